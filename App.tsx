@@ -1,0 +1,11 @@
+import { StatusBar } from 'expo-status-bar';
+import { LoadingView } from './src/ui';
+
+export function App() {
+  return (
+    <>
+      <StatusBar style="dark" />
+      <LoadingView />
+    </>
+  );
+}

@@ -1,0 +1,52 @@
+import { ANDROID_PACKAGE, buildSettings, checkApiBase, makeAppConfig } from './appConfig';
+
+describe('server address of a build', () => {
+  test.each([
+    ['https://canhbao.example.vn', 'release', true],
+    ['https://canhbao.example.vn', 'development', true],
+    ['http://127.0.0.1:8080', 'development', true],
+    ['http://localhost:8080', 'development', true],
+    ['http://[::1]:8080', 'development', true],
+    ['http://127.0.0.1:8080', 'release', false],
+    ['http://canhbao.example.vn', 'release', false],
+    ['http://canhbao.example.vn', 'development', false],
+    ['http://192.168.1.5:8080', 'development', false],
+    ['http://127.0.0.1.evil.example:8080', 'development', false],
+    ['ftp://canhbao.example.vn', 'development', false],
+    ['https://canhbao.example.vn/api', 'release', false],
+    ['canhbao.example.vn', 'release', false],
+  ] as const)('%s in a %s build: allowed %s', (base, variant, allowed) => {
+    expect(checkApiBase(base, variant).ok).toBe(allowed);
+  });
+
+  test('a release build without a server address is refused, not given the loopback default', () => {
+    expect(() => buildSettings({ APP_VARIANT: 'release' })).toThrow(/https/);
+  });
+
+  test('development defaults to the local server', () => {
+    expect(buildSettings({}).apiBase).toBe('http://127.0.0.1:8080');
+  });
+});
+
+describe('app configuration', () => {
+  test('names the app and its Android package, and keeps data out of backups', () => {
+    const c = makeAppConfig({});
+    expect(c.name).toBe('Moravel');
+    expect(c.android?.package).toBe(ANDROID_PACKAGE);
+    expect(ANDROID_PACKAGE).toBe('vn.kelo.resident');
+    expect(c.android?.allowBackup).toBe(false);
+  });
+
+  test.each([
+    [{ APP_VARIANT: 'release', EXPO_PUBLIC_API_BASE: 'https://canhbao.example.vn' }, false],
+    [{}, true],
+  ])('cleartext traffic for %j: %s', (env, cleartext) => {
+    const plugin = makeAppConfig(env).plugins?.find((p) => Array.isArray(p) && p[0] === 'expo-build-properties');
+    expect(plugin).toEqual(['expo-build-properties', { android: { usesCleartextTraffic: cleartext } }]);
+  });
+
+  test('the push project comes from a build variable and is absent by default', () => {
+    expect(makeAppConfig({}).extra?.eas).toBeUndefined();
+    expect(makeAppConfig({ EAS_PROJECT_ID: 'abc-123' }).extra?.eas).toEqual({ projectId: 'abc-123' });
+  });
+});

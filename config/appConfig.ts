@@ -1,0 +1,86 @@
+import type { ExpoConfig } from 'expo/config';
+
+export const ANDROID_PACKAGE = 'vn.kelo.resident';
+export const DEV_API_BASE = 'http://127.0.0.1:8080';
+
+export type BuildEnv = Record<string, string | undefined>;
+
+export type Variant = 'development' | 'release';
+
+export function variantOf(env: BuildEnv): Variant {
+  return env.APP_VARIANT === 'release' ? 'release' : 'development';
+}
+
+function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+/**
+ * The server address a build may carry: https always; plain http only to this machine's
+ * loopback and only outside release builds, since a phone must never send a resident's
+ * position or phone number in the clear.
+ */
+export function checkApiBase(raw: string, variant: Variant): { ok: true } | { ok: false; reason: string } {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return { ok: false, reason: `EXPO_PUBLIC_API_BASE is not an address: ${raw}` };
+  }
+  if (url.pathname !== '/' || url.search || url.hash) {
+    return { ok: false, reason: 'EXPO_PUBLIC_API_BASE must be an address without a path' };
+  }
+  if (url.protocol === 'https:') return { ok: true };
+  if (url.protocol === 'http:' && variant === 'development' && isLoopbackHost(url.hostname)) {
+    return { ok: true };
+  }
+  return {
+    ok: false,
+    reason:
+      variant === 'release'
+        ? 'a release build needs an https:// EXPO_PUBLIC_API_BASE'
+        : 'EXPO_PUBLIC_API_BASE must be https://, or http:// to a loopback address in development',
+  };
+}
+
+export interface BuildSettings {
+  variant: Variant;
+  apiBase: string;
+  mapboxToken: string;
+  projectId: string | undefined;
+}
+
+export function buildSettings(env: BuildEnv): BuildSettings {
+  const variant = variantOf(env);
+  const apiBase = env.EXPO_PUBLIC_API_BASE || DEV_API_BASE;
+  const check = checkApiBase(apiBase, variant);
+  if (!check.ok) throw new Error(check.reason);
+  return {
+    variant,
+    apiBase,
+    mapboxToken: env.EXPO_PUBLIC_MAPBOX_TOKEN || '',
+    projectId: env.EAS_PROJECT_ID || undefined,
+  };
+}
+
+export function makeAppConfig(env: BuildEnv): ExpoConfig {
+  const s = buildSettings(env);
+  const release = s.variant === 'release';
+  return {
+    name: 'Moravel',
+    slug: 'moravel',
+    version: '0.1.0',
+    orientation: 'portrait',
+    userInterfaceStyle: 'light',
+    platforms: ['android', 'web'],
+    android: {
+      package: ANDROID_PACKAGE,
+      // The app holds the resident's home, phone number and answers: keep it out of backups.
+      allowBackup: false,
+    },
+    plugins: [
+      ['expo-build-properties', { android: { usesCleartextTraffic: !release } }],
+    ],
+    extra: s.projectId ? { eas: { projectId: s.projectId } } : {},
+  };
+}

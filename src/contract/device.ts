@@ -1,0 +1,127 @@
+import { z } from 'zod';
+import { AreaIdSchema, IsoDateTimeSchema } from './common';
+
+// Lengths are UTF-16 code units, which is what String.length counts.
+export const RecordIdSchema = z.string().min(8).max(64);
+export const LongitudeSchema = z.number().min(-180).max(180);
+export const LatitudeSchema = z.number().min(-90).max(90);
+export const AccuracySchema = z.number().min(0).max(100000).nullable();
+
+export const AckKindSchema = z.enum(['safe', 'need_help', 'here']);
+export type AckKind = z.infer<typeof AckKindSchema>;
+
+export const AckSchema = z.object({
+  id: RecordIdSchema,
+  device_id: RecordIdSchema,
+  alert_id: z.string().max(64).nullable(),
+  kind: AckKindSchema,
+  lon: LongitudeSchema,
+  lat: LatitudeSchema,
+  accuracy_m: AccuracySchema,
+  ts: IsoDateTimeSchema,
+});
+export type Ack = z.infer<typeof AckSchema>;
+
+export const PhoneSchema = z.string().regex(/^\+?[0-9]{9,13}$/);
+
+export const PushTokenSchema = z.string().regex(/^(?:ExponentPushToken|ExpoPushToken)\[[A-Za-z0-9_-]{8,64}\]$/);
+
+export const HomeSchema = z.object({ lon: LongitudeSchema, lat: LatitudeSchema });
+
+export const DeviceRegisterSchema = z.object({
+  device_id: RecordIdSchema,
+  area: AreaIdSchema,
+  home: HomeSchema.nullable(),
+  phone: PhoneSchema.nullable(),
+  push_token: PushTokenSchema.nullable().optional(),
+});
+export type DeviceRegister = z.infer<typeof DeviceRegisterSchema>;
+
+export const DeviceUpdateSchema = z
+  .object({
+    area: AreaIdSchema.optional(),
+    home: HomeSchema.nullable().optional(),
+    phone: PhoneSchema.nullable().optional(),
+    push_token: PushTokenSchema.nullable().optional(),
+  })
+  .refine((body) => Object.values(body).some((v) => v !== undefined), {
+    message: 'Cần ít nhất một trường',
+  });
+export type DeviceUpdate = z.infer<typeof DeviceUpdateSchema>;
+
+export const DeviceRegisteredSchema = z.object({
+  device_id: z.string(),
+  token: z.string(),
+});
+export type DeviceRegistered = z.infer<typeof DeviceRegisteredSchema>;
+
+export const FieldReportTypeSchema = z.enum(['vet_nut', 'nuoc_duc', 'cay_nghieng', 'tieng_dong', 'sut_lun']);
+export type FieldReportType = z.infer<typeof FieldReportTypeSchema>;
+
+export const MAX_REPORT_NOTE = 280;
+export const MAX_REPORT_PHOTO_BYTES = 1500000;
+
+export const ReportStatusSchema = z.enum(['pending', 'verified', 'rejected']);
+export type ReportStatus = z.infer<typeof ReportStatusSchema>;
+
+export const ReportSubmitSchema = z.object({
+  id: RecordIdSchema,
+  device_id: RecordIdSchema,
+  type: FieldReportTypeSchema,
+  note: z.string().max(MAX_REPORT_NOTE),
+  lon: LongitudeSchema,
+  lat: LatitudeSchema,
+  accuracy_m: AccuracySchema,
+  ts: IsoDateTimeSchema,
+});
+export type ReportSubmit = z.infer<typeof ReportSubmitSchema>;
+
+const ByTsSchema = z.object({ by: z.string(), ts: IsoDateTimeSchema });
+
+export const DeviceStatusSchema = z.object({
+  now: IsoDateTimeSchema,
+  acks: z.array(
+    z.object({
+      id: z.string(),
+      kind: AckKindSchema,
+      ts: IsoDateTimeSchema,
+      receipt: ByTsSchema.nullable(),
+    }),
+  ),
+});
+export type DeviceStatus = z.infer<typeof DeviceStatusSchema>;
+
+export const ReceiptSchema = z.object({
+  ack_id: RecordIdSchema,
+  by: z.string().min(1).max(80),
+  ts: IsoDateTimeSchema,
+});
+export type Receipt = z.infer<typeof ReceiptSchema>;
+
+export const AckRecordSchema = AckSchema.extend({
+  area: AreaIdSchema,
+  received_at: IsoDateTimeSchema,
+  phone_masked: z.string().nullable(),
+  receipt: ByTsSchema.nullable(),
+});
+export type AckRecord = z.infer<typeof AckRecordSchema>;
+
+export const ReportRecordSchema = ReportSubmitSchema.extend({
+  area: AreaIdSchema,
+  received_at: IsoDateTimeSchema,
+  status: ReportStatusSchema,
+  review: ByTsSchema.nullable(),
+  photo_bytes: z.number().int().nullable(),
+  phone_masked: z.string().nullable(),
+});
+export type ReportRecord = z.infer<typeof ReportRecordSchema>;
+
+export const ApiErrorSchema = z.object({ error: z.string(), message: z.string() });
+export type ApiError = z.infer<typeof ApiErrorSchema>;
+
+// Answer to a delivered answer or report.
+export const DeliveryAnswerSchema = z.object({ ok: z.literal(true), duplicate: z.boolean() });
+export type DeliveryAnswer = z.infer<typeof DeliveryAnswerSchema>;
+
+// Update and delete answers: any JSON object.
+export const AnyObjectSchema = z.looseObject({});

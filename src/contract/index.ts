@@ -1,0 +1,5 @@
+export * from './alerts';
+export * from './device';
+export * from './survey';
+export * from './config';
+export * from './api';

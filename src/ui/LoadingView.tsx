@@ -1,0 +1,14 @@
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { C } from './palette';
+
+export function LoadingView() {
+  return (
+    <View style={styles.fill} testID="loading-view">
+      <ActivityIndicator size="large" color="#fff" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: C.brand, alignItems: 'center', justifyContent: 'center' },
+});
