@@ -1,8 +1,14 @@
 import { z } from 'zod';
 import { AreaIdSchema, IsoDateTimeSchema } from './common';
 
-// Lengths are UTF-16 code units, which is what String.length counts.
-export const RecordIdSchema = z.string().min(8).max(64);
+// Text limits count UTF-16 code units (String.length); zod's own min/max count code points.
+function text(min: number, max: number) {
+  return z.string().refine((s) => s.length >= min && s.length <= max, {
+    message: `Độ dài phải từ ${min} đến ${max} ký tự`,
+  });
+}
+
+export const RecordIdSchema = text(8, 64);
 export const LongitudeSchema = z.number().min(-180).max(180);
 export const LatitudeSchema = z.number().min(-90).max(90);
 export const AccuracySchema = z.number().min(0).max(100000).nullable();
@@ -13,7 +19,7 @@ export type AckKind = z.infer<typeof AckKindSchema>;
 export const AckSchema = z.object({
   id: RecordIdSchema,
   device_id: RecordIdSchema,
-  alert_id: z.string().max(64).nullable(),
+  alert_id: text(0, 64).nullable(),
   kind: AckKindSchema,
   lon: LongitudeSchema,
   lat: LatitudeSchema,
@@ -68,7 +74,7 @@ export const ReportSubmitSchema = z.object({
   id: RecordIdSchema,
   device_id: RecordIdSchema,
   type: FieldReportTypeSchema,
-  note: z.string().max(MAX_REPORT_NOTE),
+  note: text(0, MAX_REPORT_NOTE),
   lon: LongitudeSchema,
   lat: LatitudeSchema,
   accuracy_m: AccuracySchema,
@@ -93,7 +99,7 @@ export type DeviceStatus = z.infer<typeof DeviceStatusSchema>;
 
 export const ReceiptSchema = z.object({
   ack_id: RecordIdSchema,
-  by: z.string().min(1).max(80),
+  by: text(1, 80),
   ts: IsoDateTimeSchema,
 });
 export type Receipt = z.infer<typeof ReceiptSchema>;
