@@ -1,5 +1,8 @@
 // Two environments in one run: *.test.tsx render React Native components,
 // *.test.ts run in plain Node (real fetch, real sockets, better-sqlite3).
+// Local-time formatting is checked at UTC+7; the zone must be set before Jest starts its workers.
+process.env.TZ = 'Asia/Ho_Chi_Minh';
+
 const shared = {
   setupFiles: ['<rootDir>/test/setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],

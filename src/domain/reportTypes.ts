@@ -1,0 +1,37 @@
+import { MAX_REPORT_NOTE, type FieldReportType } from '../contract';
+
+export interface ReportTypeEntry {
+  type: FieldReportType;
+  label: string;
+  hint: string;
+}
+
+/** The kinds of warning sign, in the order the report screen shows them. */
+export const REPORT_TYPES: readonly ReportTypeEntry[] = [
+  { type: 'vet_nut', label: 'Vết nứt đất', hint: 'Đất, đường, tường nhà nứt mới hoặc rộng ra' },
+  { type: 'sut_lun', label: 'Đất sụt lún', hint: 'Mặt đất lún xuống hoặc trượt' },
+  {
+    type: 'nuoc_duc',
+    label: 'Nước đục bất thường',
+    hint: 'Suối, giếng, mạch nước đổi màu hoặc chảy mạnh',
+  },
+  { type: 'cay_nghieng', label: 'Cây nghiêng, rễ lộ', hint: 'Cây, cột điện nghiêng; rễ trồi lên' },
+  { type: 'tieng_dong', label: 'Tiếng động lạ trên núi', hint: 'Tiếng ầm, đá lăn, cây gãy' },
+];
+
+/** Label of a report type; a type unknown to this build (added on the server) shows as itself. */
+export function reportLabel(type: string): string {
+  return REPORT_TYPES.find((e) => e.type === type)?.label ?? type;
+}
+
+export function cleanNote(note: string): string {
+  // \s covers line breaks, tabs, the byte-order mark and Unicode spaces; U+0085 (next line)
+  // is Unicode white space too but not part of \s.
+  const text = note.replace(/[\s\u0085]+/g, ' ').trim();
+  if (text.length <= MAX_REPORT_NOTE) return text;
+  let cut = text.slice(0, MAX_REPORT_NOTE);
+  // Never leave half of a surrogate pair (an emoji) at the end of the note.
+  const last = cut.charCodeAt(cut.length - 1);
+  if (last >= 0xd800 && last <= 0xdbff) cut = cut.slice(0, -1);
+  return cut;
+}

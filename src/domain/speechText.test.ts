@@ -1,0 +1,71 @@
+import type { AlertPayload } from '../contract';
+import { alertSpeechText, isVietnamese } from './speechText';
+
+const alert = (level: AlertPayload['level'], title: string, action: string) => ({
+  level,
+  title: { vi: title },
+  action: { vi: action },
+});
+
+describe('alertSpeechText', () => {
+  test('the four sentences in order for a home inside', () => {
+    expect(alertSpeechText(alert('L3', 'Nguy cơ sạt lở!', 'Sơ tán ngay.'), true)).toBe(
+      'Cảnh báo mức 3, nguy hiểm. Nguy cơ sạt lở. Việc cần làm: Sơ tán ngay. Nhà bạn nằm trong vùng cảnh báo.',
+    );
+  });
+
+  test.each<[string, boolean | undefined | null, string]>([
+    ['outside', false, ' Nhà bạn nằm ngoài vùng cảnh báo.'],
+    ['no home', undefined, ''],
+    ['null home', null, ''],
+  ])('home %s', (_name, inside, tail) => {
+    expect(alertSpeechText(alert('L1', 'Mưa lớn', 'Theo dõi tin'), inside)).toBe(
+      `Cảnh báo mức 1, theo dõi. Mưa lớn. Việc cần làm: Theo dõi tin.${tail}`,
+    );
+  });
+
+  test.each([
+    ['L2', 'cảnh báo'],
+    ['L4', 'khẩn cấp'],
+  ] as const)('level %s is spoken in lower case', (level, name) => {
+    expect(alertSpeechText(alert(level, 'T', 'A'))).toMatch(new RegExp(`^Cảnh báo mức ${level[1]}, ${name}\\.`));
+  });
+
+  test.each([
+    ['white space and several exclamation marks', '  Lũ quét !! ! \n', 'Lũ quét.'],
+    ['a full stop and a space', 'Lũ quét. ', 'Lũ quét.'],
+    ['a question mark stays', 'Sạt lở?', 'Sạt lở?.'],
+    ['a closing bracket stays', 'Sạt lở (thôn A)', 'Sạt lở (thôn A).'],
+    ['empty after trimming', '  !. ', '.'],
+  ])('title with %s', (_name, title, spoken) => {
+    const text = alertSpeechText(alert('L2', title, 'Đi'), undefined);
+    expect(text).toBe(`Cảnh báo mức 2, cảnh báo. ${spoken} Việc cần làm: Đi.`);
+  });
+
+  test('the action is trimmed the same way', () => {
+    expect(alertSpeechText(alert('L4', 'X', ' Sơ tán ngay!!.  '))).toBe(
+      'Cảnh báo mức 4, khẩn cấp. X. Việc cần làm: Sơ tán ngay.',
+    );
+  });
+});
+
+describe('isVietnamese', () => {
+  test.each<[string | undefined | null, boolean]>([
+    ['vi', true],
+    ['vi-VN', true],
+    ['VI-vn', true],
+    ['vi_VN', true],
+    ['VIE', true],
+    ['vie-VN', true],
+    ['vie_VN', true],
+    ['vietnamese', false],
+    ['en-VN', false],
+    ['v', false],
+    ['', false],
+    [undefined, false],
+    [null, false],
+    ['vi ', false],
+  ])('%p gives %p', (tag, want) => {
+    expect(isVietnamese(tag)).toBe(want);
+  });
+});

@@ -1,0 +1,2 @@
+export * from './mapConfig';
+export * from './features';
