@@ -1,0 +1,372 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { DEVICE_ID, makeAck, makeAlert, makeReport } from '../../test/fakes/stateRecords';
+import { APP_STORE_KEY, HISTORY_LIMIT, initialAppData, PERSISTED_FIELDS } from './appData';
+import { createAppStore, isHydrated, onHydrated, storeSettled, type AppStore } from './appStore';
+import { setKvBackend, UNREADABLE_SUFFIX, type KvBackend } from './persistStorage';
+import type { Profile } from './types';
+
+const BACKUP_KEY = APP_STORE_KEY + UNREADABLE_SUFFIX;
+const T = Date.parse('2026-12-20T03:00:00.000Z');
+
+const profile: Profile = {
+  deviceId: DEVICE_ID,
+  area: 'vuzavuzo',
+  home: { lon: 104.29, lat: 22.336 },
+  homeLabel: 'Bản Vù Zà',
+  phone: '+84912345678',
+  registered: true,
+  dirty: false,
+  permsAsked: true,
+};
+
+async function hydrated(store: AppStore): Promise<void> {
+  if (!isHydrated(store)) {
+    await new Promise<void>((resolve) => onHydrated(resolve, store));
+  }
+  await storeSettled(store);
+}
+
+/** A new store over what the previous one left in storage: what the phone does on a restart. */
+async function restart(previous?: AppStore): Promise<AppStore> {
+  if (previous) await storeSettled(previous);
+  const store = createAppStore();
+  await hydrated(store);
+  return store;
+}
+
+async function storedDocument(): Promise<{ state: Record<string, unknown>; version: number }> {
+  const raw = await AsyncStorage.getItem(APP_STORE_KEY);
+  if (raw === null) throw new Error('nothing stored');
+  return JSON.parse(raw);
+}
+
+function dataOf(store: AppStore) {
+  const { profile, simulateAtHome, alerts, alertsAt, online, seen, outbox, history, reportOutbox, reportHistory, receipts, view } =
+    store.getState();
+  return { profile, simulateAtHome, alerts, alertsAt, online, seen, outbox, history, reportOutbox, reportHistory, receipts, view };
+}
+
+beforeEach(async () => {
+  setKvBackend(null);
+  await AsyncStorage.clear();
+});
+
+afterAll(() => setKvBackend(null));
+
+describe('actions', () => {
+  test('patchProfile without a profile changes nothing and writes nothing', async () => {
+    const store = await restart();
+    store.getState().patchProfile({ phone: '+84900000000' });
+    await storeSettled(store);
+    expect(store.getState().profile).toBeUndefined();
+    expect(await AsyncStorage.getItem(APP_STORE_KEY)).toBeNull();
+
+    store.getState().setProfile(profile);
+    store.getState().patchProfile({ registered: false, pushToken: 'ExponentPushToken[abcdefgh12]' });
+    expect(store.getState().profile).toEqual({ ...profile, registered: false, pushToken: 'ExponentPushToken[abcdefgh12]' });
+  });
+
+  test('markSeen keeps the highest version', async () => {
+    const store = await restart();
+    const { markSeen } = store.getState();
+    markSeen('a', 3);
+    markSeen('a', 1);
+    expect(store.getState().seen).toEqual({ a: 3 });
+    markSeen('a', 4);
+    markSeen('__proto__', 2);
+    expect(store.getState().seen).toEqual({ a: 4, ['__proto__']: 2 });
+    expect(Object.getPrototypeOf(store.getState().seen)).toBe(Object.prototype);
+  });
+
+  test('31 answers keep the 30 newest in history, newest first, and all 31 in the outbox', async () => {
+    const store = await restart();
+    for (let i = 1; i <= 31; i++) store.getState().addAck(makeAck(i, T + i * 1000));
+    const { outbox, history } = store.getState();
+    expect(outbox).toHaveLength(31);
+    expect(outbox.map((e) => e.ack.id)).toEqual(Array.from({ length: 31 }, (_, i) => makeAck(i + 1, 0).id));
+    expect(history).toHaveLength(HISTORY_LIMIT);
+    expect(history[0].id).toBe(makeAck(31, 0).id);
+    expect(history[29].id).toBe(makeAck(2, 0).id);
+  });
+
+  test('the same answer twice gives one outbox entry and two history entries', async () => {
+    jest.spyOn(Date, 'now').mockReturnValue(T + 77);
+    try {
+      const store = await restart();
+      const ack = makeAck(1, T);
+      store.getState().addAck(ack);
+      store.getState().addAck(ack);
+      expect(store.getState().outbox).toEqual([{ ack, tries: 0, nextAt: T + 77 }]);
+      expect(store.getState().history).toEqual([
+        { id: ack.id, kind: 'safe', ts: ack.ts, alertId: ack.alert_id },
+        { id: ack.id, kind: 'safe', ts: ack.ts, alertId: ack.alert_id },
+      ]);
+      store.getState().addAck(makeAck(2, T, { kind: 'here', alert_id: null }));
+      expect(store.getState().history[0]).toEqual({ id: makeAck(2, 0).id, kind: 'here', ts: makeAck(2, T).ts });
+    } finally {
+      jest.restoreAllMocks();
+    }
+  });
+
+  test('addReport records whether a photo came with it and keeps 20 in history', async () => {
+    const store = await restart();
+    store.getState().addReport(makeReport(1, T));
+    store.getState().addReport(makeReport(2, T), 'file:///docs/reports/P-2.jpg');
+    expect(store.getState().reportOutbox.map((e) => e.photoUri)).toEqual([null, 'file:///docs/reports/P-2.jpg']);
+    expect(store.getState().reportHistory.map((e) => e.hasPhoto)).toEqual([true, false]);
+    for (let i = 3; i <= 22; i++) store.getState().addReport(makeReport(i, T));
+    expect(store.getState().reportHistory).toHaveLength(20);
+    expect(store.getState().reportHistory[0].id).toBe(makeReport(22, 0).id);
+    expect(store.getState().reportOutbox).toHaveLength(22);
+  });
+
+  test('setAlerts with an empty list empties the alerts and marks the app online', async () => {
+    const store = await restart();
+    store.getState().setOnline(false);
+    store.getState().setAlerts([makeAlert('vuzavuzo', 'a1')], T);
+    store.getState().setOnline(false);
+    store.getState().setAlerts([], T + 15000);
+    expect(store.getState()).toMatchObject({ alerts: [], alertsAt: T + 15000, online: true });
+  });
+
+  test('wipe returns every field to its initial value and stores that', async () => {
+    const store = await restart();
+    const s = store.getState();
+    s.setProfile(profile);
+    s.setSimulate(true);
+    s.setAlerts([makeAlert('vuzavuzo', 'a1')], T);
+    s.markSeen('a1', 2);
+    s.addAck(makeAck(1, T));
+    s.addReport(makeReport(1, T), 'file:///p.jpg');
+    s.setReceipts({ [makeAck(1, 0).id]: { by: 'Cán bộ xã', ts: makeAck(1, T).ts } });
+    s.openAlert({ record: makeAlert('vuzavuzo', 'a1'), drill: false });
+    store.getState().wipe();
+    expect(dataOf(store)).toEqual(initialAppData());
+    await storeSettled(store);
+    expect((await storedDocument()).state).toEqual({
+      simulateAtHome: false,
+      alerts: [],
+      seen: {},
+      outbox: [],
+      history: [],
+      receipts: {},
+      reportOutbox: [],
+      reportHistory: [],
+    });
+  });
+});
+
+describe('persistence', () => {
+  test('the stored document holds the persistent fields with version 1, never view or online', async () => {
+    const store = await restart();
+    store.getState().setProfile(profile);
+    store.getState().setAlerts([makeAlert('vuzavuzo', 'a1')], T);
+    store.getState().openAlert({ record: makeAlert('vuzavuzo', 'a1'), drill: false });
+    await storeSettled(store);
+    const doc = await storedDocument();
+    expect(doc.version).toBe(1);
+    expect(Object.keys(doc.state).sort()).toEqual([...PERSISTED_FIELDS].sort());
+    expect(doc.state).not.toHaveProperty('view');
+    expect(doc.state).not.toHaveProperty('online');
+  });
+
+  test('a restart keeps outbox, seen map and the rest, and drops view and online', async () => {
+    const before = await restart();
+    const s = before.getState();
+    s.setProfile(profile);
+    s.setAlerts([makeAlert('vuzavuzo', 'a1', { version: 2 })], T);
+    s.markSeen('a1', 2);
+    s.addAck(makeAck(1, T));
+    s.addReport(makeReport(1, T), 'file:///docs/reports/P-1.jpg');
+    s.setReceipts({ [makeAck(1, 0).id]: { by: 'Cán bộ xã', ts: makeAck(1, T + 60000).ts } });
+    s.setSimulate(true);
+    s.openAlert({ record: makeAlert('vuzavuzo', 'a1', { version: 2 }), drill: false });
+    expect(before.getState().online).toBe(true);
+
+    const after = await restart(before);
+    expect(dataOf(after)).toEqual({ ...dataOf(before), view: undefined, online: undefined });
+    expect(after.getState().outbox).toHaveLength(1);
+    expect(after.getState().seen).toEqual({ a1: 2 });
+  });
+
+  test('a missing key leaves the initial values and finishes loading', async () => {
+    const store = createAppStore();
+    const finished = jest.fn();
+    onHydrated(finished, store);
+    await hydrated(store);
+    expect(finished).toHaveBeenCalledTimes(1);
+    expect(dataOf(store)).toEqual(initialAppData());
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  });
+
+  test('onHydrated can be cancelled before loading ends', async () => {
+    const store = createAppStore();
+    const cb = jest.fn();
+    onHydrated(cb, store)();
+    await hydrated(store);
+    expect(cb).not.toHaveBeenCalled();
+  });
+
+  test('a field missing from the document keeps its initial value', async () => {
+    await AsyncStorage.setItem(APP_STORE_KEY, JSON.stringify({ state: { seen: { a1: 3 } }, version: 1 }));
+    const store = await restart();
+    expect(dataOf(store)).toEqual({ ...initialAppData(), seen: { a1: 3 } });
+    expect(await AsyncStorage.getItem(BACKUP_KEY)).toBeNull();
+  });
+});
+
+describe('stored text that cannot be used', () => {
+  const goodAck = makeAck(1, T);
+  const wrongShape = JSON.stringify({
+    state: {
+      profile,
+      outbox: [
+        { ack: goodAck, tries: 2, nextAt: T + 10000 },
+        { ack: { ...makeAck(2, T), lon: 'east' }, tries: 0, nextAt: T },
+        { ack: makeAck(3, T), tries: 'many', nextAt: null },
+      ],
+      seen: { a1: 2, a2: 'two' },
+      history: 'none',
+      alerts: [makeAlert('vuzavuzo', 'a1'), { area: 'vuzavuzo' }],
+      simulateAtHome: 'yes',
+    },
+    version: 1,
+  });
+
+  test.each([
+    ['text that is not JSON', '{"state": {"outbox": [', {}],
+    ['a document of another version', JSON.stringify({ state: { outbox: [{ ack: goodAck, tries: 0, nextAt: T }] }, version: 2 }), {}],
+    ['JSON that is not a document', '[1, 2, 3]', {}],
+    ['a document without state', JSON.stringify({ version: 1, state: 'x' }), {}],
+    [
+      'a document whose fields have the wrong shape',
+      wrongShape,
+      {
+        profile,
+        outbox: [
+          { ack: goodAck, tries: 2, nextAt: T + 10000 },
+          { ack: makeAck(3, T), tries: 0, nextAt: 0 },
+        ],
+        seen: { a1: 2 },
+        alerts: [makeAlert('vuzavuzo', 'a1')],
+      },
+    ],
+  ])('%s: loading ends, the text is kept under a second key, then the key is rewritten', async (_name, raw, expected) => {
+    await AsyncStorage.setItem(APP_STORE_KEY, raw);
+    const store = createAppStore();
+    const finished = jest.fn();
+    onHydrated(finished, store);
+    await hydrated(store);
+
+    expect(isHydrated(store)).toBe(true);
+    expect(finished).toHaveBeenCalledTimes(1);
+    expect(dataOf(store)).toEqual({ ...initialAppData(), ...expected });
+    expect(await AsyncStorage.getItem(BACKUP_KEY)).toBe(raw);
+    expect(await AsyncStorage.getItem(APP_STORE_KEY)).toBe(raw);
+
+    store.getState().addAck(makeAck(9, T));
+    await storeSettled(store);
+    expect((await storedDocument()).state.outbox).toHaveLength(((expected as { outbox?: unknown[] }).outbox?.length ?? 0) + 1);
+    expect(await AsyncStorage.getItem(BACKUP_KEY)).toBe(raw);
+  });
+
+  /** The official mock under a switch that makes chosen calls fail. */
+  function failingBackend(opts: { getFailures?: number; failBackupWrites?: number }) {
+    let getFailures = opts.getFailures ?? 0;
+    let backupFailures = opts.failBackupWrites ?? 0;
+    const backend: KvBackend = {
+      getItem: async (key) => {
+        if (getFailures > 0) {
+          getFailures -= 1;
+          throw new Error('Row too big to fit into CursorWindow');
+        }
+        return AsyncStorage.getItem(key);
+      },
+      setItem: async (key, value) => {
+        if (key === BACKUP_KEY && backupFailures > 0) {
+          backupFailures -= 1;
+          throw new Error('disk full');
+        }
+        return AsyncStorage.setItem(key, value);
+      },
+      removeItem: (key) => AsyncStorage.removeItem(key),
+    };
+    return backend;
+  }
+
+  test('a read that fails once is tried again and loads the state', async () => {
+    await AsyncStorage.setItem(APP_STORE_KEY, JSON.stringify({ state: { seen: { a1: 1 } }, version: 1 }));
+    setKvBackend(failingBackend({ getFailures: 1 }));
+    const store = await restart();
+    expect(store.getState().seen).toEqual({ a1: 1 });
+  });
+
+  test('a failing read ends loading with initial values; the text found before the first write is kept', async () => {
+    const stored = JSON.stringify({ state: { outbox: [{ ack: goodAck, tries: 0, nextAt: T }] }, version: 1 });
+    await AsyncStorage.setItem(APP_STORE_KEY, stored);
+    setKvBackend(failingBackend({ getFailures: 2 }));
+    const store = await restart();
+    expect(isHydrated(store)).toBe(true);
+    expect(dataOf(store)).toEqual(initialAppData());
+
+    store.getState().markSeen('a1', 1);
+    await storeSettled(store);
+    expect(await AsyncStorage.getItem(BACKUP_KEY)).toBe(stored);
+    expect((await storedDocument()).state.seen).toEqual({ a1: 1 });
+  });
+
+  test('a key that cannot be read at all is written over so that this run survives a restart', async () => {
+    await AsyncStorage.setItem(APP_STORE_KEY, 'x'.repeat(10));
+    setKvBackend(failingBackend({ getFailures: 3 }));
+    const store = await restart();
+    store.getState().addAck(goodAck);
+    await storeSettled(store);
+    setKvBackend(null);
+    const after = await restart();
+    expect(after.getState().outbox.map((e) => e.ack.id)).toEqual([goodAck.id]);
+  });
+
+  test('while the copy cannot be written, the stored text is not replaced', async () => {
+    const raw = 'not json at all';
+    await AsyncStorage.setItem(APP_STORE_KEY, raw);
+    setKvBackend(failingBackend({ failBackupWrites: 2 }));
+    const store = await restart();
+    store.getState().addAck(makeAck(1, T));
+    await storeSettled(store);
+    expect(await AsyncStorage.getItem(APP_STORE_KEY)).toBe(raw);
+
+    store.getState().addAck(makeAck(2, T));
+    await storeSettled(store);
+    expect(await AsyncStorage.getItem(BACKUP_KEY)).toBe(raw);
+    expect((await storedDocument()).state.outbox).toHaveLength(2);
+  });
+
+  test('changes made while loading neither replace the stored text early nor lose a queued answer', async () => {
+    await AsyncStorage.setItem(
+      APP_STORE_KEY,
+      JSON.stringify({ state: { outbox: [{ ack: goodAck, tries: 1, nextAt: T }], seen: { a1: 4 } }, version: 1 }),
+    );
+    let release: () => void = () => undefined;
+    const slow: KvBackend = {
+      getItem: async (key) => {
+        await new Promise<void>((r) => (release = r));
+        return AsyncStorage.getItem(key);
+      },
+      setItem: (key, value) => AsyncStorage.setItem(key, value),
+      removeItem: (key) => AsyncStorage.removeItem(key),
+    };
+    setKvBackend(slow);
+    const store = createAppStore();
+    store.getState().setOnline(false);
+    store.getState().addAck(makeAck(2, T));
+    await new Promise((r) => setImmediate(r));
+    expect((await storedDocument()).state.seen).toEqual({ a1: 4 });
+    release();
+    await hydrated(store);
+    expect(store.getState().outbox.map((e) => e.ack.id)).toEqual([goodAck.id, makeAck(2, 0).id]);
+    expect(store.getState().online).toBe(false);
+    const doc = await storedDocument();
+    expect(doc.state.seen).toEqual({ a1: 4 });
+    expect(doc.state.outbox).toHaveLength(2);
+  });
+});

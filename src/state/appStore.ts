@@ -1,0 +1,164 @@
+import { create, type StoreApi, type UseBoundStore } from 'zustand';
+import { persist } from 'zustand/middleware';
+import type { Mutate } from 'zustand';
+import type { Ack, AlertRecord, ReportSubmit } from '../contract';
+import {
+  APP_STORE_KEY,
+  APP_STORE_VERSION,
+  HISTORY_LIMIT,
+  REPORT_HISTORY_LIMIT,
+  initialAppData,
+  persistedPart,
+  type AppData,
+  type PersistedData,
+} from './appData';
+import { enqueue, enqueueReport } from './outbox';
+import { decodeStoredText } from './persistedDoc';
+import { createGuardedStorage, type GuardedStorage } from './persistStorage';
+import type { AckEntry, AckHistoryEntry, AlertView, Profile, Receipt, ReportEntry } from './types';
+
+export interface AppActions {
+  setProfile(profile: Profile): void;
+  patchProfile(patch: Partial<Profile>): void;
+  setSimulate(on: boolean): void;
+  setAlerts(alerts: AlertRecord[], at: number): void;
+  setOnline(online: boolean): void;
+  markSeen(alertId: string, version: number): void;
+  addAck(ack: Ack): void;
+  setOutbox(outbox: AckEntry[]): void;
+  addReport(report: ReportSubmit, photoUri?: string | null): void;
+  setReportOutbox(outbox: ReportEntry[]): void;
+  setReceipts(receipts: Record<string, Receipt>): void;
+  openAlert(view: AlertView): void;
+  closeAlert(): void;
+  wipe(): void;
+}
+
+export type AppState = AppData & AppActions;
+
+export type AppStore = UseBoundStore<Mutate<StoreApi<AppState>, [['zustand/persist', PersistedData]]>>;
+
+function historyEntry(ack: Ack): AckHistoryEntry {
+  const entry: AckHistoryEntry = { id: ack.id, kind: ack.kind, ts: ack.ts };
+  if (ack.alert_id !== null) entry.alertId = ack.alert_id;
+  return entry;
+}
+
+function appendMissing<T>(stored: T[], current: T[], idOf: (e: T) => string): T[] {
+  const known = new Set(stored.map(idOf));
+  return [...stored, ...current.filter((e) => !known.has(idOf(e)))];
+}
+
+/** Stored fields laid over the state; items queued before loading finished are kept too. */
+function mergeStored(persisted: unknown, current: AppState): AppState {
+  const stored = (persisted ?? {}) as Partial<PersistedData>;
+  const next: AppState = { ...current, ...stored };
+  if (stored.outbox) next.outbox = appendMissing(stored.outbox, current.outbox, (e) => e.ack.id);
+  if (stored.reportOutbox) {
+    next.reportOutbox = appendMissing(stored.reportOutbox, current.reportOutbox, (e) => e.report.id);
+  }
+  return next;
+}
+
+const storages = new WeakMap<object, GuardedStorage<PersistedData>>();
+
+/** A store over the key-value store; the app has one (`useApp`), tests make more to restart. */
+export function createAppStore(): AppStore {
+  const storage = createGuardedStorage<PersistedData>({
+    version: APP_STORE_VERSION,
+    decode: (raw) => {
+      const doc = decodeStoredText(raw);
+      if (doc.kind === 'unusable') return { usable: false };
+      return { usable: true, state: doc.state as PersistedData, keepCopy: doc.kind === 'salvaged' };
+    },
+    encode: (value) => JSON.stringify(value),
+  });
+
+  const store = create<AppState>()(
+    persist<AppState, [], [], PersistedData>(
+      (set, get) => ({
+        ...initialAppData(),
+        setProfile: (profile) => set({ profile }),
+        patchProfile: (patch) => {
+          const { profile } = get();
+          if (!profile) return;
+          set({ profile: { ...profile, ...patch } });
+        },
+        setSimulate: (on) => set({ simulateAtHome: on }),
+        setAlerts: (alerts, at) => set({ alerts, alertsAt: at, online: true }),
+        setOnline: (online) => set({ online }),
+        markSeen: (alertId, version) => {
+          const { seen } = get();
+          const present = Object.hasOwn(seen, alertId) ? seen[alertId] : 0;
+          set({ seen: { ...seen, [alertId]: Math.max(version, present) } });
+        },
+        addAck: (ack) => {
+          const { outbox, history } = get();
+          set({
+            outbox: enqueue(outbox, ack, Date.now()),
+            history: [historyEntry(ack), ...history].slice(0, HISTORY_LIMIT),
+          });
+        },
+        setOutbox: (outbox) => set({ outbox }),
+        addReport: (report, photoUri) => {
+          const { reportOutbox, reportHistory } = get();
+          const entry = { id: report.id, type: report.type, ts: report.ts, hasPhoto: !!photoUri };
+          set({
+            reportOutbox: enqueueReport(reportOutbox, report, photoUri, Date.now()),
+            reportHistory: [entry, ...reportHistory].slice(0, REPORT_HISTORY_LIMIT),
+          });
+        },
+        setReportOutbox: (reportOutbox) => set({ reportOutbox }),
+        setReceipts: (receipts) => set({ receipts }),
+        openAlert: (view) => set({ view }),
+        closeAlert: () => set({ view: undefined }),
+        wipe: () => set(initialAppData()),
+      }),
+      {
+        name: APP_STORE_KEY,
+        version: APP_STORE_VERSION,
+        storage,
+        partialize: (state) => persistedPart(state),
+        merge: (persisted, current) => {
+          try {
+            return mergeStored(persisted, current);
+          } catch {
+            return current;
+          }
+        },
+        // Runs when loading ends, read or not: only then may the stored text be replaced.
+        onRehydrateStorage: () => () => storage.hydrated(),
+      },
+    ),
+  );
+  storage.setSnapshot(() => ({ state: persistedPart(store.getState()), version: APP_STORE_VERSION }));
+  storages.set(store, storage);
+  return store;
+}
+
+export const useApp: AppStore = createAppStore();
+
+/** True once the stored state has been loaded, or found missing or unusable. */
+export function isHydrated(store: AppStore = useApp): boolean {
+  return store.persist.hasHydrated();
+}
+
+/** Calls `callback` once when loading finishes; the returned function cancels it. */
+export function onHydrated(callback: () => void, store: AppStore = useApp): () => void {
+  let active = true;
+  const unsubscribe = store.persist.onFinishHydration(() => {
+    if (!active) return;
+    active = false;
+    unsubscribe();
+    callback();
+  });
+  return () => {
+    active = false;
+    unsubscribe();
+  };
+}
+
+/** Resolves when the store's reads and writes have reached the key-value store. */
+export function storeSettled(store: AppStore = useApp): Promise<void> {
+  return storages.get(store)?.settled() ?? Promise.resolve();
+}

@@ -1,0 +1,36 @@
+// The only importer of expo-file-system.
+import { Directory, File, Paths } from 'expo-file-system';
+
+export interface FileSystemDriver {
+  /** URI of the app's private documents directory. */
+  documentDirectory(): string;
+  /** Creates the directory and any missing parent; an existing one is fine. */
+  makeDirectory(uri: string): Promise<void>;
+  /** Copies a file to a new path; fails when the source is missing or the target exists. */
+  copyFile(from: string, to: string): Promise<void>;
+  fileExists(uri: string): Promise<boolean>;
+  /** Fails when there is no file at the URI. */
+  deleteFile(uri: string): Promise<void>;
+}
+
+const nativeDriver: FileSystemDriver = {
+  documentDirectory: () => Paths.document.uri,
+  makeDirectory: async (uri) => {
+    new Directory(uri).create({ intermediates: true, idempotent: true });
+  },
+  copyFile: (from, to) => new File(from).copy(new File(to)),
+  fileExists: async (uri) => new File(uri).exists,
+  deleteFile: async (uri) => {
+    new File(uri).delete();
+  },
+};
+
+let current: FileSystemDriver = nativeDriver;
+
+export function setFileSystemDriver(d: FileSystemDriver | null): void {
+  current = d ?? nativeDriver;
+}
+
+export function fileSystemDriver(): FileSystemDriver {
+  return current;
+}

@@ -1,0 +1,12 @@
+export * from './types';
+export * from './appData';
+export * from './appStore';
+export * from './outbox';
+export * from './ids';
+export * from './tokenVault';
+export * from './photos';
+export { setKvBackend, UNREADABLE_SUFFIX, type KvBackend } from './persistStorage';
+export { setSecureStoreDriver, type SecureStoreDriver } from './secureStoreDriver';
+export { setCryptoDriver, type CryptoDriver } from './cryptoDriver';
+export { setFileSystemDriver, type FileSystemDriver } from './fileSystemDriver';
+export { setImageDriver, type ImageDriver, type ResizeTarget, type ImageResultInfo } from './imageDriver';

@@ -1,0 +1,160 @@
+// The only importer of AsyncStorage: the app store's storage, guarded so that a stored text
+// that could not be used is kept under a second key before anything replaces it.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { PersistStorage, StorageValue } from 'zustand/middleware';
+
+export interface KvBackend {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+const nativeBackend: KvBackend = {
+  getItem: (key) => AsyncStorage.getItem(key),
+  setItem: (key, value) => AsyncStorage.setItem(key, value),
+  removeItem: (key) => AsyncStorage.removeItem(key),
+};
+
+let current: KvBackend = nativeBackend;
+
+export function setKvBackend(b: KvBackend | null): void {
+  current = b ?? nativeBackend;
+}
+
+export function kvBackend(): KvBackend {
+  return current;
+}
+
+export const UNREADABLE_SUFFIX = '.unreadable';
+
+export type ReadOutcome<S> = { usable: true; state: S; keepCopy: boolean } | { usable: false };
+
+export interface GuardedStorageOptions<S> {
+  version: number;
+  /** Turns a stored text into state; `keepCopy` when something in it could not be used. */
+  decode(raw: string): ReadOutcome<S>;
+  encode(value: StorageValue<S>): string;
+}
+
+export interface GuardedStorage<S> extends PersistStorage<S> {
+  /** Writes wait until the store has taken what it read; call when hydration has finished. */
+  hydrated(): void;
+  /** Makes every write take the state current at the moment of writing. */
+  setSnapshot(snapshot: () => StorageValue<S>): void;
+  /** Resolves when no read or write is running. */
+  settled(): Promise<void>;
+}
+
+export function createGuardedStorage<S>(options: GuardedStorageOptions<S>): GuardedStorage<S> {
+  let openGate: () => void = () => undefined;
+  let gate: Promise<void> = Promise.resolve();
+  let reading: Promise<unknown> = Promise.resolve();
+  // Text found under the key but not used: copied to the second key before the key is written.
+  let toKeep: string | null = null;
+  // The read failed: look again just before the first write.
+  let readAgain = false;
+  let pending: StorageValue<S> | null = null;
+  let writing: Promise<void> | null = null;
+  let snapshot: (() => StorageValue<S>) | null = null;
+
+  async function keepCopy(name: string): Promise<boolean> {
+    if (toKeep === null) return true;
+    try {
+      await kvBackend().setItem(name + UNREADABLE_SUFFIX, toKeep);
+      toKeep = null;
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async function readRaw(name: string): Promise<string | null> {
+    try {
+      return await kvBackend().getItem(name);
+    } catch {
+      return kvBackend().getItem(name);
+    }
+  }
+
+  async function read(name: string): Promise<StorageValue<S> | null> {
+    toKeep = null;
+    readAgain = false;
+    let raw: string | null;
+    try {
+      raw = await readRaw(name);
+    } catch {
+      readAgain = true;
+      return null;
+    }
+    if (raw === null) return null;
+    const outcome = options.decode(raw);
+    if (!outcome.usable || outcome.keepCopy) {
+      toKeep = raw;
+      await keepCopy(name);
+    }
+    return outcome.usable ? { state: outcome.state, version: options.version } : null;
+  }
+
+  async function writeOnce(name: string, value: StorageValue<S>): Promise<void> {
+    if (readAgain) {
+      try {
+        const raw = await kvBackend().getItem(name);
+        // Whatever is there now was never loaded into this run.
+        if (raw !== null) toKeep = raw;
+      } catch {
+        // Unreadable twice over: the text cannot be recovered by any read, and the state of this
+        // run (queued answers included) must survive a restart.
+      }
+      readAgain = false;
+    }
+    if (!(await keepCopy(name))) return;
+    try {
+      await kvBackend().setItem(name, options.encode(value));
+    } catch {
+      // The next change writes the whole document again.
+    }
+  }
+
+  function pump(name: string): Promise<void> {
+    if (writing) return writing;
+    writing = (async () => {
+      await gate;
+      while (pending) {
+        const value = snapshot ? snapshot() : pending;
+        pending = null;
+        await writeOnce(name, value);
+      }
+      writing = null;
+    })();
+    return writing;
+  }
+
+  return {
+    getItem(name) {
+      gate = new Promise<void>((resolve) => {
+        openGate = resolve;
+      });
+      const result = read(name);
+      reading = result.catch(() => undefined);
+      return result;
+    },
+    setItem(name, value) {
+      pending = value;
+      return pump(name);
+    },
+    async removeItem(name) {
+      await gate;
+      await kvBackend().removeItem(name);
+    },
+    hydrated() {
+      openGate();
+    },
+    setSnapshot(fn) {
+      snapshot = fn;
+    },
+    async settled() {
+      await reading;
+      while (writing) await writing;
+    },
+  };
+}

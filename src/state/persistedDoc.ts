@@ -1,0 +1,229 @@
+import { z } from 'zod';
+import { AckKindSchema, AlertRecordSchema, AreaIdSchema, FieldReportTypeSchema } from '../contract';
+import { APP_STORE_VERSION, type PersistedData } from './appData';
+import type {
+  AckEntry,
+  AckHistoryEntry,
+  Profile,
+  Receipt,
+  ReportEntry,
+  ReportHistoryEntry,
+} from './types';
+
+/**
+ * What a stored text yields: usable as it stands, usable after dropping what had the wrong
+ * shape, or not usable at all. Anything but "ok" means the text must be kept before it is
+ * written over.
+ */
+export type DecodedDocument =
+  | { kind: 'ok'; state: Partial<PersistedData> }
+  | { kind: 'salvaged'; state: Partial<PersistedData> }
+  | { kind: 'unusable'; reason: 'not_json' | 'not_a_document' | 'other_version' };
+
+// Shapes as this app wrote them. Queued items are checked for shape only: whether the server
+// accepts them is the server's verdict, and an answer must not vanish at start-up.
+const StoredAckSchema = z.object({
+  id: z.string(),
+  device_id: z.string(),
+  alert_id: z.string().nullable(),
+  kind: AckKindSchema,
+  lon: z.number(),
+  lat: z.number(),
+  accuracy_m: z.number().nullable(),
+  ts: z.string(),
+});
+
+const StoredReportSchema = z.object({
+  id: z.string(),
+  device_id: z.string(),
+  type: FieldReportTypeSchema,
+  note: z.string(),
+  lon: z.number(),
+  lat: z.number(),
+  accuracy_m: z.number().nullable(),
+  ts: z.string(),
+});
+
+const TriesSchema = z.number().int().min(0);
+const TimeMsSchema = z.number().refine(Number.isFinite);
+
+const ProfileSchema = z.object({
+  deviceId: z.string().min(1),
+  area: AreaIdSchema,
+  home: z.object({ lon: z.number(), lat: z.number() }).optional(),
+  homeLabel: z.string().optional(),
+  phone: z.string().optional(),
+  registered: z.boolean(),
+  dirty: z.boolean(),
+  permsAsked: z.boolean().optional(),
+  pushToken: z.string().optional(),
+});
+
+const AckHistoryEntrySchema = z.object({
+  id: z.string(),
+  kind: AckKindSchema,
+  ts: z.string(),
+  alertId: z.string().optional(),
+});
+
+const ReportHistoryEntrySchema = z.object({
+  id: z.string(),
+  type: FieldReportTypeSchema,
+  ts: z.string(),
+  hasPhoto: z.boolean(),
+});
+
+const ReceiptEntrySchema = z.object({ by: z.string(), ts: z.string() });
+
+/** Collects whether anything stored had to be dropped or replaced. */
+interface Salvage {
+  lost: boolean;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function listOf<T>(value: unknown, item: (v: unknown, s: Salvage) => T | undefined, s: Salvage): T[] {
+  if (!Array.isArray(value)) {
+    s.lost = true;
+    return [];
+  }
+  const kept: T[] = [];
+  for (const v of value) {
+    const parsed = item(v, s);
+    if (parsed === undefined) s.lost = true;
+    else kept.push(parsed);
+  }
+  return kept;
+}
+
+function mapOf<T>(value: unknown, item: (v: unknown) => T | undefined, s: Salvage): Record<string, T> {
+  if (!isObject(value)) {
+    s.lost = true;
+    return {};
+  }
+  const kept: [string, T][] = [];
+  for (const [key, v] of Object.entries(value)) {
+    const parsed = item(v);
+    if (parsed === undefined) s.lost = true;
+    else kept.push([key, parsed]);
+  }
+  // fromEntries defines own properties, so an id such as "__proto__" stays a plain key.
+  return Object.fromEntries(kept);
+}
+
+function parsed<S extends z.ZodType>(schema: S, value: unknown): z.infer<S> | undefined {
+  const result = schema.safeParse(value);
+  return result.success ? result.data : undefined;
+}
+
+function ackEntry(value: unknown, s: Salvage): AckEntry | undefined {
+  if (!isObject(value)) return undefined;
+  const ack = parsed(StoredAckSchema, value.ack);
+  if (!ack) return undefined;
+  // An answer with broken bookkeeping is kept and becomes due at once.
+  const tries = parsed(TriesSchema, value.tries);
+  const nextAt = parsed(TimeMsSchema, value.nextAt);
+  if (tries === undefined || nextAt === undefined) s.lost = true;
+  return { ack, tries: tries ?? 0, nextAt: nextAt ?? 0 };
+}
+
+function reportEntry(value: unknown, s: Salvage): ReportEntry | undefined {
+  if (!isObject(value)) return undefined;
+  const report = parsed(StoredReportSchema, value.report);
+  if (!report) return undefined;
+  const tries = parsed(TriesSchema, value.tries);
+  const nextAt = parsed(TimeMsSchema, value.nextAt);
+  const photo = value.photoUri;
+  const photoOk = photo === undefined || photo === null || typeof photo === 'string';
+  if (tries === undefined || nextAt === undefined || !photoOk) s.lost = true;
+  return {
+    report,
+    photoUri: typeof photo === 'string' ? photo : null,
+    tries: tries ?? 0,
+    nextAt: nextAt ?? 0,
+  };
+}
+
+function profileOf(value: unknown, s: Salvage): Profile | undefined {
+  const strict = parsed(ProfileSchema, value);
+  if (strict) return strict;
+  s.lost = true;
+  if (!isObject(value)) return undefined;
+  const deviceId = parsed(ProfileSchema.shape.deviceId, value.deviceId);
+  const area = parsed(AreaIdSchema, value.area);
+  if (!deviceId || !area) return undefined;
+  // Keep the device's identity; what cannot be read is asked again or re-sent.
+  const profile: Profile = {
+    deviceId,
+    area,
+    registered: parsed(z.boolean(), value.registered) ?? false,
+    dirty: parsed(z.boolean(), value.dirty) ?? true,
+  };
+  const home = parsed(ProfileSchema.shape.home, value.home);
+  if (home) profile.home = home;
+  const homeLabel = parsed(z.string(), value.homeLabel);
+  if (homeLabel !== undefined) profile.homeLabel = homeLabel;
+  const phone = parsed(z.string(), value.phone);
+  if (phone !== undefined) profile.phone = phone;
+  const permsAsked = parsed(z.boolean(), value.permsAsked);
+  if (permsAsked !== undefined) profile.permsAsked = permsAsked;
+  const pushToken = parsed(z.string(), value.pushToken);
+  if (pushToken !== undefined) profile.pushToken = pushToken;
+  return profile;
+}
+
+/** Reads the persistent fields of a stored state object, keeping every part that has the right shape. */
+export function salvageState(state: Record<string, unknown>): { state: Partial<PersistedData>; lost: boolean } {
+  const s: Salvage = { lost: false };
+  const out: Partial<PersistedData> = {};
+  const has = (key: string) => state[key] !== undefined;
+
+  if (has('profile')) out.profile = profileOf(state.profile, s);
+  if (has('simulateAtHome')) {
+    const v = parsed(z.boolean(), state.simulateAtHome);
+    if (v === undefined) s.lost = true;
+    else out.simulateAtHome = v;
+  }
+  if (has('alerts')) out.alerts = listOf(state.alerts, (v) => parsed(AlertRecordSchema, v), s);
+  if (has('alertsAt')) {
+    const v = parsed(TimeMsSchema, state.alertsAt);
+    if (v === undefined) s.lost = true;
+    else out.alertsAt = v;
+  }
+  if (has('seen')) out.seen = mapOf(state.seen, (v) => parsed(z.number().int(), v), s);
+  if (has('outbox')) out.outbox = listOf(state.outbox, ackEntry, s);
+  if (has('history')) {
+    out.history = listOf(state.history, (v) => parsed(AckHistoryEntrySchema, v) as AckHistoryEntry | undefined, s);
+  }
+  if (has('receipts')) out.receipts = mapOf(state.receipts, (v) => parsed(ReceiptEntrySchema, v) as Receipt | undefined, s);
+  if (has('reportOutbox')) out.reportOutbox = listOf(state.reportOutbox, reportEntry, s);
+  if (has('reportHistory')) {
+    out.reportHistory = listOf(
+      state.reportHistory,
+      (v) => parsed(ReportHistoryEntrySchema, v) as ReportHistoryEntry | undefined,
+      s,
+    );
+  }
+  return { state: out, lost: s.lost };
+}
+
+/** The stored document: the persistent fields under `state`, with the layout's `version`. */
+export function encodeDocument(state: PersistedData): string {
+  return JSON.stringify({ state, version: APP_STORE_VERSION });
+}
+
+export function decodeStoredText(raw: string): DecodedDocument {
+  let doc: unknown;
+  try {
+    doc = JSON.parse(raw);
+  } catch {
+    return { kind: 'unusable', reason: 'not_json' };
+  }
+  if (!isObject(doc) || !('version' in doc)) return { kind: 'unusable', reason: 'not_a_document' };
+  if (doc.version !== APP_STORE_VERSION) return { kind: 'unusable', reason: 'other_version' };
+  if (!isObject(doc.state)) return { kind: 'unusable', reason: 'not_a_document' };
+  const { state, lost } = salvageState(doc.state);
+  return lost ? { kind: 'salvaged', state } : { kind: 'ok', state };
+}

@@ -1,0 +1,69 @@
+import type { Ack, AckKind, AlertRecord, AreaId, FieldReportType, ReportSubmit, SendResult } from '../contract';
+
+export type { SendResult };
+
+export interface Profile {
+  deviceId: string;
+  area: AreaId;
+  home?: { lon: number; lat: number };
+  homeLabel?: string;
+  phone?: string;
+  registered: boolean;
+  dirty: boolean;
+  /** Only exactly false sends the resident to the permissions page. */
+  permsAsked?: boolean;
+  pushToken?: string;
+}
+
+export interface AlertView {
+  record: AlertRecord;
+  drill: boolean;
+}
+
+/** One queued answer. */
+export interface AckEntry {
+  ack: Ack;
+  tries: number;
+  nextAt: number;
+}
+
+/** One queued field report; `photoUri` is null for a report without photo. */
+export interface ReportEntry {
+  report: ReportSubmit;
+  photoUri: string | null;
+  tries: number;
+  nextAt: number;
+}
+
+export interface AckHistoryEntry {
+  id: string;
+  kind: AckKind;
+  ts: string;
+  alertId?: string;
+}
+
+export interface ReportHistoryEntry {
+  id: string;
+  type: FieldReportType;
+  ts: string;
+  hasPhoto: boolean;
+}
+
+/** An official's receipt of one answer, stored under the answer's id. */
+export interface Receipt {
+  by: string;
+  ts: string;
+}
+
+export interface FlushResult<T> {
+  items: T[];
+  sent: string[];
+  dropped: string[];
+  reauth: boolean;
+}
+
+export interface QueueAccessors<T> {
+  id(entry: T): string;
+  time(entry: T): string;
+  send(entry: T): Promise<SendResult>;
+}
