@@ -50,3 +50,16 @@ describe('app configuration', () => {
     expect(makeAppConfig({ EAS_PROJECT_ID: 'abc-123' }).extra?.eas).toEqual({ projectId: 'abc-123' });
   });
 });
+
+describe('Android permissions', () => {
+  test('asks for position in the foreground, camera and notifications, and blocks background location', () => {
+    const android = makeAppConfig({}).android;
+    expect(android?.permissions).toEqual(
+      expect.arrayContaining(['ACCESS_FINE_LOCATION', 'CAMERA', 'POST_NOTIFICATIONS']),
+    );
+    expect(android?.permissions).not.toContain('ACCESS_BACKGROUND_LOCATION');
+    expect(android?.blockedPermissions).toEqual(
+      expect.arrayContaining(['ACCESS_BACKGROUND_LOCATION', 'RECORD_AUDIO']),
+    );
+  });
+});

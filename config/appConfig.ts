@@ -3,6 +3,25 @@ import type { ExpoConfig } from 'expo/config';
 export const ANDROID_PACKAGE = 'vn.kelo.resident';
 export const DEV_API_BASE = 'http://127.0.0.1:8080';
 
+export const ANDROID_PERMISSIONS = [
+  'ACCESS_COARSE_LOCATION',
+  'ACCESS_FINE_LOCATION',
+  'CAMERA',
+  'POST_NOTIFICATIONS',
+  'VIBRATE',
+] as const;
+
+// Never wanted: the position is read only while the app is in use.
+export const BLOCKED_PERMISSIONS = [
+  'ACCESS_BACKGROUND_LOCATION',
+  'FOREGROUND_SERVICE',
+  'FOREGROUND_SERVICE_LOCATION',
+  'RECORD_AUDIO',
+  'READ_EXTERNAL_STORAGE',
+  'WRITE_EXTERNAL_STORAGE',
+  'RECEIVE_BOOT_COMPLETED',
+] as const;
+
 export type BuildEnv = Record<string, string | undefined>;
 
 export type Variant = 'development' | 'release';
@@ -77,9 +96,31 @@ export function makeAppConfig(env: BuildEnv): ExpoConfig {
       package: ANDROID_PACKAGE,
       // The app holds the resident's home, phone number and answers: keep it out of backups.
       allowBackup: false,
+      permissions: [...ANDROID_PERMISSIONS],
+      // Libraries add some of these on their own; the app asks for nothing beyond the list above.
+      blockedPermissions: release
+        ? [...BLOCKED_PERMISSIONS, 'SYSTEM_ALERT_WINDOW']
+        : [...BLOCKED_PERMISSIONS],
     },
     plugins: [
       ['expo-build-properties', { android: { usesCleartextTraffic: !release } }],
+      ['expo-notifications', { icon: './assets/notification-icon.png', color: '#4f46c8' }],
+      [
+        'expo-location',
+        {
+          locationWhenInUsePermission:
+            'Moravel dùng vị trí để biết nhà bạn có nằm trong vùng nguy hiểm không và gửi vị trí khi bạn cần hỗ trợ.',
+          isAndroidBackgroundLocationEnabled: false,
+          isAndroidForegroundServiceEnabled: false,
+        },
+      ],
+      [
+        'expo-camera',
+        {
+          cameraPermission: 'Moravel dùng máy ảnh để chụp ảnh dấu hiệu bất thường gửi cán bộ.',
+          recordAudioAndroid: false,
+        },
+      ],
     ],
     extra: s.projectId ? { eas: { projectId: s.projectId } } : {},
   };
