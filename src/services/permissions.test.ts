@@ -1,0 +1,395 @@
+import { randomUUID } from 'node:crypto';
+import { startTestServer, type TestServer } from '../../server/testServer';
+import { createApiClient } from '../contract';
+import { setCryptoDriver, setSecureStoreDriver, useApp } from '../state';
+import { registrationRunning, setSyncApi } from '../sync';
+import { nodeCrypto } from '../../test/fakes/crypto';
+import { fakeIntents, fakeLinking, type FakeIntents, type FakeLinking } from '../../test/fakes/linking';
+import { fakeNotifications, type FakeNotifications } from '../../test/fakes/notifications';
+import { fakeConstants, fakePermissions, type FakePermissionService } from '../../test/fakes/permissions';
+import { FakeSecureStore } from '../../test/fakes/secureStore';
+import { fakeSpeech, type FakeSpeech } from '../../test/fakes/speech';
+import { setCameraDriver } from './cameraDriver';
+import { setConstantsDriver } from './constantsDriver';
+import { setIntentDriver } from './intentDriver';
+import { setLinkingDriver } from './linkingDriver';
+import { setLocationDriver } from './locationDriver';
+import { setNotificationsDriver } from './notificationsDriver';
+import {
+  ASKABLE,
+  PERM_INFO,
+  PERM_ORDER,
+  fixPermission,
+  homeNudges,
+  isOk,
+  needsAsking,
+  openAppSettings,
+  openNotificationSettings,
+  openTtsSettings,
+  permRow,
+  readPermissions,
+  requestAll,
+  type PermKind,
+  type PermSnapshot,
+  type PermState,
+} from './permissions';
+import { usePerms } from './permissionsStore';
+import { setSpeechDriver } from './speechDriver';
+
+const TTS = 'com.android.settings.TTS_SETTINGS';
+const APP_NOTIFICATIONS = 'android.settings.APP_NOTIFICATION_SETTINGS';
+
+function snap(over: Partial<PermSnapshot> = {}): PermSnapshot {
+  return { location: 'granted', notifications: 'granted', camera: 'granted', voice: 'granted', ...over };
+}
+
+describe('tables and wording', () => {
+  test('orders and display texts', () => {
+    expect(PERM_ORDER).toEqual(['location', 'notifications', 'camera', 'voice']);
+    expect(ASKABLE).toEqual(['location', 'notifications', 'camera']);
+    expect(PERM_INFO).toEqual({
+      location: {
+        title: 'Vị trí',
+        why: 'Biết nhà bạn có trong vùng nguy hiểm không và gửi vị trí khi cần hỗ trợ',
+        icon: 'location',
+      },
+      notifications: { title: 'Thông báo', why: 'Nhận cảnh báo cả khi tắt app hoặc khóa máy', icon: 'notifications' },
+      camera: { title: 'Máy ảnh', why: 'Chụp ảnh dấu hiệu bất thường để gửi cán bộ', icon: 'camera' },
+      voice: { title: 'Giọng đọc tiếng Việt', why: 'Nghe đọc cảnh báo thành tiếng', icon: 'volume-high' },
+    });
+  });
+
+  test.each<[PermKind, PermState, string, string | undefined, boolean]>([
+    ['location', 'granted', 'Đã cho phép', undefined, true],
+    ['notifications', 'granted', 'Đang bật', undefined, true],
+    ['camera', 'ask', 'Chưa bật', 'Cho phép', false],
+    ['notifications', 'ask', 'Chưa bật', 'Bật', false],
+    ['location', 'blocked', 'Đang bị chặn', 'Mở cài đặt', false],
+    ['voice', 'missing', 'Máy chưa có giọng tiếng Việt', 'Mở cài đặt', false],
+    ['voice', 'unknown', 'Không rõ', undefined, true],
+    ['camera', 'unsupported', 'Không rõ', undefined, true],
+  ])('%s in "%s"', (kind, state, status, action, ok) => {
+    expect(permRow(kind, state)).toEqual(action ? { status, action } : { status });
+    expect(isOk(state)).toBe(ok);
+  });
+
+  test.each<[string, PermSnapshot | undefined, ReturnType<typeof homeNudges>]>([
+    ['no snapshot', undefined, []],
+    ['notifications unknown, location granted', snap({ notifications: 'unknown' }), []],
+    ['camera and voice never nudge', snap({ camera: 'blocked', voice: 'missing' }), []],
+    [
+      'both blocked, notifications first',
+      snap({ notifications: 'blocked', location: 'blocked' }),
+      [
+        {
+          kind: 'notifications',
+          text: 'Thông báo đang bị tắt, bạn sẽ không nhận được cảnh báo khi tắt app',
+          action: 'Mở cài đặt',
+        },
+        { kind: 'location', text: 'Vị trí đang bị tắt, chưa gửi được vị trí của bạn', action: 'Mở cài đặt' },
+      ],
+    ],
+    [
+      'both to ask',
+      snap({ notifications: 'ask', location: 'ask' }),
+      [
+        { kind: 'notifications', text: 'Bật thông báo để nhận cảnh báo cả khi tắt app', action: 'Bật' },
+        { kind: 'location', text: 'Cho phép vị trí để gửi vị trí khi cần hỗ trợ', action: 'Cho phép' },
+      ],
+    ],
+  ])('homeNudges with %s', (_name, s, expected) => {
+    expect(homeNudges(s)).toEqual(expected);
+  });
+
+  test.each<[string, PermSnapshot, PermKind[]]>([
+    ['location blocked, notifications granted, camera ask', snap({ location: 'blocked', camera: 'ask' }), ['camera']],
+    ['every askable kind granted, voice missing', snap({ voice: 'missing' }), []],
+    ['all to ask, in order', snap({ camera: 'ask', location: 'ask', notifications: 'ask', voice: 'unknown' }), [
+      'location',
+      'notifications',
+      'camera',
+    ]],
+  ])('needsAsking with %s', (_name, s, expected) => {
+    expect(needsAsking(s)).toEqual(expected);
+  });
+});
+
+describe('on the phone', () => {
+  let srv: TestServer;
+  let perms: FakePermissionService;
+  let phone: FakeNotifications;
+  let speech: FakeSpeech;
+  let intents: FakeIntents;
+  let linking: FakeLinking;
+
+  async function quiet(): Promise<void> {
+    let calm = 0;
+    while (calm < 3) {
+      await new Promise((r) => setTimeout(r, 5));
+      calm = registrationRunning() ? 0 : calm + 1;
+    }
+  }
+
+  beforeAll(() => setCryptoDriver(nodeCrypto));
+  afterAll(() => setCryptoDriver(null));
+
+  beforeEach(async () => {
+    srv = await startTestServer();
+    setSyncApi(createApiClient({ base: srv.url, fetch: globalThis.fetch, timeoutMs: 2000 }));
+    setSecureStoreDriver(new FakeSecureStore());
+    setConstantsDriver(fakeConstants({ extraProjectId: 'project-1234', androidPackage: 'vn.kelo.resident.dev' }));
+    perms = fakePermissions();
+    setLocationDriver(perms.location);
+    setCameraDriver(perms.camera);
+    setNotificationsDriver((phone = fakeNotifications({ status: 'ask' })));
+    setSpeechDriver((speech = fakeSpeech(['vi-VN'])));
+    setIntentDriver((intents = fakeIntents()));
+    setLinkingDriver((linking = fakeLinking()));
+    useApp.getState().wipe();
+    useApp.getState().setProfile({
+      deviceId: `D-${randomUUID()}`,
+      area: 'vuzavuzo',
+      registered: false,
+      dirty: false,
+      permsAsked: false,
+    });
+    usePerms.setState({ snap: undefined, busy: undefined });
+  });
+
+  afterEach(async () => {
+    await quiet();
+    setSyncApi(null);
+    await srv.close();
+    for (const reset of [
+      setConstantsDriver,
+      setLocationDriver,
+      setCameraDriver,
+      setNotificationsDriver,
+      setSpeechDriver,
+      setIntentDriver,
+      setLinkingDriver,
+      setSecureStoreDriver,
+    ]) {
+      reset(null);
+    }
+  });
+
+  describe('readPermissions', () => {
+    test('location and camera: granted, ask, blocked', async () => {
+      perms.status.location = 'blocked';
+      perms.status.camera = 'granted';
+      expect(await readPermissions()).toMatchObject({ location: 'blocked', camera: 'granted' });
+    });
+
+    test.each<[string, 'granted' | 'ask' | 'blocked', boolean, PermState]>([
+      ['allowed with a saved token', 'granted', true, 'granted'],
+      ['allowed without a saved token', 'granted', false, 'ask'],
+      ['not yet asked', 'ask', false, 'ask'],
+      ['blocked', 'blocked', true, 'blocked'],
+    ])('notifications %s', async (_name, status, token, expected) => {
+      phone.status = status;
+      if (token) useApp.getState().patchProfile({ pushToken: 'ExponentPushToken[savedToken0001]' });
+      expect((await readPermissions()).notifications).toBe(expected);
+    });
+
+    test.each<[string, string[] | 'fail', PermState]>([
+      ['a Vietnamese voice', ['en-US', 'vie'], 'granted'],
+      ['English voices only', ['en-US', 'en-GB'], 'missing'],
+      ['no voices', [], 'unknown'],
+      ['a failed listing', 'fail', 'unknown'],
+    ])('voice with %s', async (_name, voices, expected) => {
+      if (voices === 'fail') speech.voicesError = new Error('no engine');
+      else speech.voiceList = voices.map((language) => ({ language }));
+      expect((await readPermissions()).voice).toBe(expected);
+    });
+
+    test.each(['location', 'camera'] as const)('a failing %s read fails the snapshot', async (kind) => {
+      perms.failing[kind] = new Error(`${kind} service down`);
+      await expect(readPermissions()).rejects.toThrow(`${kind} service down`);
+    });
+
+    test('a failing notification read fails the snapshot', async () => {
+      phone.failing.getPermission = new Error('notification service down');
+      await expect(readPermissions()).rejects.toThrow('notification service down');
+    });
+  });
+
+  describe('settings pages', () => {
+    test('exact intents: text-to-speech, and this app’s notifications with its package', async () => {
+      await openTtsSettings();
+      await openNotificationSettings();
+      expect(intents.launched).toEqual([
+        { action: 'com.android.settings.TTS_SETTINGS' },
+        {
+          action: 'android.settings.APP_NOTIFICATION_SETTINGS',
+          extra: { 'android.provider.extra.APP_PACKAGE': 'vn.kelo.resident.dev' },
+        },
+      ]);
+      expect(linking.settingsOpened).toBe(0);
+    });
+
+    test('the package defaults to vn.kelo.resident', async () => {
+      setConstantsDriver(fakeConstants({ androidPackage: '' }));
+      await openNotificationSettings();
+      expect(intents.launched[0].extra).toEqual({ 'android.provider.extra.APP_PACKAGE': 'vn.kelo.resident' });
+    });
+
+    test('a page this phone lacks falls back to the app’s settings page', async () => {
+      intents.missing = new Set([TTS, APP_NOTIFICATIONS]);
+      await openTtsSettings();
+      await openNotificationSettings();
+      expect(intents.launched).toEqual([]);
+      expect(linking.settingsOpened).toBe(2);
+    });
+
+    test('a failing app settings page reaches the caller', async () => {
+      intents.missing.add(TTS);
+      linking.error = new Error('no settings app');
+      await expect(openTtsSettings()).rejects.toThrow('no settings app');
+      await expect(openAppSettings()).rejects.toThrow('no settings app');
+    });
+  });
+
+  describe('fixPermission', () => {
+    test.each<[PermKind, PermState, { app: number; intents: string[] }]>([
+      ['location', 'blocked', { app: 1, intents: [] }],
+      ['camera', 'blocked', { app: 1, intents: [] }],
+      ['notifications', 'blocked', { app: 0, intents: [APP_NOTIFICATIONS] }],
+      ['voice', 'missing', { app: 0, intents: [TTS] }],
+      ['voice', 'unknown', { app: 0, intents: [TTS] }],
+    ])('%s in "%s" opens the settings, no dialog', async (kind, state, expected) => {
+      await fixPermission(kind, state);
+      expect({ app: linking.settingsOpened, intents: intents.launched.map((l) => l.action) }).toEqual(expected);
+      expect([perms.requests, phone.calls.requestPermission]).toEqual([{ location: 0, camera: 0 }, undefined]);
+    });
+
+    test('location and camera in "ask" show the phone’s dialog', async () => {
+      await fixPermission('location', 'ask');
+      await fixPermission('camera', 'ask');
+      expect(perms.dialogs).toEqual({ location: 1, camera: 1 });
+      expect(linking.settingsOpened).toBe(0);
+    });
+
+    test('notifications in "ask" enable push', async () => {
+      await fixPermission('notifications', 'ask');
+      expect(phone.dialogs).toBe(1);
+      expect(useApp.getState().profile?.pushToken).toBe(phone.token);
+    });
+  });
+
+  describe('requestAll', () => {
+    test('location blocked, camera to ask: only the camera and notifications are asked; voice untouched', async () => {
+      perms.status.location = 'blocked';
+      speech.voiceList = [{ language: 'en-US' }];
+      const result = await requestAll();
+      expect(result).toEqual({ location: 'blocked', notifications: 'granted', camera: 'granted', voice: 'missing' });
+      expect(perms.requests).toEqual({ location: 0, camera: 1 });
+      expect(phone.dialogs).toBe(1);
+      expect(intents.launched).toEqual([]);
+      expect(linking.settingsOpened).toBe(0);
+    });
+
+    test('each kind sees the effect of the ones before; refused kinds stay to ask', async () => {
+      perms.dialogAnswer.location = 'deny_forever';
+      phone.dialogAnswer = 'deny';
+      expect(await requestAll()).toMatchObject({ location: 'blocked', notifications: 'ask', camera: 'granted' });
+      expect(perms.dialogs).toEqual({ location: 1, camera: 1 });
+    });
+
+    test('a build without a push project: notifications stay to ask whatever the resident does', async () => {
+      setConstantsDriver(fakeConstants({}));
+      expect((await requestAll()).notifications).toBe('ask');
+      expect(phone.status).toBe('granted');
+      expect((await requestAll()).notifications).toBe('ask');
+    });
+  });
+
+  describe('usePerms', () => {
+    test('allowed but no token: "ask" with "Bật"; fix gets a token without a dialog and reads "Đang bật"', async () => {
+      phone.status = 'granted';
+      await usePerms.getState().refresh();
+      const before = usePerms.getState().snap?.notifications ?? 'unknown';
+      expect(permRow('notifications', before)).toEqual({ status: 'Chưa bật', action: 'Bật' });
+      await usePerms.getState().fix('notifications');
+      expect(phone.dialogs).toBe(0);
+      const after = usePerms.getState().snap?.notifications ?? 'unknown';
+      expect(permRow('notifications', after)).toEqual({ status: 'Đang bật' });
+    });
+
+    test('fix before the first snapshot reads the state first', async () => {
+      perms.status.camera = 'blocked';
+      await usePerms.getState().fix('camera');
+      expect(linking.settingsOpened).toBe(1);
+      expect(perms.requests.camera).toBe(0);
+      expect(usePerms.getState().snap?.camera).toBe('blocked');
+    });
+
+    test('a stale "ask" for a kind since blocked: no dialog, the refresh shows blocked, the next press opens settings', async () => {
+      await usePerms.getState().refresh();
+      perms.status.location = 'blocked';
+      await usePerms.getState().fix('location');
+      expect(perms.dialogs.location).toBe(0);
+      expect(linking.settingsOpened).toBe(0);
+      expect(usePerms.getState().snap?.location).toBe('blocked');
+      await usePerms.getState().fix('location');
+      expect(linking.settingsOpened).toBe(1);
+    });
+
+    test('the busy rule: while one fix runs, fix and fixAll do nothing', async () => {
+      let answer: () => void = () => undefined;
+      setCameraDriver({
+        ...perms.camera,
+        requestPermission: () =>
+          new Promise((resolve) => {
+            answer = () => resolve({ granted: true, canAskAgain: false });
+          }),
+      });
+      await usePerms.getState().refresh();
+      const first = usePerms.getState().fix('camera');
+      await new Promise((r) => setTimeout(r, 5));
+      expect(usePerms.getState().busy).toBe('camera');
+      await usePerms.getState().fix('location');
+      await usePerms.getState().fixAll();
+      expect(perms.requests.location).toBe(0);
+      expect(phone.calls.requestPermission).toBeUndefined();
+      answer();
+      await first;
+      expect(usePerms.getState().busy).toBeUndefined();
+    });
+
+    test('fixAll sets busy "all" and blocks fix; it writes the snapshot at its end', async () => {
+      perms.status.location = 'blocked';
+      const run = usePerms.getState().fixAll();
+      expect(usePerms.getState().busy).toBe('all');
+      await usePerms.getState().fix('location');
+      expect(linking.settingsOpened).toBe(0);
+      await run;
+      expect(usePerms.getState()).toMatchObject({
+        busy: undefined,
+        snap: { location: 'blocked', notifications: 'granted', camera: 'granted', voice: 'granted' },
+      });
+    });
+
+    test('a failing fix clears busy and refreshes; the row can be used again at once', async () => {
+      await usePerms.getState().refresh();
+      perms.status.camera = 'blocked';
+      linking.error = new Error('no settings');
+      await usePerms.getState().refresh();
+      await expect(usePerms.getState().fix('camera')).resolves.toBeUndefined();
+      expect(usePerms.getState().busy).toBeUndefined();
+      linking.error = null;
+      await usePerms.getState().fix('camera');
+      expect(linking.settingsOpened).toBe(1);
+    });
+
+    test('a failing read keeps the old snapshot, for refresh and for fixAll', async () => {
+      await usePerms.getState().refresh();
+      const old = usePerms.getState().snap;
+      perms.failing.location = new Error('down');
+      await usePerms.getState().refresh();
+      expect(usePerms.getState().snap).toBe(old);
+      await usePerms.getState().fixAll();
+      expect(usePerms.getState()).toMatchObject({ snap: old, busy: undefined });
+    });
+  });
+});

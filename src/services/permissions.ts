@@ -1,0 +1,203 @@
+import { isVietnamese } from '../domain';
+import { useApp } from '../state';
+import { cameraDriver } from './cameraDriver';
+import { androidPackage } from './constantsDriver';
+import { intentDriver } from './intentDriver';
+import { linkingDriver } from './linkingDriver';
+import { locationDriver } from './locationDriver';
+import { notificationsDriver } from './notificationsDriver';
+import { enablePush } from './push';
+import { speechDriver } from './speechDriver';
+
+export type PermKind = 'location' | 'notifications' | 'camera' | 'voice';
+export type PermState = 'granted' | 'ask' | 'blocked' | 'missing' | 'unknown' | 'unsupported';
+
+export interface PermSnapshot {
+  location: PermState;
+  notifications: PermState;
+  camera: PermState;
+  voice: PermState;
+}
+
+export const PERM_ORDER: readonly PermKind[] = ['location', 'notifications', 'camera', 'voice'];
+
+export type AskableKind = 'location' | 'notifications' | 'camera';
+
+/** The kinds the phone's dialog can grant; a voice can only be installed in the settings. */
+export const ASKABLE: readonly AskableKind[] = ['location', 'notifications', 'camera'];
+
+export interface PermInfo {
+  title: string;
+  why: string;
+  icon: string;
+}
+
+export const PERM_INFO: Readonly<Record<PermKind, Readonly<PermInfo>>> = {
+  location: {
+    title: 'Vị trí',
+    why: 'Biết nhà bạn có trong vùng nguy hiểm không và gửi vị trí khi cần hỗ trợ',
+    icon: 'location',
+  },
+  notifications: {
+    title: 'Thông báo',
+    why: 'Nhận cảnh báo cả khi tắt app hoặc khóa máy',
+    icon: 'notifications',
+  },
+  camera: {
+    title: 'Máy ảnh',
+    why: 'Chụp ảnh dấu hiệu bất thường để gửi cán bộ',
+    icon: 'camera',
+  },
+  voice: {
+    title: 'Giọng đọc tiếng Việt',
+    why: 'Nghe đọc cảnh báo thành tiếng',
+    icon: 'volume-high',
+  },
+};
+
+export const TTS_SETTINGS_ACTION = 'com.android.settings.TTS_SETTINGS';
+export const APP_NOTIFICATION_SETTINGS_ACTION = 'android.settings.APP_NOTIFICATION_SETTINGS';
+export const EXTRA_APP_PACKAGE = 'android.provider.extra.APP_PACKAGE';
+
+function fromResponse(p: { granted: boolean; canAskAgain: boolean }): PermState {
+  if (p.granted) return 'granted';
+  return p.canAskAgain ? 'ask' : 'blocked';
+}
+
+async function readNotifications(): Promise<PermState> {
+  const p = await notificationsDriver().getPermission();
+  // Allowed by the phone but without a saved token nothing reaches this phone yet.
+  if (p.granted) return useApp.getState().profile?.pushToken ? 'granted' : 'ask';
+  return p.canAskAgain ? 'ask' : 'blocked';
+}
+
+async function readVoice(): Promise<PermState> {
+  try {
+    const voices = await speechDriver().voices();
+    if (voices.length === 0) return 'unknown';
+    return voices.some((v) => isVietnamese(v.language)) ? 'granted' : 'missing';
+  } catch {
+    return 'unknown';
+  }
+}
+
+export async function readPermissions(): Promise<PermSnapshot> {
+  const [location, notifications, camera, voice] = await Promise.all([
+    locationDriver().getPermission().then(fromResponse),
+    readNotifications(),
+    cameraDriver().getPermission().then(fromResponse),
+    readVoice(),
+  ]);
+  return { location, notifications, camera, voice };
+}
+
+export function openAppSettings(): Promise<void> {
+  return linkingDriver().openSettings();
+}
+
+export async function openTtsSettings(): Promise<void> {
+  try {
+    await intentDriver().startActivity(TTS_SETTINGS_ACTION);
+  } catch {
+    await openAppSettings();
+  }
+}
+
+export async function openNotificationSettings(): Promise<void> {
+  try {
+    await intentDriver().startActivity(APP_NOTIFICATION_SETTINGS_ACTION, {
+      [EXTRA_APP_PACKAGE]: androidPackage(),
+    });
+  } catch {
+    await openAppSettings();
+  }
+}
+
+export async function fixPermission(kind: PermKind, state: PermState): Promise<void> {
+  switch (kind) {
+    case 'location':
+      if (state === 'blocked') await openAppSettings();
+      else await locationDriver().requestPermission();
+      return;
+    case 'camera':
+      if (state === 'blocked') await openAppSettings();
+      else await cameraDriver().requestPermission();
+      return;
+    case 'notifications':
+      if (state === 'blocked') await openNotificationSettings();
+      else await enablePush();
+      return;
+    case 'voice':
+      await openTtsSettings();
+      return;
+  }
+}
+
+/** Asks, one after the other, for every askable kind in "ask"; blocked kinds and voice are left alone. */
+export async function requestAll(): Promise<PermSnapshot> {
+  let snap = await readPermissions();
+  for (const kind of ASKABLE) {
+    if (snap[kind] !== 'ask') continue;
+    await fixPermission(kind, 'ask');
+    snap = await readPermissions();
+  }
+  return snap;
+}
+
+export interface PermRow {
+  status: string;
+  action?: string;
+}
+
+export function permRow(kind: PermKind, state: PermState): PermRow {
+  switch (state) {
+    case 'granted':
+      return { status: kind === 'notifications' ? 'Đang bật' : 'Đã cho phép' };
+    case 'ask':
+      return { status: 'Chưa bật', action: kind === 'notifications' ? 'Bật' : 'Cho phép' };
+    case 'blocked':
+      return { status: 'Đang bị chặn', action: 'Mở cài đặt' };
+    case 'missing':
+      return { status: 'Máy chưa có giọng tiếng Việt', action: 'Mở cài đặt' };
+    default:
+      return { status: 'Không rõ' };
+  }
+}
+
+export function isOk(state: PermState): boolean {
+  return state === 'granted' || state === 'unknown' || state === 'unsupported';
+}
+
+export interface HomeNudge {
+  kind: 'notifications' | 'location';
+  text: string;
+  action: string;
+}
+
+export function homeNudges(snap: PermSnapshot | undefined): HomeNudge[] {
+  if (!snap) return [];
+  const nudges: HomeNudge[] = [];
+  if (!isOk(snap.notifications)) {
+    nudges.push(
+      snap.notifications === 'blocked'
+        ? {
+            kind: 'notifications',
+            text: 'Thông báo đang bị tắt, bạn sẽ không nhận được cảnh báo khi tắt app',
+            action: 'Mở cài đặt',
+          }
+        : { kind: 'notifications', text: 'Bật thông báo để nhận cảnh báo cả khi tắt app', action: 'Bật' },
+    );
+  }
+  if (!isOk(snap.location)) {
+    nudges.push(
+      snap.location === 'blocked'
+        ? { kind: 'location', text: 'Vị trí đang bị tắt, chưa gửi được vị trí của bạn', action: 'Mở cài đặt' }
+        : { kind: 'location', text: 'Cho phép vị trí để gửi vị trí khi cần hỗ trợ', action: 'Cho phép' },
+    );
+  }
+  return nudges;
+}
+
+export function needsAsking(snap: PermSnapshot): AskableKind[] {
+  return ASKABLE.filter((kind) => snap[kind] === 'ask');
+}

@@ -1,0 +1,172 @@
+import { makeDrillAlert } from '../domain';
+import { useApp } from '../state';
+import { ensureRegistered, maybePopup, NOTICE_VIBRATION_MS, SERIOUS_PATTERN, submitAck, syncNow } from '.';
+import { startEngine, type Engine } from '../../test/syncHarness';
+
+let e: Engine;
+
+beforeEach(async () => {
+  e = await startEngine({ timeoutMs: 500 });
+  app().setProfile(e.newProfile());
+  expect(await ensureRegistered()).toBe(true);
+  e.client.calls.length = 0;
+});
+
+afterEach(async () => {
+  await e.close();
+});
+
+const app = () => useApp.getState();
+const shown = () => {
+  const v = app().view;
+  return v && { id: v.record.alert.alert_id, version: v.record.alert.version, drill: v.drill };
+};
+const LONG = { pattern: [...SERIOUS_PATTERN] };
+const SHORT = { once: NOTICE_VIBRATION_MS };
+
+describe('the popup decision', () => {
+  test.each([
+    ['L4', LONG],
+    ['L3', LONG],
+    ['L2', SHORT],
+    ['L1', SHORT],
+  ] as const)('a new %s opens with its vibration', async (level, vibration) => {
+    const rec = await e.srv.publish({ area: 'vuzavuzo', level });
+    await syncNow();
+    expect(shown()).toEqual({ id: rec.alert.alert_id, version: 1, drill: false });
+    expect(e.vibration.calls).toEqual([vibration]);
+  });
+
+  test('version 2 of the open alert replaces version 1 and vibrates again', async () => {
+    const rec = await e.srv.publish({ area: 'vuzavuzo', level: 'L2' });
+    await syncNow();
+    await e.srv.publish({ area: 'vuzavuzo', level: 'L3', id: rec.alert.alert_id, version: 2 });
+    await syncNow();
+    expect(shown()).toEqual({ id: rec.alert.alert_id, version: 2, drill: false });
+    expect(e.vibration.calls).toEqual([SHORT, LONG]);
+    // Unchanged list: the same version is not opened again.
+    await syncNow();
+    expect(e.vibration.calls).toHaveLength(2);
+  });
+
+  test('a higher alert does not replace the open one; it pops up once that one is closed', async () => {
+    const a = await e.srv.publish({ area: 'vuzavuzo', level: 'L2' });
+    await syncNow();
+    const b = await e.srv.publish({ area: 'vuzavuzo', level: 'L4' });
+    await syncNow();
+    expect(shown()!.id).toBe(a.alert.alert_id);
+    app().markSeen(a.alert.alert_id, 1);
+    app().closeAlert();
+    await syncNow();
+    expect(shown()!.id).toBe(b.alert.alert_id);
+    expect(e.vibration.calls).toEqual([SHORT, LONG]);
+  });
+
+  test('a drill blocks popups until it is closed', async () => {
+    app().openAlert({ record: makeDrillAlert('L3', [103.9, 22.3]), drill: true });
+    const rec = await e.srv.publish({ area: 'vuzavuzo', level: 'L4' });
+    await syncNow();
+    expect(shown()).toEqual({ id: 'DRILL-L3', version: 1, drill: true });
+    expect(e.vibration.calls).toEqual([]);
+    app().closeAlert();
+    await syncNow();
+    expect(shown()).toEqual({ id: rec.alert.alert_id, version: 1, drill: false });
+  });
+
+  test('closed with the back key (not seen) it opens again; answered it does not', async () => {
+    const rec = await e.srv.publish({ area: 'vuzavuzo', level: 'L3' });
+    await syncNow();
+    app().closeAlert();
+    await syncNow();
+    expect(shown()!.id).toBe(rec.alert.alert_id);
+    expect(await submitAck('safe', rec.alert.alert_id)).toMatchObject({ ok: true, sent: true });
+    app().closeAlert();
+    await syncNow();
+    expect(shown()).toBeUndefined();
+    expect(e.vibration.calls).toEqual([LONG, LONG]);
+  });
+
+  test('a lifted or expired alert does not pop up, and nothing happens without alerts', async () => {
+    const rec = await e.srv.publish({ area: 'vuzavuzo', level: 'L4' });
+    await e.srv.clear(rec.alert.alert_id);
+    await e.srv.publish({ area: 'langnu', level: 'L4' });
+    await syncNow();
+    expect(app().alerts).toHaveLength(1);
+    maybePopup();
+    expect(shown()).toBeUndefined();
+    expect(e.vibration.calls).toEqual([]);
+  });
+});
+
+describe('syncNow', () => {
+  test('a second call while a cycle runs returns at once and sends nothing', async () => {
+    const gate = e.client.hold('alerts');
+    const first = syncNow();
+    await gate.reached();
+    const before = e.client.count();
+    await syncNow();
+    expect(e.client.count()).toBe(before);
+    gate.release();
+    await first;
+    expect(e.client.calls.map((c) => c.method)).toEqual(['alerts', 'status']);
+  });
+
+  test('without a profile nothing is sent', async () => {
+    app().wipe();
+    await syncNow();
+    expect(e.client.calls).toEqual([]);
+  });
+
+  test('a failed fetch sets offline and keeps the stored list', async () => {
+    await e.srv.publish({ area: 'vuzavuzo', level: 'L1' });
+    await syncNow();
+    const at = app().alertsAt;
+    await e.srv.stop();
+    await syncNow();
+    expect(app().online).toBe(false);
+    expect(app().alerts).toHaveLength(1);
+    expect(app().alertsAt).toBe(at);
+  });
+
+  test('a failing token write still lets the cycle fetch the alerts; the error reaches the caller', async () => {
+    app().setProfile(e.newProfile());
+    e.secure.fail.set = true;
+    const rec = await e.srv.publish({ area: 'vuzavuzo', level: 'L4' });
+    await expect(syncNow()).rejects.toThrow('secure store write failed');
+    expect(app().alerts.map((r) => r.alert.alert_id)).toEqual([rec.alert.alert_id]);
+    expect(shown()!.id).toBe(rec.alert.alert_id);
+    // The answer is queued before the error ends the submission.
+    await expect(submitAck('need_help', rec.alert.alert_id)).rejects.toThrow('secure store write failed');
+    expect(app().outbox).toHaveLength(1);
+    e.secure.fail.set = false;
+    await syncNow();
+    expect(app().outbox).toEqual([]);
+  });
+
+  test('a receipt already stored stays when the server later sends none', async () => {
+    const r = await submitAck('safe');
+    if (!r.ok) throw new Error('refused');
+    await e.srv.receipt(r.ackId, 'Cán bộ B', '2026-12-23T10:00:00.000Z');
+    await syncNow();
+    expect(app().receipts[r.ackId]).toEqual({ by: 'Cán bộ B', ts: '2026-12-23T10:00:00.000Z' });
+    e.client.respond('status', () => ({
+      ok: true,
+      data: { now: new Date().toISOString(), acks: [{ id: r.ackId, kind: 'safe', ts: new Date().toISOString(), receipt: null }] },
+    }));
+    await syncNow();
+    expect(app().receipts[r.ackId]).toEqual({ by: 'Cán bộ B', ts: '2026-12-23T10:00:00.000Z' });
+  });
+
+  test('an area changed while the alerts are fetched: the old area\'s answer is not stored', async () => {
+    await e.srv.publish({ area: 'vuzavuzo', level: 'L4' });
+    const other = await e.srv.publish({ area: 'langnu', level: 'L1' });
+    const gate = e.client.hold('alerts');
+    const cycle = syncNow();
+    await gate.reached();
+    app().patchProfile({ area: 'langnu', dirty: true });
+    gate.release();
+    await cycle;
+    expect(app().alerts.map((r) => r.alert.alert_id)).toEqual([other.alert.alert_id]);
+    expect(e.client.calls.filter((c) => c.method === 'alerts').map((c) => c.args[0])).toEqual(['vuzavuzo', 'langnu']);
+  });
+});

@@ -1,0 +1,106 @@
+import { POLL_MS } from '../contract';
+import { appStateDriver } from '../services';
+import { getToken, useApp, type Receipt } from '../state';
+import { syncApi } from './apiClient';
+import { flushNow, flushReportsNow } from './delivery';
+import { maybePopup } from './popup';
+import { dropToken, ensureRegistered } from './registration';
+
+let cycleRunning = false;
+
+export function syncRunning(): boolean {
+  return cycleRunning;
+}
+
+/** Fetches the area's alerts and runs the popup decision; true when they were fetched. */
+export async function pullAlerts(): Promise<boolean> {
+  // An area changed during the fetch makes its answer stale; the new area is asked once more.
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const profile = useApp.getState().profile;
+    if (!profile) return false;
+    const res = await syncApi().alerts(profile.area);
+    const s = useApp.getState();
+    if (!s.profile) return false;
+    if (s.profile.area !== profile.area) continue;
+    if (!res.ok) {
+      if (s.online !== false) s.setOnline(false);
+      return false;
+    }
+    s.setAlerts(res.data.alerts, Date.now());
+    maybePopup();
+    return true;
+  }
+  return false;
+}
+
+/** Collects the officials' receipts of answers. */
+export async function pullStatus(): Promise<void> {
+  const profile = useApp.getState().profile;
+  if (!profile || !profile.registered) return;
+  const token = await getToken();
+  if (!token) return;
+  const res = await syncApi().status(profile.deviceId, token);
+  if (!res.ok) {
+    if (res.status === 401) await dropToken(token);
+    return;
+  }
+  const s = useApp.getState();
+  if (!s.profile) return;
+  // Receipts already stored stay, also when the server now sends none for them.
+  let next: Record<string, Receipt> | undefined;
+  for (const ack of res.data.acks) {
+    if (!ack.receipt) continue;
+    const had = (next ?? s.receipts)[ack.id];
+    if (had && had.by === ack.receipt.by && had.ts === ack.receipt.ts) continue;
+    next ??= { ...s.receipts };
+    next[ack.id] = { by: ack.receipt.by, ts: ack.receipt.ts };
+  }
+  if (next) s.setReceipts(next);
+}
+
+/**
+ * One sync cycle; returns at once when one is already running or there is no profile.
+ * A failing step does not keep the later ones from running: the alerts are fetched even when
+ * registration fails with an error. The first error is passed on once the cycle has ended.
+ */
+export async function syncNow(): Promise<void> {
+  if (cycleRunning || !useApp.getState().profile) return;
+  cycleRunning = true;
+  const errors: unknown[] = [];
+  try {
+    await ensureRegistered().catch((e: unknown) => {
+      errors.push(e);
+    });
+    const steps = await Promise.allSettled([pullAlerts(), flushNow(), flushReportsNow()]);
+    for (const step of steps) if (step.status === 'rejected') errors.push(step.reason);
+    await pullStatus().catch((e: unknown) => {
+      errors.push(e);
+    });
+  } finally {
+    cycleRunning = false;
+  }
+  if (errors.length > 0) throw errors[0];
+}
+
+/** Runs cycles while the app is in the foreground; gives back the stop operation. */
+export function startSync(): () => void {
+  const app = appStateDriver();
+  const run = () => {
+    syncNow().catch(() => undefined);
+  };
+  if (app.current() === 'active') run();
+  // Ticks in the background do nothing.
+  const timer = setInterval(() => {
+    if (app.current() === 'active') run();
+  }, POLL_MS);
+  const unsubscribe = app.subscribe((state) => {
+    if (state === 'active' && app.current() === 'active') run();
+  });
+  let stopped = false;
+  return () => {
+    if (stopped) return;
+    stopped = true;
+    clearInterval(timer);
+    unsubscribe();
+  };
+}

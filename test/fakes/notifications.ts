@@ -1,0 +1,139 @@
+// A notification service that behaves like the phone's: channels it keeps, a permission whose
+// dialog appears only once a channel exists (Android 13+), listeners, a stored launch tap and a
+// push service that issues a token per project.
+import type {
+  ChannelSpec,
+  ForegroundPresentation,
+  NotificationPermission,
+  NotificationsDriver,
+  NotificationTap,
+} from '../../src/services';
+
+export type PermissionStatus = 'granted' | 'ask' | 'blocked';
+/** What the resident answers in the dialog. */
+export type DialogAnswer = 'allow' | 'deny' | 'deny_forever';
+
+type Op = keyof NotificationsDriver;
+
+export interface FakeNotifications extends NotificationsDriver {
+  channels: Map<string, ChannelSpec>;
+  /** Channel ids in the order of every `setChannel` call. */
+  channelCalls: string[];
+  status: PermissionStatus;
+  dialogAnswer: DialogAnswer;
+  /** How many times the phone's dialog was shown. */
+  dialogs: number;
+  presentation: ForegroundPresentation | null;
+  last: NotificationTap | null;
+  /** Token issued per project; `tokenFor` of a project not listed gives a made-up one. */
+  token: string;
+  tokenRequests: string[];
+  /** Operations that fail with this error until removed. */
+  failing: Partial<Record<Op, Error>>;
+  calls: Partial<Record<Op, number>>;
+  receivedCount(): number;
+  responseCount(): number;
+  /** A notification arrives while the app runs. */
+  arrive(): void;
+  /** The resident taps a notification (or one of its action buttons). */
+  tap(data: unknown, defaultAction?: boolean): void;
+  /** The app was launched by a tap: it is kept as the last response. */
+  launchWith(data: unknown, defaultAction?: boolean): void;
+}
+
+export const FAKE_TOKEN = 'ExponentPushToken[fakeToken0001]';
+
+export function fakeNotifications(init: Partial<Pick<FakeNotifications, 'status' | 'dialogAnswer' | 'token'>> = {}): FakeNotifications {
+  const received = new Set<() => void>();
+  const responses = new Set<(t: NotificationTap) => void>();
+
+  const step = (op: Op) => {
+    f.calls[op] = (f.calls[op] ?? 0) + 1;
+    const e = f.failing[op];
+    if (e) throw e;
+  };
+  const perm = (): NotificationPermission => ({ granted: f.status === 'granted', canAskAgain: f.status === 'ask' });
+
+  const f: FakeNotifications = {
+    channels: new Map(),
+    channelCalls: [],
+    status: 'ask',
+    dialogAnswer: 'allow',
+    dialogs: 0,
+    presentation: null,
+    last: null,
+    token: FAKE_TOKEN,
+    tokenRequests: [],
+    failing: {},
+    calls: {},
+    ...init,
+
+    async setChannel(channel) {
+      step('setChannel');
+      f.channelCalls.push(channel.id);
+      f.channels.set(channel.id, { ...channel, vibrationPattern: [...channel.vibrationPattern] });
+    },
+    async getPermission() {
+      step('getPermission');
+      return perm();
+    },
+    async requestPermission() {
+      step('requestPermission');
+      // No dialog when already decided, nor before a channel exists.
+      if (f.status === 'ask' && f.channels.size > 0) {
+        f.dialogs++;
+        f.status = f.dialogAnswer === 'allow' ? 'granted' : f.dialogAnswer === 'deny' ? 'ask' : 'blocked';
+      }
+      return perm();
+    },
+    setForegroundPresentation(p) {
+      step('setForegroundPresentation');
+      f.presentation = { ...p };
+    },
+    onReceived(listener) {
+      step('onReceived');
+      const l = () => listener();
+      received.add(l);
+      return () => {
+        received.delete(l);
+      };
+    },
+    onResponse(listener) {
+      step('onResponse');
+      const l = (t: NotificationTap) => listener(t);
+      responses.add(l);
+      return () => {
+        responses.delete(l);
+      };
+    },
+    async lastResponse() {
+      step('lastResponse');
+      return f.last ? { ...f.last } : null;
+    },
+    async clearLastResponse() {
+      step('clearLastResponse');
+      f.last = null;
+    },
+    async pushToken(projectId) {
+      step('pushToken');
+      f.tokenRequests.push(projectId);
+      if (f.status !== 'granted') throw new Error('notifications not allowed');
+      return f.token;
+    },
+
+    receivedCount: () => received.size,
+    responseCount: () => responses.size,
+    arrive() {
+      for (const l of [...received]) l();
+    },
+    tap(data, defaultAction = true) {
+      const t = { defaultAction, data };
+      f.last = t;
+      for (const l of [...responses]) l({ ...t });
+    },
+    launchWith(data, defaultAction = true) {
+      f.last = { defaultAction, data };
+    },
+  };
+  return f;
+}

@@ -1,0 +1,21 @@
+// Records every vibration instead of shaking anything.
+import type { VibrationDriver } from '../../src/sync';
+
+export type VibrationCall = { once: number } | { pattern: number[] };
+
+export interface FakeVibration extends VibrationDriver {
+  calls: VibrationCall[];
+}
+
+export function fakeVibration(): FakeVibration {
+  const calls: VibrationCall[] = [];
+  return {
+    calls,
+    once: (ms) => {
+      calls.push({ once: ms });
+    },
+    pattern: (steps) => {
+      calls.push({ pattern: [...steps] });
+    },
+  };
+}

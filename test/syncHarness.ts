@@ -1,0 +1,196 @@
+// The sync engine wired to the project's server on loopback: real HTTP and a fresh SQLite file,
+// fakes only for position, vibration, app state, secure store, crypto and the file system.
+import { createApiClient, type ApiClient, type ApiResult } from '../src/contract';
+import { setAppStateDriver, setLocationDriver } from '../src/services';
+import {
+  isHydrated,
+  newId,
+  onHydrated,
+  setCryptoDriver,
+  setFileSystemDriver,
+  setSecureStoreDriver,
+  TOKEN_KEY,
+  useApp,
+  type Profile,
+} from '../src/state';
+import { setSyncApi, setVibrationDriver } from '../src/sync';
+import { startTestServer, type TestServer } from '../server/testServer';
+import { fakeAppState, type FakeAppState } from './fakes/appState';
+import { nodeCrypto } from './fakes/crypto';
+import { FakeFileSystem } from './fakes/fileSystem';
+import { fakeLocation, type FakeLocation } from './fakes/location';
+import { FakeSecureStore } from './fakes/secureStore';
+import { fakeVibration, type FakeVibration } from './fakes/vibration';
+
+export type Method = keyof ApiClient;
+
+export interface Call {
+  method: Method;
+  args: unknown[];
+  result?: ApiResult<unknown>;
+}
+
+/** A client that records every call and can hold a method's calls until the test lets them go. */
+export interface RecordingClient extends ApiClient {
+  calls: Call[];
+  count(method?: Method): number;
+  /** Holds every later call of `method` before it is sent; gives the release. */
+  hold(method: Method): { release(): void; waiting(): number; reached(): Promise<void> };
+  /** Answers calls of `method` with what `fn` gives instead of asking the server (undefined: ask it). */
+  respond(method: Method, fn: ((...args: unknown[]) => ApiResult<unknown> | undefined) | null): void;
+}
+
+export function recordingClient(inner: ApiClient, photoBytes?: (uri: string) => Uint8Array<ArrayBuffer> | undefined): RecordingClient {
+  const calls: Call[] = [];
+  const gates = new Map<Method, { promise: Promise<void>; waiting: number; arrived: (() => void)[] }>();
+  const answers = new Map<Method, (...args: unknown[]) => ApiResult<unknown> | undefined>();
+  const wrap =
+    (method: Method) =>
+    async (...args: unknown[]): Promise<ApiResult<unknown>> => {
+      const call: Call = { method, args };
+      calls.push(call);
+      const gate = gates.get(method);
+      if (gate) {
+        gate.waiting++;
+        for (const a of gate.arrived.splice(0)) a();
+        await gate.promise;
+      }
+      if (method === 'postReport' && args[1] && photoBytes) {
+        // Node's FormData takes a Blob, not React Native's { uri } shape.
+        const photo = args[1] as { uri: string; name: string; type: string };
+        const bytes = photoBytes(photo.uri);
+        if (bytes) args = [args[0], { ...photo, blob: new Blob([bytes], { type: photo.type }) }, args[2]];
+      }
+      const canned = answers.get(method)?.(...args);
+      const fn = inner[method] as (...a: unknown[]) => Promise<ApiResult<unknown>>;
+      call.result = canned ?? (await fn(...args));
+      return call.result;
+    };
+  const client = {
+    calls,
+    count: (method?: Method) => (method ? calls.filter((c) => c.method === method).length : calls.length),
+    respond(method: Method, fn: ((...args: unknown[]) => ApiResult<unknown> | undefined) | null) {
+      if (fn) answers.set(method, fn);
+      else answers.delete(method);
+    },
+    hold(method: Method) {
+      let release!: () => void;
+      const promise = new Promise<void>((r) => (release = r));
+      const gate = { promise, waiting: 0, arrived: [] as (() => void)[] };
+      gates.set(method, gate);
+      return {
+        release() {
+          gates.delete(method);
+          release();
+        },
+        waiting: () => gate.waiting,
+        reached: () => (gate.waiting > 0 ? Promise.resolve() : new Promise<void>((r) => gate.arrived.push(r))),
+      };
+    },
+  } as unknown as RecordingClient;
+  for (const m of ['register', 'alerts', 'status', 'postAck', 'postReport', 'updateDevice', 'deleteDevice'] as const) {
+    (client as unknown as Record<string, unknown>)[m] = wrap(m);
+  }
+  return client;
+}
+
+/** The smallest file the server takes as a JPEG. */
+export const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+
+export interface Engine {
+  srv: TestServer;
+  client: RecordingClient;
+  secure: FakeSecureStore;
+  files: FakeFileSystem;
+  location: FakeLocation;
+  appState: FakeAppState;
+  vibration: FakeVibration;
+  token(): string | undefined;
+  /** Makes the server refuse the device's token from now on, as if it had been revoked. */
+  revoke(deviceId: string): void;
+  /**
+   * Ids of the answers and reports in the server's database, read directly: after a restart the
+   * first HTTP request of a test may land on a pooled socket of the stopped server.
+   */
+  stored(table: 'acks' | 'reports'): { id: string; device_id: string }[];
+  /** A profile as onboarding makes it. */
+  newProfile(patch?: Partial<Profile>): Profile;
+  close(): Promise<void>;
+}
+
+export function hydrated(): Promise<void> {
+  return new Promise((resolve) => {
+    if (isHydrated()) resolve();
+    else onHydrated(resolve);
+  });
+}
+
+// Captured before any test fakes Date: the server keeps real time while the phone's clock moves.
+const realNow = Date.now;
+
+export async function startEngine(opts: { timeoutMs?: number } = {}): Promise<Engine> {
+  const srv = await startTestServer({ now: () => realNow() });
+  const secure = new FakeSecureStore();
+  const files = new FakeFileSystem();
+  const location = fakeLocation();
+  const appState = fakeAppState('active');
+  const vibration = fakeVibration();
+  setSecureStoreDriver(secure);
+  setCryptoDriver(nodeCrypto);
+  setFileSystemDriver(files);
+  setLocationDriver(location);
+  setAppStateDriver(appState);
+  setVibrationDriver(vibration);
+  const timeoutMs = opts.timeoutMs ?? 2000;
+  const inner = createApiClient({ base: srv.url, fetch: globalThis.fetch, timeoutMs, reportTimeoutMs: timeoutMs });
+  const client = recordingClient(inner, (uri) => {
+    const content = files.files.get(uri);
+    return content instanceof Uint8Array ? (content as Uint8Array<ArrayBuffer>) : undefined;
+  });
+  setSyncApi(client);
+  await hydrated();
+  useApp.getState().wipe();
+  return {
+    srv,
+    client,
+    secure,
+    files,
+    location,
+    appState,
+    vibration,
+    token: () => secure.items.get(TOKEN_KEY),
+    revoke(deviceId) {
+      const db = srv.instance()?.moravel.db;
+      if (!db) throw new Error('server stopped');
+      db.prepare('UPDATE devices SET token_hash = randomblob(32) WHERE id = ?').run(deviceId);
+    },
+    stored(table) {
+      const db = srv.instance()?.moravel.db;
+      if (!db) throw new Error('server stopped');
+      const sql = table === 'acks' ? 'SELECT id, device_id FROM acks ORDER BY seq' : 'SELECT id, device_id FROM reports ORDER BY seq';
+      return db.prepare(sql).all() as { id: string; device_id: string }[];
+    },
+    newProfile: (patch = {}) => ({
+      deviceId: newId('D'),
+      area: 'vuzavuzo',
+      home: { lon: 103.91, lat: 22.33 },
+      homeLabel: 'Bản Trên',
+      phone: '+84912345678',
+      registered: false,
+      dirty: false,
+      permsAsked: true,
+      ...patch,
+    }),
+    async close() {
+      useApp.getState().wipe();
+      setSyncApi(null);
+      setSecureStoreDriver(null);
+      setCryptoDriver(null);
+      setFileSystemDriver(null);
+      setLocationDriver(null);
+      setAppStateDriver(null);
+      setVibrationDriver(null);
+      await srv.close();
+    },
+  };
+}
