@@ -1,0 +1,188 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { AckRecordSchema, ApiErrorSchema, DeliveryAnswerSchema, MAX_REPORT_PHOTO_BYTES, ReportRecordSchema } from '../src/contract';
+import { startTestServer, type TestServer } from './testServer';
+import { T0, ackOf, jpegBytes, manualClock, reportForm, reportOf, req } from './testFixtures';
+
+let srv: TestServer;
+let dev: { deviceId: string; token: string };
+const clock = manualClock();
+
+beforeEach(async () => {
+  clock.set(T0);
+  srv = await startTestServer({ now: clock.now });
+  dev = await srv.register({ area: 'langnu', phone: '+84912345678' });
+});
+afterEach(async () => {
+  await srv.close();
+});
+
+function photoFiles(): string[] {
+  const dir = path.join(srv.dataDir, 'photos');
+  return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+}
+
+const postAck = (json: unknown, token = dev.token) => req(`${srv.url}/api/acks`, { token, json });
+const postReport = (form: FormData | string, token = dev.token, type?: string) =>
+  req(`${srv.url}/api/reports`, { token, raw: form, type });
+
+describe('answers', () => {
+  test('stored once; a second delivery of the same id is a duplicate', async () => {
+    const ack = ackOf(dev.deviceId, { alert_id: 'A-1', kind: 'need_help' });
+    const first = await postAck(ack);
+    expect(first.status).toBe(201);
+    expect(DeliveryAnswerSchema.parse(first.body)).toEqual({ ok: true, duplicate: false });
+    clock.advance(5000);
+    const second = await postAck({ ...ack, kind: 'safe' });
+    expect(second.status).toBe(200);
+    expect(second.body).toEqual({ ok: true, duplicate: true });
+
+    const stored = await srv.acks();
+    expect(stored).toHaveLength(1);
+    expect(AckRecordSchema.parse(stored[0])).toEqual({
+      ...ack,
+      area: 'langnu',
+      received_at: '2026-03-01T00:00:00.000Z',
+      phone_masked: `+${'*'.repeat(8)}678`,
+      receipt: null,
+    });
+  });
+
+  test('the edges of the position ranges are accepted', async () => {
+    expect((await postAck(ackOf(dev.deviceId, { lon: 180, lat: -90, accuracy_m: 100000 }))).status).toBe(201);
+  });
+
+  test.each([
+    ['longitude above 180', { lon: 180.0001 }],
+    ['latitude -90.5', { lat: -90.5 }],
+    ['alert id of 65 characters', { alert_id: 'A'.repeat(65) }],
+    ['unknown kind', { kind: 'ok' }],
+    ['short id', { id: 'K-1' }],
+    ['time not a date-time', { ts: 'yesterday' }],
+    ['negative accuracy', { accuracy_m: -1 }],
+    ['position as text', { lon: '104.1' }],
+  ])('%s is a 400 and stores nothing', async (_n, over) => {
+    const res = await postAck({ ...ackOf(dev.deviceId), ...over });
+    expect(res.status).toBe(400);
+    expect(ApiErrorSchema.parse(res.body).error).toBe('bad_request');
+    expect(await srv.acks()).toEqual([]);
+  });
+
+  test('a missing member is a 400', async () => {
+    const { accuracy_m: _a, ...rest } = ackOf(dev.deviceId);
+    expect((await postAck(rest)).status).toBe(400);
+    expect(await srv.acks()).toEqual([]);
+  });
+});
+
+describe('reports', () => {
+  test('a report with a photo is stored under a name the server makes', async () => {
+    const rep = reportOf(dev.deviceId);
+    const photo = jpegBytes(4096);
+    const res = await postReport(reportForm(rep, photo, '../../etc/passwd'));
+    expect(res.status).toBe(201);
+    expect(res.body).toEqual({ ok: true, duplicate: false });
+    const [stored] = await srv.reports();
+    expect(ReportRecordSchema.parse(stored)).toEqual({
+      ...rep,
+      area: 'langnu',
+      received_at: '2026-03-01T00:00:00.000Z',
+      status: 'pending',
+      review: null,
+      photo_bytes: 4096,
+      phone_masked: `+${'*'.repeat(8)}678`,
+    });
+    const files = photoFiles();
+    expect(files).toHaveLength(1);
+    expect(files[0]).toMatch(/^[0-9a-f]{32}\.jpg$/);
+    expect(fs.readFileSync(path.join(srv.dataDir, 'photos', files[0])).equals(photo)).toBe(true);
+
+    const back = await srv.official('GET', `/reports/${rep.id}/photo`);
+    expect(back.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await back.arrayBuffer()).equals(photo)).toBe(true);
+  });
+
+  test('a report without a photo, with an empty note', async () => {
+    const res = await postReport(reportForm(reportOf(dev.deviceId, { note: '' })));
+    expect(res.status).toBe(201);
+    expect((await srv.reports())[0].photo_bytes).toBeNull();
+    expect(photoFiles()).toEqual([]);
+  });
+
+  test('a second delivery of the same id stores neither record nor photo', async () => {
+    const rep = reportOf(dev.deviceId);
+    expect((await postReport(reportForm(rep, jpegBytes()))).status).toBe(201);
+    const again = await postReport(reportForm(rep, jpegBytes(3000)));
+    expect(again.status).toBe(200);
+    expect(again.body).toEqual({ ok: true, duplicate: true });
+    expect(await srv.reports()).toHaveLength(1);
+    expect(photoFiles()).toHaveLength(1);
+  });
+
+  test('a photo of exactly the limit is accepted; one byte more is a 413', async () => {
+    expect((await postReport(reportForm(reportOf(dev.deviceId), jpegBytes(MAX_REPORT_PHOTO_BYTES)))).status).toBe(201);
+    const res = await postReport(reportForm(reportOf(dev.deviceId), jpegBytes(MAX_REPORT_PHOTO_BYTES + 1)));
+    expect(res.status).toBe(413);
+    expect(ApiErrorSchema.parse(res.body).error).toBe('photo_too_large');
+    expect(await srv.reports()).toHaveLength(1);
+    expect(photoFiles()).toHaveLength(1);
+  });
+
+  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+  test.each<[string, () => FormData | string, string | undefined]>([
+    ['a photo that is not a JPEG', () => reportForm(reportOf(dev.deviceId), png), undefined],
+    ['an empty photo', () => reportForm(reportOf(dev.deviceId), Buffer.alloc(0)), undefined],
+    ['no meta part', () => {
+      const f = new FormData();
+      f.append('photo', new Blob([new Uint8Array(jpegBytes())]), 'p.jpg');
+      return f;
+    }, undefined],
+    ['meta that is not JSON', () => reportForm('{"id":'), undefined],
+    ['meta breaking a rule', () => reportForm(reportOf(dev.deviceId, { note: 'x'.repeat(281) })), undefined],
+    ['meta with an unknown type', () => reportForm({ ...reportOf(dev.deviceId), type: 'lu' }), undefined],
+    ['an extra part', () => {
+      const f = reportForm(reportOf(dev.deviceId));
+      f.append('other', 'x');
+      return f;
+    }, undefined],
+    ['meta twice', () => {
+      const f = reportForm(reportOf(dev.deviceId));
+      f.append('meta', JSON.stringify(reportOf(dev.deviceId)));
+      return f;
+    }, undefined],
+    ['a JSON body instead of a form', () => JSON.stringify(reportOf(dev.deviceId)), 'application/json'],
+    ['a broken multipart body', () => '--xyz\r\ncontent-disposition: form-data; name="meta"\r\n\r\n{"a":', 'multipart/form-data; boundary=xyz'],
+    ['a multipart type without boundary', () => 'abc', 'multipart/form-data'],
+  ])('%s is a 400 and stores nothing', async (_n, make, type) => {
+    const res = await postReport(make(), dev.token, type);
+    expect(res.status).toBe(400);
+    expect(res.type).toContain('application/json');
+    ApiErrorSchema.parse(res.body);
+    expect(await srv.reports()).toEqual([]);
+    expect(photoFiles()).toEqual([]);
+  });
+
+  test('an oversize meta part is a 413', async () => {
+    const res = await postReport(reportForm(JSON.stringify({ ...reportOf(dev.deviceId), pad: 'x'.repeat(20000) })));
+    expect(res.status).toBe(413);
+    expect(await srv.reports()).toEqual([]);
+  });
+
+  test('a restart removes photo files that no report names', async () => {
+    await postReport(reportForm(reportOf(dev.deviceId), jpegBytes()));
+    const [kept] = photoFiles();
+    fs.writeFileSync(path.join(srv.dataDir, 'photos', `${'ab'.repeat(16)}.jpg`), jpegBytes());
+    fs.writeFileSync(path.join(srv.dataDir, 'photos', 'notes.txt'), 'not ours to judge');
+    await srv.stop();
+    await srv.restart();
+    expect(photoFiles().sort()).toEqual([kept, 'notes.txt'].sort());
+  });
+
+  test('the photo may come before the meta part', async () => {
+    const f = new FormData();
+    f.append('photo', new Blob([new Uint8Array(jpegBytes())], { type: 'image/jpeg' }), 'p.jpg');
+    f.append('meta', JSON.stringify(reportOf(dev.deviceId)));
+    expect((await postReport(f)).status).toBe(201);
+    expect(photoFiles()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,118 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ApiErrorSchema } from '../src/contract';
+import { startTestServer, type TestServer } from './testServer';
+import { req } from './testFixtures';
+
+let srv: TestServer;
+let dev: { deviceId: string; token: string };
+
+afterEach(async () => {
+  await srv.close();
+});
+
+describe('bad bodies on every route that takes one', () => {
+  beforeEach(async () => {
+    srv = await startTestServer();
+    dev = await srv.register();
+  });
+
+  const routes = (): [string, string, Record<string, string>][] => [
+    ['POST', '/api/devices', {}],
+    ['PATCH', `/api/devices/${dev.deviceId}`, { authorization: `Bearer ${dev.token}` }],
+    ['POST', '/api/acks', { authorization: `Bearer ${dev.token}` }],
+    ['POST', '/api/reports', { authorization: `Bearer ${dev.token}` }],
+    ['POST', '/api/official/alerts', { 'x-official-key': srv.officialKey }],
+    ['POST', '/api/official/receipts', { 'x-official-key': srv.officialKey }],
+  ];
+
+  const big = JSON.stringify({ pad: 'x'.repeat(3 * 1024 * 1024) });
+  const bodies: [string, string, string, number[]][] = [
+    ['malformed JSON', 'application/json', '{"device_id": ', [400]],
+    ['JSON with a prototype key', 'application/json', '{"__proto__": {"x": 1}}', [400]],
+    ['a number', 'application/json', '42', [400]],
+    ['plain text', 'text/plain', 'hello', [400]],
+    ['XML', 'application/xml', '<a/>', [400]],
+    ['form-urlencoded', 'application/x-www-form-urlencoded', 'a=1', [400]],
+    ['an oversize body', 'application/json', big, [413]],
+  ];
+
+  test.each(bodies)('%s gives an ApiError, never a crash', async (_n, type, raw, statuses) => {
+    for (const [method, route, headers] of routes()) {
+      const res = await req(`${srv.url}${route}`, { method, headers, type, raw });
+      expect([method, route, statuses.includes(res.status)]).toEqual([method, route, true]);
+      expect(res.type).toContain('application/json');
+      ApiErrorSchema.parse(res.body);
+    }
+    expect(await srv.acks()).toEqual([]);
+    expect(await srv.reports()).toEqual([]);
+    expect(await srv.alerts()).toEqual([]);
+    // The device is as registered: a second registration of a new id works, the old id is taken.
+    expect((await req(`${srv.url}/api/devices/${dev.deviceId}/status`, { token: dev.token })).status).toBe(200);
+  });
+});
+
+describe('paths and methods', () => {
+  beforeEach(async () => {
+    srv = await startTestServer();
+  });
+
+  test.each([
+    ['GET', '/api/nothing', 404],
+    ['PUT', '/api/acks', 404],
+    ['GET', '/api/devices/%E0%A4%A/status', 400],
+    ['GET', '/', 404],
+  ])('%s %s is a %p with an ApiError', async (method, route, status) => {
+    const res = await req(`${srv.url}${route}`, { method });
+    expect(res.status).toBe(status);
+    expect(res.type).toContain('application/json');
+    ApiErrorSchema.parse(res.body);
+  });
+});
+
+describe('serving the web app', () => {
+  let root: string;
+  let outside: string;
+  beforeEach(async () => {
+    const base = fs.mkdtempSync(path.join(os.tmpdir(), 'moravel-web-'));
+    root = path.join(base, 'web');
+    outside = path.join(base, 'secret.txt');
+    fs.mkdirSync(path.join(root, '_expo', 'static'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>Moravel</title>');
+    fs.writeFileSync(path.join(root, '_expo', 'static', 'app.js'), 'console.log(1)');
+    fs.writeFileSync(outside, 'secret');
+    fs.symlinkSync(outside, path.join(root, 'link.txt'));
+    srv = await startTestServer({ webRoot: root });
+  });
+  afterEach(() => {
+    fs.rmSync(path.dirname(root), { recursive: true, force: true });
+  });
+
+  async function get(route: string): Promise<{ status: number; type: string; text: string }> {
+    const res = await fetch(`${srv.url}${route}`);
+    return { status: res.status, type: res.headers.get('content-type') ?? '', text: await res.text() };
+  }
+
+  test('files, and index.html for the root and unknown paths', async () => {
+    expect(await get('/')).toMatchObject({ status: 200, type: 'text/html; charset=utf-8', text: expect.stringContaining('Moravel') });
+    expect(await get('/_expo/static/app.js')).toMatchObject({ status: 200, type: expect.stringContaining('javascript') });
+    expect((await get('/settings/deep')).text).toContain('Moravel');
+    expect((await get('/_expo/static/missing.js')).status).toBe(404);
+  });
+
+  test.each([['/../secret.txt'], ['/%2e%2e/secret.txt'], ['/..%2fsecret.txt'], ['/link.txt'], ['/%00']])(
+    '%s never leaves the root',
+    async (route) => {
+      const r = await get(route);
+      expect(r.text).not.toContain('secret');
+    },
+  );
+
+  test('API paths stay JSON', async () => {
+    const r = await get('/api/unknown');
+    expect(r.status).toBe(404);
+    expect(r.type).toContain('application/json');
+    expect((await get('/api/alerts?area=langnu')).status).toBe(200);
+  });
+});

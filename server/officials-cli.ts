@@ -1,0 +1,185 @@
+/*
+ * Officials' tool for the project's server.
+ *   npm run officials -- publish --area vuzavuzo --level L3 [--title T] [--action A] [--hours 6]
+ *                        [--polygon '<GeoJSON>' | --polygon 'lon,lat,radius_m'] [--id A-... to revise]
+ *   npm run officials -- clear --id A-...
+ *   npm run officials -- receipt --ack K-... --by 'Nguyễn Văn A' [--ts ISO]
+ *   npm run officials -- list acks|reports|alerts|pushes [--area vuzavuzo]
+ * Settings: MORAVEL_SERVER (default http://127.0.0.1:8080), MORAVEL_OFFICIAL_KEY.
+ */
+import { AlertLevelSchema, AreaIdSchema, type AlertPayload, type AlertRecord } from '../src/contract';
+import { OFFICIAL_KEY_HEADER } from './app';
+import { draftAlert } from './alertDraft';
+
+export const DEFAULT_SERVER = 'http://127.0.0.1:8080';
+
+export interface CliEnv {
+  server: string;
+  key: string | undefined;
+  out: (line: string) => void;
+  err: (line: string) => void;
+  now?: () => number;
+}
+
+export type Flags = Record<string, string>;
+
+export function parseArgs(argv: readonly string[]): { positional: string[]; flags: Flags } {
+  const positional: string[] = [];
+  const flags: Flags = {};
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a.startsWith('--')) {
+      const eq = a.indexOf('=');
+      if (eq > 2) {
+        flags[a.slice(2, eq)] = a.slice(eq + 1);
+      } else {
+        const v = argv[i + 1];
+        if (v === undefined || v.startsWith('--')) throw new Error(`missing value for ${a}`);
+        flags[a.slice(2)] = v;
+        i++;
+      }
+    } else {
+      positional.push(a);
+    }
+  }
+  return { positional, flags };
+}
+
+const USAGE = [
+  'usage:',
+  '  officials publish --area <vuzavuzo|langnu> --level <L1..L4> [--title T] [--action A] [--hours H]',
+  '                    [--polygon <GeoJSON | lon,lat,radius_m>] [--id <alert id> to revise]',
+  '  officials clear --id <alert id>',
+  '  officials receipt --ack <answer id> --by <name> [--ts <ISO time>]',
+  '  officials list <acks|reports|alerts|pushes> [--area <area>]',
+].join('\n');
+
+class CliError extends Error {}
+
+function need(flags: Flags, name: string): string {
+  const v = flags[name];
+  if (v === undefined || v === '') throw new CliError(`--${name} is required`);
+  return v;
+}
+
+async function call(env: CliEnv, method: string, route: string, body?: unknown): Promise<unknown> {
+  if (!env.key) throw new CliError('MORAVEL_OFFICIAL_KEY is not set');
+  const headers: Record<string, string> = { [OFFICIAL_KEY_HEADER]: env.key };
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  const base = env.server.endsWith('/') ? env.server.slice(0, -1) : env.server;
+  let res: Response;
+  try {
+    res = await fetch(`${base}/api/official${route}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  } catch {
+    throw new CliError(`cannot reach ${base}`);
+  }
+  const text = await res.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    throw new CliError(`${res.status}: not a JSON answer`);
+  }
+  if (!res.ok) {
+    const e = json as { error?: unknown; message?: unknown };
+    throw new CliError(`${res.status} ${String(e.error ?? 'error')}: ${String(e.message ?? '')}`);
+  }
+  return json;
+}
+
+function num(flags: Flags, name: string): number | undefined {
+  if (flags[name] === undefined) return undefined;
+  const n = Number(flags[name]);
+  if (!Number.isFinite(n) || n <= 0) throw new CliError(`--${name} must be a positive number`);
+  return n;
+}
+
+async function publish(env: CliEnv, flags: Flags): Promise<unknown> {
+  const now = env.now?.() ?? Date.now();
+  // Revising: start from the stored alert and raise its version.
+  let prevRecord: AlertRecord | undefined;
+  if (flags.id) {
+    const list = (await call(env, 'GET', '/alerts')) as { alerts: AlertRecord[] };
+    prevRecord = list.alerts.find((r) => r.alert.alert_id === flags.id);
+  }
+  const previous: AlertPayload | undefined = prevRecord?.alert;
+  const areaText = flags.area ?? prevRecord?.area ?? need(flags, 'area');
+  const area = AreaIdSchema.safeParse(areaText);
+  if (!area.success) throw new CliError('--area must be vuzavuzo or langnu');
+  const levelText = flags.level ?? previous?.level ?? need(flags, 'level');
+  const level = AlertLevelSchema.safeParse(levelText);
+  if (!level.success) throw new CliError('--level must be L1, L2, L3 or L4');
+  let body;
+  try {
+    body = draftAlert({
+      area: area.data,
+      level: level.data,
+      id: flags.id,
+      version: previous ? previous.version + 1 : 1,
+      title: flags.title ?? previous?.title.vi,
+      action: flags.action ?? previous?.action.vi,
+      hours: num(flags, 'hours'),
+      polygon: flags.polygon ?? previous?.polygon,
+      issuedBy: previous?.issued_by,
+      source: previous?.data_basis.source,
+      supersedes: previous?.supersedes,
+      now,
+    });
+  } catch (e) {
+    throw new CliError(e instanceof Error ? e.message : String(e));
+  }
+  if (previous && flags.hours === undefined) body.alert.expires_at = previous.expires_at;
+  return call(env, 'POST', '/alerts', body);
+}
+
+/** Runs one command; the exit code is the result. */
+export async function runOfficials(argv: readonly string[], env: CliEnv): Promise<number> {
+  try {
+    const { positional, flags } = parseArgs(argv);
+    const [cmd, what] = positional;
+    let result: unknown;
+    switch (cmd) {
+      case 'publish':
+        result = await publish(env, flags);
+        break;
+      case 'clear':
+        result = await call(env, 'POST', `/alerts/${encodeURIComponent(need(flags, 'id'))}/clear`);
+        break;
+      case 'receipt':
+        result = await call(env, 'POST', '/receipts', {
+          ack_id: need(flags, 'ack'),
+          by: need(flags, 'by'),
+          ts: flags.ts ?? new Date(env.now?.() ?? Date.now()).toISOString(),
+        });
+        break;
+      case 'list': {
+        if (!['acks', 'reports', 'alerts', 'pushes'].includes(what ?? '')) throw new CliError(USAGE);
+        const area = flags.area ? `?area=${encodeURIComponent(flags.area)}` : '';
+        result = await call(env, 'GET', `/${what}${what === 'pushes' ? '' : area}`);
+        break;
+      }
+      default:
+        throw new CliError(USAGE);
+    }
+    env.out(JSON.stringify(result, null, 2));
+    return 0;
+  } catch (e) {
+    env.err(e instanceof Error ? e.message : String(e));
+    return 1;
+  }
+}
+
+if (require.main === module) {
+  void runOfficials(process.argv.slice(2), {
+    server: process.env.MORAVEL_SERVER || DEFAULT_SERVER,
+    key: process.env.MORAVEL_OFFICIAL_KEY || undefined,
+    out: (l) => console.log(l),
+    err: (l) => console.error(l),
+  }).then((code) => {
+    process.exitCode = code;
+  });
+}

@@ -1,0 +1,56 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const PHOTO_DIR = 'photos';
+
+// JPEG files open with the SOI marker followed by another marker.
+export function isJpeg(buf: Buffer): boolean {
+  return buf.length >= 4 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff;
+}
+
+// Stored names are made here; nothing the client sent ever reaches the file system.
+const NAME_RE = /^[0-9a-f]{32}\.jpg$/;
+
+export function photoPath(dataDir: string, name: string): string | null {
+  if (!NAME_RE.test(name)) return null;
+  return path.join(dataDir, PHOTO_DIR, name);
+}
+
+export function savePhoto(dataDir: string, buf: Buffer): string {
+  const dir = path.join(dataDir, PHOTO_DIR);
+  fs.mkdirSync(dir, { recursive: true });
+  const name = `${randomBytes(16).toString('hex')}.jpg`;
+  fs.writeFileSync(path.join(dir, name), buf, { flag: 'wx', mode: 0o600 });
+  return name;
+}
+
+export function removePhoto(dataDir: string, name: string | null): void {
+  if (!name) return;
+  const p = photoPath(dataDir, name);
+  if (!p) return;
+  try {
+    fs.unlinkSync(p);
+  } catch {
+    // already gone
+  }
+}
+
+/** Removes photo files that no record names (left by a crash between file and database writes). */
+export function sweepPhotos(dataDir: string, isReferenced: (name: string) => boolean): number {
+  const dir = path.join(dataDir, PHOTO_DIR);
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return 0;
+  }
+  let removed = 0;
+  for (const name of names) {
+    if (NAME_RE.test(name) && !isReferenced(name)) {
+      removePhoto(dataDir, name);
+      removed++;
+    }
+  }
+  return removed;
+}

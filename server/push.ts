@@ -1,0 +1,135 @@
+import type { Db } from './db';
+
+export type PushKind = 'new' | 'updated' | 'cleared';
+export type PushChannel = 'alerts-high' | 'alerts-default' | 'alerts-info';
+export type Level = 'L1' | 'L2' | 'L3' | 'L4';
+
+export interface PushMessage {
+  deviceId: string;
+  to: string;
+  channel: PushChannel;
+  level: Level;
+  title: string;
+  body: string;
+  data: { alert_id: string; kind: PushKind };
+}
+
+// What the server hands its messages to. A real push service would sit behind this;
+// this machine has none, so the recording sender stores what would have been sent.
+export interface PushSender {
+  send(messages: readonly PushMessage[], at: string): Promise<void>;
+}
+
+const LEVEL_NAME: Record<Level, string> = {
+  L1: 'THEO DÕI',
+  L2: 'CẢNH BÁO',
+  L3: 'NGUY HIỂM',
+  L4: 'KHẨN CẤP',
+};
+
+export function channelFor(level: Level, kind: PushKind): PushChannel {
+  if (kind === 'cleared') return 'alerts-default';
+  if (level === 'L3' || level === 'L4') return 'alerts-high';
+  if (level === 'L2') return 'alerts-default';
+  return 'alerts-info';
+}
+
+export interface AlertForPush {
+  alert_id: string;
+  level: Level;
+  title: string;
+  action: string;
+}
+
+export interface PushTarget {
+  id: string;
+  push_token: string;
+}
+
+export function buildMessages(alert: AlertForPush, kind: PushKind, targets: readonly PushTarget[]): PushMessage[] {
+  const channel = channelFor(alert.level, kind);
+  const title =
+    kind === 'cleared'
+      ? `Đã dỡ bỏ cảnh báo: ${alert.title}`
+      : `MỨC ${alert.level} · ${LEVEL_NAME[alert.level]}: ${alert.title}`;
+  const body = kind === 'cleared' ? 'Cảnh báo này đã được cán bộ dỡ bỏ.' : alert.action;
+  // One phone reinstalled under a new device id may hold the same token twice; it gets one message.
+  const seen = new Set<string>();
+  const out: PushMessage[] = [];
+  for (const t of targets) {
+    if (seen.has(t.push_token)) continue;
+    seen.add(t.push_token);
+    out.push({
+      deviceId: t.id,
+      to: t.push_token,
+      channel,
+      level: alert.level,
+      title,
+      body,
+      data: { alert_id: alert.alert_id, kind },
+    });
+  }
+  return out;
+}
+
+export interface RecordedPush extends PushMessage {
+  seq: number;
+  recorded_at: string;
+}
+
+interface PushRow {
+  seq: number;
+  recorded_at: string;
+  device_id: string;
+  push_token: string;
+  channel: PushChannel;
+  alert_id: string;
+  kind: PushKind;
+  level: Level;
+  title: string;
+  body: string;
+}
+
+export function recordingSender(db: Db): PushSender {
+  const insert = db.prepare(
+    `INSERT INTO pushes (recorded_at, device_id, push_token, channel, alert_id, kind, level, title, body)
+     VALUES (@recorded_at, @device_id, @push_token, @channel, @alert_id, @kind, @level, @title, @body)`,
+  );
+  const insertAll = db.transaction((messages: readonly PushMessage[], at: string) => {
+    for (const m of messages) {
+      insert.run({
+        recorded_at: at,
+        device_id: m.deviceId,
+        push_token: m.to,
+        channel: m.channel,
+        alert_id: m.data.alert_id,
+        kind: m.data.kind,
+        level: m.level,
+        title: m.title,
+        body: m.body,
+      });
+    }
+  });
+  return {
+    async send(messages, at) {
+      insertAll(messages, at);
+    },
+  };
+}
+
+export function listRecordedPushes(db: Db, afterSeq = 0): RecordedPush[] {
+  const rows = db
+    .prepare('SELECT * FROM pushes WHERE seq > ? ORDER BY seq')
+    .all(afterSeq) as PushRow[];
+  return rows.map((r) => ({
+    seq: r.seq,
+    recorded_at: r.recorded_at,
+    deviceId: r.device_id,
+    to: r.push_token,
+    channel: r.channel,
+    level: r.level,
+    title: r.title,
+    body: r.body,
+    data: { alert_id: r.alert_id, kind: r.kind },
+  }));
+}

@@ -1,0 +1,402 @@
+import type {
+  AckKind,
+  AckRecord,
+  AlertLevel,
+  AlertPayload,
+  AlertRecord,
+  AlertStatus,
+  AreaId,
+  DeviceRegister,
+  DeviceStatus,
+  DeviceUpdate,
+  FieldReportType,
+  ReportRecord,
+  ReportStatus,
+  ReportSubmit,
+  Ack,
+} from '../src/contract';
+import type { Db } from './db';
+
+export interface DeviceRow {
+  id: string;
+  area: AreaId;
+  home_lon: number | null;
+  home_lat: number | null;
+  phone: string | null;
+  push_token: string | null;
+  token_hash: Buffer;
+  created_at: string;
+  updated_at: string;
+  last_seen_ms: number;
+}
+
+interface AckRow {
+  id: string;
+  device_id: string;
+  alert_id: string | null;
+  kind: AckKind;
+  lon: number;
+  lat: number;
+  accuracy_m: number | null;
+  ts: string;
+  area: AreaId;
+  received_at: string;
+  phone_masked: string | null;
+  receipt_by: string | null;
+  receipt_ts: string | null;
+}
+
+interface ReportRow {
+  id: string;
+  device_id: string;
+  type: FieldReportType;
+  note: string;
+  lon: number;
+  lat: number;
+  accuracy_m: number | null;
+  ts: string;
+  area: AreaId;
+  received_at: string;
+  status: ReportStatus;
+  review_by: string | null;
+  review_ts: string | null;
+  photo_file: string | null;
+  photo_bytes: number | null;
+  phone_masked: string | null;
+}
+
+interface AlertRow {
+  alert_id: string;
+  area: AreaId;
+  version: number;
+  level: AlertLevel;
+  status: 'active' | 'cleared';
+  payload: string;
+  expires_ms: number;
+  created_at: string;
+  updated_at: string;
+}
+
+// Officials see only the last three digits of a resident's phone number.
+export function maskPhone(phone: string | null): string | null {
+  if (!phone) return null;
+  const plus = phone.startsWith('+') ? '+' : '';
+  const digits = phone.slice(plus.length);
+  const keep = 3;
+  return plus + '*'.repeat(Math.max(0, digits.length - keep)) + digits.slice(-keep);
+}
+
+function ackRecord(r: AckRow): AckRecord {
+  return {
+    id: r.id,
+    device_id: r.device_id,
+    alert_id: r.alert_id,
+    kind: r.kind,
+    lon: r.lon,
+    lat: r.lat,
+    accuracy_m: r.accuracy_m,
+    ts: r.ts,
+    area: r.area,
+    received_at: r.received_at,
+    phone_masked: r.phone_masked,
+    receipt: r.receipt_by !== null && r.receipt_ts !== null ? { by: r.receipt_by, ts: r.receipt_ts } : null,
+  };
+}
+
+function reportRecord(r: ReportRow): ReportRecord {
+  return {
+    id: r.id,
+    device_id: r.device_id,
+    type: r.type,
+    note: r.note,
+    lon: r.lon,
+    lat: r.lat,
+    accuracy_m: r.accuracy_m,
+    ts: r.ts,
+    area: r.area,
+    received_at: r.received_at,
+    status: r.status,
+    review: r.review_by !== null && r.review_ts !== null ? { by: r.review_by, ts: r.review_ts } : null,
+    photo_bytes: r.photo_bytes,
+    phone_masked: r.phone_masked,
+  };
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+export const ALERT_WINDOW_MS = 2 * DAY_MS;
+
+function alertRecord(r: AlertRow, nowMs: number): AlertRecord {
+  const status: AlertStatus = r.status === 'active' && r.expires_ms <= nowMs ? 'expired' : r.status;
+  return {
+    area: r.area,
+    alert: JSON.parse(r.payload) as AlertPayload,
+    status,
+    updated_at: r.updated_at,
+  };
+}
+
+export type InsertOutcome = 'inserted' | 'duplicate';
+
+export function createRepo(db: Db) {
+  const s = {
+    insertDevice: db.prepare(
+      `INSERT INTO devices (id, area, home_lon, home_lat, phone, push_token, token_hash, created_at, updated_at, last_seen_ms)
+       VALUES (@id, @area, @home_lon, @home_lat, @phone, @push_token, @token_hash, @at, @at, @seen)
+       ON CONFLICT(id) DO NOTHING`,
+    ),
+    deviceByHash: db.prepare('SELECT * FROM devices WHERE token_hash = ?'),
+    touchDevice: db.prepare('UPDATE devices SET last_seen_ms = ? WHERE id = ? AND last_seen_ms < ?'),
+    updateDevice: db.prepare(
+      `UPDATE devices SET area = @area, home_lon = @home_lon, home_lat = @home_lat, phone = @phone,
+       push_token = @push_token, updated_at = @at WHERE id = @id`,
+    ),
+    devicePhotos: db.prepare('SELECT photo_file FROM reports WHERE device_id = ? AND photo_file IS NOT NULL'),
+    deleteDevice: db.prepare('DELETE FROM devices WHERE id = ?'),
+    deleteDeviceAcks: db.prepare('DELETE FROM acks WHERE device_id = ?'),
+    deleteDeviceReports: db.prepare('DELETE FROM reports WHERE device_id = ?'),
+    staleDevices: db.prepare('SELECT id FROM devices WHERE last_seen_ms < ?'),
+    pushTargets: db.prepare(
+      'SELECT id, push_token FROM devices WHERE area = ? AND push_token IS NOT NULL ORDER BY rowid',
+    ),
+
+    insertAck: db.prepare(
+      `INSERT INTO acks (id, device_id, alert_id, kind, lon, lat, accuracy_m, ts, area, received_at, phone_masked)
+       VALUES (@id, @device_id, @alert_id, @kind, @lon, @lat, @accuracy_m, @ts, @area, @received_at, @phone_masked)
+       ON CONFLICT(id) DO NOTHING`,
+    ),
+    ackExists: db.prepare('SELECT 1 FROM acks WHERE id = ?'),
+    deviceAcks: db.prepare('SELECT id, kind, ts, receipt_by, receipt_ts FROM acks WHERE device_id = ? ORDER BY seq'),
+    listAcks: db.prepare('SELECT * FROM acks ORDER BY seq'),
+    listAcksArea: db.prepare('SELECT * FROM acks WHERE area = ? ORDER BY seq'),
+    ackById: db.prepare('SELECT * FROM acks WHERE id = ?'),
+    setReceipt: db.prepare(
+      'UPDATE acks SET receipt_by = ?, receipt_ts = ? WHERE id = ? AND receipt_by IS NULL',
+    ),
+
+    insertReport: db.prepare(
+      `INSERT INTO reports (id, device_id, type, note, lon, lat, accuracy_m, ts, area, received_at, status,
+         photo_file, photo_bytes, phone_masked)
+       VALUES (@id, @device_id, @type, @note, @lon, @lat, @accuracy_m, @ts, @area, @received_at, 'pending',
+         @photo_file, @photo_bytes, @phone_masked)
+       ON CONFLICT(id) DO NOTHING`,
+    ),
+    reportExists: db.prepare('SELECT 1 FROM reports WHERE id = ?'),
+    listReports: db.prepare('SELECT * FROM reports ORDER BY seq'),
+    listReportsArea: db.prepare('SELECT * FROM reports WHERE area = ? ORDER BY seq'),
+    reportPhoto: db.prepare('SELECT photo_file FROM reports WHERE id = ?'),
+    photoKnown: db.prepare('SELECT 1 FROM reports WHERE photo_file = ?'),
+
+    alertById: db.prepare('SELECT * FROM alerts WHERE alert_id = ?'),
+    insertAlert: db.prepare(
+      `INSERT INTO alerts (alert_id, area, version, level, status, payload, expires_ms, created_at, updated_at)
+       VALUES (@alert_id, @area, @version, @level, 'active', @payload, @expires_ms, @at, @at)`,
+    ),
+    reviseAlert: db.prepare(
+      `UPDATE alerts SET version = @version, level = @level, status = 'active', payload = @payload,
+       expires_ms = @expires_ms, updated_at = @at WHERE alert_id = @alert_id AND version < @version`,
+    ),
+    clearAlert: db.prepare(
+      `UPDATE alerts SET status = 'cleared', updated_at = ? WHERE alert_id = ? AND status = 'active'`,
+    ),
+    // Shown to the app: what is in force, and whatever changed or ran out in the last 48 hours.
+    areaAlerts: db.prepare(
+      `SELECT * FROM alerts WHERE area = @area AND (
+         (status = 'active' AND expires_ms >= @window_ms) OR updated_at >= @window_iso
+       ) ORDER BY updated_at DESC, alert_id`,
+    ),
+    allAlerts: db.prepare('SELECT * FROM alerts ORDER BY updated_at DESC, alert_id'),
+    allAlertsArea: db.prepare('SELECT * FROM alerts WHERE area = ? ORDER BY updated_at DESC, alert_id'),
+  };
+
+  function removeDevice(id: string): string[] {
+    return db.transaction(() => {
+      const photos = (s.devicePhotos.all(id) as { photo_file: string }[]).map((r) => r.photo_file);
+      s.deleteDeviceAcks.run(id);
+      s.deleteDeviceReports.run(id);
+      s.deleteDevice.run(id);
+      return photos;
+    })();
+  }
+
+  return {
+    insertDevice(reg: DeviceRegister, tokenHash: Buffer, at: string, nowMs: number): InsertOutcome {
+      const r = s.insertDevice.run({
+        id: reg.device_id,
+        area: reg.area,
+        home_lon: reg.home?.lon ?? null,
+        home_lat: reg.home?.lat ?? null,
+        phone: reg.phone,
+        push_token: reg.push_token ?? null,
+        token_hash: tokenHash,
+        at,
+        seen: nowMs,
+      });
+      return r.changes === 1 ? 'inserted' : 'duplicate';
+    },
+
+    deviceByTokenHash(hash: Buffer): DeviceRow | undefined {
+      return s.deviceByHash.get(hash) as DeviceRow | undefined;
+    },
+
+    touchDevice(id: string, nowMs: number): void {
+      s.touchDevice.run(nowMs, id, nowMs);
+    },
+
+    updateDevice(dev: DeviceRow, patch: DeviceUpdate, at: string): void {
+      const home =
+        patch.home === undefined
+          ? { lon: dev.home_lon, lat: dev.home_lat }
+          : { lon: patch.home?.lon ?? null, lat: patch.home?.lat ?? null };
+      s.updateDevice.run({
+        id: dev.id,
+        area: patch.area ?? dev.area,
+        home_lon: home.lon,
+        home_lat: home.lat,
+        phone: patch.phone === undefined ? dev.phone : patch.phone,
+        push_token: patch.push_token === undefined ? dev.push_token : patch.push_token,
+        at,
+      });
+    },
+
+    /** Deletes the device with its answers and reports; returns the photo files to remove. */
+    removeDevice,
+
+    /** Removes every device last seen before the cutoff; returns the photo files to remove. */
+    removeStale(cutoffMs: number): { devices: number; photos: string[] } {
+      const ids = (s.staleDevices.all(cutoffMs) as { id: string }[]).map((r) => r.id);
+      const photos: string[] = [];
+      for (const id of ids) photos.push(...removeDevice(id));
+      return { devices: ids.length, photos };
+    },
+
+    pushTargets(area: AreaId): { id: string; push_token: string }[] {
+      return s.pushTargets.all(area) as { id: string; push_token: string }[];
+    },
+
+    insertAck(ack: Ack, area: AreaId, receivedAt: string, phoneMasked: string | null): InsertOutcome {
+      const r = s.insertAck.run({ ...ack, area, received_at: receivedAt, phone_masked: phoneMasked });
+      return r.changes === 1 ? 'inserted' : 'duplicate';
+    },
+
+    ackExists(id: string): boolean {
+      return s.ackExists.get(id) !== undefined;
+    },
+
+    deviceStatusAcks(deviceId: string): DeviceStatus['acks'] {
+      const rows = s.deviceAcks.all(deviceId) as Pick<AckRow, 'id' | 'kind' | 'ts' | 'receipt_by' | 'receipt_ts'>[];
+      return rows.map((r) => ({
+        id: r.id,
+        kind: r.kind,
+        ts: r.ts,
+        receipt: r.receipt_by !== null && r.receipt_ts !== null ? { by: r.receipt_by, ts: r.receipt_ts } : null,
+      }));
+    },
+
+    listAcks(area?: AreaId): AckRecord[] {
+      const rows = (area ? s.listAcksArea.all(area) : s.listAcks.all()) as AckRow[];
+      return rows.map(ackRecord);
+    },
+
+    /** Sets the receipt once; an answer already confirmed keeps its first receipt. */
+    setReceipt(ackId: string, by: string, ts: string): { outcome: 'set' | 'kept' | 'missing'; ack?: AckRecord } {
+      return db.transaction(() => {
+        const changed = s.setReceipt.run(by, ts, ackId).changes === 1;
+        const row = s.ackById.get(ackId) as AckRow | undefined;
+        if (!row) return { outcome: 'missing' as const };
+        return { outcome: changed ? ('set' as const) : ('kept' as const), ack: ackRecord(row) };
+      })();
+    },
+
+    insertReport(
+      rep: ReportSubmit,
+      area: AreaId,
+      receivedAt: string,
+      phoneMasked: string | null,
+      photo: { file: string; bytes: number } | null,
+    ): InsertOutcome {
+      const r = s.insertReport.run({
+        ...rep,
+        area,
+        received_at: receivedAt,
+        phone_masked: phoneMasked,
+        photo_file: photo?.file ?? null,
+        photo_bytes: photo?.bytes ?? null,
+      });
+      return r.changes === 1 ? 'inserted' : 'duplicate';
+    },
+
+    reportExists(id: string): boolean {
+      return s.reportExists.get(id) !== undefined;
+    },
+
+    reportPhotoFile(id: string): string | null | undefined {
+      const row = s.reportPhoto.get(id) as { photo_file: string | null } | undefined;
+      return row ? row.photo_file : undefined;
+    },
+
+    photoReferenced(name: string): boolean {
+      return s.photoKnown.get(name) !== undefined;
+    },
+
+    listReports(area?: AreaId): ReportRecord[] {
+      const rows = (area ? s.listReportsArea.all(area) : s.listReports.all()) as ReportRow[];
+      return rows.map(reportRecord);
+    },
+
+    alertRow(alertId: string): AlertRow | undefined {
+      return s.alertById.get(alertId) as AlertRow | undefined;
+    },
+
+    alertRecordOf(row: AlertRow, nowMs: number): AlertRecord {
+      return alertRecord(row, nowMs);
+    },
+
+    insertAlert(area: AreaId, alert: AlertPayload, expiresMs: number, at: string): void {
+      s.insertAlert.run({
+        alert_id: alert.alert_id,
+        area,
+        version: alert.version,
+        level: alert.level,
+        payload: JSON.stringify(alert),
+        expires_ms: expiresMs,
+        at,
+      });
+    },
+
+    /** False when the stored version is not lower than the new one. */
+    reviseAlert(alert: AlertPayload, expiresMs: number, at: string): boolean {
+      return (
+        s.reviseAlert.run({
+          alert_id: alert.alert_id,
+          version: alert.version,
+          level: alert.level,
+          payload: JSON.stringify(alert),
+          expires_ms: expiresMs,
+          at,
+        }).changes === 1
+      );
+    },
+
+    /** False when the alert was not active. */
+    clearAlert(alertId: string, at: string): boolean {
+      return s.clearAlert.run(at, alertId).changes === 1;
+    },
+
+    areaAlerts(area: AreaId, nowMs: number): AlertRecord[] {
+      const windowMs = nowMs - ALERT_WINDOW_MS;
+      const rows = s.areaAlerts.all({
+        area,
+        window_ms: windowMs,
+        window_iso: new Date(windowMs).toISOString(),
+      }) as AlertRow[];
+      return rows.map((r) => alertRecord(r, nowMs));
+    },
+
+    allAlerts(nowMs: number, area?: AreaId): AlertRecord[] {
+      const rows = (area ? s.allAlertsArea.all(area) : s.allAlerts.all()) as AlertRow[];
+      return rows.map((r) => alertRecord(r, nowMs));
+    },
+  };
+}
+
+export type Repo = ReturnType<typeof createRepo>;

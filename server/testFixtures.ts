@@ -1,0 +1,100 @@
+// Valid wire records and small request helpers shared by the server's tests.
+import type { Ack, ReportSubmit } from '../src/contract';
+
+export const T0 = Date.parse('2026-03-01T00:00:00.000Z');
+
+/** A clock the test moves by hand. */
+export function manualClock(start = T0): { now: () => number; set(ms: number): void; advance(ms: number): void } {
+  let t = start;
+  return {
+    now: () => t,
+    set(ms) {
+      t = ms;
+    },
+    advance(ms) {
+      t += ms;
+    },
+  };
+}
+
+let seq = 0;
+export function uid(prefix: string): string {
+  seq += 1;
+  return `${prefix}-00000000-0000-4000-8000-${String(seq).padStart(12, '0')}`;
+}
+
+export function ackOf(deviceId: string, over: Partial<Ack> = {}): Ack {
+  return {
+    id: uid('K'),
+    device_id: deviceId,
+    alert_id: null,
+    kind: 'safe',
+    lon: 104.145,
+    lat: 21.832,
+    accuracy_m: 12.5,
+    ts: new Date(T0).toISOString(),
+    ...over,
+  };
+}
+
+export function reportOf(deviceId: string, over: Partial<ReportSubmit> = {}): ReportSubmit {
+  return {
+    id: uid('R'),
+    device_id: deviceId,
+    type: 'vet_nut',
+    note: 'Vết nứt dài sau nhà',
+    lon: 104.145,
+    lat: 21.832,
+    accuracy_m: null,
+    ts: new Date(T0).toISOString(),
+    ...over,
+  };
+}
+
+/** A JPEG-looking buffer of the given size: SOI and APP0 markers, filler, EOI. */
+export function jpegBytes(size = 2048): Buffer {
+  const b = Buffer.alloc(size, 0x20);
+  b[0] = 0xff;
+  b[1] = 0xd8;
+  b[2] = 0xff;
+  b[3] = 0xe0;
+  b[size - 2] = 0xff;
+  b[size - 1] = 0xd9;
+  return b;
+}
+
+export function reportForm(meta: unknown, photo?: Buffer, photoName = 'P-photo.jpg'): FormData {
+  const form = new FormData();
+  form.append('meta', typeof meta === 'string' ? meta : JSON.stringify(meta));
+  if (photo) form.append('photo', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), photoName);
+  return form;
+}
+
+export interface Answer {
+  status: number;
+  type: string;
+  body: unknown;
+}
+
+/** One request; the JSON body parsed (or null when the answer is not JSON). */
+export async function req(
+  url: string,
+  init: { method?: string; token?: string; json?: unknown; raw?: string | FormData; type?: string; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { ...(init.headers ?? {}) };
+  if (init.token !== undefined) headers.authorization = `Bearer ${init.token}`;
+  let body: string | FormData | undefined;
+  if (init.json !== undefined) {
+    headers['content-type'] = init.type ?? 'application/json';
+    body = JSON.stringify(init.json);
+  } else if (init.raw !== undefined) {
+    if (init.type) headers['content-type'] = init.type;
+    body = init.raw;
+  }
+  const res = await fetch(url, { method: init.method ?? (body === undefined ? 'GET' : 'POST'), headers, body });
+  const type = res.headers.get('content-type') ?? '';
+  const text = await res.text();
+  let parsed: unknown = null;
+  if (type.includes('application/json')) parsed = JSON.parse(text);
+  return { status: res.status, type, body: parsed };
+}
