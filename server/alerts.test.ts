@@ -1,20 +1,16 @@
 import { AlertsResponseSchema, ApiErrorSchema, type AlertRecord } from '../src/contract';
 import { draftAlert } from './alertDraft';
 import type { PushMessage, PushSender } from './push';
-import { startTestServer, type TestServer } from './testServer';
-import { T0, ackOf, manualClock, req } from './testFixtures';
+import type { TestServer } from './testServer';
+import { T0, ackOf, manualClock, req, serverPerTest } from './testFixtures';
 
 const HOUR = 60 * 60 * 1000;
 
 let srv: TestServer;
 const clock = manualClock();
 
-beforeEach(async () => {
-  clock.set(T0);
-  srv = await startTestServer({ now: clock.now });
-});
-afterEach(async () => {
-  await srv.close();
+const server = serverPerTest(clock, (started) => {
+  srv = started;
 });
 
 async function list(area = 'vuzavuzo'): Promise<AlertRecord[]> {
@@ -183,7 +179,6 @@ describe('push recording', () => {
   });
 
   test('a failing sender does not undo the publication', async () => {
-    await srv.close();
     const seen: PushMessage[][] = [];
     const failing: PushSender = {
       async send(messages) {
@@ -191,7 +186,7 @@ describe('push recording', () => {
         throw new Error('push service down');
       },
     };
-    srv = await startTestServer({ now: clock.now, push: failing });
+    await server.replace({ push: failing });
     await srv.register({ area: 'vuzavuzo', push_token: token(1) });
     const res = await srv.official('POST', '/alerts', draftAlert({ area: 'vuzavuzo', level: 'L4', now: T0 }));
     expect(res.status).toBe(201);
@@ -231,8 +226,7 @@ describe("officials' routes", () => {
   });
 
   test('are refused altogether when the server has no key set', async () => {
-    await srv.close();
-    srv = await startTestServer({ now: clock.now, officialKey: '' });
+    await server.replace({ officialKey: '' });
     for (const [method, route, body] of routes) {
       const res = await req(`${srv.url}/api/official${route}`, {
         method,

@@ -1,26 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { AckRecordSchema, ApiErrorSchema, DeliveryAnswerSchema, MAX_REPORT_PHOTO_BYTES, ReportRecordSchema } from '../src/contract';
-import { startTestServer, type TestServer } from './testServer';
-import { T0, ackOf, jpegBytes, manualClock, reportForm, reportOf, req } from './testFixtures';
+import type { TestServer } from './testServer';
+import { ackOf, jpegBytes, manualClock, photoFiles, reportForm, reportOf, req, serverPerTest } from './testFixtures';
 
 let srv: TestServer;
 let dev: { deviceId: string; token: string };
 const clock = manualClock();
 
-beforeEach(async () => {
-  clock.set(T0);
-  srv = await startTestServer({ now: clock.now });
+serverPerTest(clock, async (started) => {
+  srv = started;
   dev = await srv.register({ area: 'langnu', phone: '+84912345678' });
 });
-afterEach(async () => {
-  await srv.close();
-});
-
-function photoFiles(): string[] {
-  const dir = path.join(srv.dataDir, 'photos');
-  return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
-}
 
 const postAck = (json: unknown, token = dev.token) => req(`${srv.url}/api/acks`, { token, json });
 const postReport = (form: FormData | string, token = dev.token, type?: string) =>
@@ -92,7 +83,7 @@ describe('reports', () => {
       photo_bytes: 4096,
       phone_masked: `+${'*'.repeat(8)}678`,
     });
-    const files = photoFiles();
+    const files = photoFiles(srv);
     expect(files).toHaveLength(1);
     expect(files[0]).toMatch(/^[0-9a-f]{32}\.jpg$/);
     expect(fs.readFileSync(path.join(srv.dataDir, 'photos', files[0])).equals(photo)).toBe(true);
@@ -106,7 +97,7 @@ describe('reports', () => {
     const res = await postReport(reportForm(reportOf(dev.deviceId, { note: '' })));
     expect(res.status).toBe(201);
     expect((await srv.reports())[0].photo_bytes).toBeNull();
-    expect(photoFiles()).toEqual([]);
+    expect(photoFiles(srv)).toEqual([]);
   });
 
   test('a second delivery of the same id stores neither record nor photo', async () => {
@@ -116,7 +107,7 @@ describe('reports', () => {
     expect(again.status).toBe(200);
     expect(again.body).toEqual({ ok: true, duplicate: true });
     expect(await srv.reports()).toHaveLength(1);
-    expect(photoFiles()).toHaveLength(1);
+    expect(photoFiles(srv)).toHaveLength(1);
   });
 
   test('a photo of exactly the limit is accepted; one byte more is a 413', async () => {
@@ -125,7 +116,7 @@ describe('reports', () => {
     expect(res.status).toBe(413);
     expect(ApiErrorSchema.parse(res.body).error).toBe('photo_too_large');
     expect(await srv.reports()).toHaveLength(1);
-    expect(photoFiles()).toHaveLength(1);
+    expect(photoFiles(srv)).toHaveLength(1);
   });
 
   const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
@@ -159,7 +150,7 @@ describe('reports', () => {
     expect(res.type).toContain('application/json');
     ApiErrorSchema.parse(res.body);
     expect(await srv.reports()).toEqual([]);
-    expect(photoFiles()).toEqual([]);
+    expect(photoFiles(srv)).toEqual([]);
   });
 
   test('an oversize meta part is a 413', async () => {
@@ -170,12 +161,12 @@ describe('reports', () => {
 
   test('a restart removes photo files that no report names', async () => {
     await postReport(reportForm(reportOf(dev.deviceId), jpegBytes()));
-    const [kept] = photoFiles();
+    const [kept] = photoFiles(srv);
     fs.writeFileSync(path.join(srv.dataDir, 'photos', `${'ab'.repeat(16)}.jpg`), jpegBytes());
     fs.writeFileSync(path.join(srv.dataDir, 'photos', 'notes.txt'), 'not ours to judge');
     await srv.stop();
     await srv.restart();
-    expect(photoFiles().sort()).toEqual([kept, 'notes.txt'].sort());
+    expect(photoFiles(srv).sort()).toEqual([kept, 'notes.txt'].sort());
   });
 
   test('the photo may come before the meta part', async () => {
@@ -183,6 +174,6 @@ describe('reports', () => {
     f.append('photo', new Blob([new Uint8Array(jpegBytes())], { type: 'image/jpeg' }), 'p.jpg');
     f.append('meta', JSON.stringify(reportOf(dev.deviceId)));
     expect((await postReport(f)).status).toBe(201);
-    expect(photoFiles()).toHaveLength(1);
+    expect(photoFiles(srv)).toHaveLength(1);
   });
 });

@@ -1,34 +1,24 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { ApiErrorSchema, DeviceRegisteredSchema, DeviceStatusSchema } from '../src/contract';
 import { DB_FILE } from './db';
-import { startTestServer, type TestServer } from './testServer';
-import { T0, ackOf, jpegBytes, manualClock, reportForm, reportOf, req, uid } from './testFixtures';
+import type { TestServer } from './testServer';
+import { ackOf, jpegBytes, manualClock, photoFiles, reportForm, reportOf, req, serverPerTest, uid } from './testFixtures';
 
 const DAY = 24 * 60 * 60 * 1000;
 
 let srv: TestServer;
 const clock = manualClock();
 
-beforeEach(async () => {
-  clock.set(T0);
-  srv = await startTestServer({ now: clock.now });
-});
-afterEach(async () => {
-  await srv.close();
+serverPerTest(clock, (started) => {
+  srv = started;
 });
 
 const register = (json: unknown, type?: string) => req(`${srv.url}/api/devices`, { json, type });
 
 function regBody(over: Record<string, unknown> = {}): Record<string, unknown> {
   return { device_id: uid('D'), area: 'vuzavuzo', home: { lon: 104.1, lat: 21.8 }, phone: '+84912345678', push_token: null, ...over };
-}
-
-function photoFiles(): string[] {
-  const dir = path.join(srv.dataDir, 'photos');
-  return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
 }
 
 function deviceCount(): number {
@@ -133,7 +123,7 @@ describe('authentication', () => {
     expect(deviceCount()).toBe(2);
     expect(await srv.acks()).toEqual([]);
     expect(await srv.reports()).toEqual([]);
-    expect(photoFiles()).toEqual([]);
+    expect(photoFiles(srv)).toEqual([]);
   });
 });
 
@@ -213,13 +203,13 @@ describe('device removal', () => {
   test('delete removes the device, its answers, reports and photo files', async () => {
     const keep = await withData();
     const gone = await withData();
-    expect(photoFiles()).toHaveLength(2);
+    expect(photoFiles(srv)).toHaveLength(2);
     const res = await req(`${srv.url}/api/devices/${gone.deviceId}`, { method: 'DELETE', token: gone.token });
     expect(res.status).toBe(200);
     expect(res.body).toEqual({ ok: true });
     expect((await srv.acks()).map((a) => a.device_id)).toEqual([keep.deviceId]);
     expect((await srv.reports()).map((r) => r.device_id)).toEqual([keep.deviceId]);
-    expect(photoFiles()).toHaveLength(1);
+    expect(photoFiles(srv)).toHaveLength(1);
     const after = await req(`${srv.url}/api/devices/${gone.deviceId}/status`, { token: gone.token });
     expect(after.status).toBe(401);
     // The id is free again.
@@ -247,7 +237,7 @@ describe('device removal', () => {
     expect((await req(`${srv.url}/api/devices/${active.deviceId}/status`, { token: active.token })).status).toBe(200);
     expect((await srv.acks()).map((a) => a.device_id)).toEqual([active.deviceId]);
     expect((await srv.reports()).map((r) => r.device_id)).toEqual([active.deviceId]);
-    expect(photoFiles()).toHaveLength(1);
+    expect(photoFiles(srv)).toHaveLength(1);
   });
 
   test('a device seen exactly seven days ago stays', async () => {

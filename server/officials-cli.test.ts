@@ -1,8 +1,8 @@
 import type { AlertRecord } from '../src/contract';
 import { parsePolygon } from './alertDraft';
 import { parseArgs, runOfficials, type CliEnv } from './officials-cli';
-import { startTestServer, type TestServer } from './testServer';
-import { T0, ackOf, manualClock, req } from './testFixtures';
+import type { TestServer } from './testServer';
+import { ackOf, manualClock, req, serverPerTest } from './testFixtures';
 
 let srv: TestServer;
 const clock = manualClock();
@@ -21,12 +21,8 @@ async function run(...argv: string[]): Promise<unknown> {
   return JSON.parse(out.join('\n'));
 }
 
-beforeEach(async () => {
-  clock.set(T0);
-  srv = await startTestServer({ now: clock.now });
-});
-afterEach(async () => {
-  await srv.close();
+serverPerTest(clock, (started) => {
+  srv = started;
 });
 
 describe('officials command-line tool', () => {

@@ -86,6 +86,11 @@ export function maskPhone(phone: string | null): string | null {
   return plus + '*'.repeat(Math.max(0, digits.length - keep)) + digits.slice(-keep);
 }
 
+// Receipts and reviews are stored as two nullable columns; only a complete pair counts.
+function signoff(by: string | null, ts: string | null): { by: string; ts: string } | null {
+  return by !== null && ts !== null ? { by, ts } : null;
+}
+
 function ackRecord(r: AckRow): AckRecord {
   return {
     id: r.id,
@@ -99,7 +104,7 @@ function ackRecord(r: AckRow): AckRecord {
     area: r.area,
     received_at: r.received_at,
     phone_masked: r.phone_masked,
-    receipt: r.receipt_by !== null && r.receipt_ts !== null ? { by: r.receipt_by, ts: r.receipt_ts } : null,
+    receipt: signoff(r.receipt_by, r.receipt_ts),
   };
 }
 
@@ -116,7 +121,7 @@ function reportRecord(r: ReportRow): ReportRecord {
     area: r.area,
     received_at: r.received_at,
     status: r.status,
-    review: r.review_by !== null && r.review_ts !== null ? { by: r.review_by, ts: r.review_ts } : null,
+    review: signoff(r.review_by, r.review_ts),
     photo_bytes: r.photo_bytes,
     phone_masked: r.phone_masked,
   };
@@ -288,7 +293,7 @@ export function createRepo(db: Db) {
         id: r.id,
         kind: r.kind,
         ts: r.ts,
-        receipt: r.receipt_by !== null && r.receipt_ts !== null ? { by: r.receipt_by, ts: r.receipt_ts } : null,
+        receipt: signoff(r.receipt_by, r.receipt_ts),
       }));
     },
 

@@ -1,10 +1,19 @@
 // Valid wire records and small request helpers shared by the server's tests.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Ack, ReportSubmit } from '../src/contract';
+import { startTestServer, type TestServer, type TestServerOptions } from './testServer';
 
 export const T0 = Date.parse('2026-03-01T00:00:00.000Z');
 
+export interface ManualClock {
+  now: () => number;
+  set(ms: number): void;
+  advance(ms: number): void;
+}
+
 /** A clock the test moves by hand. */
-export function manualClock(start = T0): { now: () => number; set(ms: number): void; advance(ms: number): void } {
+export function manualClock(start = T0): ManualClock {
   let t = start;
   return {
     now: () => t,
@@ -15,6 +24,47 @@ export function manualClock(start = T0): { now: () => number; set(ms: number): v
       t += ms;
     },
   };
+}
+
+export interface ServerPerTest {
+  /** Closes the test's server and starts a fresh one with other options in its place. */
+  replace(options: Omit<TestServerOptions, 'now'>): Promise<void>;
+}
+
+/**
+ * A fresh server before each test, on `clock` set back to T0, closed after the test.
+ * `started` gets each new server before the test goes on: to keep it, or to prepare it.
+ */
+export function serverPerTest(
+  clock: ManualClock,
+  started: (srv: TestServer) => void | Promise<void>,
+): ServerPerTest {
+  let srv: TestServer | undefined;
+  async function start(options: Omit<TestServerOptions, 'now'> = {}): Promise<void> {
+    srv = await startTestServer({ ...options, now: clock.now });
+    await started(srv);
+  }
+  async function close(): Promise<void> {
+    await srv?.close();
+    srv = undefined;
+  }
+  beforeEach(async () => {
+    clock.set(T0);
+    await start();
+  });
+  afterEach(close);
+  return {
+    async replace(options) {
+      await close();
+      await start(options);
+    },
+  };
+}
+
+/** The photo files the server keeps in its data folder. */
+export function photoFiles(srv: TestServer): string[] {
+  const dir = path.join(srv.dataDir, 'photos');
+  return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
 }
 
 let seq = 0;

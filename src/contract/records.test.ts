@@ -11,19 +11,7 @@ import {
   ReportRecordSchema,
   ReportSubmitSchema,
 } from './device';
-
-type Path = (string | number)[];
-
-// Copy of `doc` with the member at `path` replaced, or removed when `value` is omitted.
-function edit<T>(doc: T, path: Path, ...value: [unknown?]): unknown {
-  const copy = structuredClone(doc) as Record<string | number, unknown>;
-  let node = copy;
-  for (const key of path.slice(0, -1)) node = node[key] as Record<string | number, unknown>;
-  const last = path[path.length - 1];
-  if (value.length === 0) delete node[last];
-  else node[last] = value[0];
-  return copy;
-}
+import { edit, type DocPath } from '../../test/editDoc';
 
 const ring = [
   [103.84, 22.35],
@@ -96,7 +84,7 @@ describe('AlertsResponseSchema', () => {
     expect(AlertsResponseSchema.parse(noisy)).toEqual(response);
   });
 
-  test.each<[string, Path, ...[unknown?]]>([
+  test.each<[string, DocPath, ...[unknown?]]>([
     ['a LonLat of three numbers in an outer ring', ['alerts', 0, 'alert', 'polygon', 'coordinates', 0, 1], [103.85, 22.35, 900]],
     ['a LonLat of three numbers in a hole', ['alerts', 0, 'alert', 'polygon', 'coordinates', 1, 2], [1, 2, 3]],
     ['a LonLat of three numbers in a second polygon', ['alerts', 1, 'alert', 'polygon', 'coordinates', 1, 1, 0], [1, 2, 3]],
@@ -185,7 +173,7 @@ describe('date-time members', () => {
 });
 
 describe('AckSchema', () => {
-  test.each<[Path, unknown, boolean]>([
+  test.each<[DocPath, unknown, boolean]>([
     [['lon'], 180, true],
     [['lon'], -180, true],
     [['lon'], 180.000001, false],
@@ -322,7 +310,7 @@ describe('ReportSubmitSchema', () => {
     expect(ReportSubmitSchema.safeParse({ ...report, note }).success).toBe(ok);
   });
 
-  test.each<[Path, unknown, boolean]>([
+  test.each<[DocPath, unknown, boolean]>([
     [['type'], 'vet_nut', true],
     [['type'], 'lu_quet', false],
     [['lon'], 180.5, false],

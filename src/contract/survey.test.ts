@@ -7,19 +7,7 @@ import {
   QcReportSchema,
   StudyFileSchema,
 } from './survey';
-
-type Path = (string | number)[];
-
-// Copy of `doc` with the member at `path` replaced, or removed when `value` is omitted.
-function edit<T>(doc: T, path: Path, ...value: [unknown?]): unknown {
-  const copy = structuredClone(doc) as Record<string | number, unknown>;
-  let node = copy;
-  for (const key of path.slice(0, -1)) node = node[key] as Record<string | number, unknown>;
-  const last = path[path.length - 1];
-  if (value.length === 0) delete node[last];
-  else node[last] = value[0];
-  return copy;
-}
+import { edit, type DocPath } from '../../test/editDoc';
 
 const nums = (n: number) => Array.from({ length: n }, (_, i) => i + 0.5);
 
@@ -74,7 +62,7 @@ describe('DroneTelemetrySchema', () => {
     sensors: { lidar_ok: true, camera_ok: false },
   };
 
-  test.each<[Path, unknown, boolean]>([
+  test.each<[DocPath, unknown, boolean]>([
     [['drone_id'], 0, false],
     [['drone_id'], 1.5, false],
     [['drone_id'], 7, true],
@@ -128,7 +116,7 @@ describe('QcReportSchema', () => {
     expect(QcReportSchema.safeParse({ ...report, gates }).success).toBe(ok);
   });
 
-  test.each<[Path, unknown, boolean]>([
+  test.each<[DocPath, unknown, boolean]>([
     [['rtk_fixed_ratio'], 1.01, false],
     [['rtk_fixed_ratio'], 0, true],
     [['coverage_pct'], 100.5, false],
@@ -351,7 +339,7 @@ describe('StudyFileSchema', () => {
     expect(parsed.zones[0]).not.toHaveProperty('colour');
   });
 
-  test.each<[string, Path, ...[unknown?]]>([
+  test.each<[string, DocPath, ...[unknown?]]>([
     ['a zone centre of three numbers', ['zones', 0, 'center'], [1, 2, 3]],
     ['a hotspot ring point of one number', ['hotspots', 0, 'polygon', 1], [103]],
     ['hotspot bounds of three numbers', ['hotspots', 0, 'bounds'], [1, 2, 3]],
@@ -390,7 +378,7 @@ describe('MissionPlanFileSchema', () => {
     expect(MissionPlanFileSchema.safeParse({ ...plan, events: [null] }).success).toBe(false);
   });
 
-  test.each<[string, Path, ...[unknown?]]>([
+  test.each<[string, DocPath, ...[unknown?]]>([
     ['a leg of eight numbers', ['drones', 0, 'legs', 0], nums(8)],
     ['a leg of ten numbers', ['drones', 0, 'legs', 0], nums(10)],
     ['a lost link of three numbers', ['drones', 0, 'lost_link', 0], [1, 2, 3]],

@@ -1,31 +1,10 @@
-import { randomUUID } from 'node:crypto';
-import { startTestServer, type TestServer } from '../../server/testServer';
-import { createApiClient, type AlertRecord } from '../contract';
-import { setCryptoDriver, setSecureStoreDriver, useApp, type Profile } from '../state';
-import { registrationRunning, setSyncApi, setVibrationDriver, syncRunning } from '../sync';
-import { nodeCrypto } from '../../test/fakes/crypto';
-import { fakeNotifications, type FakeNotifications } from '../../test/fakes/notifications';
-import { fakeConstants } from '../../test/fakes/permissions';
-import { FakeSecureStore } from '../../test/fakes/secureStore';
+import type { AlertRecord } from '../contract';
+import { useApp } from '../state';
+import { setVibrationDriver, syncRunning } from '../sync';
 import { fakeVibration } from '../../test/fakes/vibration';
-import { setConstantsDriver } from './constantsDriver';
+import { phoneWorld, quiet, type PhoneWorld } from '../../test/phoneWorld';
 import { alertIdFromData, openFromNotification, startNotifications } from './notifications';
 import { CHANNELS, setupChannels } from './notificationsChannels';
-import { setNotificationsDriver } from './notificationsDriver';
-
-let srv: TestServer;
-let phone: FakeNotifications;
-
-function newProfile(over: Partial<Profile> = {}): Profile {
-  return {
-    deviceId: `D-${randomUUID()}`,
-    area: 'vuzavuzo',
-    registered: false,
-    dirty: false,
-    permsAsked: true,
-    ...over,
-  };
-}
 
 async function until(cond: () => boolean, what = 'condition'): Promise<void> {
   for (let i = 0; i < 400; i++) {
@@ -33,15 +12,6 @@ async function until(cond: () => boolean, what = 'condition'): Promise<void> {
     await new Promise((r) => setTimeout(r, 5));
   }
   throw new Error(`timed out waiting for ${what}`);
-}
-
-/** Waits until no sync cycle or registration has been running for a few turns. */
-async function quiet(): Promise<void> {
-  let calm = 0;
-  while (calm < 4) {
-    await new Promise((r) => setTimeout(r, 5));
-    calm = syncRunning() || registrationRunning() ? 0 : calm + 1;
-  }
 }
 
 /** Counts every change of the alert view. */
@@ -53,42 +23,27 @@ function watchOpens(): { count: () => number; stop: () => void } {
   return { count: () => n, stop };
 }
 
-beforeAll(() => setCryptoDriver(nodeCrypto));
-afterAll(() => setCryptoDriver(null));
-
-/** The phone's services faked, the project's server on loopback, a fresh profile. */
-function withWorld(): void {
-  beforeEach(async () => {
-    // A fresh server each time: its alert list is the area's whole list.
-    srv = await startTestServer();
-    setSyncApi(createApiClient({ base: srv.url, fetch: globalThis.fetch, timeoutMs: 2000 }));
-    setSecureStoreDriver(new FakeSecureStore());
-    setVibrationDriver(fakeVibration());
-    setConstantsDriver(fakeConstants());
-    phone = fakeNotifications({ status: 'granted' });
-    setNotificationsDriver(phone);
-    useApp.getState().wipe();
-    useApp.getState().setProfile(newProfile());
-  });
-
-  afterEach(async () => {
-    await quiet();
-    setSyncApi(null);
-    await srv.close();
-    setNotificationsDriver(null);
-    setConstantsDriver(null);
-    setVibrationDriver(null);
-    setSecureStoreDriver(null);
+/**
+ * The phone's services faked, the project's server on loopback, a fresh profile. A fresh server
+ * each time: its alert list is the area's whole list.
+ */
+function withWorld(): PhoneWorld {
+  return phoneWorld({
+    notifications: 'granted',
+    more: () => {
+      setVibrationDriver(fakeVibration());
+      return () => setVibrationDriver(null);
+    },
   });
 }
 
 describe('channels', () => {
-  withWorld();
+  const world = withWorld();
 
   test('the three channels, in order, with their exact settings', async () => {
     await setupChannels();
-    expect(phone.channelCalls).toEqual(['alerts-high', 'alerts-default', 'alerts-info']);
-    expect([...phone.channels.values()]).toEqual([
+    expect(world.phone.channelCalls).toEqual(['alerts-high', 'alerts-default', 'alerts-info']);
+    expect([...world.phone.channels.values()]).toEqual([
       {
         id: 'alerts-high',
         name: 'Cảnh báo nguy hiểm, khẩn cấp (mức 3, 4)',
@@ -123,18 +78,18 @@ describe('channels', () => {
   });
 
   test('the channel ids are the ones the server sends on', async () => {
-    await srv.register({ area: 'langnu', push_token: 'ExponentPushToken[channelCheck01]' });
-    for (const level of ['L1', 'L2', 'L3', 'L4'] as const) await srv.publish({ area: 'langnu', level });
+    await world.srv.register({ area: 'langnu', push_token: 'ExponentPushToken[channelCheck01]' });
+    for (const level of ['L1', 'L2', 'L3', 'L4'] as const) await world.srv.publish({ area: 'langnu', level });
     const ids = new Set(CHANNELS.map((c) => c.id));
-    const sent = await srv.pushes();
+    const sent = await world.srv.pushes();
     expect(sent.length).toBe(4);
     for (const p of sent) expect(ids.has(p.channel)).toBe(true);
   });
 
   test('a failure ends the set-up and reaches the caller', async () => {
-    phone.failing.setChannel = new Error('no channel service');
+    world.phone.failing.setChannel = new Error('no channel service');
     await expect(setupChannels()).rejects.toThrow('no channel service');
-    expect(phone.channels.size).toBe(0);
+    expect(world.phone.channels.size).toBe(0);
   });
 });
 
@@ -164,11 +119,11 @@ describe('alertIdFromData', () => {
 });
 
 describe('openFromNotification', () => {
-  withWorld();
+  const world = withWorld();
 
   test('an active alert opens after the sync, even one already seen, and replaces another on screen', async () => {
-    const seenOne = await srv.publish({ area: 'vuzavuzo', level: 'L2' });
-    const other = await srv.publish({ area: 'vuzavuzo', level: 'L4' });
+    const seenOne = await world.srv.publish({ area: 'vuzavuzo', level: 'L2' });
+    const other = await world.srv.publish({ area: 'vuzavuzo', level: 'L4' });
     const s = useApp.getState();
     s.markSeen(seenOne.alert.alert_id, seenOne.alert.version);
     s.openAlert({ record: other, drill: false });
@@ -183,11 +138,11 @@ describe('openFromNotification', () => {
   });
 
   test('an alert missing after the sync (server unreachable) falls back to the popup decision', async () => {
-    const top = await srv.publish({ area: 'vuzavuzo', level: 'L3' });
+    const top = await world.srv.publish({ area: 'vuzavuzo', level: 'L3' });
     await openFromNotification({});
     expect(useApp.getState().view?.record.alert.alert_id).toBe(top.alert.alert_id);
     useApp.getState().closeAlert();
-    await srv.stop();
+    await world.srv.stop();
 
     await openFromNotification({ alert_id: 'A-not-in-store' });
 
@@ -197,8 +152,8 @@ describe('openFromNotification', () => {
   });
 
   test('an alert that is no longer active falls back to the popup decision', async () => {
-    const lifted = await srv.publish({ area: 'vuzavuzo', level: 'L4' });
-    await srv.clear(lifted.alert.alert_id);
+    const lifted = await world.srv.publish({ area: 'vuzavuzo', level: 'L4' });
+    await world.srv.clear(lifted.alert.alert_id);
     const s = useApp.getState();
     s.markSeen(lifted.alert.alert_id, 99);
 
@@ -209,7 +164,7 @@ describe('openFromNotification', () => {
   });
 
   test('a drill on screen stays, but the sync runs', async () => {
-    const real = await srv.publish({ area: 'vuzavuzo', level: 'L4' });
+    const real = await world.srv.publish({ area: 'vuzavuzo', level: 'L4' });
     const drill = { record: { ...real, alert: { ...real.alert, alert_id: 'drill-L4' } }, drill: true };
     useApp.getState().openAlert(drill);
 
@@ -224,7 +179,7 @@ describe('openFromNotification', () => {
     ['no alert id', () => ({ kind: 'new' })],
     ['an empty alert id', () => ({ alert_id: '' })],
   ])('a tap with %s runs the sync and opens nothing itself', async (_name, data) => {
-    const a = await srv.publish({ area: 'vuzavuzo', level: 'L2' });
+    const a = await world.srv.publish({ area: 'vuzavuzo', level: 'L2' });
     useApp.getState().markSeen(a.alert.alert_id, a.alert.version);
 
     await openFromNotification(data(a.alert.alert_id));
@@ -235,20 +190,20 @@ describe('openFromNotification', () => {
 });
 
 describe('startNotifications', () => {
-  withWorld();
+  const world = withWorld();
 
   test('sets up channels and the foreground rule: list only, no banner, no sound, no badge', async () => {
     const stop = startNotifications();
-    await until(() => phone.channels.size === 3, 'channels');
-    expect(phone.presentation).toEqual({ banner: false, list: true, sound: false, badge: false });
+    await until(() => world.phone.channels.size === 3, 'channels');
+    expect(world.phone.presentation).toEqual({ banner: false, list: true, sound: false, badge: false });
     stop();
   });
 
   test('an arrival starts one sync cycle without reading the data', async () => {
     const stop = startNotifications();
     await quiet();
-    const a = await srv.publish({ area: 'vuzavuzo', level: 'L3' });
-    phone.arrive();
+    const a = await world.srv.publish({ area: 'vuzavuzo', level: 'L3' });
+    world.phone.arrive();
     expect(syncRunning()).toBe(true);
     await quiet();
     expect(useApp.getState().alerts.map((r) => r.alert.alert_id)).toEqual([a.alert.alert_id]);
@@ -260,35 +215,35 @@ describe('startNotifications', () => {
   test('a tap opens the alert; taps on action buttons are ignored', async () => {
     const stop = startNotifications();
     await quiet();
-    const a = await srv.publish({ area: 'vuzavuzo', level: 'L1' });
+    const a = await world.srv.publish({ area: 'vuzavuzo', level: 'L1' });
     useApp.getState().markSeen(a.alert.alert_id, a.alert.version);
 
-    phone.tap({ alert_id: a.alert.alert_id }, false);
+    world.phone.tap({ alert_id: a.alert.alert_id }, false);
     await quiet();
     expect(useApp.getState().view).toBeUndefined();
 
-    phone.tap({ alert_id: a.alert.alert_id });
+    world.phone.tap({ alert_id: a.alert.alert_id });
     await until(() => useApp.getState().view !== undefined, 'the alert view');
     expect(useApp.getState().view?.record.alert.alert_id).toBe(a.alert.alert_id);
     stop();
   });
 
   test('the launch tap is handled once, also across two starts', async () => {
-    const a = await srv.publish({ area: 'vuzavuzo', level: 'L2' });
+    const a = await world.srv.publish({ area: 'vuzavuzo', level: 'L2' });
     // Seen already, so only the tap itself can open it.
     useApp.getState().markSeen(a.alert.alert_id, a.alert.version);
-    phone.launchWith({ alert_id: a.alert.alert_id });
+    world.phone.launchWith({ alert_id: a.alert.alert_id });
     const opens = watchOpens();
 
     const stop1 = startNotifications();
     await until(() => useApp.getState().view !== undefined, 'the launch alert');
     await quiet();
-    expect(phone.last).toBeNull();
+    expect(world.phone.last).toBeNull();
     useApp.getState().closeAlert();
     stop1();
 
     const stop2 = startNotifications();
-    await until(() => (phone.calls.lastResponse ?? 0) === 2, 'the second start');
+    await until(() => (world.phone.calls.lastResponse ?? 0) === 2, 'the second start');
     await quiet();
     expect(useApp.getState().view).toBeUndefined();
     expect(opens.count()).toBe(1);
@@ -297,54 +252,54 @@ describe('startNotifications', () => {
   });
 
   test('overlapping starts do not both take the launch tap', async () => {
-    const a = await srv.publish({ area: 'vuzavuzo', level: 'L2' });
+    const a = await world.srv.publish({ area: 'vuzavuzo', level: 'L2' });
     useApp.getState().markSeen(a.alert.alert_id, a.alert.version);
-    phone.launchWith({ alert_id: a.alert.alert_id });
+    world.phone.launchWith({ alert_id: a.alert.alert_id });
     const opens = watchOpens();
 
     startNotifications()();
     const stop = startNotifications();
-    await until(() => (phone.calls.lastResponse ?? 0) === 2, 'both starts');
+    await until(() => (world.phone.calls.lastResponse ?? 0) === 2, 'both starts');
     await quiet();
 
-    expect(phone.calls.clearLastResponse).toBe(1);
+    expect(world.phone.calls.clearLastResponse).toBe(1);
     expect(opens.count()).toBe(1);
     opens.stop();
     stop();
   });
 
   test('a launch by an action button is left alone', async () => {
-    phone.launchWith({ alert_id: 'A-x' }, false);
+    world.phone.launchWith({ alert_id: 'A-x' }, false);
     const stop = startNotifications();
-    await until(() => phone.calls.lastResponse === 1, 'the last-response step');
+    await until(() => world.phone.calls.lastResponse === 1, 'the last-response step');
     await quiet();
-    expect(phone.calls.clearLastResponse).toBeUndefined();
+    expect(world.phone.calls.clearLastResponse).toBeUndefined();
     stop();
   });
 
   test('stop and start again leave exactly one pair of subscriptions', async () => {
     const stop1 = startNotifications();
-    expect([phone.receivedCount(), phone.responseCount()]).toEqual([1, 1]);
+    expect([world.phone.receivedCount(), world.phone.responseCount()]).toEqual([1, 1]);
     stop1();
     stop1();
-    expect([phone.receivedCount(), phone.responseCount()]).toEqual([0, 0]);
+    expect([world.phone.receivedCount(), world.phone.responseCount()]).toEqual([0, 0]);
     const stop2 = startNotifications();
-    expect([phone.receivedCount(), phone.responseCount()]).toEqual([1, 1]);
+    expect([world.phone.receivedCount(), world.phone.responseCount()]).toEqual([1, 1]);
     await quiet();
     stop2();
     // The rule and the channels stay after the stop.
-    expect(phone.presentation).not.toBeNull();
-    expect(phone.channels.size).toBe(3);
+    expect(world.phone.presentation).not.toBeNull();
+    expect(world.phone.channels.size).toBe(3);
   });
 
   test('failing channel set-up and last response still leave the subscriptions working', async () => {
-    phone.failing.setChannel = new Error('channels');
-    phone.failing.lastResponse = new Error('last');
+    world.phone.failing.setChannel = new Error('channels');
+    world.phone.failing.lastResponse = new Error('last');
     const stop = startNotifications();
     await quiet();
-    expect([phone.receivedCount(), phone.responseCount()]).toEqual([1, 1]);
-    const a = await srv.publish({ area: 'vuzavuzo', level: 'L4' });
-    phone.arrive();
+    expect([world.phone.receivedCount(), world.phone.responseCount()]).toEqual([1, 1]);
+    const a = await world.srv.publish({ area: 'vuzavuzo', level: 'L4' });
+    world.phone.arrive();
     await until(() => useApp.getState().view !== undefined, 'the popup');
     expect(useApp.getState().view?.record.alert.alert_id).toBe(a.alert.alert_id);
     stop();

@@ -1,20 +1,13 @@
-import { randomUUID } from 'node:crypto';
-import { startTestServer, type TestServer } from '../../server/testServer';
-import { createApiClient } from '../contract';
-import { setCryptoDriver, setSecureStoreDriver, useApp } from '../state';
-import { registrationRunning, setSyncApi } from '../sync';
-import { nodeCrypto } from '../../test/fakes/crypto';
+import { useApp } from '../state';
 import { fakeIntents, fakeLinking, type FakeIntents, type FakeLinking } from '../../test/fakes/linking';
-import { fakeNotifications, type FakeNotifications } from '../../test/fakes/notifications';
 import { fakeConstants, fakePermissions, type FakePermissionService } from '../../test/fakes/permissions';
-import { FakeSecureStore } from '../../test/fakes/secureStore';
 import { fakeSpeech, type FakeSpeech } from '../../test/fakes/speech';
+import { phoneWorld } from '../../test/phoneWorld';
 import { setCameraDriver } from './cameraDriver';
 import { setConstantsDriver } from './constantsDriver';
 import { setIntentDriver } from './intentDriver';
 import { setLinkingDriver } from './linkingDriver';
 import { setLocationDriver } from './locationDriver';
-import { setNotificationsDriver } from './notificationsDriver';
 import {
   ASKABLE,
   PERM_INFO,
@@ -115,63 +108,32 @@ describe('tables and wording', () => {
 });
 
 describe('on the phone', () => {
-  let srv: TestServer;
   let perms: FakePermissionService;
-  let phone: FakeNotifications;
   let speech: FakeSpeech;
   let intents: FakeIntents;
   let linking: FakeLinking;
 
-  async function quiet(): Promise<void> {
-    let calm = 0;
-    while (calm < 3) {
-      await new Promise((r) => setTimeout(r, 5));
-      calm = registrationRunning() ? 0 : calm + 1;
-    }
-  }
-
-  beforeAll(() => setCryptoDriver(nodeCrypto));
-  afterAll(() => setCryptoDriver(null));
-
-  beforeEach(async () => {
-    srv = await startTestServer();
-    setSyncApi(createApiClient({ base: srv.url, fetch: globalThis.fetch, timeoutMs: 2000 }));
-    setSecureStoreDriver(new FakeSecureStore());
-    setConstantsDriver(fakeConstants({ extraProjectId: 'project-1234', androidPackage: 'vn.kelo.resident.dev' }));
-    perms = fakePermissions();
-    setLocationDriver(perms.location);
-    setCameraDriver(perms.camera);
-    setNotificationsDriver((phone = fakeNotifications({ status: 'ask' })));
-    setSpeechDriver((speech = fakeSpeech(['vi-VN'])));
-    setIntentDriver((intents = fakeIntents()));
-    setLinkingDriver((linking = fakeLinking()));
-    useApp.getState().wipe();
-    useApp.getState().setProfile({
-      deviceId: `D-${randomUUID()}`,
-      area: 'vuzavuzo',
-      registered: false,
-      dirty: false,
-      permsAsked: false,
-    });
-    usePerms.setState({ snap: undefined, busy: undefined });
+  const world = phoneWorld({
+    notifications: 'ask',
+    constants: { extraProjectId: 'project-1234', androidPackage: 'vn.kelo.resident.dev' },
+    profile: { permsAsked: false },
+    more: () => {
+      perms = fakePermissions();
+      setLocationDriver(perms.location);
+      setCameraDriver(perms.camera);
+      setSpeechDriver((speech = fakeSpeech(['vi-VN'])));
+      setIntentDriver((intents = fakeIntents()));
+      setLinkingDriver((linking = fakeLinking()));
+      return () => {
+        for (const reset of [setLocationDriver, setCameraDriver, setSpeechDriver, setIntentDriver, setLinkingDriver]) {
+          reset(null);
+        }
+      };
+    },
   });
 
-  afterEach(async () => {
-    await quiet();
-    setSyncApi(null);
-    await srv.close();
-    for (const reset of [
-      setConstantsDriver,
-      setLocationDriver,
-      setCameraDriver,
-      setNotificationsDriver,
-      setSpeechDriver,
-      setIntentDriver,
-      setLinkingDriver,
-      setSecureStoreDriver,
-    ]) {
-      reset(null);
-    }
+  beforeEach(() => {
+    usePerms.setState({ snap: undefined, busy: undefined });
   });
 
   describe('readPermissions', () => {
@@ -187,7 +149,7 @@ describe('on the phone', () => {
       ['not yet asked', 'ask', false, 'ask'],
       ['blocked', 'blocked', true, 'blocked'],
     ])('notifications %s', async (_name, status, token, expected) => {
-      phone.status = status;
+      world.phone.status = status;
       if (token) useApp.getState().patchProfile({ pushToken: 'ExponentPushToken[savedToken0001]' });
       expect((await readPermissions()).notifications).toBe(expected);
     });
@@ -209,7 +171,7 @@ describe('on the phone', () => {
     });
 
     test('a failing notification read fails the snapshot', async () => {
-      phone.failing.getPermission = new Error('notification service down');
+      world.phone.failing.getPermission = new Error('notification service down');
       await expect(readPermissions()).rejects.toThrow('notification service down');
     });
   });
@@ -260,7 +222,7 @@ describe('on the phone', () => {
     ])('%s in "%s" opens the settings, no dialog', async (kind, state, expected) => {
       await fixPermission(kind, state);
       expect({ app: linking.settingsOpened, intents: intents.launched.map((l) => l.action) }).toEqual(expected);
-      expect([perms.requests, phone.calls.requestPermission]).toEqual([{ location: 0, camera: 0 }, undefined]);
+      expect([perms.requests, world.phone.calls.requestPermission]).toEqual([{ location: 0, camera: 0 }, undefined]);
     });
 
     test('location and camera in "ask" show the phone’s dialog', async () => {
@@ -272,8 +234,8 @@ describe('on the phone', () => {
 
     test('notifications in "ask" enable push', async () => {
       await fixPermission('notifications', 'ask');
-      expect(phone.dialogs).toBe(1);
-      expect(useApp.getState().profile?.pushToken).toBe(phone.token);
+      expect(world.phone.dialogs).toBe(1);
+      expect(useApp.getState().profile?.pushToken).toBe(world.phone.token);
     });
   });
 
@@ -284,14 +246,14 @@ describe('on the phone', () => {
       const result = await requestAll();
       expect(result).toEqual({ location: 'blocked', notifications: 'granted', camera: 'granted', voice: 'missing' });
       expect(perms.requests).toEqual({ location: 0, camera: 1 });
-      expect(phone.dialogs).toBe(1);
+      expect(world.phone.dialogs).toBe(1);
       expect(intents.launched).toEqual([]);
       expect(linking.settingsOpened).toBe(0);
     });
 
     test('each kind sees the effect of the ones before; refused kinds stay to ask', async () => {
       perms.dialogAnswer.location = 'deny_forever';
-      phone.dialogAnswer = 'deny';
+      world.phone.dialogAnswer = 'deny';
       expect(await requestAll()).toMatchObject({ location: 'blocked', notifications: 'ask', camera: 'granted' });
       expect(perms.dialogs).toEqual({ location: 1, camera: 1 });
     });
@@ -299,19 +261,19 @@ describe('on the phone', () => {
     test('a build without a push project: notifications stay to ask whatever the resident does', async () => {
       setConstantsDriver(fakeConstants({}));
       expect((await requestAll()).notifications).toBe('ask');
-      expect(phone.status).toBe('granted');
+      expect(world.phone.status).toBe('granted');
       expect((await requestAll()).notifications).toBe('ask');
     });
   });
 
   describe('usePerms', () => {
     test('allowed but no token: "ask" with "Bật"; fix gets a token without a dialog and reads "Đang bật"', async () => {
-      phone.status = 'granted';
+      world.phone.status = 'granted';
       await usePerms.getState().refresh();
       const before = usePerms.getState().snap?.notifications ?? 'unknown';
       expect(permRow('notifications', before)).toEqual({ status: 'Chưa bật', action: 'Bật' });
       await usePerms.getState().fix('notifications');
-      expect(phone.dialogs).toBe(0);
+      expect(world.phone.dialogs).toBe(0);
       const after = usePerms.getState().snap?.notifications ?? 'unknown';
       expect(permRow('notifications', after)).toEqual({ status: 'Đang bật' });
     });
@@ -351,7 +313,7 @@ describe('on the phone', () => {
       await usePerms.getState().fix('location');
       await usePerms.getState().fixAll();
       expect(perms.requests.location).toBe(0);
-      expect(phone.calls.requestPermission).toBeUndefined();
+      expect(world.phone.calls.requestPermission).toBeUndefined();
       answer();
       await first;
       expect(usePerms.getState().busy).toBeUndefined();
