@@ -187,8 +187,11 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       await listen();
     },
     async close() {
-      await srv.stop();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      try {
+        await srv.stop();
+      } finally {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
     },
     instance() {
       return app;
