@@ -15,12 +15,20 @@ module.exports = {
       displayName: 'node',
       preset: 'jest-expo/node',
       testMatch: ['<rootDir>/**/*.test.ts'],
+      testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '<rootDir>/e2e/'],
     },
     {
       ...shared,
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/**/*.test.tsx'],
+    },
+    {
+      // The built web app in headless Chromium (npm run test:web builds it first).
+      ...shared,
+      displayName: 'web',
+      preset: 'jest-expo/node',
+      testMatch: ['<rootDir>/e2e/**/*.test.ts'],
     },
   ],
 };
