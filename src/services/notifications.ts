@@ -1,6 +1,6 @@
 import type { AlertRecord } from '../contract';
 import { useApp } from '../state';
-import { maybePopup, syncNow } from '../sync';
+import { maybePopup, pullAlertsShared, syncNow } from '../sync';
 import { notificationsDriver, type NotificationTap } from './notificationsDriver';
 import { setupChannels } from './notificationsChannels';
 import { refreshPushToken } from './push';
@@ -24,11 +24,11 @@ export function alertIdFromData(data: unknown): NotificationTarget | undefined {
 
 export async function openFromNotification(data: unknown): Promise<void> {
   const target = alertIdFromData(data);
-  try {
-    await syncNow();
-  } catch {
-    // A failed cycle must not lose the tap: go on with the alerts the store holds.
-  }
+  // The tap needs fresh alerts, not the rest of the cycle: its deliveries may take minutes on a
+  // weak network, and a cycle already under way (the one started as the tap woke the app) would
+  // make syncNow return before its fetch. A failed cycle must not lose the tap either.
+  syncNow().catch(() => undefined);
+  await pullAlertsShared().catch(() => false);
   if (!target || target.kind === 'cleared') return;
   const { view, alerts } = useApp.getState();
   if (view?.drill) return;

@@ -7,9 +7,29 @@ import { maybePopup } from './popup';
 import { dropToken, ensureRegistered } from './registration';
 
 let cycleRunning = false;
+// The alert fetch under way, of the running cycle or one started beside it; fetches never overlap.
+let pulling: Promise<boolean> | null = null;
 
 export function syncRunning(): boolean {
   return cycleRunning;
+}
+
+/** Joins the alert fetch under way, or starts one; the popup decision runs on its answer. */
+export function pullAlertsShared(): Promise<boolean> {
+  if (pulling) return pulling;
+  const op = pullAlerts().finally(() => {
+    if (pulling === op) pulling = null;
+  });
+  pulling = op;
+  return op;
+}
+
+/** Resolves when the alert fetch under way, if any, has ended; never rejects. */
+export function alertsSettled(): Promise<void> {
+  return (pulling ?? Promise.resolve()).then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /** Fetches the area's alerts and runs the popup decision; true when they were fetched. */
@@ -59,19 +79,26 @@ export async function pullStatus(): Promise<void> {
 }
 
 /**
- * One sync cycle; returns at once when one is already running or there is no profile.
+ * One sync cycle; returns at once when there is no profile, or when one is already running (the
+ * alerts are then fetched beside it unless a fetch is under way).
  * A failing step does not keep the later ones from running: the alerts are fetched even when
  * registration fails with an error. The first error is passed on once the cycle has ended.
  */
 export async function syncNow(): Promise<void> {
-  if (cycleRunning || !useApp.getState().profile) return;
+  if (!useApp.getState().profile) return;
+  if (cycleRunning) {
+    // Registration and deliveries may hold a cycle for minutes on a weak network, and in the
+    // foreground a push shows no banner: the alerts must not wait for them.
+    pullAlertsShared().catch(() => undefined);
+    return;
+  }
   cycleRunning = true;
   const errors: unknown[] = [];
   try {
     await ensureRegistered().catch((e: unknown) => {
       errors.push(e);
     });
-    const steps = await Promise.allSettled([pullAlerts(), flushNow(), flushReportsNow()]);
+    const steps = await Promise.allSettled([pullAlertsShared(), flushNow(), flushReportsNow()]);
     for (const step of steps) if (step.status === 'rejected') errors.push(step.reason);
     await pullStatus().catch((e: unknown) => {
       errors.push(e);

@@ -131,7 +131,14 @@ async function registerOnce(): Promise<boolean | 'again'> {
     await client.deleteDevice(deviceId, newToken).catch(() => undefined);
     return false;
   }
-  await setToken(newToken);
+  try {
+    await setToken(newToken);
+  } catch (error) {
+    // Without its token the record can never be used, and each one left behind would hold the
+    // push token and bring every alert once more; the next attempt starts from the same id.
+    await client.deleteDevice(deviceId, newToken).catch(() => undefined);
+    throw error;
+  }
   if (!sameDevice(firstId)) {
     await clearToken();
     await client.deleteDevice(deviceId, newToken).catch(() => undefined);
