@@ -15,6 +15,12 @@ describe('server address of a build', () => {
     ['ftp://canhbao.example.vn', 'development', false],
     ['https://canhbao.example.vn/api', 'release', false],
     ['canhbao.example.vn', 'release', false],
+    ['https://canhbao.example.vn/', 'release', true],
+    // Each of these parses as an address, but "/api/..." joined on would not reach the server.
+    ['https://canhbao.example.vn?', 'release', false],
+    ['https://canhbao.example.vn/#', 'release', false],
+    ['https://canhbao.example.vn ', 'release', false],
+    ['https://user:secret@canhbao.example.vn', 'release', false],
   ] as const)('%s in a %s build: allowed %s', (base, variant, allowed) => {
     expect(checkApiBase(base, variant).ok).toBe(allowed);
   });

@@ -49,6 +49,11 @@ export function checkApiBase(raw: string, variant: Variant): { ok: true } | { ok
   if (url.pathname !== '/' || url.search || url.hash) {
     return { ok: false, reason: 'EXPO_PUBLIC_API_BASE must be an address without a path' };
   }
+  // The client joins "/api/..." onto the text as it stands: a space, "?" or "#" would swallow it,
+  // and fetch refuses an address with credentials (which the settings screen would also show).
+  if (/[\s?#]/.test(raw) || url.username !== '' || url.password !== '') {
+    return { ok: false, reason: 'EXPO_PUBLIC_API_BASE must be a plain address: no spaces, query, fragment or credentials' };
+  }
   if (url.protocol === 'https:') return { ok: true };
   if (url.protocol === 'http:' && variant === 'development' && isLoopbackHost(url.hostname)) {
     return { ok: true };

@@ -94,8 +94,14 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   }
   app.decorate('moravel', { db, repo, dataDir, now, purgeStale });
 
-  purgeStale();
-  sweepPhotos(dataDir, (name) => repo.photoReferenced(name));
+  try {
+    purgeStale();
+    sweepPhotos(dataDir, (name) => repo.photoReferenced(name));
+  } catch (e) {
+    // No server comes of this call, so nothing would ever close the file.
+    db.close();
+    throw e;
+  }
   const timer = setInterval(() => {
     try {
       purgeStale();

@@ -106,7 +106,12 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     port = (a.server.address() as AddressInfo).port;
   }
 
-  await listen();
+  try {
+    await listen();
+  } catch (e) {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  }
   const url = `http://127.0.0.1:${port}`;
 
   async function official(method: string, route: string, body?: unknown): Promise<Response> {
