@@ -206,6 +206,13 @@ describe('what a correct server never does', () => {
     expect(toSendResult(result)).toBe('reauth');
   });
 
+  test('an HTML 413 from a proxy in between keeps the report queued', async () => {
+    server.setHandler(rawAnswer(413, { 'content-type': 'text/html' }, '<html><body>413 Request Entity Too Large</body></html>'));
+    const result = await client.postReport(report, undefined, TOKEN);
+    expect(result).toEqual(unavailable(413));
+    expect(toSendResult(result)).toBe('retry');
+  });
+
   test.each<[string, Record<string, string>]>([
     ['text/plain', { 'content-type': 'text/plain' }],
     ['no content type', {}],
@@ -354,6 +361,8 @@ describe('toSendResult', () => {
     [fail(401, 'unavailable'), 'reauth'],
     [fail(400), 'drop'],
     [fail(413), 'drop'],
+    [fail(400, 'unavailable'), 'retry'],
+    [fail(413, 'unavailable'), 'retry'],
     [fail(0, 'network'), 'retry'],
     [fail(403), 'retry'],
     [fail(404), 'retry'],

@@ -55,7 +55,9 @@ function networkFailure(): Failure {
 export function toSendResult(result: ApiResult<unknown>): SendResult {
   if (result.ok) return 'ok';
   if (result.status === 401) return 'reauth';
-  if (result.status === 400 || result.status === 413) return 'drop';
+  // Only our server's own refusal drops an item for good: an HTML 400 or 413 comes from a proxy
+  // or portal in between (an upload limit, a captive page) and says nothing about the item.
+  if ((result.status === 400 || result.status === 413) && result.code !== 'unavailable') return 'drop';
   return 'retry';
 }
 
