@@ -216,6 +216,15 @@ describe('device removal', () => {
     expect((await srv.register({ device_id: gone.deviceId })).deviceId).toBe(gone.deviceId);
   });
 
+  test('delete also removes the messages recorded for the phone, which hold its push token', async () => {
+    const keep = await srv.register({ area: 'vuzavuzo', push_token: 'ExponentPushToken[keep-1234]' });
+    const gone = await srv.register({ area: 'vuzavuzo', push_token: 'ExponentPushToken[gone-1234]' });
+    await srv.publish({ area: 'vuzavuzo', level: 'L3' });
+    expect((await srv.pushes()).map((p) => p.deviceId).sort()).toEqual([keep.deviceId, gone.deviceId].sort());
+    await req(`${srv.url}/api/devices/${gone.deviceId}`, { method: 'DELETE', token: gone.token });
+    expect((await srv.pushes()).map((p) => p.deviceId)).toEqual([keep.deviceId]);
+  });
+
   test('a DELETE that carries a JSON content type and no body still works', async () => {
     const dev = await srv.register();
     const res = await req(`${srv.url}/api/devices/${dev.deviceId}`, {

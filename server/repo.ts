@@ -157,6 +157,7 @@ export function createRepo(db: Db) {
     ),
     devicePhotos: db.prepare('SELECT photo_file FROM reports WHERE device_id = ? AND photo_file IS NOT NULL'),
     deleteDevice: db.prepare('DELETE FROM devices WHERE id = ?'),
+    deleteDevicePushes: db.prepare('DELETE FROM pushes WHERE device_id = ?'),
     deleteDeviceAcks: db.prepare('DELETE FROM acks WHERE device_id = ?'),
     deleteDeviceReports: db.prepare('DELETE FROM reports WHERE device_id = ?'),
     staleDevices: db.prepare('SELECT id FROM devices WHERE last_seen_ms < ?'),
@@ -218,6 +219,8 @@ export function createRepo(db: Db) {
       const photos = (s.devicePhotos.all(id) as { photo_file: string }[]).map((r) => r.photo_file);
       s.deleteDeviceAcks.run(id);
       s.deleteDeviceReports.run(id);
+      // The recorded messages hold the phone's push token: erased with the device like the rest.
+      s.deleteDevicePushes.run(id);
       s.deleteDevice.run(id);
       return photos;
     })();
