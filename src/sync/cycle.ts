@@ -5,10 +5,11 @@ import { syncApi } from './apiClient';
 import { flushNow, flushReportsNow } from './delivery';
 import { maybePopup } from './popup';
 import { dropToken, ensureRegistered } from './registration';
+import { singleFlight } from './singleFlight';
 
 let cycleRunning = false;
 // The alert fetch under way, of the running cycle or one started beside it; fetches never overlap.
-let pulling: Promise<boolean> | null = null;
+const pulling = singleFlight(pullAlerts);
 
 export function syncRunning(): boolean {
   return cycleRunning;
@@ -16,17 +17,12 @@ export function syncRunning(): boolean {
 
 /** Joins the alert fetch under way, or starts one; the popup decision runs on its answer. */
 export function pullAlertsShared(): Promise<boolean> {
-  if (pulling) return pulling;
-  const op = pullAlerts().finally(() => {
-    if (pulling === op) pulling = null;
-  });
-  pulling = op;
-  return op;
+  return pulling.start();
 }
 
 /** Resolves when the alert fetch under way, if any, has ended; never rejects. */
 export function alertsSettled(): Promise<void> {
-  return (pulling ?? Promise.resolve()).then(
+  return (pulling.current() ?? Promise.resolve()).then(
     () => undefined,
     () => undefined,
   );

@@ -13,6 +13,7 @@ import {
 } from '../state';
 import { syncApi } from './apiClient';
 import { dropToken, ensureRegistered } from './registration';
+import { singleFlight } from './singleFlight';
 
 async function verdictOf(call: () => Promise<ApiResult<unknown>>): Promise<SendResult> {
   try {
@@ -53,22 +54,6 @@ export function mergeFlush<T extends Queued>(
   }
   const changed = removed.length > 0 || queue.some((e, i) => e !== current[i]);
   return changed ? { queue, removed } : null;
-}
-
-// One delivery at a time per queue; later callers join the running one (their force flag unused).
-function singleFlight(run: (force: boolean) => Promise<void>) {
-  let slot: Promise<void> | null = null;
-  return {
-    start(force: boolean): Promise<void> {
-      if (slot) return slot;
-      const op = run(force).finally(() => {
-        if (slot === op) slot = null;
-      });
-      slot = op;
-      return op;
-    },
-    running: () => slot !== null,
-  };
 }
 
 async function deliverAnswers(force: boolean): Promise<void> {
@@ -116,6 +101,7 @@ async function deliverReports(force: boolean): Promise<void> {
   if (result.reauth) await dropToken(token);
 }
 
+// One delivery at a time per queue; later callers join the running one (their force flag unused).
 const answers = singleFlight(deliverAnswers);
 const reports = singleFlight(deliverReports);
 
@@ -130,9 +116,9 @@ export function flushReportsNow(force = false): Promise<void> {
 }
 
 export function answerDeliveryRunning(): boolean {
-  return answers.running();
+  return answers.current() !== null;
 }
 
 export function reportDeliveryRunning(): boolean {
-  return reports.running();
+  return reports.current() !== null;
 }

@@ -1,6 +1,7 @@
 import type { DeviceUpdate } from '../contract';
 import { clearToken, getToken, newId, removePhoto, setToken, useApp, type Profile } from '../state';
 import { syncApi } from './apiClient';
+import { singleFlight } from './singleFlight';
 
 type WireProfile = Required<Pick<DeviceUpdate, 'area' | 'home' | 'phone' | 'push_token'>>;
 
@@ -26,20 +27,15 @@ function sameWire(a: WireProfile, b: WireProfile): boolean {
 // after this many passes it waits, still dirty, for the next one.
 const MAX_PASSES = 3;
 
-let running: Promise<boolean> | null = null;
+const registration = singleFlight(registerPasses);
 
 /** True when the device is registered and holds a token at the end. Concurrent callers share one run. */
 export function ensureRegistered(): Promise<boolean> {
-  if (running) return running;
-  const op = registerPasses().finally(() => {
-    if (running === op) running = null;
-  });
-  running = op;
-  return op;
+  return registration.start();
 }
 
 export function registrationRunning(): boolean {
-  return running !== null;
+  return registration.current() !== null;
 }
 
 async function registerPasses(): Promise<boolean> {
