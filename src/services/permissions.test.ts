@@ -3,11 +3,11 @@ import { fakeIntents, fakeLinking, type FakeIntents, type FakeLinking } from '..
 import { fakeConstants, fakePermissions, type FakePermissionService } from '../../test/fakes/permissions';
 import { fakeSpeech, type FakeSpeech } from '../../test/fakes/speech';
 import { phoneWorld } from '../../test/phoneWorld';
-import { setCameraDriver } from './cameraDriver';
-import { setConstantsDriver } from './constantsDriver';
-import { setIntentDriver } from './intentDriver';
-import { setLinkingDriver } from './linkingDriver';
-import { setLocationDriver } from './locationDriver';
+import { setCameraDriver } from '../platform';
+import { setConstantsDriver } from '../platform';
+import { setIntentDriver } from '../platform';
+import { setLinkingDriver } from '../platform';
+import { setLocationDriver } from '../platform';
 import {
   ASKABLE,
   PERM_INFO,
@@ -27,7 +27,7 @@ import {
   type PermState,
 } from './permissions';
 import { usePerms } from './permissionsStore';
-import { setSpeechDriver } from './speechDriver';
+import { setSpeechDriver } from '../platform';
 
 const TTS = 'com.android.settings.TTS_SETTINGS';
 const APP_NOTIFICATIONS = 'android.settings.APP_NOTIFICATION_SETTINGS';

@@ -1,13 +1,13 @@
 import { isVietnamese } from '../domain';
 import { useApp } from '../state';
-import { cameraDriver } from './cameraDriver';
-import { androidPackage } from './constantsDriver';
-import { intentDriver } from './intentDriver';
-import { linkingDriver } from './linkingDriver';
-import { locationDriver } from './locationDriver';
-import { notificationsDriver } from './notificationsDriver';
+import { cameraDriver } from '../platform';
+import { androidPackage } from '../platform';
+import { intentDriver } from '../platform';
+import { linkingDriver } from '../platform';
+import { locationDriver } from '../platform';
+import { notificationsDriver } from '../platform';
 import { enablePush } from './push';
-import { speechDriver } from './speechDriver';
+import { speechDriver } from '../platform';
 
 export type PermKind = 'location' | 'notifications' | 'camera' | 'voice';
 export type PermState = 'granted' | 'ask' | 'blocked' | 'missing' | 'unknown' | 'unsupported';

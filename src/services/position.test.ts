@@ -1,4 +1,4 @@
-import { setLocationDriver } from './locationDriver';
+import { setLocationDriver } from '../platform';
 import { getPosition, isError, POSITION_TIMEOUT_MS } from './position';
 import { useApp, type Profile } from '../state';
 import { fakeLocation, HERE } from '../../test/fakes/location';

@@ -1,5 +1,5 @@
 import { useApp } from '../state';
-import { locationDriver } from './locationDriver';
+import { locationDriver } from '../platform';
 
 export type PositionSource = 'gps' | 'last' | 'home';
 

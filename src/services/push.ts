@@ -1,8 +1,8 @@
 import { PushTokenSchema } from '../contract';
 import { useApp } from '../state';
 import { ensureRegistered } from '../sync';
-import { pushProjectId } from './constantsDriver';
-import { notificationsDriver } from './notificationsDriver';
+import { pushProjectId } from '../platform';
+import { notificationsDriver } from '../platform';
 import { setupChannels } from './notificationsChannels';
 
 export type EnablePushResult =

@@ -1,6 +1,6 @@
-import { fileSystemDriver } from './fileSystemDriver';
+import { fileSystemDriver } from '../platform';
 import { newId } from './ids';
-import { imageDriver, type ResizeTarget } from './imageDriver';
+import { imageDriver, type ResizeTarget } from '../platform';
 
 export const MAX_SIDE = 1280;
 export const PHOTO_QUALITY = 0.7;
