@@ -1,4 +1,3 @@
-export * from './position';
 export * from './notificationsChannels';
 export * from './push';
 export * from './notifications';

@@ -3,11 +3,14 @@ import { fakeIntents, fakeLinking, type FakeIntents, type FakeLinking } from '..
 import { fakeConstants, fakePermissions, type FakePermissionService } from '../../test/fakes/permissions';
 import { fakeSpeech, type FakeSpeech } from '../../test/fakes/speech';
 import { phoneWorld } from '../../test/phoneWorld';
-import { setCameraDriver } from '../platform';
-import { setConstantsDriver } from '../platform';
-import { setIntentDriver } from '../platform';
-import { setLinkingDriver } from '../platform';
-import { setLocationDriver } from '../platform';
+import {
+  setCameraDriver,
+  setConstantsDriver,
+  setIntentDriver,
+  setLinkingDriver,
+  setLocationDriver,
+  setSpeechDriver,
+} from '../platform';
 import {
   ASKABLE,
   PERM_INFO,
@@ -27,7 +30,6 @@ import {
   type PermState,
 } from './permissions';
 import { usePerms } from './permissionsStore';
-import { setSpeechDriver } from '../platform';
 
 const TTS = 'com.android.settings.TTS_SETTINGS';
 const APP_NOTIFICATIONS = 'android.settings.APP_NOTIFICATION_SETTINGS';

@@ -1,13 +1,15 @@
 import { isVietnamese } from '../domain';
 import { useApp } from '../state';
-import { cameraDriver } from '../platform';
-import { androidPackage } from '../platform';
-import { intentDriver } from '../platform';
-import { linkingDriver } from '../platform';
-import { locationDriver } from '../platform';
-import { notificationsDriver } from '../platform';
+import {
+  cameraDriver,
+  androidPackage,
+  intentDriver,
+  linkingDriver,
+  locationDriver,
+  notificationsDriver,
+  speechDriver,
+} from '../platform';
 import { enablePush } from './push';
-import { speechDriver } from '../platform';
 
 export type PermKind = 'location' | 'notifications' | 'camera' | 'voice';
 export type PermState = 'granted' | 'ask' | 'blocked' | 'missing' | 'unknown' | 'unsupported';

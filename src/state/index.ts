@@ -5,4 +5,5 @@ export * from './outbox';
 export * from './ids';
 export * from './tokenVault';
 export * from './photos';
+export * from './position';
 export { UNREADABLE_SUFFIX } from './persistStorage';

@@ -1,4 +1,4 @@
-import { useApp } from '../state';
+import { useApp } from './appStore';
 import { locationDriver } from '../platform';
 
 export type PositionSource = 'gps' | 'last' | 'home';
