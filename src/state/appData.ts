@@ -4,7 +4,7 @@ import type {
   AckHistoryEntry,
   AlertView,
   Profile,
-  Receipt,
+  ReceiptEntry,
   ReportEntry,
   ReportHistoryEntry,
 } from './types';
@@ -26,7 +26,7 @@ export interface AppData {
   history: AckHistoryEntry[];
   reportOutbox: ReportEntry[];
   reportHistory: ReportHistoryEntry[];
-  receipts: Record<string, Receipt>;
+  receipts: Record<string, ReceiptEntry>;
   view: AlertView | undefined;
 }
 

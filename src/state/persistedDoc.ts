@@ -5,7 +5,7 @@ import type {
   AckEntry,
   AckHistoryEntry,
   Profile,
-  Receipt,
+  ReceiptEntry,
   ReportEntry,
   ReportHistoryEntry,
 } from './types';
@@ -197,7 +197,7 @@ export function salvageState(state: Record<string, unknown>): { state: Partial<P
   if (has('history')) {
     out.history = listOf(state.history, (v) => parsed(AckHistoryEntrySchema, v) as AckHistoryEntry | undefined, s);
   }
-  if (has('receipts')) out.receipts = mapOf(state.receipts, (v) => parsed(ReceiptEntrySchema, v) as Receipt | undefined, s);
+  if (has('receipts')) out.receipts = mapOf(state.receipts, (v) => parsed(ReceiptEntrySchema, v) as ReceiptEntry | undefined, s);
   if (has('reportOutbox')) out.reportOutbox = listOf(state.reportOutbox, reportEntry, s);
   if (has('reportHistory')) {
     out.reportHistory = listOf(
