@@ -1,8 +1,9 @@
 import type { AlertRecord } from '../contract';
 import { useApp } from '../state';
-import { setVibrationDriver, syncRunning } from '../sync';
+import { syncRunning } from '../sync';
+import { setVibrationDriver } from '../platform';
 import { fakeVibration } from '../../test/fakes/vibration';
-import { phoneWorld, quiet, type PhoneWorld } from '../../test/phoneWorld';
+import { phoneWorld, quiet, type PhoneWorld } from '../../test/syncHarness';
 import { alertIdFromData, openFromNotification, startNotifications } from './notifications';
 import { CHANNELS, setupChannels } from './notificationsChannels';
 

@@ -1,0 +1,14 @@
+// The only importer of expo-crypto.
+import * as Crypto from 'expo-crypto';
+import { seam } from './seam';
+import type { CryptoDriver } from './crypto.types';
+
+export type * from './crypto.types';
+
+const nativeDriver: CryptoDriver = {
+  randomUUID: () => Crypto.randomUUID(),
+};
+
+const cryptoDriverSeam = seam<CryptoDriver>(nativeDriver);
+export const cryptoDriver = cryptoDriverSeam.current;
+export const setCryptoDriver = cryptoDriverSeam.set;
