@@ -1,4 +1,4 @@
-// Import rules of the app: run by `npm run lint` (scripts/lint-imports.mjs).
+// Import rules of the app: run by `npm run lint`.
 // The app's layers, bottom to top: each may import only the ones before it.
 const LAYERS = ['contract', 'domain', 'platform', 'state', 'sync', 'services', 'ui', 'map', 'screens'];
 
