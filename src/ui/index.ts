@@ -12,3 +12,5 @@ export * from './ActionTile';
 export * from './Banner';
 export * from './Choice';
 export * from './Screen';
+export * from './navigation';
+export * from './TabBar';
