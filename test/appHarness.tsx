@@ -23,9 +23,9 @@ import { fakeNotifications, type FakeNotifications, type PermissionStatus } from
 import { fakeConstants, fakePermissions, type FakePermissionService } from './fakes/permissions';
 import { fakeSpeech, type FakeSpeech } from './fakes/speech';
 import { nodeFetch } from './nodeFetch';
-import { quiet } from './phoneWorld';
+
 import { renderOnPhone } from './render';
-import { startEngine, type Engine } from './syncHarness';
+import { quiet, startEngine, type Engine } from './syncHarness';
 
 export interface AppWorld {
   engine: Engine;
