@@ -1,11 +1,15 @@
-import { StatusBar } from 'expo-status-bar';
-import { LoadingView } from './src/ui';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { DarkStatusBar } from './src/platform';
+import { Root } from './src/screens';
+import { DialogHost } from './src/ui';
 
 export function App() {
   return (
-    <>
-      <StatusBar style="dark" />
-      <LoadingView />
-    </>
+    // Known insets at start spare the phone a first frame drawn without them.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <DarkStatusBar />
+      <Root />
+      <DialogHost />
+    </SafeAreaProvider>
   );
 }

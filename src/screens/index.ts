@@ -1,1 +1,4 @@
-export {};
+export * from './Root';
+export * from './Onboarding';
+export * from './PermissionsScreen';
+export * from './PermissionRows';
