@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sendError } from './errors';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -67,4 +68,15 @@ export function serveWeb(root: string, req: FastifyRequest, reply: FastifyReply)
     .header('cache-control', isHtml ? 'no-cache' : 'public, max-age=3600')
     .header('x-content-type-options', 'nosniff')
     .send(fs.createReadStream(file));
+}
+
+/** Answers every unrouted request: the web app's files and routes when a root is given, else a JSON 404. */
+export function webApp(app: FastifyInstance, webRoot: string | undefined): void {
+  app.setNotFoundHandler((req, reply) => {
+    if (webRoot && !req.url.startsWith('/api') && (req.method === 'GET' || req.method === 'HEAD')) {
+      const served = serveWeb(webRoot, req, reply);
+      if (served) return served;
+    }
+    return sendError(reply, 404, 'not_found');
+  });
 }

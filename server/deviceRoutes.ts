@@ -1,0 +1,98 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  AckSchema,
+  AreaIdSchema,
+  DeviceRegisterSchema,
+  DeviceUpdateSchema,
+  ReportSubmitSchema,
+} from '../src/contract';
+import { hashToken, newDeviceToken } from './auth';
+import { authDevice, iso } from './context';
+import { HttpError } from './errors';
+import { isJpeg, removePhoto, savePhoto } from './photos';
+import { readReportForm } from './reportForm';
+import { maskPhone, type DeviceRow } from './repo';
+import { parseWith } from './validate';
+
+function sameDevice(dev: DeviceRow, named: string): void {
+  if (dev.id !== named) throw new HttpError(403, 'forbidden');
+}
+
+/** The app's seven operations. */
+export async function deviceRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.moravel;
+  const { repo, dataDir, now } = ctx;
+
+  app.post('/api/devices', async (req, reply) => {
+    const body = parseWith(DeviceRegisterSchema, req.body);
+    const token = newDeviceToken();
+    const t = now();
+    if (repo.insertDevice(body, hashToken(token), iso(t), t) === 'duplicate') {
+      throw new HttpError(409, 'device_exists');
+    }
+    return reply.code(201).send({ device_id: body.device_id, token });
+  });
+
+  app.patch<{ Params: { id: string } }>('/api/devices/:id', async (req) => {
+    const dev = authDevice(ctx, req);
+    sameDevice(dev, req.params.id);
+    const body = parseWith(DeviceUpdateSchema, req.body);
+    repo.updateDevice(dev, body, iso(now()));
+    return { ok: true };
+  });
+
+  app.delete<{ Params: { id: string } }>('/api/devices/:id', async (req) => {
+    const dev = authDevice(ctx, req);
+    sameDevice(dev, req.params.id);
+    for (const p of repo.removeDevice(dev.id)) removePhoto(dataDir, p);
+    return { ok: true };
+  });
+
+  app.get<{ Params: { id: string } }>('/api/devices/:id/status', async (req) => {
+    const dev = authDevice(ctx, req);
+    sameDevice(dev, req.params.id);
+    return { now: iso(now()), acks: repo.deviceStatusAcks(dev.id) };
+  });
+
+  app.get<{ Querystring: { area?: unknown } }>('/api/alerts', async (req) => {
+    const area = parseWith(AreaIdSchema, req.query.area);
+    const t = now();
+    return { now: iso(t), alerts: repo.areaAlerts(area, t) };
+  });
+
+  app.post('/api/acks', async (req, reply) => {
+    const dev = authDevice(ctx, req);
+    const ack = parseWith(AckSchema, req.body);
+    sameDevice(dev, ack.device_id);
+    const outcome = repo.insertAck(ack, dev.area, iso(now()), maskPhone(dev.phone));
+    return reply.code(outcome === 'inserted' ? 201 : 200).send({ ok: true, duplicate: outcome === 'duplicate' });
+  });
+
+  app.post('/api/reports', async (req, reply) => {
+    const dev = authDevice(ctx, req);
+    if (!req.isMultipart()) throw new HttpError(400, 'bad_content_type');
+    const { meta, sawMeta, photo } = await readReportForm(req);
+    if (!sawMeta) throw new HttpError(400, 'bad_request', 'Thiếu phần "meta" của báo cáo');
+    const report = parseWith(ReportSubmitSchema, meta);
+    sameDevice(dev, report.device_id);
+    if (photo !== null && !isJpeg(photo)) throw new HttpError(400, 'not_jpeg');
+    if (repo.reportExists(report.id)) return reply.code(200).send({ ok: true, duplicate: true });
+    const file = photo !== null ? savePhoto(dataDir, photo) : null;
+    let outcome;
+    try {
+      outcome = repo.insertReport(
+        report,
+        dev.area,
+        iso(now()),
+        maskPhone(dev.phone),
+        file !== null && photo !== null ? { file, bytes: photo.length } : null,
+      );
+    } catch (e) {
+      removePhoto(dataDir, file);
+      throw e;
+    }
+    // A concurrent delivery of the same id won the insert: this copy's photo is not needed.
+    if (outcome === 'duplicate') removePhoto(dataDir, file);
+    return reply.code(outcome === 'inserted' ? 201 : 200).send({ ok: true, duplicate: outcome === 'duplicate' });
+  });
+}
