@@ -91,8 +91,10 @@ export async function deviceRoutes(app: FastifyInstance): Promise<void> {
       removePhoto(dataDir, file);
       throw e;
     }
-    // A concurrent delivery of the same id won the insert: this copy's photo is not needed.
-    if (outcome === 'duplicate') removePhoto(dataDir, file);
+    // A concurrent delivery of the same id won the insert, or the device was erased meanwhile:
+    // this copy's photo is not needed.
+    if (outcome !== 'inserted') removePhoto(dataDir, file);
+    if (outcome === 'gone') throw new HttpError(401, 'unauthorized');
     return reply.code(outcome === 'inserted' ? 201 : 200).send({ ok: true, duplicate: outcome === 'duplicate' });
   });
 }

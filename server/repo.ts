@@ -150,6 +150,7 @@ export function createRepo(db: Db) {
        ON CONFLICT(id) DO NOTHING`,
     ),
     deviceByHash: db.prepare('SELECT * FROM devices WHERE token_hash = ?'),
+    deviceExists: db.prepare('SELECT 1 FROM devices WHERE id = ?'),
     touchDevice: db.prepare('UPDATE devices SET last_seen_ms = ? WHERE id = ? AND last_seen_ms < ?'),
     updateDevice: db.prepare(
       `UPDATE devices SET area = @area, home_lon = @home_lon, home_lat = @home_lat, phone = @phone,
@@ -315,22 +316,26 @@ export function createRepo(db: Db) {
       })();
     },
 
+    /** 'gone' when the device was erased while the report was still arriving. */
     insertReport(
       rep: ReportSubmit,
       area: AreaId,
       receivedAt: string,
       phoneMasked: string | null,
       photo: { file: string; bytes: number } | null,
-    ): InsertOutcome {
-      const r = s.insertReport.run({
-        ...rep,
-        area,
-        received_at: receivedAt,
-        phone_masked: phoneMasked,
-        photo_file: photo?.file ?? null,
-        photo_bytes: photo?.bytes ?? null,
-      });
-      return r.changes === 1 ? 'inserted' : 'duplicate';
+    ): InsertOutcome | 'gone' {
+      return db.transaction((): InsertOutcome | 'gone' => {
+        if (s.deviceExists.get(rep.device_id) === undefined) return 'gone';
+        const r = s.insertReport.run({
+          ...rep,
+          area,
+          received_at: receivedAt,
+          phone_masked: phoneMasked,
+          photo_file: photo?.file ?? null,
+          photo_bytes: photo?.bytes ?? null,
+        });
+        return r.changes === 1 ? 'inserted' : 'duplicate';
+      })();
     },
 
     reportExists(id: string): boolean {
