@@ -177,3 +177,77 @@ describe('reports', () => {
     expect(photoFiles(srv)).toHaveLength(1);
   });
 });
+
+describe('an item re-sent by the device that replaced its sender', () => {
+  // The phone lost the 2xx of an answer sent as A, then its token, re-registered as B after a 409
+  // and sends the answer again, now carrying B's id.
+  const statusIds = async (d: { deviceId: string; token: string }) =>
+    ((await req(`${srv.url}/api/devices/${d.deviceId}/status`, { token: d.token })).body as { acks: { id: string }[] }).acks.map(
+      (a) => a.id,
+    );
+
+  test('an answer moves to the new device when the old one never used its token after it', async () => {
+    const ack = ackOf(dev.deviceId, { kind: 'need_help' });
+    expect((await postAck(ack)).status).toBe(201);
+    clock.advance(60_000);
+    const b = await srv.register({ area: 'langnu' });
+    const again = await postAck({ ...ack, device_id: b.deviceId }, b.token);
+    expect([again.status, again.body]).toEqual([200, { ok: true, duplicate: true }]);
+    expect(await statusIds(b)).toEqual([ack.id]);
+    await srv.receipt(ack.id, 'Cán bộ B');
+    const st = (await req(`${srv.url}/api/devices/${b.deviceId}/status`, { token: b.token })).body as {
+      acks: { receipt: { by: string } | null }[];
+    };
+    expect(st.acks[0].receipt?.by).toBe('Cán bộ B');
+    expect((await srv.acks()).map((a) => [a.id, a.device_id])).toEqual([[ack.id, b.deviceId]]);
+    // The abandoned record no longer takes the answer with it when it is purged.
+    clock.advance(7 * 24 * 60 * 60 * 1000 + 1);
+    expect((await req(`${srv.url}/api/devices/${b.deviceId}/status`, { token: b.token })).status).toBe(200);
+    expect(srv.instance()!.moravel.purgeStale()).toBe(0);
+    expect((await srv.acks()).map((a) => a.device_id)).toEqual([b.deviceId]);
+  });
+
+  test('a report moves the same way, with its photo', async () => {
+    const rep = reportOf(dev.deviceId);
+    expect((await postReport(reportForm(rep, jpegBytes()))).status).toBe(201);
+    clock.advance(60_000);
+    const b = await srv.register({ area: 'langnu' });
+    const again = await postReport(reportForm({ ...rep, device_id: b.deviceId }, jpegBytes(3000)), b.token);
+    expect([again.status, again.body]).toEqual([200, { ok: true, duplicate: true }]);
+    expect((await srv.reports()).map((r) => [r.id, r.device_id, r.photo_bytes])).toEqual([[rep.id, b.deviceId, 2048]]);
+    expect(photoFiles(srv)).toHaveLength(1);
+  });
+
+  // In each of these the sender gets the very answer its own duplicate would get, and nothing of the other device.
+  test.each<[string, (ack: ReturnType<typeof ackOf>) => Promise<{ sender: { deviceId: string; token: string }; resent: object }>]>([
+    ['the first device used its token after the answer arrived', async (ack) => {
+      clock.advance(1000);
+      await req(`${srv.url}/api/devices/${dev.deviceId}/status`, { token: dev.token });
+      clock.advance(60_000);
+      const b = await srv.register({ area: 'langnu' });
+      return { sender: b, resent: { ...ack, device_id: b.deviceId } };
+    }],
+    ['the sender was registered before the answer arrived', async (ack) => {
+      const b = await srv.register({ area: 'langnu', device_id: 'D-registered-before' });
+      await srv.instance()!.moravel.db.prepare("UPDATE devices SET created_at = '2026-02-28T00:00:00.000Z' WHERE id = ?").run(b.deviceId);
+      clock.advance(60_000);
+      return { sender: b, resent: { ...ack, device_id: b.deviceId } };
+    }],
+    ['the re-sent answer differs from the stored one', async (ack) => {
+      clock.advance(60_000);
+      const b = await srv.register({ area: 'langnu' });
+      return { sender: b, resent: { ...ack, device_id: b.deviceId, kind: 'safe' } };
+    }],
+  ])('it stays where it is when %s', async (_n, arrange) => {
+    const ack = ackOf(dev.deviceId, { kind: 'need_help' });
+    expect((await postAck(ack)).status).toBe(201);
+    const { sender, resent } = await arrange(ack);
+    const own = ackOf(sender.deviceId);
+    await postAck(own, sender.token);
+    const ownAgain = await postAck(own, sender.token);
+    const foreign = await postAck(resent, sender.token);
+    expect([foreign.status, foreign.type, foreign.body]).toEqual([ownAgain.status, ownAgain.type, ownAgain.body]);
+    expect(await statusIds(sender)).toEqual([own.id]);
+    expect((await srv.acks()).find((a) => a.id === ack.id)?.device_id).toBe(dev.deviceId);
+  });
+});
