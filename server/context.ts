@@ -29,6 +29,5 @@ export function authDevice(ctx: MoravelContext, req: FastifyRequest): DeviceRow 
   const hash = hashToken(token);
   const dev = ctx.repo.deviceByTokenHash(hash);
   if (!dev || !sameHash(dev.token_hash, hash)) throw new HttpError(401, 'unauthorized');
-  ctx.repo.touchDevice(dev.id, ctx.now());
-  return dev;
+  return { ...dev, token_uses: ctx.repo.touchDevice(dev.id, ctx.now()) };
 }

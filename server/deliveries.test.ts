@@ -4,6 +4,8 @@ import { AckRecordSchema, ApiErrorSchema, DeliveryAnswerSchema, MAX_REPORT_PHOTO
 import type { TestServer } from './testServer';
 import { ackOf, jpegBytes, manualClock, photoFiles, reportForm, reportOf, req, serverPerTest } from './testFixtures';
 
+const DAY = 24 * 60 * 60 * 1000;
+
 let srv: TestServer;
 let dev: { deviceId: string; token: string };
 const clock = manualClock();
@@ -201,9 +203,10 @@ describe('an item re-sent by the device that replaced its sender', () => {
     expect(st.acks[0].receipt?.by).toBe('Cán bộ B');
     expect((await srv.acks()).map((a) => [a.id, a.device_id])).toEqual([[ack.id, b.deviceId]]);
     // The abandoned record no longer takes the answer with it when it is purged.
-    clock.advance(7 * 24 * 60 * 60 * 1000 + 1);
+    clock.advance(6 * DAY);
     expect((await req(`${srv.url}/api/devices/${b.deviceId}/status`, { token: b.token })).status).toBe(200);
-    expect(srv.instance()!.moravel.purgeStale()).toBe(0);
+    clock.advance(DAY);
+    expect(srv.instance()!.moravel.purgeStale()).toBe(1);
     expect((await srv.acks()).map((a) => a.device_id)).toEqual([b.deviceId]);
   });
 

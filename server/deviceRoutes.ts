@@ -64,7 +64,8 @@ export async function deviceRoutes(app: FastifyInstance): Promise<void> {
     const dev = authDevice(ctx, req);
     const ack = parseWith(AckSchema, req.body);
     sameDevice(dev, ack.device_id);
-    const outcome = repo.insertAck(ack, dev.area, iso(now()), maskPhone(dev.phone));
+    const outcome = repo.insertAck(ack, dev, iso(now()), maskPhone(dev.phone));
+    if (outcome === 'duplicate') repo.adoptAck(ack, dev);
     return reply.code(outcome === 'inserted' ? 201 : 200).send({ ok: true, duplicate: outcome === 'duplicate' });
   });
 
@@ -76,13 +77,16 @@ export async function deviceRoutes(app: FastifyInstance): Promise<void> {
     const report = parseWith(ReportSubmitSchema, meta);
     sameDevice(dev, report.device_id);
     if (photo !== null && !isJpeg(photo)) throw new HttpError(400, 'not_jpeg');
-    if (repo.reportExists(report.id)) return reply.code(200).send({ ok: true, duplicate: true });
+    if (repo.reportExists(report.id)) {
+      repo.adoptReport(report, dev);
+      return reply.code(200).send({ ok: true, duplicate: true });
+    }
     const file = photo !== null ? savePhoto(dataDir, photo) : null;
     let outcome;
     try {
       outcome = repo.insertReport(
         report,
-        dev.area,
+        dev,
         iso(now()),
         maskPhone(dev.phone),
         file !== null && photo !== null ? { file, bytes: photo.length } : null,
@@ -95,6 +99,7 @@ export async function deviceRoutes(app: FastifyInstance): Promise<void> {
     // this copy's photo is not needed.
     if (outcome !== 'inserted') removePhoto(dataDir, file);
     if (outcome === 'gone') throw new HttpError(401, 'unauthorized');
+    if (outcome === 'duplicate') repo.adoptReport(report, dev);
     return reply.code(outcome === 'inserted' ? 201 : 200).send({ ok: true, duplicate: outcome === 'duplicate' });
   });
 }
