@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { ApiErrorSchema, DeviceRegisteredSchema, DeviceStatusSchema } from '../src/contract';
 import { DB_FILE } from './db';
 import type { TestServer } from './testServer';
-import { ackOf, jpegBytes, manualClock, photoFiles, reportForm, reportOf, req, serverPerTest, uid } from './testFixtures';
+import { SMALL_JPEG, ackOf, jpegOfSize, manualClock, photoFiles, reportForm, reportOf, req, serverPerTest, uid } from './testFixtures';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -118,7 +118,7 @@ describe('authentication', () => {
       req(base, { method: 'PATCH', token: b.token, json: { phone: null } }),
       req(base, { method: 'DELETE', token: b.token }),
       req(`${srv.url}/api/acks`, { token: b.token, json: ackOf(a.deviceId) }),
-      req(`${srv.url}/api/reports`, { token: b.token, raw: reportForm(reportOf(a.deviceId), jpegBytes()) }),
+      req(`${srv.url}/api/reports`, { token: b.token, raw: reportForm(reportOf(a.deviceId), SMALL_JPEG) }),
     ]);
     expect(answers.map((x) => x.status)).toEqual([403, 403, 403, 403, 403]);
     expect(deviceCount()).toBe(2);
@@ -197,7 +197,7 @@ describe('device removal', () => {
   async function withData() {
     const dev = await srv.register();
     await req(`${srv.url}/api/acks`, { token: dev.token, json: ackOf(dev.deviceId) });
-    await req(`${srv.url}/api/reports`, { token: dev.token, raw: reportForm(reportOf(dev.deviceId), jpegBytes()) });
+    await req(`${srv.url}/api/reports`, { token: dev.token, raw: reportForm(reportOf(dev.deviceId), SMALL_JPEG) });
     return dev;
   }
 
@@ -259,7 +259,7 @@ describe('device removal', () => {
 
   test('erasing a device while one of its reports is still arriving: the upload gets a 401 and leaves no photo', async () => {
     const dev = await srv.register();
-    const upload = await pausedUpload(`${srv.url}/api/reports`, dev.token, reportForm(reportOf(dev.deviceId), jpegBytes(64 * 1024)));
+    const upload = await pausedUpload(`${srv.url}/api/reports`, dev.token, reportForm(reportOf(dev.deviceId), jpegOfSize(64 * 1024)));
     // The route has taken the token once it has touched the device.
     clock.advance(1000);
     await upload.sendHalf();
