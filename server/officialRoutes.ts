@@ -110,7 +110,7 @@ export async function officialRoutes(official: FastifyInstance, opts: OfficialOp
     const name = repo.reportPhotoFile(req.params.id);
     const file = name ? photoPath(dataDir, name) : null;
     if (!file || !fs.existsSync(file)) throw new HttpError(404, 'not_found', 'Báo cáo không có ảnh');
-    return reply.type('image/jpeg').send(fs.createReadStream(file));
+    return reply.type('image/jpeg').header('x-content-type-options', 'nosniff').send(fs.createReadStream(file));
   });
 
   official.post('/receipts', async (req) => {

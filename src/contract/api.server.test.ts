@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { createApiClient, toSendResult, type ApiClient, type ReportPhoto } from './api';
 import { MAX_REPORT_PHOTO_BYTES, type Ack, type DeviceRegister, type ReportSubmit } from './device';
 import { startTestServer, type TestServer } from '../../server/testServer';
+import { jpegOfSize } from '../../test/jpegFixture';
 
 let srv: TestServer;
 let api: ApiClient;
@@ -31,8 +32,7 @@ function newReport(deviceId: string): ReportSubmit {
 }
 
 function jpeg(bytes: number): ReportPhoto {
-  const data = new Uint8Array(bytes);
-  data.set([0xff, 0xd8, 0xff, 0xe0]);
+  const data = new Uint8Array(bytes > MAX_REPORT_PHOTO_BYTES ? Buffer.alloc(bytes) : jpegOfSize(bytes));
   const id = `P-${randomUUID()}`;
   return { uri: `file:///reports/${id}.jpg`, name: `${id}.jpg`, type: 'image/jpeg', blob: new Blob([data]) };
 }
