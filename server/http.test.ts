@@ -83,6 +83,9 @@ describe('serving the web app', () => {
     fs.writeFileSync(path.join(root, '_expo', 'static', 'app.js'), 'console.log(1)');
     fs.writeFileSync(outside, 'secret');
     fs.symlinkSync(outside, path.join(root, 'link.txt'));
+    fs.writeFileSync(path.join(root, '.env'), 'KEY=secret');
+    fs.mkdirSync(path.join(root, '.git'));
+    fs.writeFileSync(path.join(root, '.git', 'config'), 'secret');
     srv = await startTestServer({ webRoot: root });
   });
   afterEach(() => {
@@ -101,13 +104,28 @@ describe('serving the web app', () => {
     expect((await get('/_expo/static/missing.js')).status).toBe(404);
   });
 
-  test.each([['/../secret.txt'], ['/%2e%2e/secret.txt'], ['/..%2fsecret.txt'], ['/link.txt'], ['/%00']])(
-    '%s never leaves the root',
+  test.each([['/../secret.txt'], ['/%2e%2e/secret.txt'], ['/..%2fsecret.txt'], ['/link.txt'], ['/%00'], ['/.env'], ['/.git/config'], ['/%2eenv']])(
+    '%s serves nothing from outside the app',
     async (route) => {
       const r = await get(route);
       expect(r.text).not.toContain('secret');
     },
   );
+
+  test('the app and its files come with the headers a web app needs', async () => {
+    for (const route of ['/', '/settings/deep', '/_expo/static/app.js']) {
+      const res = await fetch(`${srv.url}${route}`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+      const csp = (res.headers.get('content-security-policy') ?? '').split(';').map((d) => d.trim());
+      expect(csp).toEqual(
+        expect.arrayContaining(["default-src 'self'", "script-src 'self'", "frame-ancestors 'none'", "object-src 'none'"]),
+      );
+    }
+    expect((await get('/')).type).toBe('text/html; charset=utf-8');
+    expect((await fetch(`${srv.url}/`)).headers.get('cache-control')).toBe('no-cache');
+  });
 
   test('API paths stay JSON', async () => {
     const r = await get('/api/unknown');
