@@ -11,7 +11,7 @@ import { removePhoto, sweepPhotos } from './photos';
 import { recordingSender, type PushSender } from './push';
 import { META_LIMIT } from './reportForm';
 import { createRepo } from './repo';
-import { webApp } from './web';
+import { securityHeaders, webApp } from './web';
 
 export { OFFICIAL_KEY_HEADER } from './officialRoutes';
 export type { MoravelContext } from './context';
@@ -124,6 +124,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     return sendError(reply, h.status, h.code, h.message);
   });
 
+  securityHeaders(app);
   void app.register(deviceRoutes);
   void app.register(officialRoutes, { prefix: '/api/official', officialKey, push });
   webApp(app, opts.webRoot);
