@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   AckSchema,
   AreaIdSchema,
@@ -6,22 +7,46 @@ import {
   DeviceUpdateSchema,
   ReportSubmitSchema,
 } from '../src/contract';
-import { hashToken, newDeviceToken } from './auth';
+import { bearerToken, hashToken, newDeviceToken } from './auth';
 import { authDevice, iso } from './context';
 import { HttpError } from './errors';
 import { isJpeg, removePhoto, savePhoto } from './photos';
 import { readReportForm } from './reportForm';
-import { maskPhone, type DeviceRow } from './repo';
+import { RATE_LIMITS, RATE_WINDOW_MS } from './rateLimits';
+import { maskPhone, type DeviceRow, type Repo } from './repo';
 import { parseWith } from './validate';
 
 function sameDevice(dev: DeviceRow, named: string): void {
   if (dev.id !== named) throw new HttpError(403, 'forbidden');
 }
 
+// A registered device is counted by its own token, so phones sharing an address do not share a
+// limit; a request without a known token is counted by its address.
+function rateKey(repo: Repo, req: FastifyRequest): string {
+  const token = bearerToken(req.headers.authorization);
+  const dev = token ? repo.deviceByTokenHash(hashToken(token)) : undefined;
+  if (dev) return `device:${dev.id}`;
+  const registering = req.method === 'POST' && req.routeOptions.url === '/api/devices';
+  return `${registering ? 'register' : 'address'}:${req.ip}`;
+}
+
+function rateMax(key: string): number {
+  if (key.startsWith('device:')) return RATE_LIMITS.device;
+  return key.startsWith('register:') ? RATE_LIMITS.register : RATE_LIMITS.address;
+}
+
 /** The app's seven operations. */
 export async function deviceRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.moravel;
   const { repo, dataDir, now } = ctx;
+
+  await app.register(rateLimit, {
+    timeWindow: RATE_WINDOW_MS,
+    cache: 20_000,
+    keyGenerator: (req) => rateKey(repo, req),
+    max: (_req, key) => rateMax(key),
+    errorResponseBuilder: () => new HttpError(429, 'rate_limited'),
+  });
 
   app.post('/api/devices', async (req, reply) => {
     const body = parseWith(DeviceRegisterSchema, req.body);

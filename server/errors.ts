@@ -17,6 +17,7 @@ export const MESSAGES = {
   version_not_raised: 'Phiên bản sửa đổi phải lớn hơn phiên bản đang có',
   area_mismatch: 'Không thể chuyển cảnh báo sang khu vực khác',
   bad_time: 'Thời gian phát hoặc hết hạn không đọc được',
+  rate_limited: 'Quá nhiều yêu cầu, vui lòng thử lại sau',
   server_error: 'Máy chủ gặp lỗi, vui lòng thử lại sau',
 } as const;
 
