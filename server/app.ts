@@ -11,6 +11,7 @@ import { removePhoto, sweepPhotos } from './photos';
 import { recordingSender, type PushSender } from './push';
 import { META_LIMIT } from './reportForm';
 import { createRepo } from './repo';
+import { decodeUtf8, requireWellFormed } from './text';
 import { securityHeaders, webApp } from './web';
 
 export { OFFICIAL_KEY_HEADER } from './officialRoutes';
@@ -96,15 +97,30 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     }
   });
 
-  // An empty JSON body (a DELETE sent with a JSON content type) counts as no body.
+  // An empty JSON body (a DELETE sent with a JSON content type) counts as no body. Text is taken
+  // only as well-formed UTF-8 and Unicode.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    if (body === '' || (typeof body === 'string' && body.trim() === '')) {
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
+    let text: string;
+    try {
+      text = decodeUtf8(body as Buffer);
+    } catch (e) {
+      done(e as Error, undefined);
+      return;
+    }
+    if (text.trim() === '') {
       done(null, undefined);
       return;
     }
-    defaultJson(req, body as string, done);
+    defaultJson(req, text, (err, value) => {
+      if (err) return done(err, undefined);
+      try {
+        done(null, requireWellFormed(value));
+      } catch (e) {
+        done(e as Error, undefined);
+      }
+    });
   });
 
   void app.register(multipart, {

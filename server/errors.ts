@@ -4,6 +4,7 @@ import type { FastifyError, FastifyReply } from 'fastify';
 export const MESSAGES = {
   bad_request: 'Dữ liệu gửi lên không hợp lệ',
   bad_json: 'Không đọc được dữ liệu JSON',
+  bad_text: 'Văn bản gửi lên có ký tự Unicode không hợp lệ',
   bad_content_type: 'Kiểu dữ liệu gửi lên không được chấp nhận',
   too_large: 'Dữ liệu gửi lên quá lớn',
   photo_too_large: 'Ảnh quá lớn',

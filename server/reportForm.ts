@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { HttpError, toHttpError } from './errors';
+import { decodeUtf8, requireWellFormed } from './text';
 
 export const META_LIMIT = 16 * 1024;
 
@@ -23,7 +24,7 @@ export async function readReportForm(req: FastifyRequest): Promise<ReportForm> {
         if (part.fieldname === 'photo' && photo === null) photo = buf;
         else if (part.fieldname === 'meta' && !sawMeta && buf.length <= META_LIMIT) {
           sawMeta = true;
-          meta = parseMetaText(buf.toString('utf8'));
+          meta = parseMetaText(decodeUtf8(buf));
         } else throw new HttpError(400, 'bad_request', BAD_FORM);
       } else {
         if (part.fieldname !== 'meta' || sawMeta) throw new HttpError(400, 'bad_request', BAD_FORM);
@@ -42,9 +43,11 @@ export async function readReportForm(req: FastifyRequest): Promise<ReportForm> {
 }
 
 function parseMetaText(text: string): unknown {
+  let value: unknown;
   try {
-    return JSON.parse(text) as unknown;
+    value = JSON.parse(text) as unknown;
   } catch {
     throw new HttpError(400, 'bad_json');
   }
+  return requireWellFormed(value);
 }
