@@ -7,7 +7,7 @@ export type Db = Database.Database;
 export const DB_FILE = 'moravel.sqlite';
 
 // Each entry moves the schema one version up; user_version records how far a file has come.
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE devices (
     id TEXT PRIMARY KEY,
