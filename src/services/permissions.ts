@@ -1,13 +1,15 @@
 import { isVietnamese } from '../domain';
 import { useApp } from '../state';
-import { cameraDriver } from './cameraDriver';
-import { androidPackage } from './constantsDriver';
-import { intentDriver } from './intentDriver';
-import { linkingDriver } from './linkingDriver';
-import { locationDriver } from './locationDriver';
-import { notificationsDriver } from './notificationsDriver';
+import {
+  cameraDriver,
+  androidPackage,
+  intentDriver,
+  linkingDriver,
+  locationDriver,
+  notificationsDriver,
+  speechDriver,
+} from '../platform';
 import { enablePush } from './push';
-import { speechDriver } from './speechDriver';
 
 export type PermKind = 'location' | 'notifications' | 'camera' | 'voice';
 export type PermState = 'granted' | 'ask' | 'blocked' | 'missing' | 'unknown' | 'unsupported';
@@ -65,7 +67,10 @@ function fromResponse(p: { granted: boolean; canAskAgain: boolean }): PermState 
 }
 
 async function readNotifications(): Promise<PermState> {
-  const p = await notificationsDriver().getPermission();
+  const driver = notificationsDriver();
+  // The web build: no notification service, alerts come only through polling.
+  if (!driver.supported) return 'unsupported';
+  const p = await driver.getPermission();
   // Allowed by the phone but without a saved token nothing reaches this phone yet.
   if (p.granted) return useApp.getState().profile?.pushToken ? 'granted' : 'ask';
   return p.canAskAgain ? 'ask' : 'blocked';

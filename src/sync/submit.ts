@@ -1,18 +1,19 @@
 import type { Ack, AckKind, FieldReportType, ReportSubmit } from '../contract';
-import { cleanNote } from '../domain';
-import { getPosition, isError, type PositionFix, type PositionSource } from '../services';
-import { newId, useApp, type Profile } from '../state';
+import { cleanNote, round1 } from '../domain';
+import {
+  getPosition,
+  isError,
+  type PositionFix,
+  type PositionSource,
+  newId,
+  useApp,
+  type Profile,
+} from '../state';
 import { answerDeliveryRunning, flushNow, flushReportsNow, reportDeliveryRunning } from './delivery';
 
 export type SubmitFailure = { ok: false; reason: 'no_profile' | 'denied' | 'unavailable' };
 export type AckSubmitResult = { ok: true; sent: boolean; ackId: string; source: PositionSource } | SubmitFailure;
 export type ReportSubmitResult = { ok: true; sent: boolean; reportId: string } | SubmitFailure;
-
-/** One decimal, halves upward, without the binary error of x * 10 (12.35 gives 12.4). */
-export function round1(x: number): number {
-  const r = Number(`${Math.round(Number(`${x}e1`))}e-1`);
-  return Number.isFinite(r) ? r : Math.round(x * 10) / 10;
-}
 
 type Located = { profile: Profile; fix: PositionFix };
 
