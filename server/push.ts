@@ -1,9 +1,9 @@
 import type { AlertLevel } from '../src/contract';
-import { LEVEL_META, LIFTED_CHANNEL, type AlertChannel } from '../src/domain';
+import { CLEARED_CHANNEL, LEVEL_CHANNEL, LEVEL_META, type ChannelId } from '../src/domain';
 import type { Db } from './db';
 
 export type PushKind = 'new' | 'updated' | 'cleared';
-export type PushChannel = AlertChannel;
+export type PushChannel = ChannelId;
 export type Level = AlertLevel;
 
 export interface PushMessage {
@@ -23,7 +23,7 @@ export interface PushSender {
 }
 
 export function channelFor(level: Level, kind: PushKind): PushChannel {
-  return kind === 'cleared' ? LIFTED_CHANNEL : LEVEL_META[level].channel;
+  return kind === 'cleared' ? CLEARED_CHANNEL : LEVEL_CHANNEL[level];
 }
 
 export interface AlertForPush {

@@ -52,7 +52,7 @@ function rec(o: {
 describe('LEVEL_META', () => {
   test('ranks follow the level number and the serious levels carry the red and orange', () => {
     expect((['L1', 'L2', 'L3', 'L4'] as const).map((l) => LEVEL_META[l].rank)).toEqual([1, 2, 3, 4]);
-    expect(LEVEL_META.L4).toEqual({ rank: 4, name: 'KHẨN CẤP', color: '#dc2626', todo: 'Sơ tán ngay', channel: 'alerts-high' });
+    expect(LEVEL_META.L4).toEqual({ rank: 4, name: 'KHẨN CẤP', color: '#dc2626', todo: 'Sơ tán ngay' });
     expect(LEVEL_META.L3.todo).toBe('Sẵn sàng sơ tán. Người già, trẻ em đi trước');
   });
 });

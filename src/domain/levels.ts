@@ -2,44 +2,28 @@ import type { AlertLevel, AlertRecord, LonLat } from '../contract';
 import { inArea } from './geo';
 import { timeMs } from './time';
 
-/** The phone's notification channels for alerts. */
-export type AlertChannel = 'alerts-high' | 'alerts-default' | 'alerts-info';
-
 export interface LevelMeta {
   rank: number;
   name: string;
   color: string;
   todo: string;
-  /** Where a push of a new or revised alert of this level goes. */
-  channel: AlertChannel;
 }
 
-/** A notice that an alert was lifted goes here, whatever its level. */
-export const LIFTED_CHANNEL: AlertChannel = 'alerts-default';
-
 export const LEVEL_META: Readonly<Record<AlertLevel, Readonly<LevelMeta>>> = {
-  L1: {
-    rank: 1,
-    name: 'THEO DÕI',
-    color: '#2563eb',
-    todo: 'Không cần làm gì, theo dõi tin',
-    channel: 'alerts-info',
-  },
+  L1: { rank: 1, name: 'THEO DÕI', color: '#2563eb', todo: 'Không cần làm gì, theo dõi tin' },
   L2: {
     rank: 2,
     name: 'CẢNH BÁO',
     color: '#ca8a04',
     todo: 'Chuẩn bị đồ thiết yếu, biết đường đến nơi trú ẩn',
-    channel: 'alerts-default',
   },
   L3: {
     rank: 3,
     name: 'NGUY HIỂM',
     color: '#ea580c',
     todo: 'Sẵn sàng sơ tán. Người già, trẻ em đi trước',
-    channel: 'alerts-high',
   },
-  L4: { rank: 4, name: 'KHẨN CẤP', color: '#dc2626', todo: 'Sơ tán ngay', channel: 'alerts-high' },
+  L4: { rank: 4, name: 'KHẨN CẤP', color: '#dc2626', todo: 'Sơ tán ngay' },
 };
 
 export const LEVELS: readonly AlertLevel[] = ['L1', 'L2', 'L3', 'L4'];
