@@ -1,4 +1,14 @@
-import type { Ack, AckKind, FieldReportType, ReportSubmit } from '../contract';
+import {
+  AckSchema,
+  isWellFormedJson,
+  MAX_ACCURACY_M,
+  MAX_ALERT_ID,
+  ReportSubmitSchema,
+  type Ack,
+  type AckKind,
+  type FieldReportType,
+  type ReportSubmit,
+} from '../contract';
 import { cleanNote, round1 } from '../domain';
 import {
   getPosition,
@@ -11,7 +21,12 @@ import {
 } from '../state';
 import { answerDeliveryRunning, flushNow, flushReportsNow, reportDeliveryRunning } from './delivery';
 
-export type SubmitFailure = { ok: false; reason: 'no_profile' | 'denied' | 'unavailable' };
+/**
+ * Why a submission failed: no profile, the position refused or unavailable, or a record the
+ * contract would refuse ("invalid": nothing was queued).
+ */
+export type SubmitReason = 'no_profile' | 'denied' | 'unavailable' | 'invalid';
+export type SubmitFailure = { ok: false; reason: SubmitReason };
 export type AckSubmitResult = { ok: true; sent: boolean; ackId: string; source: PositionSource } | SubmitFailure;
 export type ReportSubmitResult = { ok: true; sent: boolean; reportId: string } | SubmitFailure;
 
@@ -27,13 +42,32 @@ async function locate(): Promise<Located | SubmitFailure> {
   return { profile, fix: pos };
 }
 
+// A longitude past ±180 names the same meridian as its wrapped value.
+function wrapLongitude(lon: number): number {
+  if (lon >= -180 && lon <= 180) return lon;
+  return ((((lon + 180) % 360) + 360) % 360) - 180;
+}
+
+// An accuracy beyond what the contract carries (a coarse cell-tower fix) cannot be stated
+// honestly as any value in range: it goes as null, "accuracy unknown", like a fix without one.
+function boundedAccuracy(accuracy: number | null): number | null {
+  if (accuracy === null) return null;
+  const r = round1(accuracy);
+  return Number.isFinite(r) && r >= 0 && r <= MAX_ACCURACY_M ? r : null;
+}
+
 function placeOf(fix: PositionFix) {
   return {
-    lon: fix.lon,
+    lon: wrapLongitude(fix.lon),
     lat: fix.lat,
-    accuracy_m: fix.accuracy_m === null ? null : round1(fix.accuracy_m),
+    accuracy_m: boundedAccuracy(fix.accuracy_m),
     ts: new Date().toISOString(),
   };
+}
+
+/** The record as the contract's validator gives it back, or null when the server would refuse it. */
+function accepted<T>(schema: { safeParse(v: unknown): { success: boolean } }, record: T): T | null {
+  return schema.safeParse(record).success && isWellFormedJson(record) ? record : null;
 }
 
 /**
@@ -53,13 +87,17 @@ async function deliver(
 export async function submitAck(kind: AckKind, alertId?: string | null): Promise<AckSubmitResult> {
   const located = await locate();
   if ('ok' in located) return located;
-  const ack: Ack = {
+  // An alert id the contract cannot carry (never one this server publishes): the answer goes
+  // without it rather than not at all.
+  const named = alertId ?? null;
+  const ack = accepted<Ack>(AckSchema, {
     id: newId('K'),
     device_id: located.profile.deviceId,
-    alert_id: alertId ?? null,
+    alert_id: named !== null && named.length <= MAX_ALERT_ID ? named : null,
     kind,
     ...placeOf(located.fix),
-  };
+  });
+  if (!ack) return { ok: false, reason: 'invalid' };
   const s = useApp.getState();
   s.addAck(ack);
   if (alertId) {
@@ -78,13 +116,14 @@ export async function submitReport(
 ): Promise<ReportSubmitResult> {
   const located = await locate();
   if ('ok' in located) return located;
-  const report: ReportSubmit = {
+  const report = accepted<ReportSubmit>(ReportSubmitSchema, {
     id: newId('R'),
     device_id: located.profile.deviceId,
     type,
     note: cleanNote(note),
     ...placeOf(located.fix),
-  };
+  });
+  if (!report) return { ok: false, reason: 'invalid' };
   useApp.getState().addReport(report, photoUri ?? null);
   const queued = () => useApp.getState().reportOutbox.find((e) => e.report.id === report.id);
   await deliver(reportDeliveryRunning, flushReportsNow, () => queued()?.tries === 0);
