@@ -9,7 +9,7 @@ import {
   type FieldReportType,
   type ReportSubmit,
 } from '../contract';
-import { cleanNote, round1 } from '../domain';
+import { cleanNote, round1, type DeliveryOutcome } from '../domain';
 import {
   getPosition,
   isError,
@@ -22,13 +22,20 @@ import {
 import { answerDeliveryRunning, flushNow, flushReportsNow, reportDeliveryRunning } from './delivery';
 
 /**
- * Why a submission failed: no profile, the position refused or unavailable, or a record the
- * contract would refuse ("invalid": nothing was queued).
+ * Why a submission failed: no profile, the position refused or unavailable, a record the
+ * contract would refuse ("invalid": nothing was queued), or an item the server refused for good
+ * ("refused": it was queued and is in the history, and will not be sent).
  */
-export type SubmitReason = 'no_profile' | 'denied' | 'unavailable' | 'invalid';
-export type SubmitFailure = { ok: false; reason: SubmitReason };
-export type AckSubmitResult = { ok: true; sent: boolean; ackId: string; source: PositionSource } | SubmitFailure;
-export type ReportSubmitResult = { ok: true; sent: boolean; reportId: string } | SubmitFailure;
+export type SubmitReason = 'no_profile' | 'denied' | 'unavailable' | 'invalid' | 'refused';
+export type SubmitFailure = { ok: false; reason: Exclude<SubmitReason, 'refused'> };
+export type AckSubmitResult =
+  | { ok: true; sent: boolean; ackId: string; source: PositionSource }
+  | { ok: false; reason: 'refused'; ackId: string }
+  | SubmitFailure;
+export type ReportSubmitResult =
+  | { ok: true; sent: boolean; reportId: string }
+  | { ok: false; reason: 'refused'; reportId: string }
+  | SubmitFailure;
 
 type Located = { profile: Profile; fix: PositionFix };
 
@@ -84,6 +91,11 @@ async function deliver(
   if (joined && untried()) await start(true);
 }
 
+function outcomeOf(id: string): DeliveryOutcome | undefined {
+  const { outcomes } = useApp.getState();
+  return Object.prototype.hasOwnProperty.call(outcomes, id) ? outcomes[id] : undefined;
+}
+
 export async function submitAck(kind: AckKind, alertId?: string | null): Promise<AckSubmitResult> {
   const located = await locate();
   if ('ok' in located) return located;
@@ -106,7 +118,9 @@ export async function submitAck(kind: AckKind, alertId?: string | null): Promise
   }
   const queued = () => useApp.getState().outbox.find((e) => e.ack.id === ack.id);
   await deliver(answerDeliveryRunning, flushNow, () => queued()?.tries === 0);
-  return { ok: true, sent: !queued(), ackId: ack.id, source: located.fix.source };
+  const outcome = outcomeOf(ack.id);
+  if (outcome === 'refused' || outcome === 'expired') return { ok: false, reason: 'refused', ackId: ack.id };
+  return { ok: true, sent: outcome === 'sent' && !queued(), ackId: ack.id, source: located.fix.source };
 }
 
 export async function submitReport(
@@ -127,5 +141,7 @@ export async function submitReport(
   useApp.getState().addReport(report, photoUri ?? null);
   const queued = () => useApp.getState().reportOutbox.find((e) => e.report.id === report.id);
   await deliver(reportDeliveryRunning, flushReportsNow, () => queued()?.tries === 0);
-  return { ok: true, sent: !queued(), reportId: report.id };
+  const outcome = outcomeOf(report.id);
+  if (outcome === 'refused' || outcome === 'expired') return { ok: false, reason: 'refused', reportId: report.id };
+  return { ok: true, sent: outcome === 'sent' && !queued(), reportId: report.id };
 }
