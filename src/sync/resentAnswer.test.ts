@@ -3,17 +3,9 @@
 import { createApiClient } from '../contract';
 import { TOKEN_KEY, useApp } from '../state';
 import { ensureRegistered, submitAck, syncNow } from '.';
-import { startEngine, type Engine } from '../../test/syncHarness';
+import { engineEach } from '../../test/syncHarness';
 
-let e: Engine;
-
-beforeEach(async () => {
-  e = await startEngine();
-});
-
-afterEach(async () => {
-  await e.close();
-});
+const e = engineEach();
 
 const app = () => useApp.getState();
 
