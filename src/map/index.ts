@@ -1,2 +1,4 @@
 export * from './mapConfig';
 export * from './features';
+export * from './layers';
+export * from './AreaMap';
