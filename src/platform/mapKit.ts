@@ -1,14 +1,9 @@
 import type { MapKit } from './mapKit.types';
 import { platformMapKit } from './mapKitImpl';
+import { seam } from './seam';
 
 export * from './mapKit.types';
 
-let current: MapKit = platformMapKit;
-
-export function setMapKit(kit: MapKit | null): void {
-  current = kit ?? platformMapKit;
-}
-
-export function mapKit(): MapKit {
-  return current;
-}
+const mapKitSeam = seam<MapKit>(platformMapKit);
+export const mapKit = mapKitSeam.current;
+export const setMapKit = mapKitSeam.set;
