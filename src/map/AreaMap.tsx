@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { AlertRecord, LonLat } from '../contract';
 import type { Area } from '../domain';
 import { mapKit, type KitCamera, type KitFeature, type KitSource } from '../platform';
-import { C } from '../ui';
+import { Muted } from '../ui';
 import {
   alertFeatures,
   pointFeature,
@@ -41,11 +41,17 @@ function mapDrawable(): boolean {
   return kit.canDraw();
 }
 
+// Taken with the time of the list's last change: an alert that expires while the list stays
+// the same is drawn until the next successful poll brings a new list.
+function alertFeaturesAtRebuild(alerts: readonly AlertRecord[]) {
+  return alertFeatures(alerts, Date.now());
+}
+
 export function AreaMap(props: AreaMapProps) {
   if (!mapDrawable()) {
     return (
       <View style={[styles.fallback, props.style]}>
-        <Text style={styles.fallbackText}>{MAP_FALLBACK_TEXT}</Text>
+        <Muted style={styles.fallbackText}>{MAP_FALLBACK_TEXT}</Muted>
       </View>
     );
   }
@@ -60,8 +66,7 @@ function DrawnMap({ area, alerts, home, homeLabel, me, selectedShelterId, onSele
   const meLat = me?.[1];
   const selected = selectedShelterId ?? null;
 
-  // An alert that expires while the list stays the same is drawn until the list next changes.
-  const alertsFc = useMemo(() => alertFeatures(alerts, Date.now()), [alerts]);
+  const alertsFc = useMemo(() => alertFeaturesAtRebuild(alerts), [alerts]);
   const zonesFc = useMemo(() => zoneFeatures(area, homeLabel), [area, homeLabel]);
   const sheltersFc = useMemo(() => shelterFeatures(area, selected), [area, selected]);
   const routesFc = useMemo(() => routeFeatures(area, selected), [area, selected]);
@@ -130,6 +135,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 20,
   },
-  fallbackText: { color: C.muted, fontSize: 16, lineHeight: 22, textAlign: 'center' },
+  fallbackText: { textAlign: 'center' },
   clip: { overflow: 'hidden' },
 });
