@@ -22,6 +22,7 @@ export interface FakePack {
   statusDelayMs: number;
   failStatus: boolean;
   resumes: number;
+  statusReads: number;
 }
 
 export interface FakeMapKit extends MapKit {
@@ -70,11 +71,13 @@ export function fakeMapKit(init: { drawsWithoutToken?: boolean; canDraw?: boolea
       const p = kit.packs.get(name);
       if (!p) return undefined;
       return {
-        status: () =>
-          after<KitPackStatus>(p.statusDelayMs, () => {
+        status: () => {
+          p.statusReads++;
+          return after<KitPackStatus>(p.statusDelayMs, () => {
             if (p.failStatus) throw new Error('status failed');
             return { percentage: p.percentage, completedBytes: p.completedBytes, complete: p.complete };
-          }),
+          });
+        },
         resume: async () => {
           p.resumes++;
         },
@@ -121,7 +124,7 @@ export function fakeMapKit(init: { drawsWithoutToken?: boolean; canDraw?: boolea
       source?.onPress?.(features);
     },
     addPack(name, pack = {}) {
-      const p: FakePack = { statusDelayMs: 0, failStatus: false, resumes: 0, ...pack };
+      const p: FakePack = { statusDelayMs: 0, failStatus: false, resumes: 0, statusReads: 0, ...pack };
       kit.packs.set(name, p);
       return p;
     },
