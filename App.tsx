@@ -1,11 +1,14 @@
-import { StatusBar } from 'expo-status-bar';
-import { LoadingView } from './src/ui';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { DarkStatusBar } from './src/platform';
+import { Root } from './src/screens';
+import { DialogHost } from './src/ui';
 
 export function App() {
   return (
-    <>
-      <StatusBar style="dark" />
-      <LoadingView />
-    </>
+    <SafeAreaProvider>
+      <DarkStatusBar />
+      <Root />
+      <DialogHost />
+    </SafeAreaProvider>
   );
 }

@@ -13,4 +13,7 @@ export * from './camera';
 export * from './speech';
 export * from './intent';
 export * from './linking';
+export * from './dialog';
+export * from './backButton';
+export * from './statusBar';
 export * from './mapKit';

@@ -14,3 +14,4 @@ export * from './Choice';
 export * from './Screen';
 export * from './navigation';
 export * from './TabBar';
+export * from './DialogHost';
