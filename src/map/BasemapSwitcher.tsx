@@ -19,7 +19,6 @@ export function BasemapSwitcher({ basemap, onChange, style }: BasemapSwitcherPro
             key={b.id}
             role="button"
             aria-label={`Kiểu bản đồ: ${b.label}`}
-            aria-selected={on}
             onPress={() => onChange(b.id)}
             style={({ pressed }) => [styles.pill, on ? styles.pillOn : styles.pillOff, pressed && styles.pressed]}
           >

@@ -187,7 +187,12 @@ function MapSurface({ styleUrl, settings, sources, camera, style }: MapSurfacePr
     });
   }, [camera]);
 
-  return <View ref={holder} style={style} testID="area-map-canvas" />;
+  // The library restyles its container (position: relative), so it gets a box of its own.
+  return (
+    <View style={style} testID="area-map-canvas">
+      <View ref={holder} style={{ width: '100%', height: '100%' }} />
+    </View>
+  );
 }
 
 export const platformMapKit = {

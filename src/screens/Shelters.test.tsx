@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import type { LonLat } from '../contract';
 import { AREAS, type Area } from '../domain';
 import { setLocationDriver, setMapKit } from '../platform';
@@ -61,7 +62,12 @@ const show = () => renderOnPhone(<Shelters />, { tabs: true });
 const cards = () => screen.getAllByRole('button', { name: /^Chọn / });
 const order = () => cards().map((c) => c.props.accessibilityLabel ?? c.props['aria-label']);
 const card = (name: string) => screen.getByRole('button', { name: `Chọn ${name}` });
-const cardView = (name: string) => card(name).findAll((n: { type: unknown }) => n.type === 'View' && n !== card(name))[0];
+/** The card's own frame: the nearest host view around its button. */
+const cardView = (name: string) => {
+  let n = card(name).parent;
+  while (n && typeof n.type !== 'string') n = n.parent;
+  return n!;
+};
 const locate = async () => {
   fireEvent.press(screen.getByRole('button', { name: 'Dùng vị trí hiện tại' }));
   await waitFor(() => expect(screen.getByText('Dùng vị trí hiện tại')).toBeTruthy());
@@ -78,7 +84,7 @@ describe('origin and list', () => {
     expect(screen.getByRole('heading', { name: 'Bản đồ' })).toBeTruthy();
     expect(screen.getByText('Tính từ trung tâm khu vực. Danh sách xem được cả khi không có mạng.')).toBeTruthy();
     expect(order()).toEqual([`Chọn ${TRUONG}`, `Chọn ${UBND}`, `Chọn ${NVH}`]);
-    const first = within(card(TRUONG));
+    const first = within(cardView(TRUONG));
     expect(first.getByText('Gần nhất')).toHaveStyle({ color: C.safe });
     expect(first.getByText('280 m')).toHaveStyle({ color: C.text, fontWeight: '800' });
     expect(first.getByText('hướng Tây Bắc')).toHaveStyle({ color: C.brand, fontWeight: '800' });
@@ -86,9 +92,9 @@ describe('origin and list', () => {
     // The centre's nearest zone is Thôn Trung Tâm; its route to the school is 681 m.
     expect(first.getByText('Đường sơ tán từ Thôn Trung Tâm: khoảng 680 m')).toBeTruthy();
     expect(screen.getAllByText('Gần nhất')).toHaveLength(1);
-    expect(within(card(UBND)).getByText('Đường sơ tán từ Thôn Trung Tâm: khoảng 460 m')).toBeTruthy();
-    expect(within(card(NVH)).getByText('1,9 km')).toBeTruthy();
-    expect(within(card(NVH)).queryByText(/Đường sơ tán/)).toBeNull();
+    expect(within(cardView(UBND)).getByText('Đường sơ tán từ Thôn Trung Tâm: khoảng 460 m')).toBeTruthy();
+    expect(within(cardView(NVH)).getByText('1,9 km')).toBeTruthy();
+    expect(within(cardView(NVH)).queryByText(/Đường sơ tán/)).toBeNull();
   });
 
   test('with a home: from home; after a fetched position: from there', async () => {
@@ -96,12 +102,12 @@ describe('origin and list', () => {
     show();
     expect(screen.getByText('Tính từ vị trí nhà bạn. Danh sách xem được cả khi không có mạng.')).toBeTruthy();
     expect(order()[0]).toBe(`Chọn ${NVH}`);
-    expect(within(card(NVH)).getByText('Đường sơ tán từ Thôn Khe Lếch: khoảng 670 m')).toBeTruthy();
+    expect(within(cardView(NVH)).getByText('Đường sơ tán từ Thôn Khe Lếch: khoảng 670 m')).toBeTruthy();
     await locate();
     expect(screen.getByText('Tính từ vị trí hiện tại của bạn. Danh sách xem được cả khi không có mạng.')).toBeTruthy();
     expect(order()).toEqual([`Chọn ${UBND}`, `Chọn ${TRUONG}`, `Chọn ${NVH}`]);
-    expect(within(card(UBND)).getByText('60 m')).toBeTruthy();
-    expect(within(card(UBND)).getByText('Gần nhất')).toBeTruthy();
+    expect(within(cardView(UBND)).getByText('60 m')).toBeTruthy();
+    expect(within(cardView(UBND)).getByText('Gần nhất')).toBeTruthy();
   });
 
   test('the home used as current position still reads as the current position', async () => {
@@ -145,9 +151,10 @@ describe('origin and list', () => {
 
 describe('selection', () => {
   const isSelected = (name: string) => {
-    const sel = card(name).props.accessibilityState?.selected ?? card(name).props['aria-selected'];
-    if (sel) expect(cardView(name)).toHaveStyle({ borderWidth: 3, borderColor: C.safe });
-    return !!sel;
+    const style = StyleSheet.flatten(cardView(name).props.style);
+    if (style.borderWidth !== 3) return false;
+    expect(style.borderColor).toBe(C.safe);
+    return true;
   };
 
   test('the nearest is selected first; a tap in the list or on the map chooses another', () => {

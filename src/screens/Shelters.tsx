@@ -126,25 +126,25 @@ function SheltersOf({ profile }: { profile: Profile }) {
 
 function ShelterCard({ entry, first, selected, onPress }: { entry: ShelterEntry; first: boolean; selected: boolean; onPress: () => void }) {
   const { shelter, route, zone } = entry;
+  // The whole card takes the tap through a control laid over it, so that a screen reader reads
+  // the card's lines and then offers "Chọn …" as the button.
   return (
-    <Pressable
-      role="button"
-      aria-label={`Chọn ${shelter.name}`}
-      aria-selected={selected}
-      onPress={onPress}
-      style={({ pressed }) => pressed && styles.pressed}
-    >
-      <Card style={selected ? styles.selected : undefined}>
-        {first ? <Label style={{ color: C.safe }}>Gần nhất</Label> : null}
-        <H2>{shelter.name}</H2>
-        <View style={styles.row}>
-          <Text style={[styles.big, { color: C.text }]}>{fmtDistance(entry.distanceM)}</Text>
-          <Text style={[styles.big, { color: C.brand }]}>{`hướng ${entry.direction}`}</Text>
-        </View>
-        <P>{`Sức chứa ${shelter.capacity} người`}</P>
-        {route && zone ? <Muted>{`Đường sơ tán từ ${zone.name}: khoảng ${fmtDistance(route.length_m)}`}</Muted> : null}
-      </Card>
-    </Pressable>
+    <Card style={selected ? styles.selected : undefined}>
+      {first ? <Label style={{ color: C.safe }}>Gần nhất</Label> : null}
+      <H2>{shelter.name}</H2>
+      <View style={styles.row}>
+        <Text style={[styles.big, { color: C.text }]}>{fmtDistance(entry.distanceM)}</Text>
+        <Text style={[styles.big, { color: C.brand }]}>{`hướng ${entry.direction}`}</Text>
+      </View>
+      <P>{`Sức chứa ${shelter.capacity} người`}</P>
+      {route && zone ? <Muted>{`Đường sơ tán từ ${zone.name}: khoảng ${fmtDistance(route.length_m)}`}</Muted> : null}
+      <Pressable
+        role="button"
+        aria-label={`Chọn ${shelter.name}`}
+        onPress={onPress}
+        style={({ pressed }) => [StyleSheet.absoluteFill, styles.tap, pressed && styles.pressed]}
+      />
+    </Card>
   );
 }
 
@@ -157,5 +157,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 2 },
   big: { fontSize: 22, fontWeight: '800' },
   selected: { borderWidth: 3, borderColor: C.safe },
-  pressed: { opacity: 0.85 },
+  tap: { borderRadius: 16 },
+  pressed: { backgroundColor: 'rgba(15,23,42,0.06)' },
 });

@@ -1,0 +1,187 @@
+// A set-up resident opens the map tab in headless Chromium: the area drawn with WebGL, the
+// shelters nearest first from the granted position, a card tap selecting its shelter.
+import fs from 'node:fs';
+import path from 'node:path';
+import jpeg from 'jpeg-js';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { startTestServer, type TestServer } from '../server/testServer';
+import { launchBrowser } from './browser';
+
+const webRoot = path.resolve(__dirname, '..', 'dist', 'web');
+const shots = path.resolve(__dirname, '..', 'dist', 'screenshots');
+const NEAR_UBND = { longitude: 104.1508, latitude: 21.8283 };
+const UBND = 'Ủy ban nhân dân xã Vu Za Vô';
+const TRUONG = 'Trường Tiểu học Vu Za Vô';
+const NVH = 'Nhà văn hóa thôn Khe Lếch';
+const FALLBACK = 'Chưa có mã Mapbox nên chưa vẽ được bản đồ. Danh sách nơi trú ẩn bên dưới vẫn dùng được.';
+// What the web map needs of a content security policy, beside the app's own needs.
+const CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "worker-src 'self'",
+  "img-src 'self' data:",
+  "font-src 'self'",
+  "connect-src 'self' http://127.0.0.1:*",
+].join('; ');
+
+let srv: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  if (!fs.existsSync(path.join(webRoot, 'index.html'))) {
+    throw new Error('dist/web is missing: run npm run build:web first (npm test does)');
+  }
+  fs.mkdirSync(shots, { recursive: true });
+  srv = await startTestServer({ webRoot });
+  browser = await launchBrowser();
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await srv?.close();
+});
+
+async function phone(opts: { webgl?: boolean } = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    geolocation: NEAR_UBND,
+    permissions: ['geolocation'],
+    locale: 'vi-VN',
+  });
+  if (opts.webgl === false) {
+    await context.addInitScript(() => {
+      const original = HTMLCanvasElement.prototype.getContext;
+      HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, type: string, ...rest: unknown[]) {
+        if (/webgl/.test(type)) return null;
+        return (original as (...a: unknown[]) => unknown).call(this, type, ...rest);
+      } as typeof original;
+    });
+  }
+  // Served under a strict policy, as the officials' server serves the app.
+  await context.route('**/*', async (route) => {
+    if (route.request().resourceType() !== 'document') return route.fallback();
+    const response = await route.fetch();
+    await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': CSP } });
+  });
+  // axe comes from the page's own origin, so that the policy lets it run.
+  await context.route('**/__axe.js', (route) =>
+    route.fulfill({ contentType: 'text/javascript', path: require.resolve('axe-core/axe.min.js') }),
+  );
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy|Worker|maplibre/i.test(m.text())) errors.push(m.text());
+  });
+  return { context, page, errors };
+}
+
+// A resident of Vu Za Vô at home in Thôn Khe Lếch, through onboarding and the permissions page.
+async function setUp(page: Page) {
+  await page.goto(srv.url);
+  await page.getByRole('radio', { name: /Xã Vu Za Vô/ }).click();
+  await page.getByRole('button', { name: 'Tiếp tục' }).click();
+  await page.getByRole('radio', { name: /Thôn Khe Lếch/ }).click();
+  await page.getByRole('button', { name: 'Tiếp tục' }).click();
+  await page.getByRole('button', { name: 'Tiếp tục' }).click();
+  await page.getByRole('button', { name: 'Để sau' }).click();
+  await page.getByRole('tab', { name: 'Bản đồ' }).click();
+}
+
+/** Selected cards wear a 3-point border in the safe colour. */
+async function isSelected(page: Page, name: string): Promise<boolean> {
+  return page.getByRole('button', { name: `Chọn ${name}` }).evaluate((el) => {
+    const s = getComputedStyle(el.parentElement!);
+    return s.borderTopWidth === '3px' && s.borderTopColor === 'rgb(21, 128, 61)';
+  });
+}
+
+async function shelterOrder(page: Page): Promise<string[]> {
+  return page.$$eval('[aria-label^="Chọn "]', (els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+}
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ url: `${srv.url}/__axe.js` });
+  const result = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    return axe.run();
+  });
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** Pixels of the shelters' green in a screenshot of the element. */
+async function greenPixels(page: Page, el: Locator): Promise<number> {
+  const clip = await el.boundingBox();
+  if (!clip) return 0;
+  const img = jpeg.decode(await page.screenshot({ type: 'jpeg', quality: 95, clip }), { useTArray: true });
+  let n = 0;
+  for (let i = 0; i < img.data.length; i += 4) {
+    const [r, g, b] = [img.data[i], img.data[i + 1], img.data[i + 2]];
+    if (Math.abs(r - 0x15) < 24 && Math.abs(g - 0x80) < 24 && Math.abs(b - 0x3d) < 24) n++;
+  }
+  return n;
+}
+
+async function waitFor(check: () => Promise<boolean>, what: string, ms = 20_000) {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`gave up waiting: ${what}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+test('the map tab: the area drawn with WebGL, shelters nearest first from the position, a card selects', async () => {
+  const { context, page, errors } = await phone();
+  await setUp(page);
+  await page.getByText('Tính từ vị trí nhà bạn. Danh sách xem được cả khi không có mạng.').waitFor();
+  expect(await shelterOrder(page)).toEqual([`Chọn ${NVH}`, `Chọn ${TRUONG}`, `Chọn ${UBND}`]);
+
+  const canvas = page.locator('canvas.maplibregl-canvas');
+  await canvas.waitFor();
+  const gl = await canvas.evaluate((c: HTMLCanvasElement) =>
+    c.getContext('webgl2') ? 'webgl2' : c.getContext('webgl') ? 'webgl' : 'none',
+  );
+  expect(gl).not.toBe('none');
+  const box = page.getByTestId('area-map-canvas');
+  await waitFor(async () => (await greenPixels(page, box)) > 200, 'the shelter dots to be drawn');
+  for (const name of ['Đường & địa danh', 'Ảnh vệ tinh', 'Địa hình']) {
+    await expect(page.getByRole('button', { name: `Kiểu bản đồ: ${name}` }).isVisible()).resolves.toBe(true);
+  }
+  await page.screenshot({ path: path.join(shots, 'map-from-home.png') });
+
+  await page.getByRole('button', { name: 'Dùng vị trí hiện tại' }).click();
+  await page.getByText('Tính từ vị trí hiện tại của bạn. Danh sách xem được cả khi không có mạng.').waitFor();
+  expect(await shelterOrder(page)).toEqual([`Chọn ${UBND}`, `Chọn ${TRUONG}`, `Chọn ${NVH}`]);
+  const nearestCard = page.getByRole('button', { name: `Chọn ${UBND}` }).locator('..');
+  await expect(nearestCard.getByText('Gần nhất').isVisible()).resolves.toBe(true);
+  expect(await isSelected(page, UBND)).toBe(true);
+
+  await page.getByRole('button', { name: `Chọn ${TRUONG}` }).click();
+  await waitFor(() => isSelected(page, TRUONG), 'the tapped card to be selected');
+  expect(await isSelected(page, UBND)).toBe(false);
+
+  await page.getByRole('button', { name: 'Kiểu bản đồ: Địa hình' }).click();
+  await waitFor(async () => (await greenPixels(page, box)) > 200, 'the layers to stand after a basemap switch');
+  await page.screenshot({ path: path.join(shots, 'map-from-position.png') });
+
+  expect(await seriousViolations(page)).toEqual([]);
+  expect(errors).toEqual([]);
+  await context.close();
+}, 90_000);
+
+test('without WebGL the fallback text stands in for the map and the list works', async () => {
+  const { context, page, errors } = await phone({ webgl: false });
+  await setUp(page);
+  await page.getByText(FALLBACK).waitFor();
+  expect(await page.locator('canvas.maplibregl-canvas').count()).toBe(0);
+  expect(await shelterOrder(page)).toEqual([`Chọn ${NVH}`, `Chọn ${TRUONG}`, `Chọn ${UBND}`]);
+  await page.getByRole('button', { name: `Chọn ${UBND}` }).click();
+  await waitFor(() => isSelected(page, UBND), 'the tapped card to be selected');
+  await page.screenshot({ path: path.join(shots, 'map-without-webgl.png') });
+  expect(await seriousViolations(page)).toEqual([]);
+  expect(errors).toEqual([]);
+  await context.close();
+}, 90_000);
