@@ -5,6 +5,7 @@ import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 import type * as Maplibre from 'maplibre-gl';
 import type { KitSource, MapKit, MapSurfaceProps } from './mapKit.types';
+import { vendorUrl } from './mapVendorUrl';
 
 type Lib = typeof Maplibre;
 
@@ -54,20 +55,8 @@ const PLAIN_STYLE: Maplibre.StyleSpecification = {
   layers: [{ id: 'background', type: 'background', paint: { 'background-color': BACKGROUND } }],
 };
 
-function vendorUrl(url: string): string {
-  const path = url.replace(/^mapbox:\/\//, '');
-  const q = `access_token=${encodeURIComponent(token)}`;
-  if (path.startsWith('styles/')) return `https://api.mapbox.com/styles/v1/${path.slice('styles/'.length)}?${q}`;
-  if (path.startsWith('fonts/')) return `https://api.mapbox.com/fonts/v1/${path.slice('fonts/'.length)}?${q}`;
-  if (path.startsWith('sprites/')) {
-    const m = /^sprites\/(.+?)(@2x)?(\.png|\.json)?$/.exec(path);
-    if (m) return `https://api.mapbox.com/styles/v1/${m[1]}/sprite${m[2] ?? ''}${m[3] ?? '.json'}?${q}`;
-  }
-  return `https://api.mapbox.com/v4/${path}.json?secure&${q}`;
-}
-
 function styleFor(url: string): Maplibre.StyleSpecification | string {
-  return token && url.startsWith('mapbox://styles/') ? vendorUrl(url) : PLAIN_STYLE;
+  return token && url.startsWith('mapbox://styles/') ? vendorUrl(url, token) : PLAIN_STYLE;
 }
 
 function addSources(map: Maplibre.Map, sources: readonly KitSource[]): void {
@@ -117,6 +106,8 @@ function MapSurface({ styleUrl, settings, sources, camera, style }: MapSurfacePr
           touchPitch: settings.pitch,
           maxPitch: settings.pitch ? 60 : 0,
           attributionControl: { compact: true },
+          // The vendor's style names its sprites, glyphs and tiles with mapbox:// addresses.
+          transformRequest: (url) => ({ url: url.startsWith('mapbox://') ? vendorUrl(url, token) : url }),
         });
         if (!settings.rotate) {
           map.touchZoomRotate.disableRotation();
