@@ -6,9 +6,10 @@ import jpeg from 'jpeg-js';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testServer';
 import { launchBrowser } from './browser';
+import { setUpResident } from './resident';
+import { visitScreen } from './screens';
 
 const webRoot = path.resolve(__dirname, '..', 'dist', 'web');
-const shots = path.resolve(__dirname, '..', 'dist', 'screenshots');
 const NEAR_UBND = { longitude: 104.1508, latitude: 21.8283 };
 const UBND = 'Ủy ban nhân dân xã Vu Za Vô';
 const TRUONG = 'Trường Tiểu học Vu Za Vô';
@@ -32,7 +33,6 @@ beforeAll(async () => {
   if (!fs.existsSync(path.join(webRoot, 'index.html'))) {
     throw new Error('dist/web is missing: run npm run build:web first (npm test does)');
   }
-  fs.mkdirSync(shots, { recursive: true });
   srv = await startTestServer({ webRoot });
   browser = await launchBrowser();
 }, 60_000);
@@ -77,16 +77,17 @@ async function phone(opts: { webgl?: boolean } = {}): Promise<{ context: Browser
   return { context, page, errors };
 }
 
-// A resident of Vu Za Vô at home in Thôn Khe Lếch, through onboarding and the permissions page.
+// A resident of Vu Za Vô at home in Thôn Khe Lếch opens the map tab.
 async function setUp(page: Page) {
   await page.goto(srv.url);
-  await page.getByRole('radio', { name: /Xã Vu Za Vô/ }).click();
-  await page.getByRole('button', { name: 'Tiếp tục' }).click();
-  await page.getByRole('radio', { name: /Thôn Khe Lếch/ }).click();
-  await page.getByRole('button', { name: 'Tiếp tục' }).click();
-  await page.getByRole('button', { name: 'Tiếp tục' }).click();
-  await page.getByRole('button', { name: 'Để sau' }).click();
+  await setUpResident(page, { zone: 'Thôn Khe Lếch' });
   await page.getByRole('tab', { name: 'Bản đồ' }).click();
+}
+
+/** Screenshot and accessibility check; axe is loaded from the page's own origin, which the policy allows. */
+async function visit(page: Page, name: string) {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ url: `${srv.url}/__axe.js` });
+  await visitScreen(page, name);
 }
 
 /** Selected cards wear a 3-point border in the safe colour. */
@@ -99,17 +100,6 @@ async function isSelected(page: Page, name: string): Promise<boolean> {
 
 async function shelterOrder(page: Page): Promise<string[]> {
   return page.$$eval('[aria-label^="Chọn "]', (els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ url: `${srv.url}/__axe.js` });
-  const result = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
-    return axe.run();
-  });
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 /** Pixels of the shelters' green in a screenshot of the element. */
@@ -150,7 +140,7 @@ test('the map tab: the area drawn with WebGL, shelters nearest first from the po
   for (const name of ['Đường & địa danh', 'Ảnh vệ tinh', 'Địa hình']) {
     await expect(page.getByRole('button', { name: `Kiểu bản đồ: ${name}` }).isVisible()).resolves.toBe(true);
   }
-  await page.screenshot({ path: path.join(shots, 'map-from-home.png') });
+  await visit(page, 'map-1-from-home');
 
   await page.getByRole('button', { name: 'Dùng vị trí hiện tại' }).click();
   await page.getByText('Tính từ vị trí hiện tại của bạn. Danh sách xem được cả khi không có mạng.').waitFor();
@@ -165,9 +155,7 @@ test('the map tab: the area drawn with WebGL, shelters nearest first from the po
 
   await page.getByRole('button', { name: 'Kiểu bản đồ: Địa hình' }).click();
   await waitFor(async () => (await greenPixels(page, box)) > 200, 'the layers to stand after a basemap switch');
-  await page.screenshot({ path: path.join(shots, 'map-from-position.png') });
-
-  expect(await seriousViolations(page)).toEqual([]);
+  await visit(page, 'map-2-from-position');
   expect(errors).toEqual([]);
   await context.close();
 }, 90_000);
@@ -180,8 +168,7 @@ test('without WebGL the fallback text stands in for the map and the list works',
   expect(await shelterOrder(page)).toEqual([`Chọn ${NVH}`, `Chọn ${TRUONG}`, `Chọn ${UBND}`]);
   await page.getByRole('button', { name: `Chọn ${UBND}` }).click();
   await waitFor(() => isSelected(page, UBND), 'the tapped card to be selected');
-  await page.screenshot({ path: path.join(shots, 'map-without-webgl.png') });
-  expect(await seriousViolations(page)).toEqual([]);
+  await visit(page, 'map-3-without-webgl');
   expect(errors).toEqual([]);
   await context.close();
 }, 90_000);
