@@ -15,13 +15,14 @@ const UBND = 'Ủy ban nhân dân xã Vu Za Vô';
 const TRUONG = 'Trường Tiểu học Vu Za Vô';
 const NVH = 'Nhà văn hóa thôn Khe Lếch';
 const FALLBACK = 'Chưa có mã Mapbox nên chưa vẽ được bản đồ. Danh sách nơi trú ẩn bên dưới vẫn dùng được.';
-// What the web map needs of a content security policy, beside the app's own needs.
+// The strictest policy the app and its map run under: the map's worker comes from the page's
+// own origin and the plain background needs no images.
 const CSP = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "worker-src 'self'",
-  "img-src 'self' data:",
+  "img-src 'self'",
   "font-src 'self'",
   "connect-src 'self' http://127.0.0.1:*",
 ].join('; ');
@@ -72,7 +73,7 @@ async function phone(opts: { webgl?: boolean } = {}): Promise<{ context: Browser
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('console', (m) => {
-    if (m.type() === 'error' && /Content Security Policy|Worker|maplibre/i.test(m.text())) errors.push(m.text());
+    if (m.type() === 'error') errors.push(m.text());
   });
   return { context, page, errors };
 }
