@@ -5,6 +5,9 @@ import path from 'node:path';
 import jpeg from 'jpeg-js';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { startTestServer, type TestServer } from '../server/testServer';
+import type { LonLat } from '../src/contract';
+import { AREAS } from '../src/domain';
+import { viewBounds, type Bounds } from '../src/map';
 import { launchBrowser } from './browser';
 import { setUpResident } from './resident';
 import { visitScreen } from './screens';
@@ -116,6 +119,26 @@ async function greenPixels(page: Page, el: Locator): Promise<number> {
   return n;
 }
 
+/** Where a point lands in the map box once the camera has fitted the rectangle (web Mercator). */
+function projected(box: { x: number; y: number; width: number; height: number }, b: Bounds, [lon, lat]: LonLat) {
+  const mx = (l: number) => (l + 180) / 360;
+  const my = (l: number) => (1 - Math.log(Math.tan(Math.PI / 4 + (l * Math.PI) / 360)) / Math.PI) / 2;
+  const pad = { top: 70, right: 40, bottom: 40, left: 40 };
+  const w = box.width - pad.left - pad.right;
+  const h = box.height - pad.top - pad.bottom;
+  const scale = Math.min(w / (mx(b.ne[0]) - mx(b.sw[0])), h / (my(b.sw[1]) - my(b.ne[1])));
+  return {
+    x: box.x + pad.left + w / 2 + (mx(lon) - (mx(b.sw[0]) + mx(b.ne[0])) / 2) * scale,
+    y: box.y + pad.top + h / 2 + (my(lat) - (my(b.sw[1]) + my(b.ne[1])) / 2) * scale,
+  };
+}
+
+async function isGreenAt(page: Page, at: { x: number; y: number }): Promise<boolean> {
+  const img = jpeg.decode(await page.screenshot({ type: 'jpeg', quality: 95, clip: { x: at.x - 2, y: at.y - 2, width: 4, height: 4 } }), { useTArray: true });
+  const [r, g, b] = [img.data[0], img.data[1], img.data[2]];
+  return Math.abs(r - 0x15) < 30 && Math.abs(g - 0x80) < 30 && Math.abs(b - 0x3d) < 30;
+}
+
 async function waitFor(check: () => Promise<boolean>, what: string, ms = 20_000) {
   const end = Date.now() + ms;
   while (!(await check())) {
@@ -153,6 +176,18 @@ test('the map tab: the area drawn with WebGL, shelters nearest first from the po
   await page.getByRole('button', { name: `Chọn ${TRUONG}` }).click();
   await waitFor(() => isSelected(page, TRUONG), 'the tapped card to be selected');
   expect(await isSelected(page, UBND)).toBe(false);
+
+  // A click on a shelter's dot selects it too, once the camera has come to rest.
+  const area = AREAS.vuzavuzo;
+  const home = area.zones.find((z) => z.name === 'Thôn Khe Lếch')!.center;
+  const at = (id: string) => area.shelters.find((x) => x.id === id)!.lonlat;
+  const mapBox = (await box.boundingBox())!;
+  const fitted = viewBounds(area, home, [at('vz-truong-th'), [NEAR_UBND.longitude, NEAR_UBND.latitude]]);
+  const nvhDot = projected(mapBox, fitted, at('vz-nvh-khe-lech'));
+  await waitFor(() => isGreenAt(page, nvhDot), 'the camera to rest on the selection');
+  await page.mouse.click(nvhDot.x, nvhDot.y);
+  await waitFor(() => isSelected(page, NVH), 'the shelter clicked on the map to be selected');
+  expect(await isSelected(page, TRUONG)).toBe(false);
 
   await page.getByRole('button', { name: 'Kiểu bản đồ: Địa hình' }).click();
   await waitFor(async () => (await greenPixels(page, box)) > 200, 'the layers to stand after a basemap switch');

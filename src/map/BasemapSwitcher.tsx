@@ -31,7 +31,8 @@ export function BasemapSwitcher({ basemap, onChange, style }: BasemapSwitcherPro
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, padding: 8 },
+  // Laid over the map: taps between the pills go through to it.
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, padding: 8, pointerEvents: 'box-none' },
   pill: {
     minHeight: 44,
     paddingHorizontal: 14,
