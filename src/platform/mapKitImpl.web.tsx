@@ -48,7 +48,8 @@ function loadLib(): Promise<Lib> {
 }
 
 // The vendor's styles need the token; without one, or when they cannot be reached, the app's
-// own layers are drawn over a plain background (which has no glyphs, so no text layers).
+// own layers are drawn over a plain background; without a glyphs address the library draws the
+// labels with the browser's own fonts.
 const PLAIN_STYLE: Maplibre.StyleSpecification = {
   version: 8,
   sources: {},
@@ -60,11 +61,10 @@ function styleFor(url: string): Maplibre.StyleSpecification | string {
 }
 
 function addSources(map: Maplibre.Map, sources: readonly KitSource[]): void {
-  const hasGlyphs = !!map.getStyle().glyphs;
   for (const s of sources) {
     if (!map.getSource(s.id)) map.addSource(s.id, { type: 'geojson', data: s.data as GeoJSON.GeoJSON });
     for (const l of s.layers) {
-      if (map.getLayer(l.id) || (l.type === 'symbol' && !hasGlyphs)) continue;
+      if (map.getLayer(l.id)) continue;
       map.addLayer({
         id: l.id,
         type: l.type,
