@@ -175,6 +175,8 @@ function MapSurface({ styleUrl, settings, sources, camera, style }: MapSurfacePr
     mapRef.current?.fitBounds([[...camera.sw], [...camera.ne]] as Maplibre.LngLatBoundsLike, {
       padding: camera.padding,
       duration: camera.durationMs,
+      // An eased move, not the zoom-out-and-in flight the library uses by default.
+      linear: true,
     });
   }, [camera]);
 
