@@ -7,7 +7,7 @@ import { DB_FILE } from '../server/db';
 import { hashToken } from '../server/auth';
 import { startTestServer, type TestServer } from '../server/testServer';
 import { AREAS } from '../src/domain';
-import { TOKEN_KEY } from '../src/state';
+import { APP_STORE_KEY, TOKEN_KEY } from '../src/state';
 import { launchBrowser } from './browser';
 import { setUpResident } from './resident';
 
@@ -49,6 +49,8 @@ test('from the first screen through onboarding and permissions to the home tab; 
     const stored = await page.waitForFunction((key) => localStorage.getItem(key), `secure.${TOKEN_KEY}`);
     const token = (await stored.jsonValue()) as string;
     expect(token.length).toBeGreaterThan(20);
+    const state = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}'), APP_STORE_KEY);
+    expect(state.state.profile).toMatchObject({ registered: true, area: 'vuzavuzo', phone: '0912345678' });
 
     const db = srv.instance()!.moravel.db;
     const devices = db.prepare('SELECT * FROM devices').all() as Record<string, unknown>[];
