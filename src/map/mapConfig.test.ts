@@ -1,5 +1,12 @@
 import { BASEMAPS, isPublicMapToken } from './mapConfig';
 
+// Only the kit's token hand-off is used here; the rest of the phone's libraries stay unloaded
+// while the configuration is loaded afresh for each token.
+const mockTokens: string[] = [];
+jest.mock('../platform', () => ({
+  mapKit: () => ({ setAccessToken: async (t: string) => void mockTokens.push(t) }),
+}));
+
 describe('isPublicMapToken', () => {
   test.each<[string | undefined | null, boolean]>([
     ['pk.eyJ1IjoibW9yYXZlbCJ9.abc', true],
@@ -36,6 +43,27 @@ describe('MAP_ENABLED', () => {
       expect(config.MAPBOX_TOKEN).toBe(token);
       expect(config.MAP_ENABLED).toBe(enabled);
     });
+  });
+});
+
+describe('token hand-off at start', () => {
+  const saved = process.env.EXPO_PUBLIC_MAPBOX_TOKEN;
+  afterEach(() => {
+    if (saved === undefined) delete process.env.EXPO_PUBLIC_MAPBOX_TOKEN;
+    else process.env.EXPO_PUBLIC_MAPBOX_TOKEN = saved;
+  });
+
+  test.each<[string, string[]]>([
+    ['pk.public', ['pk.public']],
+    ['sk.secret', []],
+    ['', []],
+  ])('token %p: the kit is given %j when the configuration loads', (token, given) => {
+    process.env.EXPO_PUBLIC_MAPBOX_TOKEN = token;
+    mockTokens.length = 0;
+    jest.isolateModules(() => {
+      require('./mapConfig');
+    });
+    expect(mockTokens).toEqual(given);
   });
 });
 

@@ -2,3 +2,4 @@ export * from './Root';
 export * from './Onboarding';
 export * from './PermissionsScreen';
 export * from './PermissionRows';
+export * from './Shelters';
