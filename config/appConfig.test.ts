@@ -51,6 +51,13 @@ describe('app configuration', () => {
     expect(plugin).toEqual(['expo-build-properties', { android: { usesCleartextTraffic: cleartext } }]);
   });
 
+  test('the map kit plugin is in, and the download token never enters the config', () => {
+    const secret = 'sk.download-secret';
+    const c = makeAppConfig({ RNMAPBOX_MAPS_DOWNLOAD_TOKEN: secret, MAPBOX_DOWNLOADS_TOKEN: secret });
+    expect(c.plugins).toContainEqual(['@rnmapbox/maps', { RNMapboxMapsImpl: 'mapbox' }]);
+    expect(JSON.stringify(c)).not.toContain(secret);
+  });
+
   test('the push project comes from a build variable and is absent by default', () => {
     expect(makeAppConfig({}).extra?.eas).toBeUndefined();
     expect(makeAppConfig({ EAS_PROJECT_ID: 'abc-123' }).extra?.eas).toEqual({ projectId: 'abc-123' });

@@ -126,6 +126,9 @@ export function makeAppConfig(env: BuildEnv): ExpoConfig {
           recordAudioAndroid: false,
         },
       ],
+      // The kit's download token for Gradle is a build secret: the Android build reads
+      // RNMAPBOX_MAPS_DOWNLOAD_TOKEN from its environment, so it never enters this config.
+      ['@rnmapbox/maps', { RNMapboxMapsImpl: 'mapbox' }],
     ],
     extra: s.projectId ? { eas: { projectId: s.projectId } } : {},
   };

@@ -1,2 +1,6 @@
 export * from './mapConfig';
 export * from './features';
+export * from './layers';
+export * from './AreaMap';
+export * from './offline';
+export * from './OfflineMapSection';

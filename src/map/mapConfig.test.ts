@@ -39,6 +39,30 @@ describe('MAP_ENABLED', () => {
   });
 });
 
+describe('token hand-off at start', () => {
+  const saved = process.env.EXPO_PUBLIC_MAPBOX_TOKEN;
+  afterEach(() => {
+    if (saved === undefined) delete process.env.EXPO_PUBLIC_MAPBOX_TOKEN;
+    else process.env.EXPO_PUBLIC_MAPBOX_TOKEN = saved;
+  });
+
+  test.each<[string, string[]]>([
+    ['pk.public', ['pk.public']],
+    ['sk.secret', []],
+    ['', []],
+  ])('token %p: the kit is given %j when the configuration loads', (token, given) => {
+    process.env.EXPO_PUBLIC_MAPBOX_TOKEN = token;
+    jest.isolateModules(() => {
+      const platform = require('../platform') as typeof import('../platform');
+      const { fakeMapKit } = require('../../test/fakes/mapKit') as typeof import('../../test/fakes/mapKit');
+      const kit = fakeMapKit();
+      platform.setMapKit(kit);
+      require('./mapConfig');
+      expect(kit.tokens).toEqual(given);
+    });
+  });
+});
+
 describe('BASEMAPS', () => {
   test('three styles, streets first', () => {
     expect(BASEMAPS.map((b) => [b.id, b.label, b.url])).toEqual([

@@ -1,3 +1,5 @@
+import { mapKit } from '../platform';
+
 // The token is fixed at build time: Expo inlines EXPO_PUBLIC_* variables into the bundle, and
 // only this exact member expression is replaced.
 export const MAPBOX_TOKEN: string = process.env.EXPO_PUBLIC_MAPBOX_TOKEN ?? '';
@@ -23,3 +25,7 @@ export const BASEMAPS: readonly Basemap[] = [
   { id: 'satellite', label: 'Ảnh vệ tinh', url: 'mapbox://styles/mapbox/satellite-streets-v12' },
   { id: 'outdoors', label: 'Địa hình', url: 'mapbox://styles/mapbox/outdoors-v12' },
 ];
+
+// Handed to the kit once, when this module first loads: before any map is drawn or any
+// offline pack asked for. Without a public token the kit gets nothing.
+if (MAP_ENABLED) mapKit().setAccessToken(MAPBOX_TOKEN).catch(() => undefined);

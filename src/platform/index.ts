@@ -16,3 +16,4 @@ export * from './linking';
 export * from './dialog';
 export * from './backButton';
 export * from './statusBar';
+export * from './mapKit';

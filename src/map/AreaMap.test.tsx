@@ -1,0 +1,273 @@
+import { render, screen } from '@testing-library/react-native';
+import type { AlertRecord, LonLat } from '../contract';
+import { AREAS } from '../domain';
+import { setMapKit } from '../platform';
+import { fakeMapKit, type FakeMapKit } from '../../test/fakes/mapKit';
+import { makeAlert } from '../../test/fakes/stateRecords';
+import { AreaMap, type AreaMapProps } from './AreaMap';
+import { viewBounds } from './features';
+
+let mockMapEnabled = true;
+// The flag is fixed when the module loads; these tests switch it per case.
+jest.mock('./mapConfig', () =>
+  Object.defineProperty({ ...jest.requireActual('./mapConfig') }, 'MAP_ENABLED', { get: () => mockMapEnabled }),
+);
+
+const AREA = AREAS.vuzavuzo;
+const [S1, S2] = AREA.shelters;
+const HOME: LonLat = [...AREA.zones[0].center];
+const ME: LonLat = [104.31, 22.36];
+
+let kit: FakeMapKit;
+beforeEach(() => {
+  mockMapEnabled = true;
+  kit = fakeMapKit();
+  setMapKit(kit);
+});
+afterEach(() => setMapKit(null));
+
+function props(over: Partial<AreaMapProps> = {}): AreaMapProps {
+  return {
+    area: AREA,
+    alerts: [],
+    home: HOME,
+    homeLabel: AREA.zones[0].name,
+    me: null,
+    selectedShelterId: null,
+    basemap: 'streets',
+    style: { height: 340 },
+    ...over,
+  };
+}
+
+const source = (id: string) => kit.lastRender().sources.find((s) => s.id === id)!;
+const features = (id: string) => (source(id).data as { features: { properties: Record<string, unknown>; geometry: { type: string; coordinates: unknown } }[] }).features;
+
+describe('what the kit is given', () => {
+  test('sources and layers, bottom to top, value by value', () => {
+    render(<AreaMap {...props()} />);
+    const sel = ['==', ['get', 'selected'], true];
+    expect(kit.lastRender().sources.map((s) => ({ id: s.id, layers: s.layers }))).toEqual([
+      {
+        id: 'alerts',
+        layers: [
+          { id: 'alerts-fill', type: 'fill', paint: { 'fill-color': ['get', 'color'], 'fill-opacity': 0.28 } },
+          { id: 'alerts-line', type: 'line', paint: { 'line-color': ['get', 'color'], 'line-width': 3 } },
+        ],
+      },
+      {
+        id: 'zones',
+        layers: [
+          { id: 'zones-home', type: 'fill', filter: ['==', ['get', 'home'], true], paint: { 'fill-color': '#4f46c8', 'fill-opacity': 0.14 } },
+          { id: 'zones-line', type: 'line', paint: { 'line-color': '#334155', 'line-width': 1.5, 'line-dasharray': [2, 2] } },
+        ],
+      },
+      {
+        id: 'routes',
+        layers: [
+          {
+            id: 'routes-line',
+            type: 'line',
+            paint: { 'line-color': ['case', sel, '#15803d', '#86c99b'], 'line-width': ['case', sel, 5, 3], 'line-dasharray': [1.6, 1.4] },
+            layout: { 'line-cap': 'round' },
+          },
+        ],
+      },
+      {
+        id: 'shelters',
+        layers: [
+          {
+            id: 'shelters-dot',
+            type: 'circle',
+            paint: { 'circle-radius': ['case', sel, 12, 9], 'circle-color': '#15803d', 'circle-stroke-color': '#ffffff', 'circle-stroke-width': 3 },
+          },
+          {
+            id: 'shelters-name',
+            type: 'symbol',
+            layout: { 'text-field': ['get', 'name'], 'text-size': 12, 'text-offset': [0, 1.6], 'text-max-width': 9, 'text-optional': true },
+            paint: { 'text-color': '#14532d', 'text-halo-color': '#ffffff', 'text-halo-width': 1.6 },
+          },
+        ],
+      },
+      {
+        id: 'home',
+        layers: [
+          { id: 'home-dot', type: 'circle', paint: { 'circle-radius': 9, 'circle-color': '#4f46c8', 'circle-stroke-color': '#ffffff', 'circle-stroke-width': 3 } },
+          {
+            id: 'home-name',
+            type: 'symbol',
+            layout: { 'text-field': 'Nhà bạn', 'text-size': 12, 'text-offset': [0, 1.5] },
+            paint: { 'text-color': '#3b34a0', 'text-halo-color': '#ffffff', 'text-halo-width': 1.6 },
+          },
+        ],
+      },
+      {
+        id: 'me',
+        layers: [
+          { id: 'me-halo', type: 'circle', paint: { 'circle-radius': 20, 'circle-color': '#2563eb', 'circle-opacity': 0.22 } },
+          { id: 'me-dot', type: 'circle', paint: { 'circle-radius': 8, 'circle-color': '#2563eb', 'circle-stroke-color': '#ffffff', 'circle-stroke-width': 3 } },
+        ],
+      },
+    ]);
+  });
+
+  test('only the shelters take presses, with a 44 by 44 touch area', () => {
+    render(<AreaMap {...props()} />);
+    const pressable = kit.lastRender().sources.filter((s) => s.onPress);
+    expect(pressable.map((s) => [s.id, s.hitbox])).toEqual([['shelters', { width: 44, height: 44 }]]);
+  });
+
+  test('map settings: no rotation, tilt, compass or scale bar; logo and attribution 6 points in', () => {
+    render(<AreaMap {...props()} />);
+    expect(kit.lastRender().settings).toEqual({
+      rotate: false,
+      pitch: false,
+      compass: false,
+      scaleBar: false,
+      logo: { bottom: 6, left: 6 },
+      attribution: { bottom: 6, right: 6 },
+    });
+  });
+
+  test.each([
+    ['streets', 'mapbox://styles/mapbox/streets-v12'],
+    ['satellite', 'mapbox://styles/mapbox/satellite-streets-v12'],
+    ['outdoors', 'mapbox://styles/mapbox/outdoors-v12'],
+    ['terrain-3d', 'mapbox://styles/mapbox/streets-v12'],
+  ])('basemap %s draws %s', (basemap, url) => {
+    render(<AreaMap {...props({ basemap })} />);
+    expect(kit.lastRender().styleUrl).toBe(url);
+  });
+});
+
+describe('features', () => {
+  test('home and zones: the home dot and its zone tinted; without home neither, without me no circles', () => {
+    render(<AreaMap {...props()} />);
+    expect(features('home')).toEqual([{ type: 'Feature', properties: {}, geometry: { type: 'Point', coordinates: HOME } }]);
+    expect(features('zones').filter((f) => f.properties.home).map((f) => f.properties.id)).toEqual([AREA.zones[0].id]);
+    expect(features('me')).toEqual([]);
+
+    screen.rerender(<AreaMap {...props({ home: null, homeLabel: null, me: ME })} />);
+    expect(features('home')).toEqual([]);
+    expect(features('zones').some((f) => f.properties.home)).toBe(false);
+    expect(features('me')).toEqual([{ type: 'Feature', properties: {}, geometry: { type: 'Point', coordinates: ME } }]);
+  });
+
+  test('a MultiPolygon alert is handed over whole, in its level colour', () => {
+    const multi: AlertRecord = makeAlert('vuzavuzo', 'A-multi', { level: 'L4', updatedMs: Date.now() });
+    const ring = multi.alert.polygon.coordinates[0] as LonLat[];
+    multi.alert.polygon = { type: 'MultiPolygon', coordinates: [[ring], [ring.map(([x, y]) => [x + 0.05, y] as LonLat)]] };
+    const cleared: AlertRecord = { ...makeAlert('vuzavuzo', 'A-gone', { updatedMs: Date.now() }), status: 'cleared' };
+    render(<AreaMap {...props({ alerts: [multi, cleared] })} />);
+    expect(features('alerts')).toEqual([
+      { type: 'Feature', properties: { id: 'A-multi', level: 'L4', color: '#dc2626' }, geometry: multi.alert.polygon },
+    ]);
+  });
+
+  test('a selected shelter is marked with every route leading to it', () => {
+    render(<AreaMap {...props({ selectedShelterId: S2.id })} />);
+    expect(features('shelters').map((f) => [f.properties.id, f.properties.selected])).toEqual(
+      AREA.shelters.map((s) => [s.id, s.id === S2.id]),
+    );
+    const toS2 = AREA.routes.filter((r) => r.to_shelter === S2.id).map((r) => r.id);
+    expect(toS2.length).toBeGreaterThan(0);
+    expect(features('routes').filter((f) => f.properties.selected).map((f) => f.properties.id)).toEqual(toS2);
+  });
+});
+
+describe('camera', () => {
+  const fit = (b: ReturnType<typeof viewBounds>) => ({
+    sw: b.sw,
+    ne: b.ne,
+    padding: { top: 70, right: 40, bottom: 40, left: 40 },
+    durationMs: 900,
+  });
+
+  test('fits the area with home, then the selected shelter and the position as extra points', () => {
+    render(<AreaMap {...props({ home: null, homeLabel: null })} />);
+    expect(kit.cameraFits).toEqual([fit(viewBounds(AREA, null, []))]);
+    screen.rerender(<AreaMap {...props({ selectedShelterId: S1.id, me: ME })} />);
+    expect(kit.cameraFits[1]).toEqual(fit(viewBounds(AREA, HOME, [S1.lonlat, ME])));
+    expect(kit.cameraFits).toHaveLength(2);
+  });
+
+  test('an unknown shelter id adds no point', () => {
+    render(<AreaMap {...props({ selectedShelterId: 'S-elsewhere' })} />);
+    expect(kit.cameraFits).toEqual([fit(viewBounds(AREA, HOME, []))]);
+  });
+});
+
+describe('rebuild rules', () => {
+  type Src = 'alerts' | 'zones' | 'routes' | 'shelters' | 'home' | 'me';
+  const ALL: Src[] = ['alerts', 'zones', 'routes', 'shelters', 'home', 'me'];
+  const alertA = makeAlert('vuzavuzo', 'A-1', { updatedMs: Date.now() });
+
+  test.each<[string, Partial<AreaMapProps>, Src[], boolean]>([
+    ['the same values in fresh arrays', { home: [...HOME], alerts: undefined }, [], false],
+    ['another alert list', { alerts: [alertA] }, ['alerts'], false],
+    ['another home label', { homeLabel: AREA.zones[1].name }, ['zones'], false],
+    ['another selection', { selectedShelterId: S1.id }, ['shelters', 'routes'], true],
+    ['a selection whose corners change nothing', { selectedShelterId: S2.id }, ['shelters', 'routes'], true],
+    ['another home', { home: [104.3, 22.3] }, ['home'], true],
+    ['a fetched position', { me: ME }, ['me'], true],
+    ['another basemap', { basemap: 'satellite' }, [], false],
+    ['another area', { area: AREAS.langnu }, ['zones', 'routes', 'shelters'], true],
+  ])('%s', (_name, change, rebuilt, refit) => {
+    const alerts: AlertRecord[] = [];
+    const first = props({ alerts });
+    render(<AreaMap {...first} />);
+    const before = Object.fromEntries(ALL.map((id) => [id, source(id).data]));
+    const fits = kit.cameraFits.length;
+    screen.rerender(<AreaMap {...first} {...change} alerts={change.alerts ?? alerts} onSelectShelter={() => undefined} />);
+    const changed = ALL.filter((id) => source(id).data !== before[id]);
+    expect(changed).toEqual(ALL.filter((id) => rebuilt.includes(id)));
+    expect(kit.cameraFits.length - fits).toBe(refit ? 1 : 0);
+  });
+});
+
+describe('presses', () => {
+  test('a press on a shelter selects the first feature it reports; a miss does nothing', () => {
+    const onSelectShelter = jest.fn();
+    render(<AreaMap {...props({ onSelectShelter })} />);
+    kit.press('shelters', [{ properties: { id: S2.id } }, { properties: { id: S1.id } }]);
+    kit.press('shelters', []);
+    kit.press('shelters', [{ properties: null }]);
+    kit.press('shelters', [{ properties: { id: 7 } }]);
+    expect(onSelectShelter.mock.calls).toEqual([[S2.id], ['7']]);
+  });
+
+  test('without a handler a press is harmless', () => {
+    render(<AreaMap {...props()} />);
+    expect(() => kit.press('shelters', [{ properties: { id: S1.id } }])).not.toThrow();
+  });
+});
+
+describe('no map', () => {
+  const FALLBACK = 'Chưa có mã Mapbox nên chưa vẽ được bản đồ. Danh sách nơi trú ẩn bên dưới vẫn dùng được.';
+
+  test('without a public token: the fallback text, and nothing of the kit is touched', () => {
+    mockMapEnabled = false;
+    const canDraw = jest.spyOn(kit, 'canDraw');
+    render(<AreaMap {...props()} />);
+    expect(screen.getByText(FALLBACK)).toBeTruthy();
+    expect(kit.renders).toEqual([]);
+    expect(kit.cameraFits).toEqual([]);
+    expect(canDraw).not.toHaveBeenCalled();
+  });
+
+  test('a kit that draws without a token but cannot draw here (no WebGL) shows the fallback', () => {
+    mockMapEnabled = false;
+    setMapKit(fakeMapKit({ drawsWithoutToken: true, canDraw: false }));
+    render(<AreaMap {...props()} />);
+    expect(screen.getByText(FALLBACK)).toBeTruthy();
+  });
+
+  test('a kit that draws without a token draws with none', () => {
+    mockMapEnabled = false;
+    const webKit = fakeMapKit({ drawsWithoutToken: true });
+    setMapKit(webKit);
+    render(<AreaMap {...props()} />);
+    expect(screen.queryByText(FALLBACK)).toBeNull();
+    expect(webKit.renders.length).toBeGreaterThan(0);
+  });
+});

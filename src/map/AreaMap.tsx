@@ -1,0 +1,140 @@
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import type { AlertRecord, LonLat } from '../contract';
+import type { Area } from '../domain';
+import { mapKit, type KitCamera, type KitFeature, type KitSource } from '../platform';
+import { Muted } from '../ui';
+import {
+  alertFeatures,
+  pointFeature,
+  routeFeatures,
+  shelterFeatures,
+  viewBounds,
+  zoneFeatures,
+} from './features';
+import { CAMERA_MS, CAMERA_PADDING, MAP_LAYERS, MAP_SETTINGS, PRESSABLE_SOURCE, SHELTER_HITBOX, type MapSourceId } from './layers';
+import { BASEMAPS, MAP_ENABLED } from './mapConfig';
+
+export interface AreaMapProps {
+  area: Area;
+  alerts: readonly AlertRecord[];
+  home?: LonLat | null;
+  homeLabel?: string | null;
+  me?: LonLat | null;
+  selectedShelterId?: string | null;
+  onSelectShelter?: (id: string) => void;
+  basemap: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+export const MAP_FALLBACK_TEXT =
+  'Chưa có mã Mapbox nên chưa vẽ được bản đồ. Danh sách nơi trú ẩn bên dưới vẫn dùng được.';
+
+export function styleUrlOf(basemap: string): string {
+  return (BASEMAPS.find((b) => b.id === basemap) ?? BASEMAPS[0]).url;
+}
+
+/** Whether a map can be drawn here: a public token on the phone, WebGL in the browser. */
+function mapDrawable(): boolean {
+  const kit = mapKit();
+  if (!MAP_ENABLED && !kit.drawsWithoutToken) return false;
+  return kit.canDraw();
+}
+
+// Taken with the time of the list's last change: an alert that expires while the list stays
+// the same is drawn until the next successful poll brings a new list.
+function alertFeaturesAtRebuild(alerts: readonly AlertRecord[]) {
+  return alertFeatures(alerts, Date.now());
+}
+
+export function AreaMap(props: AreaMapProps) {
+  if (!mapDrawable()) {
+    return (
+      <View style={[styles.fallback, props.style]}>
+        <Muted style={styles.fallbackText}>{MAP_FALLBACK_TEXT}</Muted>
+      </View>
+    );
+  }
+  return <DrawnMap {...props} />;
+}
+
+function DrawnMap({ area, alerts, home, homeLabel, me, selectedShelterId, onSelectShelter, basemap, style }: AreaMapProps) {
+  // Callers pass fresh arrays for the same place; rebuild on the coordinates, not the array.
+  const homeLon = home?.[0];
+  const homeLat = home?.[1];
+  const meLon = me?.[0];
+  const meLat = me?.[1];
+  const selected = selectedShelterId ?? null;
+
+  const alertsFc = useMemo(() => alertFeaturesAtRebuild(alerts), [alerts]);
+  const zonesFc = useMemo(() => zoneFeatures(area, homeLabel), [area, homeLabel]);
+  const sheltersFc = useMemo(() => shelterFeatures(area, selected), [area, selected]);
+  const routesFc = useMemo(() => routeFeatures(area, selected), [area, selected]);
+  const homeFc = useMemo(
+    () => pointFeature(homeLon === undefined || homeLat === undefined ? null : [homeLon, homeLat]),
+    [homeLon, homeLat],
+  );
+  const meFc = useMemo(
+    () => pointFeature(meLon === undefined || meLat === undefined ? null : [meLon, meLat]),
+    [meLon, meLat],
+  );
+  // A new object on every rebuild: the kit fits again even when the corners are the same.
+  const camera = useMemo<KitCamera>(() => {
+    const extra: LonLat[] = [];
+    const shelter = selected === null ? undefined : area.shelters.find((s) => s.id === selected);
+    if (shelter) extra.push(shelter.lonlat);
+    if (meLon !== undefined && meLat !== undefined) extra.push([meLon, meLat]);
+    const homePoint: LonLat | null = homeLon === undefined || homeLat === undefined ? null : [homeLon, homeLat];
+    const b = viewBounds(area, homePoint, extra);
+    return { sw: b.sw, ne: b.ne, padding: CAMERA_PADDING, durationMs: CAMERA_MS };
+  }, [area, homeLon, homeLat, meLon, meLat, selected]);
+
+  const onSelect = useRef(onSelectShelter);
+  useEffect(() => {
+    onSelect.current = onSelectShelter;
+  });
+  const onShelterPress = useCallback((features: readonly KitFeature[]) => {
+    const id = features[0]?.properties?.id;
+    if (id !== undefined && id !== null && onSelect.current) onSelect.current(String(id));
+  }, []);
+
+  const sources = useMemo<KitSource[]>(() => {
+    const data: Record<MapSourceId, object> = {
+      alerts: alertsFc,
+      zones: zonesFc,
+      routes: routesFc,
+      shelters: sheltersFc,
+      home: homeFc,
+      me: meFc,
+    };
+    return MAP_LAYERS.map((s) =>
+      s.id === PRESSABLE_SOURCE
+        ? { id: s.id, data: data[s.id], layers: s.layers, onPress: onShelterPress, hitbox: SHELTER_HITBOX }
+        : { id: s.id, data: data[s.id], layers: s.layers },
+    );
+  }, [alertsFc, zonesFc, routesFc, sheltersFc, homeFc, meFc, onShelterPress]);
+
+  const { MapSurface } = mapKit();
+  return (
+    <View style={[styles.clip, style]}>
+      <MapSurface
+        styleUrl={styleUrlOf(basemap)}
+        settings={MAP_SETTINGS}
+        sources={sources}
+        camera={camera}
+        style={StyleSheet.absoluteFill}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fallback: {
+    backgroundColor: '#e2e8f0',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 20,
+  },
+  fallbackText: { textAlign: 'center' },
+  clip: { overflow: 'hidden' },
+});

@@ -1,0 +1,130 @@
+import type { KitCamera, KitLayer, KitSettings } from '../platform';
+import { C } from '../ui';
+
+// The map's sources and style layers, bottom to top, read by the phone's kit and the browser's.
+// Property names and expressions follow the vector style specification.
+
+export type MapSourceId = 'alerts' | 'zones' | 'routes' | 'shelters' | 'home' | 'me';
+
+export interface MapSourceSpec {
+  id: MapSourceId;
+  layers: readonly KitLayer[];
+}
+
+const SELECTED = ['==', ['get', 'selected'], true];
+const WHITE = '#ffffff';
+
+export const MAP_LAYERS: readonly MapSourceSpec[] = [
+  {
+    id: 'alerts',
+    layers: [
+      { id: 'alerts-fill', type: 'fill', paint: { 'fill-color': ['get', 'color'], 'fill-opacity': 0.28 } },
+      { id: 'alerts-line', type: 'line', paint: { 'line-color': ['get', 'color'], 'line-width': 3 } },
+    ],
+  },
+  {
+    id: 'zones',
+    layers: [
+      {
+        id: 'zones-home',
+        type: 'fill',
+        filter: ['==', ['get', 'home'], true],
+        paint: { 'fill-color': C.brand, 'fill-opacity': 0.14 },
+      },
+      {
+        id: 'zones-line',
+        type: 'line',
+        paint: { 'line-color': '#334155', 'line-width': 1.5, 'line-dasharray': [2, 2] },
+      },
+    ],
+  },
+  {
+    id: 'routes',
+    layers: [
+      {
+        id: 'routes-line',
+        type: 'line',
+        paint: {
+          'line-color': ['case', SELECTED, '#15803d', '#86c99b'],
+          'line-width': ['case', SELECTED, 5, 3],
+          'line-dasharray': [1.6, 1.4],
+        },
+        layout: { 'line-cap': 'round' },
+      },
+    ],
+  },
+  {
+    id: 'shelters',
+    layers: [
+      {
+        id: 'shelters-dot',
+        type: 'circle',
+        paint: {
+          'circle-radius': ['case', SELECTED, 12, 9],
+          'circle-color': '#15803d',
+          'circle-stroke-color': WHITE,
+          'circle-stroke-width': 3,
+        },
+      },
+      {
+        id: 'shelters-name',
+        type: 'symbol',
+        layout: {
+          'text-field': ['get', 'name'],
+          'text-size': 12,
+          'text-offset': [0, 1.6],
+          'text-max-width': 9,
+          'text-optional': true,
+        },
+        paint: { 'text-color': '#14532d', 'text-halo-color': WHITE, 'text-halo-width': 1.6 },
+      },
+    ],
+  },
+  {
+    id: 'home',
+    layers: [
+      {
+        id: 'home-dot',
+        type: 'circle',
+        paint: { 'circle-radius': 9, 'circle-color': C.brand, 'circle-stroke-color': WHITE, 'circle-stroke-width': 3 },
+      },
+      {
+        id: 'home-name',
+        type: 'symbol',
+        layout: { 'text-field': 'Nhà bạn', 'text-size': 12, 'text-offset': [0, 1.5] },
+        paint: { 'text-color': C.brandDark, 'text-halo-color': WHITE, 'text-halo-width': 1.6 },
+      },
+    ],
+  },
+  {
+    id: 'me',
+    layers: [
+      {
+        id: 'me-halo',
+        type: 'circle',
+        paint: { 'circle-radius': 20, 'circle-color': '#2563eb', 'circle-opacity': 0.22 },
+      },
+      {
+        id: 'me-dot',
+        type: 'circle',
+        paint: { 'circle-radius': 8, 'circle-color': '#2563eb', 'circle-stroke-color': WHITE, 'circle-stroke-width': 3 },
+      },
+    ],
+  },
+];
+
+/** The only source that takes presses, with a finger-sized touch area. */
+export const PRESSABLE_SOURCE: MapSourceId = 'shelters';
+export const SHELTER_HITBOX = { width: 44, height: 44 } as const;
+
+export const MAP_SETTINGS: KitSettings = {
+  rotate: false,
+  pitch: false,
+  compass: false,
+  scaleBar: false,
+  logo: { bottom: 6, left: 6 },
+  attribution: { bottom: 6, right: 6 },
+};
+
+export const CAMERA_PADDING: KitCamera['padding'] = { top: 70, right: 40, bottom: 40, left: 40 };
+export const CAMERA_MS = 900;

@@ -1,0 +1,9 @@
+import type { MapKit } from './mapKit.types';
+import { platformMapKit } from './mapKitImpl';
+import { seam } from './seam';
+
+export * from './mapKit.types';
+
+const mapKitSeam = seam<MapKit>(platformMapKit);
+export const mapKit = mapKitSeam.current;
+export const setMapKit = mapKitSeam.set;

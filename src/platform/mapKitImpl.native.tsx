@@ -1,0 +1,138 @@
+// The only importer of @rnmapbox/maps. It is required on first use, so that nothing of the
+// native kit loads while the map is disabled or where tests hand in a fake.
+import { useEffect, useRef, type ComponentType } from 'react';
+import type * as RNMapbox from '@rnmapbox/maps';
+import type { KitLayer, KitOffline, KitPack, MapKit, MapSurfaceProps } from './mapKit.types';
+
+type Kit = typeof RNMapbox;
+
+let loaded: Kit | null = null;
+function kit(): Kit {
+  if (!loaded) loaded = require('@rnmapbox/maps') as Kit;
+  return loaded;
+}
+
+/** "circle-stroke-width" → "circleStrokeWidth", the kit's style prop names. */
+function camel(key: string): string {
+  return key.replace(/-([a-z])/g, (_m, c: string) => c.toUpperCase());
+}
+
+function kitStyle(layer: KitLayer): Record<string, unknown> {
+  const style: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries({ ...layer.layout, ...layer.paint })) style[camel(k)] = v;
+  return style;
+}
+
+function Layer({ layer }: { layer: KitLayer }) {
+  const M = kit();
+  const byType: Record<KitLayer['type'], ComponentType<Record<string, unknown>>> = {
+    fill: M.FillLayer as unknown as ComponentType<Record<string, unknown>>,
+    line: M.LineLayer as unknown as ComponentType<Record<string, unknown>>,
+    circle: M.CircleLayer as unknown as ComponentType<Record<string, unknown>>,
+    symbol: M.SymbolLayer as unknown as ComponentType<Record<string, unknown>>,
+  };
+  const Comp = byType[layer.type];
+  return <Comp id={layer.id} style={kitStyle(layer)} {...(layer.filter ? { filter: layer.filter } : {})} />;
+}
+
+function MapSurface({ styleUrl, settings, sources, camera, style }: MapSurfaceProps) {
+  const M = kit();
+  const cameraRef = useRef<RNMapbox.Camera>(null);
+  useEffect(() => {
+    try {
+      cameraRef.current?.setCamera({
+        bounds: { ne: [...camera.ne], sw: [...camera.sw] },
+        padding: {
+          paddingTop: camera.padding.top,
+          paddingRight: camera.padding.right,
+          paddingBottom: camera.padding.bottom,
+          paddingLeft: camera.padding.left,
+        },
+        animationDuration: camera.durationMs,
+        animationMode: 'easeTo',
+      });
+    } catch {
+      // a camera move that fails leaves the map where it is
+    }
+  }, [camera]);
+  return (
+    <M.MapView
+      style={style}
+      styleURL={styleUrl}
+      rotateEnabled={settings.rotate}
+      pitchEnabled={settings.pitch}
+      compassEnabled={settings.compass}
+      scaleBarEnabled={settings.scaleBar}
+      logoEnabled
+      logoPosition={settings.logo}
+      attributionEnabled
+      attributionPosition={settings.attribution}
+    >
+      <M.Camera
+        ref={cameraRef}
+        defaultSettings={{
+          bounds: { ne: [...camera.ne], sw: [...camera.sw] },
+          padding: {
+            paddingTop: camera.padding.top,
+            paddingRight: camera.padding.right,
+            paddingBottom: camera.padding.bottom,
+            paddingLeft: camera.padding.left,
+          },
+        }}
+      />
+      {sources.map((s) => (
+        <M.ShapeSource
+          key={s.id}
+          id={s.id}
+          shape={s.data as GeoJSON.FeatureCollection}
+          {...(s.onPress
+            ? { onPress: (e: { features: GeoJSON.Feature[] }) => s.onPress?.(e.features), hitbox: s.hitbox }
+            : {})}
+        >
+          {s.layers.map((l) => (
+            <Layer key={l.id} layer={l} />
+          ))}
+        </M.ShapeSource>
+      ))}
+    </M.MapView>
+  );
+}
+
+type NativePack = Awaited<ReturnType<Kit['offlineManager']['getPack']>>;
+
+function pack(p: NativePack): KitPack | undefined {
+  if (!p) return undefined;
+  return {
+    status: async () => {
+      const s = await p.status();
+      const completeState = kit().OfflinePackDownloadState?.Complete;
+      return {
+        percentage: typeof s.percentage === 'number' ? s.percentage : undefined,
+        completedBytes: typeof s.completedResourceSize === 'number' ? s.completedResourceSize : undefined,
+        complete: s.state === undefined || completeState === undefined ? undefined : s.state === completeState,
+      };
+    },
+    resume: () => p.resume(),
+  };
+}
+
+const offline: KitOffline = {
+  getPack: async (name) => pack(await kit().offlineManager.getPack(name)),
+  createPack: (options, onProgress, onError) =>
+    kit().offlineManager.createPack(
+      { ...options, bounds: [[...options.bounds[0]], [...options.bounds[1]]] },
+      () => onProgress(),
+      () => onError(),
+    ),
+  deletePack: (name) => kit().offlineManager.deletePack(name),
+};
+
+export const platformMapKit = {
+  drawsWithoutToken: false,
+  canDraw: () => true,
+  setAccessToken: async (token) => {
+    await kit().setAccessToken(token);
+  },
+  MapSurface,
+  offline,
+} satisfies MapKit;

@@ -1,0 +1,201 @@
+// The only importer of maplibre-gl, loaded with import() when a map is first shown so that the
+// rest of the web app does not carry it. Its worker and stylesheet are copied into the web root
+// at build time (scripts/copy-map-assets.mjs).
+import { useEffect, useRef } from 'react';
+import { View } from 'react-native';
+import type * as Maplibre from 'maplibre-gl';
+import type { KitSource, MapKit, MapSurfaceProps } from './mapKit.types';
+
+type Lib = typeof Maplibre;
+
+const WORKER_URL = '/maplibre-gl-worker.mjs';
+const CSS_URL = '/maplibre-gl.css';
+const BACKGROUND = '#eef2ec';
+
+let token = '';
+let webgl: boolean | null = null;
+
+function hasWebGL(): boolean {
+  if (webgl !== null) return webgl;
+  try {
+    const canvas = document.createElement('canvas');
+    webgl = !!(canvas.getContext('webgl2') ?? canvas.getContext('webgl'));
+  } catch {
+    webgl = false;
+  }
+  return webgl;
+}
+
+let loading: Promise<Lib> | null = null;
+function loadLib(): Promise<Lib> {
+  if (!loading) {
+    if (!document.querySelector(`link[href="${CSS_URL}"]`)) {
+      const link = document.createElement('link');
+      link.rel = 'stylesheet';
+      link.href = CSS_URL;
+      document.head.appendChild(link);
+    }
+    loading = import('maplibre-gl').then((lib) => {
+      lib.setWorkerUrl(WORKER_URL);
+      return lib;
+    });
+    loading.catch(() => {
+      loading = null;
+    });
+  }
+  return loading;
+}
+
+// The vendor's styles need the token; without one, or when they cannot be reached, the app's
+// own layers are drawn over a plain background (which has no glyphs, so no text layers).
+const PLAIN_STYLE: Maplibre.StyleSpecification = {
+  version: 8,
+  sources: {},
+  layers: [{ id: 'background', type: 'background', paint: { 'background-color': BACKGROUND } }],
+};
+
+function vendorUrl(url: string): string {
+  const path = url.replace(/^mapbox:\/\//, '');
+  const q = `access_token=${encodeURIComponent(token)}`;
+  if (path.startsWith('styles/')) return `https://api.mapbox.com/styles/v1/${path.slice('styles/'.length)}?${q}`;
+  if (path.startsWith('fonts/')) return `https://api.mapbox.com/fonts/v1/${path.slice('fonts/'.length)}?${q}`;
+  if (path.startsWith('sprites/')) {
+    const m = /^sprites\/(.+?)(@2x)?(\.png|\.json)?$/.exec(path);
+    if (m) return `https://api.mapbox.com/styles/v1/${m[1]}/sprite${m[2] ?? ''}${m[3] ?? '.json'}?${q}`;
+  }
+  return `https://api.mapbox.com/v4/${path}.json?secure&${q}`;
+}
+
+function styleFor(url: string): Maplibre.StyleSpecification | string {
+  return token && url.startsWith('mapbox://styles/') ? vendorUrl(url) : PLAIN_STYLE;
+}
+
+function addSources(map: Maplibre.Map, sources: readonly KitSource[]): void {
+  const hasGlyphs = !!map.getStyle().glyphs;
+  for (const s of sources) {
+    if (!map.getSource(s.id)) map.addSource(s.id, { type: 'geojson', data: s.data as GeoJSON.GeoJSON });
+    for (const l of s.layers) {
+      if (map.getLayer(l.id) || (l.type === 'symbol' && !hasGlyphs)) continue;
+      map.addLayer({
+        id: l.id,
+        type: l.type,
+        source: s.id,
+        paint: l.paint,
+        layout: l.layout ?? {},
+        ...(l.filter ? { filter: l.filter } : {}),
+      } as Maplibre.AddLayerObject);
+    }
+  }
+}
+
+function MapSurface({ styleUrl, settings, sources, camera, style }: MapSurfaceProps) {
+  const holder = useRef<View>(null);
+  const mapRef = useRef<Maplibre.Map | null>(null);
+  const latest = useRef({ sources, camera, styleUrl, settings });
+  const applied = useRef<Maplibre.StyleSpecification | string | null>(null);
+  const styleReady = useRef(false);
+  useEffect(() => {
+    latest.current = { sources, camera, styleUrl, settings };
+  });
+
+  useEffect(() => {
+    let cancelled = false;
+    let map: Maplibre.Map | null = null;
+    loadLib()
+      .then((lib) => {
+        const container = holder.current as unknown as HTMLElement | null;
+        if (cancelled || !container) return;
+        const first = latest.current;
+        const { settings } = first;
+        map = new lib.Map({
+          container,
+          style: styleFor(first.styleUrl),
+          bounds: [[...first.camera.sw], [...first.camera.ne]] as Maplibre.LngLatBoundsLike,
+          fitBoundsOptions: { padding: first.camera.padding },
+          dragRotate: settings.rotate,
+          pitchWithRotate: settings.pitch,
+          touchPitch: settings.pitch,
+          maxPitch: settings.pitch ? 60 : 0,
+          attributionControl: { compact: true },
+        });
+        if (!settings.rotate) {
+          map.touchZoomRotate.disableRotation();
+          map.keyboard.disableRotation();
+        }
+        const m = map;
+        applied.current = styleFor(first.styleUrl);
+        m.on('style.load', () => {
+          styleReady.current = true;
+          addSources(m, latest.current.sources);
+        });
+        // A vendor style that cannot be fetched gives way to the plain background.
+        m.on('error', () => {
+          if (styleReady.current || applied.current === PLAIN_STYLE) return;
+          applied.current = PLAIN_STYLE;
+          m.setStyle(PLAIN_STYLE, { diff: false });
+        });
+        m.on('click', (e) => {
+          for (const s of latest.current.sources) {
+            if (!s.onPress) continue;
+            const w = (s.hitbox?.width ?? 44) / 2;
+            const h = (s.hitbox?.height ?? 44) / 2;
+            const layers = s.layers.map((l) => l.id).filter((id) => m.getLayer(id));
+            if (layers.length === 0) continue;
+            const hits = m.queryRenderedFeatures(
+              [
+                [e.point.x - w, e.point.y - h],
+                [e.point.x + w, e.point.y + h],
+              ],
+              { layers },
+            );
+            if (hits.length > 0) s.onPress(hits.map((f) => ({ properties: f.properties })));
+          }
+        });
+        mapRef.current = m;
+      })
+      .catch(() => undefined);
+    return () => {
+      cancelled = true;
+      mapRef.current = null;
+      map?.remove();
+    };
+    // The map is made once per surface; later props arrive through the effects below.
+  }, []);
+
+  useEffect(() => {
+    const map = mapRef.current;
+    const next = styleFor(styleUrl);
+    if (!map || next === applied.current) return;
+    applied.current = next;
+    styleReady.current = false;
+    map.setStyle(next, { diff: false });
+  }, [styleUrl]);
+
+  useEffect(() => {
+    const map = mapRef.current;
+    if (!map || !styleReady.current) return;
+    for (const s of sources) {
+      const src = map.getSource(s.id) as Maplibre.GeoJSONSource | undefined;
+      src?.setData(s.data as GeoJSON.GeoJSON);
+    }
+  }, [sources]);
+
+  useEffect(() => {
+    mapRef.current?.fitBounds([[...camera.sw], [...camera.ne]] as Maplibre.LngLatBoundsLike, {
+      padding: camera.padding,
+      duration: camera.durationMs,
+    });
+  }, [camera]);
+
+  return <View ref={holder} style={style} testID="area-map-canvas" />;
+}
+
+export const platformMapKit = {
+  drawsWithoutToken: true,
+  canDraw: () => typeof document !== 'undefined' && hasWebGL(),
+  setAccessToken: async (t) => {
+    token = t;
+  },
+  MapSurface,
+  offline: null,
+} satisfies MapKit;
