@@ -9,6 +9,7 @@ import {
   useApp,
   type AckEntry,
   type FlushResult,
+  type PhotoPart,
   type ReportEntry,
 } from '../state';
 import { syncApi } from './apiClient';
@@ -74,11 +75,20 @@ async function deliverAnswers(force: boolean): Promise<void> {
   if (result.reauth) await dropToken(token);
 }
 
+// A photo that vanished, or cannot be read any more, leaves the report to go without it.
+async function attachedPhoto(uri: string | null): Promise<PhotoPart | undefined> {
+  if (!uri || !(await photoExists(uri))) return undefined;
+  try {
+    return await photoPart(uri);
+  } catch {
+    return undefined;
+  }
+}
+
 async function sendReport(entry: ReportEntry, token: string): Promise<SendResult> {
   const client = syncApi();
   return verdictOf(async () => {
-    const photo = entry.photoUri && (await photoExists(entry.photoUri)) ? photoPart(entry.photoUri) : undefined;
-    return client.postReport(entry.report, photo, token);
+    return client.postReport(entry.report, await attachedPhoto(entry.photoUri), token);
   });
 }
 
