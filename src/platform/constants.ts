@@ -2,8 +2,8 @@
 import Constants from 'expo-constants';
 import { seam } from './seam';
 
-/** Build settings as the configuration gives them; values are not checked here. */
-export interface BuildSettings {
+/** What the build wrote into the app configuration; values are not checked here. */
+export interface BuildConstants {
   /** `expoConfig.extra.eas.projectId` */
   extraProjectId: unknown;
   /** `easConfig.projectId` */
@@ -13,7 +13,7 @@ export interface BuildSettings {
 }
 
 export interface ConstantsDriver {
-  buildSettings(): BuildSettings;
+  buildConstants(): BuildConstants;
 }
 
 function field(obj: unknown, key: string): unknown {
@@ -21,7 +21,7 @@ function field(obj: unknown, key: string): unknown {
 }
 
 const nativeDriver: ConstantsDriver = {
-  buildSettings: () => {
+  buildConstants: () => {
     const expoConfig: unknown = Constants.expoConfig;
     return {
       extraProjectId: field(field(field(expoConfig, 'extra'), 'eas'), 'projectId'),
@@ -43,10 +43,10 @@ function text(value: unknown): string | undefined {
 
 /** The build's push project: the app configuration's build-service entry first, then the build service's own. */
 export function pushProjectId(): string | undefined {
-  const s = constantsDriver().buildSettings();
+  const s = constantsDriver().buildConstants();
   return text(s.extraProjectId) ?? text(s.easProjectId);
 }
 
 export function androidPackage(): string {
-  return text(constantsDriver().buildSettings().androidPackage) ?? DEFAULT_ANDROID_PACKAGE;
+  return text(constantsDriver().buildConstants().androidPackage) ?? DEFAULT_ANDROID_PACKAGE;
 }

@@ -1,6 +1,6 @@
 import { useApp } from '../state';
 import { syncNow, submitAck, submitReport } from '.';
-import { SERIOUS_PATTERN } from './popup';
+import { SERIOUS_PATTERN } from '../domain';
 import { startEngine, JPEG, type Engine } from '../../test/syncHarness';
 
 let e: Engine;
