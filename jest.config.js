@@ -30,6 +30,8 @@ module.exports = {
       ...shared,
       displayName: 'app',
       preset: 'jest-expo',
+      // Screen tests run the project's server too.
+      transformIgnorePatterns: serverTransformIgnore,
       testMatch: ['<rootDir>/**/*.test.tsx'],
     },
     {

@@ -36,20 +36,8 @@ export function cutNote(text: string): string {
 }
 
 export function cleanNote(note: string): string {
-<<<<<<< HEAD
-  // \s covers line breaks, tabs, the byte-order mark and Unicode spaces; U+0085 (next line)
-  // is Unicode white space too but not part of \s.
-  return cutNote(note.replace(/[\s\u0085]+/g, ' ').trim());
-=======
   // A lone half of a surrogate pair cannot travel as UTF-8 and the server refuses it: it becomes
   // U+FFFD here. \s covers line breaks, tabs, the byte-order mark and Unicode spaces; U+0085
   // (next line) is Unicode white space too but not part of \s.
-  const text = toWellFormedText(note).replace(/[\s\u0085]+/g, ' ').trim();
-  if (text.length <= MAX_REPORT_NOTE) return text;
-  let cut = text.slice(0, MAX_REPORT_NOTE);
-  // Never leave half of a surrogate pair (an emoji) at the end of the note.
-  const last = cut.charCodeAt(cut.length - 1);
-  if (last >= 0xd800 && last <= 0xdbff) cut = cut.slice(0, -1);
-  return cut;
->>>>>>> server
+  return cutNote(toWellFormedText(note).replace(/[\s\u0085]+/g, ' ').trim());
 }

@@ -195,7 +195,9 @@ export function ReportScreen() {
   const recent = reportHistory.slice(0, RECENT_SHOWN);
 
   return (
-    <View style={styles.fill} aria-hidden={cameraOpen} importantForAccessibility={cameraOpen ? 'no-hide-descendants' : 'auto'}>
+    <>
+      {/* Covered by the camera while it is open: hidden from screen readers too. */}
+      <View style={styles.fill} aria-hidden={cameraOpen} importantForAccessibility={cameraOpen ? 'no-hide-descendants' : 'auto'}>
       <Screen title="Báo hiện tượng bất thường">
         <Muted>
           Thấy dấu hiệu lạ ở sườn núi hoặc quanh nhà? Chụp ảnh và gửi cho cán bộ. Vị trí của bạn được gửi kèm.
@@ -286,6 +288,7 @@ export function ReportScreen() {
           </>
         ) : null}
       </Screen>
+      </View>
       {cameraOpen ? (
         <CameraView
           cameraRef={camera}
@@ -296,7 +299,7 @@ export function ReportScreen() {
           onShoot={() => void shoot()}
         />
       ) : null}
-    </View>
+    </>
   );
 }
 
