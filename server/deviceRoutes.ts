@@ -98,6 +98,8 @@ export async function deviceRoutes(app: FastifyInstance): Promise<void> {
     const dev = authDevice(ctx, req);
     if (!req.isMultipart()) throw new HttpError(400, 'bad_content_type');
     const { meta, sawMeta, photo } = await readReportForm(req);
+    // The device may have been erased while the form arrived; from here on nothing waits.
+    if (!repo.deviceExists(dev.id)) throw new HttpError(401, 'unauthorized');
     if (!sawMeta) throw new HttpError(400, 'bad_request', 'Thiếu phần "meta" của báo cáo');
     const report = parseWith(ReportSubmitSchema, meta);
     sameDevice(dev, report.device_id);
@@ -120,11 +122,11 @@ export async function deviceRoutes(app: FastifyInstance): Promise<void> {
       removePhoto(dataDir, file);
       throw e;
     }
-    // A concurrent delivery of the same id won the insert, or the device was erased meanwhile:
-    // this copy's photo is not needed.
-    if (outcome !== 'inserted') removePhoto(dataDir, file);
-    if (outcome === 'gone') throw new HttpError(401, 'unauthorized');
-    if (outcome === 'duplicate') repo.adoptReport(report, dev);
+    // A concurrent delivery of the same id won the insert: this copy's photo is not needed.
+    if (outcome === 'duplicate') {
+      removePhoto(dataDir, file);
+      repo.adoptReport(report, dev);
+    }
     return reply.code(outcome === 'inserted' ? 201 : 200).send({ ok: true, duplicate: outcome === 'duplicate' });
   });
 }

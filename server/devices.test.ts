@@ -271,6 +271,27 @@ describe('device removal', () => {
     expect(await srv.reports()).toEqual([]);
     expect(photoFiles(srv)).toEqual([]);
   });
+
+  test("the same for a report re-sent after another device filed it: a 401, and the first device's copy stays", async () => {
+    const first = await srv.register();
+    const rep = reportOf(first.deviceId);
+    expect((await req(`${srv.url}/api/reports`, { token: first.token, raw: reportForm(rep, SMALL_JPEG) })).status).toBe(201);
+    clock.advance(60_000);
+    const dev = await srv.register();
+    const upload = await pausedUpload(
+      `${srv.url}/api/reports`,
+      dev.token,
+      reportForm({ ...rep, device_id: dev.deviceId }, jpegOfSize(64 * 1024)),
+    );
+    clock.advance(1000);
+    await upload.sendHalf();
+    await until(() => lastSeen(dev.deviceId) === clock.now());
+    expect((await req(`${srv.url}/api/devices/${dev.deviceId}`, { method: 'DELETE', token: dev.token })).status).toBe(200);
+    const res = await upload.finish();
+    expect(res.status).toBe(401);
+    expect((await srv.reports()).map((r) => [r.id, r.device_id])).toEqual([[rep.id, first.deviceId]]);
+    expect(photoFiles(srv)).toHaveLength(1);
+  });
 });
 
 function lastSeen(deviceId: string): number | undefined {

@@ -1,6 +1,13 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { AlertPublishSchema, AreaIdSchema, IsoDateTimeSchema, ReceiptSchema, type AreaId } from '../src/contract';
+import {
+  AlertPublishSchema,
+  AreaIdSchema,
+  IsoDateTimeSchema,
+  MAX_ALERT_ID,
+  ReceiptSchema,
+  type AreaId,
+} from '../src/contract';
 import { officialKeyMatches } from './auth';
 import { iso } from './context';
 import { HttpError } from './errors';
@@ -11,7 +18,6 @@ import { parseWith } from './validate';
 export const OFFICIAL_KEY_HEADER = 'x-official-key';
 
 const ALERT_BODY_LIMIT = 2 * 1024 * 1024;
-const MAX_ALERT_ID = 64;
 
 export interface OfficialOptions {
   /** Without a key every officials' route is refused. */

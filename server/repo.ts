@@ -290,6 +290,10 @@ export function createRepo(db: Db) {
     },
 
     /** Records one authenticated request; gives the token's count of them. */
+    deviceExists(id: string): boolean {
+      return s.deviceExists.get(id) !== undefined;
+    },
+
     touchDevice(id: string, nowMs: number): number {
       const row = s.touchDevice.get(nowMs, id) as { token_uses: number } | undefined;
       return row?.token_uses ?? 0;
@@ -375,27 +379,23 @@ export function createRepo(db: Db) {
       })();
     },
 
-    /** 'gone' when the device was erased while the report was still arriving. */
     insertReport(
       rep: ReportSubmit,
       dev: DeviceRow,
       receivedAt: string,
       phoneMasked: string | null,
       photo: { file: string; bytes: number } | null,
-    ): InsertOutcome | 'gone' {
-      return db.transaction((): InsertOutcome | 'gone' => {
-        if (s.deviceExists.get(dev.id) === undefined) return 'gone';
-        const r = s.insertReport.run({
-          ...rep,
-          area: dev.area,
-          received_at: receivedAt,
-          phone_masked: phoneMasked,
-          photo_file: photo?.file ?? null,
-          photo_bytes: photo?.bytes ?? null,
-          device_uses: dev.token_uses,
-        });
-        return r.changes === 1 ? 'inserted' : 'duplicate';
-      })();
+    ): InsertOutcome {
+      const r = s.insertReport.run({
+        ...rep,
+        area: dev.area,
+        received_at: receivedAt,
+        phone_masked: phoneMasked,
+        photo_file: photo?.file ?? null,
+        photo_bytes: photo?.bytes ?? null,
+        device_uses: dev.token_uses,
+      });
+      return r.changes === 1 ? 'inserted' : 'duplicate';
     },
 
     /** The same as `adoptAck` for a report; its photo goes with it. */

@@ -1,6 +1,7 @@
 // Build settings. Expo inlines EXPO_PUBLIC_* variables when the bundle is built; app.config.ts
 // refuses a release build whose server address is not https.
 export const DEFAULT_API_BASE = 'http://127.0.0.1:8080';
+export const ANDROID_PACKAGE = 'vn.kelo.resident';
 
 export function normaliseApiBase(raw: string): string {
   return raw.endsWith('/') ? raw.slice(0, -1) : raw;

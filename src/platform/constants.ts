@@ -1,5 +1,6 @@
 // The only importer of expo-constants.
 import Constants from 'expo-constants';
+import { ANDROID_PACKAGE } from '../contract';
 import { seam } from './seam';
 
 /** What the build wrote into the app configuration; values are not checked here. */
@@ -35,8 +36,6 @@ const constantsDriverSeam = seam<ConstantsDriver>(nativeDriver);
 export const constantsDriver = constantsDriverSeam.current;
 export const setConstantsDriver = constantsDriverSeam.set;
 
-export const DEFAULT_ANDROID_PACKAGE = 'vn.kelo.resident';
-
 function text(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
@@ -48,5 +47,5 @@ export function pushProjectId(): string | undefined {
 }
 
 export function androidPackage(): string {
-  return text(constantsDriver().buildConstants().androidPackage) ?? DEFAULT_ANDROID_PACKAGE;
+  return text(constantsDriver().buildConstants().androidPackage) ?? ANDROID_PACKAGE;
 }

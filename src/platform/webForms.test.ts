@@ -1,4 +1,5 @@
-// The web siblings, loaded by name: the phone's Jest project would reach the native files.
+// The web siblings of the seams, loaded by name.
+import { browserCrypto, uuidFromBytes } from './crypto.web';
 import { intentDriver as webIntents } from './intent.web';
 import { linkingDriver as webLinking } from './linking.web';
 import { browserNotifications } from './notifications.web';
@@ -93,5 +94,31 @@ describe('settleWithin (launches, the browser’s voice list)', () => {
     const outcome = settleWithin(WEB_VOICES_WAIT_MS, promise(), 'fallback');
     if (expected instanceof Error) await expect(outcome).rejects.toThrow(expected.message);
     else await expect(outcome).resolves.toBe(expected);
+  });
+});
+
+describe('random ids in the browser', () => {
+  const V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+  test('version and variant bits are set on any 16 bytes', () => {
+    expect(uuidFromBytes(new Uint8Array(16).fill(0xff))).toBe('ffffffff-ffff-4fff-bfff-ffffffffffff');
+    expect(uuidFromBytes(new Uint8Array(16))).toBe('00000000-0000-4000-8000-000000000000');
+  });
+
+  test('a page without randomUUID (plain http from another machine) still gets distinct v4 ids', () => {
+    const insecure = browserCrypto(() => ({ getRandomValues: (a) => globalThis.crypto.getRandomValues(a) }));
+    const ids = new Set(Array.from({ length: 50 }, () => insecure.randomUUID()));
+    expect(ids.size).toBe(50);
+    for (const id of ids) expect(id).toMatch(V4);
+  });
+
+  test('a secure page uses the browser’s own randomUUID', () => {
+    const secure = browserCrypto(() => ({
+      randomUUID: () => '123e4567-e89b-42d3-a456-426614174000',
+      getRandomValues: () => {
+        throw new Error('not used');
+      },
+    }));
+    expect(secure.randomUUID()).toBe('123e4567-e89b-42d3-a456-426614174000');
   });
 });

@@ -2,7 +2,7 @@ import { useApp } from '../state';
 import { fakeIntents, fakeLinking, type FakeIntents, type FakeLinking } from '../../test/fakes/linking';
 import { fakeConstants, fakePermissions, type FakePermissionService } from '../../test/fakes/permissions';
 import { fakeSpeech, type FakeSpeech } from '../../test/fakes/speech';
-import { phoneWorld } from '../../test/phoneWorld';
+import { phoneWorld } from '../../test/syncHarness';
 import {
   setCameraDriver,
   setConstantsDriver,

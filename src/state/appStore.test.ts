@@ -140,6 +140,7 @@ describe('actions', () => {
     s.addAck(makeAck(1, T));
     s.addReport(makeReport(1, T), 'file:///p.jpg');
     s.setReceipts({ [makeAck(1, 0).id]: { by: 'Cán bộ xã', ts: makeAck(1, T).ts } });
+    s.recordOutcomes({ [makeAck(1, 0).id]: 'sent' });
     s.openAlert({ record: makeAlert('vuzavuzo', 'a1'), drill: false });
     store.getState().wipe();
     expect(dataOf(store)).toEqual(initialAppData());
@@ -153,6 +154,7 @@ describe('actions', () => {
       receipts: {},
       reportOutbox: [],
       reportHistory: [],
+      outcomes: {},
     });
   });
 });

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { AckKindSchema, AlertRecordSchema, AreaIdSchema, FieldReportTypeSchema, type AlertRecord } from '../contract';
+import type { DeliveryOutcome } from '../domain';
 import type {
   AckEntry,
   AckHistoryEntry,
@@ -76,6 +77,8 @@ const ReportHistoryEntrySchema = z.object({
 });
 
 const ReceiptEntrySchema = z.object({ by: z.string(), ts: z.string() });
+
+const DeliveryOutcomeSchema = z.enum(['sent', 'refused', 'expired']) satisfies z.ZodType<DeliveryOutcome>;
 
 /** Collects whether anything stored had to be dropped or replaced. */
 interface Salvage {
@@ -221,6 +224,8 @@ export const PERSISTED = {
     () => [],
     (v, s) => listOf(v, (x) => parsed(ReportHistoryEntrySchema, x) as ReportHistoryEntry | undefined, s),
   ),
+  // Added after the first release: a document without it reads as no outcomes.
+  outcomes: field<Record<string, DeliveryOutcome>>(() => ({}), (v, s) => mapOf(v, (x) => parsed(DeliveryOutcomeSchema, x), s)),
 };
 
 export type PersistedFieldName = keyof typeof PERSISTED;

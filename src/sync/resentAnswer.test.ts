@@ -1,19 +1,11 @@
 // The phone's road for an answer whose 2xx was lost and whose token went with a proxy's 401:
 // it registers anew after a 409 and sends the answer again under the new id.
-import { createApiClient } from '../contract';
+import { createApiClient, type Ack } from '../contract';
 import { TOKEN_KEY, useApp } from '../state';
 import { ensureRegistered, submitAck, syncNow } from '.';
-import { startEngine, type Engine } from '../../test/syncHarness';
+import { engineEach } from '../../test/syncHarness';
 
-let e: Engine;
-
-beforeEach(async () => {
-  e = await startEngine();
-});
-
-afterEach(async () => {
-  await e.close();
-});
+const e = engineEach();
 
 const app = () => useApp.getState();
 
@@ -25,14 +17,15 @@ test("the answer reaches the phone's new device id, and its receipt comes home",
 
   // The answer reaches the server, but its answer never reaches the phone.
   const direct = createApiClient({ base: e.srv.url, fetch: globalThis.fetch });
+  let arrived: Promise<unknown> = Promise.resolve();
   e.client.respond('postAck', (ack) => {
-    void direct.postAck(ack as never, firstToken);
+    arrived = direct.postAck(ack as Ack, firstToken);
     return { ok: false, status: 0, code: 'network', message: 'Không kết nối được máy chủ' };
   });
   const result = await submitAck('need_help');
   expect(result).toMatchObject({ ok: true, sent: false });
   const ackId = result.ok ? result.ackId : '';
-  for (let i = 0; i < 100 && e.stored('acks').length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+  expect(await arrived).toMatchObject({ ok: true });
   expect(e.stored('acks')).toEqual([{ id: ackId, device_id: first }]);
 
   // A captive portal answers the status call with 401: the phone lets go of its token.

@@ -1,18 +1,13 @@
 // What the submissions queue: only records the app's own contract accepts.
 import { useApp } from '../state';
 import { ensureRegistered, submitAck, submitReport } from '.';
-import { startEngine, type Engine } from '../../test/syncHarness';
+import { engineEach } from '../../test/syncHarness';
 
-let e: Engine;
+const e = engineEach();
 
 beforeEach(async () => {
-  e = await startEngine();
   useApp.getState().setProfile(e.newProfile());
   expect(await ensureRegistered()).toBe(true);
-});
-
-afterEach(async () => {
-  await e.close();
 });
 
 const app = () => useApp.getState();
