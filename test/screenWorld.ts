@@ -21,8 +21,7 @@ import { fakePermissions, type FakePermissionService } from './fakes/permissions
 import { fakeSpeech } from './fakes/speech';
 import { SMALL_JPEG } from './jpegFixture';
 import { nodeFetch } from './nodeFetch';
-import { quiet } from './phoneWorld';
-import { startEngine, type Engine } from './syncHarness';
+import { quiet, startEngine, type Engine } from './syncHarness';
 
 export interface ScreenWorld {
   engine: Engine;
