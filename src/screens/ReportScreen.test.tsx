@@ -133,11 +133,19 @@ describe('the form', () => {
       );
     }
     s.setReportOutbox(useApp.getState().reportOutbox.filter((e) => e.report.id === 'R-5'));
+    s.recordOutcomes({ 'R-4': 'sent', 'R-3': 'refused', 'R-2': 'expired' });
     show();
     const headings = screen.getAllByRole('heading').map((h) => h.props.children).slice(1);
     expect(headings).toEqual(['Đất sụt lún · có ảnh', 'Vết nứt đất', 'Đất sụt lún', 'Vết nứt đất', 'Đất sụt lún']);
-    expect(screen.getAllByText(/Chờ gửi \(chưa có mạng\)/)).toHaveLength(1);
-    expect(screen.getAllByText(/Đã gửi cho cán bộ/)).toHaveLength(4);
+    const statuses = screen.getAllByText(/^(Chờ gửi|Đã gửi|Máy chủ|Quá 7)/).map((t) => [t.props.children, StyleSheet.flatten(t.props.style).color]);
+    expect(statuses).toEqual([
+      ['Chờ gửi (chưa có mạng)', C.warn],
+      ['Đã gửi cho cán bộ', C.ok],
+      // Refused by the server, or given up after a week: never shown as delivered.
+      ['Máy chủ từ chối, chưa gửi được', C.help],
+      ['Quá 7 ngày chưa gửi được, đã bỏ', C.help],
+      ['Đã gửi cho cán bộ', C.ok],
+    ]);
     expect(screen.getByText('12:00 · ', { exact: false })).toBeTruthy();
   });
 });
@@ -263,6 +271,23 @@ describe('sending with a photo', () => {
     await screen.findByText(/Đã gửi cho cán bộ/);
     expect((await world.engine.srv.reports())[0].photo_bytes).toBe(SMALL_JPEG.length);
     expect(photos()).toEqual([]);
+  });
+
+  test('refused by the server for good: said in help colour and listed as refused, never as delivered', async () => {
+    world.engine.client.respond('postReport', () => ({ ok: false, status: 400, code: 'bad_request', message: 'không hợp lệ' }));
+    show();
+    await takePhoto();
+    fireEvent.press(screen.getByRole('radio', { name: 'Vết nứt đất' }));
+    fireEvent.changeText(screen.getByLabelText('Ghi chú'), 'sau nhà');
+    press('Gửi báo cáo');
+    await waitFor(() => expect(screen.getAllByText('Máy chủ từ chối, chưa gửi được')).toHaveLength(2));
+    expect(messageText()).toEqual({ text: 'Máy chủ từ chối, chưa gửi được', color: C.help });
+    expect(screen.queryByText(/Đã gửi/)).toBeNull();
+    // The refused report's photo went with it; the type and note stay for another try.
+    expect(photos()).toEqual([]);
+    expect(screen.queryByLabelText('Ảnh đã chụp')).toBeNull();
+    expect(screen.getByRole('radio', { name: 'Vết nứt đất' })).toBeChecked();
+    expect(screen.getByLabelText('Ghi chú').props.value).toBe('sau nhà');
   });
 
   test('while a report is being sent the photo, type and note take no press', async () => {

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type RefObject } from 'react'
 import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MAX_REPORT_NOTE, type FieldReportType } from '../contract';
-import { cutNote, fmtTime, REPORT_TYPES, reportLabel } from '../domain';
+import { cutNote, DROPPED_STATUS, fmtTime, REPORT_TYPES, reportLabel, type DeliveryOutcome } from '../domain';
 import { cameraDriver, type LiveCameraHandle } from '../platform';
 import { openAppSettings, usePerms } from '../services';
 import { photoViewUri, preparePhoto, removePhoto, useApp, type ReportHistoryEntry } from '../state';
@@ -21,32 +21,42 @@ const FAILURE_TEXT: Record<string, string> = {
   unavailable: 'Chưa lấy được vị trí. Hãy bật định vị (GPS) rồi thử lại.',
 };
 const NO_PROFILE_TEXT = 'Chưa thiết lập hồ sơ.';
+const DELIVERED: Message = { text: 'Đã gửi báo cáo cho cán bộ. Cảm ơn bạn.', color: C.ok };
+const KEPT_FOR_LATER: Message = { text: 'Đã lưu báo cáo trên máy, sẽ tự gửi khi có mạng.', color: C.warn };
 
 /** How a recent report stands: still queued, delivered, or dropped without reaching an official. */
-export type RecentState = 'queued' | 'sent' | 'dropped';
-
-export const RECENT_STATUS: Record<RecentState, Message> = {
-  queued: { text: 'Chờ gửi (chưa có mạng)', color: C.warn },
-  sent: { text: 'Đã gửi cho cán bộ', color: C.ok },
-  dropped: { text: 'Không gửi được, cán bộ chưa nhận', color: C.help },
-};
-
-function recentState(entry: ReportHistoryEntry, queued: ReadonlySet<string>): RecentState {
-  return queued.has(entry.id) ? 'queued' : 'sent';
+function recentStatus(
+  entry: ReportHistoryEntry,
+  queued: ReadonlySet<string>,
+  outcomes: Readonly<Record<string, DeliveryOutcome>>,
+): Message {
+  if (queued.has(entry.id)) return { text: 'Chờ gửi (chưa có mạng)', color: C.warn };
+  const outcome = outcomes[entry.id];
+  if (outcome === 'refused' || outcome === 'expired') return { text: DROPPED_STATUS[outcome].text, color: C.help };
+  return { text: 'Đã gửi cho cán bộ', color: C.ok };
 }
 
-// What the send ended with, as the form sees it. A send that failed with an error after its report
-// was queued (a token that could not be stored) still handed the report, and its photo, over.
-type SendEnd = { queued: true; sent: boolean } | { queued: false; text: string };
+// What the send ended with, as the form sees it. A report that was stored took the photo with it:
+// delivered, kept for later, or refused for good by the server (whose delivery deleted the photo).
+// A send that failed with an error after its report was stored (a token that could not be kept)
+// handed the report over all the same.
+type SendEnd =
+  | { stored: true; message: Message; keepForm: boolean }
+  | { stored: false; message: Message };
 
 function sendEnd(result: ReportSubmitResult | 'error', historyBefore: ReadonlySet<string>): SendEnd {
-  if (result !== 'error') {
-    if (result.ok) return { queued: true, sent: result.sent };
-    return { queued: false, text: FAILURE_TEXT[result.reason] ?? NO_PROFILE_TEXT };
+  if (result === 'error') {
+    if (useApp.getState().reportHistory.some((e) => !historyBefore.has(e.id))) {
+      return { stored: true, message: KEPT_FOR_LATER, keepForm: false };
+    }
+    // Before anything is stored only the position request can fail this way.
+    return { stored: false, message: { text: FAILURE_TEXT.unavailable, color: C.help } };
   }
-  if (useApp.getState().reportHistory.some((e) => !historyBefore.has(e.id))) return { queued: true, sent: false };
-  // Before anything was queued only the position request can fail this way.
-  return { queued: false, text: FAILURE_TEXT.unavailable };
+  if (result.ok) return { stored: true, message: result.sent ? DELIVERED : KEPT_FOR_LATER, keepForm: false };
+  if (result.reason === 'refused') {
+    return { stored: true, message: { text: DROPPED_STATUS.refused.text, color: C.help }, keepForm: true };
+  }
+  return { stored: false, message: { text: FAILURE_TEXT[result.reason] ?? NO_PROFILE_TEXT, color: C.help } };
 }
 
 async function cameraAllowed(): Promise<boolean> {
@@ -62,6 +72,7 @@ async function cameraAllowed(): Promise<boolean> {
 export function ReportScreen() {
   const reportHistory = useApp((s) => s.reportHistory);
   const reportOutbox = useApp((s) => s.reportOutbox);
+  const outcomes = useApp((s) => s.outcomes);
 
   const [type, setType] = useState<FieldReportType | null>(null);
   const [photo, setPhoto] = useState<string | null>(null);
@@ -172,22 +183,18 @@ export function ReportScreen() {
     if (!mounted.current) {
       // The screen closed while the send waited for the position. A stored report took the
       // photo with it; one that was never stored leaves the photo to nobody, so it goes now.
-      if (!end.queued) await removePhoto(photoAtSend);
+      if (!end.stored) await removePhoto(photoAtSend);
       return;
     }
     setSending(false);
-    if (end.queued) {
+    setMessage(end.message);
+    if (end.stored) {
       // The report outbox owns the photo now: let go of it without deleting it.
       holdPhoto(null);
-      setType(null);
-      setNote('');
-      setMessage(
-        end.sent
-          ? { text: 'Đã gửi báo cáo cho cán bộ. Cảm ơn bạn.', color: C.ok }
-          : { text: 'Đã lưu báo cáo trên máy, sẽ tự gửi khi có mạng.', color: C.warn },
-      );
-    } else {
-      setMessage({ text: end.text, color: C.help });
+      if (!end.keepForm) {
+        setType(null);
+        setNote('');
+      }
     }
   };
 
@@ -274,7 +281,7 @@ export function ReportScreen() {
           <>
             <Label>Đã tạo gần đây</Label>
             {recent.map((entry) => {
-              const status = RECENT_STATUS[recentState(entry, queued)];
+              const status = recentStatus(entry, queued, outcomes);
               return (
                 <Card key={entry.id}>
                   <H2>{`${reportLabel(entry.type)}${entry.hasPhoto ? ' · có ảnh' : ''}`}</H2>
