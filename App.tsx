@@ -1,11 +1,15 @@
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { DarkStatusBar } from './src/platform';
-import { LoadingView } from './src/ui';
+import { Root } from './src/screens';
+import { DialogHost } from './src/ui';
 
 export function App() {
   return (
-    <>
+    // Known insets at start spare the phone a first frame drawn without them.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <DarkStatusBar />
-      <LoadingView />
-    </>
+      <Root />
+      <DialogHost />
+    </SafeAreaProvider>
   );
 }

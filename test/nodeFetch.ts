@@ -1,6 +1,5 @@
-// Node's own fetch, for component tests that talk to the test server: their environment's global
-// fetch is React Native's polyfill, which loses the answer's headers. FormData, Blob and
-// AbortController there are already Node's.
+// Component tests run where fetch is React Native's polyfill, which loses a loopback server's
+// headers; the Node process's own fetch still lives in its main context.
 import vm from 'node:vm';
 
-export const nodeFetch = vm.runInThisContext('fetch') as typeof fetch;
+export const nodeFetch: typeof fetch = vm.runInThisContext('fetch');

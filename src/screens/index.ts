@@ -1,1 +1,5 @@
+export * from './Root';
+export * from './Onboarding';
+export * from './PermissionsScreen';
+export * from './PermissionRows';
 export * from './ReportScreen';
