@@ -4,3 +4,4 @@ export * from './layers';
 export * from './AreaMap';
 export * from './offline';
 export * from './OfflineMapSection';
+export * from './BasemapSwitcher';

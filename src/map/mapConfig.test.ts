@@ -1,5 +1,12 @@
 import { BASEMAPS, isPublicMapToken } from './mapConfig';
 
+// Only the kit's token hand-off is used here; the rest of the phone's libraries stay unloaded
+// while the configuration is loaded afresh for each token.
+const mockTokens: string[] = [];
+jest.mock('../platform', () => ({
+  mapKit: () => ({ setAccessToken: async (t: string) => void mockTokens.push(t) }),
+}));
+
 describe('isPublicMapToken', () => {
   test.each<[string | undefined | null, boolean]>([
     ['pk.eyJ1IjoibW9yYXZlbCJ9.abc', true],
@@ -52,14 +59,11 @@ describe('token hand-off at start', () => {
     ['', []],
   ])('token %p: the kit is given %j when the configuration loads', (token, given) => {
     process.env.EXPO_PUBLIC_MAPBOX_TOKEN = token;
+    mockTokens.length = 0;
     jest.isolateModules(() => {
-      const platform = require('../platform') as typeof import('../platform');
-      const { fakeMapKit } = require('../../test/fakes/mapKit') as typeof import('../../test/fakes/mapKit');
-      const kit = fakeMapKit();
-      platform.setMapKit(kit);
       require('./mapConfig');
-      expect(kit.tokens).toEqual(given);
     });
+    expect(mockTokens).toEqual(given);
   });
 });
 

@@ -5,6 +5,7 @@ import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 import type * as Maplibre from 'maplibre-gl';
 import type { KitSource, MapKit, MapSurfaceProps } from './mapKit.types';
+import { vendorUrl } from './mapVendorUrl';
 
 type Lib = typeof Maplibre;
 
@@ -47,35 +48,23 @@ function loadLib(): Promise<Lib> {
 }
 
 // The vendor's styles need the token; without one, or when they cannot be reached, the app's
-// own layers are drawn over a plain background (which has no glyphs, so no text layers).
+// own layers are drawn over a plain background; without a glyphs address the library draws the
+// labels with the browser's own fonts.
 const PLAIN_STYLE: Maplibre.StyleSpecification = {
   version: 8,
   sources: {},
   layers: [{ id: 'background', type: 'background', paint: { 'background-color': BACKGROUND } }],
 };
 
-function vendorUrl(url: string): string {
-  const path = url.replace(/^mapbox:\/\//, '');
-  const q = `access_token=${encodeURIComponent(token)}`;
-  if (path.startsWith('styles/')) return `https://api.mapbox.com/styles/v1/${path.slice('styles/'.length)}?${q}`;
-  if (path.startsWith('fonts/')) return `https://api.mapbox.com/fonts/v1/${path.slice('fonts/'.length)}?${q}`;
-  if (path.startsWith('sprites/')) {
-    const m = /^sprites\/(.+?)(@2x)?(\.png|\.json)?$/.exec(path);
-    if (m) return `https://api.mapbox.com/styles/v1/${m[1]}/sprite${m[2] ?? ''}${m[3] ?? '.json'}?${q}`;
-  }
-  return `https://api.mapbox.com/v4/${path}.json?secure&${q}`;
-}
-
 function styleFor(url: string): Maplibre.StyleSpecification | string {
-  return token && url.startsWith('mapbox://styles/') ? vendorUrl(url) : PLAIN_STYLE;
+  return token && url.startsWith('mapbox://styles/') ? vendorUrl(url, token) : PLAIN_STYLE;
 }
 
 function addSources(map: Maplibre.Map, sources: readonly KitSource[]): void {
-  const hasGlyphs = !!map.getStyle().glyphs;
   for (const s of sources) {
     if (!map.getSource(s.id)) map.addSource(s.id, { type: 'geojson', data: s.data as GeoJSON.GeoJSON });
     for (const l of s.layers) {
-      if (map.getLayer(l.id) || (l.type === 'symbol' && !hasGlyphs)) continue;
+      if (map.getLayer(l.id)) continue;
       map.addLayer({
         id: l.id,
         type: l.type,
@@ -117,6 +106,8 @@ function MapSurface({ styleUrl, settings, sources, camera, style }: MapSurfacePr
           touchPitch: settings.pitch,
           maxPitch: settings.pitch ? 60 : 0,
           attributionControl: { compact: true },
+          // The vendor's style names its sprites, glyphs and tiles with mapbox:// addresses.
+          transformRequest: (url) => ({ url: url.startsWith('mapbox://') ? vendorUrl(url, token) : url }),
         });
         if (!settings.rotate) {
           map.touchZoomRotate.disableRotation();
@@ -184,10 +175,17 @@ function MapSurface({ styleUrl, settings, sources, camera, style }: MapSurfacePr
     mapRef.current?.fitBounds([[...camera.sw], [...camera.ne]] as Maplibre.LngLatBoundsLike, {
       padding: camera.padding,
       duration: camera.durationMs,
+      // An eased move, not the zoom-out-and-in flight the library uses by default.
+      linear: true,
     });
   }, [camera]);
 
-  return <View ref={holder} style={style} testID="area-map-canvas" />;
+  // The library restyles its container (position: relative), so it gets a box of its own.
+  return (
+    <View style={style} testID="area-map-canvas">
+      <View ref={holder} style={{ width: '100%', height: '100%' }} />
+    </View>
+  );
 }
 
 export const platformMapKit = {

@@ -1,5 +1,162 @@
-import { Screen } from '../ui';
+import { useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { LonLat } from '../contract';
+import {
+  AREAS,
+  bearingDeg,
+  compass8,
+  distanceM,
+  fmtDistance,
+  nearest,
+  type Area,
+  type AreaRoute,
+  type AreaShelter,
+  type AreaZone,
+} from '../domain';
+import { AreaMap, BasemapSwitcher } from '../map';
+import { getPosition, isError, useApp, type Profile } from '../state';
+import { Btn, C, Card, H2, Label, Muted, P, Screen } from '../ui';
+
+export interface ShelterEntry {
+  shelter: AreaShelter;
+  distanceM: number;
+  direction: string;
+  route?: AreaRoute;
+  zone?: AreaZone;
+}
+
+/** Every shelter by distance from the origin (ties keep catalogue order), with the route from the nearest zone. */
+export function shelterList(area: Area, origin: LonLat): ShelterEntry[] {
+  const zone = nearest(origin, area.zones, (z) => z.center)?.item;
+  return area.shelters
+    .map((shelter) => ({
+      shelter,
+      distanceM: distanceM(origin, shelter.lonlat),
+      direction: compass8(bearingDeg(origin, shelter.lonlat)),
+      route: zone ? area.routes.find((r) => r.from_zone === zone.id && r.to_shelter === shelter.id) : undefined,
+      zone,
+    }))
+    .sort((a, b) => a.distanceM - b.distanceM);
+}
 
 export function Shelters() {
-  return <Screen title="Bản đồ" />;
+  const profile = useApp((s) => s.profile);
+  if (!profile) return null;
+  return <SheltersOf profile={profile} />;
 }
+
+function SheltersOf({ profile }: { profile: Profile }) {
+  const alerts = useApp((s) => s.alerts);
+  const area = AREAS[profile.area];
+  const homeLon = profile.home?.lon;
+  const homeLat = profile.home?.lat;
+  const home = useMemo<LonLat | undefined>(
+    () => (homeLon === undefined || homeLat === undefined ? undefined : [homeLon, homeLat]),
+    [homeLon, homeLat],
+  );
+
+  const [me, setMe] = useState<LonLat | undefined>(undefined);
+  const [basemap, setBasemap] = useState('streets');
+  const [locating, setLocating] = useState(false);
+  const [message, setMessage] = useState<string | undefined>(undefined);
+  // A tap holds only while the nearest shelter it was made under stays the nearest.
+  const [chosen, setChosen] = useState<{ id: string; under: string | undefined } | undefined>(undefined);
+
+  const origin = me ?? home ?? area.center;
+  const list = useMemo(() => shelterList(area, origin), [area, origin]);
+  const nearestId = list[0]?.shelter.id;
+  const selectedId = chosen && chosen.under === nearestId ? chosen.id : nearestId;
+  const choose = (id: string) => setChosen({ id, under: nearestId });
+
+  const originText = me ? 'vị trí hiện tại của bạn' : home ? 'vị trí nhà bạn' : 'trung tâm khu vực';
+
+  async function locate() {
+    setLocating(true);
+    setMessage(undefined);
+    const p = await getPosition();
+    setLocating(false);
+    if (isError(p)) {
+      setMessage(p.error === 'denied' ? 'Chưa được cấp quyền vị trí.' : 'Chưa lấy được vị trí. Hãy bật định vị (GPS).');
+      return;
+    }
+    setMe([p.lon, p.lat]);
+  }
+
+  return (
+    <Screen title="Bản đồ" scroll={false}>
+      <View style={styles.mapBox}>
+        <AreaMap
+          area={area}
+          alerts={alerts}
+          home={home}
+          homeLabel={profile.homeLabel}
+          me={me}
+          selectedShelterId={selectedId}
+          onSelectShelter={choose}
+          basemap={basemap}
+          style={StyleSheet.absoluteFill}
+        />
+        <BasemapSwitcher basemap={basemap} onChange={setBasemap} style={styles.switcher} />
+      </View>
+      <ScrollView style={styles.list} contentContainerStyle={styles.listBody}>
+        <Muted>{`Tính từ ${originText}. Danh sách xem được cả khi không có mạng.`}</Muted>
+        <Btn
+          label="Dùng vị trí hiện tại"
+          outline
+          color={C.brand}
+          busy={locating}
+          busyLabel="Đang lấy vị trí…"
+          onPress={() => void locate()}
+          style={styles.locate}
+        />
+        {message ? <P style={{ color: C.help }}>{message}</P> : null}
+        {list.map((entry, i) => (
+          <ShelterCard
+            key={entry.shelter.id}
+            entry={entry}
+            first={i === 0}
+            selected={entry.shelter.id === selectedId}
+            onPress={() => choose(entry.shelter.id)}
+          />
+        ))}
+      </ScrollView>
+    </Screen>
+  );
+}
+
+function ShelterCard({ entry, first, selected, onPress }: { entry: ShelterEntry; first: boolean; selected: boolean; onPress: () => void }) {
+  const { shelter, route, zone } = entry;
+  // The whole card takes the tap through a control laid over it, so that a screen reader reads
+  // the card's lines and then offers "Chọn …" as the button.
+  return (
+    <Card style={selected ? styles.selected : undefined}>
+      {first ? <Label style={{ color: C.safe }}>Gần nhất</Label> : null}
+      <H2>{shelter.name}</H2>
+      <View style={styles.row}>
+        <Text style={[styles.big, { color: C.text }]}>{fmtDistance(entry.distanceM)}</Text>
+        <Text style={[styles.big, { color: C.brand }]}>{`hướng ${entry.direction}`}</Text>
+      </View>
+      <P>{`Sức chứa ${shelter.capacity} người`}</P>
+      {route && zone ? <Muted>{`Đường sơ tán từ ${zone.name}: khoảng ${fmtDistance(route.length_m)}`}</Muted> : null}
+      <Pressable
+        role="button"
+        aria-label={`Chọn ${shelter.name}`}
+        onPress={onPress}
+        style={({ pressed }) => [StyleSheet.absoluteFill, styles.tap, pressed && styles.pressed]}
+      />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  mapBox: { height: 340, overflow: 'hidden', borderRadius: 16, backgroundColor: '#e2e8f0' },
+  switcher: { position: 'absolute', top: 0, left: 0, right: 0 },
+  list: { flex: 1 },
+  listBody: { gap: 12, paddingBottom: 24 },
+  locate: { minHeight: 46 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 2 },
+  big: { fontSize: 22, fontWeight: '800' },
+  selected: { borderWidth: 3, borderColor: C.safe },
+  tap: { borderRadius: 16 },
+  pressed: { backgroundColor: 'rgba(15,23,42,0.06)' },
+});

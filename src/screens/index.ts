@@ -3,3 +3,4 @@ export * from './Onboarding';
 export * from './PermissionsScreen';
 export * from './PermissionRows';
 export * from './ReportScreen';
+export * from './Shelters';

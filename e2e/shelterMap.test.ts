@@ -1,0 +1,210 @@
+// A set-up resident opens the map tab in headless Chromium: the area drawn with WebGL, the
+// shelters nearest first from the granted position, a card tap selecting its shelter.
+import fs from 'node:fs';
+import path from 'node:path';
+import jpeg from 'jpeg-js';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { startTestServer, type TestServer } from '../server/testServer';
+import type { LonLat } from '../src/contract';
+import { AREAS } from '../src/domain';
+import { viewBounds, type Bounds } from '../src/map';
+import { launchBrowser } from './browser';
+import { setUpResident } from './resident';
+import { visitScreen } from './screens';
+
+const webRoot = path.resolve(__dirname, '..', 'dist', 'web');
+const NEAR_UBND = { longitude: 104.1508, latitude: 21.8283 };
+const UBND = 'Ủy ban nhân dân xã Vu Za Vô';
+const TRUONG = 'Trường Tiểu học Vu Za Vô';
+const NVH = 'Nhà văn hóa thôn Khe Lếch';
+const FALLBACK = 'Chưa có mã Mapbox nên chưa vẽ được bản đồ. Danh sách nơi trú ẩn bên dưới vẫn dùng được.';
+// The strictest policy the app and its map run under: the map's worker comes from the page's
+// own origin and the plain background needs no images.
+const CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "worker-src 'self'",
+  "img-src 'self'",
+  "font-src 'self'",
+  "connect-src 'self' http://127.0.0.1:*",
+].join('; ');
+
+let srv: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  if (!fs.existsSync(path.join(webRoot, 'index.html'))) {
+    throw new Error('dist/web is missing: run npm run build:web first (npm test does)');
+  }
+  srv = await startTestServer({ webRoot });
+  browser = await launchBrowser();
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await srv?.close();
+});
+
+async function phone(opts: { webgl?: boolean } = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    geolocation: NEAR_UBND,
+    permissions: ['geolocation'],
+    locale: 'vi-VN',
+  });
+  if (opts.webgl === false) {
+    await context.addInitScript(() => {
+      const original = HTMLCanvasElement.prototype.getContext;
+      HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, type: string, ...rest: unknown[]) {
+        if (/webgl/.test(type)) return null;
+        return (original as (...a: unknown[]) => unknown).call(this, type, ...rest);
+      } as typeof original;
+    });
+  }
+  // Served under a strict policy, as the officials' server serves the app.
+  await context.route('**/*', async (route) => {
+    if (route.request().resourceType() !== 'document') return route.fallback();
+    const response = await route.fetch();
+    await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': CSP } });
+  });
+  // axe comes from the page's own origin, so that the policy lets it run.
+  await context.route('**/__axe.js', (route) =>
+    route.fulfill({ contentType: 'text/javascript', path: require.resolve('axe-core/axe.min.js') }),
+  );
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  return { context, page, errors };
+}
+
+// A resident of Vu Za Vô at home in Thôn Khe Lếch opens the map tab.
+async function setUp(page: Page) {
+  await page.goto(srv.url);
+  await setUpResident(page, { zone: 'Thôn Khe Lếch' });
+  await page.getByRole('tab', { name: 'Bản đồ' }).click();
+}
+
+/** Screenshot and accessibility check; axe is loaded from the page's own origin, which the policy allows. */
+async function visit(page: Page, name: string) {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ url: `${srv.url}/__axe.js` });
+  await visitScreen(page, name);
+}
+
+/** Selected cards wear a 3-point border in the safe colour. */
+async function isSelected(page: Page, name: string): Promise<boolean> {
+  return page.getByRole('button', { name: `Chọn ${name}` }).evaluate((el) => {
+    const s = getComputedStyle(el.parentElement!);
+    return s.borderTopWidth === '3px' && s.borderTopColor === 'rgb(21, 128, 61)';
+  });
+}
+
+async function shelterOrder(page: Page): Promise<string[]> {
+  return page.$$eval('[aria-label^="Chọn "]', (els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+}
+
+/** Pixels of the shelters' green in a screenshot of the element. */
+async function greenPixels(page: Page, el: Locator): Promise<number> {
+  const clip = await el.boundingBox();
+  if (!clip) return 0;
+  const img = jpeg.decode(await page.screenshot({ type: 'jpeg', quality: 95, clip }), { useTArray: true });
+  let n = 0;
+  for (let i = 0; i < img.data.length; i += 4) {
+    const [r, g, b] = [img.data[i], img.data[i + 1], img.data[i + 2]];
+    if (Math.abs(r - 0x15) < 24 && Math.abs(g - 0x80) < 24 && Math.abs(b - 0x3d) < 24) n++;
+  }
+  return n;
+}
+
+/** Where a point lands in the map box once the camera has fitted the rectangle (web Mercator). */
+function projected(box: { x: number; y: number; width: number; height: number }, b: Bounds, [lon, lat]: LonLat) {
+  const mx = (l: number) => (l + 180) / 360;
+  const my = (l: number) => (1 - Math.log(Math.tan(Math.PI / 4 + (l * Math.PI) / 360)) / Math.PI) / 2;
+  const pad = { top: 70, right: 40, bottom: 40, left: 40 };
+  const w = box.width - pad.left - pad.right;
+  const h = box.height - pad.top - pad.bottom;
+  const scale = Math.min(w / (mx(b.ne[0]) - mx(b.sw[0])), h / (my(b.sw[1]) - my(b.ne[1])));
+  return {
+    x: box.x + pad.left + w / 2 + (mx(lon) - (mx(b.sw[0]) + mx(b.ne[0])) / 2) * scale,
+    y: box.y + pad.top + h / 2 + (my(lat) - (my(b.sw[1]) + my(b.ne[1])) / 2) * scale,
+  };
+}
+
+async function isGreenAt(page: Page, at: { x: number; y: number }): Promise<boolean> {
+  const img = jpeg.decode(await page.screenshot({ type: 'jpeg', quality: 95, clip: { x: at.x - 2, y: at.y - 2, width: 4, height: 4 } }), { useTArray: true });
+  const [r, g, b] = [img.data[0], img.data[1], img.data[2]];
+  return Math.abs(r - 0x15) < 30 && Math.abs(g - 0x80) < 30 && Math.abs(b - 0x3d) < 30;
+}
+
+async function waitFor(check: () => Promise<boolean>, what: string, ms = 20_000) {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`gave up waiting: ${what}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+test('the map tab: the area drawn with WebGL, shelters nearest first from the position, a card selects', async () => {
+  const { context, page, errors } = await phone();
+  await setUp(page);
+  await page.getByText('Tính từ vị trí nhà bạn. Danh sách xem được cả khi không có mạng.').waitFor();
+  expect(await shelterOrder(page)).toEqual([`Chọn ${NVH}`, `Chọn ${TRUONG}`, `Chọn ${UBND}`]);
+
+  const canvas = page.locator('canvas.maplibregl-canvas');
+  await canvas.waitFor();
+  const gl = await canvas.evaluate((c: HTMLCanvasElement) =>
+    c.getContext('webgl2') ? 'webgl2' : c.getContext('webgl') ? 'webgl' : 'none',
+  );
+  expect(gl).not.toBe('none');
+  const box = page.getByTestId('area-map-canvas');
+  await waitFor(async () => (await greenPixels(page, box)) > 200, 'the shelter dots to be drawn');
+  for (const name of ['Đường & địa danh', 'Ảnh vệ tinh', 'Địa hình']) {
+    await expect(page.getByRole('button', { name: `Kiểu bản đồ: ${name}` }).isVisible()).resolves.toBe(true);
+  }
+  await visit(page, 'map-1-from-home');
+
+  await page.getByRole('button', { name: 'Dùng vị trí hiện tại' }).click();
+  await page.getByText('Tính từ vị trí hiện tại của bạn. Danh sách xem được cả khi không có mạng.').waitFor();
+  expect(await shelterOrder(page)).toEqual([`Chọn ${UBND}`, `Chọn ${TRUONG}`, `Chọn ${NVH}`]);
+  const nearestCard = page.getByRole('button', { name: `Chọn ${UBND}` }).locator('..');
+  await expect(nearestCard.getByText('Gần nhất').isVisible()).resolves.toBe(true);
+  expect(await isSelected(page, UBND)).toBe(true);
+
+  await page.getByRole('button', { name: `Chọn ${TRUONG}` }).click();
+  await waitFor(() => isSelected(page, TRUONG), 'the tapped card to be selected');
+  expect(await isSelected(page, UBND)).toBe(false);
+
+  // A click on a shelter's dot selects it too, once the camera has come to rest.
+  const area = AREAS.vuzavuzo;
+  const home = area.zones.find((z) => z.name === 'Thôn Khe Lếch')!.center;
+  const at = (id: string) => area.shelters.find((x) => x.id === id)!.lonlat;
+  const mapBox = (await box.boundingBox())!;
+  const fitted = viewBounds(area, home, [at('vz-truong-th'), [NEAR_UBND.longitude, NEAR_UBND.latitude]]);
+  const nvhDot = projected(mapBox, fitted, at('vz-nvh-khe-lech'));
+  await waitFor(() => isGreenAt(page, nvhDot), 'the camera to rest on the selection');
+  await page.mouse.click(nvhDot.x, nvhDot.y);
+  await waitFor(() => isSelected(page, NVH), 'the shelter clicked on the map to be selected');
+  expect(await isSelected(page, TRUONG)).toBe(false);
+
+  await page.getByRole('button', { name: 'Kiểu bản đồ: Địa hình' }).click();
+  await waitFor(async () => (await greenPixels(page, box)) > 200, 'the layers to stand after a basemap switch');
+  await visit(page, 'map-2-from-position');
+  expect(errors).toEqual([]);
+  await context.close();
+}, 90_000);
+
+test('without WebGL the fallback text stands in for the map and the list works', async () => {
+  const { context, page, errors } = await phone({ webgl: false });
+  await setUp(page);
+  await page.getByText(FALLBACK).waitFor();
+  expect(await page.locator('canvas.maplibregl-canvas').count()).toBe(0);
+  expect(await shelterOrder(page)).toEqual([`Chọn ${NVH}`, `Chọn ${TRUONG}`, `Chọn ${UBND}`]);
+  await page.getByRole('button', { name: `Chọn ${UBND}` }).click();
+  await waitFor(() => isSelected(page, UBND), 'the tapped card to be selected');
+  await visit(page, 'map-3-without-webgl');
+  expect(errors).toEqual([]);
+  await context.close();
+}, 90_000);
