@@ -14,8 +14,21 @@ export interface AxeViolation {
   targets: string[];
 }
 
+const AXE_ROUTE = '/__axe.js';
+const routed = new WeakSet<Page>();
+
+// From the page's own origin: the app's content policy refuses inline scripts.
+async function loadAxe(page: Page): Promise<void> {
+  if (await page.evaluate(() => 'axe' in window)) return;
+  if (!routed.has(page)) {
+    routed.add(page);
+    await page.route(`**${AXE_ROUTE}`, (route) => route.fulfill({ contentType: 'text/javascript', path: AXE }));
+  }
+  await page.addScriptTag({ url: new URL(AXE_ROUTE, page.url()).href });
+}
+
 export async function axeViolations(page: Page): Promise<AxeViolation[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  await loadAxe(page);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[] }> } }).axe;
     const result = await axe.run();

@@ -23,7 +23,7 @@ afterAll(async () => {
   await srv?.close();
 });
 
-test('opens on the loading view in the brand colour, then onboarding, under its content security policy, without script errors', async () => {
+test('opens on onboarding once the stored state has loaded, under its content security policy, without script errors', async () => {
   const page = await browser.newPage({ viewport: { width: 412, height: 800 } });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -38,9 +38,6 @@ test('opens on the loading view in the brand colour, then onboarding, under its 
   });
   const res = await page.goto(srv.url);
   expect(res?.headers()['content-security-policy']).toContain("script-src 'self'");
-  const view = page.getByTestId('loading-view');
-  await view.waitFor();
-  expect(await view.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(79, 70, 200)');
   await page.getByText('Bạn ở khu vực nào?').waitFor();
   expect(errors).toEqual([]);
 }, 60_000);

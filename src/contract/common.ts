@@ -1,3 +1,4 @@
+import './zodConfig';
 import { z } from 'zod';
 
 // Times on the wire: ISO-8601 date-time with seconds, optional fraction, and `Z` or a ±hh:mm

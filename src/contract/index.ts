@@ -1,3 +1,4 @@
+import './zodConfig';
 export * from './alerts';
 export * from './device';
 export * from './survey';

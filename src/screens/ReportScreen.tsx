@@ -244,13 +244,12 @@ export function ReportScreen() {
             </View>
           </View>
         ) : (
-          <Btn
-            label="Chụp ảnh"
-            sub="Có ảnh thì cán bộ xác minh nhanh hơn"
-            color={C.brand}
-            disabled={sending}
-            onPress={() => void openCamera()}
-          />
+          <>
+            {/* Hints stand under their buttons rather than inside: a button whose visible text goes
+                beyond its name fails the browser's accessibility check. */}
+            <Btn label="Chụp ảnh" color={C.brand} disabled={sending} onPress={() => void openCamera()} />
+            <Muted style={styles.hint}>Có ảnh thì cán bộ xác minh nhanh hơn</Muted>
+          </>
         )}
 
         <Label>3. Ghi chú (không bắt buộc)</Label>
@@ -267,15 +266,8 @@ export function ReportScreen() {
         />
         <Muted style={styles.counter}>{`${note.length}/${MAX_REPORT_NOTE}`}</Muted>
 
-        <Btn
-          label="Gửi báo cáo"
-          sub={type ? undefined : 'Chọn bạn thấy gì ở bước 1'}
-          color={C.warn}
-          big
-          disabled={!type}
-          busy={sending}
-          onPress={() => void send()}
-        />
+        <Btn label="Gửi báo cáo" color={C.warn} big disabled={!type} busy={sending} onPress={() => void send()} />
+        {type ? null : <Muted style={styles.hint}>Chọn bạn thấy gì ở bước 1</Muted>}
 
         {recent.length > 0 ? (
           <>
@@ -328,7 +320,6 @@ function PhotoPreview({ uri }: { uri: string }) {
       resizeMode="cover"
       role="img"
       aria-label="Ảnh đã chụp"
-      alt="Ảnh đã chụp"
       style={styles.preview}
     />
   );
@@ -349,7 +340,7 @@ function CameraView({ cameraRef, ready, shooting, onReady, onClose, onShoot }: C
   const enabled = ready && !shooting;
   return (
     // The platform's back action closes the camera.
-    <Modal visible animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible animationType="fade" onRequestClose={onClose} statusBarTranslucent aria-label="Máy ảnh">
       <View style={styles.camera}>
         <LiveCamera ref={cameraRef} onReady={onReady} style={StyleSheet.absoluteFill} />
         <Text style={[styles.aim, { marginTop: insets.top + 16 }]}>Hướng máy vào nơi có dấu hiệu bất thường</Text>
@@ -393,6 +384,7 @@ const styles = StyleSheet.create({
     textAlignVertical: 'top',
   },
   counter: { textAlign: 'right' },
+  hint: { textAlign: 'center', marginTop: -8 },
   recentLine: { fontSize: 16, lineHeight: 22, color: C.muted },
   camera: { flex: 1, backgroundColor: '#000', justifyContent: 'space-between' },
   aim: {
