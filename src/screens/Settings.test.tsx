@@ -101,6 +101,16 @@ describe('area and home', () => {
     );
   });
 
+  test('without network the area still changes at once, marked for the next update, with no failure shown', async () => {
+    await registered();
+    await world.engine.srv.stop();
+    show();
+    fireEvent.press(radio(AREAS.langnu.name));
+    world.dialog.press('Đổi');
+    expect(await message('Đã đổi khu vực.')).toBe(C.ok);
+    expect(profile()).toEqual(expect.objectContaining({ area: 'langnu', dirty: true }));
+  });
+
   test('a zone becomes the home with its name', async () => {
     const me = await registered({ home: undefined, homeLabel: undefined });
     show();
