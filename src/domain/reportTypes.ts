@@ -24,15 +24,20 @@ export function reportLabel(type: string): string {
   return REPORT_TYPES.find((e) => e.type === type)?.label ?? type;
 }
 
+/**
+ * The first 280 code units of a note, never ending in half of a surrogate pair (an emoji): a lone
+ * surrogate is not text, and the server refuses it.
+ */
+export function cutNote(text: string): string {
+  if (text.length <= MAX_REPORT_NOTE) return text;
+  const cut = text.slice(0, MAX_REPORT_NOTE);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
 export function cleanNote(note: string): string {
   // A lone half of a surrogate pair cannot travel as UTF-8 and the server refuses it: it becomes
   // U+FFFD here. \s covers line breaks, tabs, the byte-order mark and Unicode spaces; U+0085
   // (next line) is Unicode white space too but not part of \s.
-  const text = toWellFormedText(note).replace(/[\s\u0085]+/g, ' ').trim();
-  if (text.length <= MAX_REPORT_NOTE) return text;
-  let cut = text.slice(0, MAX_REPORT_NOTE);
-  // Never leave half of a surrogate pair (an emoji) at the end of the note.
-  const last = cut.charCodeAt(cut.length - 1);
-  if (last >= 0xd800 && last <= 0xdbff) cut = cut.slice(0, -1);
-  return cut;
+  return cutNote(toWellFormedText(note).replace(/[\s\u0085]+/g, ' ').trim());
 }

@@ -1,21 +1,11 @@
 // The only importer of expo-image-manipulator.
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import type { ImageDriver } from './image.types';
 import { seam } from './seam';
 
-export type ResizeTarget = { width: number } | { height: number };
+export type * from './image.types';
 
-export interface ImageResultInfo {
-  uri: string;
-  width: number;
-  height: number;
-}
-
-export interface ImageDriver {
-  /** Opens the picture, resizes it when asked (aspect kept) and saves it as JPEG to a temporary file. */
-  renderJpeg(uri: string, resize: ResizeTarget | null, quality: number): Promise<ImageResultInfo>;
-}
-
-const nativeDriver: ImageDriver = {
+const nativeDriver = {
   renderJpeg: async (uri, resize, quality) => {
     const context = ImageManipulator.manipulate(uri);
     try {
@@ -31,7 +21,7 @@ const nativeDriver: ImageDriver = {
       context.release();
     }
   },
-};
+} satisfies ImageDriver;
 
 const imageDriverSeam = seam<ImageDriver>(nativeDriver);
 export const imageDriver = imageDriverSeam.current;

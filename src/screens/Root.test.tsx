@@ -125,7 +125,7 @@ test('tabs: each press opens its screen, the current one selected, above the tab
   residentOnTabs();
   for (const [name, title] of [
     ['Bản đồ', 'Bản đồ'],
-    ['Báo cáo', 'Báo cáo'],
+    ['Báo cáo', 'Báo hiện tượng bất thường'],
     ['Lịch sử', 'Lịch sử'],
     ['Cài đặt', 'Cài đặt'],
     ['Trang chủ', 'Trang chủ'],

@@ -1,5 +1,243 @@
-import { Screen } from '../ui';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { API_BASE, type AreaId } from '../contract';
+import { AREA_LIST, AREAS, cleanPhone, type AreaZone } from '../domain';
+import { OfflineMapSection } from '../map';
+import { confirm } from '../platform';
+import { getPosition, isError, useApp, type Profile } from '../state';
+import { syncNow, updateProfile, wipeEverything } from '../sync';
+import { Btn, C, Card, Choice, Label, Muted, P, Screen } from '../ui';
+import { PermissionRows } from './PermissionRows';
+
+type Message = { text: string; color: string };
+
+const PRIVACY_TEXT =
+  'Moravel chỉ lưu mã thiết bị ẩn danh, vị trí khi bạn bấm gửi, và số điện thoại nếu bạn nhập. Không lưu tên. Chỉ cán bộ được cấp quyền mới xem được. Dữ liệu tự xóa sau 7 ngày không dùng app. Bản đồ do Mapbox cung cấp; Mapbox có thể ghi nhận số liệu sử dụng bản đồ ẩn danh theo chính sách của họ.';
+const SIMULATE_TITLE = 'Dùng vị trí nhà làm vị trí hiện tại';
+const PHONE_DELETED = 'Đã xóa số điện thoại.';
+
+/** The footer: the device id's letter, hyphen and first eight characters, and the server without its scheme. */
+export function footerLine(deviceId: string, apiBase: string = API_BASE): string {
+  return `Mã thiết bị ${deviceId.slice(0, 10)}… · máy chủ ${apiBase.replace('https://', '')}`;
+}
+
+function homeLine(profile: Profile): string {
+  if (!profile.home) return 'Chưa đặt vị trí nhà';
+  return profile.homeLabel ? `Đang chọn: ${profile.homeLabel}` : 'Đang dùng vị trí GPS đã lấy';
+}
 
 export function Settings() {
-  return <Screen title="Cài đặt" />;
+  const profile = useApp((s) => s.profile);
+  const simulateAtHome = useApp((s) => s.simulateAtHome);
+  const setSimulate = useApp((s) => s.setSimulate);
+
+  const [phone, setPhone] = useState(() => useApp.getState().profile?.phone ?? '');
+  const [message, setMessage] = useState<Message | null>(null);
+  const [locating, setLocating] = useState(false);
+  const [erasing, setErasing] = useState(false);
+
+  // Erasing ends with this screen gone; nothing is shown after that.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const say = (text: string, color: string = C.ok) => {
+    if (mounted.current) setMessage({ text, color });
+  };
+
+  if (!profile) return null;
+  const area = AREAS[profile.area];
+
+  const changeArea = async (next: AreaId) => {
+    if (next === useApp.getState().profile?.area) return;
+    const yes = await confirm({
+      title: 'Đổi khu vực?',
+      message: 'Vị trí nhà đã chọn sẽ bị xóa, bạn chọn lại sau.',
+      action: 'Đổi',
+    });
+    if (!yes) return;
+    await updateProfile({ area: next, home: undefined, homeLabel: undefined });
+    void syncNow();
+    say('Đã đổi khu vực.');
+  };
+
+  const homeFromZone = async (zone: AreaZone) => {
+    await updateProfile({ home: { lon: zone.center[0], lat: zone.center[1] }, homeLabel: zone.name });
+    say('Đã đặt vị trí nhà.');
+  };
+
+  const homeFromPosition = async () => {
+    if (locating) return;
+    setLocating(true);
+    let position: Awaited<ReturnType<typeof getPosition>> | null;
+    try {
+      position = await getPosition();
+    } catch {
+      position = null;
+    }
+    if (mounted.current) setLocating(false);
+    if (!position || isError(position)) {
+      if (position?.error === 'denied') say('Chưa được cấp quyền vị trí.', C.help);
+      else say('Chưa lấy được vị trí. Hãy bật định vị (GPS).', C.help);
+      return;
+    }
+    await updateProfile({ home: { lon: position.lon, lat: position.lat }, homeLabel: undefined });
+    say('Đã đặt vị trí hiện tại làm vị trí nhà.');
+  };
+
+  const savePhone = async () => {
+    const blank = phone.trim() === '';
+    const cleaned = blank ? undefined : cleanPhone(phone);
+    if (cleaned === null) {
+      say('Số điện thoại chưa đúng. Nhập 9 đến 13 chữ số.', C.help);
+      return;
+    }
+    await updateProfile({ phone: cleaned });
+    if (!mounted.current) return;
+    setPhone(cleaned ?? '');
+    say(cleaned ? 'Đã lưu số điện thoại.' : PHONE_DELETED);
+  };
+
+  const clearPhone = async () => {
+    setPhone('');
+    await updateProfile({ phone: undefined });
+    say(PHONE_DELETED);
+  };
+
+  const wipe = async () => {
+    if (erasing) return;
+    const yes = await confirm({
+      title: 'Xóa toàn bộ dữ liệu của tôi?',
+      message:
+        'Số điện thoại, vị trí nhà và mọi phản hồi của bạn sẽ bị xóa khỏi máy chủ và khỏi điện thoại. Bạn sẽ phải thiết lập lại từ đầu.',
+      action: 'Xóa hết',
+      destructive: true,
+    });
+    if (!yes) return;
+    setErasing(true);
+    let result: 'offline' | 'done' | 'failed';
+    try {
+      result = await wipeEverything();
+    } catch {
+      result = 'failed';
+    }
+    if (!mounted.current) return;
+    setErasing(false);
+    // "done": the profile is gone and the root shows onboarding in this screen's place.
+    if (result !== 'done') {
+      say('Cần có mạng để xóa dữ liệu trên máy chủ. Hãy kết nối mạng rồi thử lại.', C.help);
+    }
+  };
+
+  return (
+    <Screen title="Cài đặt">
+      {message ? (
+        <Card style={{ borderWidth: 2, borderColor: message.color }}>
+          <Text style={[styles.message, { color: message.color }]} aria-live="polite" accessibilityLiveRegion="polite">
+            {message.text}
+          </Text>
+        </Card>
+      ) : null}
+
+      <Label>Quyền và thiết lập</Label>
+      <PermissionRows />
+
+      <Label>Khu vực</Label>
+      {AREA_LIST.map((a) => (
+        <Choice key={a.id} title={a.name} sub={a.sub} selected={a.id === profile.area} onPress={() => void changeArea(a.id)} />
+      ))}
+
+      <Label>Nhà bạn</Label>
+      <Muted>{homeLine(profile)}</Muted>
+      {area.zones.map((zone) => (
+        <Choice
+          key={zone.id}
+          title={zone.name}
+          selected={profile.homeLabel === zone.name}
+          onPress={() => void homeFromZone(zone)}
+        />
+      ))}
+      <Btn
+        label="Dùng vị trí hiện tại làm nhà"
+        outline
+        color={C.brand}
+        busy={locating}
+        busyLabel="Đang lấy vị trí…"
+        onPress={() => void homeFromPosition()}
+      />
+
+      <Label>Số điện thoại</Label>
+      <Muted>Để cán bộ gọi khi bạn cần hỗ trợ. Không bắt buộc.</Muted>
+      <TextInput
+        value={phone}
+        onChangeText={setPhone}
+        keyboardType="phone-pad"
+        placeholder="Chưa có số"
+        placeholderTextColor="#94a3b8"
+        aria-label="Số điện thoại"
+        style={styles.input}
+      />
+      <View style={styles.row}>
+        <Btn label="Lưu số" onPress={() => void savePhone()} style={styles.half} />
+        <Btn label="Xóa số" outline color={C.help} onPress={() => void clearPhone()} style={styles.half} />
+      </View>
+
+      <OfflineMapSection areaId={profile.area} />
+
+      <Label>Thử nghiệm</Label>
+      <Card>
+        <View style={styles.switchRow}>
+          <View style={styles.switchTexts}>
+            <P style={styles.strong}>{SIMULATE_TITLE}</P>
+            <Muted>Khi bạn đang ở xa khu vực thật mà vẫn muốn thử gửi vị trí. Bình thường để tắt.</Muted>
+          </View>
+          <Switch
+            value={simulateAtHome}
+            onValueChange={setSimulate}
+            trackColor={{ true: C.brand, false: C.line }}
+            thumbColor="#fff"
+            aria-label={SIMULATE_TITLE}
+          />
+        </View>
+      </Card>
+
+      <Label>Quyền riêng tư</Label>
+      <Card>
+        <P>{PRIVACY_TEXT}</P>
+      </Card>
+
+      <Btn
+        label="Xóa toàn bộ dữ liệu của tôi"
+        outline
+        color={C.help}
+        busy={erasing}
+        busyLabel="Đang xóa…"
+        onPress={() => void wipe()}
+      />
+
+      <Muted>{footerLine(profile.deviceId)}</Muted>
+    </Screen>
+  );
 }
+
+const styles = StyleSheet.create({
+  message: { fontSize: 17, fontWeight: '800' },
+  input: {
+    minHeight: 56,
+    borderWidth: 2,
+    borderColor: C.line,
+    borderRadius: 14,
+    backgroundColor: C.card,
+    paddingHorizontal: 14,
+    fontSize: 20,
+    color: C.text,
+  },
+  row: { flexDirection: 'row', gap: 10 },
+  half: { flex: 1 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  switchTexts: { flex: 1, gap: 4 },
+  strong: { fontWeight: '800' },
+});

@@ -88,11 +88,23 @@ describe('photoExists, removePhoto and photoPart', () => {
     await expect(removePhoto(photo)).resolves.toBeUndefined();
   });
 
-  test('photoPart names the file by its own name as a JPEG', () => {
-    expect(photoPart(photo)).toEqual({
+  test('photoPart names the file by its own name as a JPEG; the form reads the file by its URI', async () => {
+    fs.put(photo);
+    expect(await photoPart(photo)).toEqual({
       uri: photo,
       name: 'P-0b7e4f2a-9c1d-4e3b-8a5f-000000000001.jpg',
       type: 'image/jpeg',
+    });
+  });
+
+  test('photoPart attaches the bytes where the file system hands them out (the browser)', async () => {
+    const bytes = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
+    fs.uploadBlob = async () => bytes;
+    expect(await photoPart(photo)).toEqual({
+      uri: photo,
+      name: 'P-0b7e4f2a-9c1d-4e3b-8a5f-000000000001.jpg',
+      type: 'image/jpeg',
+      blob: bytes,
     });
   });
 });

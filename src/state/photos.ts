@@ -5,8 +5,8 @@ export const MAX_SIDE = 1280;
 export const PHOTO_QUALITY = 0.7;
 export const REPORTS_DIR = 'reports';
 
-/** What a multipart upload attaches for a photo file. */
-export type PhotoPart = { uri: string; name: string; type: string };
+/** What a multipart upload attaches for a photo file; `blob` where the form cannot read the URI. */
+export type PhotoPart = { uri: string; name: string; type: string; blob?: Blob };
 
 function joinUri(dir: string, name: string): string {
   return dir.endsWith('/') ? `${dir}${name}` : `${dir}/${name}`;
@@ -59,8 +59,19 @@ export async function removePhoto(uri: string | null | undefined): Promise<void>
   }
 }
 
-export function photoPart(uri: string): PhotoPart {
+/** Fails when the file cannot be read for the upload (it vanished meanwhile). */
+export async function photoPart(uri: string): Promise<PhotoPart> {
   const path = uri.split(/[?#]/)[0];
   const name = path.slice(path.lastIndexOf('/') + 1);
-  return { uri, name, type: 'image/jpeg' };
+  const blob = await fileSystemDriver().uploadBlob(uri);
+  return blob ? { uri, name, type: 'image/jpeg', blob } : { uri, name, type: 'image/jpeg' };
+}
+
+/** A URI the preview can draw the photo from; the photo's own URI when none can be made. */
+export async function photoViewUri(uri: string): Promise<string> {
+  try {
+    return await fileSystemDriver().viewUri(uri);
+  } catch {
+    return uri;
+  }
 }

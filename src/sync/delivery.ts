@@ -10,6 +10,7 @@ import {
   useApp,
   type AckEntry,
   type FlushResult,
+  type PhotoPart,
   type ReportEntry,
 } from '../state';
 import { syncApi } from './apiClient';
@@ -69,15 +70,22 @@ const ANSWERS: DeliveryQueue<AckEntry> = {
   send: (e, token, client) => client.postAck(e.ack, token),
 };
 
+// A photo that vanished, or cannot be read any more, leaves the report to go without it.
+async function attachedPhoto(uri: string | null): Promise<PhotoPart | undefined> {
+  if (!uri || !(await photoExists(uri))) return undefined;
+  try {
+    return await photoPart(uri);
+  } catch {
+    return undefined;
+  }
+}
+
 const REPORTS: DeliveryQueue<ReportEntry> = {
   read: () => useApp.getState().reportOutbox,
   write: (queue) => useApp.getState().setReportOutbox(queue),
   id: (e) => e.report.id,
   time: (e) => e.report.ts,
-  send: async (e, token, client) => {
-    const photo = e.photoUri && (await photoExists(e.photoUri)) ? photoPart(e.photoUri) : undefined;
-    return client.postReport(e.report, photo, token);
-  },
+  send: async (e, token, client) => client.postReport(e.report, await attachedPhoto(e.photoUri), token),
   // Delivered, refused and expired reports all let go of their photos.
   letGo: (e) => removePhoto(e.photoUri),
 };

@@ -11,7 +11,8 @@ export function DialogHost() {
   const dialog = useCurrentDialog();
   if (!dialog) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => answerDialog()}>
+    // Named on the web too, where the modal frame itself is the dialog once it has faded in.
+    <Modal transparent visible animationType="fade" onRequestClose={() => answerDialog()} aria-label={dialog.title}>
       <View style={styles.overlay}>
         <View role="alertdialog" aria-modal aria-label={dialog.title} style={styles.box}>
           <H2>{dialog.title}</H2>

@@ -70,4 +70,14 @@ export class FakeFileSystem implements FileSystemDriver {
     if (!this.files.has(uri)) throw new Error(`no file at ${uri}`);
     this.files.delete(uri);
   }
+
+  // Like the phone: the upload form reads the file by its URI, an image view draws from it.
+  async uploadBlob(uri: string): Promise<Blob | undefined> {
+    if (!this.files.has(uri)) throw new Error(`no file at ${uri}`);
+    return undefined;
+  }
+
+  async viewUri(uri: string): Promise<string> {
+    return uri;
+  }
 }

@@ -55,6 +55,8 @@ export function fakePermissions(
   s.camera = {
     getPermission: () => read('camera'),
     requestPermission: () => request('camera'),
+    // A view that never gets ready; test/fakes/camera.tsx has one that takes pictures.
+    LiveCamera: () => null,
   };
   return s;
 }
