@@ -1,5 +1,13 @@
 import { z } from 'zod';
-import { AckKindSchema, AlertRecordSchema, AreaIdSchema, FieldReportTypeSchema, type AlertRecord } from '../contract';
+import {
+  AckKindSchema,
+  AlertPayloadSchema,
+  AlertRecordSchema,
+  AreaIdSchema,
+  FieldReportTypeSchema,
+  readAlertArea,
+  type AlertRecord,
+} from '../contract';
 import type {
   AckEntry,
   AckHistoryEntry,
@@ -76,6 +84,24 @@ const ReportHistoryEntrySchema = z.object({
 });
 
 const ReceiptEntrySchema = z.object({ by: z.string(), ts: z.string() });
+
+// Built once: a zod schema costs far more to build than to run, and the seen map has an entry
+// for every alert ever shown.
+const BooleanSchema = z.boolean();
+const StringSchema = z.string();
+const VersionSeenSchema = z.number().int();
+
+// The record's schema with the outline left to `readAlertArea`, which checks it without copying.
+const StoredAlertRecordSchema = AlertRecordSchema.extend({
+  alert: AlertPayloadSchema.extend({ polygon: z.unknown() }),
+});
+
+function alertRecord(value: unknown): AlertRecord | undefined {
+  const record = parsed(StoredAlertRecordSchema, value);
+  if (!record) return undefined;
+  const polygon = readAlertArea(record.alert.polygon);
+  return polygon ? { ...record, alert: { ...record.alert, polygon } } : undefined;
+}
 
 /** Collects whether anything stored had to be dropped or replaced. */
 interface Salvage {
@@ -160,18 +186,18 @@ function profileOf(value: unknown, s: Salvage): Profile | undefined {
   const profile: Profile = {
     deviceId,
     area,
-    registered: parsed(z.boolean(), value.registered) ?? false,
-    dirty: parsed(z.boolean(), value.dirty) ?? true,
+    registered: parsed(BooleanSchema, value.registered) ?? false,
+    dirty: parsed(BooleanSchema, value.dirty) ?? true,
   };
   const home = parsed(ProfileSchema.shape.home, value.home);
   if (home) profile.home = home;
-  const homeLabel = parsed(z.string(), value.homeLabel);
+  const homeLabel = parsed(StringSchema, value.homeLabel);
   if (homeLabel !== undefined) profile.homeLabel = homeLabel;
-  const phone = parsed(z.string(), value.phone);
+  const phone = parsed(StringSchema, value.phone);
   if (phone !== undefined) profile.phone = phone;
-  const permsAsked = parsed(z.boolean(), value.permsAsked);
+  const permsAsked = parsed(BooleanSchema, value.permsAsked);
   if (permsAsked !== undefined) profile.permsAsked = permsAsked;
-  const pushToken = parsed(z.string(), value.pushToken);
+  const pushToken = parsed(StringSchema, value.pushToken);
   if (pushToken !== undefined) profile.pushToken = pushToken;
   return profile;
 }
@@ -203,10 +229,10 @@ function scalar<T>(schema: z.ZodType<T>): (value: unknown, s: Salvage) => T | ty
  */
 export const PERSISTED = {
   profile: field<Profile | undefined>(() => undefined, profileOf),
-  simulateAtHome: field<boolean>(() => false, scalar(z.boolean())),
-  alerts: field<AlertRecord[]>(() => [], (v, s) => listOf(v, (x) => parsed(AlertRecordSchema, x), s)),
+  simulateAtHome: field<boolean>(() => false, scalar(BooleanSchema)),
+  alerts: field<AlertRecord[]>(() => [], (v, s) => listOf(v, alertRecord, s)),
   alertsAt: field<number | undefined>(() => undefined, scalar(TimeMsSchema)),
-  seen: field<Record<string, number>>(() => ({}), (v, s) => mapOf(v, (x) => parsed(z.number().int(), x), s)),
+  seen: field<Record<string, number>>(() => ({}), (v, s) => mapOf(v, (x) => parsed(VersionSeenSchema, x), s)),
   outbox: field<AckEntry[]>(() => [], (v, s) => listOf(v, ackEntry, s)),
   history: field<AckHistoryEntry[]>(
     () => [],
