@@ -3,10 +3,18 @@
 // Local-time formatting is checked at UTC+7; the zone must be set before Jest starts its workers.
 process.env.TZ = 'Asia/Ho_Chi_Minh';
 
+const nodePreset = require('jest-expo/node/jest-preset');
+
 const shared = {
   setupFiles: ['<rootDir>/test/setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
 };
+
+// The server's static file plugin needs content-disposition, which ships only as an ES module:
+// Babel turns it into CommonJS like the React Native packages the preset already lets through.
+const serverTransformIgnore = nodePreset.transformIgnorePatterns.map((p, i) =>
+  i === 0 ? p.replace('/node_modules/(?!(', '/node_modules/(?!(content-disposition|') : p,
+);
 
 module.exports = {
   projects: [
@@ -14,6 +22,7 @@ module.exports = {
       ...shared,
       displayName: 'node',
       preset: 'jest-expo/node',
+      transformIgnorePatterns: serverTransformIgnore,
       testMatch: ['<rootDir>/**/*.test.ts'],
       testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '<rootDir>/e2e/'],
     },
@@ -28,6 +37,7 @@ module.exports = {
       ...shared,
       displayName: 'web',
       preset: 'jest-expo/node',
+      transformIgnorePatterns: serverTransformIgnore,
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
     },
   ],

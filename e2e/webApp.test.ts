@@ -23,11 +23,21 @@ afterAll(async () => {
   await srv?.close();
 });
 
-test('opens on the loading view in the brand colour, without script errors', async () => {
+test('opens on the loading view in the brand colour, under its content security policy, without script errors', async () => {
   const page = await browser.newPage({ viewport: { width: 412, height: 800 } });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(srv.url);
+  page.on('console', (m) => {
+    // The browser asks for a favicon of its own accord; the app has none.
+    if (m.type() === 'error' && !m.location().url.endsWith('/favicon.ico')) errors.push(`${m.text()} ${m.location().url}`);
+  });
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI}`);
+    });
+  });
+  const res = await page.goto(srv.url);
+  expect(res?.headers()['content-security-policy']).toContain("script-src 'self'");
   const view = page.getByTestId('loading-view');
   await view.waitFor();
   expect(await view.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(79, 70, 200)');

@@ -75,6 +75,7 @@ export function buildFullState(shape: StateShape = FULL_STATE_SHAPE): AppData {
     const ack = makeAck(1000 + i, NOW - i * 600_000);
     s.history.push({ id: ack.id, kind: ack.kind, ts: ack.ts, alertId: ack.alert_id ?? undefined });
     s.receipts[ack.id] = { by: 'Trần Thị Hồng Nhung, Ban CHQS xã', ts: iso(NOW - i * 500_000) };
+    s.outcomes[ack.id] = 'refused';
   }
   for (let i = 0; i < shape.queuedReports; i++) {
     const report = makeReport(2000 + i, NOW - i * 900_000, { note: LONG_NOTE.slice(0, 280) });
@@ -88,6 +89,7 @@ export function buildFullState(shape: StateShape = FULL_STATE_SHAPE): AppData {
   for (let i = 0; i < shape.reportsInHistory; i++) {
     const r = makeReport(2000 + i, NOW - i * 900_000);
     s.reportHistory.push({ id: r.id, type: r.type, ts: r.ts, hasPhoto: true });
+    s.outcomes[r.id] = 'expired';
   }
   return s;
 }

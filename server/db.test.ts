@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { DB_FILE, SCHEMA_VERSION, openDb } from './db';
+import { DB_FILE, MIGRATIONS, SCHEMA_VERSION, openDb } from './db';
 
 describe('database file', () => {
   let dir: string;
@@ -31,5 +31,26 @@ describe('database file', () => {
     raw.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     raw.close();
     expect(() => openDb(dir)).toThrow(/newer/);
+  });
+
+  test('a file of the first version keeps its data and gains the token use counts', () => {
+    fs.mkdirSync(dir, { recursive: true });
+    const raw = new Database(path.join(dir, DB_FILE));
+    raw.exec(MIGRATIONS[0]);
+    raw.pragma('user_version = 1');
+    raw.prepare(
+      "INSERT INTO devices (id, area, token_hash, created_at, updated_at, last_seen_ms) VALUES ('D-12345678', 'langnu', x'00', 't', 't', 0)",
+    ).run();
+    raw.prepare(
+      `INSERT INTO acks (id, device_id, kind, lon, lat, ts, area, received_at)
+       VALUES ('K-12345678', 'D-12345678', 'safe', 104, 21, 't', 'langnu', 't')`,
+    ).run();
+    raw.close();
+    const db = openDb(dir);
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(db.prepare('SELECT token_uses FROM devices').get()).toEqual({ token_uses: 0 });
+    // An answer stored before the counts were kept never moves to another device.
+    expect(db.prepare('SELECT id, device_uses FROM acks').get()).toEqual({ id: 'K-12345678', device_uses: null });
+    db.close();
   });
 });

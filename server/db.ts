@@ -7,7 +7,7 @@ export type Db = Database.Database;
 export const DB_FILE = 'moravel.sqlite';
 
 // Each entry moves the schema one version up; user_version records how far a file has come.
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE devices (
     id TEXT PRIMARY KEY,
@@ -89,6 +89,13 @@ const MIGRATIONS: readonly string[] = [
     title TEXT NOT NULL,
     body TEXT NOT NULL
   );
+  `,
+  // How many authenticated requests each token has made, and each item's count of its device at
+  // arrival: equal counts say the device never used its token after the item came in.
+  `
+  ALTER TABLE devices ADD COLUMN token_uses INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE acks ADD COLUMN device_uses INTEGER;
+  ALTER TABLE reports ADD COLUMN device_uses INTEGER;
   `,
 ];
 

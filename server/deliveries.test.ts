@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { AckRecordSchema, ApiErrorSchema, DeliveryAnswerSchema, MAX_REPORT_PHOTO_BYTES, ReportRecordSchema } from '../src/contract';
 import type { TestServer } from './testServer';
-import { ackOf, jpegBytes, manualClock, photoFiles, reportForm, reportOf, req, serverPerTest } from './testFixtures';
+import { SMALL_JPEG, ackOf, jpegOfSize, manualClock, photoFiles, reportForm, reportOf, req, serverPerTest } from './testFixtures';
+
+const DAY = 24 * 60 * 60 * 1000;
 
 let srv: TestServer;
 let dev: { deviceId: string; token: string };
@@ -69,7 +71,7 @@ describe('answers', () => {
 describe('reports', () => {
   test('a report with a photo is stored under a name the server makes', async () => {
     const rep = reportOf(dev.deviceId);
-    const photo = jpegBytes(4096);
+    const photo = jpegOfSize(4096);
     const res = await postReport(reportForm(rep, photo, '../../etc/passwd'));
     expect(res.status).toBe(201);
     expect(res.body).toEqual({ ok: true, duplicate: false });
@@ -90,6 +92,7 @@ describe('reports', () => {
 
     const back = await srv.official('GET', `/reports/${rep.id}/photo`);
     expect(back.headers.get('content-type')).toBe('image/jpeg');
+    expect(back.headers.get('x-content-type-options')).toBe('nosniff');
     expect(Buffer.from(await back.arrayBuffer()).equals(photo)).toBe(true);
   });
 
@@ -102,8 +105,8 @@ describe('reports', () => {
 
   test('a second delivery of the same id stores neither record nor photo', async () => {
     const rep = reportOf(dev.deviceId);
-    expect((await postReport(reportForm(rep, jpegBytes()))).status).toBe(201);
-    const again = await postReport(reportForm(rep, jpegBytes(3000)));
+    expect((await postReport(reportForm(rep, SMALL_JPEG))).status).toBe(201);
+    const again = await postReport(reportForm(rep, jpegOfSize(3000)));
     expect(again.status).toBe(200);
     expect(again.body).toEqual({ ok: true, duplicate: true });
     expect(await srv.reports()).toHaveLength(1);
@@ -111,21 +114,32 @@ describe('reports', () => {
   });
 
   test('a photo of exactly the limit is accepted; one byte more is a 413', async () => {
-    expect((await postReport(reportForm(reportOf(dev.deviceId), jpegBytes(MAX_REPORT_PHOTO_BYTES)))).status).toBe(201);
-    const res = await postReport(reportForm(reportOf(dev.deviceId), jpegBytes(MAX_REPORT_PHOTO_BYTES + 1)));
+    expect((await postReport(reportForm(reportOf(dev.deviceId), jpegOfSize(MAX_REPORT_PHOTO_BYTES)))).status).toBe(201);
+    const res = await postReport(reportForm(reportOf(dev.deviceId), jpegOfSize(MAX_REPORT_PHOTO_BYTES + 1)));
     expect(res.status).toBe(413);
     expect(ApiErrorSchema.parse(res.body).error).toBe('photo_too_large');
     expect(await srv.reports()).toHaveLength(1);
     expect(photoFiles(srv)).toHaveLength(1);
   });
 
+  test('a small real photo is taken whole', async () => {
+    const rep = reportOf(dev.deviceId);
+    expect((await postReport(reportForm(rep, SMALL_JPEG))).status).toBe(201);
+    const back = await srv.official('GET', `/reports/${rep.id}/photo`);
+    expect(Buffer.from(await back.arrayBuffer()).equals(SMALL_JPEG)).toBe(true);
+  });
+
   const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+  // The first bytes of a JPEG (start marker and JFIF header), then a web page.
+  const jpegThenHtml = Buffer.concat([SMALL_JPEG.subarray(0, 20), Buffer.from('<html><script>alert(1)</script></html>')]);
   test.each<[string, () => FormData | string, string | undefined]>([
     ['a photo that is not a JPEG', () => reportForm(reportOf(dev.deviceId), png), undefined],
+    ['a truncated JPEG', () => reportForm(reportOf(dev.deviceId), SMALL_JPEG.subarray(0, SMALL_JPEG.length - 40)), undefined],
+    ['a JPEG header followed by HTML', () => reportForm(reportOf(dev.deviceId), jpegThenHtml), undefined],
     ['an empty photo', () => reportForm(reportOf(dev.deviceId), Buffer.alloc(0)), undefined],
     ['no meta part', () => {
       const f = new FormData();
-      f.append('photo', new Blob([new Uint8Array(jpegBytes())]), 'p.jpg');
+      f.append('photo', new Blob([new Uint8Array(SMALL_JPEG)]), 'p.jpg');
       return f;
     }, undefined],
     ['meta that is not JSON', () => reportForm('{"id":'), undefined],
@@ -160,9 +174,9 @@ describe('reports', () => {
   });
 
   test('a restart removes photo files that no report names', async () => {
-    await postReport(reportForm(reportOf(dev.deviceId), jpegBytes()));
+    await postReport(reportForm(reportOf(dev.deviceId), SMALL_JPEG));
     const [kept] = photoFiles(srv);
-    fs.writeFileSync(path.join(srv.dataDir, 'photos', `${'ab'.repeat(16)}.jpg`), jpegBytes());
+    fs.writeFileSync(path.join(srv.dataDir, 'photos', `${'ab'.repeat(16)}.jpg`), SMALL_JPEG);
     fs.writeFileSync(path.join(srv.dataDir, 'photos', 'notes.txt'), 'not ours to judge');
     await srv.stop();
     await srv.restart();
@@ -171,9 +185,84 @@ describe('reports', () => {
 
   test('the photo may come before the meta part', async () => {
     const f = new FormData();
-    f.append('photo', new Blob([new Uint8Array(jpegBytes())], { type: 'image/jpeg' }), 'p.jpg');
+    f.append('photo', new Blob([new Uint8Array(SMALL_JPEG)], { type: 'image/jpeg' }), 'p.jpg');
     f.append('meta', JSON.stringify(reportOf(dev.deviceId)));
     expect((await postReport(f)).status).toBe(201);
     expect(photoFiles(srv)).toHaveLength(1);
+  });
+});
+
+describe('an item re-sent by the device that replaced its sender', () => {
+  // The phone lost the 2xx of an answer sent as A, then its token, re-registered as B after a 409
+  // and sends the answer again, now carrying B's id.
+  const statusIds = async (d: { deviceId: string; token: string }) =>
+    ((await req(`${srv.url}/api/devices/${d.deviceId}/status`, { token: d.token })).body as { acks: { id: string }[] }).acks.map(
+      (a) => a.id,
+    );
+
+  test('an answer moves to the new device when the old one never used its token after it', async () => {
+    const ack = ackOf(dev.deviceId, { kind: 'need_help' });
+    expect((await postAck(ack)).status).toBe(201);
+    clock.advance(60_000);
+    const b = await srv.register({ area: 'langnu' });
+    const again = await postAck({ ...ack, device_id: b.deviceId }, b.token);
+    expect([again.status, again.body]).toEqual([200, { ok: true, duplicate: true }]);
+    expect(await statusIds(b)).toEqual([ack.id]);
+    await srv.receipt(ack.id, 'Cán bộ B');
+    const st = (await req(`${srv.url}/api/devices/${b.deviceId}/status`, { token: b.token })).body as {
+      acks: { receipt: { by: string } | null }[];
+    };
+    expect(st.acks[0].receipt?.by).toBe('Cán bộ B');
+    expect((await srv.acks()).map((a) => [a.id, a.device_id])).toEqual([[ack.id, b.deviceId]]);
+    // The abandoned record no longer takes the answer with it when it is purged.
+    clock.advance(6 * DAY);
+    expect((await req(`${srv.url}/api/devices/${b.deviceId}/status`, { token: b.token })).status).toBe(200);
+    clock.advance(DAY);
+    expect(srv.instance()!.moravel.purgeStale()).toBe(1);
+    expect((await srv.acks()).map((a) => a.device_id)).toEqual([b.deviceId]);
+  });
+
+  test('a report moves the same way, with its photo', async () => {
+    const rep = reportOf(dev.deviceId);
+    expect((await postReport(reportForm(rep, SMALL_JPEG))).status).toBe(201);
+    clock.advance(60_000);
+    const b = await srv.register({ area: 'langnu' });
+    const again = await postReport(reportForm({ ...rep, device_id: b.deviceId }, jpegOfSize(3000)), b.token);
+    expect([again.status, again.body]).toEqual([200, { ok: true, duplicate: true }]);
+    expect((await srv.reports()).map((r) => [r.id, r.device_id, r.photo_bytes])).toEqual([[rep.id, b.deviceId, SMALL_JPEG.length]]);
+    expect(photoFiles(srv)).toHaveLength(1);
+  });
+
+  // In each of these the sender gets the very answer its own duplicate would get, and nothing of the other device.
+  test.each<[string, (ack: ReturnType<typeof ackOf>) => Promise<{ sender: { deviceId: string; token: string }; resent: object }>]>([
+    ['the first device used its token after the answer arrived', async (ack) => {
+      clock.advance(1000);
+      await req(`${srv.url}/api/devices/${dev.deviceId}/status`, { token: dev.token });
+      clock.advance(60_000);
+      const b = await srv.register({ area: 'langnu' });
+      return { sender: b, resent: { ...ack, device_id: b.deviceId } };
+    }],
+    ['the sender was registered before the answer arrived', async (ack) => {
+      const b = await srv.register({ area: 'langnu', device_id: 'D-registered-before' });
+      await srv.instance()!.moravel.db.prepare("UPDATE devices SET created_at = '2026-02-28T00:00:00.000Z' WHERE id = ?").run(b.deviceId);
+      clock.advance(60_000);
+      return { sender: b, resent: { ...ack, device_id: b.deviceId } };
+    }],
+    ['the re-sent answer differs from the stored one', async (ack) => {
+      clock.advance(60_000);
+      const b = await srv.register({ area: 'langnu' });
+      return { sender: b, resent: { ...ack, device_id: b.deviceId, kind: 'safe' } };
+    }],
+  ])('it stays where it is when %s', async (_n, arrange) => {
+    const ack = ackOf(dev.deviceId, { kind: 'need_help' });
+    expect((await postAck(ack)).status).toBe(201);
+    const { sender, resent } = await arrange(ack);
+    const own = ackOf(sender.deviceId);
+    await postAck(own, sender.token);
+    const ownAgain = await postAck(own, sender.token);
+    const foreign = await postAck(resent, sender.token);
+    expect([foreign.status, foreign.type, foreign.body]).toEqual([ownAgain.status, ownAgain.type, ownAgain.body]);
+    expect(await statusIds(sender)).toEqual([own.id]);
+    expect((await srv.acks()).find((a) => a.id === ack.id)?.device_id).toBe(dev.deviceId);
   });
 });

@@ -1,10 +1,11 @@
+import http from 'node:http';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { ApiErrorSchema, DeviceRegisteredSchema, DeviceStatusSchema } from '../src/contract';
 import { DB_FILE } from './db';
 import type { TestServer } from './testServer';
-import { ackOf, jpegBytes, manualClock, photoFiles, reportForm, reportOf, req, serverPerTest, uid } from './testFixtures';
+import { SMALL_JPEG, ackOf, jpegOfSize, manualClock, photoFiles, reportForm, reportOf, req, serverPerTest, uid } from './testFixtures';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -117,7 +118,7 @@ describe('authentication', () => {
       req(base, { method: 'PATCH', token: b.token, json: { phone: null } }),
       req(base, { method: 'DELETE', token: b.token }),
       req(`${srv.url}/api/acks`, { token: b.token, json: ackOf(a.deviceId) }),
-      req(`${srv.url}/api/reports`, { token: b.token, raw: reportForm(reportOf(a.deviceId), jpegBytes()) }),
+      req(`${srv.url}/api/reports`, { token: b.token, raw: reportForm(reportOf(a.deviceId), SMALL_JPEG) }),
     ]);
     expect(answers.map((x) => x.status)).toEqual([403, 403, 403, 403, 403]);
     expect(deviceCount()).toBe(2);
@@ -196,7 +197,7 @@ describe('device removal', () => {
   async function withData() {
     const dev = await srv.register();
     await req(`${srv.url}/api/acks`, { token: dev.token, json: ackOf(dev.deviceId) });
-    await req(`${srv.url}/api/reports`, { token: dev.token, raw: reportForm(reportOf(dev.deviceId), jpegBytes()) });
+    await req(`${srv.url}/api/reports`, { token: dev.token, raw: reportForm(reportOf(dev.deviceId), SMALL_JPEG) });
     return dev;
   }
 
@@ -255,4 +256,85 @@ describe('device removal', () => {
     expect(srv.instance()!.moravel.purgeStale()).toBe(0);
     expect((await req(`${srv.url}/api/devices/${dev.deviceId}/status`, { token: dev.token })).status).toBe(200);
   });
+
+  test('erasing a device while one of its reports is still arriving: the upload gets a 401 and leaves no photo', async () => {
+    const dev = await srv.register();
+    const upload = await pausedUpload(`${srv.url}/api/reports`, dev.token, reportForm(reportOf(dev.deviceId), jpegOfSize(64 * 1024)));
+    // The route has taken the token once it has touched the device.
+    clock.advance(1000);
+    await upload.sendHalf();
+    await until(() => lastSeen(dev.deviceId) === clock.now());
+    expect((await req(`${srv.url}/api/devices/${dev.deviceId}`, { method: 'DELETE', token: dev.token })).status).toBe(200);
+    const res = await upload.finish();
+    expect(res.status).toBe(401);
+    expect(ApiErrorSchema.parse(JSON.parse(res.text)).error).toBe('unauthorized');
+    expect(await srv.reports()).toEqual([]);
+    expect(photoFiles(srv)).toEqual([]);
+  });
+
+  test("the same for a report re-sent after another device filed it: a 401, and the first device's copy stays", async () => {
+    const first = await srv.register();
+    const rep = reportOf(first.deviceId);
+    expect((await req(`${srv.url}/api/reports`, { token: first.token, raw: reportForm(rep, SMALL_JPEG) })).status).toBe(201);
+    clock.advance(60_000);
+    const dev = await srv.register();
+    const upload = await pausedUpload(
+      `${srv.url}/api/reports`,
+      dev.token,
+      reportForm({ ...rep, device_id: dev.deviceId }, jpegOfSize(64 * 1024)),
+    );
+    clock.advance(1000);
+    await upload.sendHalf();
+    await until(() => lastSeen(dev.deviceId) === clock.now());
+    expect((await req(`${srv.url}/api/devices/${dev.deviceId}`, { method: 'DELETE', token: dev.token })).status).toBe(200);
+    const res = await upload.finish();
+    expect(res.status).toBe(401);
+    expect((await srv.reports()).map((r) => [r.id, r.device_id])).toEqual([[rep.id, first.deviceId]]);
+    expect(photoFiles(srv)).toHaveLength(1);
+  });
 });
+
+function lastSeen(deviceId: string): number | undefined {
+  const row = srv.instance()!.moravel.db.prepare('SELECT last_seen_ms FROM devices WHERE id = ?').get(deviceId) as
+    | { last_seen_ms: number }
+    | undefined;
+  return row?.last_seen_ms;
+}
+
+async function until(cond: () => boolean, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
+/** A multipart upload sent in two halves, so a test can act while the body is still arriving. */
+async function pausedUpload(url: string, token: string, form: FormData) {
+  const encoded = new Request(url, { method: 'POST', body: form });
+  const body = Buffer.from(await encoded.arrayBuffer());
+  const half = Math.floor(body.length / 2);
+  const request = http.request(url, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${token}`,
+      'content-type': encoded.headers.get('content-type') ?? '',
+      'content-length': String(body.length),
+    },
+  });
+  const answer = new Promise<{ status: number; text: string }>((resolve, reject) => {
+    request.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+    });
+    request.on('error', reject);
+  });
+  return {
+    sendHalf: () => new Promise<void>((resolve) => request.write(body.subarray(0, half), () => resolve())),
+    finish: () => {
+      request.end(body.subarray(half));
+      return answer;
+    },
+  };
+}

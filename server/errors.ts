@@ -4,6 +4,7 @@ import type { FastifyError, FastifyReply } from 'fastify';
 export const MESSAGES = {
   bad_request: 'Dữ liệu gửi lên không hợp lệ',
   bad_json: 'Không đọc được dữ liệu JSON',
+  bad_text: 'Văn bản gửi lên có ký tự Unicode không hợp lệ',
   bad_content_type: 'Kiểu dữ liệu gửi lên không được chấp nhận',
   too_large: 'Dữ liệu gửi lên quá lớn',
   photo_too_large: 'Ảnh quá lớn',
@@ -17,6 +18,7 @@ export const MESSAGES = {
   version_not_raised: 'Phiên bản sửa đổi phải lớn hơn phiên bản đang có',
   area_mismatch: 'Không thể chuyển cảnh báo sang khu vực khác',
   bad_time: 'Thời gian phát hoặc hết hạn không đọc được',
+  rate_limited: 'Quá nhiều yêu cầu, vui lòng thử lại sau',
   server_error: 'Máy chủ gặp lỗi, vui lòng thử lại sau',
 } as const;
 

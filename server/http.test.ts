@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { ApiErrorSchema } from '../src/contract';
 import { startTestServer, type TestServer } from './testServer';
-import { req } from './testFixtures';
+import { draftAlert } from './alertDraft';
+import { SMALL_JPEG, ackOf, photoFiles, reportForm, reportOf, req } from './testFixtures';
 
 let srv: TestServer;
 let dev: { deviceId: string; token: string };
@@ -83,6 +84,9 @@ describe('serving the web app', () => {
     fs.writeFileSync(path.join(root, '_expo', 'static', 'app.js'), 'console.log(1)');
     fs.writeFileSync(outside, 'secret');
     fs.symlinkSync(outside, path.join(root, 'link.txt'));
+    fs.writeFileSync(path.join(root, '.env'), 'KEY=secret');
+    fs.mkdirSync(path.join(root, '.git'));
+    fs.writeFileSync(path.join(root, '.git', 'config'), 'secret');
     srv = await startTestServer({ webRoot: root });
   });
   afterEach(() => {
@@ -101,18 +105,100 @@ describe('serving the web app', () => {
     expect((await get('/_expo/static/missing.js')).status).toBe(404);
   });
 
-  test.each([['/../secret.txt'], ['/%2e%2e/secret.txt'], ['/..%2fsecret.txt'], ['/link.txt'], ['/%00']])(
-    '%s never leaves the root',
+  test.each([['/../secret.txt'], ['/%2e%2e/secret.txt'], ['/..%2fsecret.txt'], ['/link.txt'], ['/%00'], ['/.env'], ['/.git/config'], ['/%2eenv']])(
+    '%s serves nothing from outside the app',
     async (route) => {
       const r = await get(route);
       expect(r.text).not.toContain('secret');
     },
   );
 
+  test('the app and its files come with the headers a web app needs', async () => {
+    for (const route of ['/', '/settings/deep', '/_expo/static/app.js']) {
+      const res = await fetch(`${srv.url}${route}`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+      const csp = (res.headers.get('content-security-policy') ?? '').split(';').map((d) => d.trim());
+      expect(csp).toEqual(
+        expect.arrayContaining(["default-src 'self'", "script-src 'self'", "frame-ancestors 'none'", "object-src 'none'"]),
+      );
+    }
+    expect((await get('/')).type).toBe('text/html; charset=utf-8');
+    expect((await fetch(`${srv.url}/`)).headers.get('cache-control')).toBe('no-cache');
+  });
+
   test('API paths stay JSON', async () => {
     const r = await get('/api/unknown');
     expect(r.status).toBe(404);
     expect(r.type).toContain('application/json');
     expect((await get('/api/alerts?area=langnu')).status).toBe(200);
+  });
+});
+
+describe('text that is not well-formed Unicode', () => {
+  beforeEach(async () => {
+    srv = await startTestServer();
+    dev = await srv.register();
+  });
+
+  const LONE = '\ud83d'; // the first half of an emoji pair, alone
+  const auth = (): Record<string, string> => ({ authorization: `Bearer ${dev.token}` });
+  const official = (): Record<string, string> => ({ 'x-official-key': srv.officialKey });
+
+  // Each body is valid but for one lone surrogate; JSON.stringify writes it as the escape \ud83d.
+  const cases = (): [string, string, () => Record<string, string>, () => Promise<unknown>][] => [
+    ['a registration', '/api/devices', () => ({}), async () => ({
+      device_id: `D-${LONE}-0000-0000-0000-000000000000`, area: 'langnu', home: null, phone: null, push_token: null,
+    })],
+    ['an answer', '/api/acks', auth, async () => ackOf(dev.deviceId, { alert_id: `A-${LONE}` })],
+    ['an alert', '/api/official/alerts', official, async () => draftAlert({ area: 'langnu', level: 'L2', title: `Lũ ${LONE}` })],
+    ['a receipt', '/api/official/receipts', official, async () => {
+      const ack = ackOf(dev.deviceId);
+      await req(`${srv.url}/api/acks`, { token: dev.token, json: ack });
+      return { ack_id: ack.id, by: `Cán bộ ${LONE}`, ts: new Date().toISOString() };
+    }],
+  ];
+
+  test.each(cases().map((c) => [c[0]]))('%s is a 400 ApiError and stores nothing of it', async (name) => {
+    const [, route, headers, body] = cases().find((c) => c[0] === name)!;
+    const json = await body();
+    const res = await req(`${srv.url}${route}`, { headers: headers(), json });
+    expect(res.status).toBe(400);
+    expect(ApiErrorSchema.parse(res.body).error).toBe('bad_text');
+    expect(JSON.stringify([await srv.acks(), await srv.alerts()])).not.toContain('\ufffd');
+  });
+
+  test("a report's meta part with a lone surrogate in its note is a 400 and leaves nothing", async () => {
+    const res = await req(`${srv.url}/api/reports`, {
+      token: dev.token,
+      raw: reportForm(reportOf(dev.deviceId, { note: `Nứt ${LONE} tường` }), SMALL_JPEG),
+    });
+    expect(res.status).toBe(400);
+    expect(ApiErrorSchema.parse(res.body).error).toBe('bad_text');
+    expect(await srv.reports()).toEqual([]);
+    expect(photoFiles(srv)).toEqual([]);
+  });
+
+  test('a JSON body whose bytes are not UTF-8 is a 400', async () => {
+    const text = JSON.stringify(ackOf(dev.deviceId, { alert_id: 'A-XX' }));
+    const bytes = Buffer.from(text, 'utf8');
+    const at = bytes.indexOf('XX');
+    bytes[at] = 0xed; // the start of an encoded surrogate, which UTF-8 forbids
+    bytes[at + 1] = 0xa0;
+    const res = await fetch(`${srv.url}/api/acks`, {
+      method: 'POST',
+      headers: { ...auth(), 'content-type': 'application/json' },
+      body: bytes,
+    });
+    expect(res.status).toBe(400);
+    expect(ApiErrorSchema.parse(await res.json()).error).toBe('bad_text');
+    expect(await srv.acks()).toEqual([]);
+  });
+
+  test('well-formed text from every plane is taken as it came', async () => {
+    const ack = ackOf(dev.deviceId, { alert_id: 'A-🌧️-lũ' });
+    expect((await req(`${srv.url}/api/acks`, { token: dev.token, json: ack })).status).toBe(201);
+    expect((await srv.acks())[0].alert_id).toBe('A-🌧️-lũ');
   });
 });

@@ -1,12 +1,22 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { decode } from 'jpeg-js';
 
 export const PHOTO_DIR = 'photos';
 
-// JPEG files open with the SOI marker followed by another marker.
+// The app sends photos of at most 1280 px a side (1.6 MP); a full 12 MP camera picture still
+// passes. The limits keep a small crafted file from asking the decoder for huge buffers.
+const DECODE_LIMITS = { maxResolutionInMP: 13, maxMemoryUsageInMB: 256 } as const;
+
+/** True when the whole file decodes as a JPEG image; anything the decoder stumbles on is refused. */
 export function isJpeg(buf: Buffer): boolean {
-  return buf.length >= 4 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff;
+  try {
+    const img = decode(buf, { useTArray: true, tolerantDecoding: false, formatAsRGBA: false, ...DECODE_LIMITS });
+    return img.width > 0 && img.height > 0;
+  } catch {
+    return false;
+  }
 }
 
 // Stored names are made here; nothing the client sent ever reaches the file system.

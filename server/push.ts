@@ -1,8 +1,10 @@
+import type { AlertLevel } from '../src/contract';
+import { CLEARED_CHANNEL, LEVEL_CHANNEL, LEVEL_META, type ChannelId } from '../src/domain';
 import type { Db } from './db';
 
 export type PushKind = 'new' | 'updated' | 'cleared';
-export type PushChannel = 'alerts-high' | 'alerts-default' | 'alerts-info';
-export type Level = 'L1' | 'L2' | 'L3' | 'L4';
+export type PushChannel = ChannelId;
+export type Level = AlertLevel;
 
 export interface PushMessage {
   deviceId: string;
@@ -20,18 +22,8 @@ export interface PushSender {
   send(messages: readonly PushMessage[], at: string): Promise<void>;
 }
 
-const LEVEL_NAME: Record<Level, string> = {
-  L1: 'THEO DÕI',
-  L2: 'CẢNH BÁO',
-  L3: 'NGUY HIỂM',
-  L4: 'KHẨN CẤP',
-};
-
 export function channelFor(level: Level, kind: PushKind): PushChannel {
-  if (kind === 'cleared') return 'alerts-default';
-  if (level === 'L3' || level === 'L4') return 'alerts-high';
-  if (level === 'L2') return 'alerts-default';
-  return 'alerts-info';
+  return kind === 'cleared' ? CLEARED_CHANNEL : LEVEL_CHANNEL[level];
 }
 
 export interface AlertForPush {
@@ -51,7 +43,7 @@ export function buildMessages(alert: AlertForPush, kind: PushKind, targets: read
   const title =
     kind === 'cleared'
       ? `Đã dỡ bỏ cảnh báo: ${alert.title}`
-      : `MỨC ${alert.level} · ${LEVEL_NAME[alert.level]}: ${alert.title}`;
+      : `MỨC ${alert.level} · ${LEVEL_META[alert.level].name}: ${alert.title}`;
   const body = kind === 'cleared' ? 'Cảnh báo này đã được cán bộ dỡ bỏ.' : alert.action;
   // One phone reinstalled under a new device id may hold the same token twice; it gets one message.
   const seen = new Set<string>();

@@ -28,6 +28,8 @@ export interface DeviceRow {
   created_at: string;
   updated_at: string;
   last_seen_ms: number;
+  /** Authenticated requests made with the token, this one included. */
+  token_uses: number;
 }
 
 interface AckRow {
@@ -44,6 +46,7 @@ interface AckRow {
   phone_masked: string | null;
   receipt_by: string | null;
   receipt_ts: string | null;
+  device_uses: number | null;
 }
 
 interface ReportRow {
@@ -63,6 +66,7 @@ interface ReportRow {
   photo_file: string | null;
   photo_bytes: number | null;
   phone_masked: string | null;
+  device_uses: number | null;
 }
 
 interface AlertRow {
@@ -142,6 +146,34 @@ function alertRecord(r: AlertRow, nowMs: number): AlertRecord {
 
 export type InsertOutcome = 'inserted' | 'duplicate';
 
+interface OwnerUses {
+  owner_uses: number;
+}
+
+/*
+ * An item already filed under device A arrives again from device B. It moves to B only when
+ * - A made no authenticated request after the one that delivered the item (the counts are equal:
+ *   A may never have learnt that it arrived, and has not been heard from since);
+ * - B was registered after the item arrived (B can be A's phone, registered anew after a 409);
+ * - B sends the very same item, every member but the device id alike.
+ * Otherwise nothing changes. Either way B gets the answer of any duplicate and nothing of A.
+ */
+function mayMove(row: { device_id: string; device_uses: number | null; received_at: string } & OwnerUses, sender: DeviceRow): boolean {
+  return (
+    row.device_id !== sender.id &&
+    row.device_uses !== null &&
+    row.device_uses === row.owner_uses &&
+    sender.created_at >= row.received_at
+  );
+}
+
+const ACK_FIELDS = ['alert_id', 'kind', 'lon', 'lat', 'accuracy_m', 'ts'] as const;
+const REPORT_FIELDS = ['type', 'note', 'lon', 'lat', 'accuracy_m', 'ts'] as const;
+
+function sameFields<T extends object, K extends keyof T & string>(row: Record<K, unknown>, item: T, fields: readonly K[]): boolean {
+  return fields.every((f) => row[f] === item[f]);
+}
+
 export function createRepo(db: Db) {
   const s = {
     insertDevice: db.prepare(
@@ -150,7 +182,10 @@ export function createRepo(db: Db) {
        ON CONFLICT(id) DO NOTHING`,
     ),
     deviceByHash: db.prepare('SELECT * FROM devices WHERE token_hash = ?'),
-    touchDevice: db.prepare('UPDATE devices SET last_seen_ms = ? WHERE id = ? AND last_seen_ms < ?'),
+    deviceExists: db.prepare('SELECT 1 FROM devices WHERE id = ?'),
+    touchDevice: db.prepare(
+      'UPDATE devices SET token_uses = token_uses + 1, last_seen_ms = MAX(last_seen_ms, ?) WHERE id = ? RETURNING token_uses',
+    ),
     updateDevice: db.prepare(
       `UPDATE devices SET area = @area, home_lon = @home_lon, home_lat = @home_lat, phone = @phone,
        push_token = @push_token, updated_at = @at WHERE id = @id`,
@@ -166,8 +201,8 @@ export function createRepo(db: Db) {
     ),
 
     insertAck: db.prepare(
-      `INSERT INTO acks (id, device_id, alert_id, kind, lon, lat, accuracy_m, ts, area, received_at, phone_masked)
-       VALUES (@id, @device_id, @alert_id, @kind, @lon, @lat, @accuracy_m, @ts, @area, @received_at, @phone_masked)
+      `INSERT INTO acks (id, device_id, alert_id, kind, lon, lat, accuracy_m, ts, area, received_at, phone_masked, device_uses)
+       VALUES (@id, @device_id, @alert_id, @kind, @lon, @lat, @accuracy_m, @ts, @area, @received_at, @phone_masked, @device_uses)
        ON CONFLICT(id) DO NOTHING`,
     ),
     ackExists: db.prepare('SELECT 1 FROM acks WHERE id = ?'),
@@ -181,12 +216,20 @@ export function createRepo(db: Db) {
 
     insertReport: db.prepare(
       `INSERT INTO reports (id, device_id, type, note, lon, lat, accuracy_m, ts, area, received_at, status,
-         photo_file, photo_bytes, phone_masked)
+         photo_file, photo_bytes, phone_masked, device_uses)
        VALUES (@id, @device_id, @type, @note, @lon, @lat, @accuracy_m, @ts, @area, @received_at, 'pending',
-         @photo_file, @photo_bytes, @phone_masked)
+         @photo_file, @photo_bytes, @phone_masked, @device_uses)
        ON CONFLICT(id) DO NOTHING`,
     ),
     reportExists: db.prepare('SELECT 1 FROM reports WHERE id = ?'),
+    ackWithOwner: db.prepare(
+      'SELECT acks.*, devices.token_uses AS owner_uses FROM acks JOIN devices ON devices.id = acks.device_id WHERE acks.id = ?',
+    ),
+    reportWithOwner: db.prepare(
+      'SELECT reports.*, devices.token_uses AS owner_uses FROM reports JOIN devices ON devices.id = reports.device_id WHERE reports.id = ?',
+    ),
+    moveAck: db.prepare('UPDATE acks SET device_id = ?, device_uses = ? WHERE id = ? AND device_id = ?'),
+    moveReport: db.prepare('UPDATE reports SET device_id = ?, device_uses = ? WHERE id = ? AND device_id = ?'),
     listReports: db.prepare('SELECT * FROM reports ORDER BY seq'),
     listReportsArea: db.prepare('SELECT * FROM reports WHERE area = ? ORDER BY seq'),
     reportPhoto: db.prepare('SELECT photo_file FROM reports WHERE id = ?'),
@@ -246,8 +289,14 @@ export function createRepo(db: Db) {
       return s.deviceByHash.get(hash) as DeviceRow | undefined;
     },
 
-    touchDevice(id: string, nowMs: number): void {
-      s.touchDevice.run(nowMs, id, nowMs);
+    /** Records one authenticated request; gives the token's count of them. */
+    deviceExists(id: string): boolean {
+      return s.deviceExists.get(id) !== undefined;
+    },
+
+    touchDevice(id: string, nowMs: number): number {
+      const row = s.touchDevice.get(nowMs, id) as { token_uses: number } | undefined;
+      return row?.token_uses ?? 0;
     },
 
     updateDevice(dev: DeviceRow, patch: DeviceUpdate, at: string): void {
@@ -281,9 +330,24 @@ export function createRepo(db: Db) {
       return s.pushTargets.all(area) as { id: string; push_token: string }[];
     },
 
-    insertAck(ack: Ack, area: AreaId, receivedAt: string, phoneMasked: string | null): InsertOutcome {
-      const r = s.insertAck.run({ ...ack, area, received_at: receivedAt, phone_masked: phoneMasked });
+    insertAck(ack: Ack, dev: DeviceRow, receivedAt: string, phoneMasked: string | null): InsertOutcome {
+      const r = s.insertAck.run({
+        ...ack,
+        area: dev.area,
+        received_at: receivedAt,
+        phone_masked: phoneMasked,
+        device_uses: dev.token_uses,
+      });
       return r.changes === 1 ? 'inserted' : 'duplicate';
+    },
+
+    /** Moves a re-sent answer to its sender when `mayMove` allows it; true when it moved. */
+    adoptAck(ack: Ack, sender: DeviceRow): boolean {
+      return db.transaction(() => {
+        const row = s.ackWithOwner.get(ack.id) as (AckRow & OwnerUses) | undefined;
+        if (!row || !mayMove(row, sender) || !sameFields(row, ack, ACK_FIELDS)) return false;
+        return s.moveAck.run(sender.id, sender.token_uses, row.id, row.device_id).changes === 1;
+      })();
     },
 
     ackExists(id: string): boolean {
@@ -317,20 +381,30 @@ export function createRepo(db: Db) {
 
     insertReport(
       rep: ReportSubmit,
-      area: AreaId,
+      dev: DeviceRow,
       receivedAt: string,
       phoneMasked: string | null,
       photo: { file: string; bytes: number } | null,
     ): InsertOutcome {
       const r = s.insertReport.run({
         ...rep,
-        area,
+        area: dev.area,
         received_at: receivedAt,
         phone_masked: phoneMasked,
         photo_file: photo?.file ?? null,
         photo_bytes: photo?.bytes ?? null,
+        device_uses: dev.token_uses,
       });
       return r.changes === 1 ? 'inserted' : 'duplicate';
+    },
+
+    /** The same as `adoptAck` for a report; its photo goes with it. */
+    adoptReport(rep: ReportSubmit, sender: DeviceRow): boolean {
+      return db.transaction(() => {
+        const row = s.reportWithOwner.get(rep.id) as (ReportRow & OwnerUses) | undefined;
+        if (!row || !mayMove(row, sender) || !sameFields(row, rep, REPORT_FIELDS)) return false;
+        return s.moveReport.run(sender.id, sender.token_uses, row.id, row.device_id).changes === 1;
+      })();
     },
 
     reportExists(id: string): boolean {

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Ack, ReportSubmit } from '../src/contract';
+export { SMALL_JPEG, jpegOfSize } from '../test/jpegFixture';
 import { startTestServer, type TestServer, type TestServerOptions } from './testServer';
 
 export const T0 = Date.parse('2026-03-01T00:00:00.000Z');
@@ -99,18 +100,6 @@ export function reportOf(deviceId: string, over: Partial<ReportSubmit> = {}): Re
     ts: new Date(T0).toISOString(),
     ...over,
   };
-}
-
-/** A JPEG-looking buffer of the given size: SOI and APP0 markers, filler, EOI. */
-export function jpegBytes(size = 2048): Buffer {
-  const b = Buffer.alloc(size, 0x20);
-  b[0] = 0xff;
-  b[1] = 0xd8;
-  b[2] = 0xff;
-  b[3] = 0xe0;
-  b[size - 2] = 0xff;
-  b[size - 1] = 0xd9;
-  return b;
 }
 
 export function reportForm(meta: unknown, photo?: Buffer, photoName = 'P-photo.jpg'): FormData {

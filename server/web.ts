@@ -1,70 +1,86 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import helmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { sendError } from './errors';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-  '.wasm': 'application/wasm',
+// The map service the web map draws from (its styles, tiles, glyphs and sprites).
+export const MAP_SERVICE_HOSTS: readonly string[] = ['https://api.mapbox.com', 'https://*.tiles.mapbox.com'];
+
+// The one content security policy of the web app: the Expo export is one script bundle and
+// react-native-web writes inline styles; the web map runs a worker from our origin or a blob,
+// draws images from data and blob URLs and fetches from the map service.
+export const CSP_DIRECTIVES: Readonly<Record<string, readonly string[]>> = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'script-src-attr': ["'none'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  'connect-src': ["'self'", ...MAP_SERVICE_HOSTS],
+  'worker-src': ["'self'", 'blob:'],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
 };
 
-// Resolves a request path to a file inside the root, or null; "..", encoded slashes and
-// symlinks leading out of the root never escape it.
-export function resolveInRoot(root: string, urlPath: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath.split('?')[0]);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0')) return null;
-  const target = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
-  let real: string;
-  let realRoot: string;
-  try {
-    real = fs.realpathSync(target);
-    realRoot = fs.realpathSync(root);
-  } catch {
-    return null;
-  }
-  const rel = path.relative(realRoot, real);
-  if (rel.startsWith('..') || path.isAbsolute(rel)) return null;
-  try {
-    if (!fs.statSync(real).isFile()) return null;
-  } catch {
-    return null;
-  }
-  return real;
+/** Security headers on every answer, the API's included. */
+export function securityHeaders(app: FastifyInstance): void {
+  void app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: Object.fromEntries(Object.entries(CSP_DIRECTIVES).map(([k, v]) => [k, [...v]])),
+    },
+    frameguard: { action: 'deny' },
+    // Served over plain HTTP on loopback in development; HTTPS is the front proxy's business.
+    strictTransportSecurity: false,
+  });
 }
 
-// Unknown paths without a file extension are app routes and get index.html; a missing asset is a 404.
-export function serveWeb(root: string, req: FastifyRequest, reply: FastifyReply): FastifyReply | null {
-  const urlPath = req.url.split('?')[0];
-  const file =
-    resolveInRoot(root, urlPath) ?? (path.posix.extname(urlPath) === '' ? resolveInRoot(root, '/index.html') : null);
-  if (!file) return null;
-  const ext = path.extname(file).toLowerCase();
-  const isHtml = ext === '.html';
-  return reply
-    .code(200)
-    .type(TYPES[ext] ?? 'application/octet-stream')
-    .header('cache-control', isHtml ? 'no-cache' : 'public, max-age=3600')
-    .header('x-content-type-options', 'nosniff')
-    .send(fs.createReadStream(file));
+// A file is served only when its real path, symlinks followed, lies inside the root.
+function insideRoot(realRoot: string, file: string): boolean {
+  let real: string;
+  try {
+    real = fs.realpathSync(file);
+  } catch {
+    return false;
+  }
+  const rel = path.relative(realRoot, real);
+  return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
+}
+
+/**
+ * Answers every unrouted request: the web app's files, and index.html for app routes (paths
+ * without a file extension) when a root is given; otherwise, and under /api, a JSON 404.
+ */
+export function webApp(app: FastifyInstance, root: string | undefined): void {
+  if (root) {
+    const realRoot = fs.realpathSync(root);
+    void app.register(fastifyStatic, {
+      root: realRoot,
+      wildcard: true,
+      index: false,
+      dotfiles: 'ignore',
+      serveDotFiles: false,
+      redirect: false,
+      cacheControl: false,
+      allowedPath: (pathName) => !pathName.startsWith('/api/') && insideRoot(realRoot, path.join(realRoot, pathName)),
+      setHeaders: (reply, file) => {
+        reply.header('cache-control', file.endsWith('.html') ? 'no-cache' : 'public, max-age=3600');
+      },
+    });
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const urlPath = req.url.split('?')[0];
+    const appRoute =
+      root !== undefined &&
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !urlPath.startsWith('/api') &&
+      path.posix.extname(urlPath) === '';
+    if (appRoute) return reply.sendFile('index.html');
+    return sendError(reply, 404, 'not_found');
+  });
 }

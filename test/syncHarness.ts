@@ -16,6 +16,7 @@ import {
 import { isHydrated, newId, onHydrated, TOKEN_KEY, useApp, type Profile } from '../src/state';
 import { registrationRunning, setSyncApi, syncRunning } from '../src/sync';
 import { startTestServer, type TestServer } from '../server/testServer';
+import { SMALL_JPEG } from './jpegFixture';
 import { fakeAppState, type FakeAppState } from './fakes/appState';
 import { nodeCrypto } from './fakes/crypto';
 import { FakeFileSystem } from './fakes/fileSystem';
@@ -97,8 +98,8 @@ export function recordingClient(inner: ApiClient, photoBytes?: (uri: string) => 
   return client;
 }
 
-/** The smallest file the server takes as a JPEG. */
-export const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9]);
+/** A small real photo, as the server decodes every photo it takes. */
+export const JPEG = new Uint8Array(SMALL_JPEG);
 
 export interface Engine {
   srv: TestServer;

@@ -2,6 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { createApiClient, toSendResult, type ApiClient, type ReportPhoto } from './api';
 import { MAX_REPORT_PHOTO_BYTES, type Ack, type DeviceRegister, type ReportSubmit } from './device';
 import { startTestServer, type TestServer } from '../../server/testServer';
+import { jpegOfSize } from '../../test/jpegFixture';
+import { RATE_LIMITS } from '../../server/rateLimits';
 
 let srv: TestServer;
 let api: ApiClient;
@@ -31,8 +33,7 @@ function newReport(deviceId: string): ReportSubmit {
 }
 
 function jpeg(bytes: number): ReportPhoto {
-  const data = new Uint8Array(bytes);
-  data.set([0xff, 0xd8, 0xff, 0xe0]);
+  const data = new Uint8Array(bytes > MAX_REPORT_PHOTO_BYTES ? Buffer.alloc(bytes) : jpegOfSize(bytes));
   const id = `P-${randomUUID()}`;
   return { uri: `file:///reports/${id}.jpg`, name: `${id}.jpg`, type: 'image/jpeg', blob: new Blob([data]) };
 }
@@ -204,5 +205,16 @@ describe('outage', () => {
     expect(toSendResult(down)).toBe('retry');
     await srv.restart();
     expect(await api.postAck(ack, dev.token)).toEqual({ ok: true, data: { ok: true, duplicate: false } });
+  });
+});
+
+describe('a device over its rate limit', () => {
+  test('is answered 429, which the outbox keeps for a retry', async () => {
+    const dev = await registered();
+    for (let i = 0; i < RATE_LIMITS.device; i++) await api.status(dev.id, dev.token);
+    const result = await api.postAck(newAck(dev.id), dev.token);
+    expect(result).toMatchObject({ ok: false, status: 429, code: 'rate_limited' });
+    expect(toSendResult(result)).toBe('retry');
+    expect(await srv.acks()).toEqual([]);
   });
 });

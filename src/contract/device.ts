@@ -11,7 +11,11 @@ function text(min: number, max: number) {
 export const RecordIdSchema = text(8, 64);
 export const LongitudeSchema = z.number().min(-180).max(180);
 export const LatitudeSchema = z.number().min(-90).max(90);
-export const AccuracySchema = z.number().min(0).max(100000).nullable();
+/** The largest accuracy radius a position may carry, in metres. */
+export const MAX_ACCURACY_M = 100000;
+/** The longest alert id an answer may name. */
+export const MAX_ALERT_ID = 64;
+export const AccuracySchema = z.number().min(0).max(MAX_ACCURACY_M).nullable();
 
 export const AckKindSchema = z.enum(['safe', 'need_help', 'here']);
 export type AckKind = z.infer<typeof AckKindSchema>;
@@ -19,7 +23,7 @@ export type AckKind = z.infer<typeof AckKindSchema>;
 export const AckSchema = z.object({
   id: RecordIdSchema,
   device_id: RecordIdSchema,
-  alert_id: text(0, 64).nullable(),
+  alert_id: text(0, MAX_ALERT_ID).nullable(),
   kind: AckKindSchema,
   lon: LongitudeSchema,
   lat: LatitudeSchema,

@@ -3,3 +3,4 @@ export * from './device';
 export * from './survey';
 export * from './config';
 export * from './api';
+export * from './text';

@@ -1,4 +1,4 @@
-import { cleanPhone, fmtAgo, fmtDateTime, fmtTime, round1, sentStatus } from './format';
+import { DROPPED_STATUS, cleanPhone, fmtAgo, fmtDateTime, fmtTime, round1, sentStatus, type DeliveryOutcome } from './format';
 import { timeMs } from './time';
 
 // test/setup.ts pins the zone to UTC+7.
@@ -88,14 +88,22 @@ describe('sentStatus', () => {
   const entry = { id: 'K-1', kind: 'safe', ts: new Date(NOW - 10 * 60_000).toISOString(), alertId: 'A1' };
   const receipt = { by: 'Cán bộ B', ts: AT };
 
-  test.each<[string, Record<string, { by: string; ts: string }>, string[], { text: string; tone: string }]>([
-    ['received and still queued', { 'K-1': receipt }, ['K-1'], { text: 'Cán bộ đã nhận lúc 07:05', tone: 'ok' }],
-    ['received', { 'K-1': receipt }, [], { text: 'Cán bộ đã nhận lúc 07:05', tone: 'ok' }],
-    ['queued', { 'K-2': receipt }, ['K-1'], { text: 'Chờ gửi (chưa có mạng)', tone: 'warn' }],
-    ['sent, waiting for an official', {}, ['K-2'], { text: 'Đã gửi 10 phút trước, chờ cán bộ nhận', tone: 'muted' }],
-  ])('%s', (_name, receipts, pending, want) => {
-    expect(sentStatus(entry, receipts, pending, NOW)).toEqual(want);
-    expect(sentStatus(entry, receipts, new Set(pending), NOW)).toEqual(want);
+  test.each<[string, Record<string, { by: string; ts: string }>, string[], Record<string, DeliveryOutcome>, { text: string; tone: string }]>([
+    ['received and still queued', { 'K-1': receipt }, ['K-1'], {}, { text: 'Cán bộ đã nhận lúc 07:05', tone: 'ok' }],
+    ['received', { 'K-1': receipt }, [], { 'K-1': 'sent' }, { text: 'Cán bộ đã nhận lúc 07:05', tone: 'ok' }],
+    ['queued', { 'K-2': receipt }, ['K-1'], {}, { text: 'Chờ gửi (chưa có mạng)', tone: 'warn' }],
+    ['sent, waiting for an official', {}, ['K-2'], { 'K-1': 'sent' }, { text: 'Đã gửi 10 phút trước, chờ cán bộ nhận', tone: 'muted' }],
+    ['refused by the server', {}, [], { 'K-1': 'refused' }, { text: 'Máy chủ từ chối, chưa gửi được', tone: 'help' }],
+    ['given up after a week unsent', {}, [], { 'K-1': 'expired' }, { text: 'Quá 7 ngày chưa gửi được, đã bỏ', tone: 'help' }],
+    ['refused, then received all the same', { 'K-1': receipt }, [], { 'K-1': 'refused' }, { text: 'Cán bộ đã nhận lúc 07:05', tone: 'ok' }],
+  ])('%s', (_name, receipts, pending, outcomes, want) => {
+    expect(sentStatus(entry, receipts, pending, NOW, outcomes)).toEqual(want);
+    expect(sentStatus(entry, receipts, new Set(pending), NOW, outcomes)).toEqual(want);
+  });
+
+  test('a dropped answer reads as the table of dropped items says, which the screens use for reports too', () => {
+    expect(sentStatus(entry, {}, [], NOW, { 'K-1': 'refused' })).toEqual(DROPPED_STATUS.refused);
+    expect(DROPPED_STATUS.expired.tone).toBe('help');
   });
 });
 

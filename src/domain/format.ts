@@ -38,12 +38,25 @@ export function cleanPhone(text: string): string | null {
   return PHONE.test(stripped) ? stripped : null;
 }
 
-export type StatusTone = 'ok' | 'warn' | 'muted';
+/** The screens map a tone to a colour: ok to C.ok, warn to C.warn, muted to C.muted, help to C.help. */
+export type StatusTone = 'ok' | 'warn' | 'muted' | 'help';
 
 export interface DeliveryStatus {
   text: string;
   tone: StatusTone;
 }
+
+/**
+ * How an answer or report left its queue: delivered, refused by the server for good (a JSON 400
+ * or 413), or given up after a week unsent.
+ */
+export type DeliveryOutcome = 'sent' | 'refused' | 'expired';
+
+/** The status of an item that left its queue without being delivered. */
+export const DROPPED_STATUS: Readonly<Record<Exclude<DeliveryOutcome, 'sent'>, DeliveryStatus>> = {
+  refused: { text: 'Máy chủ từ chối, chưa gửi được', tone: 'help' },
+  expired: { text: 'Quá 7 ngày chưa gửi được, đã bỏ', tone: 'help' },
+};
 
 /** What sentStatus reads of an answer history entry. */
 export interface SentEntry {
@@ -61,6 +74,7 @@ export function sentStatus(
   receipts: Readonly<Record<string, ReceiptLike>>,
   pending: ReadonlySet<string> | readonly string[],
   now: number = Date.now(),
+  outcomes: Readonly<Record<string, DeliveryOutcome>> = {},
 ): DeliveryStatus {
   if (Object.prototype.hasOwnProperty.call(receipts, entry.id)) {
     const receipt = receipts[entry.id];
@@ -70,6 +84,8 @@ export function sentStatus(
     ? (pending as readonly string[]).includes(entry.id)
     : (pending as ReadonlySet<string>).has(entry.id);
   if (queued) return { text: 'Chờ gửi (chưa có mạng)', tone: 'warn' };
+  const outcome = Object.prototype.hasOwnProperty.call(outcomes, entry.id) ? outcomes[entry.id] : undefined;
+  if (outcome === 'refused' || outcome === 'expired') return DROPPED_STATUS[outcome];
   return { text: `Đã gửi ${fmtAgo(entry.ts, now)}, chờ cán bộ nhận`, tone: 'muted' };
 }
 

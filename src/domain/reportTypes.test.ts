@@ -24,6 +24,9 @@ describe('cleanNote', () => {
     ['byte-order mark and no-break space', '\uFEFFnứt\u00A0\u3000đường\u2028', 'nứt đường'],
     ['next-line character', '\u0085nứt\u0085\u0085đường\u0085', 'nứt đường'],
     ['already clean', 'Nước suối đục', 'Nước suối đục'],
+    ['half of an emoji pair alone, at the end', 'mưa to \ud83c', 'mưa to \ufffd'],
+    ['a low half alone, between words', 'nứt\udf27 tường', 'nứt\ufffd tường'],
+    ['a whole emoji pair stays', 'mưa 🌧️ to', 'mưa 🌧️ to'],
   ])('%s', (_name, input, want) => {
     expect(cleanNote(input)).toBe(want);
   });

@@ -1,4 +1,4 @@
-import { MAX_REPORT_NOTE, type FieldReportType } from '../contract';
+import { MAX_REPORT_NOTE, toWellFormedText, type FieldReportType } from '../contract';
 
 export interface ReportTypeEntry {
   type: FieldReportType;
@@ -25,9 +25,10 @@ export function reportLabel(type: string): string {
 }
 
 export function cleanNote(note: string): string {
-  // \s covers line breaks, tabs, the byte-order mark and Unicode spaces; U+0085 (next line)
-  // is Unicode white space too but not part of \s.
-  const text = note.replace(/[\s\u0085]+/g, ' ').trim();
+  // A lone half of a surrogate pair cannot travel as UTF-8 and the server refuses it: it becomes
+  // U+FFFD here. \s covers line breaks, tabs, the byte-order mark and Unicode spaces; U+0085
+  // (next line) is Unicode white space too but not part of \s.
+  const text = toWellFormedText(note).replace(/[\s\u0085]+/g, ' ').trim();
   if (text.length <= MAX_REPORT_NOTE) return text;
   let cut = text.slice(0, MAX_REPORT_NOTE);
   // Never leave half of a surrogate pair (an emoji) at the end of the note.

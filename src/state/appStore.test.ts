@@ -42,9 +42,9 @@ async function storedDocument(): Promise<{ state: Record<string, unknown>; versi
 }
 
 function dataOf(store: AppStore) {
-  const { profile, simulateAtHome, alerts, alertsAt, online, seen, outbox, history, reportOutbox, reportHistory, receipts, view } =
+  const { profile, simulateAtHome, alerts, alertsAt, online, seen, outbox, history, reportOutbox, reportHistory, receipts, outcomes, view } =
     store.getState();
-  return { profile, simulateAtHome, alerts, alertsAt, online, seen, outbox, history, reportOutbox, reportHistory, receipts, view };
+  return { profile, simulateAtHome, alerts, alertsAt, online, seen, outbox, history, reportOutbox, reportHistory, receipts, outcomes, view };
 }
 
 beforeEach(async () => {
@@ -140,6 +140,7 @@ describe('actions', () => {
     s.addAck(makeAck(1, T));
     s.addReport(makeReport(1, T), 'file:///p.jpg');
     s.setReceipts({ [makeAck(1, 0).id]: { by: 'Cán bộ xã', ts: makeAck(1, T).ts } });
+    s.recordOutcomes({ [makeAck(1, 0).id]: 'sent' });
     s.openAlert({ record: makeAlert('vuzavuzo', 'a1'), drill: false });
     store.getState().wipe();
     expect(dataOf(store)).toEqual(initialAppData());
@@ -153,6 +154,7 @@ describe('actions', () => {
       receipts: {},
       reportOutbox: [],
       reportHistory: [],
+      outcomes: {},
     });
   });
 });
@@ -181,8 +183,10 @@ describe('persistence', () => {
     s.addReport(makeReport(1, T), 'file:///docs/reports/P-1.jpg');
     s.setReceipts({ [makeAck(1, 0).id]: { by: 'Cán bộ xã', ts: makeAck(1, T + 60000).ts } });
     s.setSimulate(true);
+    s.recordOutcomes({ [makeAck(1, 0).id]: 'refused', [makeReport(1, 0).id]: 'sent' });
     s.openAlert({ record: makeAlert('vuzavuzo', 'a1', { version: 2 }), drill: false });
     expect(before.getState().online).toBe(true);
+    expect(before.getState().outcomes).toEqual({ [makeAck(1, 0).id]: 'refused', [makeReport(1, 0).id]: 'sent' });
 
     const after = await restart(before);
     expect(dataOf(after)).toEqual({ ...dataOf(before), view: undefined, online: undefined });
@@ -206,6 +210,24 @@ describe('persistence', () => {
     onHydrated(cb, store)();
     await hydrated(store);
     expect(cb).not.toHaveBeenCalled();
+  });
+
+  test('a document stored before delivery outcomes were kept loads whole, with no outcomes', async () => {
+    const ack = makeAck(1, T);
+    const older = { profile, outbox: [{ ack, tries: 1, nextAt: T }], history: [{ id: ack.id, kind: ack.kind, ts: ack.ts }] };
+    await AsyncStorage.setItem(APP_STORE_KEY, JSON.stringify({ state: older, version: 1 }));
+    const store = await restart();
+    expect(dataOf(store)).toEqual({ ...initialAppData(), ...older });
+    expect(store.getState().outcomes).toEqual({});
+    expect(await AsyncStorage.getItem(BACKUP_KEY)).toBeNull();
+  });
+
+  test('outcomes are kept only for items the histories still hold', async () => {
+    const store = await restart();
+    store.getState().addAck(makeAck(1, T));
+    store.getState().addReport(makeReport(1, T), null);
+    store.getState().recordOutcomes({ [makeAck(1, 0).id]: 'sent', [makeReport(1, 0).id]: 'refused', 'K-gone': 'sent' });
+    expect(store.getState().outcomes).toEqual({ [makeAck(1, 0).id]: 'sent', [makeReport(1, 0).id]: 'refused' });
   });
 
   test('a field missing from the document keeps its initial value', async () => {

@@ -2,6 +2,7 @@ import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { persist } from 'zustand/middleware';
 import type { Mutate } from 'zustand';
 import type { Ack, AlertRecord, ReportSubmit } from '../contract';
+import type { DeliveryOutcome } from '../domain';
 import {
   APP_STORE_KEY,
   APP_STORE_VERSION,
@@ -29,6 +30,8 @@ export interface AppActions {
   addReport(report: ReportSubmit, photoUri?: string | null): void;
   setReportOutbox(outbox: ReportEntry[]): void;
   setReceipts(receipts: Record<string, ReceiptEntry>): void;
+  /** Records how answers and reports left their queues; kept for the items the histories hold. */
+  recordOutcomes(outcomes: Readonly<Record<string, DeliveryOutcome>>): void;
   openAlert(view: AlertView): void;
   closeAlert(): void;
   wipe(): void;
@@ -110,6 +113,12 @@ export function createAppStore(): AppStore {
         },
         setReportOutbox: (reportOutbox) => set({ reportOutbox }),
         setReceipts: (receipts) => set({ receipts }),
+        recordOutcomes: (added) => {
+          const { outcomes, history, reportHistory } = get();
+          const shown = new Set([...history.map((e) => e.id), ...reportHistory.map((e) => e.id)]);
+          const all = { ...outcomes, ...added };
+          set({ outcomes: Object.fromEntries(Object.entries(all).filter(([id]) => shown.has(id))) });
+        },
         openAlert: (view) => set({ view }),
         closeAlert: () => set({ view: undefined }),
         wipe: () => set(initialAppData()),

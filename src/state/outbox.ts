@@ -25,7 +25,8 @@ export function enqueueReport(
   return [...queue, { report, photoUri: photoUri ?? null, tries: 0, nextAt: now }];
 }
 
-function isExpired(time: string, now: number): boolean {
+/** True when an item made at `time` is more than a week old at `now`. */
+export function isExpired(time: string, now: number): boolean {
   const made = Date.parse(time);
   // An unreadable time never expires: NaN compares false.
   return now - made > OUTBOX_EXPIRY_MS;

@@ -8,6 +8,7 @@ import {
   readAlertArea,
   type AlertRecord,
 } from '../contract';
+import type { DeliveryOutcome } from '../domain';
 import type {
   AckEntry,
   AckHistoryEntry,
@@ -102,6 +103,8 @@ function alertRecord(value: unknown): AlertRecord | undefined {
   const polygon = readAlertArea(record.alert.polygon);
   return polygon ? { ...record, alert: { ...record.alert, polygon } } : undefined;
 }
+
+const DeliveryOutcomeSchema = z.enum(['sent', 'refused', 'expired']) satisfies z.ZodType<DeliveryOutcome>;
 
 /** Collects whether anything stored had to be dropped or replaced. */
 interface Salvage {
@@ -247,6 +250,8 @@ export const PERSISTED = {
     () => [],
     (v, s) => listOf(v, (x) => parsed(ReportHistoryEntrySchema, x) as ReportHistoryEntry | undefined, s),
   ),
+  // Added after the first release: a document without it reads as no outcomes.
+  outcomes: field<Record<string, DeliveryOutcome>>(() => ({}), (v, s) => mapOf(v, (x) => parsed(DeliveryOutcomeSchema, x), s)),
 };
 
 export type PersistedFieldName = keyof typeof PERSISTED;

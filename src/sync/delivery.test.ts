@@ -1,3 +1,4 @@
+import { sentStatus } from '../domain';
 import { useApp, backoffMs } from '../state';
 import { ensureRegistered, flushNow, submitAck, submitReport, syncNow } from '.';
 import { startEngine, type Engine } from '../../test/syncHarness';
@@ -55,12 +56,46 @@ describe('submissions', () => {
     expect(app().seen).toEqual({ 'A-gone': 1 });
   });
 
-  test('an answer refused with 400 leaves the outbox and counts as sent', async () => {
+  test('an answer refused with 400 leaves the outbox, comes back as refused, and its status says so', async () => {
     await registered();
-    e.location.fresh = { longitude: 200, latitude: 22.3, accuracy: 5 };
-    expect(await submitAck('here')).toMatchObject({ ok: true, sent: true });
+    e.client.respond('postAck', () => ({ ok: false, status: 400, code: 'bad_request', message: 'Dữ liệu gửi lên không hợp lệ' }));
+    const r = await submitAck('need_help');
+    expect(r).toEqual({ ok: false, reason: 'refused', ackId: expect.stringMatching(/^K-/) });
+    const ackId = (r as { ackId: string }).ackId;
     expect(app().outbox).toEqual([]);
-    expect(await e.srv.acks()).toEqual([]);
+    expect(app().outcomes).toEqual({ [ackId]: 'refused' });
+    const status = sentStatus(app().history[0], app().receipts, [], Date.now(), app().outcomes);
+    expect(status).toEqual({ text: 'Máy chủ từ chối, chưa gửi được', tone: 'help' });
+  });
+
+  test('a report refused with 413 comes back as refused; a delivered one as sent', async () => {
+    await registered();
+    e.client.respond('postReport', () => ({ ok: false, status: 413, code: 'photo_too_large', message: 'Ảnh quá lớn' }));
+    const refused = await submitReport('vet_nut', 'Nứt tường');
+    expect(refused).toEqual({ ok: false, reason: 'refused', reportId: expect.stringMatching(/^R-/) });
+    e.client.respond('postReport', null);
+    const sent = await submitReport('vet_nut', 'Nứt tường');
+    expect(sent).toMatchObject({ ok: true, sent: true });
+    expect(app().reportOutbox).toEqual([]);
+    expect(app().outcomes).toEqual({
+      [(refused as { reportId: string }).reportId]: 'refused',
+      [(sent as { reportId: string }).reportId]: 'sent',
+    });
+  });
+
+  test('an answer left unsent for a week is given up, and its status says so', async () => {
+    const t0 = Date.parse('2026-12-23T09:00:00.000Z');
+    fakeClock(t0);
+    await registered();
+    await e.srv.stop();
+    const r = await submitAck('safe');
+    expect(r).toMatchObject({ ok: true, sent: false });
+    await e.srv.restart();
+    jest.setSystemTime(t0 + 7 * 24 * 60 * 60 * 1000 + 1);
+    await flushNow(true);
+    expect(app().outbox).toEqual([]);
+    expect(app().outcomes).toEqual({ [(r as { ackId: string }).ackId]: 'expired' });
+    expect(sentStatus(app().history[0], {}, [], Date.now(), app().outcomes).tone).toBe('help');
   });
 
   test('network down on a registered device: kept with tries 1 and 5 s of back-off', async () => {

@@ -1,6 +1,8 @@
 import { toSendResult, type ApiClient, type ApiResult } from '../contract';
+import type { DeliveryOutcome } from '../domain';
 import {
   flushQueue,
+  isExpired,
   getToken,
   photoExists,
   photoPart,
@@ -80,21 +82,41 @@ const REPORTS: DeliveryQueue<ReportEntry> = {
   letGo: (e) => removePhoto(e.photoUri),
 };
 
+/** How each entry that left the queue went: delivered, or dropped as refused or a week old. */
+function outcomesOf<T extends Queued>(
+  removed: readonly T[],
+  result: FlushResult<T>,
+  queue: DeliveryQueue<T>,
+  now: number,
+): Record<string, DeliveryOutcome> {
+  const sent = new Set(result.sent);
+  return Object.fromEntries(
+    removed.map((entry): [string, DeliveryOutcome] => {
+      const id = queue.id(entry);
+      return [id, sent.has(id) ? 'sent' : isExpired(queue.time(entry), now) ? 'expired' : 'refused'];
+    }),
+  );
+}
+
 async function deliver<T extends Queued>(queue: DeliveryQueue<T>, force: boolean): Promise<void> {
   if (queue.read().length === 0) return;
   if (!(await ensureRegistered())) return;
   const token = await getToken();
   if (!token) return;
   const client = syncApi();
+  const now = Date.now();
   // A send that throws has not delivered: flushQueue counts it as "retry".
   const result = await flushQueue<T>(
     queue.read(),
     { id: queue.id, time: queue.time, send: async (e) => toSendResult(await queue.send(e, token, client)) },
-    Date.now(),
+    now,
     force,
   );
   const merged = mergeFlush<T>(queue.read(), result, queue.id);
-  if (merged) queue.write(merged.queue);
+  if (merged) {
+    queue.write(merged.queue);
+    useApp.getState().recordOutcomes(outcomesOf(merged.removed, result, queue, now));
+  }
   for (const entry of merged?.removed ?? []) await queue.letGo?.(entry);
   if (result.reauth) await dropToken(token);
 }

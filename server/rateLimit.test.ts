@@ -1,0 +1,72 @@
+import { ApiErrorSchema } from '../src/contract';
+import { RATE_LIMITS } from './rateLimits';
+import type { TestServer } from './testServer';
+import { ackOf, manualClock, req, serverPerTest, uid, type Answer } from './testFixtures';
+
+let srv: TestServer;
+serverPerTest(manualClock(), (started) => {
+  srv = started;
+});
+
+/** Sends `count` requests, `batch` at a time; gives the answers in order. */
+async function burst(count: number, send: (i: number) => Promise<Answer>, batch = 50): Promise<Answer[]> {
+  const out: Answer[] = [];
+  for (let i = 0; i < count; i += batch) {
+    out.push(...(await Promise.all(Array.from({ length: Math.min(batch, count - i) }, (_v, j) => send(i + j)))));
+  }
+  return out;
+}
+
+const statuses = (answers: Answer[]) => [...new Set(answers.map((a) => a.status))].sort();
+
+describe('how fast a client may call', () => {
+  test("a phone's busiest minute is never limited: polls, and a queue of a hundred answers at once", async () => {
+    const dev = await srv.register();
+    const polls = await burst(8, (i) =>
+      i % 2 === 0
+        ? req(`${srv.url}/api/alerts?area=vuzavuzo`)
+        : req(`${srv.url}/api/devices/${dev.deviceId}/status`, { token: dev.token }),
+    );
+    const flush = await burst(100, () => req(`${srv.url}/api/acks`, { token: dev.token, json: ackOf(dev.deviceId) }), 1);
+    expect(statuses([...polls, ...flush])).toEqual([200, 201]);
+  });
+
+  test('fifty phones behind one address register, poll and answer without a refusal', async () => {
+    const devs = await Promise.all(Array.from({ length: 50 }, () => srv.register()));
+    const answers = await burst(50 * 6, (i) => {
+      const d = devs[i % 50];
+      return i < 100
+        ? req(`${srv.url}/api/alerts?area=vuzavuzo`)
+        : req(`${srv.url}/api/acks`, { token: d.token, json: ackOf(d.deviceId) });
+    });
+    expect(statuses(answers)).toEqual([200, 201]);
+  });
+
+  test('a flood of registrations from one address is refused with 429 in the ApiError form', async () => {
+    const answers = await burst(RATE_LIMITS.register + 50, () =>
+      req(`${srv.url}/api/devices`, {
+        json: { device_id: uid('D'), area: 'vuzavuzo', home: null, phone: null, push_token: null },
+      }),
+    );
+    expect(answers.filter((a) => a.status === 201)).toHaveLength(RATE_LIMITS.register);
+    const refused = answers.filter((a) => a.status === 429);
+    expect(refused).toHaveLength(50);
+    expect(refused[0].type).toContain('application/json');
+    expect(ApiErrorSchema.parse(refused[0].body).error).toBe('rate_limited');
+    const res = await fetch(`${srv.url}/api/devices`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    expect(res.status).toBe(429);
+    expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
+  });
+
+  test("one device's flood limits that device only, not the others on its address nor the officials", async () => {
+    const loud = await srv.register();
+    const quiet = await srv.register();
+    const answers = await burst(RATE_LIMITS.device + 10, () =>
+      req(`${srv.url}/api/devices/${loud.deviceId}/status`, { token: loud.token }),
+    );
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(10);
+    expect((await req(`${srv.url}/api/devices/${quiet.deviceId}/status`, { token: quiet.token })).status).toBe(200);
+    expect((await req(`${srv.url}/api/alerts?area=vuzavuzo`)).status).toBe(200);
+    expect((await srv.official('GET', '/acks')).status).toBe(200);
+  });
+});
