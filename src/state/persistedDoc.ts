@@ -235,6 +235,8 @@ export const PERSISTED = {
   simulateAtHome: field<boolean>(() => false, scalar(BooleanSchema)),
   alerts: field<AlertRecord[]>(() => [], (v, s) => listOf(v, alertRecord, s)),
   alertsAt: field<number | undefined>(() => undefined, scalar(TimeMsSchema)),
+  // The server's tag of the list held, sent back so that an unchanged list is not sent again.
+  alertsTag: field<string | undefined>(() => undefined, scalar(StringSchema)),
   seen: field<Record<string, number>>(() => ({}), (v, s) => mapOf(v, (x) => parsed(VersionSeenSchema, x), s)),
   outbox: field<AckEntry[]>(() => [], (v, s) => listOf(v, ackEntry, s)),
   history: field<AckHistoryEntry[]>(
@@ -271,12 +273,47 @@ export function initialPersisted(): PersistedData {
 export function salvageState(state: Record<string, unknown>): { state: Partial<PersistedData>; lost: boolean } {
   const s: Salvage = { lost: false };
   const out: Partial<Record<PersistedFieldName, unknown>> = {};
+  const partial = new Set<PersistedFieldName>();
   for (const key of PERSISTED_FIELDS) {
     if (state[key] === undefined) continue;
+    const lostBefore = s.lost;
+    s.lost = false;
     const value = PERSISTED[key].read(state[key], s);
     if (value !== SKIP) out[key] = value;
+    if (s.lost) partial.add(key);
+    s.lost ||= lostBefore;
   }
+  // The tag names the whole list as sent: kept beside part of it, it would keep that part for good.
+  if (partial.has('alerts') || out.alerts === undefined) delete out.alertsTag;
   return { state: out as Partial<PersistedData>, lost: s.lost };
+}
+
+/**
+ * The time of the last check of the alert list, under a key of its own beside the document: a
+ * poll that finds the list unchanged writes this alone. The document keeps the time of its own
+ * last write, so a document without the key (or an older app reading it) still has one.
+ */
+export const ALERTS_AT_SUFFIX = '.alertsAt';
+
+export function alertsAtText(state: PersistedData): string {
+  return JSON.stringify(state.alertsAt ?? null);
+}
+
+/** The later of the document's check time and the one kept beside it; none when the document has none. */
+export function withAlertsAt(state: Partial<PersistedData>, text: string | null): Partial<PersistedData> {
+  if (state.alertsAt === undefined || text === null) return state;
+  let at: unknown;
+  try {
+    at = JSON.parse(text);
+  } catch {
+    return state;
+  }
+  return typeof at === 'number' && Number.isFinite(at) && at > state.alertsAt ? { ...state, alertsAt: at } : state;
+}
+
+/** Whether the document would be written the same, the check time aside. */
+export function sameBesideAlertsAt(a: PersistedData, b: PersistedData): boolean {
+  return PERSISTED_FIELDS.every((key) => key === 'alertsAt' || a[key] === b[key]);
 }
 
 /** The stored document: the persistent fields under `state`, with the layout's `version`. */
