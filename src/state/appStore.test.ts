@@ -464,6 +464,30 @@ describe('the alert list check time, kept beside the document', () => {
     expect(await AsyncStorage.getItem(BACKUP_KEY)).toBe(keptCopy ? raw : null);
   });
 
+  test('a document write that failed is made whole by the next write, even one of the time alone', async () => {
+    let failNext = false;
+    setKvBackend({
+      getItem: (key) => AsyncStorage.getItem(key),
+      setItem: async (key, value) => {
+        if (key === APP_STORE_KEY && failNext) {
+          failNext = false;
+          throw new Error('disk full');
+        }
+        return AsyncStorage.setItem(key, value);
+      },
+      removeItem: (key) => AsyncStorage.removeItem(key),
+    });
+    const store = await restart();
+    store.getState().setAlerts([makeAlert('vuzavuzo', 'a1')], T, TAG);
+    await storeSettled(store);
+    failNext = true;
+    store.getState().setAlerts([makeAlert('vuzavuzo', 'a2')], T + 15_000, 'W/"t2"');
+    await storeSettled(store);
+    store.getState().alertsChecked(T + 30_000);
+    const again = await restart(store);
+    expect(again.getState()).toMatchObject({ alerts: [makeAlert('vuzavuzo', 'a2')], alertsAt: T + 30_000, alertsTag: 'W/"t2"' });
+  });
+
   test('erasing writes the time away too', async () => {
     const store = await restart();
     store.getState().setAlerts([makeAlert('vuzavuzo', 'a1')], T, TAG);
