@@ -7,6 +7,7 @@ import {
   DeviceUpdateSchema,
   ReportSubmitSchema,
 } from '../src/contract';
+import { alertLists, sendAlertList } from './alertList';
 import { bearerToken, hashToken, newDeviceToken } from './auth';
 import { authDevice, iso } from './context';
 import { HttpError } from './errors';
@@ -79,10 +80,11 @@ export async function deviceRoutes(app: FastifyInstance): Promise<void> {
     return { now: iso(now()), acks: repo.deviceStatusAcks(dev.id) };
   });
 
-  app.get<{ Querystring: { area?: unknown } }>('/api/alerts', async (req) => {
+  const lists = alertLists(repo);
+  app.get<{ Querystring: { area?: unknown } }>('/api/alerts', async (req, reply) => {
     const area = parseWith(AreaIdSchema, req.query.area);
     const t = now();
-    return { now: iso(t), alerts: repo.areaAlerts(area, t) };
+    return sendAlertList(req, reply, lists.get(area, t), t);
   });
 
   app.post('/api/acks', async (req, reply) => {

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import helmet from '@fastify/helmet';
+import type { HelmetOptions } from 'helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { sendError } from './errors';
+import { fixedSecurityHeaders } from './fixedHeaders';
 
 // The map service the web map draws from (its styles, tiles, glyphs and sprites).
 export const MAP_SERVICE_HOSTS: readonly string[] = ['https://api.mapbox.com', 'https://*.tiles.mapbox.com'];
@@ -26,18 +27,20 @@ export const CSP_DIRECTIVES: Readonly<Record<string, readonly string[]>> = {
   'frame-ancestors': ["'none'"],
 };
 
+/** Helmet's settings for this server: one policy, no nonces, the same headers on every answer. */
+export const HELMET_OPTIONS: HelmetOptions = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: Object.fromEntries(Object.entries(CSP_DIRECTIVES).map(([k, v]) => [k, [...v]])),
+  },
+  frameguard: { action: 'deny' },
+  // Served over plain HTTP on loopback in development; HTTPS is the front proxy's business.
+  strictTransportSecurity: false,
+};
+
 /** Security headers on every answer, the API's included. */
 export function securityHeaders(app: FastifyInstance): void {
-  void app.register(helmet, {
-    global: true,
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: Object.fromEntries(Object.entries(CSP_DIRECTIVES).map(([k, v]) => [k, [...v]])),
-    },
-    frameguard: { action: 'deny' },
-    // Served over plain HTTP on loopback in development; HTTPS is the front proxy's business.
-    strictTransportSecurity: false,
-  });
+  fixedSecurityHeaders(app, HELMET_OPTIONS);
 }
 
 // A file is served only when its real path, symlinks followed, lies inside the root.

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { AlertLevelSchema, AreaIdSchema, IsoDateTimeSchema, LonLatSchema } from './common';
+import { AlertLevelSchema, AreaIdSchema, IsoDateTimeSchema, LonLatSchema, type LonLat } from './common';
 
 export * from './common';
 
@@ -11,6 +11,32 @@ export const AlertAreaSchema = z.discriminatedUnion('type', [
   z.object({ type: z.literal('MultiPolygon'), coordinates: z.array(PolygonRingsSchema) }),
 ]);
 export type AlertArea = z.infer<typeof AlertAreaSchema>;
+
+function isLonLat(v: unknown): boolean {
+  return Array.isArray(v) && v.length === 2 && Number.isFinite(v[0]) && Number.isFinite(v[1]);
+}
+
+function isRings(v: unknown): v is LonLat[][] {
+  if (!Array.isArray(v)) return false;
+  for (const ring of v) {
+    if (!Array.isArray(ring)) return false;
+    for (const point of ring) if (!isLonLat(point)) return false;
+  }
+  return true;
+}
+
+/**
+ * Accepts exactly what `AlertAreaSchema` accepts and yields the same value, without building a
+ * copy of every vertex: traced outlines are most of a stored list and are read at every start.
+ */
+export function readAlertArea(value: unknown): AlertArea | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const { type, coordinates } = value as { type?: unknown; coordinates?: unknown };
+  if (type === 'Polygon') return isRings(coordinates) ? { type, coordinates } : undefined;
+  if (type !== 'MultiPolygon' || !Array.isArray(coordinates)) return undefined;
+  for (const polygon of coordinates) if (!isRings(polygon)) return undefined;
+  return { type, coordinates: coordinates as LonLat[][][] };
+}
 
 const ViTextSchema = z.object({ vi: z.string() });
 

@@ -71,6 +71,17 @@ describe('alerts', () => {
     const there = await api.alerts('langnu');
     expect(there.ok && there.data.alerts).toEqual([]);
   });
+
+  test('the tag of the list held brings word that it is unchanged, until it changes', async () => {
+    const first = await srv.publish({ area: 'vuzavuzo', level: 'L2' });
+    const held = await api.alerts('vuzavuzo');
+    const tag = held.ok ? held.data.tag : undefined;
+    expect(tag).toMatch(/^W\/"/);
+    expect(await api.alerts('vuzavuzo', tag)).toEqual({ ok: true, data: { unchanged: true } });
+    const second = await srv.publish({ area: 'vuzavuzo', level: 'L4' });
+    const changed = await api.alerts('vuzavuzo', tag);
+    expect(changed.ok && 'alerts' in changed.data && changed.data.alerts).toEqual([second, first]);
+  });
 });
 
 describe('answers', () => {

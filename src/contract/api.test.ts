@@ -375,3 +375,28 @@ describe('toSendResult', () => {
     expect(toSendResult(result)).toBe(verdict);
   });
 });
+
+describe('the alert list tag', () => {
+  const list = { now: '2026-12-23T01:00:00.000Z', alerts: [alertRecord] };
+
+  test('the tag held is sent as If-None-Match; none is sent without one', async () => {
+    await client.alerts('vuzavuzo', 'W/"abc"');
+    await client.alerts('vuzavuzo', undefined);
+    expect(server.requests.map((r) => r.headers['if-none-match'])).toEqual(['W/"abc"', undefined]);
+  });
+
+  test('a list with a tag carries it; a server that sends none gives the list as before', async () => {
+    server.setHandler(rawAnswer(200, { 'content-type': 'application/json', etag: 'W/"t1"' }, JSON.stringify(list)));
+    expect(await client.alerts('vuzavuzo', 'W/"t0"')).toEqual({ ok: true, data: { ...list, tag: 'W/"t1"' } });
+    server.setHandler(jsonAnswer(200, list));
+    const untagged = await client.alerts('vuzavuzo', 'W/"t1"');
+    expect(untagged).toEqual({ ok: true, data: list });
+    expect(untagged.ok && 'tag' in untagged.data).toBe(false);
+  });
+
+  test('a 304 to the tag sent means unchanged; a 304 to no tag is no answer', async () => {
+    server.setHandler(rawAnswer(304, { etag: 'W/"t1"' }, ''));
+    expect(await client.alerts('vuzavuzo', 'W/"t1"')).toEqual({ ok: true, data: { unchanged: true } });
+    expect(await client.alerts('vuzavuzo')).toEqual(unavailable(304));
+  });
+});

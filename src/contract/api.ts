@@ -17,6 +17,10 @@ import {
 
 export type ApiResult<T> = { ok: true; data: T } | { ok: false; status: number; code: string; message: string };
 
+/** The area's list, with the tag that names it when the server sent one; or word that it is unchanged. */
+export type AlertList = AlertsResponse & { tag?: string };
+export type AlertsAnswer = AlertList | { unchanged: true };
+
 export type SendResult = 'ok' | 'drop' | 'reauth' | 'retry';
 
 // A photo file for the report form. React Native's FormData sends `{ uri, name, type }` as a
@@ -27,7 +31,9 @@ export type AnyObject = z.infer<typeof AnyObjectSchema>;
 
 export interface ApiClient {
   register(body: DeviceRegister): Promise<ApiResult<DeviceRegistered>>;
-  alerts(area: AreaId): Promise<ApiResult<AlertsResponse>>;
+  /** With the tag of the list held, the server may answer that it is unchanged. */
+  alerts(area: AreaId): Promise<ApiResult<AlertList>>;
+  alerts(area: AreaId, tag: string | undefined): Promise<ApiResult<AlertsAnswer>>;
   status(deviceId: string, token: string): Promise<ApiResult<DeviceStatus>>;
   postAck(ack: Ack, token: string): Promise<ApiResult<DeliveryAnswer>>;
   postReport(report: ReportSubmit, photo: ReportPhoto | undefined, token: string): Promise<ApiResult<DeliveryAnswer>>;
@@ -100,15 +106,27 @@ type CallOptions = {
   json?: unknown;
   form?: () => FormData;
   token?: string;
+  /** Tag of the copy held: a 304 then means it is still current. */
+  ifNoneMatch?: string;
   timeoutMs: number;
 };
+
+const UNCHANGED = Symbol('unchanged');
+
+// One exchange: the result, with the answer's tag when it had one; or UNCHANGED, a 304 to a tag sent.
+type Exchanged<T> = { result: ApiResult<T>; tag?: string } | typeof UNCHANGED;
 
 export function createApiClient(options: ApiClientOptions = {}): ApiClient {
   const base = normaliseApiBase(options.base ?? API_BASE);
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const reportTimeoutMs = options.reportTimeoutMs ?? REPORT_TIMEOUT_MS;
 
-  async function exchange<T>(call: CallOptions, schema: z.ZodType<T>, signal: AbortSignal, abort: () => void): Promise<ApiResult<T>> {
+  async function exchange<T>(
+    call: CallOptions,
+    schema: z.ZodType<T>,
+    signal: AbortSignal,
+    abort: () => void,
+  ): Promise<Exchanged<T>> {
     const headers: Record<string, string> = {};
     let body: string | FormData | undefined;
     if (call.form) {
@@ -118,27 +136,36 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClient {
       body = JSON.stringify(call.json);
     }
     if (call.token) headers.authorization = `Bearer ${call.token}`;
+    if (call.ifNoneMatch) headers['if-none-match'] = call.ifNoneMatch;
 
     // Looked up per call so that a fetch installed later (tests, polyfills) is the one used.
     const fetchFn = options.fetch ?? globalThis.fetch;
     const res = await fetchFn.call(globalThis, base + call.path, { method: call.method, headers, body, signal });
+    // Only a tag we sent makes a 304 meaningful; otherwise it is an answer like any other.
+    if (res.status === 304 && call.ifNoneMatch) {
+      abort();
+      return UNCHANGED;
+    }
 
     const contentType = res.headers?.get('content-type') ?? '';
     if (!contentType.toLowerCase().includes('application/json')) {
       // The body is not wanted; let go of the connection instead of leaving it unread.
       abort();
-      return { ok: false, status: res.status, code: 'unavailable', message: MSG_UNAVAILABLE };
+      return { result: { ok: false, status: res.status, code: 'unavailable', message: MSG_UNAVAILABLE } };
     }
 
     const parsed: unknown = JSON.parse(await res.text());
-    if (res.status < 200 || res.status > 299) return errorFailure(res.status, parsed);
+    if (res.status < 200 || res.status > 299) return { result: errorFailure(res.status, parsed) };
 
     const checked = schema.safeParse(parsed);
-    if (!checked.success) return { ok: false, status: res.status, code: 'bad_response', message: MSG_BAD_RESPONSE };
-    return { ok: true, data: checked.data };
+    if (!checked.success) {
+      return { result: { ok: false, status: res.status, code: 'bad_response', message: MSG_BAD_RESPONSE } };
+    }
+    const tag = res.headers?.get('etag');
+    return tag ? { result: { ok: true, data: checked.data }, tag } : { result: { ok: true, data: checked.data } };
   }
 
-  async function call<T>(opts: CallOptions, schema: z.ZodType<T>): Promise<ApiResult<T>> {
+  async function attempt<T>(opts: CallOptions, schema: z.ZodType<T>): Promise<Exchanged<T>> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     // The race ends the call at the deadline even when a fetch ignores the abort signal.
@@ -151,17 +178,31 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClient {
     try {
       return await Promise.race([exchange(opts, schema, controller.signal, () => controller.abort()), deadline]);
     } catch {
-      return networkFailure();
+      return { result: networkFailure() };
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  async function call<T>(opts: CallOptions, schema: z.ZodType<T>): Promise<ApiResult<T>> {
+    const answer = await attempt({ ...opts, ifNoneMatch: undefined }, schema);
+    return answer === UNCHANGED ? networkFailure() : answer.result;
+  }
+
+  function alerts(area: AreaId): Promise<ApiResult<AlertList>>;
+  function alerts(area: AreaId, tag: string | undefined): Promise<ApiResult<AlertsAnswer>>;
+  async function alerts(area: AreaId, tag?: string): Promise<ApiResult<AlertsAnswer>> {
+    const answer = await attempt({ method: 'GET', path: `/api/alerts?area=${area}`, ifNoneMatch: tag, timeoutMs }, AlertsResponseSchema);
+    if (answer === UNCHANGED) return { ok: true, data: { unchanged: true } };
+    const { result } = answer;
+    return result.ok && answer.tag ? { ok: true, data: { ...result.data, tag: answer.tag } } : result;
   }
 
   const device = (deviceId: string) => `/api/devices/${encodeURIComponent(deviceId)}`;
 
   return {
     register: (body) => call({ method: 'POST', path: '/api/devices', json: body, timeoutMs }, DeviceRegisteredSchema),
-    alerts: (area) => call({ method: 'GET', path: `/api/alerts?area=${area}`, timeoutMs }, AlertsResponseSchema),
+    alerts,
     status: (deviceId, token) =>
       call({ method: 'GET', path: `${device(deviceId)}/status`, token, timeoutMs }, DeviceStatusSchema),
     postAck: (ack, token) => call({ method: 'POST', path: '/api/acks', json: ack, token, timeoutMs }, DeliveryAnswerSchema),

@@ -3,6 +3,7 @@ import { DEVICE_ID, makeAck, makeAlert, makeReport } from '../../test/fakes/stat
 import { APP_STORE_KEY, HISTORY_LIMIT, initialAppData, PERSISTED_FIELDS } from './appData';
 import { createAppStore, isHydrated, onHydrated, storeSettled, type AppStore } from './appStore';
 import { setKvBackend, type KvBackend } from '../platform';
+import { ALERTS_AT_SUFFIX } from './persistedDoc';
 import { UNREADABLE_SUFFIX } from './persistStorage';
 import type { Profile } from './types';
 
@@ -163,7 +164,7 @@ describe('persistence', () => {
   test('the stored document holds the persistent fields with version 1, never view or online', async () => {
     const store = await restart();
     store.getState().setProfile(profile);
-    store.getState().setAlerts([makeAlert('vuzavuzo', 'a1')], T);
+    store.getState().setAlerts([makeAlert('vuzavuzo', 'a1')], T, 'W/"t1"');
     store.getState().openAlert({ record: makeAlert('vuzavuzo', 'a1'), drill: false });
     await storeSettled(store);
     const doc = await storedDocument();
@@ -370,9 +371,10 @@ describe('stored text that cannot be used', () => {
       JSON.stringify({ state: { outbox: [{ ack: goodAck, tries: 1, nextAt: T }], seen: { a1: 4 } }, version: 1 }),
     );
     let release: () => void = () => undefined;
+    const opened = new Promise<void>((r) => (release = r));
     const slow: KvBackend = {
       getItem: async (key) => {
-        await new Promise<void>((r) => (release = r));
+        await opened;
         return AsyncStorage.getItem(key);
       },
       setItem: (key, value) => AsyncStorage.setItem(key, value),
@@ -391,5 +393,108 @@ describe('stored text that cannot be used', () => {
     const doc = await storedDocument();
     expect(doc.state.seen).toEqual({ a1: 4 });
     expect(doc.state.outbox).toHaveLength(2);
+  });
+});
+
+describe('the alert list check time, kept beside the document', () => {
+  const CHECKED_KEY = APP_STORE_KEY + ALERTS_AT_SUFFIX;
+  const TAG = 'W/"t1"';
+
+  function countingBackend() {
+    const writes: [string, number][] = [];
+    const backend: KvBackend = {
+      getItem: (key) => AsyncStorage.getItem(key),
+      setItem: (key, value) => {
+        writes.push([key, value.length]);
+        return AsyncStorage.setItem(key, value);
+      },
+      removeItem: (key) => AsyncStorage.removeItem(key),
+    };
+    return { backend, writes };
+  }
+
+  test('a check that finds the list unchanged writes only the time, a few bytes; a restart has it all', async () => {
+    const { backend, writes } = countingBackend();
+    setKvBackend(backend);
+    const store = await restart();
+    store.getState().setProfile(profile);
+    const many = Array.from({ length: 30 }, (_, i) => makeAlert('vuzavuzo', `a${i}`));
+    store.getState().setAlerts(many, T, TAG);
+    await storeSettled(store);
+    writes.length = 0;
+
+    store.getState().alertsChecked(T + 15_000);
+    store.getState().setOnline(true);
+    await storeSettled(store);
+    expect(writes).toEqual([[CHECKED_KEY, String(T + 15_000).length]]);
+    expect((await storedDocument()).state.alertsAt).toBe(T);
+
+    const again = await restart(store);
+    expect(again.getState()).toMatchObject({ alerts: many, alertsAt: T + 15_000, alertsTag: TAG });
+    expect(await AsyncStorage.getItem(BACKUP_KEY)).toBeNull();
+  });
+
+  test.each<[string, Record<string, unknown>, string | null, number | undefined]>([
+    ['a document from before the key existed', { alertsAt: T }, null, T],
+    ['a later time beside it', { alertsAt: T }, String(T + 30_000), T + 30_000],
+    ['an earlier time beside it (its write failed last)', { alertsAt: T }, String(T - 30_000), T],
+    ['text beside it that is not a time', { alertsAt: T }, '"soon"', T],
+    ['text beside it that is not JSON', { alertsAt: T }, '{', T],
+    ['a document with no time (erased) and an old one beside it', {}, String(T), undefined],
+  ])('%s: loads whole with its time', async (_name, fields, beside, expected) => {
+    const raw = JSON.stringify({ state: { profile, alerts: [makeAlert('vuzavuzo', 'a1')], ...fields }, version: 1 });
+    await AsyncStorage.setItem(APP_STORE_KEY, raw);
+    if (beside !== null) await AsyncStorage.setItem(CHECKED_KEY, beside);
+    const store = await restart();
+    expect(store.getState().alerts).toEqual([makeAlert('vuzavuzo', 'a1')]);
+    expect(store.getState().alertsAt).toBe(expected);
+    expect(await AsyncStorage.getItem(BACKUP_KEY)).toBeNull();
+  });
+
+  test.each<[string, Record<string, unknown>, string | undefined, boolean]>([
+    ['a list read whole', { alerts: [makeAlert('vuzavuzo', 'a1')] }, TAG, false],
+    ['a list with a record dropped', { alerts: [makeAlert('vuzavuzo', 'a1'), { area: 'vuzavuzo' }] }, undefined, true],
+    ['a list that cannot be read', { alerts: 'none' }, undefined, true],
+    ['no list at all', {}, undefined, false],
+  ])('the tag is kept only beside %s', async (_name, fields, tag, keptCopy) => {
+    const raw = JSON.stringify({ state: { profile, alertsAt: T, alertsTag: TAG, ...fields }, version: 1 });
+    await AsyncStorage.setItem(APP_STORE_KEY, raw);
+    const store = await restart();
+    expect(store.getState().alertsTag).toBe(tag);
+    expect(await AsyncStorage.getItem(BACKUP_KEY)).toBe(keptCopy ? raw : null);
+  });
+
+  test('a document write that failed is made whole by the next write, even one of the time alone', async () => {
+    let failNext = false;
+    setKvBackend({
+      getItem: (key) => AsyncStorage.getItem(key),
+      setItem: async (key, value) => {
+        if (key === APP_STORE_KEY && failNext) {
+          failNext = false;
+          throw new Error('disk full');
+        }
+        return AsyncStorage.setItem(key, value);
+      },
+      removeItem: (key) => AsyncStorage.removeItem(key),
+    });
+    const store = await restart();
+    store.getState().setAlerts([makeAlert('vuzavuzo', 'a1')], T, TAG);
+    await storeSettled(store);
+    failNext = true;
+    store.getState().setAlerts([makeAlert('vuzavuzo', 'a2')], T + 15_000, 'W/"t2"');
+    await storeSettled(store);
+    store.getState().alertsChecked(T + 30_000);
+    const again = await restart(store);
+    expect(again.getState()).toMatchObject({ alerts: [makeAlert('vuzavuzo', 'a2')], alertsAt: T + 30_000, alertsTag: 'W/"t2"' });
+  });
+
+  test('erasing writes the time away too', async () => {
+    const store = await restart();
+    store.getState().setAlerts([makeAlert('vuzavuzo', 'a1')], T, TAG);
+    store.getState().alertsChecked(T + 15_000);
+    store.getState().wipe();
+    const again = await restart(store);
+    expect(again.getState()).toMatchObject({ alerts: [], alertsAt: undefined, alertsTag: undefined });
+    expect(await AsyncStorage.getItem(CHECKED_KEY)).toBe('null');
   });
 });

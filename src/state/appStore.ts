@@ -14,7 +14,7 @@ import {
   type PersistedData,
 } from './appData';
 import { enqueue, enqueueReport } from './outbox';
-import { decodeStoredText } from './persistedDoc';
+import { ALERTS_AT_SUFFIX, alertsAtText, decodeStoredText, sameBesideAlertsAt, withAlertsAt } from './persistedDoc';
 import { createGuardedStorage, type GuardedStorage } from './persistStorage';
 import type { AckEntry, AckHistoryEntry, AlertView, Profile, ReceiptEntry, ReportEntry } from './types';
 
@@ -22,7 +22,10 @@ export interface AppActions {
   setProfile(profile: Profile): void;
   patchProfile(patch: Partial<Profile>): void;
   setSimulate(on: boolean): void;
-  setAlerts(alerts: AlertRecord[], at: number): void;
+  /** The list as the server sent it, with its tag when it had one. */
+  setAlerts(alerts: AlertRecord[], at: number, tag?: string): void;
+  /** The server found the list held unchanged at `at`. */
+  alertsChecked(at: number): void;
   setOnline(online: boolean): void;
   markSeen(alertId: string, version: number): void;
   addAck(ack: Ack): void;
@@ -69,12 +72,14 @@ const storages = new WeakMap<object, GuardedStorage<PersistedData>>();
 export function createAppStore(): AppStore {
   const storage = createGuardedStorage<PersistedData>({
     version: APP_STORE_VERSION,
-    decode: (raw) => {
+    decode: (raw, sideText) => {
       const doc = decodeStoredText(raw);
       if (doc.kind === 'unusable') return { usable: false };
-      return { usable: true, state: doc.state as PersistedData, keepCopy: doc.kind === 'salvaged' };
+      const state = withAlertsAt(doc.state, sideText) as PersistedData;
+      return { usable: true, state, keepCopy: doc.kind === 'salvaged' };
     },
     encode: (value) => JSON.stringify(value),
+    side: { suffix: ALERTS_AT_SUFFIX, text: alertsAtText, sameRest: sameBesideAlertsAt },
   });
 
   const store = create<AppState>()(
@@ -88,7 +93,8 @@ export function createAppStore(): AppStore {
           set({ profile: { ...profile, ...patch } });
         },
         setSimulate: (on) => set({ simulateAtHome: on }),
-        setAlerts: (alerts, at) => set({ alerts, alertsAt: at, online: true }),
+        setAlerts: (alerts, at, tag) => set({ alerts, alertsAt: at, alertsTag: tag, online: true }),
+        alertsChecked: (at) => set({ alertsAt: at, online: true }),
         setOnline: (online) => set({ online }),
         markSeen: (alertId, version) => {
           const { seen } = get();

@@ -7,11 +7,20 @@ export const UNREADABLE_SUFFIX = '.unreadable';
 
 export type ReadOutcome<S> = { usable: true; state: S; keepCopy: boolean } | { usable: false };
 
+/** A part of the state under a key of its own (the name plus `suffix`), written alone when only it changed. */
+export interface SidePart<S> {
+  suffix: string;
+  text(state: S): string;
+  /** Whether the document would be written the same, this part aside. */
+  sameRest(a: S, b: S): boolean;
+}
+
 export interface GuardedStorageOptions<S> {
   version: number;
   /** Turns a stored text into state; `keepCopy` when something in it could not be used. */
-  decode(raw: string): ReadOutcome<S>;
+  decode(raw: string, sideText: string | null): ReadOutcome<S>;
   encode(value: StorageValue<S>): string;
+  side?: SidePart<S>;
 }
 
 export interface GuardedStorage<S> extends PersistStorage<S> {
@@ -34,6 +43,10 @@ export function createGuardedStorage<S>(options: GuardedStorageOptions<S>): Guar
   let pending: StorageValue<S> | null = null;
   let writing: Promise<void> | null = null;
   let snapshot: (() => StorageValue<S>) | null = null;
+  // What was last written under each key in this run; unchanged parts are not written again.
+  let written: S | null = null;
+  let sideWritten: string | null = null;
+  const side = options.side;
 
   async function keepCopy(name: string): Promise<boolean> {
     if (toKeep === null) return true;
@@ -57,6 +70,8 @@ export function createGuardedStorage<S>(options: GuardedStorageOptions<S>): Guar
   async function read(name: string): Promise<StorageValue<S> | null> {
     toKeep = null;
     readAgain = false;
+    written = null;
+    sideWritten = null;
     let raw: string | null;
     try {
       raw = await readRaw(name);
@@ -65,7 +80,15 @@ export function createGuardedStorage<S>(options: GuardedStorageOptions<S>): Guar
       return null;
     }
     if (raw === null) return null;
-    const outcome = options.decode(raw);
+    let sideText: string | null = null;
+    if (side) {
+      try {
+        sideText = await kvBackend().getItem(name + side.suffix);
+      } catch {
+        // The document's own time stands.
+      }
+    }
+    const outcome = options.decode(raw, sideText);
     if (!outcome.usable || outcome.keepCopy) {
       toKeep = raw;
       await keepCopy(name);
@@ -86,10 +109,25 @@ export function createGuardedStorage<S>(options: GuardedStorageOptions<S>): Guar
       readAgain = false;
     }
     if (!(await keepCopy(name))) return;
+    if (side) {
+      // Before the document: the time read back is the later of the two.
+      const text = side.text(value.state);
+      if (text !== sideWritten) {
+        try {
+          await kvBackend().setItem(name + side.suffix, text);
+          sideWritten = text;
+        } catch {
+          // Written with the next change.
+        }
+      }
+      if (written !== null && side.sameRest(value.state, written)) return;
+    }
     try {
       await kvBackend().setItem(name, options.encode(value));
+      written = value.state;
     } catch {
       // The next change writes the whole document again.
+      written = null;
     }
   }
 
@@ -122,7 +160,10 @@ export function createGuardedStorage<S>(options: GuardedStorageOptions<S>): Guar
     },
     async removeItem(name) {
       await gate;
+      written = null;
+      sideWritten = null;
       await kvBackend().removeItem(name);
+      if (side) await kvBackend().removeItem(name + side.suffix);
     },
     hydrated() {
       openGate();

@@ -1,5 +1,13 @@
 import { z } from 'zod';
-import { AckKindSchema, AlertRecordSchema, AreaIdSchema, FieldReportTypeSchema, type AlertRecord } from '../contract';
+import {
+  AckKindSchema,
+  AlertPayloadSchema,
+  AlertRecordSchema,
+  AreaIdSchema,
+  FieldReportTypeSchema,
+  readAlertArea,
+  type AlertRecord,
+} from '../contract';
 import type { DeliveryOutcome } from '../domain';
 import type {
   AckEntry,
@@ -77,6 +85,24 @@ const ReportHistoryEntrySchema = z.object({
 });
 
 const ReceiptEntrySchema = z.object({ by: z.string(), ts: z.string() });
+
+// Built once: a zod schema costs far more to build than to run, and the seen map has an entry
+// for every alert ever shown.
+const BooleanSchema = z.boolean();
+const StringSchema = z.string();
+const VersionSeenSchema = z.number().int();
+
+// The record's schema with the outline left to `readAlertArea`, which checks it without copying.
+const StoredAlertRecordSchema = AlertRecordSchema.extend({
+  alert: AlertPayloadSchema.extend({ polygon: z.unknown() }),
+});
+
+function alertRecord(value: unknown): AlertRecord | undefined {
+  const record = parsed(StoredAlertRecordSchema, value);
+  if (!record) return undefined;
+  const polygon = readAlertArea(record.alert.polygon);
+  return polygon ? { ...record, alert: { ...record.alert, polygon } } : undefined;
+}
 
 const DeliveryOutcomeSchema = z.enum(['sent', 'refused', 'expired']) satisfies z.ZodType<DeliveryOutcome>;
 
@@ -163,18 +189,18 @@ function profileOf(value: unknown, s: Salvage): Profile | undefined {
   const profile: Profile = {
     deviceId,
     area,
-    registered: parsed(z.boolean(), value.registered) ?? false,
-    dirty: parsed(z.boolean(), value.dirty) ?? true,
+    registered: parsed(BooleanSchema, value.registered) ?? false,
+    dirty: parsed(BooleanSchema, value.dirty) ?? true,
   };
   const home = parsed(ProfileSchema.shape.home, value.home);
   if (home) profile.home = home;
-  const homeLabel = parsed(z.string(), value.homeLabel);
+  const homeLabel = parsed(StringSchema, value.homeLabel);
   if (homeLabel !== undefined) profile.homeLabel = homeLabel;
-  const phone = parsed(z.string(), value.phone);
+  const phone = parsed(StringSchema, value.phone);
   if (phone !== undefined) profile.phone = phone;
-  const permsAsked = parsed(z.boolean(), value.permsAsked);
+  const permsAsked = parsed(BooleanSchema, value.permsAsked);
   if (permsAsked !== undefined) profile.permsAsked = permsAsked;
-  const pushToken = parsed(z.string(), value.pushToken);
+  const pushToken = parsed(StringSchema, value.pushToken);
   if (pushToken !== undefined) profile.pushToken = pushToken;
   return profile;
 }
@@ -206,10 +232,12 @@ function scalar<T>(schema: z.ZodType<T>): (value: unknown, s: Salvage) => T | ty
  */
 export const PERSISTED = {
   profile: field<Profile | undefined>(() => undefined, profileOf),
-  simulateAtHome: field<boolean>(() => false, scalar(z.boolean())),
-  alerts: field<AlertRecord[]>(() => [], (v, s) => listOf(v, (x) => parsed(AlertRecordSchema, x), s)),
+  simulateAtHome: field<boolean>(() => false, scalar(BooleanSchema)),
+  alerts: field<AlertRecord[]>(() => [], (v, s) => listOf(v, alertRecord, s)),
   alertsAt: field<number | undefined>(() => undefined, scalar(TimeMsSchema)),
-  seen: field<Record<string, number>>(() => ({}), (v, s) => mapOf(v, (x) => parsed(z.number().int(), x), s)),
+  // The server's tag of the list held, sent back so that an unchanged list is not sent again.
+  alertsTag: field<string | undefined>(() => undefined, scalar(StringSchema)),
+  seen: field<Record<string, number>>(() => ({}), (v, s) => mapOf(v, (x) => parsed(VersionSeenSchema, x), s)),
   outbox: field<AckEntry[]>(() => [], (v, s) => listOf(v, ackEntry, s)),
   history: field<AckHistoryEntry[]>(
     () => [],
@@ -245,12 +273,47 @@ export function initialPersisted(): PersistedData {
 export function salvageState(state: Record<string, unknown>): { state: Partial<PersistedData>; lost: boolean } {
   const s: Salvage = { lost: false };
   const out: Partial<Record<PersistedFieldName, unknown>> = {};
+  const partial = new Set<PersistedFieldName>();
   for (const key of PERSISTED_FIELDS) {
     if (state[key] === undefined) continue;
+    const lostBefore = s.lost;
+    s.lost = false;
     const value = PERSISTED[key].read(state[key], s);
     if (value !== SKIP) out[key] = value;
+    if (s.lost) partial.add(key);
+    s.lost ||= lostBefore;
   }
+  // The tag names the whole list as sent: kept beside part of it, it would keep that part for good.
+  if (partial.has('alerts') || out.alerts === undefined) delete out.alertsTag;
   return { state: out as Partial<PersistedData>, lost: s.lost };
+}
+
+/**
+ * The time of the last check of the alert list, under a key of its own beside the document: a
+ * poll that finds the list unchanged writes this alone. The document keeps the time of its own
+ * last write, so a document without the key (or an older app reading it) still has one.
+ */
+export const ALERTS_AT_SUFFIX = '.alertsAt';
+
+export function alertsAtText(state: PersistedData): string {
+  return JSON.stringify(state.alertsAt ?? null);
+}
+
+/** The later of the document's check time and the one kept beside it; none when the document has none. */
+export function withAlertsAt(state: Partial<PersistedData>, text: string | null): Partial<PersistedData> {
+  if (state.alertsAt === undefined || text === null) return state;
+  let at: unknown;
+  try {
+    at = JSON.parse(text);
+  } catch {
+    return state;
+  }
+  return typeof at === 'number' && Number.isFinite(at) && at > state.alertsAt ? { ...state, alertsAt: at } : state;
+}
+
+/** Whether the document would be written the same, the check time aside. */
+export function sameBesideAlertsAt(a: PersistedData, b: PersistedData): boolean {
+  return PERSISTED_FIELDS.every((key) => key === 'alertsAt' || a[key] === b[key]);
 }
 
 /** The stored document: the persistent fields under `state`, with the layout's `version`. */

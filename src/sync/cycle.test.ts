@@ -171,3 +171,39 @@ describe('syncNow', () => {
     expect(e.client.calls.filter((c) => c.method === 'alerts').map((c) => c.args[0])).toEqual(['vuzavuzo', 'langnu']);
   });
 });
+
+describe('an unchanged alert list', () => {
+  const alertCalls = () => e.client.calls.filter((c) => c.method === 'alerts');
+
+  test('is not sent again: the list stays, the check time moves, the app is online', async () => {
+    const rec = await e.srv.publish({ area: 'vuzavuzo', level: 'L2' });
+    await syncNow();
+    const held = app().alerts;
+    const tag = app().alertsTag;
+    expect(tag).toMatch(/^W\//);
+    useApp.setState({ alertsAt: 1, online: false });
+
+    await syncNow();
+    expect(alertCalls().at(-1)!.args[1]).toBe(tag);
+    expect(alertCalls().at(-1)!.result).toEqual({ ok: true, data: { unchanged: true } });
+    expect(app().alerts).toBe(held);
+    expect(app().alertsAt).toBeGreaterThan(1);
+    expect(app().online).toBe(true);
+
+    await e.srv.clear(rec.alert.alert_id);
+    await syncNow();
+    expect(app().alerts.map((r) => r.status)).toEqual(['cleared']);
+    expect(app().alertsTag).not.toBe(tag);
+  });
+
+  test('a server that sends no tag: the whole list each time, and no tag is sent', async () => {
+    const rec = await e.srv.publish({ area: 'vuzavuzo', level: 'L3' });
+    await syncNow();
+    e.client.respond('alerts', () => ({ ok: true, data: { now: new Date().toISOString(), alerts: [rec] } }));
+    await syncNow();
+    await syncNow();
+    expect(app().alertsTag).toBeUndefined();
+    expect(alertCalls().at(-1)!.args[1]).toBeUndefined();
+    expect(app().alerts).toEqual([rec]);
+  });
+});

@@ -34,7 +34,7 @@ export async function pullAlerts(): Promise<boolean> {
   for (let attempt = 0; attempt < 2; attempt++) {
     const profile = useApp.getState().profile;
     if (!profile) return false;
-    const res = await syncApi().alerts(profile.area);
+    const res = await syncApi().alerts(profile.area, useApp.getState().alertsTag);
     const s = useApp.getState();
     if (!s.profile) return false;
     if (s.profile.area !== profile.area) continue;
@@ -42,7 +42,8 @@ export async function pullAlerts(): Promise<boolean> {
       if (s.online !== false) s.setOnline(false);
       return false;
     }
-    s.setAlerts(res.data.alerts, Date.now());
+    if ('unchanged' in res.data) s.alertsChecked(Date.now());
+    else s.setAlerts(res.data.alerts, Date.now(), res.data.tag);
     maybePopup();
     return true;
   }

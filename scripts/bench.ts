@@ -1,0 +1,205 @@
+// Every performance figure of the app beside its baseline, in one run: bundle sizes and first
+// paint against a blank Expo app, loading the stored state against JSON.parse, the idle sync
+// cycle with and without the list tag, the alert list under load against a bare route, and the
+// alert latency figures when that benchmark exists. Prints; asserts nothing.
+// Run: npm run bench
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from '../e2e/browser';
+import { startTestServer } from '../server/testServer';
+import { measureAlertLoad } from './bench-alert-load';
+import { measureHydration } from './bench-hydrate';
+
+const ROOT = path.resolve(__dirname, '..');
+const FCP_RUNS = 11;
+
+type Row = [figure: string, app: string, baseline: string, ratio: string, target: string];
+
+function run(cmd: string, args: string[], cwd: string): string {
+  const r = spawnSync(cmd, args, { cwd, encoding: 'utf8', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } });
+  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} in ${cwd} failed:\n${r.stdout}\n${r.stderr}`);
+  return r.stdout;
+}
+
+function filesUnder(dir: string, ext: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith(ext)).map((f) => path.join(dir, f));
+}
+
+const bytesOf = (files: string[]) => files.reduce((n, f) => n + fs.statSync(f).size, 0);
+
+/** A blank Expo app drawing one text, on the project's own packages. */
+function blankApp(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'moravel-blank-'));
+  fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'blank', version: '1.0.0', main: 'index.js', private: true }));
+  fs.writeFileSync(path.join(dir, 'app.json'), JSON.stringify({ expo: { name: 'blank', slug: 'blank', platforms: ['android', 'web'] } }));
+  fs.writeFileSync(
+    path.join(dir, 'babel.config.js'),
+    "module.exports = function (api) {\n  api.cache(true);\n  return { presets: ['babel-preset-expo'] };\n};\n",
+  );
+  fs.writeFileSync(
+    path.join(dir, 'index.js'),
+    "import { registerRootComponent } from 'expo';\nimport { Text } from 'react-native';\n" +
+      'function App() { return <Text>Moravel</Text>; }\nregisterRootComponent(App);\n',
+  );
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
+  return dir;
+}
+
+const LAYERS = ['contract', 'domain', 'platform', 'state', 'sync', 'services', 'ui', 'map', 'screens'];
+
+/**
+ * A copy of the app whose root imports every layer: what the bundle weighs once every screen
+ * is in, whatever the root draws today.
+ */
+function allLayersApp(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'moravel-layers-'));
+  for (const entry of ['src', 'config', 'assets', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'index.ts', 'package.json', 'tsconfig.json']) {
+    fs.cpSync(path.join(ROOT, entry), path.join(dir, entry), { recursive: true });
+  }
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
+  const imports = LAYERS.map((l, i) => `import * as layer${i} from './src/${l}';`).join('\n');
+  fs.writeFileSync(
+    path.join(dir, 'App.tsx'),
+    `${imports}\nimport { LoadingView } from './src/ui';\n\n` +
+      `export const layers = [${LAYERS.map((_, i) => `layer${i}`).join(', ')}];\n\n` +
+      'export function App() {\n  return <LoadingView />;\n}\n',
+  );
+  return dir;
+}
+
+interface Builds {
+  androidLayers: number;
+  androidApp: number;
+  androidBlank: number;
+  webApp: number;
+  webBlank: number;
+  webRootApp: string;
+  webRootBlank: string;
+}
+
+function build(blank: string, layers: string): Builds {
+  run('npm', ['run', '--silent', 'build:android'], ROOT);
+  run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist/android'], layers);
+  run('npm', ['run', '--silent', 'build:web'], ROOT);
+  for (const platform of ['android', 'web']) {
+    run('npx', ['expo', 'export', '--platform', platform, '--output-dir', `dist/${platform}`], blank);
+  }
+  return {
+    androidLayers: bytesOf(filesUnder(path.join(layers, 'dist', 'android'), '.hbc')),
+    androidApp: bytesOf(filesUnder(path.join(ROOT, 'dist', 'android'), '.hbc')),
+    androidBlank: bytesOf(filesUnder(path.join(blank, 'dist', 'android'), '.hbc')),
+    webApp: bytesOf(filesUnder(path.join(ROOT, 'dist', 'web', '_expo'), '.js')),
+    webBlank: bytesOf(filesUnder(path.join(blank, 'dist', 'web', '_expo'), '.js')),
+    webRootApp: path.join(ROOT, 'dist', 'web'),
+    webRootBlank: path.join(blank, 'dist', 'web'),
+  };
+}
+
+async function firstPaint(browser: Browser, url: string): Promise<number> {
+  // A fresh context each time: nothing cached, as on a first visit.
+  const context = await browser.newContext({ viewport: { width: 412, height: 800 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    const handle = await page.waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+      undefined,
+      { timeout: 30_000 },
+    );
+    return (await handle.jsonValue()) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+/** Medians of interleaved loads of each app, both served by the project's server. */
+async function paints(b: Builds): Promise<{ app: number; blank: number }> {
+  const app = await startTestServer({ webRoot: b.webRootApp });
+  const blank = await startTestServer({ webRoot: b.webRootBlank });
+  const browser = await launchBrowser();
+  try {
+    const times = { app: [] as number[], blank: [] as number[] };
+    for (let i = 0; i < FCP_RUNS; i++) {
+      const order = i % 2 === 0 ? (['app', 'blank'] as const) : (['blank', 'app'] as const);
+      for (const which of order) times[which].push(await firstPaint(browser, which === 'app' ? app.url : blank.url));
+    }
+    return { app: median(times.app), blank: median(times.blank) };
+  } finally {
+    await browser.close();
+    await app.close();
+    await blank.close();
+  }
+}
+
+/** The idle cycle's figures, `untagged.x` and `tagged.x`, from the sync benchmark under Jest. */
+function idleCycle(): Map<string, number> {
+  const out = run('npx', ['jest', '-c', 'scripts/jest.bench.config.js', '--silent=false'], ROOT);
+  const figures = new Map<string, number>();
+  for (const m of out.matchAll(/^(\w+\.\w+): ([\d.]+)$/gm)) figures.set(m[1], Number(m[2]));
+  return figures;
+}
+
+const n = (x: number) => x.toLocaleString('en-US', { maximumFractionDigits: 2 });
+const r = (a: number, b: number) => (b === 0 ? '-' : (a / b).toFixed(2));
+
+async function main(): Promise<void> {
+  const rows: Row[] = [];
+  const blank = blankApp();
+  const layers = allLayersApp();
+  try {
+    const b = build(blank, layers);
+    rows.push(['Android Hermes bundle, bytes', n(b.androidApp), `${n(b.androidBlank)} blank`, r(b.androidApp, b.androidBlank), '≤ 1.5']);
+    rows.push(['Android bundle with every layer imported', n(b.androidLayers), `${n(b.androidBlank)} blank`, r(b.androidLayers, b.androidBlank), '≤ 1.5']);
+    rows.push(['Web JS, bytes', n(b.webApp), `${n(b.webBlank)} blank`, r(b.webApp, b.webBlank), '']);
+    const fcp = await paints(b);
+    rows.push([`Web first contentful paint, ms (median of ${FCP_RUNS})`, n(fcp.app), `${n(fcp.blank)} blank`, r(fcp.app, fcp.blank), '≤ 1.3']);
+  } finally {
+    fs.rmSync(blank, { recursive: true, force: true });
+    fs.rmSync(layers, { recursive: true, force: true });
+  }
+
+  const h = measureHydration();
+  rows.push([`Loading the stored state (${n(h.documentBytes)} B), ms`, n(h.decodeMs), `${n(h.parseMs)} JSON.parse`, r(h.decodeMs, h.parseMs), '≤ 1.5']);
+
+  const idle = idleCycle();
+  const pair = (label: string, key: string, target = '') =>
+    rows.push([label, n(idle.get(`tagged.${key}`) ?? NaN), `${n(idle.get(`untagged.${key}`) ?? NaN) } untagged`, r(idle.get(`tagged.${key}`) ?? 0, idle.get(`untagged.${key}`) ?? 0), target]);
+  pair(`Idle cycle (list of ${n(idle.get('tagged.list_bytes') ?? NaN)} B): requests`, 'requests');
+  pair('Idle cycle: bytes downloaded, alert list', 'bytes_downloaded_alerts', '≤ 1 KB');
+  pair('Idle cycle: bytes downloaded, all', 'bytes_downloaded');
+  pair('Idle cycle: store writes', 'store_writes');
+  pair('Idle cycle: bytes written', 'bytes_written', 'not growing with the list');
+
+  for (const f of await measureAlertLoad()) {
+    const target = f.bytes > 0 ? '≤ 2 (bare/app)' : '';
+    rows.push([`Alert list, 200 phones, ${f.name}, req/s`, n(Math.round(f.appRps)), `${n(Math.round(f.bareRps))} bare`, r(f.bareRps, f.appRps), target]);
+  }
+
+  const widths = [0, 1, 2, 3, 4].map((i) => Math.max(...[['figure', 'app', 'baseline', 'ratio', 'target'][i], ...rows.map((row) => row[i])].map((s) => s.length)));
+  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+  const table = [line(['figure', 'app', 'baseline', 'ratio', 'target']), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)];
+  process.stdout.write(`${table.join('\n')}\n`);
+  process.stdout.write(`machine: ${os.cpus()[0]?.model ?? '?'} × ${os.cpus().length}, ${Math.round(os.totalmem() / 2 ** 30)} GiB, Node ${process.version}, load ${os.loadavg().map((x) => x.toFixed(1)).join(' ')}\n`);
+
+  const scripts = (JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts;
+  if (scripts['bench:latency']) {
+    process.stdout.write('\nalert latency (npm run bench:latency):\n');
+    process.stdout.write(run('npm', ['run', '--silent', 'bench:latency'], ROOT));
+  } else {
+    process.stdout.write('\nalert latency: no bench:latency script in this checkout\n');
+  }
+}
+
+void main().catch((e: unknown) => {
+  process.stderr.write(`${e instanceof Error ? e.stack : String(e)}\n`);
+  process.exitCode = 1;
+});
