@@ -3,7 +3,8 @@
 // Runs under Jest's Node preset (the engine's native seams need its module mapping):
 //   jest -c scripts/jest.bench.config.js
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { setKvBackend, storeSettled, useApp } from '../src/state';
+import { storeSettled, useApp } from '../src/state';
+import { setKvBackend } from '../src/platform';
 import { ensureRegistered, submitAck, syncNow } from '../src/sync';
 import { startEngine } from '../test/syncHarness';
 

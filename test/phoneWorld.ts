@@ -3,8 +3,13 @@
 // of a file): each test gets a fresh server, a fresh notification service and a fresh profile.
 import { randomUUID } from 'node:crypto';
 import { createApiClient } from '../src/contract';
-import { setConstantsDriver, setNotificationsDriver } from '../src/services';
-import { setCryptoDriver, setSecureStoreDriver, useApp, type Profile } from '../src/state';
+import {
+  setConstantsDriver,
+  setNotificationsDriver,
+  setCryptoDriver,
+  setSecureStoreDriver,
+} from '../src/platform';
+import { useApp, type Profile } from '../src/state';
 import { registrationRunning, setSyncApi, syncRunning } from '../src/sync';
 import { startTestServer, type TestServer } from '../server/testServer';
 import { nodeCrypto } from './fakes/crypto';

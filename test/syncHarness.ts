@@ -1,19 +1,16 @@
 // The sync engine wired to the project's server on loopback: real HTTP and a fresh SQLite file,
 // fakes only for position, vibration, app state, secure store, crypto and the file system.
 import { createApiClient, type ApiClient, type ApiResult } from '../src/contract';
-import { setAppStateDriver, setLocationDriver } from '../src/services';
 import {
-  isHydrated,
-  newId,
-  onHydrated,
+  setAppStateDriver,
+  setLocationDriver,
   setCryptoDriver,
   setFileSystemDriver,
   setSecureStoreDriver,
-  TOKEN_KEY,
-  useApp,
-  type Profile,
-} from '../src/state';
-import { setSyncApi, setVibrationDriver } from '../src/sync';
+  setVibrationDriver,
+} from '../src/platform';
+import { isHydrated, newId, onHydrated, TOKEN_KEY, useApp, type Profile } from '../src/state';
+import { setSyncApi } from '../src/sync';
 import { startTestServer, type TestServer } from '../server/testServer';
 import { fakeAppState, type FakeAppState } from './fakes/appState';
 import { nodeCrypto } from './fakes/crypto';

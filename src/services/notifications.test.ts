@@ -1,6 +1,7 @@
 import type { AlertRecord } from '../contract';
 import { useApp } from '../state';
-import { setVibrationDriver, syncRunning } from '../sync';
+import { syncRunning } from '../sync';
+import { setVibrationDriver } from '../platform';
 import { fakeVibration } from '../../test/fakes/vibration';
 import { phoneWorld, quiet, type PhoneWorld } from '../../test/phoneWorld';
 import { alertIdFromData, openFromNotification, startNotifications } from './notifications';

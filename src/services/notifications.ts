@@ -1,7 +1,7 @@
 import type { AlertRecord } from '../contract';
 import { useApp } from '../state';
 import { maybePopup, pullAlertsShared, syncNow } from '../sync';
-import { notificationsDriver, type NotificationTap } from './notificationsDriver';
+import { notificationsDriver, type NotificationTap } from '../platform';
 import { setupChannels } from './notificationsChannels';
 import { refreshPushToken } from './push';
 

@@ -1,4 +1,4 @@
-import { notificationsDriver, type ChannelSpec } from './notificationsDriver';
+import { notificationsDriver, type ChannelSpec } from '../platform';
 
 // The sender picks the channel: L3/L4 on "alerts-high", L2 and lifted alerts on
 // "alerts-default", L1 on "alerts-info". Light colours are the level colours of L4, L2, L1.

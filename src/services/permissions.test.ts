@@ -3,11 +3,14 @@ import { fakeIntents, fakeLinking, type FakeIntents, type FakeLinking } from '..
 import { fakeConstants, fakePermissions, type FakePermissionService } from '../../test/fakes/permissions';
 import { fakeSpeech, type FakeSpeech } from '../../test/fakes/speech';
 import { phoneWorld } from '../../test/phoneWorld';
-import { setCameraDriver } from './cameraDriver';
-import { setConstantsDriver } from './constantsDriver';
-import { setIntentDriver } from './intentDriver';
-import { setLinkingDriver } from './linkingDriver';
-import { setLocationDriver } from './locationDriver';
+import {
+  setCameraDriver,
+  setConstantsDriver,
+  setIntentDriver,
+  setLinkingDriver,
+  setLocationDriver,
+  setSpeechDriver,
+} from '../platform';
 import {
   ASKABLE,
   PERM_INFO,
@@ -27,7 +30,6 @@ import {
   type PermState,
 } from './permissions';
 import { usePerms } from './permissionsStore';
-import { setSpeechDriver } from './speechDriver';
 
 const TTS = 'com.android.settings.TTS_SETTINGS';
 const APP_NOTIFICATIONS = 'android.settings.APP_NOTIFICATION_SETTINGS';

@@ -1,13 +1,15 @@
 import { isVietnamese } from '../domain';
 import { useApp } from '../state';
-import { cameraDriver } from './cameraDriver';
-import { androidPackage } from './constantsDriver';
-import { intentDriver } from './intentDriver';
-import { linkingDriver } from './linkingDriver';
-import { locationDriver } from './locationDriver';
-import { notificationsDriver } from './notificationsDriver';
+import {
+  cameraDriver,
+  androidPackage,
+  intentDriver,
+  linkingDriver,
+  locationDriver,
+  notificationsDriver,
+  speechDriver,
+} from '../platform';
 import { enablePush } from './push';
-import { speechDriver } from './speechDriver';
 
 export type PermKind = 'location' | 'notifications' | 'camera' | 'voice';
 export type PermState = 'granted' | 'ask' | 'blocked' | 'missing' | 'unknown' | 'unsupported';

@@ -3,13 +3,15 @@ import { fakeAppState, type FakeAppState } from '../../test/fakes/appState';
 import { fakeNotifications } from '../../test/fakes/notifications';
 import { fakePermissions, type FakePermissionService } from '../../test/fakes/permissions';
 import { fakeSpeech } from '../../test/fakes/speech';
-import { setAppStateDriver } from './appStateDriver';
-import { setCameraDriver } from './cameraDriver';
-import { setLocationDriver } from './locationDriver';
-import { setNotificationsDriver } from './notificationsDriver';
+import {
+  setAppStateDriver,
+  setCameraDriver,
+  setLocationDriver,
+  setNotificationsDriver,
+  setSpeechDriver,
+} from '../platform';
 import { usePermsRefresh } from './permissionsRefresh';
 import { usePerms } from './permissionsStore';
-import { setSpeechDriver } from './speechDriver';
 
 let app: FakeAppState;
 let perms: FakePermissionService;

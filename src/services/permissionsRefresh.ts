@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { appStateDriver } from './appStateDriver';
+import { appStateDriver } from '../platform';
 import { usePerms } from './permissionsStore';
 
 /** While the calling screen is shown: read the permissions now and on every return to the foreground. */

@@ -3,9 +3,8 @@ import { syncNow } from '../sync';
 import { FAKE_TOKEN, fakeNotifications, type FakeNotifications } from '../../test/fakes/notifications';
 import { fakeConstants } from '../../test/fakes/permissions';
 import { phoneWorld, quiet } from '../../test/phoneWorld';
-import { pushProjectId, setConstantsDriver } from './constantsDriver';
+import { pushProjectId, setConstantsDriver, setNotificationsDriver } from '../platform';
 import { startNotifications } from './notifications';
-import { setNotificationsDriver } from './notificationsDriver';
 import { disablePush, enablePush, refreshPushToken, saveToken } from './push';
 
 const NEW_TOKEN = 'ExponentPushToken[rotatedToken02]';

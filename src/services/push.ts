@@ -1,8 +1,7 @@
 import { PushTokenSchema } from '../contract';
 import { useApp } from '../state';
 import { ensureRegistered } from '../sync';
-import { pushProjectId } from './constantsDriver';
-import { notificationsDriver } from './notificationsDriver';
+import { pushProjectId, notificationsDriver } from '../platform';
 import { setupChannels } from './notificationsChannels';
 
 export type EnablePushResult =

@@ -1,6 +1,6 @@
 import { fakeSpeech, type FakeSpeech } from '../../test/fakes/speech';
 import { speakAlert, stopSpeaking } from './speech';
-import { setSpeechDriver } from './speechDriver';
+import { setSpeechDriver } from '../platform';
 
 let engine: FakeSpeech;
 

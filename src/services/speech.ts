@@ -1,5 +1,5 @@
 import { isVietnamese } from '../domain';
-import { speechDriver } from './speechDriver';
+import { speechDriver } from '../platform';
 
 export const SPEECH_LANGUAGE = 'vi-VN';
 export const SPEECH_RATE = 0.95;

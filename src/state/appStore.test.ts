@@ -2,7 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { DEVICE_ID, makeAck, makeAlert, makeReport } from '../../test/fakes/stateRecords';
 import { APP_STORE_KEY, HISTORY_LIMIT, initialAppData, PERSISTED_FIELDS } from './appData';
 import { createAppStore, isHydrated, onHydrated, storeSettled, type AppStore } from './appStore';
-import { setKvBackend, UNREADABLE_SUFFIX, type KvBackend } from './persistStorage';
+import { setKvBackend, type KvBackend } from '../platform';
+import { UNREADABLE_SUFFIX } from './persistStorage';
 import type { Profile } from './types';
 
 const BACKUP_KEY = APP_STORE_KEY + UNREADABLE_SUFFIX;

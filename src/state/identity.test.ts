@@ -3,9 +3,8 @@ import { nodeCrypto } from '../../test/fakes/crypto';
 import { FakeSecureStore } from '../../test/fakes/secureStore';
 import { DEVICE_ID, makeAck } from '../../test/fakes/stateRecords';
 import { createAppStore, isHydrated, onHydrated, storeSettled } from './appStore';
-import { setCryptoDriver } from './cryptoDriver';
+import { setCryptoDriver, setSecureStoreDriver } from '../platform';
 import { newId } from './ids';
-import { setSecureStoreDriver } from './secureStoreDriver';
 import { clearToken, getToken, setToken, TOKEN_KEY } from './tokenVault';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

@@ -1,4 +1,4 @@
-import { cryptoDriver } from './cryptoDriver';
+import { cryptoDriver } from '../platform';
 
 /** D device, K answer, R report, P photo file. */
 export type IdPrefix = 'D' | 'K' | 'R' | 'P';

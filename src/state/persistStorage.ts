@@ -1,29 +1,7 @@
-// The only importer of AsyncStorage: the app store's storage, guarded so that a stored text
-// that could not be used is kept under a second key before anything replaces it.
-import AsyncStorage from '@react-native-async-storage/async-storage';
+// The app store's storage, guarded so that a stored text that could not be used is kept under
+// a second key before anything replaces it.
 import type { PersistStorage, StorageValue } from 'zustand/middleware';
-
-export interface KvBackend {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-}
-
-const nativeBackend: KvBackend = {
-  getItem: (key) => AsyncStorage.getItem(key),
-  setItem: (key, value) => AsyncStorage.setItem(key, value),
-  removeItem: (key) => AsyncStorage.removeItem(key),
-};
-
-let current: KvBackend = nativeBackend;
-
-export function setKvBackend(b: KvBackend | null): void {
-  current = b ?? nativeBackend;
-}
-
-export function kvBackend(): KvBackend {
-  return current;
-}
+import { kvBackend } from '../platform';
 
 export const UNREADABLE_SUFFIX = '.unreadable';
 

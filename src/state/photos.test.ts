@@ -1,9 +1,7 @@
 import { nodeCrypto } from '../../test/fakes/crypto';
 import { FakeFileSystem } from '../../test/fakes/fileSystem';
 import { FakeImageManipulator, type FakePicture } from '../../test/fakes/imageManipulator';
-import { setCryptoDriver } from './cryptoDriver';
-import { setFileSystemDriver } from './fileSystemDriver';
-import { setImageDriver } from './imageDriver';
+import { setCryptoDriver, setFileSystemDriver, setImageDriver } from '../platform';
 import { photoExists, photoPart, preparePhoto, removePhoto } from './photos';
 
 const CAPTURE = `${FakeFileSystem.CACHE}Camera/IMG_0001.jpg`;

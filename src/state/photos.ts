@@ -1,6 +1,5 @@
-import { fileSystemDriver } from './fileSystemDriver';
+import { fileSystemDriver, imageDriver, type ResizeTarget } from '../platform';
 import { newId } from './ids';
-import { imageDriver, type ResizeTarget } from './imageDriver';
 
 export const MAX_SIDE = 1280;
 export const PHOTO_QUALITY = 0.7;

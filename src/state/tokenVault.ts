@@ -1,4 +1,4 @@
-import { secureStoreDriver } from './secureStoreDriver';
+import { secureStoreDriver } from '../platform';
 
 export const TOKEN_KEY = 'wnpv.vsoeil.kryas';
 

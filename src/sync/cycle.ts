@@ -1,5 +1,5 @@
 import { POLL_MS } from '../contract';
-import { appStateDriver } from '../services';
+import { appStateDriver } from '../platform';
 import { getToken, useApp, type Receipt } from '../state';
 import { syncApi } from './apiClient';
 import { flushNow, flushReportsNow } from './delivery';

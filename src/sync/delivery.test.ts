@@ -1,7 +1,6 @@
-import { useApp } from '../state';
+import { useApp, backoffMs } from '../state';
 import { ensureRegistered, flushNow, round1, submitAck, submitReport, syncNow } from '.';
 import { startEngine, type Engine } from '../../test/syncHarness';
-import { backoffMs } from '../state';
 
 let e: Engine;
 

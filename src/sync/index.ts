@@ -1,5 +1,4 @@
 export * from './apiClient';
-export * from './vibrationDriver';
 export * from './registration';
 export * from './delivery';
 export * from './popup';

@@ -1,7 +1,7 @@
 import type { AlertLevel, AlertRecord } from '../contract';
 import { needsPopup, topAlert } from '../domain';
 import { useApp } from '../state';
-import { vibrationDriver } from './vibrationDriver';
+import { vibrationDriver } from '../platform';
 
 /** Levels 3 and 4: wait, vibrate, pause, vibrate, pause, vibrate (ms). */
 export const SERIOUS_PATTERN: readonly number[] = [0, 600, 250, 600, 250, 900];

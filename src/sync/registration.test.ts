@@ -1,4 +1,5 @@
-import { setCryptoDriver, TOKEN_KEY, useApp } from '../state';
+import { TOKEN_KEY, useApp } from '../state';
+import { setCryptoDriver } from '../platform';
 import { ensureRegistered, syncNow, updateProfile, wipeEverything } from '.';
 import { startEngine, JPEG, type Engine } from '../../test/syncHarness';
 

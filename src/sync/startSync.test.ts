@@ -1,7 +1,7 @@
 import type { ApiClient } from '../contract';
 import { POLL_MS } from '../contract';
-import { setAppStateDriver } from '../services';
-import { newId, setCryptoDriver, setSecureStoreDriver, useApp } from '../state';
+import { setAppStateDriver, setCryptoDriver, setSecureStoreDriver } from '../platform';
+import { newId, useApp } from '../state';
 import { setSyncApi, startSync } from '.';
 import { fakeAppState, type FakeAppState } from '../../test/fakes/appState';
 import { nodeCrypto } from '../../test/fakes/crypto';

@@ -1,7 +1,14 @@
 import type { Ack, AckKind, FieldReportType, ReportSubmit } from '../contract';
 import { cleanNote } from '../domain';
-import { getPosition, isError, type PositionFix, type PositionSource } from '../services';
-import { newId, useApp, type Profile } from '../state';
+import {
+  getPosition,
+  isError,
+  type PositionFix,
+  type PositionSource,
+  newId,
+  useApp,
+  type Profile,
+} from '../state';
 import { answerDeliveryRunning, flushNow, flushReportsNow, reportDeliveryRunning } from './delivery';
 
 export type SubmitFailure = { ok: false; reason: 'no_profile' | 'denied' | 'unavailable' };

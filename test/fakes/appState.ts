@@ -1,6 +1,6 @@
 // App lifecycle under the test's control: `set` changes the state and tells the listeners,
 // as the platform does on each change.
-import type { AppStateDriver } from '../../src/services';
+import type { AppStateDriver } from '../../src/platform';
 
 export interface FakeAppState extends AppStateDriver {
   set(state: 'active' | 'background' | 'inactive'): void;

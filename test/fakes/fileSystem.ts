@@ -1,4 +1,4 @@
-import type { FileSystemDriver } from '../../src/state';
+import type { FileSystemDriver } from '../../src/platform';
 
 function parentOf(uri: string): string {
   const trimmed = uri.endsWith('/') ? uri.slice(0, -1) : uri;

@@ -1,4 +1,4 @@
-import type { ImageDriver, ImageResultInfo, ResizeTarget } from '../../src/state';
+import type { ImageDriver, ImageResultInfo, ResizeTarget } from '../../src/platform';
 import { FakeFileSystem } from './fileSystem';
 
 /** What the fake camera leaves in a file: a picture of a given size. */

@@ -1,5 +1,5 @@
 // Android intents and the app's settings page: what was opened, and pages missing on this phone.
-import type { IntentDriver, LinkingDriver } from '../../src/services';
+import type { IntentDriver, LinkingDriver } from '../../src/platform';
 
 export interface LaunchedPage {
   action: string;

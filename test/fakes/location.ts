@@ -1,6 +1,6 @@
 // A location service that behaves like the phone's: a permission that may be granted on request,
 // a fresh fix that may come late or never, and a last known position.
-import type { LocationDriver, LocationFix, LocationPermission } from '../../src/services';
+import type { LocationDriver, LocationFix, LocationPermission } from '../../src/platform';
 
 export type FakeFix = LocationFix | 'never' | 'fail';
 

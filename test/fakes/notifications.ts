@@ -1,13 +1,7 @@
 // A notification service that behaves like the phone's: channels it keeps, a permission whose
 // dialog appears only once a channel exists (Android 13+), listeners, a stored launch tap and a
 // push service that issues a token per project.
-import type {
-  ChannelSpec,
-  ForegroundPresentation,
-  NotificationPermission,
-  NotificationsDriver,
-  NotificationTap,
-} from '../../src/services';
+import type { ChannelSpec, ForegroundPresentation, NotificationPermission, NotificationsDriver, NotificationTap } from '../../src/platform';
 
 export type PermissionStatus = 'granted' | 'ask' | 'blocked';
 /** What the resident answers in the dialog. */

@@ -1,6 +1,6 @@
 // The phone's permission service for position and camera: states that can be set, a dialog
 // whose answer the test chooses (none once blocked), and reads or requests that can fail.
-import type { CameraDriver, ConstantsDriver, LocationDriver } from '../../src/services';
+import type { CameraDriver, ConstantsDriver, LocationDriver } from '../../src/platform';
 import { fakeLocation, type FakeLocation } from './location';
 import type { DialogAnswer, PermissionStatus } from './notifications';
 

@@ -1,4 +1,4 @@
-import type { SecureStoreDriver } from '../../src/state';
+import type { SecureStoreDriver } from '../../src/platform';
 
 /** An in-memory secure store that can be told to fail each operation. */
 export class FakeSecureStore implements SecureStoreDriver {

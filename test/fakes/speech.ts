@@ -1,6 +1,6 @@
 // A speech engine with an installed-voice list, one utterance at a time, and the engine's own
 // endings: finished, stopped (also when new speech replaces it) and error.
-import type { SpeakOptions, SpeechDriver, SpeechVoice } from '../../src/services';
+import type { SpeakOptions, SpeechDriver, SpeechVoice } from '../../src/platform';
 
 export interface Utterance {
   text: string;

@@ -1,5 +1,5 @@
 // Records every vibration instead of shaking anything.
-import type { VibrationDriver } from '../../src/sync';
+import type { VibrationDriver } from '../../src/platform';
 
 export type VibrationCall = { once: number } | { pattern: number[] };
 

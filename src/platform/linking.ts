@@ -1,5 +1,6 @@
 // The only importer of React Native's Linking.
 import { Linking } from 'react-native';
+import { seam } from './seam';
 
 export interface LinkingDriver {
   /** Opens the app's own page in the phone's settings. */
@@ -10,12 +11,6 @@ const nativeDriver: LinkingDriver = {
   openSettings: () => Linking.openSettings(),
 };
 
-let current: LinkingDriver = nativeDriver;
-
-export function setLinkingDriver(d: LinkingDriver | null): void {
-  current = d ?? nativeDriver;
-}
-
-export function linkingDriver(): LinkingDriver {
-  return current;
-}
+const linkingDriverSeam = seam<LinkingDriver>(nativeDriver);
+export const linkingDriver = linkingDriverSeam.current;
+export const setLinkingDriver = linkingDriverSeam.set;

@@ -1,5 +1,6 @@
 // The only importer of expo-crypto.
 import * as Crypto from 'expo-crypto';
+import { seam } from './seam';
 
 export interface CryptoDriver {
   /** A random version-4 UUID, 36 characters with hyphens. */
@@ -10,12 +11,6 @@ const nativeDriver: CryptoDriver = {
   randomUUID: () => Crypto.randomUUID(),
 };
 
-let current: CryptoDriver = nativeDriver;
-
-export function setCryptoDriver(d: CryptoDriver | null): void {
-  current = d ?? nativeDriver;
-}
-
-export function cryptoDriver(): CryptoDriver {
-  return current;
-}
+const cryptoDriverSeam = seam<CryptoDriver>(nativeDriver);
+export const cryptoDriver = cryptoDriverSeam.current;
+export const setCryptoDriver = cryptoDriverSeam.set;

@@ -1,6 +1,7 @@
-import { setLocationDriver } from './locationDriver';
+import { setLocationDriver } from '../platform';
 import { getPosition, isError, POSITION_TIMEOUT_MS } from './position';
-import { useApp, type Profile } from '../state';
+import { useApp } from './appStore';
+import type { Profile } from './types';
 import { fakeLocation, HERE } from '../../test/fakes/location';
 
 const home = { lon: 103.9, lat: 22.3 };

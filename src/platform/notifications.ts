@@ -1,10 +1,11 @@
 // The only importer of expo-notifications.
 import type * as NotificationsModule from 'expo-notifications';
+import { seam } from './seam';
 
 // Loaded on first use: importing it has side effects (a token listener, and a warning in
 // Expo Go and in component tests) that nothing needs before push handling starts.
 let loaded: typeof NotificationsModule | undefined;
-function N(): typeof NotificationsModule {
+function expoNotifications(): typeof NotificationsModule {
   loaded ??= require('expo-notifications') as typeof NotificationsModule;
   return loaded;
 }
@@ -58,12 +59,12 @@ export interface NotificationsDriver {
 }
 
 function importance(i: ChannelImportance): NotificationsModule.AndroidImportance {
-  const { AndroidImportance } = N();
+  const { AndroidImportance } = expoNotifications();
   return { max: AndroidImportance.MAX, high: AndroidImportance.HIGH, default: AndroidImportance.DEFAULT }[i];
 }
 
 function visibility(v: LockScreenVisibility): NotificationsModule.AndroidNotificationVisibility {
-  const { AndroidNotificationVisibility: V } = N();
+  const { AndroidNotificationVisibility: V } = expoNotifications();
   return { public: V.PUBLIC, private: V.PRIVATE, secret: V.SECRET }[v];
 }
 
@@ -73,14 +74,14 @@ function permission(p: NotificationsModule.NotificationPermissionsStatus): Notif
 
 function tap(r: NotificationsModule.NotificationResponse): NotificationTap {
   return {
-    defaultAction: r.actionIdentifier === N().DEFAULT_ACTION_IDENTIFIER,
+    defaultAction: r.actionIdentifier === expoNotifications().DEFAULT_ACTION_IDENTIFIER,
     data: r.notification.request.content.data,
   };
 }
 
 const nativeDriver: NotificationsDriver = {
   setChannel: async (c) => {
-    await N().setNotificationChannelAsync(c.id, {
+    await expoNotifications().setNotificationChannelAsync(c.id, {
       name: c.name,
       importance: importance(c.importance),
       vibrationPattern: [...c.vibrationPattern],
@@ -90,10 +91,10 @@ const nativeDriver: NotificationsDriver = {
       lockscreenVisibility: visibility(c.lockscreenVisibility),
     });
   },
-  getPermission: async () => permission(await N().getPermissionsAsync()),
-  requestPermission: async () => permission(await N().requestPermissionsAsync()),
+  getPermission: async () => permission(await expoNotifications().getPermissionsAsync()),
+  requestPermission: async () => permission(await expoNotifications().requestPermissionsAsync()),
   setForegroundPresentation: (p) => {
-    N().setNotificationHandler({
+    expoNotifications().setNotificationHandler({
       handleNotification: async () => ({
         shouldShowBanner: p.banner,
         shouldShowList: p.list,
@@ -103,27 +104,21 @@ const nativeDriver: NotificationsDriver = {
     });
   },
   onReceived: (listener) => {
-    const sub = N().addNotificationReceivedListener(() => listener());
+    const sub = expoNotifications().addNotificationReceivedListener(() => listener());
     return () => sub.remove();
   },
   onResponse: (listener) => {
-    const sub = N().addNotificationResponseReceivedListener((r) => listener(tap(r)));
+    const sub = expoNotifications().addNotificationResponseReceivedListener((r) => listener(tap(r)));
     return () => sub.remove();
   },
   lastResponse: async () => {
-    const r = await N().getLastNotificationResponseAsync();
+    const r = await expoNotifications().getLastNotificationResponseAsync();
     return r ? tap(r) : null;
   },
-  clearLastResponse: () => N().clearLastNotificationResponseAsync(),
-  pushToken: async (projectId) => (await N().getExpoPushTokenAsync({ projectId })).data,
+  clearLastResponse: () => expoNotifications().clearLastNotificationResponseAsync(),
+  pushToken: async (projectId) => (await expoNotifications().getExpoPushTokenAsync({ projectId })).data,
 };
 
-let current: NotificationsDriver = nativeDriver;
-
-export function setNotificationsDriver(d: NotificationsDriver | null): void {
-  current = d ?? nativeDriver;
-}
-
-export function notificationsDriver(): NotificationsDriver {
-  return current;
-}
+const notificationsDriverSeam = seam<NotificationsDriver>(nativeDriver);
+export const notificationsDriver = notificationsDriverSeam.current;
+export const setNotificationsDriver = notificationsDriverSeam.set;

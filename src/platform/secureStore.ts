@@ -1,5 +1,6 @@
 // The only importer of expo-secure-store.
 import * as SecureStore from 'expo-secure-store';
+import { seam } from './seam';
 
 export interface SecureStoreDriver {
   getItem(key: string): Promise<string | null>;
@@ -13,12 +14,6 @@ const nativeDriver: SecureStoreDriver = {
   deleteItem: (key) => SecureStore.deleteItemAsync(key),
 };
 
-let current: SecureStoreDriver = nativeDriver;
-
-export function setSecureStoreDriver(d: SecureStoreDriver | null): void {
-  current = d ?? nativeDriver;
-}
-
-export function secureStoreDriver(): SecureStoreDriver {
-  return current;
-}
+const secureStoreDriverSeam = seam<SecureStoreDriver>(nativeDriver);
+export const secureStoreDriver = secureStoreDriverSeam.current;
+export const setSecureStoreDriver = secureStoreDriverSeam.set;

@@ -1,5 +1,6 @@
 // The only importer of expo-intent-launcher.
 import { startActivityAsync } from 'expo-intent-launcher';
+import { seam } from './seam';
 
 export interface IntentDriver {
   /** Resolves once the page has been launched (not when the resident comes back); rejects when it cannot be. */
@@ -27,12 +28,6 @@ const nativeDriver: IntentDriver = {
     }),
 };
 
-let current: IntentDriver = nativeDriver;
-
-export function setIntentDriver(d: IntentDriver | null): void {
-  current = d ?? nativeDriver;
-}
-
-export function intentDriver(): IntentDriver {
-  return current;
-}
+const intentDriverSeam = seam<IntentDriver>(nativeDriver);
+export const intentDriver = intentDriverSeam.current;
+export const setIntentDriver = intentDriverSeam.set;

@@ -1,5 +1,6 @@
 // The only importer of expo-speech.
 import * as Speech from 'expo-speech';
+import { seam } from './seam';
 
 export interface SpeechVoice {
   language: string;
@@ -33,12 +34,6 @@ const nativeDriver: SpeechDriver = {
   stop: () => Speech.stop(),
 };
 
-let current: SpeechDriver = nativeDriver;
-
-export function setSpeechDriver(d: SpeechDriver | null): void {
-  current = d ?? nativeDriver;
-}
-
-export function speechDriver(): SpeechDriver {
-  return current;
-}
+const speechDriverSeam = seam<SpeechDriver>(nativeDriver);
+export const speechDriver = speechDriverSeam.current;
+export const setSpeechDriver = speechDriverSeam.set;

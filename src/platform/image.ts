@@ -1,5 +1,6 @@
 // The only importer of expo-image-manipulator.
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { seam } from './seam';
 
 export type ResizeTarget = { width: number } | { height: number };
 
@@ -32,12 +33,6 @@ const nativeDriver: ImageDriver = {
   },
 };
 
-let current: ImageDriver = nativeDriver;
-
-export function setImageDriver(d: ImageDriver | null): void {
-  current = d ?? nativeDriver;
-}
-
-export function imageDriver(): ImageDriver {
-  return current;
-}
+const imageDriverSeam = seam<ImageDriver>(nativeDriver);
+export const imageDriver = imageDriverSeam.current;
+export const setImageDriver = imageDriverSeam.set;

@@ -1,5 +1,6 @@
 // The only importer of expo-location.
 import * as Location from 'expo-location';
+import { seam } from './seam';
 
 export interface LocationPermission {
   granted: boolean;
@@ -45,12 +46,6 @@ const nativeDriver: LocationDriver = {
   },
 };
 
-let current: LocationDriver = nativeDriver;
-
-export function setLocationDriver(d: LocationDriver | null): void {
-  current = d ?? nativeDriver;
-}
-
-export function locationDriver(): LocationDriver {
-  return current;
-}
+const locationDriverSeam = seam<LocationDriver>(nativeDriver);
+export const locationDriver = locationDriverSeam.current;
+export const setLocationDriver = locationDriverSeam.set;

@@ -1,5 +1,6 @@
 // The only importer of expo-camera.
 import { Camera } from 'expo-camera';
+import { seam } from './seam';
 
 export interface CameraPermission {
   granted: boolean;
@@ -20,12 +21,6 @@ const nativeDriver: CameraDriver = {
   requestPermission: async () => permission(await Camera.requestCameraPermissionsAsync()),
 };
 
-let current: CameraDriver = nativeDriver;
-
-export function setCameraDriver(d: CameraDriver | null): void {
-  current = d ?? nativeDriver;
-}
-
-export function cameraDriver(): CameraDriver {
-  return current;
-}
+const cameraDriverSeam = seam<CameraDriver>(nativeDriver);
+export const cameraDriver = cameraDriverSeam.current;
+export const setCameraDriver = cameraDriverSeam.set;

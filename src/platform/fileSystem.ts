@@ -1,5 +1,6 @@
 // The only importer of expo-file-system.
 import { Directory, File, Paths } from 'expo-file-system';
+import { seam } from './seam';
 
 export interface FileSystemDriver {
   /** URI of the app's private documents directory. */
@@ -25,12 +26,6 @@ const nativeDriver: FileSystemDriver = {
   },
 };
 
-let current: FileSystemDriver = nativeDriver;
-
-export function setFileSystemDriver(d: FileSystemDriver | null): void {
-  current = d ?? nativeDriver;
-}
-
-export function fileSystemDriver(): FileSystemDriver {
-  return current;
-}
+const fileSystemDriverSeam = seam<FileSystemDriver>(nativeDriver);
+export const fileSystemDriver = fileSystemDriverSeam.current;
+export const setFileSystemDriver = fileSystemDriverSeam.set;

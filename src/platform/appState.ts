@@ -1,5 +1,6 @@
 // The only importer of React Native's AppState.
 import { AppState } from 'react-native';
+import { seam } from './seam';
 
 export interface AppStateDriver {
   /** "active", "background" or "inactive". */
@@ -16,12 +17,6 @@ const nativeDriver: AppStateDriver = {
   },
 };
 
-let current: AppStateDriver = nativeDriver;
-
-export function setAppStateDriver(d: AppStateDriver | null): void {
-  current = d ?? nativeDriver;
-}
-
-export function appStateDriver(): AppStateDriver {
-  return current;
-}
+const appStateDriverSeam = seam<AppStateDriver>(nativeDriver);
+export const appStateDriver = appStateDriverSeam.current;
+export const setAppStateDriver = appStateDriverSeam.set;

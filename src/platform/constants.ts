@@ -1,5 +1,6 @@
 // The only importer of expo-constants.
 import Constants from 'expo-constants';
+import { seam } from './seam';
 
 /** Build settings as the configuration gives them; values are not checked here. */
 export interface BuildSettings {
@@ -30,15 +31,9 @@ const nativeDriver: ConstantsDriver = {
   },
 };
 
-let current: ConstantsDriver = nativeDriver;
-
-export function setConstantsDriver(d: ConstantsDriver | null): void {
-  current = d ?? nativeDriver;
-}
-
-export function constantsDriver(): ConstantsDriver {
-  return current;
-}
+const constantsDriverSeam = seam<ConstantsDriver>(nativeDriver);
+export const constantsDriver = constantsDriverSeam.current;
+export const setConstantsDriver = constantsDriverSeam.set;
 
 export const DEFAULT_ANDROID_PACKAGE = 'vn.kelo.resident';
 
@@ -48,10 +43,10 @@ function text(value: unknown): string | undefined {
 
 /** The build's push project: the app configuration's build-service entry first, then the build service's own. */
 export function pushProjectId(): string | undefined {
-  const s = current.buildSettings();
+  const s = constantsDriver().buildSettings();
   return text(s.extraProjectId) ?? text(s.easProjectId);
 }
 
 export function androidPackage(): string {
-  return text(current.buildSettings().androidPackage) ?? DEFAULT_ANDROID_PACKAGE;
+  return text(constantsDriver().buildSettings().androidPackage) ?? DEFAULT_ANDROID_PACKAGE;
 }

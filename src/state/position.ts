@@ -1,5 +1,5 @@
-import { useApp } from '../state';
-import { locationDriver } from './locationDriver';
+import { useApp } from './appStore';
+import { locationDriver } from '../platform';
 
 export type PositionSource = 'gps' | 'last' | 'home';
 

@@ -1,5 +1,6 @@
 // The only importer of React Native's Vibration.
 import { Vibration } from 'react-native';
+import { seam } from './seam';
 
 export interface VibrationDriver {
   /** One vibration of `ms` milliseconds. */
@@ -13,12 +14,6 @@ const nativeDriver: VibrationDriver = {
   pattern: (steps) => Vibration.vibrate([...steps]),
 };
 
-let current: VibrationDriver = nativeDriver;
-
-export function setVibrationDriver(d: VibrationDriver | null): void {
-  current = d ?? nativeDriver;
-}
-
-export function vibrationDriver(): VibrationDriver {
-  return current;
-}
+const vibrationDriverSeam = seam<VibrationDriver>(nativeDriver);
+export const vibrationDriver = vibrationDriverSeam.current;
+export const setVibrationDriver = vibrationDriverSeam.set;

@@ -1,0 +1,55 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { BUSY_LABEL, WHITE_RIPPLE } from './busy';
+import { Icon, type IconName } from './Icon';
+
+export type ActionTileProps = {
+  icon: IconName;
+  label: string;
+  sub?: string;
+  color: string;
+  onPress: () => void;
+  busy?: boolean;
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+};
+
+export function ActionTile({ icon, label, sub, color, onPress, busy = false, disabled = false, style }: ActionTileProps) {
+  const off = disabled || busy;
+  return (
+    <Pressable
+      role="button"
+      aria-label={label}
+      aria-disabled={off}
+      aria-busy={busy}
+      disabled={off}
+      onPress={onPress}
+      android_ripple={WHITE_RIPPLE}
+      style={({ pressed }) => [
+        styles.tile,
+        { backgroundColor: color },
+        off ? styles.off : pressed && styles.pressed,
+        style,
+      ]}
+    >
+      {busy ? <ActivityIndicator color="#fff" /> : <Icon name={icon} size={34} color="#fff" />}
+      <View>
+        <Text style={styles.label}>{busy ? BUSY_LABEL : label}</Text>
+        {sub !== undefined && !busy ? <Text style={styles.sub} numberOfLines={1}>{sub}</Text> : null}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    flex: 1,
+    minHeight: 112,
+    borderRadius: 18,
+    padding: 14,
+    justifyContent: 'space-between',
+  },
+  off: { opacity: 0.6 },
+  pressed: { opacity: 0.85 },
+  label: { color: '#fff', fontSize: 21, fontWeight: '800' },
+  sub: { color: '#fff', fontSize: 13 },
+});

@@ -1,0 +1,68 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { Icon, type IconName } from './Icon';
+import { C } from './palette';
+
+export type BannerTone = 'warn' | 'info';
+
+export type BannerProps = {
+  icon: IconName;
+  text: string;
+  action?: string;
+  onPress: () => void;
+  busy?: boolean;
+  tone?: BannerTone | string;
+};
+
+const TONES = {
+  warn: { ink: C.warn, bg: '#fffbeb', border: '#fcd34d' },
+  info: { ink: C.brand, bg: '#eef2ff', border: '#c7d2fe' },
+} as const;
+
+// Any tone but "warn" takes the info look.
+export function toneLook(tone: string) {
+  return tone === 'warn' ? TONES.warn : TONES.info;
+}
+
+export function Banner({ icon, text, action, onPress, busy = false, tone = 'warn' }: BannerProps) {
+  const look = toneLook(tone);
+  return (
+    <Pressable
+      role="button"
+      aria-label={action ? `${text}. ${action}` : text}
+      aria-busy={busy}
+      aria-disabled={busy}
+      disabled={busy}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.row,
+        { backgroundColor: look.bg, borderColor: look.border },
+        pressed && styles.pressed,
+      ]}
+    >
+      <Icon name={icon} size={22} color={look.ink} />
+      <Text style={styles.text}>{text}</Text>
+      {busy ? (
+        <ActivityIndicator size="small" color={look.ink} />
+      ) : action ? (
+        <Text style={[styles.action, { color: look.ink }]}>{action}</Text>
+      ) : null}
+      {busy ? null : <Icon name="chevron-forward" size={18} color={look.ink} />}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    borderWidth: 1,
+    borderRadius: 14,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    minHeight: 44,
+  },
+  pressed: { opacity: 0.8 },
+  text: { flex: 1, fontSize: 15.5, fontWeight: '700', color: C.text },
+  action: { fontSize: 15, fontWeight: '800' },
+});

@@ -1,0 +1,65 @@
+import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { BUSY_LABEL, WHITE_RIPPLE } from './busy';
+import { C } from './palette';
+
+export type BtnProps = {
+  label: string;
+  sub?: string;
+  onPress: () => void;
+  color?: string;
+  disabled?: boolean;
+  busy?: boolean;
+  outline?: boolean;
+  big?: boolean;
+  style?: StyleProp<ViewStyle>;
+  textColor?: string;
+  busyLabel?: string;
+};
+
+export function Btn({
+  label, sub, onPress, color = C.brand, disabled = false, busy = false, outline = false, big = false,
+  style, textColor, busyLabel,
+}: BtnProps) {
+  const off = disabled || busy;
+  const ink = textColor ?? (outline ? color : '#fff');
+  return (
+    <Pressable
+      role="button"
+      aria-label={label}
+      aria-disabled={off}
+      aria-busy={busy}
+      disabled={off}
+      onPress={onPress}
+      android_ripple={WHITE_RIPPLE}
+      style={({ pressed }) => [
+        styles.base,
+        big && styles.big,
+        outline ? { borderWidth: 2, borderColor: color } : { backgroundColor: color },
+        off ? styles.off : pressed && styles.pressed,
+        style,
+      ]}
+    >
+      <Text style={[styles.label, big && styles.bigLabel, { color: ink }]}>
+        {busy ? (busyLabel ?? BUSY_LABEL) : label}
+      </Text>
+      {sub !== undefined && !busy ? <Text style={[styles.sub, { color: ink }]}>{sub}</Text> : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  base: {
+    minHeight: 56,
+    borderRadius: 14,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  big: { minHeight: 84 },
+  off: { opacity: 0.55 },
+  pressed: { opacity: 0.85 },
+  label: { fontSize: 19, fontWeight: '800', textAlign: 'center' },
+  bigLabel: { fontSize: 26 },
+  sub: { fontSize: 14, textAlign: 'center', marginTop: 2 },
+});

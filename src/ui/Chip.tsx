@@ -1,0 +1,16 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+export type ChipProps = { text: string; color: string };
+
+export function Chip({ text, color }: ChipProps) {
+  return (
+    <View style={[styles.chip, { backgroundColor: color }]}>
+      <Text style={styles.text}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 12, paddingVertical: 4 },
+  text: { color: '#fff', fontSize: 14, fontWeight: '800' },
+});
