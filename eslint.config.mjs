@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
@@ -24,5 +25,10 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}', 'index.ts', 'App.tsx'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-console': 'error' },
+  },
+  {
+    // The React code: hooks called unconditionally, with whole dependency lists.
+    files: ['src/**/*.{ts,tsx}', 'App.tsx'],
+    ...reactHooks.configs.flat.recommended,
   },
 );

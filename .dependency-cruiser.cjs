@@ -1,0 +1,73 @@
+// Import rules of the app: run by `npm run lint` (scripts/lint-imports.mjs).
+// The app's layers, bottom to top: each may import only the ones before it.
+const LAYERS = ['contract', 'domain', 'platform', 'state', 'sync', 'services', 'ui', 'map', 'screens'];
+
+const TESTS = '\\.test\\.tsx?$';
+const APP_CODE = '^(src/|App\\.tsx$|index\\.ts$)';
+
+const layerRules = LAYERS.slice(0, -1).map((layer, i) => ({
+  name: `layer-${layer}`,
+  comment: `${layer} imports only the layers below it (${LAYERS.slice(0, i).join(', ') || 'none'})`,
+  severity: 'error',
+  from: { path: `^src/${layer}/` },
+  to: { path: `^src/(${LAYERS.slice(i + 1).join('|')})/` },
+}));
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      comment: 'an import circle: the modules on it cannot be loaded or understood one at a time',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    ...layerRules,
+    {
+      name: 'layer-through-index',
+      comment: "another layer is imported only through its index.ts, its public surface",
+      severity: 'error',
+      from: { path: `^src/(${LAYERS.join('|')})/` },
+      to: {
+        path: `^src/(${LAYERS.join('|')})/`,
+        pathNot: ['^src/$1/', `^src/(${LAYERS.join('|')})/index\\.ts$`],
+      },
+    },
+    {
+      name: 'app-not-server-or-test',
+      comment: 'the app never ships the server or the test helpers',
+      severity: 'error',
+      from: { path: APP_CODE, pathNot: TESTS },
+      to: { path: '^(server|test)/' },
+    },
+    {
+      name: 'pure-layers-no-phone',
+      comment: 'contract and domain run on the server and in plain Node: no React Native, Expo or map kit',
+      severity: 'error',
+      from: { path: '^src/(contract|domain)/' },
+      to: {
+        path: 'node_modules/(react-native[^/]*|expo|expo-[^/]+|@expo/[^/]+|@react-native[^/]*/[^/]+|@rnmapbox/[^/]+|maplibre-gl)/',
+      },
+    },
+    {
+      name: 'native-libraries-in-platform',
+      comment: 'each phone library has one seam under src/platform, which tests replace with a fake',
+      severity: 'error',
+      // App.tsx draws the status bar itself until the status bar has its seam.
+      from: { path: APP_CODE, pathNot: ['^src/platform/', TESTS, '^App\\.tsx$'] },
+      to: {
+        path: 'node_modules/(expo-[^/]+|@react-native-async-storage/async-storage|@rnmapbox/maps)/',
+      },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs', '.json'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+    },
+    exclude: { path: '^(dist|data|\\.expo)/' },
+  },
+};
