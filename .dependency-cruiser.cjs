@@ -53,8 +53,7 @@ module.exports = {
       name: 'native-libraries-in-platform',
       comment: 'each phone library has one seam under src/platform, which tests replace with a fake',
       severity: 'error',
-      // App.tsx draws the status bar itself until the status bar has its seam.
-      from: { path: APP_CODE, pathNot: ['^src/platform/', TESTS, '^App\\.tsx$'] },
+      from: { path: APP_CODE, pathNot: ['^src/platform/', TESTS] },
       to: {
         path: 'node_modules/(expo-[^/]+|@react-native-async-storage/async-storage|@rnmapbox/maps)/',
       },

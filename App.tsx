@@ -1,10 +1,10 @@
-import { StatusBar } from 'expo-status-bar';
+import { DarkStatusBar } from './src/platform';
 import { LoadingView } from './src/ui';
 
 export function App() {
   return (
     <>
-      <StatusBar style="dark" />
+      <DarkStatusBar />
       <LoadingView />
     </>
   );

@@ -13,3 +13,6 @@ export * from './camera';
 export * from './speech';
 export * from './intent';
 export * from './linking';
+export * from './dialog';
+export * from './backButton';
+export * from './statusBar';

@@ -12,3 +12,6 @@ export * from './ActionTile';
 export * from './Banner';
 export * from './Choice';
 export * from './Screen';
+export * from './navigation';
+export * from './TabBar';
+export * from './DialogHost';
