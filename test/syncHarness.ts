@@ -125,7 +125,8 @@ export function hydrated(): Promise<void> {
 // Captured before any test fakes Date: the server keeps real time while the phone's clock moves.
 const realNow = Date.now;
 
-export async function startEngine(opts: { timeoutMs?: number } = {}): Promise<Engine> {
+/** `fetch`: the client's fetch; component tests hand in Node's, since React Native's reaches no loopback server. */
+export async function startEngine(opts: { timeoutMs?: number; fetch?: typeof fetch } = {}): Promise<Engine> {
   const srv = await startTestServer({ now: () => realNow() });
   const secure = new FakeSecureStore();
   const files = new FakeFileSystem();
@@ -139,7 +140,7 @@ export async function startEngine(opts: { timeoutMs?: number } = {}): Promise<En
   setAppStateDriver(appState);
   setVibrationDriver(vibration);
   const timeoutMs = opts.timeoutMs ?? 2000;
-  const inner = createApiClient({ base: srv.url, fetch: globalThis.fetch, timeoutMs, reportTimeoutMs: timeoutMs });
+  const inner = createApiClient({ base: srv.url, fetch: opts.fetch ?? globalThis.fetch, timeoutMs, reportTimeoutMs: timeoutMs });
   const client = recordingClient(inner, (uri) => {
     const content = files.files.get(uri);
     return content instanceof Uint8Array ? (content as Uint8Array<ArrayBuffer>) : undefined;

@@ -9,6 +9,7 @@ import { Btn, Screen } from '../ui';
 import { askNeedHelp } from './needHelpDialog';
 import { readableShade } from './levelShade';
 import { sendAnswer, type AnswerOutcome } from './sendAnswer';
+import { drawTime } from './drawTime';
 import { useAreaAlerts } from './useAreaAlerts';
 
 export const DRILL_ANSWER_MS = 400;
@@ -44,26 +45,28 @@ function AlertContent({ view, onShelters }: { view: AlertView; onShelters: () =>
 
   const [sending, setSending] = useState<Kind | null>(null);
   const [message, setMessage] = useState<string | null>(null);
-  const [speaking, setSpeaking] = useState(false);
+  // The alert version whose reading runs; a new version or alert is not being read.
+  const [speakingFor, setSpeakingFor] = useState<string | null>(null);
   const [voiceMissing, setVoiceMissing] = useState(false);
   const sendingRef = useRef(false);
 
   const drill = view.drill;
   const record = liveRecord(view, alerts);
   const { alert_id: alertId, version } = record.alert;
+  const shownKey = `${alertId}#${version}`;
+  const speaking = speakingFor === shownKey;
   const meta = LEVEL_META[record.alert.level];
   const inside = insideAlert(record, home ? [home.lon, home.lat] : null);
   const cleared = !drill && record.status === 'cleared';
   // The alert core's rule: "expired" status, a passed or an unreadable expiry is not in force.
-  const expired = !drill && !cleared && !isActive(record, Date.now());
+  const expired = !drill && !cleared && !isActive(record, drawTime());
   const bg = cleared || expired ? GREY : readableShade(meta.color);
 
   // A new alert or version stops the reading of the former one; closing stops any reading.
   useEffect(() => {
     void stopSpeaking();
-    setSpeaking(false);
     return () => void stopSpeaking();
-  }, [alertId, version]);
+  }, [shownKey]);
 
   useEffect(
     () =>
@@ -94,7 +97,11 @@ function AlertContent({ view, onShelters }: { view: AlertView; onShelters: () =>
   const needHelp = () => {
     if (sendingRef.current) return;
     if (drill) void send('need_help');
-    else askNeedHelp(() => void send('need_help'));
+    else {
+      void askNeedHelp().then((yes) => {
+        if (yes) void send('need_help');
+      });
+    }
   };
 
   const toggleSpeech = async () => {
@@ -104,12 +111,19 @@ function AlertContent({ view, onShelters }: { view: AlertView; onShelters: () =>
     }
     if (speaking) {
       await stopSpeaking();
-      setSpeaking(false);
+      setSpeakingFor(null);
       return;
     }
-    const res = await speakAlert(alertSpeechText(record.alert, inside), { onDone: () => setSpeaking(false) });
+    const key = shownKey;
+    let ended = false;
+    const res = await speakAlert(alertSpeechText(record.alert, inside), {
+      onDone: () => {
+        ended = true;
+        setSpeakingFor((k) => (k === key ? null : k));
+      },
+    });
     if (res === 'no_voice') setVoiceMissing(true);
-    else setSpeaking(true);
+    else if (!ended) setSpeakingFor(key);
   };
 
   const leave = (then?: () => void) => {

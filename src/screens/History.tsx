@@ -6,6 +6,7 @@ import { useApp } from '../state';
 import { Banner, C, Card, Chip, H2, Label, Muted, P, Screen } from '../ui';
 import { AnswerRow } from './AnswerRow';
 import { readableShade } from './levelShade';
+import { drawTime } from './drawTime';
 import { useAreaAlerts } from './useAreaAlerts';
 
 export const HISTORY_ROWS = 10;
@@ -22,7 +23,7 @@ export function History({ go }: { go: (route: string) => void }) {
   const receipts = useApp((s) => s.receipts);
   const outbox = useApp((s) => s.outbox);
   const openAlert = useApp((s) => s.openAlert);
-  const now = Date.now();
+  const now = drawTime();
 
   const sorted = useMemo(
     () => [...alerts].sort((a, b) => (a.updated_at < b.updated_at ? 1 : a.updated_at > b.updated_at ? -1 : 0)),

@@ -92,8 +92,13 @@ export function Home({ go }: { go: (route: string) => void }) {
   const press = (kind: AckKind) => {
     // The alert shown at the press, not one that a sync brings meanwhile.
     const alertId = kind === 'here' ? null : (top?.alert.alert_id ?? null);
-    if (kind === 'need_help') askNeedHelp(() => void send(kind, alertId));
-    else void send(kind, alertId);
+    if (kind !== 'need_help') {
+      void send(kind, alertId);
+      return;
+    }
+    void askNeedHelp().then((yes) => {
+      if (yes) void send(kind, alertId);
+    });
   };
 
   const refresh = async () => {

@@ -1,1 +1,4 @@
-export {};
+export * from './AlertScreen';
+export * from './Home';
+export * from './History';
+export * from './Drill';
