@@ -1,8 +1,9 @@
 import { render, screen } from '@testing-library/react-native';
 import { App } from './App';
-import { C } from './src/ui';
 
-test('the app opens on the loading view in the brand colour', () => {
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+test('the app opens on onboarding once the stored state has loaded', async () => {
   render(<App />);
-  expect(screen.getByTestId('loading-view')).toHaveStyle({ backgroundColor: C.brand });
+  expect(await screen.findByText('Bạn ở khu vực nào?')).toBeOnTheScreen();
 });

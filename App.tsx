@@ -1,11 +1,14 @@
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DarkStatusBar } from './src/platform';
-import { LoadingView } from './src/ui';
+import { Root } from './src/screens';
+import { DialogHost } from './src/ui';
 
 export function App() {
   return (
-    <>
+    <SafeAreaProvider>
       <DarkStatusBar />
-      <LoadingView />
-    </>
+      <Root />
+      <DialogHost />
+    </SafeAreaProvider>
   );
 }

@@ -21,13 +21,10 @@ import { fakeIntents, type FakeIntents } from './fakes/linking';
 import { fakeNotifications } from './fakes/notifications';
 import { fakePermissions } from './fakes/permissions';
 import { fakeSpeech, type FakeSpeech } from './fakes/speech';
+import { nodeFetch } from './nodeFetch';
 import { quiet } from './phoneWorld';
 import { startEngine, type Engine } from './syncHarness';
 
-// React Native's fetch polyfill replaces the global one in this environment and keeps Node's
-// own under this name; only Node's reaches the loopback server with its headers.
-const g = globalThis as unknown as { originalfetch?: typeof fetch; originalFetch?: typeof fetch };
-export const nodeFetch: typeof fetch = (g.originalfetch ?? g.originalFetch) as typeof fetch;
 
 export interface ScreenWorld {
   e: Engine;

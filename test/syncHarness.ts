@@ -125,7 +125,6 @@ export function hydrated(): Promise<void> {
 // Captured before any test fakes Date: the server keeps real time while the phone's clock moves.
 const realNow = Date.now;
 
-/** `fetch`: the client's fetch; component tests hand in Node's, since React Native's reaches no loopback server. */
 export async function startEngine(opts: { timeoutMs?: number; fetch?: typeof fetch } = {}): Promise<Engine> {
   const srv = await startTestServer({ now: () => realNow() });
   const secure = new FakeSecureStore();

@@ -1,2 +1,3 @@
 export * from './mapConfig';
 export * from './features';
+export * from './offline';

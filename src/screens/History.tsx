@@ -4,6 +4,7 @@ import type { AlertRecord } from '../contract';
 import { LEVEL_META, fmtDateTime, isActive, sentStatus } from '../domain';
 import { useApp } from '../state';
 import { Banner, C, Card, Chip, H2, Label, Muted, P, Screen } from '../ui';
+import type { Route } from '../ui';
 import { AnswerRow } from './AnswerRow';
 import { readableShade } from './levelShade';
 import { drawTime } from './drawTime';
@@ -17,7 +18,9 @@ export function stateWord(record: AlertRecord, now: number): string {
   return isActive(record, now) ? 'Đang hiệu lực' : 'Hết hạn';
 }
 
-export function History({ go }: { go: (route: string) => void }) {
+export type HistoryProps = { go: (route: Route) => void };
+
+export function History({ go }: HistoryProps) {
   const alerts = useAreaAlerts();
   const history = useApp((s) => s.history);
   const receipts = useApp((s) => s.receipts);

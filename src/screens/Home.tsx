@@ -6,6 +6,7 @@ import { homeNudges, usePerms, usePermsRefresh } from '../services';
 import { useApp } from '../state';
 import { syncNow } from '../sync';
 import { ActionTile, Banner, Btn, C, H1, IconBtn, Muted, Screen } from '../ui';
+import type { Route } from '../ui';
 import { ANSWER_KINDS } from './answerKinds';
 import { AnswerRow } from './AnswerRow';
 import { readableShade } from './levelShade';
@@ -32,7 +33,9 @@ function messageOf(kind: AckKind, res: AnswerOutcome): Message {
   return { text: 'Chưa thiết lập hồ sơ.', color: C.help };
 }
 
-export function Home({ go }: { go: (route: string) => void }) {
+export type HomeProps = { go: (route: Route) => void };
+
+export function Home({ go }: HomeProps) {
   const profile = useApp((s) => s.profile);
   const alerts = useAreaAlerts();
   const alertsAt = useApp((s) => s.alertsAt);

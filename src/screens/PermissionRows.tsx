@@ -1,0 +1,129 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  disablePush,
+  isOk,
+  PERM_INFO,
+  PERM_ORDER,
+  permRow,
+  usePerms,
+  usePermsRefresh,
+  type PermKind,
+  type PermState,
+} from '../services';
+import { C, Card, Icon, Muted, type IconName } from '../ui';
+
+const CHECKING = 'Đang kiểm tra…';
+
+export type PermissionRowsProps = { kinds?: readonly PermKind[] };
+
+export function PermissionRows({ kinds = PERM_ORDER }: PermissionRowsProps) {
+  usePermsRefresh();
+  const snap = usePerms((s) => s.snap);
+  const busy = usePerms((s) => s.busy);
+  // A row without a use on this phone is not drawn.
+  const shown = kinds.filter((k) => snap?.[k] !== 'unsupported');
+  return (
+    <Card style={styles.card}>
+      {shown.map((kind, i) => (
+        <PermissionRow key={kind} kind={kind} state={snap?.[kind]} anyBusy={busy !== undefined} fixing={busy === kind} first={i === 0} />
+      ))}
+    </Card>
+  );
+}
+
+type RowProps = { kind: PermKind; state?: PermState; anyBusy: boolean; fixing: boolean; first: boolean };
+
+function PermissionRow({ kind, state, anyBusy, fixing, first }: RowProps) {
+  const info = PERM_INFO[kind];
+  const row = state ? permRow(kind, state) : { status: CHECKING };
+  const ok = state ? isOk(state) : false;
+  const tone = ok ? C.ok : C.warn;
+  return (
+    <View style={[styles.row, !first && styles.divider]}>
+      <View style={[styles.badge, { backgroundColor: ok ? '#dcfce7' : '#fef3c7' }]}>
+        <Icon name={(state === 'granted' ? 'checkmark' : info.icon) as IconName} size={22} color={tone} />
+      </View>
+      <View style={styles.texts}>
+        <Text style={styles.title}>{info.title}</Text>
+        <Muted>{info.why}</Muted>
+        <Text style={[styles.status, { color: tone }]}>{row.status}</Text>
+      </View>
+      {row.action ? (
+        <RowAction title={info.title} action={row.action} kind={kind} disabled={anyBusy} fixing={fixing} />
+      ) : kind === 'notifications' && state === 'granted' ? (
+        <PushOffLink />
+      ) : null}
+    </View>
+  );
+}
+
+type RowActionProps = { title: string; action: string; kind: PermKind; disabled: boolean; fixing: boolean };
+
+function RowAction({ title, action, kind, disabled, fixing }: RowActionProps) {
+  return (
+    <Pressable
+      role="button"
+      aria-label={`${title}: ${action}`}
+      aria-disabled={disabled}
+      disabled={disabled}
+      onPress={() => void usePerms.getState().fix(kind)}
+      hitSlop={6}
+      style={({ pressed }) => [styles.action, disabled ? styles.faded : pressed && styles.pressed]}
+    >
+      <Text style={styles.actionText}>{fixing ? 'Đang xử lý…' : action}</Text>
+    </Pressable>
+  );
+}
+
+// Switching push off keeps the phone's permission; only the token is dropped and the server told.
+function PushOffLink() {
+  const [switching, setSwitching] = useState(false);
+  const turnOff = async () => {
+    setSwitching(true);
+    try {
+      await disablePush();
+    } catch {
+      // The refresh below shows the real state.
+    } finally {
+      setSwitching(false);
+      await usePerms.getState().refresh();
+    }
+  };
+  return (
+    <Pressable
+      role="button"
+      aria-label="Tắt thông báo đẩy"
+      aria-disabled={switching}
+      disabled={switching}
+      onPress={() => void turnOff()}
+      hitSlop={12}
+      style={styles.link}
+    >
+      <Text style={styles.linkText}>{switching ? '…' : 'Tắt'}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { gap: 0, paddingVertical: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
+  divider: { borderTopWidth: 1, borderTopColor: C.line },
+  badge: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1, gap: 2 },
+  title: { fontSize: 18, fontWeight: '800', color: C.text },
+  status: { fontSize: 15, fontWeight: '700' },
+  action: {
+    minHeight: 44,
+    justifyContent: 'center',
+    borderWidth: 2,
+    borderColor: C.brand,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+  },
+  faded: { opacity: 0.55 },
+  pressed: { opacity: 0.85 },
+  actionText: { color: C.brand, fontSize: 15, fontWeight: '800' },
+  link: { minHeight: 44, minWidth: 44, alignItems: 'center', justifyContent: 'center' },
+  linkText: { color: C.muted, fontSize: 15, textDecorationLine: 'underline' },
+});

@@ -1,0 +1,5 @@
+import { Screen } from '../ui';
+
+export function ReportScreen() {
+  return <Screen title="Báo cáo" />;
+}

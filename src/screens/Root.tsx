@@ -1,0 +1,133 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ensureOffline } from '../map';
+import { backButtonDriver } from '../platform';
+import { startNotifications } from '../services';
+import { isHydrated, onHydrated, useApp } from '../state';
+import { startSync } from '../sync';
+import { backTarget, C, LoadingView, showsTabBar, TabBar, TabsPresent, type Route } from '../ui';
+import { AlertScreen } from './AlertScreen';
+import { Drill } from './Drill';
+import { History } from './History';
+import { Home } from './Home';
+import { Onboarding } from './Onboarding';
+import { PermissionsScreen } from './PermissionsScreen';
+import { ReportScreen } from './ReportScreen';
+import { Settings } from './Settings';
+import { Shelters } from './Shelters';
+
+// Loading only ever goes from running to finished, so the notice is needed at most once.
+const subscribeHydrated = (notify: () => void) => onHydrated(notify);
+const hydratedNow = () => isHydrated();
+
+function useLoaded(): boolean {
+  return useSyncExternalStore(subscribeHydrated, hydratedNow, hydratedNow);
+}
+
+/** The current route, also readable at the moment of a back press. */
+function useRoute() {
+  const [holder] = useState(() => {
+    let route: Route = 'home';
+    const listeners = new Set<() => void>();
+    return {
+      get: () => route,
+      set: (next: Route) => {
+        if (next === route) return;
+        route = next;
+        for (const l of [...listeners]) l();
+      },
+      subscribe: (l: () => void) => {
+        listeners.add(l);
+        return () => {
+          listeners.delete(l);
+        };
+      },
+    };
+  });
+  const route = useSyncExternalStore(holder.subscribe, holder.get, holder.get);
+  return [route, holder] as const;
+}
+
+function TabScreen({ route, go }: { route: Route; go: (r: Route) => void }) {
+  switch (route) {
+    case 'map':
+      return <Shelters />;
+    case 'report':
+      return <ReportScreen />;
+    case 'history':
+      return <History go={go} />;
+    case 'settings':
+      return <Settings />;
+    case 'drill':
+      return <Drill onBack={() => go('history')} />;
+    default:
+      return <Home go={go} />;
+  }
+}
+
+export function Root() {
+  const loaded = useLoaded();
+  const [route, routes] = useRoute();
+  const hasProfile = useApp((s) => s.profile !== undefined);
+  const area = useApp((s) => s.profile?.area);
+  const alertShown = useApp((s) => s.view !== undefined);
+  const permsAsked = useApp((s) => s.profile?.permsAsked);
+
+  // Whatever is shown, for as long as the root exists; the alert is read at the press itself.
+  useEffect(
+    () =>
+      backButtonDriver().subscribe(() => {
+        const target = backTarget(routes.get(), useApp.getState().view !== undefined);
+        if (target.type === 'close_alert') useApp.getState().closeAlert();
+        else if (target.type === 'go') routes.set(target.route);
+        return target.type !== 'exit';
+      }),
+    [routes],
+  );
+
+  // After erasing and onboarding again the resident starts on the home tab.
+  useEffect(
+    () =>
+      useApp.subscribe((s, prev) => {
+        if (prev.profile && !s.profile) routes.set('home');
+      }),
+    [routes],
+  );
+
+  useEffect(() => {
+    if (!loaded || !hasProfile) return;
+    const stopSync = startSync();
+    const stopNotifications = startNotifications();
+    return () => {
+      stopNotifications();
+      stopSync();
+    };
+  }, [loaded, hasProfile]);
+
+  useEffect(() => {
+    if (!loaded || !area) return;
+    ensureOffline(area).catch(() => undefined);
+  }, [loaded, area]);
+
+  if (!loaded) return <LoadingView />;
+  if (!hasProfile) return <Onboarding />;
+  if (alertShown) return <AlertScreen onShelters={() => routes.set('map')} />;
+  if (permsAsked === false) return <PermissionsScreen />;
+
+  const tabs = showsTabBar(route, false);
+  return (
+    <View style={styles.tabView}>
+      <TabsPresent.Provider value={tabs}>
+        <View style={styles.fill}>
+          <TabScreen route={route} go={routes.set} />
+        </View>
+      </TabsPresent.Provider>
+      {tabs ? <TabBar tab={route} onTab={routes.set} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tabView: { flex: 1, backgroundColor: C.bg },
+  fill: { flex: 1 },
+});

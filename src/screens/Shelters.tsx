@@ -1,0 +1,5 @@
+import { Screen } from '../ui';
+
+export function Shelters() {
+  return <Screen title="Bản đồ" />;
+}

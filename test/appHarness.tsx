@@ -1,0 +1,105 @@
+// The whole app on a phone in a test: the real store and sync engine against the project's server
+// on loopback, behaving fakes at every seam the screens reach (position, notifications, camera,
+// speech, settings pages, back button, dialog), and the root drawn with a phone's insets.
+import { cleanup } from '@testing-library/react-native';
+import {
+  setBackButtonDriver,
+  setCameraDriver,
+  setConstantsDriver,
+  setDialogDriver,
+  setIntentDriver,
+  setLinkingDriver,
+  setNotificationsDriver,
+  setSpeechDriver,
+  type CameraDriver,
+} from '../src/platform';
+import { Root } from '../src/screens';
+import { usePerms } from '../src/services';
+import { DialogHost } from '../src/ui';
+import { fakeBackButton, type FakeBackButton } from './fakes/backButton';
+import { fakeDialog, type FakeDialog } from './fakes/dialog';
+import { fakeIntents, fakeLinking, type FakeIntents, type FakeLinking } from './fakes/linking';
+import { fakeNotifications, type FakeNotifications, type PermissionStatus } from './fakes/notifications';
+import { fakeConstants, fakePermissions, type FakePermissionService } from './fakes/permissions';
+import { fakeSpeech, type FakeSpeech } from './fakes/speech';
+import { nodeFetch } from './nodeFetch';
+import { quiet } from './phoneWorld';
+import { renderOnPhone } from './render';
+import { startEngine, type Engine } from './syncHarness';
+
+export interface AppWorld {
+  engine: Engine;
+  back: FakeBackButton;
+  dialog: FakeDialog;
+  notifications: FakeNotifications;
+  /** The camera's permission; position comes from `engine.location`. */
+  camera: FakePermissionService;
+  speech: FakeSpeech;
+  intents: FakeIntents;
+  linking: FakeLinking;
+  close(): Promise<void>;
+}
+
+export interface AppWorldOptions {
+  notifications?: PermissionStatus;
+  camera?: PermissionStatus;
+  voices?: string[];
+}
+
+export async function startApp(opts: AppWorldOptions = {}): Promise<AppWorld> {
+  const engine = await startEngine({ fetch: nodeFetch });
+  const back = fakeBackButton();
+  const dialog = fakeDialog();
+  const notifications = fakeNotifications({ status: opts.notifications ?? 'ask' });
+  const camera = fakePermissions({ camera: opts.camera ?? 'ask' });
+  const speech = fakeSpeech(opts.voices ?? ['vi-VN']);
+  const intents = fakeIntents();
+  const linking = fakeLinking();
+  setBackButtonDriver(back);
+  setDialogDriver(dialog);
+  setNotificationsDriver(notifications);
+  setConstantsDriver(fakeConstants());
+  setCameraDriver(camera.camera as CameraDriver);
+  setSpeechDriver(speech);
+  setIntentDriver(intents);
+  setLinkingDriver(linking);
+  usePerms.setState({ snap: undefined, busy: undefined });
+  return {
+    engine,
+    back,
+    dialog,
+    notifications,
+    camera,
+    speech,
+    intents,
+    linking,
+    async close() {
+      cleanup();
+      await quiet();
+      for (const reset of [
+        setBackButtonDriver,
+        setDialogDriver,
+        setNotificationsDriver,
+        setConstantsDriver,
+        setCameraDriver,
+        setSpeechDriver,
+        setIntentDriver,
+        setLinkingDriver,
+      ]) {
+        reset(null);
+      }
+      usePerms.setState({ snap: undefined, busy: undefined });
+      await engine.close();
+    },
+  };
+}
+
+/** The app's top as the phone draws it, below the providers. */
+export function renderRoot() {
+  return renderOnPhone(
+    <>
+      <Root />
+      <DialogHost />
+    </>,
+  );
+}
