@@ -27,10 +27,20 @@ module.exports = {
       name: 'layer-through-index',
       comment: "another layer is imported only through its index.ts, its public surface",
       severity: 'error',
-      from: { path: `^src/(${LAYERS.join('|')})/` },
+      from: { path: `^src/(${LAYERS.join('|')})/`, pathNot: TESTS },
       to: {
         path: `^src/(${LAYERS.join('|')})/`,
         pathNot: ['^src/$1/', `^src/(${LAYERS.join('|')})/index\\.ts$`],
+      },
+    },
+    {
+      name: 'layer-through-index-tests',
+      comment: "tests too, except that they may load a platform file's web sibling, which the index hides from Jest",
+      severity: 'error',
+      from: { path: `^src/(${LAYERS.join('|')})/.+${TESTS}` },
+      to: {
+        path: `^src/(${LAYERS.join('|')})/`,
+        pathNot: ['^src/$1/', `^src/(${LAYERS.join('|')})/index\\.ts$`, '^src/platform/[^/]+\\.web\\.ts$'],
       },
     },
     {

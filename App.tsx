@@ -1,11 +1,12 @@
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { DarkStatusBar } from './src/platform';
 import { Root } from './src/screens';
 import { DialogHost } from './src/ui';
 
 export function App() {
   return (
-    <SafeAreaProvider>
+    // Known insets at start spare the phone a first frame drawn without them.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <DarkStatusBar />
       <Root />
       <DialogHost />

@@ -1,7 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
+import { ANDROID_PACKAGE, DEFAULT_API_BASE } from '../src/contract/config';
 
-export const ANDROID_PACKAGE = 'vn.kelo.resident';
-export const DEV_API_BASE = 'http://127.0.0.1:8080';
+export { ANDROID_PACKAGE };
 
 export const ANDROID_PERMISSIONS = [
   'ACCESS_COARSE_LOCATION',
@@ -76,7 +76,7 @@ export interface BuildSettings {
 
 export function buildSettings(env: BuildEnv): BuildSettings {
   const variant = variantOf(env);
-  const apiBase = env.EXPO_PUBLIC_API_BASE || DEV_API_BASE;
+  const apiBase = env.EXPO_PUBLIC_API_BASE || DEFAULT_API_BASE;
   const check = checkApiBase(apiBase, variant);
   if (!check.ok) throw new Error(check.reason);
   return {

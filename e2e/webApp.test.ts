@@ -23,13 +23,11 @@ afterAll(async () => {
   await srv?.close();
 });
 
-test('opens on the loading view in the brand colour, without script errors', async () => {
+test('opens on onboarding once the stored state has loaded, without script errors', async () => {
   const page = await browser.newPage({ viewport: { width: 412, height: 800 } });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(srv.url);
-  const view = page.getByTestId('loading-view');
-  await view.waitFor();
-  expect(await view.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(79, 70, 200)');
+  await page.getByText('Bạn ở khu vực nào?').waitFor();
   expect(errors).toEqual([]);
 }, 60_000);

@@ -1,5 +1,5 @@
 // Builds the web app and serves it from the project's own server, on the same origin as the
-// API, so the app's default server address reaches it.
+// API: a web build without a configured server address talks to the origin that served it.
 import { spawnSync, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';

@@ -23,9 +23,9 @@ import { fakeNotifications, type FakeNotifications, type PermissionStatus } from
 import { fakeConstants, fakePermissions, type FakePermissionService } from './fakes/permissions';
 import { fakeSpeech, type FakeSpeech } from './fakes/speech';
 import { nodeFetch } from './nodeFetch';
-import { quiet } from './phoneWorld';
+
 import { renderOnPhone } from './render';
-import { startEngine, type Engine } from './syncHarness';
+import { quiet, startEngine, type Engine } from './syncHarness';
 
 export interface AppWorld {
   engine: Engine;
@@ -43,7 +43,7 @@ export interface AppWorld {
 export interface AppWorldOptions {
   notifications?: PermissionStatus;
   camera?: PermissionStatus;
-  voices?: string[];
+  voices?: readonly string[];
 }
 
 export async function startApp(opts: AppWorldOptions = {}): Promise<AppWorld> {
@@ -52,7 +52,7 @@ export async function startApp(opts: AppWorldOptions = {}): Promise<AppWorld> {
   const dialog = fakeDialog();
   const notifications = fakeNotifications({ status: opts.notifications ?? 'ask' });
   const camera = fakePermissions({ camera: opts.camera ?? 'ask' });
-  const speech = fakeSpeech(opts.voices ?? ['vi-VN']);
+  const speech = fakeSpeech([...(opts.voices ?? ['vi-VN'])]);
   const intents = fakeIntents();
   const linking = fakeLinking();
   setBackButtonDriver(back);

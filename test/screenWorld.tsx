@@ -22,8 +22,7 @@ import { fakeNotifications } from './fakes/notifications';
 import { fakePermissions } from './fakes/permissions';
 import { fakeSpeech, type FakeSpeech } from './fakes/speech';
 import { nodeFetch } from './nodeFetch';
-import { quiet } from './phoneWorld';
-import { startEngine, type Engine } from './syncHarness';
+import { quiet, startEngine, type Engine } from './syncHarness';
 
 
 export interface ScreenWorld {

@@ -1,21 +1,27 @@
-// The sync engine wired to the project's server on loopback: real HTTP and a fresh SQLite file,
-// fakes only for position, vibration, app state, secure store, crypto and the file system.
+// The app's engine wired to the project's server on loopback: real HTTP and a fresh SQLite file,
+// fakes only for what this machine cannot have (position, vibration, app state, secure store,
+// crypto, the file system; for the push and permission services also notifications and the
+// build's constants). `engineEach` and `phoneWorld` give each test a fresh one.
 import { createApiClient, type ApiClient, type ApiResult } from '../src/contract';
 import {
   setAppStateDriver,
+  setConstantsDriver,
   setLocationDriver,
   setCryptoDriver,
   setFileSystemDriver,
+  setNotificationsDriver,
   setSecureStoreDriver,
   setVibrationDriver,
 } from '../src/platform';
 import { isHydrated, newId, onHydrated, TOKEN_KEY, useApp, type Profile } from '../src/state';
-import { setSyncApi } from '../src/sync';
+import { registrationRunning, setSyncApi, syncRunning } from '../src/sync';
 import { startTestServer, type TestServer } from '../server/testServer';
 import { fakeAppState, type FakeAppState } from './fakes/appState';
 import { nodeCrypto } from './fakes/crypto';
 import { FakeFileSystem } from './fakes/fileSystem';
 import { fakeLocation, type FakeLocation } from './fakes/location';
+import { fakeNotifications, type FakeNotifications, type PermissionStatus } from './fakes/notifications';
+import { fakeConstants } from './fakes/permissions';
 import { FakeSecureStore } from './fakes/secureStore';
 import { fakeVibration, type FakeVibration } from './fakes/vibration';
 
@@ -190,4 +196,79 @@ export async function startEngine(opts: { timeoutMs?: number; fetch?: typeof fet
       await srv.close();
     },
   };
+}
+
+/** Call inside a describe block (or at the top of a file): each test gets a fresh engine, closed after it. */
+export function engineEach(opts: { timeoutMs?: number } = {}): Engine {
+  const e = {} as Engine;
+  beforeEach(async () => {
+    Object.assign(e, await startEngine(opts));
+  });
+  afterEach(async () => {
+    await e.close();
+  });
+  return e;
+}
+
+/** Waits until no sync cycle or registration has been running for a few turns. */
+export async function quiet(): Promise<void> {
+  let calm = 0;
+  while (calm < 4) {
+    await new Promise((r) => setTimeout(r, 5));
+    calm = syncRunning() || registrationRunning() ? 0 : calm + 1;
+  }
+}
+
+export interface PhoneWorld {
+  /** The running test's server. */
+  srv: TestServer;
+  /** The running test's notification service. */
+  phone: FakeNotifications;
+}
+
+export interface PhoneWorldOptions {
+  /** The notification permission the phone starts with. */
+  notifications: PermissionStatus;
+  constants?: Parameters<typeof fakeConstants>[0];
+  profile?: Partial<Profile>;
+  /** Installs further fakes before the profile is set; what it returns runs before the engine closes. */
+  more?: () => () => void;
+}
+
+/**
+ * The engine with a notification service and build constants, for the push, notification and
+ * permission services. Call it inside a describe block (or at the top of a file): each test gets
+ * a fresh server, a fresh notification service and a fresh profile.
+ */
+export function phoneWorld(options: PhoneWorldOptions): PhoneWorld {
+  const world = {} as PhoneWorld;
+  let engine: Engine | undefined;
+  let undoMore: () => void = () => undefined;
+
+  beforeEach(async () => {
+    engine = await startEngine();
+    world.srv = engine.srv;
+    setConstantsDriver(fakeConstants(options.constants));
+    world.phone = fakeNotifications({ status: options.notifications });
+    setNotificationsDriver(world.phone);
+    undoMore = options.more?.() ?? (() => undefined);
+    useApp.getState().setProfile({
+      deviceId: newId('D'),
+      area: 'vuzavuzo',
+      registered: false,
+      dirty: false,
+      permsAsked: true,
+      ...options.profile,
+    });
+  });
+
+  afterEach(async () => {
+    await quiet();
+    setNotificationsDriver(null);
+    setConstantsDriver(null);
+    undoMore();
+    await engine?.close();
+  });
+
+  return world;
 }

@@ -1,4 +1,4 @@
-import { cleanPhone, fmtAgo, fmtDateTime, fmtTime, sentStatus } from './format';
+import { cleanPhone, fmtAgo, fmtDateTime, fmtTime, round1, sentStatus } from './format';
 import { timeMs } from './time';
 
 // test/setup.ts pins the zone to UTC+7.
@@ -121,4 +121,23 @@ describe('timeMs', () => {
       expect(timeMs(t)).toBeNaN();
     },
   );
+});
+
+describe('round1 (the accuracy sent with an answer)', () => {
+  test.each([
+    [12.34, 12.3],
+    [12.35, 12.4],
+    [12.25, 12.3],
+    [12.45, 12.5],
+    [12.349999, 12.3],
+    [12.350001, 12.4],
+    [12.36, 12.4],
+    [2.675, 2.7],
+    [0.05, 0.1],
+    [1.005, 1],
+    [0, 0],
+    [100000, 100000],
+  ])('accuracy %p is sent as %p', (raw, sent) => {
+    expect(round1(raw)).toBe(sent);
+  });
 });

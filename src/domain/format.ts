@@ -72,3 +72,12 @@ export function sentStatus(
   if (queued) return { text: 'Chờ gửi (chưa có mạng)', tone: 'warn' };
   return { text: `Đã gửi ${fmtAgo(entry.ts, now)}, chờ cán bộ nhận`, tone: 'muted' };
 }
+
+/**
+ * One decimal, halves upward on the decimal value as written (12.35 gives 12.4), without the
+ * binary error of x * 10. Distances on screen round the exact double instead (`fmtDistance`).
+ */
+export function round1(x: number): number {
+  const r = Number(`${Math.round(Number(`${x}e1`))}e-1`);
+  return Number.isFinite(r) ? r : Math.round(x * 10) / 10;
+}

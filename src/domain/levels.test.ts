@@ -1,5 +1,15 @@
 import { AlertRecordSchema, type AlertLevel, type AlertRecord, type AlertStatus } from '../contract';
-import { LEVEL_META, insideAlert, isActive, needsPopup, recentlyCleared, topAlert } from './levels';
+import {
+  LEVEL_META,
+  channelColor,
+  insideAlert,
+  isActive,
+  isSerious,
+  LEVEL_CHANNEL,
+  needsPopup,
+  recentlyCleared,
+  topAlert,
+} from './levels';
 
 const NOW = Date.parse('2026-12-18T10:00:00.000Z');
 const HOUR = 3_600_000;
@@ -152,4 +162,24 @@ describe('needsPopup', () => {
       expect(needsPopup(rec({ id, version: 1 }), JSON.parse(`{"${id}": 1}`))).toBe(false);
     },
   );
+});
+
+describe('the serious group and the channels', () => {
+  test.each([
+    ['L1', false, 'alerts-info'],
+    ['L2', false, 'alerts-default'],
+    ['L3', true, 'alerts-high'],
+    ['L4', true, 'alerts-high'],
+  ] as const)('%s: serious %p, sent on %s', (level, serious, channel) => {
+    expect(isSerious(level)).toBe(serious);
+    expect(LEVEL_CHANNEL[level]).toBe(channel);
+  });
+
+  test('a channel lights in the colour of its highest level: L4, L2, L1', () => {
+    expect((['alerts-high', 'alerts-default', 'alerts-info'] as const).map(channelColor)).toEqual([
+      LEVEL_META.L4.color,
+      LEVEL_META.L2.color,
+      LEVEL_META.L1.color,
+    ]);
+  });
 });

@@ -26,6 +26,39 @@ export const LEVEL_META: Readonly<Record<AlertLevel, Readonly<LevelMeta>>> = {
   L4: { rank: 4, name: 'KHẨN CẤP', color: '#dc2626', todo: 'Sơ tán ngay' },
 };
 
+export const LEVELS: readonly AlertLevel[] = ['L1', 'L2', 'L3', 'L4'];
+
+/** L3 and L4: an alert of these pops up with the long vibration pattern and goes on "alerts-high". */
+export function isSerious(level: AlertLevel): boolean {
+  return LEVEL_META[level].rank >= 3;
+}
+
+/** The serious group's vibration: wait, vibrate, pause, vibrate, pause, vibrate (ms). */
+export const SERIOUS_PATTERN: readonly number[] = [0, 600, 250, 600, 250, 900];
+/** L1 and L2: one vibration of this length (ms). */
+export const NOTICE_VIBRATION_MS = 400;
+
+export type ChannelId = 'alerts-high' | 'alerts-default' | 'alerts-info';
+
+/** The notification channel an alert of each level is sent on. */
+export const LEVEL_CHANNEL: Readonly<Record<AlertLevel, ChannelId>> = {
+  L1: 'alerts-info',
+  L2: 'alerts-default',
+  L3: 'alerts-high',
+  L4: 'alerts-high',
+};
+
+/** The notice that an alert was lifted goes on this channel, whatever its level. */
+export const CLEARED_CHANNEL: ChannelId = 'alerts-default';
+
+/** A channel's light: the colour of the highest level sent on it. */
+export function channelColor(channel: ChannelId): string {
+  const levels = LEVELS.filter((l) => LEVEL_CHANNEL[l] === channel);
+  const top = levels[levels.length - 1];
+  if (top === undefined) throw new Error(`no level is sent on ${channel}`);
+  return LEVEL_META[top].color;
+}
+
 /** Seen map: alert id to the highest version already seen or answered. */
 export type SeenMap = Readonly<Record<string, number>>;
 

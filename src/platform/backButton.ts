@@ -1,8 +1,8 @@
 import { platformBackButton } from './backButtonDriver';
-import type { BackButtonDriver } from './backButtonTypes';
+import type { BackButtonDriver } from './backButton.types';
 import { seam } from './seam';
 
-export * from './backButtonTypes';
+export * from './backButton.types';
 
 const backButtonSeam = seam<BackButtonDriver>(platformBackButton);
 export const backButtonDriver = backButtonSeam.current;

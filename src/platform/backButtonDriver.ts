@@ -1,6 +1,6 @@
 // The only importer of React Native's BackHandler.
 import { BackHandler } from 'react-native';
-import type { BackButtonDriver } from './backButtonTypes';
+import type { BackButtonDriver } from './backButton.types';
 
 export const platformBackButton = {
   subscribe: (handler) => {

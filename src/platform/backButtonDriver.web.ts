@@ -1,5 +1,5 @@
 // A browser has no hardware back button: nothing is registered.
-import type { BackButtonDriver } from './backButtonTypes';
+import type { BackButtonDriver } from './backButton.types';
 
 export const platformBackButton = {
   subscribe: () => () => undefined,

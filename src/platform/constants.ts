@@ -1,9 +1,10 @@
 // The only importer of expo-constants.
 import Constants from 'expo-constants';
+import { ANDROID_PACKAGE } from '../contract';
 import { seam } from './seam';
 
-/** Build settings as the configuration gives them; values are not checked here. */
-export interface BuildSettings {
+/** What the build wrote into the app configuration; values are not checked here. */
+export interface BuildConstants {
   /** `expoConfig.extra.eas.projectId` */
   extraProjectId: unknown;
   /** `easConfig.projectId` */
@@ -13,7 +14,7 @@ export interface BuildSettings {
 }
 
 export interface ConstantsDriver {
-  buildSettings(): BuildSettings;
+  buildConstants(): BuildConstants;
 }
 
 function field(obj: unknown, key: string): unknown {
@@ -21,7 +22,7 @@ function field(obj: unknown, key: string): unknown {
 }
 
 const nativeDriver: ConstantsDriver = {
-  buildSettings: () => {
+  buildConstants: () => {
     const expoConfig: unknown = Constants.expoConfig;
     return {
       extraProjectId: field(field(field(expoConfig, 'extra'), 'eas'), 'projectId'),
@@ -35,18 +36,16 @@ const constantsDriverSeam = seam<ConstantsDriver>(nativeDriver);
 export const constantsDriver = constantsDriverSeam.current;
 export const setConstantsDriver = constantsDriverSeam.set;
 
-export const DEFAULT_ANDROID_PACKAGE = 'vn.kelo.resident';
-
 function text(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
 /** The build's push project: the app configuration's build-service entry first, then the build service's own. */
 export function pushProjectId(): string | undefined {
-  const s = constantsDriver().buildSettings();
+  const s = constantsDriver().buildConstants();
   return text(s.extraProjectId) ?? text(s.easProjectId);
 }
 
 export function androidPackage(): string {
-  return text(constantsDriver().buildSettings().androidPackage) ?? DEFAULT_ANDROID_PACKAGE;
+  return text(constantsDriver().buildConstants().androidPackage) ?? ANDROID_PACKAGE;
 }

@@ -1,11 +1,9 @@
 // The only importer of expo-crypto.
 import * as Crypto from 'expo-crypto';
 import { seam } from './seam';
+import type { CryptoDriver } from './crypto.types';
 
-export interface CryptoDriver {
-  /** A random version-4 UUID, 36 characters with hyphens. */
-  randomUUID(): string;
-}
+export type * from './crypto.types';
 
 const nativeDriver: CryptoDriver = {
   randomUUID: () => Crypto.randomUUID(),

@@ -1,8 +1,8 @@
 import { platformDialog } from './dialogDriver';
-import type { DialogDriver, DialogSpec } from './dialogTypes';
+import type { DialogDriver, DialogSpec } from './dialog.types';
 import { seam } from './seam';
 
-export * from './dialogTypes';
+export * from './dialog.types';
 export { answerDialog, currentDialog, inAppDialog, useCurrentDialog } from './dialogQueue';
 
 const dialogDriverSeam = seam<DialogDriver>(platformDialog);

@@ -1,6 +1,6 @@
 // The only importer of React Native's Alert: the phone's own dialog.
 import { Alert } from 'react-native';
-import type { DialogDriver } from './dialogTypes';
+import type { DialogDriver } from './dialog.types';
 
 export const platformDialog = {
   show: ({ title, message, buttons, onDismiss }) => {

@@ -1,6 +1,6 @@
 // Dialogs waiting to be drawn inside the app, for platforms whose own dialog does nothing.
 import { useSyncExternalStore } from 'react';
-import type { DialogDriver, DialogSpec } from './dialogTypes';
+import type { DialogDriver, DialogSpec } from './dialog.types';
 
 let queue: readonly DialogSpec[] = [];
 const listeners = new Set<() => void>();

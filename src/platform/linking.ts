@@ -1,11 +1,9 @@
 // The only importer of React Native's Linking.
 import { Linking } from 'react-native';
 import { seam } from './seam';
+import type { LinkingDriver } from './linking.types';
 
-export interface LinkingDriver {
-  /** Opens the app's own page in the phone's settings. */
-  openSettings(): Promise<void>;
-}
+export type * from './linking.types';
 
 const nativeDriver: LinkingDriver = {
   openSettings: () => Linking.openSettings(),

@@ -1,6 +1,15 @@
 // The only importer of expo-notifications.
 import type * as NotificationsModule from 'expo-notifications';
 import { seam } from './seam';
+import type {
+  ChannelImportance,
+  LockScreenVisibility,
+  NotificationPermission,
+  NotificationsDriver,
+  NotificationTap,
+} from './notifications.types';
+
+export type * from './notifications.types';
 
 // Loaded on first use: importing it has side effects (a token listener, and a warning in
 // Expo Go and in component tests) that nothing needs before push handling starts.
@@ -8,54 +17,6 @@ let loaded: typeof NotificationsModule | undefined;
 function expoNotifications(): typeof NotificationsModule {
   loaded ??= require('expo-notifications') as typeof NotificationsModule;
   return loaded;
-}
-
-export type ChannelImportance = 'max' | 'high' | 'default';
-export type LockScreenVisibility = 'public' | 'private' | 'secret';
-
-export interface ChannelSpec {
-  id: string;
-  name: string;
-  importance: ChannelImportance;
-  vibrationPattern: readonly number[];
-  lightColor: string;
-  enableVibrate: boolean;
-  enableLights: boolean;
-  lockscreenVisibility: LockScreenVisibility;
-}
-
-export interface NotificationPermission {
-  granted: boolean;
-  canAskAgain: boolean;
-}
-
-/** How a notification that arrives while the app is in the foreground is presented. */
-export interface ForegroundPresentation {
-  banner: boolean;
-  list: boolean;
-  sound: boolean;
-  badge: boolean;
-}
-
-/** The resident acted on a notification: `defaultAction` is a tap on the notification itself. */
-export interface NotificationTap {
-  defaultAction: boolean;
-  data: unknown;
-}
-
-export interface NotificationsDriver {
-  /** Creates or updates one Android channel. */
-  setChannel(channel: ChannelSpec): Promise<void>;
-  getPermission(): Promise<NotificationPermission>;
-  requestPermission(): Promise<NotificationPermission>;
-  setForegroundPresentation(p: ForegroundPresentation): void;
-  /** A notification arrived while the app runs. Gives back the unsubscribe. */
-  onReceived(listener: () => void): () => void;
-  onResponse(listener: (tap: NotificationTap) => void): () => void;
-  /** The tap that launched or resumed the app, kept until cleared. */
-  lastResponse(): Promise<NotificationTap | null>;
-  clearLastResponse(): Promise<void>;
-  pushToken(projectId: string): Promise<string>;
 }
 
 function importance(i: ChannelImportance): NotificationsModule.AndroidImportance {
@@ -80,6 +41,7 @@ function tap(r: NotificationsModule.NotificationResponse): NotificationTap {
 }
 
 const nativeDriver: NotificationsDriver = {
+  supported: true,
   setChannel: async (c) => {
     await expoNotifications().setNotificationChannelAsync(c.id, {
       name: c.name,

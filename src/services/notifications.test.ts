@@ -3,7 +3,7 @@ import { useApp } from '../state';
 import { syncRunning } from '../sync';
 import { setVibrationDriver } from '../platform';
 import { fakeVibration } from '../../test/fakes/vibration';
-import { phoneWorld, quiet, type PhoneWorld } from '../../test/phoneWorld';
+import { phoneWorld, quiet, type PhoneWorld } from '../../test/syncHarness';
 import { alertIdFromData, openFromNotification, startNotifications } from './notifications';
 import { CHANNELS, setupChannels } from './notificationsChannels';
 

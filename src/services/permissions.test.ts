@@ -2,7 +2,7 @@ import { useApp } from '../state';
 import { fakeIntents, fakeLinking, type FakeIntents, type FakeLinking } from '../../test/fakes/linking';
 import { fakeConstants, fakePermissions, type FakePermissionService } from '../../test/fakes/permissions';
 import { fakeSpeech, type FakeSpeech } from '../../test/fakes/speech';
-import { phoneWorld } from '../../test/phoneWorld';
+import { phoneWorld } from '../../test/syncHarness';
 import {
   setCameraDriver,
   setConstantsDriver,
@@ -30,6 +30,11 @@ import {
   type PermState,
 } from './permissions';
 import { usePerms } from './permissionsStore';
+import { startNotifications } from './notifications';
+import { enablePush } from './push';
+import { syncNow } from '../sync';
+import { browserNotifications } from '../platform/notifications.web';
+import { setNotificationsDriver } from '../platform';
 
 const TTS = 'com.android.settings.TTS_SETTINGS';
 const APP_NOTIFICATIONS = 'android.settings.APP_NOTIFICATION_SETTINGS';
@@ -354,6 +359,26 @@ describe('on the phone', () => {
       expect(usePerms.getState().snap).toBe(old);
       await usePerms.getState().fixAll();
       expect(usePerms.getState()).toMatchObject({ snap: old, busy: undefined });
+    });
+  });
+
+  describe('in the browser (no notification service)', () => {
+    beforeEach(() => setNotificationsDriver(browserNotifications));
+
+    test('notifications read "unsupported": no nudge, nothing asked, no token; alerts still come by polling', async () => {
+      const snapshot = await requestAll();
+      expect(snapshot.notifications).toBe('unsupported');
+      expect(homeNudges(snapshot).map((n) => n.kind)).not.toContain('notifications');
+      expect(needsAsking(snapshot)).not.toContain('notifications');
+
+      expect(await enablePush()).toEqual({ state: 'denied' });
+      const stop = startNotifications();
+      stop();
+      expect(useApp.getState().profile?.pushToken).toBeUndefined();
+
+      const published = await world.srv.publish({ area: 'vuzavuzo', level: 'L3' });
+      await syncNow();
+      expect(useApp.getState().alerts.map((r) => r.alert.alert_id)).toEqual([published.alert.alert_id]);
     });
   });
 });

@@ -67,7 +67,10 @@ function fromResponse(p: { granted: boolean; canAskAgain: boolean }): PermState 
 }
 
 async function readNotifications(): Promise<PermState> {
-  const p = await notificationsDriver().getPermission();
+  const driver = notificationsDriver();
+  // The web build: no notification service, alerts come only through polling.
+  if (!driver.supported) return 'unsupported';
+  const p = await driver.getPermission();
   // Allowed by the phone but without a saved token nothing reaches this phone yet.
   if (p.granted) return useApp.getState().profile?.pushToken ? 'granted' : 'ask';
   return p.canAskAgain ? 'ask' : 'blocked';

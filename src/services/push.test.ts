@@ -2,7 +2,7 @@ import { useApp, type Profile } from '../state';
 import { syncNow } from '../sync';
 import { FAKE_TOKEN, fakeNotifications, type FakeNotifications } from '../../test/fakes/notifications';
 import { fakeConstants } from '../../test/fakes/permissions';
-import { phoneWorld, quiet } from '../../test/phoneWorld';
+import { phoneWorld, quiet } from '../../test/syncHarness';
 import { pushProjectId, setConstantsDriver, setNotificationsDriver } from '../platform';
 import { startNotifications } from './notifications';
 import { disablePush, enablePush, refreshPushToken, saveToken } from './push';

@@ -15,7 +15,7 @@ import {
 import { enqueue, enqueueReport } from './outbox';
 import { decodeStoredText } from './persistedDoc';
 import { createGuardedStorage, type GuardedStorage } from './persistStorage';
-import type { AckEntry, AckHistoryEntry, AlertView, Profile, Receipt, ReportEntry } from './types';
+import type { AckEntry, AckHistoryEntry, AlertView, Profile, ReceiptEntry, ReportEntry } from './types';
 
 export interface AppActions {
   setProfile(profile: Profile): void;
@@ -28,7 +28,7 @@ export interface AppActions {
   setOutbox(outbox: AckEntry[]): void;
   addReport(report: ReportSubmit, photoUri?: string | null): void;
   setReportOutbox(outbox: ReportEntry[]): void;
-  setReceipts(receipts: Record<string, Receipt>): void;
+  setReceipts(receipts: Record<string, ReceiptEntry>): void;
   openAlert(view: AlertView): void;
   closeAlert(): void;
   wipe(): void;

@@ -1,14 +1,16 @@
 import { z } from 'zod';
-import { AckKindSchema, AlertRecordSchema, AreaIdSchema, FieldReportTypeSchema } from '../contract';
-import { APP_STORE_VERSION, type PersistedData } from './appData';
+import { AckKindSchema, AlertRecordSchema, AreaIdSchema, FieldReportTypeSchema, type AlertRecord } from '../contract';
 import type {
   AckEntry,
   AckHistoryEntry,
   Profile,
-  Receipt,
+  ReceiptEntry,
   ReportEntry,
   ReportHistoryEntry,
 } from './types';
+
+/** The layout of the stored document; a text of another version is not read. */
+export const APP_STORE_VERSION = 1;
 
 /**
  * What a stored text yields: usable as it stands, usable after dropping what had the wrong
@@ -174,39 +176,76 @@ function profileOf(value: unknown, s: Salvage): Profile | undefined {
   return profile;
 }
 
+/** A field's stored value could not be used at all: the field keeps the value it starts with. */
+const SKIP = Symbol('skip');
+
+interface FieldCodec<T> {
+  initial(): T;
+  read(value: unknown, s: Salvage): T | typeof SKIP;
+}
+
+function field<T>(initial: () => T, read: (value: unknown, s: Salvage) => T | typeof SKIP): FieldCodec<T> {
+  return { initial, read };
+}
+
+function scalar<T>(schema: z.ZodType<T>): (value: unknown, s: Salvage) => T | typeof SKIP {
+  return (value, s) => {
+    const v = parsed(schema, value);
+    if (v !== undefined) return v;
+    s.lost = true;
+    return SKIP;
+  };
+}
+
+/**
+ * The app state that survives a restart, in the order the document stores it: how each field
+ * starts and how it is read back. The store's types and the document's code come from here.
+ */
+export const PERSISTED = {
+  profile: field<Profile | undefined>(() => undefined, profileOf),
+  simulateAtHome: field<boolean>(() => false, scalar(z.boolean())),
+  alerts: field<AlertRecord[]>(() => [], (v, s) => listOf(v, (x) => parsed(AlertRecordSchema, x), s)),
+  alertsAt: field<number | undefined>(() => undefined, scalar(TimeMsSchema)),
+  seen: field<Record<string, number>>(() => ({}), (v, s) => mapOf(v, (x) => parsed(z.number().int(), x), s)),
+  outbox: field<AckEntry[]>(() => [], (v, s) => listOf(v, ackEntry, s)),
+  history: field<AckHistoryEntry[]>(
+    () => [],
+    (v, s) => listOf(v, (x) => parsed(AckHistoryEntrySchema, x) as AckHistoryEntry | undefined, s),
+  ),
+  receipts: field<Record<string, ReceiptEntry>>(
+    () => ({}),
+    (v, s) => mapOf(v, (x) => parsed(ReceiptEntrySchema, x) as ReceiptEntry | undefined, s),
+  ),
+  reportOutbox: field<ReportEntry[]>(() => [], (v, s) => listOf(v, reportEntry, s)),
+  reportHistory: field<ReportHistoryEntry[]>(
+    () => [],
+    (v, s) => listOf(v, (x) => parsed(ReportHistoryEntrySchema, x) as ReportHistoryEntry | undefined, s),
+  ),
+};
+
+export type PersistedFieldName = keyof typeof PERSISTED;
+export type PersistedData = {
+  [K in PersistedFieldName]: (typeof PERSISTED)[K] extends FieldCodec<infer T> ? T : never;
+};
+
+export const PERSISTED_FIELDS = Object.keys(PERSISTED) as readonly PersistedFieldName[];
+
+export function initialPersisted(): PersistedData {
+  const out: Partial<Record<PersistedFieldName, unknown>> = {};
+  for (const key of PERSISTED_FIELDS) out[key] = PERSISTED[key].initial();
+  return out as PersistedData;
+}
+
 /** Reads the persistent fields of a stored state object, keeping every part that has the right shape. */
 export function salvageState(state: Record<string, unknown>): { state: Partial<PersistedData>; lost: boolean } {
   const s: Salvage = { lost: false };
-  const out: Partial<PersistedData> = {};
-  const has = (key: string) => state[key] !== undefined;
-
-  if (has('profile')) out.profile = profileOf(state.profile, s);
-  if (has('simulateAtHome')) {
-    const v = parsed(z.boolean(), state.simulateAtHome);
-    if (v === undefined) s.lost = true;
-    else out.simulateAtHome = v;
+  const out: Partial<Record<PersistedFieldName, unknown>> = {};
+  for (const key of PERSISTED_FIELDS) {
+    if (state[key] === undefined) continue;
+    const value = PERSISTED[key].read(state[key], s);
+    if (value !== SKIP) out[key] = value;
   }
-  if (has('alerts')) out.alerts = listOf(state.alerts, (v) => parsed(AlertRecordSchema, v), s);
-  if (has('alertsAt')) {
-    const v = parsed(TimeMsSchema, state.alertsAt);
-    if (v === undefined) s.lost = true;
-    else out.alertsAt = v;
-  }
-  if (has('seen')) out.seen = mapOf(state.seen, (v) => parsed(z.number().int(), v), s);
-  if (has('outbox')) out.outbox = listOf(state.outbox, ackEntry, s);
-  if (has('history')) {
-    out.history = listOf(state.history, (v) => parsed(AckHistoryEntrySchema, v) as AckHistoryEntry | undefined, s);
-  }
-  if (has('receipts')) out.receipts = mapOf(state.receipts, (v) => parsed(ReceiptEntrySchema, v) as Receipt | undefined, s);
-  if (has('reportOutbox')) out.reportOutbox = listOf(state.reportOutbox, reportEntry, s);
-  if (has('reportHistory')) {
-    out.reportHistory = listOf(
-      state.reportHistory,
-      (v) => parsed(ReportHistoryEntrySchema, v) as ReportHistoryEntry | undefined,
-      s,
-    );
-  }
-  return { state: out, lost: s.lost };
+  return { state: out as Partial<PersistedData>, lost: s.lost };
 }
 
 /** The stored document: the persistent fields under `state`, with the layout's `version`. */

@@ -50,7 +50,7 @@ export interface ReportHistoryEntry {
 }
 
 /** An official's receipt of one answer, stored under the answer's id. */
-export interface Receipt {
+export interface ReceiptEntry {
   by: string;
   ts: string;
 }

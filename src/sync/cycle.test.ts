@@ -1,6 +1,7 @@
 import { makeDrillAlert } from '../domain';
 import { useApp } from '../state';
-import { ensureRegistered, maybePopup, NOTICE_VIBRATION_MS, SERIOUS_PATTERN, submitAck, syncNow } from '.';
+import { NOTICE_VIBRATION_MS, SERIOUS_PATTERN } from '../domain';
+import { ensureRegistered, maybePopup, submitAck, syncNow } from '.';
 import { startEngine, type Engine } from '../../test/syncHarness';
 
 let e: Engine;

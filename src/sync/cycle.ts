@@ -1,6 +1,6 @@
 import { POLL_MS } from '../contract';
 import { appStateDriver } from '../platform';
-import { getToken, useApp, type Receipt } from '../state';
+import { getToken, useApp, type ReceiptEntry } from '../state';
 import { syncApi } from './apiClient';
 import { flushNow, flushReportsNow } from './delivery';
 import { maybePopup } from './popup';
@@ -63,7 +63,7 @@ export async function pullStatus(): Promise<void> {
   const s = useApp.getState();
   if (!s.profile) return;
   // Receipts already stored stay, also when the server now sends none for them.
-  let next: Record<string, Receipt> | undefined;
+  let next: Record<string, ReceiptEntry> | undefined;
   for (const ack of res.data.acks) {
     if (!ack.receipt) continue;
     const had = (next ?? s.receipts)[ack.id];

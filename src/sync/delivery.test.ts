@@ -1,5 +1,5 @@
 import { useApp, backoffMs } from '../state';
-import { ensureRegistered, flushNow, round1, submitAck, submitReport, syncNow } from '.';
+import { ensureRegistered, flushNow, submitAck, submitReport, syncNow } from '.';
 import { startEngine, type Engine } from '../../test/syncHarness';
 
 let e: Engine;
@@ -44,16 +44,6 @@ describe('submissions', () => {
     expect(app().outbox).toEqual([]);
     expect(app().reportOutbox).toEqual([]);
     expect(app().history).toEqual([]);
-  });
-
-  test.each([
-    [12.34, 12.3],
-    [12.35, 12.4],
-    [0.05, 0.1],
-    [1.005, 1],
-    [100000, 100000],
-  ])('accuracy %p is sent as %p', (raw, sent) => {
-    expect(round1(raw)).toBe(sent);
   });
 
   test('a position without accuracy is sent as null; an answer to an alert not in the list marks version 1 seen', async () => {

@@ -1,6 +1,5 @@
-import { toSendResult, type ApiResult, type SendResult } from '../contract';
+import { toSendResult, type ApiClient, type ApiResult } from '../contract';
 import {
-  flush,
   flushQueue,
   getToken,
   photoExists,
@@ -14,14 +13,6 @@ import {
 import { syncApi } from './apiClient';
 import { dropToken, ensureRegistered } from './registration';
 import { singleFlight } from './singleFlight';
-
-async function verdictOf(call: () => Promise<ApiResult<unknown>>): Promise<SendResult> {
-  try {
-    return toSendResult(await call());
-  } catch {
-    return 'retry';
-  }
-}
 
 type Queued = { tries: number; nextAt: number };
 
@@ -56,54 +47,61 @@ export function mergeFlush<T extends Queued>(
   return changed ? { queue, removed } : null;
 }
 
-async function deliverAnswers(force: boolean): Promise<void> {
-  if (useApp.getState().outbox.length === 0) return;
-  if (!(await ensureRegistered())) return;
-  const token = await getToken();
-  if (!token) return;
-  const client = syncApi();
-  const result = await flush(
-    useApp.getState().outbox,
-    (ack) => verdictOf(() => client.postAck(ack, token)),
-    Date.now(),
-    force,
-  );
-  const s = useApp.getState();
-  const merged = mergeFlush<AckEntry>(s.outbox, result, (e) => e.ack.id);
-  if (merged) s.setOutbox(merged.queue);
-  if (result.reauth) await dropToken(token);
+/** What the one delivery routine needs to know of a queue. */
+interface DeliveryQueue<T extends Queued> {
+  read(): readonly T[];
+  write(queue: T[]): void;
+  id(entry: T): string;
+  /** When the entry was made: it expires a week later. */
+  time(entry: T): string;
+  send(entry: T, token: string, client: ApiClient): Promise<ApiResult<unknown>>;
+  /** Runs for each entry that left the queue: delivered, refused or expired. */
+  letGo?(entry: T): Promise<void>;
 }
 
-async function sendReport(entry: ReportEntry, token: string): Promise<SendResult> {
-  const client = syncApi();
-  return verdictOf(async () => {
-    const photo = entry.photoUri && (await photoExists(entry.photoUri)) ? photoPart(entry.photoUri) : undefined;
-    return client.postReport(entry.report, photo, token);
-  });
-}
+const ANSWERS: DeliveryQueue<AckEntry> = {
+  read: () => useApp.getState().outbox,
+  write: (queue) => useApp.getState().setOutbox(queue),
+  id: (e) => e.ack.id,
+  time: (e) => e.ack.ts,
+  send: (e, token, client) => client.postAck(e.ack, token),
+};
 
-async function deliverReports(force: boolean): Promise<void> {
-  if (useApp.getState().reportOutbox.length === 0) return;
-  if (!(await ensureRegistered())) return;
-  const token = await getToken();
-  if (!token) return;
-  const result = await flushQueue<ReportEntry>(
-    useApp.getState().reportOutbox,
-    { id: (e) => e.report.id, time: (e) => e.report.ts, send: (e) => sendReport(e, token) },
-    Date.now(),
-    force,
-  );
-  const s = useApp.getState();
-  const merged = mergeFlush<ReportEntry>(s.reportOutbox, result, (e) => e.report.id);
-  if (merged) s.setReportOutbox(merged.queue);
+const REPORTS: DeliveryQueue<ReportEntry> = {
+  read: () => useApp.getState().reportOutbox,
+  write: (queue) => useApp.getState().setReportOutbox(queue),
+  id: (e) => e.report.id,
+  time: (e) => e.report.ts,
+  send: async (e, token, client) => {
+    const photo = e.photoUri && (await photoExists(e.photoUri)) ? photoPart(e.photoUri) : undefined;
+    return client.postReport(e.report, photo, token);
+  },
   // Delivered, refused and expired reports all let go of their photos.
-  for (const entry of merged?.removed ?? []) await removePhoto(entry.photoUri);
+  letGo: (e) => removePhoto(e.photoUri),
+};
+
+async function deliver<T extends Queued>(queue: DeliveryQueue<T>, force: boolean): Promise<void> {
+  if (queue.read().length === 0) return;
+  if (!(await ensureRegistered())) return;
+  const token = await getToken();
+  if (!token) return;
+  const client = syncApi();
+  // A send that throws has not delivered: flushQueue counts it as "retry".
+  const result = await flushQueue<T>(
+    queue.read(),
+    { id: queue.id, time: queue.time, send: async (e) => toSendResult(await queue.send(e, token, client)) },
+    Date.now(),
+    force,
+  );
+  const merged = mergeFlush<T>(queue.read(), result, queue.id);
+  if (merged) queue.write(merged.queue);
+  for (const entry of merged?.removed ?? []) await queue.letGo?.(entry);
   if (result.reauth) await dropToken(token);
 }
 
 // One delivery at a time per queue; later callers join the running one (their force flag unused).
-const answers = singleFlight(deliverAnswers);
-const reports = singleFlight(deliverReports);
+const answers = singleFlight((force: boolean) => deliver(ANSWERS, force));
+const reports = singleFlight((force: boolean) => deliver(REPORTS, force));
 
 /** Delivers the answer outbox; joins a delivery that is already running. */
 export function flushNow(force = false): Promise<void> {

@@ -1,16 +1,11 @@
 import type { AlertLevel, AlertRecord } from '../contract';
-import { alertsOfArea, needsPopup, topAlert } from '../domain';
+import { alertsOfArea, isSerious, needsPopup, NOTICE_VIBRATION_MS, SERIOUS_PATTERN, topAlert } from '../domain';
 import { useApp } from '../state';
 import { vibrationDriver } from '../platform';
 
-/** Levels 3 and 4: wait, vibrate, pause, vibrate, pause, vibrate (ms). */
-export const SERIOUS_PATTERN: readonly number[] = [0, 600, 250, 600, 250, 900];
-/** Levels 1 and 2: one vibration. */
-export const NOTICE_VIBRATION_MS = 400;
-
 export function vibrateFor(level: AlertLevel): void {
   try {
-    if (level === 'L3' || level === 'L4') vibrationDriver().pattern(SERIOUS_PATTERN);
+    if (isSerious(level)) vibrationDriver().pattern(SERIOUS_PATTERN);
     else vibrationDriver().once(NOTICE_VIBRATION_MS);
   } catch {
     // A vibrator that fails must not keep the alert from showing.

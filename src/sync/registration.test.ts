@@ -1,17 +1,9 @@
 import { TOKEN_KEY, useApp } from '../state';
 import { setCryptoDriver } from '../platform';
 import { ensureRegistered, syncNow, updateProfile, wipeEverything } from '.';
-import { startEngine, JPEG, type Engine } from '../../test/syncHarness';
+import { engineEach, JPEG } from '../../test/syncHarness';
 
-let e: Engine;
-
-beforeEach(async () => {
-  e = await startEngine();
-});
-
-afterEach(async () => {
-  await e.close();
-});
+const e = engineEach();
 
 const app = () => useApp.getState();
 const deviceRow = (id: string) =>

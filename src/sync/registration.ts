@@ -59,7 +59,7 @@ export async function dropToken(refused: string): Promise<void> {
 }
 
 // After a request: the profile must still be the one the request was made for.
-function sameDevice(deviceId: string): Profile | undefined {
+function profileStillFor(deviceId: string): Profile | undefined {
   const now = useApp.getState().profile;
   return now && now.deviceId === deviceId ? now : undefined;
 }
@@ -102,7 +102,7 @@ async function registerOnce(): Promise<boolean | 'again'> {
     if (!profile.dirty) return true;
     const res = await client.updateDevice(profile.deviceId, token, sent);
     // Erased, replaced or sent back to registering while the request ran.
-    if (!sameDevice(profile.deviceId)?.registered) return false;
+    if (!profileStillFor(profile.deviceId)?.registered) return false;
     if (res.ok) return settle(sent, {});
     if (res.status === 401) {
       await dropToken(token);
@@ -121,7 +121,7 @@ async function registerOnce(): Promise<boolean | 'again'> {
   if (!res.ok) return false;
 
   const newToken = res.data.token;
-  if (!sameDevice(firstId)) {
+  if (!profileStillFor(firstId)) {
     // Erased (or replaced by a new profile) while the request ran: the fresh server record
     // belongs to no one; take it down again rather than keep its token.
     await client.deleteDevice(deviceId, newToken).catch(() => undefined);
@@ -135,7 +135,7 @@ async function registerOnce(): Promise<boolean | 'again'> {
     await client.deleteDevice(deviceId, newToken).catch(() => undefined);
     throw error;
   }
-  if (!sameDevice(firstId)) {
+  if (!profileStillFor(firstId)) {
     await clearToken();
     await client.deleteDevice(deviceId, newToken).catch(() => undefined);
     return false;

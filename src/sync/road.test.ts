@@ -1,17 +1,9 @@
 import { useApp } from '../state';
 import { syncNow, submitAck, submitReport } from '.';
-import { SERIOUS_PATTERN } from './popup';
-import { startEngine, JPEG, type Engine } from '../../test/syncHarness';
+import { SERIOUS_PATTERN } from '../domain';
+import { engineEach, JPEG } from '../../test/syncHarness';
 
-let e: Engine;
-
-beforeEach(async () => {
-  e = await startEngine();
-});
-
-afterEach(async () => {
-  await e.close();
-});
+const e = engineEach();
 
 const app = () => useApp.getState();
 

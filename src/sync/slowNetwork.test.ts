@@ -1,16 +1,8 @@
 import { useApp } from '../state';
 import { alertsSettled, ensureRegistered, syncNow } from '.';
-import { startEngine, type Engine } from '../../test/syncHarness';
+import { engineEach } from '../../test/syncHarness';
 
-let e: Engine;
-
-beforeEach(async () => {
-  e = await startEngine();
-});
-
-afterEach(async () => {
-  await e.close();
-});
+const e = engineEach();
 
 const app = () => useApp.getState();
 const serverDevices = () =>

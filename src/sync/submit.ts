@@ -1,5 +1,5 @@
 import type { Ack, AckKind, FieldReportType, ReportSubmit } from '../contract';
-import { cleanNote } from '../domain';
+import { cleanNote, round1 } from '../domain';
 import {
   getPosition,
   isError,
@@ -14,12 +14,6 @@ import { answerDeliveryRunning, flushNow, flushReportsNow, reportDeliveryRunning
 export type SubmitFailure = { ok: false; reason: 'no_profile' | 'denied' | 'unavailable' };
 export type AckSubmitResult = { ok: true; sent: boolean; ackId: string; source: PositionSource } | SubmitFailure;
 export type ReportSubmitResult = { ok: true; sent: boolean; reportId: string } | SubmitFailure;
-
-/** One decimal, halves upward, without the binary error of x * 10 (12.35 gives 12.4). */
-export function round1(x: number): number {
-  const r = Number(`${Math.round(Number(`${x}e1`))}e-1`);
-  return Number.isFinite(r) ? r : Math.round(x * 10) / 10;
-}
 
 type Located = { profile: Profile; fix: PositionFix };
 

@@ -49,6 +49,7 @@ export function fakeNotifications(init: Partial<Pick<FakeNotifications, 'status'
   const perm = (): NotificationPermission => ({ granted: f.status === 'granted', canAskAgain: f.status === 'ask' });
 
   const f: FakeNotifications = {
+    supported: true,
     channels: new Map(),
     channelCalls: [],
     status: 'ask',

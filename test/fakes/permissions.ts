@@ -66,7 +66,7 @@ export function fakeConstants(
   },
 ): ConstantsDriver {
   return {
-    buildSettings: () => ({
+    buildConstants: () => ({
       extraProjectId: settings.extraProjectId,
       easProjectId: settings.easProjectId,
       androidPackage: settings.androidPackage,

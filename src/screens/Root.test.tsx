@@ -1,0 +1,215 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { ensureOffline } from '../map';
+import { setKvBackend, type KvBackend } from '../platform';
+import { useApp, type AlertView } from '../state';
+import { wipeEverything } from '../sync';
+import { makeAlert } from '../../test/fakes/stateRecords';
+import { gate } from '../../test/gate';
+import { renderRoot, startApp, type AppWorld } from '../../test/appHarness';
+
+// The offline pack of the area is asked for by the root; until maps come only its call is seen.
+jest.mock('../map', () => {
+  const actual = jest.requireActual('../map');
+  return { ...actual, ensureOffline: jest.fn(actual.ensureOffline) };
+});
+
+let world: AppWorld;
+
+beforeEach(async () => {
+  world = await startApp({ notifications: 'granted', camera: 'granted' });
+  jest.mocked(ensureOffline).mockClear();
+});
+
+afterEach(() => world.close());
+
+const tab = (name: string) => screen.getByRole('tab', { name });
+const heading = (name: string) => screen.getByRole('heading', { name });
+/** A press of the hardware back button; true when the app handled it. */
+function pressBack(): boolean {
+  let handled = false;
+  act(() => {
+    handled = world.back.press();
+  });
+  return handled;
+}
+const alertView = (): AlertView => ({ record: makeAlert('vuzavuzo', 'a-root'), drill: false });
+
+function residentOnTabs(patch = {}) {
+  useApp.getState().setProfile(world.engine.newProfile({ permsAsked: true, ...patch }));
+  renderRoot();
+}
+
+test('before the stored state has loaded only the loading view shows, and back leaves the app', async () => {
+  const reading = gate();
+  const slow: KvBackend = {
+    getItem: async (key) => {
+      await reading.wait();
+      return AsyncStorage.getItem(key);
+    },
+    setItem: (key, value) => AsyncStorage.setItem(key, value),
+    removeItem: (key) => AsyncStorage.removeItem(key),
+  };
+  setKvBackend(slow);
+  try {
+    const loading = useApp.persist.rehydrate();
+    renderRoot();
+    expect(screen.getByTestId('loading-view')).toBeOnTheScreen();
+    expect(screen.queryByText('Bạn ở khu vực nào?')).toBeNull();
+    expect(world.back.press()).toBe(false);
+    await act(async () => {
+      reading.release();
+      await loading;
+    });
+    expect(screen.getByText('Bạn ở khu vực nào?')).toBeOnTheScreen();
+  } finally {
+    setKvBackend(null);
+  }
+});
+
+test('back with an alert over settings: the alert closes, then home, then the app is left', () => {
+  residentOnTabs();
+  fireEvent.press(tab('Cài đặt'));
+  act(() => {
+    useApp.getState().openAlert(alertView());
+  });
+  expect(screen.getByRole('button', { name: 'Đã đọc, đóng' })).toBeOnTheScreen();
+  expect(screen.queryByRole('tab')).toBeNull();
+
+  expect(pressBack()).toBe(true);
+  expect(useApp.getState().view).toBeUndefined();
+  expect(tab('Cài đặt')).toBeSelected();
+  expect(pressBack()).toBe(true);
+  expect(tab('Trang chủ')).toBeSelected();
+  expect(heading('Khu vực của tôi')).toBeOnTheScreen();
+  expect(pressBack()).toBe(false);
+});
+
+test('the back button reads the alert from the store at the moment of the press', () => {
+  residentOnTabs();
+  fireEvent.press(tab('Báo cáo'));
+  // Both within one act: nothing is redrawn between the store's change and the press.
+  let handled = false;
+  act(() => {
+    useApp.getState().openAlert(alertView());
+    useApp.getState().closeAlert();
+    handled = world.back.press();
+  });
+  expect(handled).toBe(true);
+  expect(tab('Trang chủ')).toBeSelected();
+  act(() => {
+    useApp.getState().openAlert(alertView());
+    handled = world.back.press();
+  });
+  expect(handled).toBe(true);
+  expect(useApp.getState().view).toBeUndefined();
+  expect(tab('Trang chủ')).toBeSelected();
+});
+
+test('the drill page has no tab bar, and back returns to the history tab', () => {
+  residentOnTabs();
+  fireEvent.press(tab('Lịch sử'));
+  fireEvent.press(screen.getByRole('button', { name: 'Diễn tập: thử nhận cảnh báo mẫu, không gửi gì đi. Mở' }));
+  expect(heading('Diễn tập')).toBeOnTheScreen();
+  expect(screen.queryByRole('tab')).toBeNull();
+  expect(pressBack()).toBe(true);
+  expect(tab('Lịch sử')).toBeSelected();
+
+  // The page's own back link goes the same way.
+  fireEvent.press(screen.getByRole('button', { name: 'Diễn tập: thử nhận cảnh báo mẫu, không gửi gì đi. Mở' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Quay lại' }));
+  expect(tab('Lịch sử')).toBeSelected();
+});
+
+test('tabs: each press opens its screen, the current one selected, above the tab bar', () => {
+  residentOnTabs();
+  for (const [name, title] of [
+    ['Bản đồ', 'Bản đồ'],
+    ['Báo cáo', 'Báo cáo'],
+    ['Lịch sử', 'Lịch sử'],
+    ['Cài đặt', 'Cài đặt'],
+    ['Trang chủ', 'Khu vực của tôi'],
+  ]) {
+    fireEvent.press(tab(name));
+    expect(tab(name)).toBeSelected();
+    expect(heading(title)).toBeOnTheScreen();
+    // The tab bar takes the bottom inset: the screen above it leaves none.
+    expect(screen.getByTestId('screen-frame')).toHaveStyle({ paddingBottom: 0 });
+  }
+});
+
+test('an alert that opens while the permissions screen is due is shown first', async () => {
+  useApp.getState().setProfile(world.engine.newProfile({ permsAsked: false }));
+  useApp.getState().openAlert(alertView());
+  renderRoot();
+  expect(screen.getByRole('button', { name: 'Đã đọc, đóng' })).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Đã đọc, đóng' }));
+  expect(screen.getByText('Cho phép để Moravel báo kịp thời')).toBeOnTheScreen();
+  expect(screen.queryByRole('tab')).toBeNull();
+  await waitFor(() => expect(screen.queryByText('Đang kiểm tra…')).toBeNull());
+});
+
+test('"Xem bản đồ và nơi trú ẩn" closes the alert and shows the map tab with its tab bar', () => {
+  residentOnTabs();
+  act(() => {
+    useApp.getState().openAlert(alertView());
+  });
+  fireEvent.press(screen.getByRole('button', { name: 'Xem bản đồ và nơi trú ẩn' }));
+  expect(useApp.getState().view).toBeUndefined();
+  expect(tab('Bản đồ')).toBeSelected();
+  expect(heading('Bản đồ')).toBeOnTheScreen();
+});
+
+test('a stored profile without permsAsked goes straight to the tabs', () => {
+  const { permsAsked: _, ...profile } = world.engine.newProfile();
+  useApp.getState().setProfile(profile);
+  renderRoot();
+  expect(tab('Trang chủ')).toBeSelected();
+});
+
+test('with a profile: sync, notifications and the offline pack start; erasing stops them and onboarding starts on home', async () => {
+  residentOnTabs();
+  const deviceId = useApp.getState().profile!.deviceId;
+  await waitFor(() => expect(useApp.getState().profile?.registered).toBe(true));
+  await waitFor(() => expect(world.engine.client.count('alerts')).toBeGreaterThan(0));
+  // The cycle and the home screen's permission refresh.
+  expect(world.engine.appState.listenerCount()).toBe(2);
+  expect(world.notifications.receivedCount()).toBe(1);
+  expect(world.notifications.responseCount()).toBe(1);
+  expect(jest.mocked(ensureOffline).mock.calls).toEqual([['vuzavuzo']]);
+
+  // Other changes of the profile restart nothing; a new area asks for its pack at once.
+  act(() => {
+    useApp.getState().patchProfile({ phone: '+84900000002' });
+  });
+  act(() => {
+    useApp.getState().patchProfile({ area: 'langnu' });
+  });
+  expect(jest.mocked(ensureOffline).mock.calls).toEqual([['vuzavuzo'], ['langnu']]);
+  expect(world.engine.appState.listenerCount()).toBe(2);
+  expect(world.notifications.receivedCount()).toBe(1);
+
+  fireEvent.press(tab('Cài đặt'));
+  await act(async () => {
+    await expect(wipeEverything()).resolves.toBe('done');
+  });
+  expect(useApp.getState().profile).toBeUndefined();
+  expect(world.engine.srv.instance()!.moravel.db.prepare('SELECT id FROM devices WHERE id = ?').get(deviceId)).toBeUndefined();
+  expect(screen.getByText('Bạn ở khu vực nào?')).toBeOnTheScreen();
+  expect(world.engine.appState.listenerCount()).toBe(0);
+  expect(world.notifications.receivedCount()).toBe(0);
+  expect(world.notifications.responseCount()).toBe(0);
+
+  // A new resident: onboarding, the permissions screen, then the home tab, not settings.
+  fireEvent.press(screen.getByRole('radio', { name: 'Xã Vu Za Vô' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Tiếp tục' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Bỏ qua bước này' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Tiếp tục' }));
+  expect(await screen.findByText('Bước 4 / 4')).toBeOnTheScreen();
+  // The cycle listens again, and so does the permissions screen's refresh.
+  expect(world.engine.appState.listenerCount()).toBe(2);
+  expect(world.notifications.receivedCount()).toBe(1);
+  await waitFor(() => expect(screen.queryByText('Đang kiểm tra…')).toBeNull());
+  fireEvent.press(screen.getByRole('button', { name: /^(Vào app|Để sau)$/ }));
+  expect(tab('Trang chủ')).toBeSelected();
+});
