@@ -15,7 +15,13 @@ describe('the drill page', () => {
     expect(screen.getByText('Thử nhận cảnh báo')).toBeTruthy();
     expect(screen.getByText('Nhà bạn được đặt ở giữa vùng cảnh báo mẫu.')).toBeTruthy();
     const labels = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
-    expect(labels).toEqual(['Quay lại', 'Mức L1 · THEO DÕI', 'Mức L2 · CẢNH BÁO', 'Mức L3 · NGUY HIỂM', 'Mức L4 · KHẨN CẤP']);
+    expect(labels).toEqual([
+      'Quay lại',
+      'Mức L1 · THEO DÕI, Không cần làm gì, theo dõi tin',
+      'Mức L2 · CẢNH BÁO, Chuẩn bị đồ thiết yếu, biết đường đến nơi trú ẩn',
+      'Mức L3 · NGUY HIỂM, Sẵn sàng sơ tán. Người già, trẻ em đi trước',
+      'Mức L4 · KHẨN CẤP, Sơ tán ngay',
+    ]);
     expect(screen.getByText('Sơ tán ngay')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Mức L3 · NGUY HIỂM' }));

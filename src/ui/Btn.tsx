@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { BUSY_LABEL, WHITE_RIPPLE } from './busy';
+import { accessibleName, BUSY_LABEL, WHITE_RIPPLE } from './busy';
 import { C } from './palette';
 
 export type BtnProps = {
@@ -25,7 +25,7 @@ export function Btn({
   return (
     <Pressable
       role="button"
-      aria-label={label}
+      aria-label={accessibleName(label, sub, busy)}
       aria-disabled={off}
       aria-busy={busy}
       disabled={off}
