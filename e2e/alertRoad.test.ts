@@ -5,7 +5,8 @@ import type { AlertRecord } from '../src/contract';
 import { runOfficials } from '../server/officials-cli';
 import { startTestServer, type TestServer } from '../server/testServer';
 import { launchBrowser } from './browser';
-import { appContext, openApp, passScreen, requireBuild, WEB_ROOT } from './webWorld';
+import { appContext, openApp, requireBuild, WEB_ROOT } from './webWorld';
+import { visitScreen as passScreen } from './screens';
 import { setUpResident } from './resident';
 
 const POLL_MS = 15_000;
@@ -50,7 +51,9 @@ async function officials(...argv: string[]): Promise<unknown> {
   return JSON.parse(out.join('\n'));
 }
 
-const button = (name: string) => page.getByRole('button', { name, exact: true });
+const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** A button by its label; a second line, when shown, follows the label in its name. */
+const button = (label: string) => page.getByRole('button', { name: new RegExp(`^${escape(label)}(, .*)?$`) });
 const text = (t: string | RegExp) => page.getByText(t, { exact: typeof t === 'string' ? true : undefined });
 
 async function publishL3(): Promise<AlertRecord> {
@@ -58,10 +61,15 @@ async function publishL3(): Promise<AlertRecord> {
   return res.record;
 }
 
+/** The alert screen of the published L3 alert, within one poll. */
+async function alertShown(): Promise<void> {
+  await page.getByRole('heading', { name: 'Nguy cơ sạt lở thôn Trung Tâm' }).waitFor({ timeout: POLL_MS + 5000 });
+}
+
 test('an L3 alert opens within one poll; "Tôi an toàn" reaches the officials; their receipt shows on home', async () => {
   await passScreen(page, 'road1-home');
   const rec = await publishL3();
-  await text('Nguy cơ sạt lở thôn Trung Tâm').waitFor({ timeout: POLL_MS + 5000 });
+  await alertShown();
   await text('MỨC L3 · NGUY HIỂM').waitFor();
   await text('Sơ tán lên trường học').waitFor();
   await text('Nhà bạn NẰM TRONG vùng cảnh báo').waitFor();
@@ -78,7 +86,7 @@ test('an L3 alert opens within one poll; "Tôi an toàn" reaches the officials; 
 
   await button('Đã đọc, đóng').click();
   await officials('receipt', '--ack', acks[0].id, '--by', 'Nguyễn Văn A');
-  await text(/^Cán bộ đã nhận lúc \d\d:\d\d$/).waitFor({ timeout: POLL_MS + 5000 });
+  await text(/Cán bộ đã nhận lúc \d\d:\d\d/).waitFor({ timeout: POLL_MS + 5000 });
   await passScreen(page, 'road1-home-receipt');
 }, 90_000);
 
@@ -96,7 +104,7 @@ test('with the server stopped an answer waits, survives a reload, and is deliver
   await passScreen(page, 'road2-after-reload');
 
   await srv.restart();
-  await text(/^Đã gửi .*, chờ cán bộ nhận$/).waitFor({ timeout: 3 * POLL_MS });
+  await text(/Đã gửi .*, chờ cán bộ nhận/).waitFor({ timeout: 3 * POLL_MS });
   await passScreen(page, 'road2-delivered');
   const acks = await srv.acks();
   expect(acks.map((a) => a.kind)).toEqual(['safe']);
@@ -104,7 +112,7 @@ test('with the server stopped an answer waits, survives a reload, and is deliver
 
 test('the alert lifted by the officials while it is open turns grey and loses its answer buttons', async () => {
   const rec = await publishL3();
-  await button('Tôi an toàn').waitFor({ timeout: POLL_MS + 5000 });
+  await alertShown();
   await officials('clear', '--id', rec.alert.alert_id);
   await text('Cảnh báo này đã được dỡ bỏ').waitFor({ timeout: POLL_MS + 5000 });
   expect(await button('Tôi an toàn').count()).toBe(0);
@@ -126,7 +134,7 @@ test('a drill of each level, answered and closed, leaves the server without answ
     await button('Tôi an toàn').click();
     await text('Đã ghi nhận trong chế độ diễn tập. Không có gì được gửi đi.').waitFor();
     await button('Cần hỗ trợ').click();
-    await button('Đang gửi…').waitFor();
+    await text('Đang gửi…').waitFor();
     await text('Đã ghi nhận trong chế độ diễn tập. Không có gì được gửi đi.').waitFor();
     await passScreen(page, `road4-drill-${level}`);
     await button('Kết thúc diễn tập').click();
@@ -137,12 +145,13 @@ test('a drill of each level, answered and closed, leaves the server without answ
 
 test('history lists the alerts and the answers with their delivery states', async () => {
   const first = await publishL3();
-  await button('Tôi an toàn').click({ timeout: POLL_MS + 5000 });
+  await alertShown();
+  await button('Tôi an toàn').click();
   await text('Đã gửi cho cán bộ.').waitFor();
   await button('Đã đọc, đóng').click();
   await officials('clear', '--id', first.alert.alert_id);
   await officials('publish', '--area', 'vuzavuzo', '--level', 'L4', '--title', 'Lũ quét suối Nậm Lang', '--hours', '2');
-  await text('Lũ quét suối Nậm Lang').first().waitFor({ timeout: POLL_MS + 5000 });
+  await page.getByRole('heading', { name: 'Lũ quét suối Nậm Lang' }).waitFor({ timeout: POLL_MS + 5000 });
   await button('Đã đọc, đóng').click();
   const [ack] = await srv.acks();
   await officials('receipt', '--ack', ack.id, '--by', 'Nguyễn Văn A');
@@ -151,11 +160,15 @@ test('history lists the alerts and the answers with their delivery states', asyn
   await text('Báo vị trí: đã lưu trên máy, sẽ tự gửi khi có mạng.').waitFor();
 
   await page.getByRole('tab', { name: 'Lịch sử' }).click();
-  await page.getByRole('button', { name: 'L4 · KHẨN CẤP, Đang hiệu lực: Lũ quét suối Nậm Lang' }).waitFor();
-  await page.getByRole('button', { name: 'L3 · NGUY HIỂM, Đã dỡ bỏ: Nguy cơ sạt lở thôn Trung Tâm' }).waitFor();
+  const card = (title: string) => page.getByRole('button').filter({ has: page.getByRole('heading', { name: title }) });
+  await card('Lũ quét suối Nậm Lang').getByText('Đang hiệu lực').waitFor();
+  await card('Nguy cơ sạt lở thôn Trung Tâm').getByText('Đã dỡ bỏ').waitFor();
+  // Newest update first: the lifting came before the new alert.
+  const titles = await page.getByRole('button').getByRole('heading').allTextContents();
+  expect(titles).toEqual(['Lũ quét suối Nậm Lang', 'Nguy cơ sạt lở thôn Trung Tâm']);
   await text('Chờ gửi (chưa có mạng)').waitFor();
   // The receipt comes with the first cycle after the restart.
   await srv.restart();
-  await text(/^Cán bộ đã nhận lúc \d\d:\d\d$/).waitFor({ timeout: POLL_MS + 5000 });
+  await text(/Cán bộ đã nhận lúc \d\d:\d\d/).waitFor({ timeout: POLL_MS + 5000 });
   await passScreen(page, 'road5-history');
 }, 120_000);

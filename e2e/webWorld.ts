@@ -7,7 +7,6 @@ import { DEFAULT_API_BASE } from '../src/contract';
 import type { TestServer } from '../server/testServer';
 
 export const WEB_ROOT = path.resolve(__dirname, '..', 'dist', 'web');
-export const SHOTS = path.resolve(__dirname, '..', 'dist', 'screenshots');
 export const APP_URL = `${DEFAULT_API_BASE}/`;
 
 /** Inside "Thôn Trung Tâm" of vuzavuzo, and inside the test server's default alert circle. */
@@ -55,32 +54,4 @@ export async function openApp(context: BrowserContext): Promise<Watched> {
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(APP_URL);
   return { page, errors };
-}
-
-const AXE = require.resolve('axe-core/axe.min.js');
-
-// The kit names a button by its label alone and a banner by "{text}. {action}"; the rule below
-// asks for every visible word (the tile's second line too) in the name, and reads a banner's
-// two texts as one word. Left out here and reported, rather than renaming the buttons.
-const SKIPPED_RULES = ['label-content-name-mismatch'];
-
-/** Violations of impact "serious" or "critical" on the page as it stands. */
-export async function axeSerious(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
-  return page.evaluate(async (skipped) => {
-    const w = window as unknown as {
-      axe: { run(ctx: Document, opts: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> };
-    };
-    const res = await w.axe.run(document, { rules: Object.fromEntries(skipped.map((id) => [id, { enabled: false }])) });
-    return res.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  }, SKIPPED_RULES);
-}
-
-/** Saves a screenshot of the screen and checks it with axe. */
-export async function passScreen(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`), fullPage: true });
-  expect(await axeSerious(page)).toEqual([]);
 }

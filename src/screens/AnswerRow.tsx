@@ -12,10 +12,10 @@ export function AnswerRow({ entry, status, chevron = false }: { entry: AckHistor
   return (
     <View style={styles.row}>
       <Icon name={kind.icon} size={26} color={tone} />
-      <View style={styles.texts}>
+      <Text style={styles.texts}>
         <Text style={styles.first}>{`${kind.label} · ${fmtTime(entry.ts)}`}</Text>
-        <Text style={[styles.second, { color: tone }]}>{status.text}</Text>
-      </View>
+        <Text style={[styles.second, { color: tone }]}>{`\n${status.text}`}</Text>
+      </Text>
       {chevron ? <Icon name="chevron-forward" size={20} color={C.muted} /> : null}
     </View>
   );
@@ -33,7 +33,7 @@ const styles = StyleSheet.create({
     padding: 14,
     minHeight: 56,
   },
-  texts: { flex: 1, gap: 2 },
+  texts: { flex: 1, lineHeight: 24 },
   first: { fontSize: 17, fontWeight: '700', color: C.text },
   second: { fontSize: 15, fontWeight: '600' },
 });

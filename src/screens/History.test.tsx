@@ -43,13 +43,16 @@ describe('alerts received', () => {
     );
     await showHistory();
     expect(screen.getByRole('heading', { name: 'Lịch sử' })).toBeTruthy();
-    const cards = screen.getAllByRole('button').filter((b) => b.props.accessibilityLabel?.includes(' · '));
-    expect(cards.map((c) => c.props.accessibilityLabel)).toEqual([
-      'L3 · NGUY HIỂM, Hết hạn: Máy chủ báo hết hạn',
-      'L3 · NGUY HIỂM, Hết hạn: Hết giờ',
-      'L4 · KHẨN CẤP, Đang hiệu lực: Đang có',
-      'L3 · NGUY HIỂM, Hết hạn: Giờ hỏng',
-      'L2 · CẢNH BÁO, Đã dỡ bỏ: Cũ, đã dỡ',
+    // Each alert card is a button holding its chip, state word, title and issue line.
+    const cards = screen.getAllByRole('button').filter((b) => within(b).queryByRole('heading') !== null);
+    const shown = (c: (typeof cards)[number]) =>
+      within(c).getAllByText(/./).map((t) => t.props.children).filter((x) => typeof x === 'string').slice(0, 3).join(' | ');
+    expect(cards.map(shown)).toEqual([
+      'L3 · NGUY HIỂM | Hết hạn | Máy chủ báo hết hạn',
+      'L3 · NGUY HIỂM | Hết hạn | Hết giờ',
+      'L4 · KHẨN CẤP | Đang hiệu lực | Đang có',
+      'L3 · NGUY HIỂM | Hết hạn | Giờ hỏng',
+      'L2 · CẢNH BÁO | Đã dỡ bỏ | Cũ, đã dỡ',
     ]);
     expect(within(cards[2]).getByText('Đang hiệu lực')).toHaveStyle({ color: C.help });
     expect(within(cards[0]).getByText('Hết hạn')).toHaveStyle({ color: C.muted });

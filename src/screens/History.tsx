@@ -51,7 +51,6 @@ export function History({ go }: HistoryProps) {
           <Pressable
             key={r.alert.alert_id}
             role="button"
-            aria-label={`${chip}, ${word}: ${r.alert.title.vi}`}
             onPress={() => openAlert({ record: r, drill: false })}
             style={({ pressed }) => pressed && styles.pressed}
           >

@@ -98,7 +98,7 @@ describe('answers from the tiles', () => {
     await w.e.srv.receipt(app().history[0].id, 'Nguyễn Văn A');
     await w.sync();
     expect(screen.getByText(/^Cán bộ đã nhận lúc \d\d:\d\d$/)).toHaveStyle({ color: C.ok });
-    fireEvent.press(screen.getByRole('button', { name: 'Xem lịch sử phản hồi' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Xem lịch sử phản hồi, Báo vị trí · \d\d:\d\d, Cán bộ đã nhận lúc/ }));
     expect(go).toHaveBeenCalledWith('history');
   });
 

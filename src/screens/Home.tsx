@@ -209,7 +209,8 @@ export function Home({ go }: HomeProps) {
       {last && lastStatus ? (
         <Pressable
           role="button"
-          aria-label="Xem lịch sử phản hồi"
+          // The row's own words follow, so the name holds everything it shows.
+          aria-label={`Xem lịch sử phản hồi, ${ANSWER_KINDS[last.kind].label} · ${fmtTime(last.ts)}, ${lastStatus.text}`}
           onPress={() => go('history')}
           style={({ pressed }) => pressed && styles.pressed}
         >

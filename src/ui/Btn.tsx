@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { accessibleName, BUSY_LABEL, WHITE_RIPPLE } from './busy';
+import { accessibleName, BUSY_LABEL, spaced, WHITE_RIPPLE } from './busy';
 import { C } from './palette';
 
 export type BtnProps = {
@@ -42,7 +42,7 @@ export function Btn({
       <Text style={[styles.label, big && styles.bigLabel, { color: ink }]}>
         {busy ? (busyLabel ?? BUSY_LABEL) : label}
       </Text>
-      {sub !== undefined && !busy ? <Text style={[styles.sub, { color: ink }]}>{sub}</Text> : null}
+      {sub !== undefined && !busy ? <Text style={[styles.sub, { color: ink }]}>{spaced(sub)}</Text> : null}
     </Pressable>
   );
 }
