@@ -47,7 +47,8 @@ describe('a real alert', () => {
     expect(frame()).toHaveStyle({ backgroundColor: readableShade(LEVEL_META.L3.color) });
 
     fireEvent.press(button('Tôi an toàn'));
-    expect(await screen.findByText('Đã gửi cho cán bộ.')).toBeTruthy();
+    const said = await screen.findByText('Đã gửi cho cán bộ.');
+    expect(said.parent?.parent).toHaveProp('accessibilityLiveRegion', 'polite');
     const [ack] = await w.e.srv.acks();
     expect(ack).toMatchObject({ kind: 'safe', alert_id: rec.alert.alert_id, lon: expect.any(Number), lat: expect.any(Number) });
     expect(app().seen[rec.alert.alert_id]).toBe(1);

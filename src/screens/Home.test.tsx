@@ -165,6 +165,7 @@ describe('answers from the tiles', () => {
     fireEvent.press(tile('Tôi an toàn'));
     const shown = await screen.findByText(text);
     expect(shown.parent?.parent).toHaveStyle({ backgroundColor: C.help });
+    expect(shown.parent?.parent).toHaveProp('accessibilityLiveRegion', 'polite');
     expect(app().history).toEqual([]);
     expect(tile('Tôi an toàn')).not.toBeDisabled();
     if ('granted' in location) {
