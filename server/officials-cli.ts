@@ -5,17 +5,21 @@
  *   npm run officials -- clear --id A-...
  *   npm run officials -- receipt --ack K-... --by 'Nguyễn Văn A' [--ts ISO]
  *   npm run officials -- list acks|reports|alerts|pushes [--area vuzavuzo]
- * Settings: MORAVEL_SERVER (default http://127.0.0.1:8080), MORAVEL_OFFICIAL_KEY.
+ * Settings: MORAVEL_SERVER (default http://127.0.0.1:8080), MORAVEL_OFFICIAL_KEY, or else the key
+ * that a local server made in MORAVEL_DATA_DIR (default ./data).
  */
 import { AlertLevelSchema, AreaIdSchema, type AlertPayload, type AlertRecord } from '../src/contract';
 import { OFFICIAL_KEY_HEADER } from './app';
 import { draftAlert } from './alertDraft';
+import { readOfficialKey } from './officialKeyFile';
 
 export const DEFAULT_SERVER = 'http://127.0.0.1:8080';
 
 export interface CliEnv {
   server: string;
   key: string | undefined;
+  /** Why no key could be read from the data folder, when there is none. */
+  keyProblem?: string;
   out: (line: string) => void;
   err: (line: string) => void;
   now?: () => number;
@@ -63,7 +67,7 @@ function need(flags: Flags, name: string): string {
 }
 
 async function call(env: CliEnv, method: string, route: string, body?: unknown): Promise<unknown> {
-  if (!env.key) throw new CliError('MORAVEL_OFFICIAL_KEY is not set');
+  if (!env.key) throw new CliError(`MORAVEL_OFFICIAL_KEY is not set${env.keyProblem ? ` and ${env.keyProblem}` : ''}`);
   const headers: Record<string, string> = { [OFFICIAL_KEY_HEADER]: env.key };
   if (body !== undefined) headers['content-type'] = 'application/json';
   const base = env.server.endsWith('/') ? env.server.slice(0, -1) : env.server;
@@ -173,10 +177,17 @@ export async function runOfficials(argv: readonly string[], env: CliEnv): Promis
   }
 }
 
+/** The key from the environment, or else the one a local server keeps in its data folder. */
+export function keyFromEnv(vars: Readonly<Record<string, string | undefined>>): Pick<CliEnv, 'key' | 'keyProblem'> {
+  if (vars.MORAVEL_OFFICIAL_KEY) return { key: vars.MORAVEL_OFFICIAL_KEY };
+  const stored = readOfficialKey(vars.MORAVEL_DATA_DIR || './data');
+  return stored.ok ? { key: stored.key } : { key: undefined, keyProblem: `${stored.file} ${stored.problem}` };
+}
+
 if (require.main === module) {
   void runOfficials(process.argv.slice(2), {
     server: process.env.MORAVEL_SERVER || DEFAULT_SERVER,
-    key: process.env.MORAVEL_OFFICIAL_KEY || undefined,
+    ...keyFromEnv(process.env),
     out: (l) => console.log(l),
     err: (l) => console.error(l),
   }).then((code) => {

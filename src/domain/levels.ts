@@ -1,4 +1,4 @@
-import type { AlertLevel, AlertRecord, LonLat } from '../contract';
+import type { AlertLevel, AlertRecord, AreaId, LonLat } from '../contract';
 import { inArea } from './geo';
 import { timeMs } from './time';
 
@@ -69,6 +69,14 @@ export function isActive(record: AlertRecord, now: number): boolean {
   const expires = timeMs(record.alert.expires_at);
   // NaN compares false, so an unreadable expiry is never active.
   return expires > now;
+}
+
+/**
+ * The records of the resident's area. After a change of area without network the stored list
+ * still holds the former area's alerts until the next fetch; nothing may show or open them.
+ */
+export function alertsOfArea(records: readonly AlertRecord[], area: AreaId | undefined): AlertRecord[] {
+  return area === undefined ? [] : records.filter((r) => r.area === area);
 }
 
 export function topAlert(records: readonly AlertRecord[], now: number): AlertRecord | undefined {

@@ -1,21 +1,236 @@
-import { useApp } from '../state';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { AlertRecord } from '../contract';
+import { LEVEL_META, alertSpeechText, fmtDateTime, insideAlert, isActive } from '../domain';
+import { appStateDriver } from '../platform';
+import { openTtsSettings, speakAlert, stopSpeaking } from '../services';
+import { useApp, type AlertView } from '../state';
 import { Btn, Screen } from '../ui';
+import { askNeedHelp } from './needHelpDialog';
+import { readableShade } from './levelShade';
+import { sendAnswer, type AnswerOutcome } from './sendAnswer';
+import { drawTime } from './drawTime';
+import { useAreaAlerts } from './useAreaAlerts';
 
-export type AlertScreenProps = { onShelters: () => void };
+export const DRILL_ANSWER_MS = 400;
+const GREY = '#475569';
 
-export function AlertScreen({ onShelters }: AlertScreenProps) {
+type Kind = 'safe' | 'need_help';
+
+function messageOf(res: AnswerOutcome): string {
+  if (res.ok) return res.sent ? 'Đã gửi cho cán bộ.' : 'Đã lưu trên máy, sẽ tự gửi khi có mạng.';
+  if (res.reason === 'denied') {
+    return 'Chưa được cấp quyền vị trí. Hãy cho phép Moravel dùng vị trí trong Cài đặt điện thoại.';
+  }
+  return 'Chưa lấy được vị trí. Hãy bật định vị (GPS) rồi thử lại.';
+}
+
+/** The record to show: a drill's own, otherwise the stored record of the same alert, which a sync keeps current. */
+function liveRecord(view: AlertView, alerts: readonly AlertRecord[]): AlertRecord {
+  if (view.drill) return view.record;
+  return alerts.find((r) => r.alert.alert_id === view.record.alert.alert_id) ?? view.record;
+}
+
+export function AlertScreen({ onShelters }: { onShelters: () => void }) {
   const view = useApp((s) => s.view);
+  if (!view) return null;
+  return <AlertContent view={view} onShelters={onShelters} />;
+}
+
+function AlertContent({ view, onShelters }: { view: AlertView; onShelters: () => void }) {
+  const alerts = useAreaAlerts();
+  const home = useApp((s) => s.profile?.home);
+  const markSeen = useApp((s) => s.markSeen);
   const closeAlert = useApp((s) => s.closeAlert);
+
+  const [sending, setSending] = useState<Kind | null>(null);
+  const [message, setMessage] = useState<string | null>(null);
+  // The alert version whose reading runs; a new version or alert is not being read.
+  const [speakingFor, setSpeakingFor] = useState<string | null>(null);
+  const [voiceMissing, setVoiceMissing] = useState(false);
+  const sendingRef = useRef(false);
+
+  const drill = view.drill;
+  const record = liveRecord(view, alerts);
+  const { alert_id: alertId, version } = record.alert;
+  const shownKey = `${alertId}#${version}`;
+  const speaking = speakingFor === shownKey;
+  const meta = LEVEL_META[record.alert.level];
+  const inside = insideAlert(record, home ? [home.lon, home.lat] : null);
+  const cleared = !drill && record.status === 'cleared';
+  // The alert core's rule: "expired" status, a passed or an unreadable expiry is not in force.
+  const expired = !drill && !cleared && !isActive(record, drawTime());
+  const bg = cleared || expired ? GREY : readableShade(meta.color);
+
+  // A new alert or version stops the reading of the former one; closing stops any reading.
+  useEffect(() => {
+    void stopSpeaking();
+    return () => void stopSpeaking();
+  }, [shownKey]);
+
+  useEffect(
+    () =>
+      appStateDriver().subscribe((state) => {
+        if (state === 'active') setVoiceMissing(false);
+      }),
+    [],
+  );
+
+  const send = async (kind: Kind) => {
+    if (sendingRef.current) return;
+    sendingRef.current = true;
+    setSending(kind);
+    setMessage(null);
+    if (drill) {
+      await new Promise((r) => setTimeout(r, DRILL_ANSWER_MS));
+      sendingRef.current = false;
+      setSending(null);
+      setMessage('Đã ghi nhận trong chế độ diễn tập. Không có gì được gửi đi.');
+      return;
+    }
+    const res = await sendAnswer(kind, alertId);
+    sendingRef.current = false;
+    setSending(null);
+    setMessage(messageOf(res));
+  };
+
+  const needHelp = () => {
+    if (sendingRef.current) return;
+    if (drill) void send('need_help');
+    else {
+      void askNeedHelp().then((yes) => {
+        if (yes) void send('need_help');
+      });
+    }
+  };
+
+  const toggleSpeech = async () => {
+    if (voiceMissing) {
+      void openTtsSettings().catch(() => undefined);
+      return;
+    }
+    if (speaking) {
+      await stopSpeaking();
+      setSpeakingFor(null);
+      return;
+    }
+    const key = shownKey;
+    let ended = false;
+    const res = await speakAlert(alertSpeechText(record.alert, inside), {
+      onDone: () => {
+        ended = true;
+        setSpeakingFor((k) => (k === key ? null : k));
+      },
+    });
+    if (res === 'no_voice') setVoiceMissing(true);
+    else if (!ended) setSpeakingFor(key);
+  };
+
+  const leave = (then?: () => void) => {
+    if (!drill) markSeen(alertId, version);
+    closeAlert();
+    then?.();
+  };
+
+  const speech = voiceMissing
+    ? { label: 'Chưa có giọng tiếng Việt · Bấm để cài', sub: 'Mở thẳng cài đặt giọng đọc của điện thoại' }
+    : { label: speaking ? 'Dừng đọc' : 'Nghe đọc cảnh báo', sub: undefined };
+  const { issued_by: issuer } = record.alert;
+
   return (
-    <Screen title={view?.record.alert.title.vi ?? ''}>
-      <Btn
-        label="Xem bản đồ và nơi trú ẩn"
-        onPress={() => {
-          closeAlert();
-          onShelters();
-        }}
-      />
-      <Btn label={view?.drill ? 'Kết thúc diễn tập' : 'Đã đọc, đóng'} outline onPress={closeAlert} />
+    <Screen bg={bg}>
+      <View style={styles.pills}>
+        <View style={styles.levelPill}>
+          <Text style={styles.pillText}>{`MỨC ${record.alert.level} · ${meta.name}`}</Text>
+        </View>
+        {drill ? (
+          <View style={styles.drillPill}>
+            <Text style={[styles.pillText, { color: bg }]}>DIỄN TẬP</Text>
+          </View>
+        ) : null}
+      </View>
+
+      {message ? (
+        <View style={styles.messageBox} accessibilityLiveRegion="polite" aria-live="polite">
+          <Text style={styles.messageText}>{message}</Text>
+        </View>
+      ) : null}
+
+      {cleared ? <Text style={styles.stateLine}>Cảnh báo này đã được dỡ bỏ</Text> : null}
+      {expired ? <Text style={styles.stateLine}>Cảnh báo này đã hết hạn</Text> : null}
+
+      <Text role="heading" style={styles.title}>{record.alert.title.vi}</Text>
+
+      <View style={styles.todo}>
+        <Text style={styles.label}>VIỆC CẦN LÀM</Text>
+        <Text style={styles.action}>{record.alert.action.vi}</Text>
+      </View>
+
+      <Btn label={speech.label} sub={speech.sub} outline color="#fff" onPress={() => void toggleSpeech()} />
+
+      {inside === undefined ? (
+        <Text style={styles.white}>
+          Chưa biết vị trí nhà bạn. Đặt vị trí nhà trong Cài đặt để biết có nằm trong vùng cảnh báo không.
+        </Text>
+      ) : (
+        <View style={styles.homeBox}>
+          <Text style={styles.homeText}>{inside ? 'Nhà bạn NẰM TRONG vùng cảnh báo' : 'Nhà bạn nằm ngoài vùng cảnh báo'}</Text>
+        </View>
+      )}
+
+      <View style={styles.issuer}>
+        <Text style={styles.white}>{`Duyệt bởi ${issuer.name}`}</Text>
+        <Text style={styles.white}>{issuer.unit}</Text>
+        <Text style={styles.white}>
+          {`Phát lúc ${fmtDateTime(record.alert.issued_at)} · hết hạn ${fmtDateTime(record.alert.expires_at)}`}
+        </Text>
+        {record.alert.data_basis.source === 'simulated' && !drill ? <Text style={styles.white}>Dữ liệu mô phỏng</Text> : null}
+      </View>
+
+      {!cleared && !expired ? (
+        <>
+          <Btn
+            label="Tôi an toàn"
+            big
+            color="#15803d"
+            style={styles.answer}
+            busy={sending === 'safe'}
+            disabled={sending !== null}
+            onPress={() => void send('safe')}
+          />
+          <Btn
+            label="Cần hỗ trợ"
+            big
+            color="#7f1d1d"
+            style={styles.answer}
+            busy={sending === 'need_help'}
+            disabled={sending !== null}
+            onPress={needHelp}
+          />
+        </>
+      ) : null}
+
+      <Btn label="Xem bản đồ và nơi trú ẩn" color="#fff" textColor={bg} onPress={() => leave(onShelters)} />
+      <Btn label={drill ? 'Kết thúc diễn tập' : 'Đã đọc, đóng'} outline color="#fff" onPress={() => leave()} />
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  levelPill: { backgroundColor: 'rgba(15,23,42,0.35)', borderRadius: 999, paddingHorizontal: 14, paddingVertical: 6 },
+  drillPill: { backgroundColor: '#fff', borderRadius: 999, paddingHorizontal: 14, paddingVertical: 6 },
+  pillText: { color: '#fff', fontSize: 15, fontWeight: '800', letterSpacing: 0.5 },
+  messageBox: { backgroundColor: '#fff', borderRadius: 14, padding: 14 },
+  messageText: { color: '#0f172a', fontSize: 18, fontWeight: '700' },
+  stateLine: { color: '#fff', fontSize: 24, fontWeight: '800' },
+  title: { color: '#fff', fontSize: 34, lineHeight: 42, fontWeight: '900' },
+  todo: { gap: 4 },
+  label: { color: '#fff', fontSize: 14, fontWeight: '800', letterSpacing: 0.8 },
+  action: { color: '#fff', fontSize: 22, lineHeight: 30, fontWeight: '700' },
+  homeBox: { backgroundColor: 'rgba(255,255,255,0.16)', borderRadius: 14, padding: 14 },
+  homeText: { color: '#fff', fontSize: 19, fontWeight: '800' },
+  white: { color: '#fff', fontSize: 16, lineHeight: 23 },
+  issuer: { gap: 2 },
+  answer: { borderWidth: 3, borderColor: '#fff' },
+});

@@ -81,7 +81,7 @@ test('back with an alert over settings: the alert closes, then home, then the ap
   expect(tab('Cài đặt')).toBeSelected();
   expect(pressBack()).toBe(true);
   expect(tab('Trang chủ')).toBeSelected();
-  expect(heading('Trang chủ')).toBeOnTheScreen();
+  expect(heading('Khu vực của tôi')).toBeOnTheScreen();
   expect(pressBack()).toBe(false);
 });
 
@@ -128,7 +128,7 @@ test('tabs: each press opens its screen, the current one selected, above the tab
     ['Báo cáo', 'Báo hiện tượng bất thường'],
     ['Lịch sử', 'Lịch sử'],
     ['Cài đặt', 'Cài đặt'],
-    ['Trang chủ', 'Trang chủ'],
+    ['Trang chủ', 'Khu vực của tôi'],
   ]) {
     fireEvent.press(tab(name));
     expect(tab(name)).toBeSelected();
@@ -172,7 +172,8 @@ test('with a profile: sync, notifications and the offline pack start; erasing st
   const deviceId = useApp.getState().profile!.deviceId;
   await waitFor(() => expect(useApp.getState().profile?.registered).toBe(true));
   await waitFor(() => expect(world.engine.client.count('alerts')).toBeGreaterThan(0));
-  expect(world.engine.appState.listenerCount()).toBe(1);
+  // The cycle and the home screen's permission refresh.
+  expect(world.engine.appState.listenerCount()).toBe(2);
   expect(world.notifications.receivedCount()).toBe(1);
   expect(world.notifications.responseCount()).toBe(1);
   expect(jest.mocked(ensureOffline).mock.calls).toEqual([['vuzavuzo']]);
@@ -185,7 +186,7 @@ test('with a profile: sync, notifications and the offline pack start; erasing st
     useApp.getState().patchProfile({ area: 'langnu' });
   });
   expect(jest.mocked(ensureOffline).mock.calls).toEqual([['vuzavuzo'], ['langnu']]);
-  expect(world.engine.appState.listenerCount()).toBe(1);
+  expect(world.engine.appState.listenerCount()).toBe(2);
   expect(world.notifications.receivedCount()).toBe(1);
 
   fireEvent.press(tab('Cài đặt'));

@@ -4,3 +4,7 @@ export * from './PermissionsScreen';
 export * from './PermissionRows';
 export * from './ReportScreen';
 export * from './Shelters';
+export * from './AlertScreen';
+export * from './Home';
+export * from './History';
+export * from './Drill';

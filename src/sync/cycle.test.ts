@@ -87,6 +87,20 @@ describe('the popup decision', () => {
     expect(e.vibration.calls).toEqual([LONG, LONG]);
   });
 
+  test("after a change of area without network the former area's stored alert does not open", async () => {
+    await e.srv.publish({ area: 'vuzavuzo', level: 'L4' });
+    await syncNow();
+    app().closeAlert();
+    e.vibration.calls.length = 0;
+    await e.srv.stop();
+    app().patchProfile({ area: 'langnu' });
+    await syncNow();
+    expect(app().alerts.map((r) => r.area)).toEqual(['vuzavuzo']);
+    maybePopup();
+    expect(shown()).toBeUndefined();
+    expect(e.vibration.calls).toEqual([]);
+  });
+
   test('a lifted or expired alert does not pop up, and nothing happens without alerts', async () => {
     const rec = await e.srv.publish({ area: 'vuzavuzo', level: 'L4' });
     await e.srv.clear(rec.alert.alert_id);

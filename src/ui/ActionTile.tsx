@@ -1,5 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { BUSY_LABEL, WHITE_RIPPLE } from './busy';
+import { accessibleName, BUSY_LABEL, spaced, WHITE_RIPPLE } from './busy';
 import { Icon, type IconName } from './Icon';
 
 export type ActionTileProps = {
@@ -18,7 +18,7 @@ export function ActionTile({ icon, label, sub, color, onPress, busy = false, dis
   return (
     <Pressable
       role="button"
-      aria-label={label}
+      aria-label={accessibleName(label, sub, busy)}
       aria-disabled={off}
       aria-busy={busy}
       disabled={off}
@@ -34,7 +34,7 @@ export function ActionTile({ icon, label, sub, color, onPress, busy = false, dis
       {busy ? <ActivityIndicator color="#fff" /> : <Icon name={icon} size={34} color="#fff" />}
       <View>
         <Text style={styles.label}>{busy ? BUSY_LABEL : label}</Text>
-        {sub !== undefined && !busy ? <Text style={styles.sub} numberOfLines={1}>{sub}</Text> : null}
+        {sub !== undefined && !busy ? <Text style={styles.sub} numberOfLines={1}>{spaced(sub)}</Text> : null}
       </View>
     </Pressable>
   );

@@ -1,4 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { spaced } from './busy';
 import { Icon, type IconName } from './Icon';
 import { C } from './palette';
 
@@ -44,7 +45,7 @@ export function Banner({ icon, text, action, onPress, busy = false, tone = 'warn
       {busy ? (
         <ActivityIndicator size="small" color={look.ink} />
       ) : action ? (
-        <Text style={[styles.action, { color: look.ink }]}>{action}</Text>
+        <Text style={[styles.action, { color: look.ink }]}>{spaced(action)}</Text>
       ) : null}
       {busy ? null : <Icon name="chevron-forward" size={18} color={look.ink} />}
     </Pressable>

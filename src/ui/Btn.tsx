@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { BUSY_LABEL, WHITE_RIPPLE } from './busy';
+import { accessibleName, BUSY_LABEL, spaced, WHITE_RIPPLE } from './busy';
 import { C } from './palette';
 
 export type BtnProps = {
@@ -25,7 +25,7 @@ export function Btn({
   return (
     <Pressable
       role="button"
-      aria-label={label}
+      aria-label={accessibleName(label, sub, busy)}
       aria-disabled={off}
       aria-busy={busy}
       disabled={off}
@@ -42,7 +42,7 @@ export function Btn({
       <Text style={[styles.label, big && styles.bigLabel, { color: ink }]}>
         {busy ? (busyLabel ?? BUSY_LABEL) : label}
       </Text>
-      {sub !== undefined && !busy ? <Text style={[styles.sub, { color: ink }]}>{sub}</Text> : null}
+      {sub !== undefined && !busy ? <Text style={[styles.sub, { color: ink }]}>{spaced(sub)}</Text> : null}
     </Pressable>
   );
 }

@@ -1,0 +1,57 @@
+// The built web app in Chromium against test servers on free ports. The app is built for its
+// fixed server address; the browser context sends what goes there to the test servers.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DEFAULT_API_BASE } from '../src/contract';
+import type { TestServer } from '../server/testServer';
+
+export const WEB_ROOT = path.resolve(__dirname, '..', 'dist', 'web');
+export const APP_URL = `${DEFAULT_API_BASE}/`;
+
+/** Inside "Thôn Trung Tâm" of vuzavuzo, and inside the test server's default alert circle. */
+export const HOME_FIX = { longitude: 104.147903, latitude: 21.830203 };
+
+export function requireBuild(): void {
+  if (!fs.existsSync(path.join(WEB_ROOT, 'index.html'))) {
+    throw new Error('dist/web is missing: run npm run build:web first (npm test does)');
+  }
+}
+
+/**
+ * A fresh context (its own storage) whose app address leads to the test servers: the API to
+ * `api()` (which a test may stop), the app's files to `pages`, which stays up, so that a reload
+ * works while the API is down. Both are loopback servers: Chromium lets a page reach loopback
+ * only when the page itself came from there. Geolocation is granted at the home.
+ */
+export async function appContext(browser: Browser, api: () => TestServer, pages: TestServer): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    geolocation: HOME_FIX,
+    permissions: ['geolocation'],
+    locale: 'vi-VN',
+  });
+  await context.route(`${DEFAULT_API_BASE}/**`, async (route) => {
+    const url = new URL(route.request().url());
+    const target = url.pathname.startsWith('/api/') ? api().url : pages.url;
+    try {
+      await route.continue({ url: `${target}${url.pathname}${url.search}` });
+    } catch {
+      // The context closed meanwhile.
+    }
+  });
+  return context;
+}
+
+export interface Watched {
+  page: Page;
+  errors: string[];
+}
+
+export async function openApp(context: BrowserContext): Promise<Watched> {
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(APP_URL);
+  return { page, errors };
+}

@@ -1,0 +1,117 @@
+import { spawn, execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { loadOrCreateOfficialKey, officialKeyPath, readOfficialKey } from './officialKeyFile';
+import { keyFromEnv, parseArgs, runOfficials } from './officials-cli';
+import { startupLines } from './main';
+
+const run = promisify(execFile);
+const ROOT = path.resolve(__dirname, '..');
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'moravel-key-'));
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+/** Spawns a TypeScript entry of ours with tsx, in the project root. */
+function tsNode(args: string[], env: Record<string, string>) {
+  return spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: ROOT, env: { ...process.env, ...env } });
+}
+
+describe('officials key kept in the data folder', () => {
+  test('made once, private, and the same key at every later start', () => {
+    const data = path.join(dir, 'fresh', 'data');
+    const first = loadOrCreateOfficialKey(data);
+    expect(first).toMatchObject({ ok: true, created: true, file: officialKeyPath(data) });
+    if (!first.ok) return;
+    expect(fs.statSync(first.file).mode & 0o777).toBe(0o600);
+    expect(first.key).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(loadOrCreateOfficialKey(data)).toEqual({ ...first, created: false });
+    expect(readOfficialKey(data)).toEqual({ ...first, created: false });
+    expect(fs.readdirSync(data)).toEqual(['official.key']);
+  });
+
+  test.each([
+    ['readable by others', (f: string) => fs.writeFileSync(f, 'a'.repeat(43), { mode: 0o644 }), 'read by others'],
+    ['empty', (f: string) => fs.writeFileSync(f, '', { mode: 0o600 }), 'holds no key'],
+    ['a folder', (f: string) => fs.mkdirSync(f), 'is not a file'],
+  ])('a key file that is %s is refused, not replaced', (_name, make, problem) => {
+    make(officialKeyPath(dir));
+    const before = fs.statSync(officialKeyPath(dir)).mtimeMs;
+    const res = loadOrCreateOfficialKey(dir);
+    expect(res.ok).toBe(false);
+    if (!res.ok) expect(res.problem).toContain(problem);
+    expect(fs.statSync(officialKeyPath(dir)).mtimeMs).toBe(before);
+  });
+
+  test('starts racing for a fresh folder all end with one complete key', async () => {
+    const code = `const m=require(${JSON.stringify(path.join(ROOT, 'server', 'officialKeyFile.ts'))});` +
+      `const r=m.loadOrCreateOfficialKey(${JSON.stringify(dir)});process.stdout.write(r.ok?r.key:'FAIL '+r.problem);`;
+    const outs = await Promise.all(
+      Array.from({ length: 6 }, () => run(process.execPath, ['--import', 'tsx', '-e', code], { cwd: ROOT }).then((r) => r.stdout)),
+    );
+    expect(new Set(outs).size).toBe(1);
+    expect(outs[0]).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(fs.readdirSync(dir)).toEqual(['official.key']);
+  }, 60_000);
+
+  test('the officials tool takes the environment key first, else the data folder, else says why not', () => {
+    expect(keyFromEnv({ MORAVEL_OFFICIAL_KEY: 'from-env', MORAVEL_DATA_DIR: dir })).toEqual({ key: 'from-env' });
+    const missing = keyFromEnv({ MORAVEL_DATA_DIR: dir });
+    expect(missing.key).toBeUndefined();
+    expect(missing.keyProblem).toContain('start the server once');
+    const made = loadOrCreateOfficialKey(dir);
+    expect(keyFromEnv({ MORAVEL_DATA_DIR: dir })).toEqual({ key: made.ok ? made.key : 'none' });
+  });
+
+  test('start-up lines name the key file and a command that fits the address and folder, never the key', () => {
+    const key = { from: 'file' as const, file: path.join(dir, 'official.key'), created: true };
+    const standard = startupLines({ address: 'http://127.0.0.1:8080', dataDir: path.join(ROOT, 'data'), webRoot: '/w', key, cwd: ROOT });
+    expect(standard).toContain('Open the app: http://127.0.0.1:8080/');
+    expect(standard).toContain(`Try an alert: npm run officials -- publish --area vuzavuzo --level L3 --title 'Nguy cơ sạt lở' --hours 6`);
+    const other = startupLines({ address: 'http://127.0.0.1:9999', dataDir: '/srv/my data', key, cwd: ROOT });
+    expect(other.find((l) => l.startsWith('Try an alert:'))).toContain(`MORAVEL_SERVER=http://127.0.0.1:9999 MORAVEL_DATA_DIR='/srv/my data' npm run officials -- publish`);
+    const fromEnv = startupLines({ address: 'http://127.0.0.1:8080', dataDir: '/srv/x', key: { from: 'env' }, cwd: ROOT });
+    expect(fromEnv.join('\n')).not.toContain('MORAVEL_DATA_DIR=');
+  });
+});
+
+describe('a fresh server without MORAVEL_OFFICIAL_KEY', () => {
+  test('prints the command that publishes, and that command works against it', async () => {
+    const data = path.join(dir, 'data');
+    const env = { PORT: '0', HOST: '127.0.0.1', MORAVEL_DATA_DIR: data, MORAVEL_OFFICIAL_KEY: '', MORAVEL_WEB_ROOT: '' };
+    const child = tsNode([path.join('server', 'main.ts')], env);
+    try {
+      let out = '';
+      const lines = await new Promise<string[]>((resolve, reject) => {
+        child.stdout.on('data', (b: Buffer) => {
+          out += b.toString();
+          if (out.includes('Then the answers:')) resolve(out.trim().split('\n'));
+        });
+        child.on('exit', (c) => reject(new Error(`server exited ${c}: ${out}`)));
+      });
+      const key = readOfficialKey(data);
+      expect(key.ok).toBe(true);
+      if (!key.ok) return;
+      expect(out).not.toContain(key.key);
+      expect(out).toContain(key.file);
+
+      // Run the printed command as a person would: its variables, then the tool's arguments.
+      const cmd = lines.find((l) => l.startsWith('Try an alert: '))!.slice('Try an alert: '.length);
+      const words = cmd.match(/'[^']*'|\S+/g)!.map((w) => w.replace(/^'|'$/g, ''));
+      const vars = Object.fromEntries(words.filter((w) => /^[A-Z_]+=/.test(w)).map((w) => w.split(/=(.*)/s).slice(0, 2)));
+      const argv = words.slice(words.indexOf('--') + 1);
+      expect(parseArgs(argv).positional).toEqual(['publish']);
+      const printed: string[] = [];
+      const errs: string[] = [];
+      const code = await runOfficials(argv, { server: vars.MORAVEL_SERVER, ...keyFromEnv(vars), out: (l) => printed.push(l), err: (l) => errs.push(l) });
+      expect([code, errs]).toEqual([0, []]);
+      expect(JSON.parse(printed.join('\n'))).toMatchObject({ kind: 'new', record: { area: 'vuzavuzo', alert: { level: 'L3' } } });
+    } finally {
+      child.kill('SIGTERM');
+    }
+  }, 60_000);
+});

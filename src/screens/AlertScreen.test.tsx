@@ -1,0 +1,246 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { AlertRecord } from '../contract';
+import { LEVEL_META, makeDrillAlert } from '../domain';
+import { TTS_SETTINGS_ACTION } from '../services';
+import { useApp } from '../state';
+import { draw, screenWorld, settle } from '../../test/screenWorld';
+import { AlertScreen, DRILL_ANSWER_MS } from './AlertScreen';
+import { readableShade } from './levelShade';
+
+const HOME = { lon: 104.145, lat: 21.832 };
+const w = screenWorld({ home: HOME });
+const onShelters = jest.fn();
+const app = () => useApp.getState();
+const GREY = '#475569';
+
+beforeEach(() => onShelters.mockClear());
+
+async function showAlert() {
+  const r = draw(<AlertScreen onShelters={onShelters} />);
+  await settle();
+  return r;
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const frame = () => screen.getByTestId('screen-frame');
+
+async function pressAndWait(name: string) {
+  await act(async () => {
+    fireEvent.press(button(name));
+  });
+}
+
+describe('a real alert', () => {
+  test('shows level, texts, home inside and issuer; "Tôi an toàn" reaches the officials and marks it seen', async () => {
+    const rec = await w.publish({ area: 'vuzavuzo', level: 'L3', title: 'Sạt lở thôn 2', action: 'Sơ tán lên trường' });
+    expect(app().view?.record.alert.alert_id).toBe(rec.alert.alert_id);
+    await showAlert();
+    expect(screen.getByText('MỨC L3 · NGUY HIỂM')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Sạt lở thôn 2' })).toBeTruthy();
+    expect(screen.getByText('VIỆC CẦN LÀM')).toBeTruthy();
+    expect(screen.getByText('Sơ tán lên trường')).toBeTruthy();
+    expect(screen.getByText('Nhà bạn NẰM TRONG vùng cảnh báo')).toBeTruthy();
+    expect(screen.getByText(`Duyệt bởi ${rec.alert.issued_by.name}`)).toBeTruthy();
+    expect(screen.getByText(rec.alert.issued_by.unit)).toBeTruthy();
+    expect(screen.getByText(/^Phát lúc \d\d\/\d\d \d\d:\d\d · hết hạn \d\d\/\d\d \d\d:\d\d$/)).toBeTruthy();
+    expect(screen.queryByText('DIỄN TẬP')).toBeNull();
+    expect(frame()).toHaveStyle({ backgroundColor: readableShade(LEVEL_META.L3.color) });
+
+    fireEvent.press(button('Tôi an toàn'));
+    const said = await screen.findByText('Đã gửi cho cán bộ.');
+    expect(said.parent?.parent).toHaveProp('accessibilityLiveRegion', 'polite');
+    const [ack] = await w.e.srv.acks();
+    expect(ack).toMatchObject({ kind: 'safe', alert_id: rec.alert.alert_id, lon: expect.any(Number), lat: expect.any(Number) });
+    expect(app().seen[rec.alert.alert_id]).toBe(1);
+  });
+
+  test('lifted by the officials while shown: grey, the lifted line, no answer buttons; map and close remain', async () => {
+    const rec = await w.publish({ area: 'vuzavuzo', level: 'L4' });
+    await showAlert();
+    expect(button('Tôi an toàn')).toBeTruthy();
+    await w.e.srv.clear(rec.alert.alert_id);
+    await w.sync();
+    expect(frame()).toHaveStyle({ backgroundColor: GREY });
+    expect(screen.getByText('Cảnh báo này đã được dỡ bỏ')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Tôi an toàn' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Cần hỗ trợ' })).toBeNull();
+    expect(button('Xem bản đồ và nơi trú ẩn')).toBeTruthy();
+    expect(button('Đã đọc, đóng')).toBeTruthy();
+  });
+
+  test.each([
+    ['past its expiry while the server still calls it active', { status: 'active' as const }, '2020-01-01T00:00:00.000Z'],
+    ['with the status "expired" before its expiry time', { status: 'expired' as const }, '2099-01-01T00:00:00.000Z'],
+    ['with an expiry that cannot be read', { status: 'active' as const }, 'bald'],
+  ])('an alert %s shows as expired, grey and without answers', async (_name, over, expiresAt) => {
+    const base = makeDrillAlert('L3', [HOME.lon, HOME.lat]);
+    const record: AlertRecord = { ...base, ...over, alert: { ...base.alert, alert_id: 'A-old', expires_at: expiresAt, data_basis: { source: 'swarm', epoch: null } } };
+    app().openAlert({ record, drill: false });
+    await showAlert();
+    expect(screen.getByText('Cảnh báo này đã hết hạn')).toBeTruthy();
+    expect(frame()).toHaveStyle({ backgroundColor: GREY });
+    expect(screen.queryByRole('button', { name: 'Tôi an toàn' })).toBeNull();
+  });
+
+  test('"Đã đọc, đóng" marks the version seen: the next cycle does not open it again', async () => {
+    const rec = await w.publish({ area: 'vuzavuzo', level: 'L3' });
+    await showAlert();
+    await pressAndWait('Đã đọc, đóng');
+    expect(app().view).toBeUndefined();
+    expect(app().seen[rec.alert.alert_id]).toBe(1);
+    await w.sync();
+    expect(app().view).toBeUndefined();
+  });
+
+  test('"Xem bản đồ và nơi trú ẩn" marks seen, closes, then goes to the shelters', async () => {
+    const rec = await w.publish({ area: 'vuzavuzo', level: 'L2', source: 'simulated' });
+    await showAlert();
+    expect(screen.getByText('Dữ liệu mô phỏng')).toBeTruthy();
+    onShelters.mockImplementation(() => expect(app().view).toBeUndefined());
+    await pressAndWait('Xem bản đồ và nơi trú ẩn');
+    expect(onShelters).toHaveBeenCalledTimes(1);
+    expect(app().seen[rec.alert.alert_id]).toBe(1);
+  });
+
+  test('"Cần hỗ trợ" cancelled sends nothing and keeps the message; confirmed it sends need_help', async () => {
+    const rec = await w.publish({ area: 'vuzavuzo', level: 'L4' });
+    await showAlert();
+    fireEvent.press(button('Tôi an toàn'));
+    expect(await screen.findByText('Đã gửi cho cán bộ.')).toBeTruthy();
+    fireEvent.press(button('Cần hỗ trợ'));
+    expect(w.dialog.open()).toMatchObject({ title: 'Gửi yêu cầu hỗ trợ?', message: 'Vị trí của bạn sẽ được gửi cho cán bộ để đến giúp.' });
+    await act(async () => w.dialog.press('Hủy'));
+    expect(screen.getByText('Đã gửi cho cán bộ.')).toBeTruthy();
+    expect(app().history).toHaveLength(1);
+    fireEvent.press(button('Cần hỗ trợ'));
+    await act(async () => w.dialog.press('Gửi'));
+    await waitFor(async () => expect((await w.e.srv.acks()).map((a) => [a.kind, a.alert_id])).toContainEqual(['need_help', rec.alert.alert_id]));
+  });
+
+  test('a second press while an answer is being sent does nothing', async () => {
+    await w.publish({ area: 'vuzavuzo', level: 'L3' });
+    w.e.location.freshDelayMs = 300;
+    await showAlert();
+    fireEvent.press(button('Tôi an toàn'));
+    expect(button('Đang gửi…')).toBeDisabled();
+    expect(button('Cần hỗ trợ')).toBeDisabled();
+    fireEvent.press(button('Đang gửi…'));
+    fireEvent.press(button('Cần hỗ trợ'));
+    expect(await screen.findByText('Đã gửi cho cán bộ.')).toBeTruthy();
+    expect(w.dialog.shown).toEqual([]);
+    expect(app().history).toHaveLength(1);
+  });
+
+  test.each([
+    ['without network', async () => w.e.srv.stop(), 'Đã lưu trên máy, sẽ tự gửi khi có mạng.'],
+    ['position refused', async () => Object.assign(w.e.location, { granted: false, grantOnRequest: false }), 'Chưa được cấp quyền vị trí. Hãy cho phép Moravel dùng vị trí trong Cài đặt điện thoại.'],
+    ['the permission query fails outright', async () => Object.assign(w.e.location, { permissionError: new Error('gone') }), 'Chưa lấy được vị trí. Hãy bật định vị (GPS) rồi thử lại.'],
+  ])('%s: the message says what became of the answer and the buttons work again', async (_name, arrange, text) => {
+    await w.publish({ area: 'vuzavuzo', level: 'L3' });
+    await showAlert();
+    await arrange();
+    fireEvent.press(button('Tôi an toàn'));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(button('Tôi an toàn')).not.toBeDisabled();
+  });
+});
+
+test('a submission that fails after the answer was stored says it is kept, not that the position is missing', async () => {
+  await w.publish({ area: 'vuzavuzo', level: 'L3' });
+  await showAlert();
+  // The next delivery must register again, and the phone's secure store refuses the token.
+  await w.profile({ registered: false });
+  w.e.secure.fail.set = true;
+  fireEvent.press(button('Tôi an toàn'));
+  expect(await screen.findByText('Đã lưu trên máy, sẽ tự gửi khi có mạng.')).toBeTruthy();
+  expect(app().outbox).toHaveLength(1);
+  w.e.secure.fail.set = false;
+});
+
+describe('speech', () => {
+  test('reads the alert, "Dừng đọc" while reading, back by itself at the end; a new version stops it and shows its texts', async () => {
+    const rec = await w.publish({ area: 'vuzavuzo', level: 'L3', title: 'Sạt lở thôn 2' });
+    await showAlert();
+    await pressAndWait('Nghe đọc cảnh báo');
+    expect(w.speech.spoken.at(-1)?.text).toContain('Nhà bạn nằm trong vùng cảnh báo.');
+    expect(button('Dừng đọc')).toBeTruthy();
+    await act(async () => w.speech.finish());
+    expect(button('Nghe đọc cảnh báo')).toBeTruthy();
+
+    await pressAndWait('Nghe đọc cảnh báo');
+    await w.e.srv.publish({ area: 'vuzavuzo', level: 'L4', id: rec.alert.alert_id, version: 2, title: 'Sạt lở lan rộng' });
+    await w.sync();
+    expect(screen.getByRole('heading', { name: 'Sạt lở lan rộng' })).toBeTruthy();
+    expect(w.speech.speaking()).toBe(false);
+    expect(button('Nghe đọc cảnh báo')).toBeTruthy();
+
+    await pressAndWait('Nghe đọc cảnh báo');
+    await pressAndWait('Dừng đọc');
+    expect(w.speech.speaking()).toBe(false);
+    expect(button('Nghe đọc cảnh báo')).toBeTruthy();
+  });
+
+  test('without a Vietnamese voice it leads to the voice settings, and offers reading again after a return to the app', async () => {
+    w.speech.voiceList = [{ language: 'en-US' }];
+    await w.publish({ area: 'vuzavuzo', level: 'L3' });
+    await showAlert();
+    await pressAndWait('Nghe đọc cảnh báo');
+    expect(screen.getByText('Mở thẳng cài đặt giọng đọc của điện thoại')).toBeTruthy();
+    await pressAndWait('Chưa có giọng tiếng Việt · Bấm để cài');
+    expect(w.intents.launched).toEqual([{ action: TTS_SETTINGS_ACTION }]);
+    await act(async () => {
+      w.e.appState.set('background');
+      w.e.appState.set('active');
+    });
+    expect(button('Nghe đọc cảnh báo')).toBeTruthy();
+  });
+
+  test('closing the screen stops the reading', async () => {
+    await w.publish({ area: 'vuzavuzo', level: 'L3' });
+    const r = await showAlert();
+    await pressAndWait('Nghe đọc cảnh báo');
+    expect(w.speech.speaking()).toBe(true);
+    r.unmount();
+    await settle();
+    expect(w.speech.speaking()).toBe(false);
+  });
+});
+
+describe('a drill', () => {
+  test.each(['L1', 'L2', 'L3', 'L4'] as const)('%s: the pill, both answers after 400 ms with the drill message, nothing sent or seen', async (level) => {
+    app().openAlert({ record: makeDrillAlert(level, [HOME.lon, HOME.lat]), drill: true });
+    await showAlert();
+    expect(screen.getByText('DIỄN TẬP')).toBeTruthy();
+    expect(screen.queryByText('Dữ liệu mô phỏng')).toBeNull();
+    expect(screen.getByText('Nhà bạn NẰM TRONG vùng cảnh báo')).toBeTruthy();
+
+    const started = Date.now();
+    fireEvent.press(button('Cần hỗ trợ'));
+    expect(w.dialog.shown).toEqual([]);
+    expect(button('Đang gửi…')).toBeDisabled();
+    expect(await screen.findByText('Đã ghi nhận trong chế độ diễn tập. Không có gì được gửi đi.')).toBeTruthy();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(DRILL_ANSWER_MS - 5);
+    fireEvent.press(button('Tôi an toàn'));
+    await settle(DRILL_ANSWER_MS + 50);
+    expect(screen.getByText('Đã ghi nhận trong chế độ diễn tập. Không có gì được gửi đi.')).toBeTruthy();
+
+    await pressAndWait('Kết thúc diễn tập');
+    expect(app().view).toBeUndefined();
+    expect(app().seen).toEqual({});
+    expect(app().history).toEqual([]);
+    expect(w.e.client.count('postAck')).toBe(0);
+  });
+
+  test('a drill is never shown as expired; without a home the plain line shows and the reading has no home sentence', async () => {
+    await w.profile({ home: undefined });
+    app().openAlert({ record: makeDrillAlert('L2', [HOME.lon, HOME.lat], Date.parse('2020-01-01T00:00:00Z')), drill: true });
+    await showAlert();
+    expect(screen.queryByText('Cảnh báo này đã hết hạn')).toBeNull();
+    expect(button('Tôi an toàn')).toBeTruthy();
+    expect(
+      screen.getByText('Chưa biết vị trí nhà bạn. Đặt vị trí nhà trong Cài đặt để biết có nằm trong vùng cảnh báo không.'),
+    ).toBeTruthy();
+    await pressAndWait('Nghe đọc cảnh báo');
+    expect(w.speech.spoken.at(-1)?.text).not.toContain('Nhà bạn');
+  });
+});
