@@ -1,47 +1,61 @@
-// Screens drawn on the real store and sync engine, against the project's server on loopback;
-// the phone's speech, dialog, notifications, camera and intents are behaving fakes. Call it at
-// the top of a test file: each test gets a fresh server, engine and profile.
-import { act, render } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+// The world of a screen test: the real store and sync engine against the project's server on
+// loopback (Node's fetch), with behaving fakes for the camera, permissions, the phone's settings
+// pages and intents, its dialog, notifications and speech. Call it at the top of a test file:
+// each test gets a fresh server, engine and fakes.
+import { act } from '@testing-library/react-native';
 import type { AlertRecord } from '../src/contract';
 import {
   setCameraDriver,
   setDialogDriver,
+  setImageDriver,
   setIntentDriver,
+  setLinkingDriver,
   setNotificationsDriver,
   setSpeechDriver,
+  type ImageDriver,
 } from '../src/platform';
 import { usePerms } from '../src/services';
 import { useApp, type Profile } from '../src/state';
 import { ensureRegistered, syncNow } from '../src/sync';
 import type { PublishInput } from '../server/testServer';
+import { fakeCamera, type FakeCamera } from './fakes/camera';
 import { fakeDialog, type FakeDialog } from './fakes/dialog';
-import { fakeIntents, type FakeIntents } from './fakes/linking';
+import { FakeImageManipulator } from './fakes/imageManipulator';
+import { fakeIntents, fakeLinking, type FakeIntents, type FakeLinking } from './fakes/linking';
 import { fakeNotifications } from './fakes/notifications';
-import { fakePermissions } from './fakes/permissions';
+import { fakePermissions, type FakePermissionService } from './fakes/permissions';
 import { fakeSpeech, type FakeSpeech } from './fakes/speech';
+import { SMALL_JPEG } from './jpegFixture';
 import { nodeFetch } from './nodeFetch';
 import { quiet, startEngine, type Engine } from './syncHarness';
 
+export interface ScreenWorldOptions {
+  /** A profile set and registered before each test; without it the test sets its own. */
+  registered?: Partial<Profile>;
+  /**
+   * False: the screens answer real network and storage calls whenever they end, as on the phone,
+   * outside act(); the tests then wait for what the resident would see.
+   */
+  act?: boolean;
+}
 
 export interface ScreenWorld {
-  e: Engine;
-  speech: FakeSpeech;
-  dialog: FakeDialog;
+  engine: Engine;
+  perms: FakePermissionService;
+  camera: FakeCamera;
+  image: FakeImageManipulator;
+  linking: FakeLinking;
   intents: FakeIntents;
+  dialog: FakeDialog;
+  speech: FakeSpeech;
+  /** Sets a profile as onboarding makes it, not yet registered. */
+  profile(patch?: Partial<Profile>): Profile;
+  /** Changes the current profile, inside act. */
+  patchProfile(patch: Partial<Profile>): Promise<void>;
   /** Publishes on the server and runs one sync cycle, as the next poll would. */
   publish(input: PublishInput): Promise<AlertRecord>;
   /** Runs one sync cycle and lets the screen redraw. */
   sync(): Promise<void>;
-  /** Sets the profile over the test's default one. */
-  profile(patch: Partial<Profile>): Promise<void>;
-}
-
-const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } };
-
-export function draw(element: ReactElement) {
-  return render(<SafeAreaProvider initialMetrics={METRICS}>{element}</SafeAreaProvider>);
 }
 
 /** Lets pending promises and the store's notices run, inside act. */
@@ -51,46 +65,73 @@ export async function settle(ms = 0): Promise<void> {
   });
 }
 
-export function screenWorld(profile: Partial<Profile> = {}): ScreenWorld {
+const RESETS = [setCameraDriver, setImageDriver, setLinkingDriver, setIntentDriver, setDialogDriver, setNotificationsDriver, setSpeechDriver];
+
+export function screenWorld(options: ScreenWorldOptions = {}): ScreenWorld {
   const world = {} as ScreenWorld;
-  // The test server's own helpers (publish, clear, receipt) call the global fetch.
-  const rnFetch = globalThis.fetch;
-  beforeAll(() => {
-    globalThis.fetch = nodeFetch;
-  });
-  afterAll(() => {
-    globalThis.fetch = rnFetch;
-  });
+  const ownFetch = globalThis.fetch;
+
   beforeEach(async () => {
-    world.e = await startEngine({ fetch: nodeFetch });
-    setSpeechDriver((world.speech = fakeSpeech()));
-    setDialogDriver((world.dialog = fakeDialog()));
-    setIntentDriver((world.intents = fakeIntents()));
+    if (options.act === false) (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+    // The test server's own helpers (publish, clear, receipt) call the global fetch too.
+    globalThis.fetch = nodeFetch;
+    const engine = await startEngine({ fetch: nodeFetch });
+    world.engine = engine;
+    world.perms = fakePermissions({ camera: 'granted', location: 'granted' });
+    world.camera = fakeCamera(engine.files, world.perms);
+    world.image = new FakeImageManipulator(engine.files);
+    // The stored photo holds real JPEG bytes: the server decodes what it takes.
+    const image: ImageDriver = {
+      async renderJpeg(uri, resize, quality) {
+        const out = await world.image.renderJpeg(uri, resize, quality);
+        engine.files.files.set(out.uri, new Uint8Array(SMALL_JPEG));
+        return out;
+      },
+    };
+    world.linking = fakeLinking();
+    world.intents = fakeIntents();
+    world.dialog = fakeDialog();
+    world.speech = fakeSpeech();
+    setCameraDriver(world.camera.driver);
+    setImageDriver(image);
+    setLinkingDriver(world.linking);
+    setIntentDriver(world.intents);
+    setDialogDriver(world.dialog);
     setNotificationsDriver(fakeNotifications({ status: 'granted' }));
-    setCameraDriver(fakePermissions({ camera: 'granted' }).camera);
+    setSpeechDriver(world.speech);
     usePerms.setState({ snap: undefined, busy: undefined });
-    useApp.getState().setProfile(world.e.newProfile(profile));
-    expect(await ensureRegistered()).toBe(true);
+    if (options.registered) {
+      useApp.getState().setProfile(engine.newProfile(options.registered));
+      expect(await ensureRegistered()).toBe(true);
+    }
   });
+
   afterEach(async () => {
     await quiet();
-    await world.e.close();
-    for (const reset of [setSpeechDriver, setDialogDriver, setIntentDriver, setNotificationsDriver, setCameraDriver]) reset(null);
+    await world.engine.close();
+    globalThis.fetch = ownFetch;
+    for (const reset of RESETS) reset(null);
   });
+
+  world.profile = (patch) => {
+    const profile = world.engine.newProfile(patch);
+    useApp.getState().setProfile(profile);
+    return profile;
+  };
+  world.patchProfile = async (patch) => {
+    await act(async () => {
+      const p = useApp.getState().profile;
+      if (p) useApp.getState().setProfile({ ...p, ...patch });
+    });
+  };
   world.publish = async (input) => {
-    const rec = await world.e.srv.publish(input);
+    const rec = await world.engine.srv.publish(input);
     await world.sync();
     return rec;
   };
   world.sync = async () => {
     await act(async () => {
       await syncNow();
-    });
-  };
-  world.profile = async (patch) => {
-    await act(async () => {
-      const p = useApp.getState().profile;
-      if (p) useApp.getState().setProfile({ ...p, ...patch });
     });
   };
   return world;

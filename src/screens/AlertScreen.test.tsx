@@ -3,12 +3,13 @@ import type { AlertRecord } from '../contract';
 import { LEVEL_META, makeDrillAlert } from '../domain';
 import { TTS_SETTINGS_ACTION } from '../services';
 import { useApp } from '../state';
-import { draw, screenWorld, settle } from '../../test/screenWorld';
+import { renderOnPhone } from '../../test/render';
+import { screenWorld, settle } from '../../test/screenWorld';
 import { AlertScreen, DRILL_ANSWER_MS } from './AlertScreen';
 import { readableShade } from './levelShade';
 
 const HOME = { lon: 104.145, lat: 21.832 };
-const w = screenWorld({ home: HOME });
+const w = screenWorld({ registered: { home: HOME } });
 const onShelters = jest.fn();
 const app = () => useApp.getState();
 const GREY = '#475569';
@@ -16,7 +17,7 @@ const GREY = '#475569';
 beforeEach(() => onShelters.mockClear());
 
 async function showAlert() {
-  const r = draw(<AlertScreen onShelters={onShelters} />);
+  const r = renderOnPhone(<AlertScreen onShelters={onShelters} />);
   await settle();
   return r;
 }
@@ -49,7 +50,7 @@ describe('a real alert', () => {
     fireEvent.press(button('Tôi an toàn'));
     const said = await screen.findByText('Đã gửi cho cán bộ.');
     expect(said.parent?.parent).toHaveProp('accessibilityLiveRegion', 'polite');
-    const [ack] = await w.e.srv.acks();
+    const [ack] = await w.engine.srv.acks();
     expect(ack).toMatchObject({ kind: 'safe', alert_id: rec.alert.alert_id, lon: expect.any(Number), lat: expect.any(Number) });
     expect(app().seen[rec.alert.alert_id]).toBe(1);
   });
@@ -58,7 +59,7 @@ describe('a real alert', () => {
     const rec = await w.publish({ area: 'vuzavuzo', level: 'L4' });
     await showAlert();
     expect(button('Tôi an toàn')).toBeTruthy();
-    await w.e.srv.clear(rec.alert.alert_id);
+    await w.engine.srv.clear(rec.alert.alert_id);
     await w.sync();
     expect(frame()).toHaveStyle({ backgroundColor: GREY });
     expect(screen.getByText('Cảnh báo này đã được dỡ bỏ')).toBeTruthy();
@@ -114,12 +115,12 @@ describe('a real alert', () => {
     expect(app().history).toHaveLength(1);
     fireEvent.press(button('Cần hỗ trợ'));
     await act(async () => w.dialog.press('Gửi'));
-    await waitFor(async () => expect((await w.e.srv.acks()).map((a) => [a.kind, a.alert_id])).toContainEqual(['need_help', rec.alert.alert_id]));
+    await waitFor(async () => expect((await w.engine.srv.acks()).map((a) => [a.kind, a.alert_id])).toContainEqual(['need_help', rec.alert.alert_id]));
   });
 
   test('a second press while an answer is being sent does nothing', async () => {
     await w.publish({ area: 'vuzavuzo', level: 'L3' });
-    w.e.location.freshDelayMs = 300;
+    w.engine.location.freshDelayMs = 300;
     await showAlert();
     fireEvent.press(button('Tôi an toàn'));
     expect(button('Đang gửi…')).toBeDisabled();
@@ -132,9 +133,9 @@ describe('a real alert', () => {
   });
 
   test.each([
-    ['without network', async () => w.e.srv.stop(), 'Đã lưu trên máy, sẽ tự gửi khi có mạng.'],
-    ['position refused', async () => Object.assign(w.e.location, { granted: false, grantOnRequest: false }), 'Chưa được cấp quyền vị trí. Hãy cho phép Moravel dùng vị trí trong Cài đặt điện thoại.'],
-    ['the permission query fails outright', async () => Object.assign(w.e.location, { permissionError: new Error('gone') }), 'Chưa lấy được vị trí. Hãy bật định vị (GPS) rồi thử lại.'],
+    ['without network', async () => w.engine.srv.stop(), 'Đã lưu trên máy, sẽ tự gửi khi có mạng.'],
+    ['position refused', async () => Object.assign(w.engine.location, { granted: false, grantOnRequest: false }), 'Chưa được cấp quyền vị trí. Hãy cho phép Moravel dùng vị trí trong Cài đặt điện thoại.'],
+    ['the permission query fails outright', async () => Object.assign(w.engine.location, { permissionError: new Error('gone') }), 'Chưa lấy được vị trí. Hãy bật định vị (GPS) rồi thử lại.'],
   ])('%s: the message says what became of the answer and the buttons work again', async (_name, arrange, text) => {
     await w.publish({ area: 'vuzavuzo', level: 'L3' });
     await showAlert();
@@ -149,12 +150,12 @@ test('a submission that fails after the answer was stored says it is kept, not t
   await w.publish({ area: 'vuzavuzo', level: 'L3' });
   await showAlert();
   // The next delivery must register again, and the phone's secure store refuses the token.
-  await w.profile({ registered: false });
-  w.e.secure.fail.set = true;
+  await w.patchProfile({ registered: false });
+  w.engine.secure.fail.set = true;
   fireEvent.press(button('Tôi an toàn'));
   expect(await screen.findByText('Đã lưu trên máy, sẽ tự gửi khi có mạng.')).toBeTruthy();
   expect(app().outbox).toHaveLength(1);
-  w.e.secure.fail.set = false;
+  w.engine.secure.fail.set = false;
 });
 
 describe('speech', () => {
@@ -168,7 +169,7 @@ describe('speech', () => {
     expect(button('Nghe đọc cảnh báo')).toBeTruthy();
 
     await pressAndWait('Nghe đọc cảnh báo');
-    await w.e.srv.publish({ area: 'vuzavuzo', level: 'L4', id: rec.alert.alert_id, version: 2, title: 'Sạt lở lan rộng' });
+    await w.engine.srv.publish({ area: 'vuzavuzo', level: 'L4', id: rec.alert.alert_id, version: 2, title: 'Sạt lở lan rộng' });
     await w.sync();
     expect(screen.getByRole('heading', { name: 'Sạt lở lan rộng' })).toBeTruthy();
     expect(w.speech.speaking()).toBe(false);
@@ -189,8 +190,8 @@ describe('speech', () => {
     await pressAndWait('Chưa có giọng tiếng Việt · Bấm để cài');
     expect(w.intents.launched).toEqual([{ action: TTS_SETTINGS_ACTION }]);
     await act(async () => {
-      w.e.appState.set('background');
-      w.e.appState.set('active');
+      w.engine.appState.set('background');
+      w.engine.appState.set('active');
     });
     expect(button('Nghe đọc cảnh báo')).toBeTruthy();
   });
@@ -228,11 +229,11 @@ describe('a drill', () => {
     expect(app().view).toBeUndefined();
     expect(app().seen).toEqual({});
     expect(app().history).toEqual([]);
-    expect(w.e.client.count('postAck')).toBe(0);
+    expect(w.engine.client.count('postAck')).toBe(0);
   });
 
   test('a drill is never shown as expired; without a home the plain line shows and the reading has no home sentence', async () => {
-    await w.profile({ home: undefined });
+    await w.patchProfile({ home: undefined });
     app().openAlert({ record: makeDrillAlert('L2', [HOME.lon, HOME.lat], Date.parse('2020-01-01T00:00:00Z')), drill: true });
     await showAlert();
     expect(screen.queryByText('Cảnh báo này đã hết hạn')).toBeNull();

@@ -22,6 +22,8 @@ function messageOf(res: AnswerOutcome): string {
   if (res.reason === 'denied') {
     return 'Chưa được cấp quyền vị trí. Hãy cho phép Moravel dùng vị trí trong Cài đặt điện thoại.';
   }
+  // The server refused the answer: it is not on its way.
+  if (res.reason === 'refused') return 'Máy chủ từ chối, chưa gửi được.';
   return 'Chưa lấy được vị trí. Hãy bật định vị (GPS) rồi thử lại.';
 }
 

@@ -1,16 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AREAS } from '../domain';
 import { useApp } from '../state';
-import { draw, screenWorld } from '../../test/screenWorld';
+import { renderOnPhone } from '../../test/render';
+import { screenWorld } from '../../test/screenWorld';
 import { Drill } from './Drill';
 
-const w = screenWorld({ home: { lon: 104.145, lat: 21.832 } });
+const w = screenWorld({ registered: { home: { lon: 104.145, lat: 21.832 } } });
 const app = () => useApp.getState();
 
 describe('the drill page', () => {
   test('four level buttons in order; each opens a drill around the home that is never stored', async () => {
     const onBack = jest.fn();
-    draw(<Drill onBack={onBack} />);
+    renderOnPhone(<Drill onBack={onBack} />);
     expect(screen.getByRole('heading', { name: 'Diễn tập' })).toBeTruthy();
     expect(screen.getByText('Thử nhận cảnh báo')).toBeTruthy();
     expect(screen.getByText('Nhà bạn được đặt ở giữa vùng cảnh báo mẫu.')).toBeTruthy();
@@ -39,8 +40,8 @@ describe('the drill page', () => {
   });
 
   test('without a home the sample square is centred on the area', async () => {
-    await w.profile({ home: undefined, area: 'langnu' });
-    draw(<Drill onBack={() => undefined} />);
+    await w.patchProfile({ home: undefined, area: 'langnu' });
+    renderOnPhone(<Drill onBack={() => undefined} />);
     fireEvent.press(screen.getByRole('button', { name: 'Mức L1 · THEO DÕI' }));
     const ring = app().view!.record.alert.polygon.coordinates[0] as number[][];
     expect([ring[0][0] + 0.01, ring[0][1] + 0.01].map((x) => Number(x.toFixed(6)))).toEqual(AREAS.langnu.center.map((x) => Number(x.toFixed(6))));

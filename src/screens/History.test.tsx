@@ -4,16 +4,17 @@ import { useApp, type AckHistoryEntry } from '../state';
 import { submitAck } from '../sync';
 import { C } from '../ui';
 import { makeAlert } from '../../test/fakes/stateRecords';
-import { draw, screenWorld, settle } from '../../test/screenWorld';
+import { renderOnPhone } from '../../test/render';
+import { screenWorld, settle } from '../../test/screenWorld';
 import { History } from './History';
 
-const w = screenWorld({ home: { lon: 104.145, lat: 21.832 } });
+const w = screenWorld({ registered: { home: { lon: 104.145, lat: 21.832 } } });
 const go = jest.fn();
 const app = () => useApp.getState();
 beforeEach(() => go.mockClear());
 
 async function showHistory() {
-  const r = draw(<History go={go} />);
+  const r = renderOnPhone(<History go={go} />);
   await settle();
   return r;
 }
@@ -99,7 +100,7 @@ describe('answers sent', () => {
     await submitAck('safe', rec.alert.alert_id);
     await showHistory();
     expect(screen.getByText(/^Đã gửi vừa xong, chờ cán bộ nhận$/)).toHaveStyle({ color: C.muted });
-    await w.e.srv.receipt(app().history[0].id, 'Nguyễn Văn A');
+    await w.engine.srv.receipt(app().history[0].id, 'Nguyễn Văn A');
     await w.sync();
     expect(screen.getByText(/^Cán bộ đã nhận lúc \d\d:\d\d$/)).toBeTruthy();
   });

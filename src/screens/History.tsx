@@ -24,6 +24,7 @@ export function History({ go }: HistoryProps) {
   const alerts = useAreaAlerts();
   const history = useApp((s) => s.history);
   const receipts = useApp((s) => s.receipts);
+  const outcomes = useApp((s) => s.outcomes);
   const outbox = useApp((s) => s.outbox);
   const openAlert = useApp((s) => s.openAlert);
   const now = drawTime();
@@ -73,7 +74,7 @@ export function History({ go }: HistoryProps) {
         </Card>
       ) : null}
       {history.slice(0, HISTORY_ROWS).map((h) => (
-        <AnswerRow key={h.id} entry={h} status={sentStatus(h, receipts, pending, now)} />
+        <AnswerRow key={h.id} entry={h} status={sentStatus(h, receipts, pending, now, outcomes)} />
       ))}
 
       <Label>Thử nghiệm</Label>

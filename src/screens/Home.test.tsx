@@ -1,18 +1,19 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useApp } from '../state';
 import { C } from '../ui';
-import { draw, screenWorld, settle } from '../../test/screenWorld';
+import { renderOnPhone } from '../../test/render';
+import { screenWorld, settle } from '../../test/screenWorld';
 import { Home } from './Home';
 
 // Home at the vuzavuzo centre: inside the default alert circle the test server draws.
-const w = screenWorld({ home: { lon: 104.145, lat: 21.832 }, homeLabel: 'Bản Trên' });
+const w = screenWorld({ registered: { home: { lon: 104.145, lat: 21.832 }, homeLabel: 'Bản Trên' } });
 const go = jest.fn();
 const app = () => useApp.getState();
 
 beforeEach(() => go.mockClear());
 
 async function showHome() {
-  const r = draw(<Home go={go} />);
+  const r = renderOnPhone(<Home go={go} />);
   // The permission snapshot is read when the screen is shown.
   await settle();
   return r;
@@ -48,19 +49,19 @@ describe('the status card', () => {
   });
 
   test('two active alerts: the higher level shows; a home outside says so; no home, no box', async () => {
-    await w.e.srv.publish({ area: 'vuzavuzo', level: 'L4', title: 'Lũ quét', polygon: '104.3,21.9,500' });
+    await w.engine.srv.publish({ area: 'vuzavuzo', level: 'L4', title: 'Lũ quét', polygon: '104.3,21.9,500' });
     await w.publish({ area: 'vuzavuzo', level: 'L2', title: 'Mưa lớn' });
     await showHome();
     expect(screen.getByText('Lũ quét')).toBeTruthy();
     expect(screen.queryByText('Mưa lớn')).toBeNull();
     expect(screen.getByText('Nhà bạn nằm ngoài vùng cảnh báo')).toBeTruthy();
-    await w.profile({ home: undefined });
+    await w.patchProfile({ home: undefined });
     expect(screen.queryByText(/Nhà bạn/)).toBeNull();
   });
 
   test('a lifted alert and none in force: the grey card with its title', async () => {
-    const rec = await w.e.srv.publish({ area: 'vuzavuzo', level: 'L3', title: 'Sạt lở thôn 2' });
-    await w.e.srv.clear(rec.alert.alert_id);
+    const rec = await w.engine.srv.publish({ area: 'vuzavuzo', level: 'L3', title: 'Sạt lở thôn 2' });
+    await w.engine.srv.clear(rec.alert.alert_id);
     await w.sync();
     await showHome();
     expect(screen.getByText('Cảnh báo đã được dỡ bỏ')).toBeTruthy();
@@ -69,8 +70,8 @@ describe('the status card', () => {
 
   test("after a change of area without network the former area's alert is not on the card", async () => {
     await w.publish({ area: 'vuzavuzo', level: 'L4', title: 'Lũ quét' });
-    await w.e.srv.stop();
-    await w.profile({ area: 'langnu' });
+    await w.engine.srv.stop();
+    await w.patchProfile({ area: 'langnu' });
     await w.sync();
     await showHome();
     expect(app().alerts).toHaveLength(1);
@@ -89,13 +90,13 @@ describe('answers from the tiles', () => {
     expect(await screen.findByText('Tôi an toàn: đã gửi cho cán bộ.')).toHaveStyle({ color: '#fff' });
     fireEvent.press(tile('Báo vị trí'));
     expect(await screen.findByText('Báo vị trí: đã gửi cho cán bộ.')).toBeTruthy();
-    const acks = await w.e.srv.acks();
+    const acks = await w.engine.srv.acks();
     expect(acks.map((a) => [a.kind, a.alert_id])).toEqual(expect.arrayContaining([['safe', rec.alert.alert_id], ['here', null]]));
     expect(screen.getByText(/^Báo vị trí · \d\d:\d\d$/)).toBeTruthy();
     expect(screen.getByText(/^Đã gửi vừa xong, chờ cán bộ nhận$/)).toHaveStyle({ color: C.muted });
 
     // An official confirms it: the next cycle's receipts reach the row.
-    await w.e.srv.receipt(app().history[0].id, 'Nguyễn Văn A');
+    await w.engine.srv.receipt(app().history[0].id, 'Nguyễn Văn A');
     await w.sync();
     expect(screen.getByText(/^Cán bộ đã nhận lúc \d\d:\d\d$/)).toHaveStyle({ color: C.ok });
     fireEvent.press(screen.getByRole('button', { name: /^Xem lịch sử phản hồi, Báo vị trí · \d\d:\d\d, Cán bộ đã nhận lúc/ }));
@@ -116,11 +117,11 @@ describe('answers from the tiles', () => {
     fireEvent.press(tile('Cần hỗ trợ'));
     await act(async () => w.dialog.press('Gửi'));
     expect(await screen.findByText('Cần hỗ trợ: đã gửi cho cán bộ.')).toBeTruthy();
-    expect((await w.e.srv.acks()).map((a) => [a.kind, a.alert_id])).toEqual([['need_help', null]]);
+    expect((await w.engine.srv.acks()).map((a) => [a.kind, a.alert_id])).toEqual([['need_help', null]]);
   });
 
   test('a second press while one is sending does nothing; the tiles are disabled, the map tile is not', async () => {
-    w.e.location.freshDelayMs = 300;
+    w.engine.location.freshDelayMs = 300;
     await showHome();
     fireEvent.press(tile('Tôi an toàn'));
     fireEvent.press(screen.getByRole('button', { name: 'Đang gửi…' }));
@@ -135,21 +136,32 @@ describe('answers from the tiles', () => {
     expect(tile('Báo vị trí')).not.toBeDisabled();
   });
 
+  test('an answer the server refuses is said as refused, not as sent, in the message and the last-answer row', async () => {
+    w.engine.client.respond('postAck', () => ({ ok: false, status: 400, code: 'bad_request', message: 'Dữ liệu gửi lên không hợp lệ' }));
+    await showHome();
+    fireEvent.press(tile('Báo vị trí'));
+    expect(await screen.findByText('Báo vị trí: máy chủ từ chối, chưa gửi được.')).toBeTruthy();
+    expect(screen.getByText('Máy chủ từ chối, chưa gửi được')).toHaveStyle({ color: C.help });
+    expect(app().outbox).toEqual([]);
+    // A failure also refreshes the permission rows.
+    await settle();
+  });
+
   test('without network the answer is kept: warn message, footer count, last row waiting; delivered later', async () => {
     await showHome();
-    await w.e.srv.stop();
+    await w.engine.srv.stop();
     fireEvent.press(tile('Tôi an toàn'));
     expect(await screen.findByText('Tôi an toàn: đã lưu trên máy, sẽ tự gửi khi có mạng.')).toBeTruthy();
     expect(screen.getByText('Chờ gửi (chưa có mạng)')).toHaveStyle({ color: C.warn });
     await w.sync();
     expect(screen.getByText(/^Chưa cập nhật · Không có mạng, đang dùng tin đã lưu · 1 phản hồi chờ gửi$/)).toBeTruthy();
 
-    await w.e.srv.restart();
+    await w.engine.srv.restart();
     await act(async () => {
       app().setOutbox(app().outbox.map((e) => ({ ...e, nextAt: 0 })));
     });
     await w.sync();
-    expect(w.e.stored('acks').map((a) => a.id)).toEqual([app().history[0].id]);
+    expect(w.engine.stored('acks').map((a) => a.id)).toEqual([app().history[0].id]);
     expect(screen.getByText(/Đã gửi .*, chờ cán bộ nhận/)).toBeTruthy();
     expect(screen.queryByText(/phản hồi chờ gửi/)).toBeNull();
   });
@@ -159,7 +171,7 @@ describe('answers from the tiles', () => {
     ['no fix at all', { fresh: 'fail' as const, last: null }, 'Chưa lấy được vị trí. Hãy bật định vị (GPS) rồi thử lại.'],
     ['the permission query itself fails', { permissionError: new Error('service died') }, 'Chưa lấy được vị trí. Hãy bật định vị (GPS) rồi thử lại.'],
   ])('%s: a help-coloured message, nothing stored, the tiles usable again', async (_name, location, text) => {
-    Object.assign(w.e.location, location);
+    Object.assign(w.engine.location, location);
     await showHome();
     await settle();
     fireEvent.press(tile('Tôi an toàn'));
@@ -190,7 +202,7 @@ describe('timers', () => {
     const rec = await w.publish({ area: 'vuzavuzo', level: 'L2', title: 'Mưa lớn', hours: 0.01 });
     app().closeAlert();
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    draw(<Home go={go} />);
+    renderOnPhone(<Home go={go} />);
     await act(async () => {
       await jest.advanceTimersByTimeAsync(10);
     });

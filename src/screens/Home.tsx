@@ -29,7 +29,12 @@ function messageOf(kind: AckKind, res: AnswerOutcome): Message {
   if (res.reason === 'denied') {
     return { text: 'Chưa được cấp quyền vị trí. Bấm dòng nhắc bên dưới để cho phép, rồi thử lại.', color: C.help };
   }
-  if (res.reason === 'unavailable') return { text: 'Chưa lấy được vị trí. Hãy bật định vị (GPS) rồi thử lại.', color: C.help };
+  // The server refused the answer: it is not on its way, whatever was stored.
+  if (res.reason === 'refused') return { text: `${label}: máy chủ từ chối, chưa gửi được.`, color: C.help };
+  // "invalid": the phone gave a position no answer can carry.
+  if (res.reason === 'unavailable' || res.reason === 'invalid') {
+    return { text: 'Chưa lấy được vị trí. Hãy bật định vị (GPS) rồi thử lại.', color: C.help };
+  }
   return { text: 'Chưa thiết lập hồ sơ.', color: C.help };
 }
 
@@ -42,6 +47,7 @@ export function Home({ go }: HomeProps) {
   const online = useApp((s) => s.online);
   const history = useApp((s) => s.history);
   const receipts = useApp((s) => s.receipts);
+  const outcomes = useApp((s) => s.outcomes);
   const outbox = useApp((s) => s.outbox);
   const reportOutbox = useApp((s) => s.reportOutbox);
   const openAlert = useApp((s) => s.openAlert);
@@ -78,7 +84,7 @@ export function Home({ go }: HomeProps) {
   const nudges = homeNudges(snap);
   const pending = useMemo(() => new Set(outbox.map((e) => e.ack.id)), [outbox]);
   const last = history[0];
-  const lastStatus = last ? sentStatus(last, receipts, pending, clock) : undefined;
+  const lastStatus = last ? sentStatus(last, receipts, pending, clock, outcomes) : undefined;
 
   const send = async (kind: AckKind, alertId: string | null) => {
     if (sendingRef.current) return;

@@ -11,7 +11,7 @@ import { flushReportsNow } from '../sync';
 import { C } from '../ui';
 import { ReportScreen } from './ReportScreen';
 
-const world = screenWorld();
+const world = screenWorld({ act: false });
 const REPORTS = `${FakeFileSystem.DOCUMENTS}reports/`;
 
 const photos = () => world.engine.files.filesUnder(REPORTS);

@@ -8,7 +8,7 @@ import { ensureRegistered } from '../sync';
 import { C } from '../ui';
 import { footerLine, Settings } from './Settings';
 
-const world = screenWorld();
+const world = screenWorld({ act: false });
 
 const button = (name: string) => screen.getByRole('button', { name });
 const radio = (name: string) => screen.getByRole('radio', { name });

@@ -8,4 +8,4 @@ export const ANSWER_KINDS: Readonly<Record<AckKind, { label: string; icon: IconN
   here: { label: 'Báo vị trí', icon: 'location' },
 };
 
-export const TONE_COLOR: Readonly<Record<StatusTone, string>> = { ok: C.ok, warn: C.warn, muted: C.muted };
+export const TONE_COLOR: Readonly<Record<StatusTone, string>> = { ok: C.ok, warn: C.warn, muted: C.muted, help: C.help };

@@ -2,7 +2,7 @@ import type { AckKind } from '../contract';
 import { useApp } from '../state';
 import { submitAck, type SubmitFailure } from '../sync';
 
-export type AnswerOutcome = { ok: true; sent: boolean } | SubmitFailure;
+export type AnswerOutcome = { ok: true; sent: boolean } | { ok: false; reason: 'refused' } | SubmitFailure;
 
 /**
  * Submits an answer for a screen. A submission can throw (the phone's permission query, or a
