@@ -34,10 +34,14 @@ export async function appContext(browser: Browser, api: () => TestServer, pages:
   await context.route(`${DEFAULT_API_BASE}/**`, async (route) => {
     const url = new URL(route.request().url());
     const target = url.pathname.startsWith('/api/') ? api().url : pages.url;
+    // Fetched here and answered as the app's own address: the page keeps its origin, so the
+    // server's content security policy ('self') holds as it does for a resident.
     try {
-      await route.continue({ url: `${target}${url.pathname}${url.search}` });
+      const response = await route.fetch({ url: `${target}${url.pathname}${url.search}` });
+      await route.fulfill({ response });
     } catch {
-      // The context closed meanwhile.
+      // The server is stopped (or the context closed meanwhile): the app sees no network.
+      await route.abort('connectionrefused').catch(() => undefined);
     }
   });
   return context;
