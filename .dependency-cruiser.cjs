@@ -3,7 +3,7 @@
 const LAYERS = ['contract', 'domain', 'platform', 'state', 'sync', 'services', 'ui', 'map', 'screens'];
 
 const TESTS = '\\.test\\.tsx?$';
-const APP_CODE = '^(src/|App\\.tsx$|index\\.ts$)';
+const APP_CODE = '^(src/|App\\.tsx$|StartShell\\.tsx$|index\\.ts$)';
 
 const layerRules = LAYERS.slice(0, -1).map((layer, i) => ({
   name: `layer-${layer}`,

@@ -1,3 +1,5 @@
+// First: how the validators run must be settled before any schema is built.
+import './src/platform/validatorMode';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { DarkStatusBar } from './src/platform';
 import { Root } from './src/screens';

@@ -1,6 +1,4 @@
-// First: how the validators run must be settled before any schema is built.
-import './src/platform/validatorMode';
 import { registerRootComponent } from 'expo';
-import { App } from './App';
+import { StartShell } from './StartShell';
 
-registerRootComponent(App);
+registerRootComponent(StartShell);
