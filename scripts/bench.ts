@@ -49,50 +49,33 @@ function blankApp(): string {
   return dir;
 }
 
-const LAYERS = ['contract', 'domain', 'platform', 'state', 'sync', 'services', 'ui', 'map', 'screens'];
-
-/**
- * A copy of the app whose root imports every layer: what the bundle weighs once every screen
- * is in, whatever the root draws today.
- */
-function allLayersApp(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'moravel-layers-'));
-  for (const entry of ['src', 'config', 'assets', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'index.ts', 'package.json', 'tsconfig.json']) {
-    fs.cpSync(path.join(ROOT, entry), path.join(dir, entry), { recursive: true });
-  }
-  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
-  const imports = LAYERS.map((l, i) => `import * as layer${i} from './src/${l}';`).join('\n');
-  fs.writeFileSync(
-    path.join(dir, 'App.tsx'),
-    `${imports}\nimport { LoadingView } from './src/ui';\n\n` +
-      `export const layers = [${LAYERS.map((_, i) => `layer${i}`).join(', ')}];\n\n` +
-      'export function App() {\n  return <LoadingView />;\n}\n',
-  );
-  return dir;
+function pageScripts(webRoot: string): string[] {
+  const html = fs.readFileSync(path.join(webRoot, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]+src="\/([^"]+\.js)"/g)].map((m) => path.join(webRoot, m[1]));
 }
 
 interface Builds {
-  androidLayers: number;
   androidApp: number;
   androidBlank: number;
   webApp: number;
+  /** The scripts the page itself names: what loads before the first paint. */
+  webFirst: number;
   webBlank: number;
   webRootApp: string;
   webRootBlank: string;
 }
 
-function build(blank: string, layers: string): Builds {
+function build(blank: string): Builds {
   run('npm', ['run', '--silent', 'build:android'], ROOT);
-  run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist/android'], layers);
   run('npm', ['run', '--silent', 'build:web'], ROOT);
   for (const platform of ['android', 'web']) {
     run('npx', ['expo', 'export', '--platform', platform, '--output-dir', `dist/${platform}`], blank);
   }
   return {
-    androidLayers: bytesOf(filesUnder(path.join(layers, 'dist', 'android'), '.hbc')),
     androidApp: bytesOf(filesUnder(path.join(ROOT, 'dist', 'android'), '.hbc')),
     androidBlank: bytesOf(filesUnder(path.join(blank, 'dist', 'android'), '.hbc')),
     webApp: bytesOf(filesUnder(path.join(ROOT, 'dist', 'web', '_expo'), '.js')),
+    webFirst: bytesOf(pageScripts(path.join(ROOT, 'dist', 'web'))),
     webBlank: bytesOf(filesUnder(path.join(blank, 'dist', 'web', '_expo'), '.js')),
     webRootApp: path.join(ROOT, 'dist', 'web'),
     webRootBlank: path.join(blank, 'dist', 'web'),
@@ -154,17 +137,15 @@ const r = (a: number, b: number) => (b === 0 ? '-' : (a / b).toFixed(2));
 async function main(): Promise<void> {
   const rows: Row[] = [];
   const blank = blankApp();
-  const layers = allLayersApp();
   try {
-    const b = build(blank, layers);
+    const b = build(blank);
     rows.push(['Android Hermes bundle, bytes', n(b.androidApp), `${n(b.androidBlank)} blank`, r(b.androidApp, b.androidBlank), '≤ 1.5']);
-    rows.push(['Android bundle with every layer imported', n(b.androidLayers), `${n(b.androidBlank)} blank`, r(b.androidLayers, b.androidBlank), '≤ 1.5']);
-    rows.push(['Web JS, bytes', n(b.webApp), `${n(b.webBlank)} blank`, r(b.webApp, b.webBlank), '']);
+    rows.push(['Web JS before first paint, bytes', n(b.webFirst), `${n(b.webBlank)} blank`, r(b.webFirst, b.webBlank), '']);
+    rows.push(['Web JS in all (screens, map chunk), bytes', n(b.webApp), `${n(b.webBlank)} blank`, r(b.webApp, b.webBlank), '']);
     const fcp = await paints(b);
     rows.push([`Web first contentful paint, ms (median of ${FCP_RUNS})`, n(fcp.app), `${n(fcp.blank)} blank`, r(fcp.app, fcp.blank), '≤ 1.3']);
   } finally {
     fs.rmSync(blank, { recursive: true, force: true });
-    fs.rmSync(layers, { recursive: true, force: true });
   }
 
   const h = measureHydration();
