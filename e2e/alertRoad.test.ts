@@ -1,37 +1,25 @@
 // The road of an alert and its answer in the built web app: the officials publish, the page
 // turns red within one poll, the resident answers, and the officials' receipt comes back.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { AlertRecord } from '../src/contract';
 import { runOfficials } from '../server/officials-cli';
 import { startTestServer, type TestServer } from '../server/testServer';
-import { launchBrowser } from './browser';
-import { appContext, openApp, requireBuild, WEB_ROOT } from './webWorld';
+import { appContext, browserWorld, openApp } from './webWorld';
 import { visitScreen as passScreen } from './screens';
 import { setUpResident } from './resident';
 
 const POLL_MS = 15_000;
 
-let browser: Browser;
-let pages: TestServer;
+// The app's files come from the world's server, which stays up; the API from each test's own.
+const w = browserWorld();
 let srv: TestServer;
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
 
-beforeAll(async () => {
-  requireBuild();
-  pages = await startTestServer({ webRoot: WEB_ROOT });
-  browser = await launchBrowser();
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await pages?.close();
-});
-
 beforeEach(async () => {
   srv = await startTestServer();
-  context = await appContext(browser, () => srv, pages);
+  context = await appContext(w.browser, () => srv, w.srv);
   ({ page, errors } = await openApp(context));
   await setUpResident(page);
 }, 60_000);

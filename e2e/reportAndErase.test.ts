@@ -5,33 +5,18 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { decode } from 'jpeg-js';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { PHOTO_DIR } from '../server/photos';
-import { startTestServer, type TestServer } from '../server/testServer';
 import { AREAS } from '../src/domain';
 import { APP_STORE_KEY, TOKEN_KEY } from '../src/state';
-import { FAKE_CAMERA_ARGS, launchBrowser } from './browser';
+import { FAKE_CAMERA_ARGS } from './browser';
 import { setUpResident } from './resident';
 import { visitScreen } from './screens';
+import { browserWorld } from './webWorld';
 
-const webRoot = path.resolve(__dirname, '..', 'dist', 'web');
 const ZONE = AREAS.vuzavuzo.zones[0];
 
-let srv: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  if (!fs.existsSync(path.join(webRoot, 'index.html'))) {
-    throw new Error('dist/web is missing: run npm run build:web first (npm test does)');
-  }
-  srv = await startTestServer({ webRoot });
-  browser = await launchBrowser(FAKE_CAMERA_ARGS);
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await srv?.close();
-});
+const w = browserWorld({ args: FAKE_CAMERA_ARGS });
 
 /** Records kept in the browser's file store (the web form of the app's files). */
 function browserFiles(page: Page): Promise<string[]> {
@@ -52,14 +37,14 @@ function browserFiles(page: Page): Promise<string[]> {
 }
 
 function rows(table: string, deviceId: string): unknown[] {
-  const db = srv.instance()!.moravel.db;
+  const db = w.srv.instance()!.moravel.db;
   const column = table === 'devices' ? 'id' : 'device_id';
   return db.prepare(`SELECT * FROM ${table} WHERE ${column} = ?`).all(deviceId);
 }
 
 test('a photo report reaches the server as a JPEG; erasing in settings leaves nothing of the resident there', async () => {
   const [lon, lat] = ZONE.center;
-  const context = await browser.newContext({
+  const context = await w.browser.newContext({
     viewport: { width: 412, height: 860 },
     geolocation: { longitude: lon, latitude: lat, accuracy: 15 },
     permissions: ['geolocation', 'camera'],
@@ -72,14 +57,14 @@ test('a photo report reaches the server as a JPEG; erasing in settings leaves no
     if (m.type() === 'error' && !m.location().url.endsWith('/favicon.ico')) errors.push(`${m.text()} ${m.location().url}`);
   });
   try {
-    await page.goto(srv.url);
+    await page.goto(w.srv.url);
     await setUpResident(page, { zone: ZONE.name });
     const token = (await (await page.waitForFunction((key) => localStorage.getItem(key), `secure.${TOKEN_KEY}`)).jsonValue()) as string;
     const state = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}'), APP_STORE_KEY);
     const deviceId = state.state.profile.deviceId as string;
 
     // An answer of this resident, so that erasing has one to remove.
-    const ack = await fetch(`${srv.url}/api/acks`, {
+    const ack = await fetch(`${w.srv.url}/api/acks`, {
       method: 'POST',
       headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
       body: JSON.stringify({ id: `K-${randomUUID()}`, device_id: deviceId, alert_id: null, kind: 'safe', lon, lat, accuracy_m: 15, ts: new Date().toISOString() }),
@@ -113,10 +98,10 @@ test('a photo report reaches the server as a JPEG; erasing in settings leaves no
     await page.getByText('Vết nứt đất · có ảnh').waitFor();
     await visitScreen(page, 'report-4-sent');
 
-    const reports = await srv.reports();
+    const reports = await w.srv.reports();
     expect(reports).toHaveLength(1);
     expect(reports[0]).toMatchObject({ device_id: deviceId, type: 'vet_nut', note: 'Vết nứt mới sau nhà, dài khoảng 5 mét' });
-    const photo = await srv.official('GET', `/reports/${reports[0].id}/photo`);
+    const photo = await w.srv.official('GET', `/reports/${reports[0].id}/photo`);
     expect(photo.status).toBe(200);
     const bytes = Buffer.from(await photo.arrayBuffer());
     expect(bytes.length).toBe(reports[0].photo_bytes);
@@ -125,10 +110,10 @@ test('a photo report reaches the server as a JPEG; erasing in settings leaves no
     expect(picture.width).toBeGreaterThan(0);
     // Delivered: the browser let go of the photo.
     expect(await browserFiles(page)).toEqual([]);
-    expect(fs.readdirSync(path.join(srv.dataDir, PHOTO_DIR))).toHaveLength(1);
+    expect(fs.readdirSync(path.join(w.srv.dataDir, PHOTO_DIR))).toHaveLength(1);
 
     await page.getByRole('tab', { name: 'Cài đặt' }).click();
-    await page.getByText(`Mã thiết bị ${deviceId.slice(0, 10)}… · máy chủ ${srv.url}`).waitFor();
+    await page.getByText(`Mã thiết bị ${deviceId.slice(0, 10)}… · máy chủ ${w.srv.url}`).waitFor();
     await page.getByText('Đang kiểm tra…').first().waitFor({ state: 'detached' });
     await visitScreen(page, 'settings-1');
     await page.getByRole('button', { name: 'Xóa toàn bộ dữ liệu của tôi' }).click();
@@ -140,7 +125,7 @@ test('a photo report reaches the server as a JPEG; erasing in settings leaves no
 
     await page.getByText('Bạn ở khu vực nào?').waitFor();
     for (const table of ['devices', 'acks', 'reports']) expect(rows(table, deviceId)).toEqual([]);
-    expect(fs.readdirSync(path.join(srv.dataDir, PHOTO_DIR))).toEqual([]);
+    expect(fs.readdirSync(path.join(w.srv.dataDir, PHOTO_DIR))).toEqual([]);
     expect(await page.evaluate((key) => localStorage.getItem(key), `secure.${TOKEN_KEY}`)).toBeNull();
     expect(errors).toEqual([]);
   } finally {

@@ -2,37 +2,20 @@
 // holds the device, registered, and only its token's hash.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
 import { DB_FILE } from '../server/db';
 import { hashToken } from '../server/auth';
-import { startTestServer, type TestServer } from '../server/testServer';
 import { AREAS } from '../src/domain';
 import { APP_STORE_KEY, TOKEN_KEY } from '../src/state';
-import { launchBrowser } from './browser';
 import { setUpResident } from './resident';
+import { browserWorld } from './webWorld';
 
-const webRoot = path.resolve(__dirname, '..', 'dist', 'web');
 const NA_HAN = AREAS.vuzavuzo.zones.find((z) => z.name === 'Thôn Nà Hán')!;
 
-let srv: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  if (!fs.existsSync(path.join(webRoot, 'index.html'))) {
-    throw new Error('dist/web is missing: run npm run build:web first (npm test does)');
-  }
-  srv = await startTestServer({ webRoot });
-  browser = await launchBrowser();
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await srv?.close();
-});
+const w = browserWorld();
 
 test('from the first screen through onboarding and permissions to the home tab; the server keeps only the hash', async () => {
   const [lon, lat] = NA_HAN.center;
-  const context = await browser.newContext({
+  const context = await w.browser.newContext({
     viewport: { width: 412, height: 860 },
     geolocation: { longitude: lon, latitude: lat, accuracy: 15 },
     permissions: ['geolocation'],
@@ -42,7 +25,7 @@ test('from the first screen through onboarding and permissions to the home tab; 
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   try {
-    await page.goto(srv.url);
+    await page.goto(w.srv.url);
     await setUpResident(page, { phone: '0912 345 678', shots: 'setup-' });
 
     // The token reaches the browser's storage only after the server has registered the device.
@@ -52,7 +35,7 @@ test('from the first screen through onboarding and permissions to the home tab; 
     const state = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}'), APP_STORE_KEY);
     expect(state.state.profile).toMatchObject({ registered: true, area: 'vuzavuzo', phone: '0912345678' });
 
-    const db = srv.instance()!.moravel.db;
+    const db = w.srv.instance()!.moravel.db;
     const devices = db.prepare('SELECT * FROM devices').all() as Record<string, unknown>[];
     expect(devices).toHaveLength(1);
     const [device] = devices;
@@ -66,8 +49,8 @@ test('from the first screen through onboarding and permissions to the home tab; 
       const rows = db.prepare(`SELECT * FROM "${name}"`).all();
       expect(JSON.stringify(rows)).not.toContain(token);
     }
-    for (const file of fs.readdirSync(srv.dataDir).filter((f) => f.startsWith(DB_FILE))) {
-      expect(fs.readFileSync(path.join(srv.dataDir, file)).includes(token)).toBe(false);
+    for (const file of fs.readdirSync(w.srv.dataDir).filter((f) => f.startsWith(DB_FILE))) {
+      expect(fs.readFileSync(path.join(w.srv.dataDir, file)).includes(token)).toBe(false);
     }
     expect(errors).toEqual([]);
   } finally {

@@ -1,18 +1,14 @@
 // A set-up resident opens the map tab in headless Chromium: the area drawn with WebGL, the
 // shelters nearest first from the granted position, a card tap selecting its shelter.
-import fs from 'node:fs';
-import path from 'node:path';
 import jpeg from 'jpeg-js';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { startTestServer, type TestServer } from '../server/testServer';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { LonLat } from '../src/contract';
 import { AREAS } from '../src/domain';
 import { viewBounds, type Bounds } from '../src/map';
-import { launchBrowser } from './browser';
 import { setUpResident } from './resident';
 import { visitScreen } from './screens';
+import { browserWorld } from './webWorld';
 
-const webRoot = path.resolve(__dirname, '..', 'dist', 'web');
 const NEAR_UBND = { longitude: 104.1508, latitude: 21.8283 };
 const UBND = 'Ủy ban nhân dân xã Vu Za Vô';
 const TRUONG = 'Trường Tiểu học Vu Za Vô';
@@ -30,24 +26,10 @@ const CSP = [
   "connect-src 'self' http://127.0.0.1:*",
 ].join('; ');
 
-let srv: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  if (!fs.existsSync(path.join(webRoot, 'index.html'))) {
-    throw new Error('dist/web is missing: run npm run build:web first (npm test does)');
-  }
-  srv = await startTestServer({ webRoot });
-  browser = await launchBrowser();
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await srv?.close();
-});
+const w = browserWorld();
 
 async function phone(opts: { webgl?: boolean } = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({
+  const context = await w.browser.newContext({
     viewport: { width: 412, height: 860 },
     geolocation: NEAR_UBND,
     permissions: ['geolocation'],
@@ -83,14 +65,14 @@ async function phone(opts: { webgl?: boolean } = {}): Promise<{ context: Browser
 
 // A resident of Vu Za Vô at home in Thôn Khe Lếch opens the map tab.
 async function setUp(page: Page) {
-  await page.goto(srv.url);
+  await page.goto(w.srv.url);
   await setUpResident(page, { zone: 'Thôn Khe Lếch' });
   await page.getByRole('tab', { name: 'Bản đồ' }).click();
 }
 
 /** Screenshot and accessibility check; axe is loaded from the page's own origin, which the policy allows. */
 async function visit(page: Page, name: string) {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ url: `${srv.url}/__axe.js` });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ url: `${w.srv.url}/__axe.js` });
   await visitScreen(page, name);
 }
 

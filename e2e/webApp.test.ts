@@ -1,30 +1,10 @@
 // The built web app, served by the project's server, opens in a real browser.
-import fs from 'node:fs';
-import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { startTestServer, type TestServer } from '../server/testServer';
-import { launchBrowser } from './browser';
+import { browserWorld } from './webWorld';
 
-const webRoot = path.resolve(__dirname, '..', 'dist', 'web');
-
-let srv: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  if (!fs.existsSync(path.join(webRoot, 'index.html'))) {
-    throw new Error('dist/web is missing: run npm run build:web first (npm test does)');
-  }
-  srv = await startTestServer({ webRoot });
-  browser = await launchBrowser();
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await srv?.close();
-});
+const w = browserWorld();
 
 test('opens on onboarding once the stored state has loaded, under its content security policy, without script errors', async () => {
-  const page = await browser.newPage({ viewport: { width: 412, height: 800 } });
+  const page = await w.browser.newPage({ viewport: { width: 412, height: 800 } });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('console', (m) => {
@@ -36,7 +16,7 @@ test('opens on onboarding once the stored state has loaded, under its content se
       console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI}`);
     });
   });
-  const res = await page.goto(srv.url);
+  const res = await page.goto(w.srv.url);
   expect(res?.headers()['content-security-policy']).toContain("script-src 'self'");
   await page.getByText('Bạn ở khu vực nào?').waitFor();
   expect(errors).toEqual([]);

@@ -3,6 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startTestServer } from '../server/testServer';
+import { launchBrowser } from './browser';
 import { DEFAULT_API_BASE } from '../src/contract';
 import type { TestServer } from '../server/testServer';
 
@@ -16,6 +18,27 @@ export function requireBuild(): void {
   if (!fs.existsSync(path.join(WEB_ROOT, 'index.html'))) {
     throw new Error('dist/web is missing: run npm run build:web first (npm test does)');
   }
+}
+
+export interface BrowserWorld {
+  /** The project's server on a free port with a fresh data folder, serving the built app. */
+  srv: TestServer;
+  browser: Browser;
+}
+
+/** One server serving the built app and one Chromium for a test file; closed after its tests. */
+export function browserWorld(opts: { args?: readonly string[] } = {}): BrowserWorld {
+  const world = {} as BrowserWorld;
+  beforeAll(async () => {
+    requireBuild();
+    world.srv = await startTestServer({ webRoot: WEB_ROOT });
+    world.browser = await launchBrowser(opts.args);
+  }, 60_000);
+  afterAll(async () => {
+    await world.browser?.close();
+    await world.srv?.close();
+  });
+  return world;
 }
 
 /**
