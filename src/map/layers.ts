@@ -2,7 +2,7 @@ import type { KitCamera, KitLayer, KitSettings } from '../platform';
 import { C } from '../ui';
 
 // The map's sources and style layers, bottom to top, read by the phone's kit and the browser's.
-// Property names and expressions follow the vector style specification.
+// Property names and expressions are the vector map style's own, which both map kits read.
 
 export type MapSourceId = 'alerts' | 'zones' | 'routes' | 'shelters' | 'home' | 'me';
 

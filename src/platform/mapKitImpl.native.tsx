@@ -35,19 +35,26 @@ function Layer({ layer }: { layer: KitLayer }) {
   return <Comp id={layer.id} style={kitStyle(layer)} {...(layer.filter ? { filter: layer.filter } : {})} />;
 }
 
+/** The rectangle and insets of a camera move, in the kit's own terms. */
+function framing(camera: MapSurfaceProps['camera']) {
+  return {
+    bounds: { ne: [...camera.ne], sw: [...camera.sw] },
+    padding: {
+      paddingTop: camera.padding.top,
+      paddingRight: camera.padding.right,
+      paddingBottom: camera.padding.bottom,
+      paddingLeft: camera.padding.left,
+    },
+  };
+}
+
 function MapSurface({ styleUrl, settings, sources, camera, style }: MapSurfaceProps) {
   const M = kit();
   const cameraRef = useRef<RNMapbox.Camera>(null);
   useEffect(() => {
     try {
       cameraRef.current?.setCamera({
-        bounds: { ne: [...camera.ne], sw: [...camera.sw] },
-        padding: {
-          paddingTop: camera.padding.top,
-          paddingRight: camera.padding.right,
-          paddingBottom: camera.padding.bottom,
-          paddingLeft: camera.padding.left,
-        },
+        ...framing(camera),
         animationDuration: camera.durationMs,
         animationMode: 'easeTo',
       });
@@ -70,15 +77,7 @@ function MapSurface({ styleUrl, settings, sources, camera, style }: MapSurfacePr
     >
       <M.Camera
         ref={cameraRef}
-        defaultSettings={{
-          bounds: { ne: [...camera.ne], sw: [...camera.sw] },
-          padding: {
-            paddingTop: camera.padding.top,
-            paddingRight: camera.padding.right,
-            paddingBottom: camera.padding.bottom,
-            paddingLeft: camera.padding.left,
-          },
-        }}
+        defaultSettings={framing(camera)}
       />
       {sources.map((s) => (
         <M.ShapeSource
