@@ -13,7 +13,13 @@ const ZOD_STAND_INS = [
   [/[\\/]zod[\\/]v4[\\/]classic[\\/]/, './from-json-schema.js', 'fromJsonSchema.js'],
 ];
 
+// The map kit's package index, asked for by our map seam only, is replaced by the parts we draw with.
+const MAP_KIT_PARTS = path.join(__dirname, 'config', 'mapKitParts.js');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === '@rnmapbox/maps' && /[\\/]src[\\/]platform[\\/]/.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: MAP_KIT_PARTS };
+  }
   for (const [origin, name, file] of ZOD_STAND_INS) {
     if (moduleName === name && origin.test(context.originModulePath)) {
       return { type: 'sourceFile', filePath: path.join(standIns, file) };
