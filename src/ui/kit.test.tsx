@@ -80,7 +80,7 @@ describe('IconBtn and ActionTile', () => {
     { state: 'disabled', props: { disabled: true }, label: 'Cần hỗ trợ', sub: true, spinner: false },
   ])('a $state tile: "$label", at 60 %, no press', ({ props, label, sub, spinner }) => {
     const onPress = jest.fn();
-    renderOnPhone(<ActionTile icon="alert" label="Cần hỗ trợ" sub="Gửi vị trí" color={C.help} onPress={onPress} {...props} />);
+    renderOnPhone(<ActionTile icon="alert-circle" label="Cần hỗ trợ" sub="Gửi vị trí" color={C.help} onPress={onPress} {...props} />);
     const tile = screen.getByRole('button', { name: 'Cần hỗ trợ' });
     expect(tile).toHaveStyle({ opacity: 0.6, backgroundColor: C.help });
     expect(screen.getByText(label)).toBeOnTheScreen();
