@@ -60,6 +60,20 @@ module.exports = {
       },
     },
     {
+      name: 'zod-through-contract',
+      comment: 'zod is reached only through src/contract/z.ts, which the bundles take prebuilt with the functions it names',
+      severity: 'error',
+      from: { pathNot: '^src/contract/z\\.ts$' },
+      to: { path: 'node_modules/zod/' },
+    },
+    {
+      name: 'persist-through-state',
+      comment: 'zustand/middleware is reached only through src/state/persistMiddleware.ts, which the bundles take prebuilt',
+      severity: 'error',
+      from: { pathNot: '^src/state/persistMiddleware\\.ts$' },
+      to: { path: 'node_modules/zustand/(esm/)?middleware' },
+    },
+    {
       name: 'native-libraries-in-platform',
       comment: 'each phone library has one seam under src/platform, which tests replace with a fake',
       severity: 'error',

@@ -1,31 +1,47 @@
 const path = require('node:path');
+const esbuild = require('esbuild');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-const standIns = path.join(__dirname, 'config', 'zodStandIns');
 
-// zod modules nothing of ours uses, reached only through zod's index files: each is replaced by a
-// module with the same names. [zod folder that imports it, name imported, stand-in]
-const ZOD_STAND_INS = [
-  [/[\\/]zod[\\/]v4[\\/](core|classic)[\\/]/, '../locales/index.js', 'locales.js'],
-  [/[\\/]zod[\\/]v4[\\/]core[\\/]/, './compile.js', 'compile.js'],
-  [/[\\/]zod[\\/]v4[\\/]core[\\/]/, './json-schema-generator.js', 'jsonSchemaGenerator.js'],
-  [/[\\/]zod[\\/]v4[\\/]classic[\\/]/, './from-json-schema.js', 'fromJsonSchema.js'],
-];
+// Libraries built to have their unused parts dropped, which Metro cannot do. Each is imported
+// by one file of ours that names what the app uses, and the bundles take that file built with
+// those names and what they need only (for zod, about a sixth of it).
+const PREBUILT = new Map(
+  [path.join('src', 'contract', 'z.ts'), path.join('src', 'state', 'persistMiddleware.ts')].map((file) => {
+    const surface = path.join(__dirname, file);
+    const built = path.join(__dirname, 'node_modules', '.cache', 'moravel', `${path.basename(file, '.ts')}.js`);
+    esbuild.buildSync({
+      entryPoints: [surface],
+      outfile: built,
+      bundle: true,
+      format: 'esm',
+      platform: 'neutral',
+      target: 'es2020',
+      logLevel: 'warning',
+    });
+    return [surface, built];
+  }),
+);
 
-// The map kit's package index, asked for by our map seam only, is replaced by the parts we draw with.
-const MAP_KIT_PARTS = path.join(__dirname, 'config', 'mapKitParts.js');
+// Phone libraries whose index brings much the app never calls: our seams, their only importers,
+// are bundled against the parts they use.
+const LIBRARY_PARTS = {
+  '@rnmapbox/maps': path.join(__dirname, 'config', 'mapKitParts.js'),
+  'expo-notifications': path.join(__dirname, 'config', 'notificationsParts.js'),
+  'expo-intent-launcher': path.join(__dirname, 'config', 'intentLauncherParts.js'),
+  'expo-file-system': path.join(__dirname, 'config', 'fileSystemParts.js'),
+  'expo-location': path.join(__dirname, 'config', 'locationParts.js'),
+};
+const SEAMS = /[\\/]src[\\/]platform[\\/]/;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === '@rnmapbox/maps' && /[\\/]src[\\/]platform[\\/]/.test(context.originModulePath)) {
-    return { type: 'sourceFile', filePath: MAP_KIT_PARTS };
+  if (Object.hasOwn(LIBRARY_PARTS, moduleName) && SEAMS.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: LIBRARY_PARTS[moduleName] };
   }
-  for (const [origin, name, file] of ZOD_STAND_INS) {
-    if (moduleName === name && origin.test(context.originModulePath)) {
-      return { type: 'sourceFile', filePath: path.join(standIns, file) };
-    }
-  }
-  return context.resolveRequest(context, moduleName, platform);
+  const resolved = context.resolveRequest(context, moduleName, platform);
+  const built = resolved.type === 'sourceFile' ? PREBUILT.get(resolved.filePath) : undefined;
+  return built ? { type: 'sourceFile', filePath: built } : resolved;
 };
 
 module.exports = config;

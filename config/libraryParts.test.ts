@@ -1,49 +1,111 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-// The phone's map seam is bundled against config/mapKitParts.js instead of the kit's index. The
-// kit needs its native code to load, so its modules are read as text here: every name the seam
-// takes must be given by the parts file, from a file that exists, under the kit's own name.
+// Our phone seams are bundled against parts files (config/*Parts.js) instead of their libraries'
+// indexes. The libraries need their native code to load, so their modules are read as text here:
+// every name a seam takes must be given by its parts file, from a module of the library that
+// exists and exports it, and a module with an Android form must be named so the bundler finds it.
 const ROOT = path.resolve(__dirname, '..');
 const read = (p: string) => fs.readFileSync(path.join(ROOT, p), 'utf8');
-const parts = read('config/mapKitParts.js');
 
-function partsExports(): Map<string, string> {
-  const out = new Map<string, string>();
-  for (const m of parts.matchAll(/export \{([^}]+)\} from '([^']+)'/g)) {
-    for (const spec of m[1].split(',')) {
-      const name = spec.trim().split(/\s+as\s+/).pop()!;
-      out.set(name, path.resolve(ROOT, 'config', m[2]));
+const imported = (library: string) => new RegExp(`import \\{([^}]+)\\} from '${library}'`, 'g');
+
+// [library, parts file, seam, how the seam names what it takes, the library's index]
+const PARTS: [string, string, string, RegExp, string][] = [
+  ['@rnmapbox/maps', 'mapKitParts.js', 'mapKitImpl.native.tsx', /\b(?:M|kit\(\))\.(\w+)/g, 'node_modules/@rnmapbox/maps/lib/module/Mapbox.native.js'],
+  [
+    'expo-notifications',
+    'notificationsParts.js',
+    'notifications.ts',
+    /expoNotifications\(\)\.(\w+)|\{ (\w+)(?:: \w+)? \} = expoNotifications\(\)/g,
+    'node_modules/expo-notifications/build/index.js',
+  ],
+  ['expo-intent-launcher', 'intentLauncherParts.js', 'intent.ts', imported('expo-intent-launcher'), 'node_modules/expo-intent-launcher/build/IntentLauncher.js'],
+  ['expo-file-system', 'fileSystemParts.js', 'fileSystem.ts', imported('expo-file-system'), 'node_modules/expo-file-system/src/index.ts'],
+  ['expo-location', 'locationParts.js', 'location.ts', /\bLocation\.(\w+)(?=\(|\.)/g, 'node_modules/expo-location/build/index.js'],
+];
+
+/** A module path as the bundler resolves it for Android: platform forms first. */
+function moduleFile(from: string): string | undefined {
+  const base = path.resolve(ROOT, 'config', from);
+  const tries = /\.[jt]sx?$/.test(base) ? [base] : ['.android.js', '.native.js', '.js', '.android.ts', '.native.ts', '.ts'].map((e) => base + e);
+  return tries.find((f) => fs.existsSync(f));
+}
+
+/** Each name the parts file gives, with the module it comes from (itself for its own functions). */
+function partsExports(partsFile: string): Map<string, { from: string; name: string }> {
+  const text = read(`config/${partsFile}`);
+  const out = new Map<string, { from: string; name: string }>();
+  for (const m of text.matchAll(/export \{([^}]+)\} from '([^']+)'/g)) {
+    for (const spec of m[1].split(',').map((s) => s.trim()).filter(Boolean)) {
+      const [name, alias] = spec.split(/\s+as\s+/);
+      out.set(alias ?? name, { from: m[2], name });
     }
   }
+  for (const m of text.matchAll(/export (?:async )?function (\w+)/g)) out.set(m[1], { from: `./${partsFile}`, name: m[1] });
   return out;
 }
 
-describe('the map kit parts of the phone bundle', () => {
-  test('every part the seam uses is given, from a file of the kit that exists', () => {
-    const seam = read('src/platform/mapKitImpl.native.tsx');
-    const used = new Set([...seam.matchAll(/\b(?:M|kit\(\))\.(\w+)/g)].map((m) => m[1]));
-    const given = partsExports();
-    expect([...used].filter((n) => !given.has(n))).toEqual([]);
-    for (const file of given.values()) expect(fs.existsSync(file)).toBe(true);
+/** The index gives the name itself, or passes on everything of the part's module. */
+function namedByIndex(index: string, name: string, file: string): boolean {
+  const text = read(index);
+  const rel = path.relative(path.dirname(path.join(ROOT, index)), file).replace(/(\.android|\.native)?\.[jt]sx?$/, '');
+  return new RegExp(`\\b${name}\\b`).test(text) || new RegExp(`export \\* from ['"]\\./${rel}(\\.js)?['"]`).test(text);
+}
+
+function usedBySeam(seam: string, pattern: RegExp): string[] {
+  const text = read(`src/platform/${seam}`);
+  const names = [...text.matchAll(pattern)].flatMap((m) => m.slice(1).filter(Boolean).flatMap((g) => g.split(',')));
+  return [...new Set(names.map((n) => n.trim().split(/\s+as\s+/)[0]).filter((n) => n && !/^type\s/.test(n)))];
+}
+
+describe.each(PARTS)('the %s parts of the phone bundle', (library, partsFile, seam, pattern, index) => {
+  test('every part the seam uses is given', () => {
+    const used = usedBySeam(seam, pattern);
+    expect(used.length).toBeGreaterThan(0);
+    const given = partsExports(partsFile);
+    expect(used.filter((n) => !given.has(n))).toEqual([]);
   });
 
-  test("each part carries the name the kit's index gives it", () => {
-    const index = read('node_modules/@rnmapbox/maps/lib/module/Mapbox.native.js') + read('node_modules/@rnmapbox/maps/lib/module/RNMBXModule.js');
-    for (const name of partsExports().keys()) expect(index).toMatch(new RegExp(`\\b${name}\\b`));
+  test("each part is exported by a module of the library, as the library's index names it", () => {
+    for (const [name, part] of partsExports(partsFile)) {
+      const file = moduleFile(part.from);
+      expect([name, file]).toEqual([name, expect.any(String)]);
+      const source = fs.readFileSync(file!, 'utf8');
+      const exportedThere = part.name === 'default' ? /export default/ : new RegExp(`export (?:(?:async )?function|const|var|let|class) ${part.name}\\b|export (?:const )?\\{[^}]*\\b${part.name}\\b`);
+      expect([name, exportedThere.test(source)]).toEqual([name, true]);
+      expect([name, namedByIndex(index, name, file!) || part.from === `./${partsFile}`]).toEqual([name, true]);
+    }
   });
 
-  test('the bundler gives the parts only to our platform seam', () => {
+  // A path with its extension would take the generic module over its Android form.
+  test('no part bypasses an Android form of its module', () => {
+    for (const { from } of partsExports(partsFile).values()) {
+      if (!/\.[jt]sx?$/.test(from)) continue;
+      const stem = path.resolve(ROOT, 'config', from).replace(/\.[jt]sx?$/, '');
+      expect([from, ['.android.js', '.native.js', '.android.ts', '.native.ts'].some((e) => fs.existsSync(stem + e))]).toEqual([from, false]);
+    }
+  });
+
+  test('the bundler gives the parts only to our platform seams', () => {
     const config = require('../metro.config.js') as {
-      resolver: { resolveRequest(ctx: unknown, name: string, platform: string): unknown };
+      resolver: { resolveRequest(ctx: unknown, name: string, platform: string): { filePath: string } };
     };
     const resolve = (origin: string) =>
-      (config.resolver.resolveRequest(
+      config.resolver.resolveRequest(
         { originModulePath: origin, resolveRequest: () => ({ type: 'sourceFile', filePath: 'as usual' }) },
-        '@rnmapbox/maps',
+        library,
         'android',
-      ) as { filePath: string }).filePath;
-    expect(resolve(path.join(ROOT, 'src/platform/mapKitImpl.native.tsx'))).toBe(path.join(ROOT, 'config', 'mapKitParts.js'));
+      ).filePath;
+    expect(resolve(path.join(ROOT, 'src/platform', seam))).toBe(path.join(ROOT, 'config', partsFile));
     expect(resolve(path.join(ROOT, 'node_modules/some-lib/index.js'))).toBe('as usual');
   });
+});
+
+// The one call made on expo-intent-launcher's native module: it must keep the package's checks.
+test("the launcher call is the package's own, word for word", () => {
+  const body = (text: string) => text.match(/export async function startActivityAsync[\s\S]*?\n\}/)?.[0].replace(/\s+/g, ' ');
+  const own = body(read('node_modules/expo-intent-launcher/build/IntentLauncher.js'));
+  expect(own).toBeDefined();
+  expect(body(read('config/intentLauncherParts.js'))).toBe(own);
 });

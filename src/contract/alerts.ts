@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from './z';
 import { AlertLevelSchema, AreaIdSchema, IsoDateTimeSchema, LonLatSchema, type LonLat } from './common';
 
 export * from './common';
@@ -44,17 +44,17 @@ export const DataSourceSchema = z.enum(['swarm', 'satellite', 'simulated']);
 
 export const AlertPayloadSchema = z.object({
   alert_id: z.string(),
-  version: z.number().int().min(1),
-  supersedes: z.string().nullable(),
+  version: z.int().check(z.gte(1)),
+  supersedes: z.nullable(z.string()),
   level: AlertLevelSchema,
-  official_level: z.number().int().nullable(),
+  official_level: z.nullable(z.int()),
   polygon: AlertAreaSchema,
   title: ViTextSchema,
   action: ViTextSchema,
   issued_by: z.object({ name: z.string(), unit: z.string() }),
   issued_at: z.string(),
   expires_at: z.string(),
-  data_basis: z.object({ source: DataSourceSchema, epoch: z.string().nullable() }),
+  data_basis: z.object({ source: DataSourceSchema, epoch: z.nullable(z.string()) }),
   shelters: z.array(z.string()),
   route_ids: z.array(z.string()),
 });

@@ -1,4 +1,4 @@
-import type { z } from 'zod';
+import type * as z from './z';
 import { AlertsResponseSchema, type AlertsResponse, type AreaId } from './alerts';
 import { API_BASE, DEFAULT_TIMEOUT_MS, REPORT_TIMEOUT_MS, normaliseApiBase } from './config';
 import {
@@ -123,7 +123,7 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClient {
 
   async function exchange<T>(
     call: CallOptions,
-    schema: z.ZodType<T>,
+    schema: z.ZodMiniType<T>,
     signal: AbortSignal,
     abort: () => void,
   ): Promise<Exchanged<T>> {
@@ -165,7 +165,7 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClient {
     return tag ? { result: { ok: true, data: checked.data }, tag } : { result: { ok: true, data: checked.data } };
   }
 
-  async function attempt<T>(opts: CallOptions, schema: z.ZodType<T>): Promise<Exchanged<T>> {
+  async function attempt<T>(opts: CallOptions, schema: z.ZodMiniType<T>): Promise<Exchanged<T>> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     // The race ends the call at the deadline even when a fetch ignores the abort signal.
@@ -184,7 +184,7 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClient {
     }
   }
 
-  async function call<T>(opts: CallOptions, schema: z.ZodType<T>): Promise<ApiResult<T>> {
+  async function call<T>(opts: CallOptions, schema: z.ZodMiniType<T>): Promise<ApiResult<T>> {
     const answer = await attempt({ ...opts, ifNoneMatch: undefined }, schema);
     return answer === UNCHANGED ? networkFailure() : answer.result;
   }

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from './z';
 
 // Times on the wire: ISO-8601 date-time with seconds, optional fraction, and `Z` or a ±hh:mm
 // offset. The app itself always writes UTC with milliseconds and `Z`.

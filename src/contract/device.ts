@@ -1,21 +1,23 @@
-import { z } from 'zod';
+import * as z from './z';
 import { AreaIdSchema, IsoDateTimeSchema } from './common';
 
 // Text limits count UTF-16 code units (String.length); zod's own min/max count code points.
 function text(min: number, max: number) {
-  return z.string().refine((s) => s.length >= min && s.length <= max, {
-    message: `Độ dài phải từ ${min} đến ${max} ký tự`,
-  });
+  return z.string().check(
+    z.refine((s) => s.length >= min && s.length <= max, {
+      message: `Độ dài phải từ ${min} đến ${max} ký tự`,
+    }),
+  );
 }
 
 export const RecordIdSchema = text(8, 64);
-export const LongitudeSchema = z.number().min(-180).max(180);
-export const LatitudeSchema = z.number().min(-90).max(90);
+export const LongitudeSchema = z.number().check(z.gte(-180), z.lte(180));
+export const LatitudeSchema = z.number().check(z.gte(-90), z.lte(90));
 /** The largest accuracy radius a position may carry, in metres. */
 export const MAX_ACCURACY_M = 100000;
 /** The longest alert id an answer may name. */
 export const MAX_ALERT_ID = 64;
-export const AccuracySchema = z.number().min(0).max(MAX_ACCURACY_M).nullable();
+export const AccuracySchema = z.nullable(z.number().check(z.gte(0), z.lte(MAX_ACCURACY_M)));
 
 export const AckKindSchema = z.enum(['safe', 'need_help', 'here']);
 export type AckKind = z.infer<typeof AckKindSchema>;
@@ -23,7 +25,7 @@ export type AckKind = z.infer<typeof AckKindSchema>;
 export const AckSchema = z.object({
   id: RecordIdSchema,
   device_id: RecordIdSchema,
-  alert_id: text(0, MAX_ALERT_ID).nullable(),
+  alert_id: z.nullable(text(0, MAX_ALERT_ID)),
   kind: AckKindSchema,
   lon: LongitudeSchema,
   lat: LatitudeSchema,
@@ -32,31 +34,33 @@ export const AckSchema = z.object({
 });
 export type Ack = z.infer<typeof AckSchema>;
 
-export const PhoneSchema = z.string().regex(/^\+?[0-9]{9,13}$/);
+export const PhoneSchema = z.string().check(z.regex(/^\+?[0-9]{9,13}$/));
 
-export const PushTokenSchema = z.string().regex(/^(?:ExponentPushToken|ExpoPushToken)\[[A-Za-z0-9_-]{8,64}\]$/);
+export const PushTokenSchema = z.string().check(z.regex(/^(?:ExponentPushToken|ExpoPushToken)\[[A-Za-z0-9_-]{8,64}\]$/));
 
 export const HomeSchema = z.object({ lon: LongitudeSchema, lat: LatitudeSchema });
 
 export const DeviceRegisterSchema = z.object({
   device_id: RecordIdSchema,
   area: AreaIdSchema,
-  home: HomeSchema.nullable(),
-  phone: PhoneSchema.nullable(),
-  push_token: PushTokenSchema.nullable().optional(),
+  home: z.nullable(HomeSchema),
+  phone: z.nullable(PhoneSchema),
+  push_token: z.optional(z.nullable(PushTokenSchema)),
 });
 export type DeviceRegister = z.infer<typeof DeviceRegisterSchema>;
 
 export const DeviceUpdateSchema = z
   .object({
-    area: AreaIdSchema.optional(),
-    home: HomeSchema.nullable().optional(),
-    phone: PhoneSchema.nullable().optional(),
-    push_token: PushTokenSchema.nullable().optional(),
+    area: z.optional(AreaIdSchema),
+    home: z.optional(z.nullable(HomeSchema)),
+    phone: z.optional(z.nullable(PhoneSchema)),
+    push_token: z.optional(z.nullable(PushTokenSchema)),
   })
-  .refine((body) => Object.values(body).some((v) => v !== undefined), {
-    message: 'Cần ít nhất một trường',
-  });
+  .check(
+    z.refine((body) => Object.values(body).some((v) => v !== undefined), {
+      message: 'Cần ít nhất một trường',
+    }),
+  );
 export type DeviceUpdate = z.infer<typeof DeviceUpdateSchema>;
 
 export const DeviceRegisteredSchema = z.object({
@@ -95,7 +99,7 @@ export const DeviceStatusSchema = z.object({
       id: z.string(),
       kind: AckKindSchema,
       ts: IsoDateTimeSchema,
-      receipt: ByTsSchema.nullable(),
+      receipt: z.nullable(ByTsSchema),
     }),
   ),
 });
@@ -108,21 +112,21 @@ export const ReceiptSchema = z.object({
 });
 export type Receipt = z.infer<typeof ReceiptSchema>;
 
-export const AckRecordSchema = AckSchema.extend({
+export const AckRecordSchema = z.extend(AckSchema, {
   area: AreaIdSchema,
   received_at: IsoDateTimeSchema,
-  phone_masked: z.string().nullable(),
-  receipt: ByTsSchema.nullable(),
+  phone_masked: z.nullable(z.string()),
+  receipt: z.nullable(ByTsSchema),
 });
 export type AckRecord = z.infer<typeof AckRecordSchema>;
 
-export const ReportRecordSchema = ReportSubmitSchema.extend({
+export const ReportRecordSchema = z.extend(ReportSubmitSchema, {
   area: AreaIdSchema,
   received_at: IsoDateTimeSchema,
   status: ReportStatusSchema,
-  review: ByTsSchema.nullable(),
-  photo_bytes: z.number().int().nullable(),
-  phone_masked: z.string().nullable(),
+  review: z.nullable(ByTsSchema),
+  photo_bytes: z.nullable(z.int()),
+  phone_masked: z.nullable(z.string()),
 });
 export type ReportRecord = z.infer<typeof ReportRecordSchema>;
 

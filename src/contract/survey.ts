@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from './z';
 import { AlertLevelSchema, LonLatSchema } from './common';
 import { FieldReportTypeSchema } from './device';
 
@@ -44,8 +44,7 @@ export const MissionKindSchema = z.enum(['emergency', 'periodic']);
 export type MissionKind = z.infer<typeof MissionKindSchema>;
 
 const VerdictSchema = z.enum(['PASS', 'WARN', 'FAIL']);
-const int = () => z.number().int();
-const pct = () => z.number().min(0).max(100);
+const pct = () => z.number().check(z.gte(0), z.lte(100));
 
 // A bounding box of four numbers; kept apart from the map's { sw, ne } Bounds.
 export const BoundsSchema = z.tuple([z.number(), z.number(), z.number(), z.number()]);
@@ -67,11 +66,11 @@ export type Leg = z.infer<typeof LegSchema>;
 
 export const GridSchema = z.object({
   file: z.string(),
-  w: int(),
-  h: int(),
+  w: z.int(),
+  h: z.int(),
   bounds: BoundsSchema,
   res_m: z.number(),
-  z: int().nullable(),
+  z: z.nullable(z.int()),
   unit: z.literal('dm'),
 });
 export type Grid = z.infer<typeof GridSchema>;
@@ -80,7 +79,7 @@ export const LayerFileSchema = z.object({ file: z.string() });
 export type LayerFile = z.infer<typeof LayerFileSchema>;
 
 // GeoJSON feature collection whose properties follow `props`; geometry is not checked.
-export function featureCollectionOf<P extends z.ZodType>(props: P) {
+export function featureCollectionOf<P extends z.ZodMiniType>(props: P) {
   return z.object({
     type: z.literal('FeatureCollection'),
     features: z.array(
@@ -92,11 +91,11 @@ export function featureCollectionOf<P extends z.ZodType>(props: P) {
     ),
   });
 }
-export type FeatureCollectionOf<P extends z.ZodType> = z.infer<ReturnType<typeof featureCollectionOf<P>>>;
+export type FeatureCollectionOf<P extends z.ZodMiniType> = z.infer<ReturnType<typeof featureCollectionOf<P>>>;
 
 export const DroneTelemetrySchema = z.object({
   mission_id: z.string(),
-  drone_id: int().min(1),
+  drone_id: z.int().check(z.gte(1)),
   ts: z.string(),
   state: DroneStateSchema,
   pos: z.object({
@@ -106,9 +105,9 @@ export const DroneTelemetrySchema = z.object({
     alt_amsl_m: z.number(),
   }),
   battery_pct: pct(),
-  battery_eta_min: z.number().min(0),
-  gnss: z.object({ fix: GnssFixSchema, sats: int().min(0) }),
-  link: z.object({ mesh_rssi_dbm: z.number(), hops: int().min(0) }),
+  battery_eta_min: z.number().check(z.gte(0)),
+  gnss: z.object({ fix: GnssFixSchema, sats: z.int().check(z.gte(0)) }),
+  link: z.object({ mesh_rssi_dbm: z.number(), hops: z.int().check(z.gte(0)) }),
   cell_id: z.string(),
   cell_progress_pct: pct(),
   sensors: z.object({ lidar_ok: z.boolean(), camera_ok: z.boolean() }),
@@ -118,12 +117,12 @@ export type DroneTelemetry = z.infer<typeof DroneTelemetrySchema>;
 export const SwarmSummarySchema = z.object({
   mission_id: z.string(),
   ts: z.string(),
-  drones_active: int().min(0),
-  drones_total: int().min(1),
+  drones_active: z.int().check(z.gte(0)),
+  drones_total: z.int().check(z.gte(1)),
   coverage_pct: pct(),
-  area_scanned_km2: z.number().min(0),
-  elapsed_min: z.number().min(0),
-  eta_min: z.number().min(0),
+  area_scanned_km2: z.number().check(z.gte(0)),
+  elapsed_min: z.number().check(z.gte(0)),
+  eta_min: z.number().check(z.gte(0)),
 });
 export type SwarmSummary = z.infer<typeof SwarmSummarySchema>;
 
@@ -134,25 +133,25 @@ const EventBaseSchema = z.object({
 });
 
 export const MissionEventSchema = z.discriminatedUnion('type', [
-  EventBaseSchema.extend({
+  z.extend(EventBaseSchema, {
     type: z.literal('DRONE_FAULT'),
-    drone_id: int(),
+    drone_id: z.int(),
     reason: z.string(),
     progress_pct: z.number(),
   }),
-  EventBaseSchema.extend({
+  z.extend(EventBaseSchema, {
     type: z.literal('CBBA_REASSIGN'),
-    from_drone: int(),
-    to_drones: z.array(int()),
+    from_drone: z.int(),
+    to_drones: z.array(z.int()),
     cells_moved: z.array(z.string()),
     new_eta_min: z.number(),
     projected_coverage_pct: z.number(),
   }),
-  EventBaseSchema.extend({ type: z.literal('MESH_PARTITION'), drone_ids: z.array(int()) }),
-  EventBaseSchema.extend({ type: z.literal('MESH_RESTORED'), drone_ids: z.array(int()) }),
-  EventBaseSchema.extend({ type: z.literal('LOW_BATTERY_RTL'), drone_id: int(), battery_pct: z.number() }),
-  EventBaseSchema.extend({ type: z.literal('WEATHER_ABORT'), wind_ms: z.number(), reason: z.string() }),
-  EventBaseSchema.extend({ type: z.literal('GEOFENCE_BREACH'), drone_id: int() }),
+  z.extend(EventBaseSchema, { type: z.literal('MESH_PARTITION'), drone_ids: z.array(z.int()) }),
+  z.extend(EventBaseSchema, { type: z.literal('MESH_RESTORED'), drone_ids: z.array(z.int()) }),
+  z.extend(EventBaseSchema, { type: z.literal('LOW_BATTERY_RTL'), drone_id: z.int(), battery_pct: z.number() }),
+  z.extend(EventBaseSchema, { type: z.literal('WEATHER_ABORT'), wind_ms: z.number(), reason: z.string() }),
+  z.extend(EventBaseSchema, { type: z.literal('GEOFENCE_BREACH'), drone_id: z.int() }),
 ]);
 export type MissionEvent = z.infer<typeof MissionEventSchema>;
 
@@ -166,8 +165,8 @@ export const ManifestSchema = z.object({
   crs: z.object({ horizontal: z.string(), vertical: z.string() }),
   bbox: BoundsSchema,
   area_km2: z.number(),
-  swarm: z.object({ drones_planned: int(), drones_completed: int(), faults: int() }),
-  sensors: z.object({ lidar: z.string(), max_echoes: int(), camera: z.string() }),
+  swarm: z.object({ drones_planned: z.int(), drones_completed: z.int(), faults: z.int() }),
+  sensors: z.object({ lidar: z.string(), max_echoes: z.int(), camera: z.string() }),
   ground_filter: z.string(),
   resolution_m: z.number(),
 });
@@ -180,17 +179,17 @@ export const QcReportSchema = z.object({
   point_density_mean_pts_m2: z.number(),
   ground_density: z.object({ open_mean_pts_m2: z.number(), forest_mean_pts_m2: z.number() }),
   ground_classifier: z.string(),
-  rtk_fixed_ratio: z.number().min(0).max(1),
+  rtk_fixed_ratio: z.number().check(z.gte(0), z.lte(1)),
   georef: z.object({
     method: z.string(),
     rmse_xy_m: z.number(),
     rmse_z_m: z.number(),
-    n_checkpoints: int(),
+    n_checkpoints: z.int(),
   }),
-  dtm_accuracy: z.object({ rmse_z_m: z.number().nullable(), note: z.string() }),
+  dtm_accuracy: z.object({ rmse_z_m: z.nullable(z.number()), note: z.string() }),
   coregistration: z.object({
-    reference_epoch: z.string().nullable(),
-    rmse_z_stable_m: z.number().nullable(),
+    reference_epoch: z.nullable(z.string()),
+    rmse_z_stable_m: z.nullable(z.number()),
   }),
   flight: z.object({
     alt_agl_m: z.number(),
@@ -222,7 +221,7 @@ export const RiskScenarioSchema = z.object({
   summary: z.object({
     high_risk_area_km2: z.number(),
     max_probability: z.number(),
-    households_in_high_risk: int(),
+    households_in_high_risk: z.int(),
   }),
   level_suggested: AlertLevelSchema,
 });
@@ -231,7 +230,7 @@ export type RiskScenario = z.infer<typeof RiskScenarioSchema>;
 export const RiskAssessmentSchema = z.object({
   hotspot_id: z.string(),
   based_on: z.enum(['satellite_only', 'lidar_dtm']),
-  mission_id: z.string().nullable(),
+  mission_id: z.nullable(z.string()),
   model_version: z.string(),
   feature_resolution_m: z.number(),
   scenarios: z.array(RiskScenarioSchema),
@@ -295,7 +294,7 @@ export const HotspotSchema = z.object({
     sources: z.array(z.string()),
   }),
   scanned: z.boolean(),
-  note: z.string().nullable(),
+  note: z.nullable(z.string()),
 });
 export type Hotspot = z.infer<typeof HotspotSchema>;
 
@@ -313,9 +312,9 @@ export const HouseholdSchema = z.object({
   zone_id: z.string(),
   name: z.string(),
   lonlat: LonLatSchema,
-  members: int(),
+  members: z.int(),
   vulnerable: z.boolean(),
-  vulnerable_note: z.string().nullable(),
+  vulnerable_note: z.nullable(z.string()),
   has_app: z.boolean(),
   has_phone: z.boolean(),
   phone_masked: z.string(),
@@ -326,9 +325,9 @@ export type Household = z.infer<typeof HouseholdSchema>;
 export const ShelterSchema = z.object({
   id: z.string(),
   name: z.string(),
-  capacity: int(),
+  capacity: z.int(),
   lonlat: LonLatSchema,
-  zone_hint: int(),
+  zone_hint: z.int(),
 });
 export type Shelter = z.infer<typeof ShelterSchema>;
 
@@ -337,12 +336,12 @@ export const MissionSeedSchema = z.object({
   hotspot_id: z.string(),
   kind: MissionKindSchema,
   status: MissionStatusSchema,
-  requested_at: z.string().nullable(),
-  epoch: z.string().nullable(),
-  drones_planned: int(),
-  drones_completed: int().nullable(),
-  coverage_pct: z.number().nullable(),
-  verdict: VerdictSchema.nullable(),
+  requested_at: z.nullable(z.string()),
+  epoch: z.nullable(z.string()),
+  drones_planned: z.int(),
+  drones_completed: z.nullable(z.int()),
+  coverage_pct: z.nullable(z.number()),
+  verdict: z.nullable(VerdictSchema),
   note: z.string(),
 });
 export type MissionSeed = z.infer<typeof MissionSeedSchema>;
@@ -371,7 +370,7 @@ export const StudyFileSchema = z.object({
   }),
   grids: z.object({
     area: GridSchema,
-    h1: GridSchema.extend({ layers: H1LayersSchema }),
+    h1: z.extend(GridSchema, { layers: H1LayersSchema }),
   }),
   hotspots: z.array(HotspotSchema),
   zones: z.array(ZoneSchema),
@@ -388,7 +387,7 @@ export type StudyFile = z.infer<typeof StudyFileSchema>;
 
 const CellPropsSchema = z.object({
   cell_id: z.string(),
-  drone_id: int(),
+  drone_id: z.int(),
   status: z.string(),
   area_km2: z.number(),
 });
@@ -396,7 +395,7 @@ const CellPropsSchema = z.object({
 const GapPropsSchema = z.object({ id: z.string(), reason: z.string() });
 
 const PlannedDroneSchema = z.object({
-  id: int(),
+  id: z.int(),
   cell: z.string(),
   alt_agl_m: z.number(),
   terminal: z.enum(['LANDED', 'FAULT']),
@@ -412,7 +411,7 @@ export const MissionPlanFileSchema = z.object({
   mission_id: z.string(),
   hotspot_id: z.string(),
   base: LonLatSchema,
-  drones_total: int(),
+  drones_total: z.int(),
   speed: z.object({ survey_mps: z.number(), transit_mps: z.number() }),
   cells: featureCollectionOf(CellPropsSchema),
   gaps: featureCollectionOf(GapPropsSchema),
@@ -428,7 +427,7 @@ export const MissionPlanFileSchema = z.object({
     replan_delay_s: z.number(),
     end_s: z.number(),
     area_km2: z.number(),
-    reassignment: z.array(z.object({ drone: int(), block: int(), length_m: z.number() })),
+    reassignment: z.array(z.object({ drone: z.int(), block: z.int(), length_m: z.number() })),
   }),
 });
 export type MissionPlanFile = z.infer<typeof MissionPlanFileSchema>;

@@ -1,5 +1,5 @@
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
-import { persist } from 'zustand/middleware';
+import { persist } from './persistMiddleware';
 import type { Mutate } from 'zustand';
 import type { Ack, AlertRecord, ReportSubmit } from '../contract';
 import type { DeliveryOutcome } from '../domain';

@@ -1,6 +1,6 @@
 // The app store's storage, guarded so that a stored text that could not be used is kept under
 // a second key before anything replaces it.
-import type { PersistStorage, StorageValue } from 'zustand/middleware';
+import type { PersistStorage, StorageValue } from './persistMiddleware';
 import { kvBackend } from '../platform';
 
 export const UNREADABLE_SUFFIX = '.unreadable';

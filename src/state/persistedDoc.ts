@@ -1,4 +1,3 @@
-import { z } from 'zod';
 import {
   AckKindSchema,
   AlertPayloadSchema,
@@ -7,6 +6,7 @@ import {
   FieldReportTypeSchema,
   readAlertArea,
   type AlertRecord,
+  z,
 } from '../contract';
 import type { DeliveryOutcome } from '../domain';
 import type {
@@ -36,11 +36,11 @@ export type DecodedDocument =
 const StoredAckSchema = z.object({
   id: z.string(),
   device_id: z.string(),
-  alert_id: z.string().nullable(),
+  alert_id: z.nullable(z.string()),
   kind: AckKindSchema,
   lon: z.number(),
   lat: z.number(),
-  accuracy_m: z.number().nullable(),
+  accuracy_m: z.nullable(z.number()),
   ts: z.string(),
 });
 
@@ -51,30 +51,30 @@ const StoredReportSchema = z.object({
   note: z.string(),
   lon: z.number(),
   lat: z.number(),
-  accuracy_m: z.number().nullable(),
+  accuracy_m: z.nullable(z.number()),
   ts: z.string(),
 });
 
-const TriesSchema = z.number().int().min(0);
-const TimeMsSchema = z.number().refine(Number.isFinite);
+const TriesSchema = z.int().check(z.gte(0));
+const TimeMsSchema = z.number().check(z.refine(Number.isFinite));
 
 const ProfileSchema = z.object({
-  deviceId: z.string().min(1),
+  deviceId: z.string().check(z.minLength(1)),
   area: AreaIdSchema,
-  home: z.object({ lon: z.number(), lat: z.number() }).optional(),
-  homeLabel: z.string().optional(),
-  phone: z.string().optional(),
+  home: z.optional(z.object({ lon: z.number(), lat: z.number() })),
+  homeLabel: z.optional(z.string()),
+  phone: z.optional(z.string()),
   registered: z.boolean(),
   dirty: z.boolean(),
-  permsAsked: z.boolean().optional(),
-  pushToken: z.string().optional(),
+  permsAsked: z.optional(z.boolean()),
+  pushToken: z.optional(z.string()),
 });
 
 const AckHistoryEntrySchema = z.object({
   id: z.string(),
   kind: AckKindSchema,
   ts: z.string(),
-  alertId: z.string().optional(),
+  alertId: z.optional(z.string()),
 });
 
 const ReportHistoryEntrySchema = z.object({
@@ -90,11 +90,11 @@ const ReceiptEntrySchema = z.object({ by: z.string(), ts: z.string() });
 // for every alert ever shown.
 const BooleanSchema = z.boolean();
 const StringSchema = z.string();
-const VersionSeenSchema = z.number().int();
+const VersionSeenSchema = z.int();
 
 // The record's schema with the outline left to `readAlertArea`, which checks it without copying.
-const StoredAlertRecordSchema = AlertRecordSchema.extend({
-  alert: AlertPayloadSchema.extend({ polygon: z.unknown() }),
+const StoredAlertRecordSchema = z.extend(AlertRecordSchema, {
+  alert: z.extend(AlertPayloadSchema, { polygon: z.unknown() }),
 });
 
 function alertRecord(value: unknown): AlertRecord | undefined {
@@ -104,7 +104,7 @@ function alertRecord(value: unknown): AlertRecord | undefined {
   return polygon ? { ...record, alert: { ...record.alert, polygon } } : undefined;
 }
 
-const DeliveryOutcomeSchema = z.enum(['sent', 'refused', 'expired']) satisfies z.ZodType<DeliveryOutcome>;
+const DeliveryOutcomeSchema = z.enum(['sent', 'refused', 'expired']) satisfies z.ZodMiniType<DeliveryOutcome>;
 
 /** Collects whether anything stored had to be dropped or replaced. */
 interface Salvage {
@@ -144,7 +144,7 @@ function mapOf<T>(value: unknown, item: (v: unknown) => T | undefined, s: Salvag
   return Object.fromEntries(kept);
 }
 
-function parsed<S extends z.ZodType>(schema: S, value: unknown): z.infer<S> | undefined {
+function parsed<S extends z.ZodMiniType>(schema: S, value: unknown): z.infer<S> | undefined {
   const result = schema.safeParse(value);
   return result.success ? result.data : undefined;
 }
@@ -217,7 +217,7 @@ function field<T>(initial: () => T, read: (value: unknown, s: Salvage) => T | ty
   return { initial, read };
 }
 
-function scalar<T>(schema: z.ZodType<T>): (value: unknown, s: Salvage) => T | typeof SKIP {
+function scalar<T>(schema: z.ZodMiniType<T>): (value: unknown, s: Salvage) => T | typeof SKIP {
   return (value, s) => {
     const v = parsed(schema, value);
     if (v !== undefined) return v;
