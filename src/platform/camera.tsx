@@ -1,17 +1,24 @@
 // The only importer of expo-camera. In the browser the same view uses the browser's camera.
-import { Camera, CameraView } from 'expo-camera';
+import type * as CameraModule from 'expo-camera';
 import { useImperativeHandle, useRef } from 'react';
 import type { CameraDriver, CameraPermission, LiveCameraProps } from './camera.types';
 import { seam } from './seam';
 
 export type * from './camera.types';
 
+// Loaded on first use: the camera's native view and module are set up only when a report is made.
+let loaded: typeof CameraModule | undefined;
+function expoCamera(): typeof CameraModule {
+  loaded ??= require('expo-camera') as typeof CameraModule;
+  return loaded;
+}
+
 function permission(p: { granted: boolean; canAskAgain: boolean }): CameraPermission {
   return { granted: p.granted, canAskAgain: p.canAskAgain };
 }
 
 function LiveCamera({ onReady, style, ref }: LiveCameraProps) {
-  const view = useRef<CameraView>(null);
+  const view = useRef<CameraModule.CameraView>(null);
   useImperativeHandle(
     ref,
     () => ({
@@ -26,12 +33,13 @@ function LiveCamera({ onReady, style, ref }: LiveCameraProps) {
     }),
     [],
   );
+  const { CameraView } = expoCamera();
   return <CameraView ref={view} facing="back" style={style} onCameraReady={onReady} />;
 }
 
 const nativeDriver = {
-  getPermission: async () => permission(await Camera.getCameraPermissionsAsync()),
-  requestPermission: async () => permission(await Camera.requestCameraPermissionsAsync()),
+  getPermission: async () => permission(await expoCamera().Camera.getCameraPermissionsAsync()),
+  requestPermission: async () => permission(await expoCamera().Camera.requestCameraPermissionsAsync()),
   LiveCamera,
 } satisfies CameraDriver;
 
