@@ -6,7 +6,7 @@ const config = getDefaultConfig(__dirname);
 
 // Libraries built to have their unused parts dropped, which Metro cannot do. Each is imported
 // by one file of ours that names what the app uses, and the bundles take that file built with
-// those names and what they need only (for zod, about a sixth of it).
+// those names and what they need only (for zod, about a sixth of it), each time the bundler starts.
 const PREBUILT = new Map(
   [path.join('src', 'contract', 'z.ts'), path.join('src', 'state', 'persistMiddleware.ts')].map((file) => {
     const surface = path.join(__dirname, file);
