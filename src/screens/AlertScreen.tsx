@@ -6,6 +6,7 @@ import { appStateDriver } from '../platform';
 import { openTtsSettings, speakAlert, stopSpeaking } from '../services';
 import { useApp, type AlertView } from '../state';
 import { Btn, Screen } from '../ui';
+import { ANSWER_KINDS } from './answerKinds';
 import { askNeedHelp } from './needHelpDialog';
 import { readableShade } from './levelShade';
 import { sendAnswer, type AnswerOutcome } from './sendAnswer';
@@ -192,7 +193,7 @@ function AlertContent({ view, onShelters }: { view: AlertView; onShelters: () =>
       {!cleared && !expired ? (
         <>
           <Btn
-            label="Tôi an toàn"
+            label={ANSWER_KINDS.safe.label}
             big
             color="#15803d"
             style={styles.answer}
@@ -201,7 +202,7 @@ function AlertContent({ view, onShelters }: { view: AlertView; onShelters: () =>
             onPress={() => void send('safe')}
           />
           <Btn
-            label="Cần hỗ trợ"
+            label={ANSWER_KINDS.need_help.label}
             big
             color="#7f1d1d"
             style={styles.answer}
