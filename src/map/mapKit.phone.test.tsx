@@ -1,44 +1,46 @@
-// The phone's map kit seam, drawing the layer table, over the kit's own JavaScript, as the Android bundle takes it: what
-// reaches the native map views and modules.
+// The area map on the phone's map kit, over the kit's own JavaScript as the Android bundle takes
+// it: what reaches the native map views and modules.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { processColor } from 'react-native';
+import type { AlertRecord, LonLat } from '../contract';
 import { AREAS } from '../domain';
-import { mapKit, type KitCamera, type KitFeature, type KitSource, type MapSurfaceProps } from '../platform';
+import { mapKit } from '../platform';
 import { callsTo, PACK_STATE, phone } from '../../test/nativeBridge';
-import { CAMERA_MS, CAMERA_PADDING, MAP_LAYERS, MAP_SETTINGS, PRESSABLE_SOURCE, SHELTER_HITBOX } from './layers';
+import { makeAlert } from '../../test/fakes/stateRecords';
+import type { AreaMapProps } from './AreaMap';
+import { alertFeatures, pointFeature, routeFeatures, shelterFeatures, viewBounds, zoneFeatures } from './features';
+import { CAMERA_MS, MAP_LAYERS, PRESSABLE_SOURCE, SHELTER_HITBOX } from './layers';
+
+// A build with a public map token: the map is drawn.
+process.env.EXPO_PUBLIC_MAPBOX_TOKEN = 'pk.test-token';
+const { AreaMap } = require('./AreaMap') as typeof import('./AreaMap');
 
 const AREA = AREAS.vuzavuzo;
-const STYLE = 'mapbox://styles/mapbox/streets-v12';
+const [S1, S2] = AREA.shelters;
+const HOME: LonLat = [...AREA.zones[0].center];
+const ME: LonLat = [104.31, 22.36];
+const STREETS = 'mapbox://styles/mapbox/streets-v12';
+const ALERT: AlertRecord = makeAlert('vuzavuzo', 'A-1', { updatedMs: Date.now() });
 
-const collection = (features: object[] = []) => ({ type: 'FeatureCollection', features });
-const SHELTER_FEATURES = AREA.shelters.map((s) => ({
-  type: 'Feature',
-  properties: { id: s.id, name: s.name, selected: false },
-  geometry: { type: 'Point', coordinates: [...s.lonlat] },
-}));
-
-function camera(over: Partial<KitCamera> = {}): KitCamera {
-  return { sw: [104.28, 22.33], ne: [104.33, 22.37], padding: CAMERA_PADDING, durationMs: CAMERA_MS, ...over };
-}
-
-function sources(pressed: KitFeature[][] = []): KitSource[] {
-  return MAP_LAYERS.map((s) => ({
-    id: s.id,
-    data: collection(s.id === 'shelters' ? SHELTER_FEATURES : []),
-    layers: s.layers,
-    ...(s.id === PRESSABLE_SOURCE ? { onPress: (f: readonly KitFeature[]) => void pressed.push([...f]), hitbox: SHELTER_HITBOX } : {}),
-  }));
-}
-
-function props(over: Partial<MapSurfaceProps> = {}): MapSurfaceProps {
-  return { styleUrl: STYLE, settings: MAP_SETTINGS, sources: sources(), camera: camera(), style: { height: 340 }, ...over };
+function props(over: Partial<AreaMapProps> = {}): AreaMapProps {
+  return {
+    area: AREA,
+    alerts: [ALERT],
+    home: HOME,
+    homeLabel: AREA.zones[0].name,
+    me: ME,
+    selectedShelterId: S1.id,
+    basemap: 'outdoors',
+    style: { height: 340 },
+    ...over,
+  };
 }
 
 /** Draws the map and gives it its size, after which the kit draws its native view. */
-function drawMap(p: MapSurfaceProps) {
-  const { MapSurface } = mapKit();
-  const view = render(<MapSurface {...p} />);
-  fireEvent(screen.root, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 340 } } });
+function drawMap(p: AreaMapProps) {
+  const view = render(<AreaMap {...p} />);
+  const sized = screen.UNSAFE_root.findAll((n: Drawn) => typeof n.props.onLayout === 'function');
+  fireEvent(sized[sized.length - 1], 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 340 } } });
   return view;
 }
 
@@ -58,6 +60,7 @@ const host = (type: string) => {
 /** The native views right under a native view, past the kit's components between them. */
 const hostChildren = (n: Drawn): Drawn[] =>
   n.children.flatMap((c) => (typeof c === 'string' ? [] : typeof c.type === 'string' ? [c] : hostChildren(c)));
+const shapeSource = (id: string) => hosts('RNMBXShapeSource').find((s) => s.props.id === id)!;
 
 type Bridged = { type: string; value: unknown };
 /** A style value as the kit hands it to native code, back in the style's own form. */
@@ -82,14 +85,18 @@ function expectedStyle(style: Record<string, unknown>): Record<string, unknown> 
   );
 }
 
-const NATIVE_LAYER = { fill: 'RNMBXFillLayer', line: 'RNMBXLineLayer', circle: 'RNMBXCircleLayer', symbol: 'RNMBXSymbolLayer' };
+/** A rectangle as the kit encodes it: a collection of its north-east and south-west points. */
+const corners = (bounds: unknown) =>
+  (JSON.parse(bounds as string) as { features: { geometry: { coordinates: number[] } }[] }).features.map((f) => f.geometry.coordinates);
 
-describe('the map view as native code receives it', () => {
+const NATIVE_LAYER = { fill: 'RNMBXFillLayer', line: 'RNMBXLineLayer', circle: 'RNMBXCircleLayer', symbol: 'RNMBXSymbolLayer' };
+const PADDING = { paddingTop: 70, paddingRight: 40, paddingBottom: 40, paddingLeft: 40 };
+
+describe('the area map as native code receives it', () => {
   test('every layer of the table sits in its own source, bottom to top, with its filter and style', () => {
     drawMap(props());
-    const map = host('RNMBXMapView');
-    const [cam, ...drawn] = hostChildren(map);
-    expect(cam.type).toBe('RNMBXCamera');
+    const [camera, ...drawn] = hostChildren(host('RNMBXMapView'));
+    expect(camera.type).toBe('RNMBXCamera');
     expect(drawn.map((s) => [s.type, s.props.id])).toEqual(MAP_LAYERS.map((s) => ['RNMBXShapeSource', s.id]));
     MAP_LAYERS.forEach((spec, i) => {
       const layers = hostChildren(drawn[i]);
@@ -103,43 +110,39 @@ describe('the map view as native code receives it', () => {
     });
   });
 
-  test('each source hands its features over as GeoJSON text; only the shelters take presses, with a finger-sized area', () => {
+  test('each source hands its features over as GeoJSON text', () => {
     drawMap(props());
+    const sent = Object.fromEntries(hosts('RNMBXShapeSource').map((s) => [s.props.id, JSON.parse(s.props.shape as string)]));
+    expect(sent).toEqual({
+      alerts: alertFeatures([ALERT], Date.now()),
+      zones: zoneFeatures(AREA, AREA.zones[0].name),
+      routes: routeFeatures(AREA, S1.id),
+      shelters: shelterFeatures(AREA, S1.id),
+      home: pointFeature(HOME),
+      me: pointFeature(ME),
+    });
+  });
+
+  test('only the shelters take presses, with a finger-sized area; a press selects the shelter under the finger', () => {
+    const selected: string[] = [];
+    drawMap(props({ onSelectShelter: (id) => selected.push(id) }));
     for (const s of hosts('RNMBXShapeSource')) {
       const pressable = s.props.id === PRESSABLE_SOURCE;
-      expect([s.props.id, JSON.parse(s.props.shape as string)]).toEqual([
-        s.props.id,
-        collection(pressable ? SHELTER_FEATURES : []),
-      ]);
       expect([s.props.id, s.props.hasPressListener, s.props.hitbox]).toEqual([s.props.id, pressable, pressable ? SHELTER_HITBOX : undefined]);
     }
-  });
-
-  test('a press on the shelters gives the features under the finger back', () => {
-    const pressed: KitFeature[][] = [];
-    drawMap(props({ sources: sources(pressed) }));
-    const shelters = hosts('RNMBXShapeSource').find((s) => s.props.id === PRESSABLE_SOURCE)!;
-    fireEvent(shelters, 'mapboxShapeSourcePress', {
-      nativeEvent: { payload: { features: [SHELTER_FEATURES[1]], coordinates: { latitude: 22.35, longitude: 104.3 }, point: { x: 200, y: 170 } } },
+    const [, second] = shelterFeatures(AREA, S1.id).features;
+    fireEvent(shapeSource(PRESSABLE_SOURCE), 'mapboxShapeSourcePress', {
+      nativeEvent: { payload: { features: [second], coordinates: { latitude: 22.35, longitude: 104.3 }, point: { x: 200, y: 170 } } },
     });
-    expect(pressed).toEqual([[SHELTER_FEATURES[1]]]);
+    expect(selected).toEqual([S2.id]);
   });
 
-  test('style and settings: no rotation, tilt, compass or scale bar; logo and attribution where the app puts them', () => {
+  test('the chosen style, and no rotation, tilt, compass or scale bar; logo and attribution where the app puts them', () => {
     drawMap(props());
     const map = host('RNMBXMapView').props;
-    expect({
-      styleURL: map.styleURL,
-      rotateEnabled: map.rotateEnabled,
-      pitchEnabled: map.pitchEnabled,
-      compassEnabled: map.compassEnabled,
-      scaleBarEnabled: map.scaleBarEnabled,
-      logoEnabled: map.logoEnabled,
-      logoPosition: map.logoPosition,
-      attributionEnabled: map.attributionEnabled,
-      attributionPosition: map.attributionPosition,
-    }).toEqual({
-      styleURL: STYLE,
+    const keys = ['styleURL', 'rotateEnabled', 'pitchEnabled', 'compassEnabled', 'scaleBarEnabled', 'logoEnabled', 'logoPosition', 'attributionEnabled', 'attributionPosition'];
+    expect(Object.fromEntries(keys.map((k) => [k, map[k]]))).toEqual({
+      styleURL: 'mapbox://styles/mapbox/outdoors-v12',
       rotateEnabled: false,
       pitchEnabled: false,
       compassEnabled: false,
@@ -152,37 +155,26 @@ describe('the map view as native code receives it', () => {
   });
 });
 
-/** A camera stop's rectangle as the kit encodes it: a collection of the north-east and south-west points. */
-const corners = (bounds: string) =>
-  (JSON.parse(bounds) as { features: { geometry: { coordinates: number[] } }[] }).features.map((f) => f.geometry.coordinates);
-
 describe('the camera', () => {
-  const PADDING = { paddingTop: 70, paddingRight: 40, paddingBottom: 40, paddingLeft: 40 };
-
-  test('the first frame is the camera’s starting stop, with the insets; nothing is animated then', () => {
+  test('the first frame is the camera’s starting stop: the area with its insets, nothing animated', () => {
     drawMap(props());
     const stop = host('RNMBXCamera').props.defaultStop as Record<string, unknown>;
-    expect(corners(stop.bounds as string)).toEqual([[104.33, 22.37], [104.28, 22.33]]);
+    const b = viewBounds(AREA, HOME, [S1.lonlat, ME]);
+    expect(corners(stop.bounds)).toEqual([b.ne, b.sw]);
     expect(stop).toMatchObject(PADDING);
     expect(callsTo('RNMBXCameraModule')).toEqual([]);
   });
 
-  test('each new camera request eases the native camera to its rectangle, also with the same corners', async () => {
-    const { MapSurface } = mapKit();
+  test('a new selection eases the native camera to the new rectangle with the insets, in 900 ms', async () => {
     const view = drawMap(props());
-    const moved = camera({ sw: [104.2, 22.3], ne: [104.4, 22.4] });
-    view.rerender(<MapSurface {...props({ camera: moved })} />);
-    view.rerender(<MapSurface {...props({ camera: moved })} />);
-    view.rerender(<MapSurface {...props({ camera: { ...moved } })} />);
+    view.rerender(<AreaMap {...props({ selectedShelterId: S2.id })} />);
     await act(async () => undefined);
     const stops = callsTo('RNMBXCameraModule');
-    expect(stops.map(([method]) => method)).toEqual(['updateCameraStop', 'updateCameraStop']);
-    for (const [, handle, stop] of stops) {
-      expect(typeof handle).toBe('number');
-      const s = stop as Record<string, unknown>;
-      expect(corners(s.bounds as string)).toEqual([[104.4, 22.4], [104.2, 22.3]]);
-      expect(s).toMatchObject({ ...PADDING, duration: CAMERA_MS, mode: 'Ease' });
-    }
+    expect(stops.map(([method, handle]) => [method, typeof handle])).toEqual([['updateCameraStop', 'number']]);
+    const stop = stops[0][2] as Record<string, unknown>;
+    const b = viewBounds(AREA, HOME, [S2.lonlat, ME]);
+    expect(corners(stop.bounds)).toEqual([b.ne, b.sw]);
+    expect(stop).toMatchObject({ ...PADDING, duration: CAMERA_MS, mode: 'Ease' });
   });
 });
 
@@ -190,22 +182,22 @@ describe('the offline packs', () => {
   const NAME = 'kelo-vuzavuzo-v1';
   const OPTIONS = {
     name: NAME,
-    styleURL: STYLE,
+    styleURL: STREETS,
     bounds: [[104.34, 22.38], [104.27, 22.32]] as [[number, number], [number, number]],
     minZoom: 10,
     maxZoom: 16,
     metadata: { area: 'vuzavuzo' },
   };
-  const offline = mapKit().offline!;
+  const offline = () => mapKit().offline!;
 
   test('a pack is created with its name, style, corners (north-east first), zoom levels and metadata', async () => {
-    await offline.createPack(OPTIONS, () => undefined, () => undefined);
-    const [[method, sent]] = callsTo('RNMBXOfflineModule').filter(([m]) => m === 'createPack');
-    expect(method).toBe('createPack');
-    const s = sent as Record<string, unknown>;
-    expect({ ...s, bounds: corners(s.bounds as string), metadata: JSON.parse(s.metadata as string) }).toEqual({
+    await offline().createPack(OPTIONS, () => undefined, () => undefined);
+    const created = callsTo('RNMBXOfflineModule').filter(([m]) => m === 'createPack');
+    expect(created).toHaveLength(1);
+    const s = created[0][1] as Record<string, unknown>;
+    expect({ ...s, bounds: corners(s.bounds), metadata: JSON.parse(s.metadata as string) }).toEqual({
       name: NAME,
-      styleURL: STYLE,
+      styleURL: STREETS,
       bounds: [[104.34, 22.38], [104.27, 22.32]],
       minZoom: 10,
       maxZoom: 16,
@@ -220,16 +212,16 @@ describe('the offline packs', () => {
     ['without figures', { state: PACK_STATE.Inactive }, { percentage: undefined, completedBytes: undefined, complete: false }],
   ])('a stored pack’s status, %s, is read by its name', async (_name, status, read) => {
     phone.packs.set(NAME, { bounds: '{}', metadata: JSON.stringify({ name: NAME, area: 'vuzavuzo' }), status: { name: NAME, ...status } });
-    const pack = await offline.getPack(NAME);
+    const pack = await offline().getPack(NAME);
     expect(await pack!.status()).toEqual(read);
     expect(callsTo('RNMBXOfflineModule').filter(([m]) => m === 'getPackStatus')).toEqual([['getPackStatus', NAME]]);
   });
 
   test('a pack is resumed and deleted by its name; an unknown name gives no pack', async () => {
     phone.packs.set(NAME, { bounds: '{}', metadata: JSON.stringify({ name: NAME }), status: { name: NAME, state: PACK_STATE.Inactive } });
-    expect(await offline.getPack('kelo-langnu-v1')).toBeUndefined();
-    await (await offline.getPack(NAME))!.resume();
-    await offline.deletePack(NAME);
+    expect(await offline().getPack('kelo-langnu-v1')).toBeUndefined();
+    await (await offline().getPack(NAME))!.resume();
+    await offline().deletePack(NAME);
     expect(callsTo('RNMBXOfflineModule').filter(([m]) => m === 'resumePackDownload' || m === 'deletePack')).toEqual([
       ['resumePackDownload', NAME],
       ['deletePack', NAME],
