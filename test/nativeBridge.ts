@@ -65,6 +65,8 @@ export interface PhoneState {
   /** Settings pages this phone does not have: launching one fails. */
   missingActivities: Set<string>;
   randomUUIDs: number;
+  /** Native functions that fail now, as "Module.method". */
+  failing: Set<string>;
 }
 
 const granted = (): NativePermission => ({ status: 'granted', canAskAgain: true });
@@ -97,6 +99,7 @@ function freshPhone(): PhoneState {
     packs: new Map(),
     missingActivities: new Set(),
     randomUUIDs: 0,
+    failing: new Set(),
   };
 }
 
@@ -113,14 +116,20 @@ beforeEach(() => {
   calls.length = 0;
 });
 
-/** A native module whose functions are recorded before they answer. */
+/** Records a call that reached native code, and fails it when the test says so. */
+function reached(module: string, method: string, args: unknown[]): void {
+  calls.push({ module, method, args });
+  if (phone.failing.has(`${module}.${method}`)) throw new Error(`${module}.${method} failed`);
+}
+
+/** A native module whose functions are recorded before they answer, or fail when told to. */
 function recorded<T extends object>(module: string, target: T, methods: Methods): T {
   for (const [name, value] of Object.entries(methods)) {
     (target as Record<string, unknown>)[name] =
-      typeof value === 'function'
-        ? (...args: unknown[]) => {
-            calls.push({ module, method: name, args });
-            return (value as (...a: unknown[]) => unknown)(...args);
+      typeof value === 'function' && !/^[A-Z]/.test(name)
+        ? function (this: unknown, ...args: unknown[]) {
+            reached(module, name, args);
+            return (value as (...a: unknown[]) => unknown).apply(this, args);
           }
         : value;
   }
@@ -271,11 +280,11 @@ function fileClasses() {
       if (!this.uri.startsWith('file:///')) throw new Error(`not a file URI: ${this.uri}`);
     }
     get exists() {
-      calls.push({ module: 'FileSystem', method: 'File.exists', args: [this.uri] });
+      reached('FileSystem', 'File.exists', [this.uri]);
       return phone.files.files.has(this.uri);
     }
     async copy(to: { uri: string }) {
-      calls.push({ module: 'FileSystem', method: 'File.copy', args: [this.uri, to.uri] });
+      reached('FileSystem', 'File.copy', [this.uri, to.uri]);
       const { files, dirs } = phone.files;
       if (!files.has(this.uri)) throw new Error(`no file at ${this.uri}`);
       if (files.has(to.uri)) throw new Error(`a file is at ${to.uri}`);
@@ -283,7 +292,7 @@ function fileClasses() {
       files.set(to.uri, files.get(this.uri));
     }
     delete() {
-      calls.push({ module: 'FileSystem', method: 'File.delete', args: [this.uri] });
+      reached('FileSystem', 'File.delete', [this.uri]);
       if (!phone.files.files.delete(this.uri)) throw new Error(`no file at ${this.uri}`);
     }
   }
@@ -295,7 +304,7 @@ function fileClasses() {
       if (!this.uri.startsWith('file:///')) throw new Error(`not a directory URI: ${this.uri}`);
     }
     create(options: { intermediates?: boolean; idempotent?: boolean } = {}) {
-      calls.push({ module: 'FileSystem', method: 'Directory.create', args: [this.uri, options] });
+      reached('FileSystem', 'Directory.create', [this.uri, options]);
       const { dirs } = phone.files;
       const dir = dirKey(this.uri);
       if (dirs.has(dir) && !options.idempotent) throw new Error(`${dir} exists`);
@@ -435,7 +444,7 @@ const EXPO: Record<string, Record<string, () => object>> = {
     ExpoSpeech: () =>
       expoModule('ExpoSpeech', {
         getVoices: async () => phone.speech.voices,
-        speak: () => undefined,
+        speak: async () => undefined,
         stop: async () => undefined,
         isSpeaking: async () => false,
       }),
