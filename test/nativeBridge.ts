@@ -345,6 +345,9 @@ function imageContext(uri: string) {
   return context;
 }
 
+/** The longest text Android's speech engine takes at once (TextToSpeech.getMaxSpeechInputLength). */
+export const SPEECH_INPUT_LIMIT = 4000;
+
 const EXPO: Record<string, Record<string, () => object>> = {
   // The Expo runtime, which loads with any of its libraries: fetch as jest-expo's set-up installs it.
   expo: {
@@ -443,8 +446,12 @@ const EXPO: Record<string, Record<string, () => object>> = {
   'expo-speech': {
     ExpoSpeech: () =>
       expoModule('ExpoSpeech', {
+        maxSpeechInputLength: SPEECH_INPUT_LIMIT,
         getVoices: async () => phone.speech.voices,
-        speak: async () => undefined,
+        // The Android engine refuses a longer text, and reports no ending for it.
+        speak: async (_id: string, text: string) => {
+          if (text.length > SPEECH_INPUT_LIMIT) throw new Error('Speech input text is too long');
+        },
         stop: async () => undefined,
         isSpeaking: async () => false,
       }),

@@ -1,7 +1,7 @@
 // The phone forms of the seams, each over its library's own JavaScript as the Android bundle
 // takes it, with only the native end stood in for: what reaches native code, and what comes back.
 import { act, render } from '@testing-library/react-native';
-import { callsTo, deviceEvent, phone } from '../../test/nativeBridge';
+import { callsTo, deviceEvent, phone, SPEECH_INPUT_LIMIT } from '../../test/nativeBridge';
 import {
   androidPackage,
   appStateDriver,
@@ -18,6 +18,7 @@ import {
   speechDriver,
   vibrationDriver,
 } from '.';
+import { speechParts } from './speechEngine';
 
 describe('the token vault (secure store)', () => {
   const KEY = 'wnpv.vsoeil.kryas';
@@ -143,6 +144,65 @@ describe('speech', () => {
     engine.emit(event, { id, error: 'synthesis failed' });
     engine.emit(event, { id, error: 'synthesis failed' });
     expect(ends).toEqual([ending]);
+  });
+
+  describe('a text longer than the engine takes at once', () => {
+    const sentence = 'Di chuyển ngay đến điểm tránh trú gần nhất theo tuyến sơ tán đã được chỉ dẫn. ';
+    const LONG = sentence.repeat(Math.ceil((SPEECH_INPUT_LIMIT * 2.5) / sentence.length)).trim();
+    const engine = () => require('expo-modules-core').requireNativeModule('ExpoSpeech') as { emit(e: string, p: object): void };
+
+    function speakLong() {
+      const ends: string[] = [];
+      speechDriver().speak(LONG, {
+        language: 'vi-VN',
+        rate: 0.95,
+        onDone: () => ends.push('done'),
+        onStopped: () => ends.push('stopped'),
+        onError: () => ends.push('error'),
+      });
+      const parts = callsTo('ExpoSpeech').filter(([m]) => m === 'speak').map(([, id, text]) => ({ id: id as string, text: text as string }));
+      return { ends, parts };
+    }
+
+    test('is spoken whole, in parts the engine takes, cut between words', () => {
+      const { parts } = speakLong();
+      expect(parts.length).toBeGreaterThan(1);
+      for (const p of parts) expect(p.text.length).toBeLessThanOrEqual(SPEECH_INPUT_LIMIT);
+      expect(parts.map((p) => p.text).join(' ')).toBe(LONG);
+      for (const p of parts) expect(p.text).toBe(p.text.trim());
+    });
+
+    test('its end is reported once, when the last part is done', () => {
+      const { ends, parts } = speakLong();
+      for (const p of parts.slice(0, -1)) engine().emit('Exponent.speakingDone', { id: p.id });
+      expect(ends).toEqual([]);
+      engine().emit('Exponent.speakingDone', { id: parts[parts.length - 1].id });
+      expect(ends).toEqual(['done']);
+    });
+
+    test.each([
+      ['stopped', 'Exponent.speakingStopped'],
+      ['error', 'Exponent.speakingError'],
+    ])('a part that ends %s ends it once, whatever the other parts report', (ending, event) => {
+      const { ends, parts } = speakLong();
+      engine().emit('Exponent.speakingDone', { id: parts[0].id });
+      for (const p of parts.slice(1)) engine().emit(event, { id: p.id });
+      expect(ends).toEqual([ending]);
+    });
+
+    test.each<[string, string, number, string[]]>([
+      ['a text within the limit stays whole', 'Cảnh báo mức 3.', 15, ['Cảnh báo mức 3.']],
+      ['a word longer than the limit is cut inside', 'x'.repeat(9), 4, ['xxxx', 'xxxx', 'x']],
+      ['a space right after the limit is a cut', 'abcd efgh ij', 4, ['abcd', 'efgh', 'ij']],
+    ])('%s', (_name, text, max, parts) => {
+      expect(speechParts(text, max)).toEqual(parts);
+    });
+
+    test('a part that fails stops the parts queued after it', () => {
+      const { parts } = speakLong();
+      engine().emit('Exponent.speakingError', { id: parts[0].id });
+      expect(callsTo('ExpoSpeech').filter(([m]) => m === 'stop')).toEqual([['stop']]);
+    });
   });
 
   test('stopping reaches the engine', async () => {
