@@ -3,7 +3,9 @@
 // Only what native code answers is stood in for: React Native's native modules, the Expo modules
 // that expo-modules-core finds installed, and the Expo native views (React Native's own test
 // set-up already stands in for its native component registry). Each stand-in keeps what the
-// phone would keep, for one test at a time, and records every call that reaches it.
+// phone would keep, for one test at a time, and records every call that reaches it. A native
+// module missing from the tables fails the test that reaches for it, so a library index that
+// slips past its parts file, or a library reaching further than the tables say, shows at once.
 //
 // Loaded before each phone test file (setupFilesAfterEnv); the tests read `phone` and `calls`.
 import { Component, createElement } from 'react';
