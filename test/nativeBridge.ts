@@ -7,7 +7,8 @@
 // module missing from the tables fails the test that reaches for it, so a library index that
 // slips past its parts file, or a library reaching further than the tables say, shows at once.
 //
-// Loaded before each phone test file (setupFilesAfterEnv); the tests read `phone` and `calls`.
+// Loaded before each phone test file (setupFilesAfterEnv); the tests set and read `phone`, and
+// read what reached native code with `callsTo`.
 import { Component, createElement } from 'react';
 import { NativeModules } from 'react-native';
 import { FakeFileSystem } from './fakes/fileSystem';
@@ -17,8 +18,8 @@ jest.unmock('react-native/Libraries/AppState/AppState');
 jest.unmock('react-native/Libraries/Linking/Linking');
 jest.unmock('react-native/Libraries/Vibration/Vibration');
 
-type Fn = (...args: never[]) => unknown;
-type Methods = Record<string, Fn | unknown>;
+/** A native module's functions and constants, by name. */
+type Methods = Record<string, unknown>;
 
 /** One call that reached native code: the module, the method and what it was given. */
 export interface NativeCall {
@@ -58,7 +59,7 @@ export interface PhoneState {
     lastResponse: Record<string, unknown> | null;
     registrationInfo: string | null;
   };
-  /** The push service's answer to a token request, by the device token it was sent. */
+  /** The push service: the token requests it got, and its answer to one. */
   pushService: { requests: Record<string, unknown>[]; answer: (body: Record<string, unknown>) => Response };
   camera: { permission: NativePermission; afterRequest: NativePermission; picture: { width: number; height: number } | Error };
   images: { sizes: Map<string, { width: number; height: number }>; saved: number };
@@ -106,7 +107,7 @@ function freshPhone(): PhoneState {
 }
 
 export let phone: PhoneState = freshPhone();
-export const calls: NativeCall[] = [];
+const calls: NativeCall[] = [];
 
 /** The calls that reached one native module, oldest first, as [method, ...args]. */
 export function callsTo(module: string): unknown[][] {
