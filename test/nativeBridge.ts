@@ -146,6 +146,18 @@ function permissionResponse(p: NativePermission) {
   return { status: p.status, granted: p.status === 'granted', canAskAgain: p.canAskAgain, expires: 'never' };
 }
 
+/** A permission's read and request, by their native names; a request answers as the phone's dialog does. */
+function permissionFunctions(read: string, request: string, of: () => { permission: NativePermission; afterRequest: NativePermission }) {
+  return {
+    [read]: async () => permissionResponse(of().permission),
+    [request]: async () => {
+      const p = of();
+      p.permission = p.afterRequest;
+      return permissionResponse(p.permission);
+    },
+  };
+}
+
 /** An Expo module as its native side installs it: an event emitter with its functions and constants. */
 function expoModule(name: string, methods: Methods) {
   const module = Object.assign(new globalThis.expo.NativeModule(), { __expo_module_name__: name });
@@ -395,11 +407,7 @@ const EXPO: Record<string, Record<string, () => object>> = {
   'expo-location': {
     ExpoLocation: () =>
       expoModule('ExpoLocation', {
-        getForegroundPermissionsAsync: async () => permissionResponse(phone.location.permission),
-        requestForegroundPermissionsAsync: async () => {
-          phone.location.permission = phone.location.afterRequest;
-          return permissionResponse(phone.location.permission);
-        },
+        ...permissionFunctions('getForegroundPermissionsAsync', 'requestForegroundPermissionsAsync', () => phone.location),
         getCurrentPositionAsync: async () => {
           const now = phone.location.current;
           if (now instanceof Error) throw now;
@@ -416,11 +424,7 @@ const EXPO: Record<string, Record<string, () => object>> = {
       expoModule('ExpoNotificationChannelManager', { setNotificationChannelAsync: async (id: string, channel: object) => ({ id, ...channel }) }),
     ExpoNotificationPermissionsModule: () =>
       expoModule('ExpoNotificationPermissionsModule', {
-        getPermissionsAsync: async () => permissionResponse(phone.notifications.permission),
-        requestPermissionsAsync: async () => {
-          phone.notifications.permission = phone.notifications.afterRequest;
-          return permissionResponse(phone.notifications.permission);
-        },
+        ...permissionFunctions('getPermissionsAsync', 'requestPermissionsAsync', () => phone.notifications),
       }),
     ExpoNotificationsHandlerModule: () => expoModule('ExpoNotificationsHandlerModule', { handleNotificationAsync: async () => undefined }),
     ExpoNotificationsEmitter: () =>
@@ -439,11 +443,7 @@ const EXPO: Record<string, Record<string, () => object>> = {
   'expo-camera': {
     ExpoCamera: () =>
       expoModule('ExpoCamera', {
-        getCameraPermissionsAsync: async () => permissionResponse(phone.camera.permission),
-        requestCameraPermissionsAsync: async () => {
-          phone.camera.permission = phone.camera.afterRequest;
-          return permissionResponse(phone.camera.permission);
-        },
+        ...permissionFunctions('getCameraPermissionsAsync', 'requestCameraPermissionsAsync', () => phone.camera),
       }),
   },
   'expo-speech': {

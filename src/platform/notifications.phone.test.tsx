@@ -2,7 +2,7 @@
 // bundle takes it (its parts file, Android forms): what reaches the native modules, what the
 // native side's events and answers become, and the push service's token request.
 import { callsTo, phone, pushServiceFetch } from '../../test/nativeBridge';
-import { notificationsDriver, type NotificationTap } from '.';
+import { notificationsDriver, type ChannelSpec, type NotificationTap } from '.';
 
 const DEFAULT_ACTION = 'expo.modules.notifications.actions.DEFAULT';
 
@@ -22,52 +22,33 @@ function delivered(content: Record<string, unknown>) {
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('the channels', () => {
-  test.each<['max' | 'high' | 'default', 'public' | 'private' | 'secret', number, number]>([
+  // Any channel will do: the app's own are a table of the services.
+  const CHANNEL: ChannelSpec = {
+    id: 'c-1',
+    name: 'Kênh thử',
+    importance: 'max',
+    vibrationPattern: [0, 600, 250, 900],
+    lightColor: '#dc2626',
+    enableVibrate: true,
+    enableLights: false,
+    lockscreenVisibility: 'public',
+  };
+
+  test.each<[ChannelSpec['importance'], ChannelSpec['lockscreenVisibility'], number, number]>([
     ['max', 'public', 7, 1],
     ['high', 'private', 6, 2],
     ['default', 'secret', 5, 3],
-  ])('a channel of importance %s, %s on the lock screen, reaches the channel manager whole', async (importance, lockscreen, nativeImportance, nativeVisibility) => {
-    await notificationsDriver().setChannel({
-      id: 'alerts-high',
-      name: 'Cảnh báo nguy hiểm, khẩn cấp (mức 3, 4)',
-      importance,
-      vibrationPattern: [0, 600, 250, 600, 250, 900],
-      lightColor: '#dc2626',
-      enableVibrate: true,
-      enableLights: true,
-      lockscreenVisibility: lockscreen,
-    });
+  ])('a channel of importance %s, %s on the lock screen, reaches the channel manager whole', async (importance, lockscreenVisibility, nativeImportance, nativeVisibility) => {
+    await notificationsDriver().setChannel({ ...CHANNEL, importance, lockscreenVisibility });
+    const { id, ...channel } = CHANNEL;
     expect(callsTo('ExpoNotificationChannelManager')).toEqual([
-      [
-        'setNotificationChannelAsync',
-        'alerts-high',
-        {
-          name: 'Cảnh báo nguy hiểm, khẩn cấp (mức 3, 4)',
-          importance: nativeImportance,
-          vibrationPattern: [0, 600, 250, 600, 250, 900],
-          lightColor: '#dc2626',
-          enableVibrate: true,
-          enableLights: true,
-          lockscreenVisibility: nativeVisibility,
-        },
-      ],
+      ['setNotificationChannelAsync', id, { ...channel, importance: nativeImportance, lockscreenVisibility: nativeVisibility }],
     ]);
   });
 
   test('a channel the phone cannot make rejects', async () => {
     phone.failing.add('ExpoNotificationChannelManager.setNotificationChannelAsync');
-    await expect(
-      notificationsDriver().setChannel({
-        id: 'alerts-info',
-        name: 'Theo dõi (mức 1)',
-        importance: 'default',
-        vibrationPattern: [0, 250],
-        lightColor: '#2563eb',
-        enableVibrate: true,
-        enableLights: true,
-        lockscreenVisibility: 'public',
-      }),
-    ).rejects.toThrow('failed');
+    await expect(notificationsDriver().setChannel(CHANNEL)).rejects.toThrow('failed');
   });
 });
 
