@@ -177,12 +177,12 @@ export function deviceEvent(name: string, payload?: unknown): void {
 
 const keyMirror = (...keys: string[]) => Object.fromEntries(keys.map((k) => [k, k]));
 
-/** Offline pack state numbers as the map kit's Android module gives them. */
-export const PACK_STATE = { Inactive: 0, Active: 1, Complete: 2 } as const;
+/** Offline pack states as the map kit's Android module names them (its own spelling). */
+export const PACK_STATE = { Inactive: 'inactive', Active: 'active', Complete: 'complete', Unknown: 'unkown' } as const;
 
 function packRecord(name: string): { bounds: string; metadata: string } {
   const p = phone.packs.get(name);
-  if (!p) throw new Error(`no pack ${name}`);
+  if (!p) throw new Error(`Pack: ${name} not found`);
   return { bounds: p.bounds, metadata: p.metadata };
 }
 
@@ -205,15 +205,15 @@ const BRIDGE: Record<string, Record<string, () => object>> = {
           phone.packs.set(options.name, {
             bounds: options.bounds,
             metadata: options.metadata,
-            status: { name: options.name, state: PACK_STATE.Active, percentage: 0, completedResourceSize: 0 },
+            status: { name: options.name, state: PACK_STATE.Unknown, percentage: 0, completedResourceSize: 0 },
           });
           return later(packRecord(options.name));
         },
         getPackStatus: (name: string) => {
           const p = phone.packs.get(name);
-          return p ? later(p.status) : fail(`no pack ${name}`);
+          return p ? later(p.status) : fail(`Pack: ${name} not found`);
         },
-        resumePackDownload: (name: string) => (phone.packs.has(name) ? later(undefined) : fail(`no pack ${name}`)),
+        resumePackDownload: (name: string) => (phone.packs.has(name) ? later(undefined) : fail(`Unknown offline pack: ${name}`)),
         pausePackDownload: () => later(undefined),
         deletePack: (name: string) => {
           phone.packs.delete(name);

@@ -207,9 +207,9 @@ describe('the offline packs', () => {
   });
 
   test.each<[string, Record<string, unknown>, object]>([
-    ['half way', { state: PACK_STATE.Active, percentage: 49.6, completedResourceSize: 6_553_600 }, { percentage: 49.6, completedBytes: 6_553_600, complete: false }],
+    ['half way', { state: PACK_STATE.Unknown, percentage: 49.6, completedResourceSize: 6_553_600 }, { percentage: 49.6, completedBytes: 6_553_600, complete: false }],
     ['done', { state: PACK_STATE.Complete, percentage: 100, completedResourceSize: 13_107_200 }, { percentage: 100, completedBytes: 13_107_200, complete: true }],
-    ['without figures', { state: PACK_STATE.Inactive }, { percentage: undefined, completedBytes: undefined, complete: false }],
+    ['without figures', { state: PACK_STATE.Inactive, percentage: null }, { percentage: undefined, completedBytes: undefined, complete: false }],
   ])('a stored pack’s status, %s, is read by its name', async (_name, status, read) => {
     phone.packs.set(NAME, { bounds: '{}', metadata: JSON.stringify({ name: NAME, area: 'vuzavuzo' }), status: { name: NAME, ...status } });
     const pack = await offline().getPack(NAME);
