@@ -177,6 +177,9 @@ export function deviceEvent(name: string, payload?: unknown): void {
 
 const keyMirror = (...keys: string[]) => Object.fromEntries(keys.map((k) => [k, k]));
 
+/** Camera animation modes as the map kit's Android module numbers them. */
+export const CAMERA_MODE = { Flight: 1, Ease: 2, Linear: 3, Move: 4, None: 5 } as const;
+
 /** Offline pack states as the map kit's Android module names them (its own spelling). */
 export const PACK_STATE = { Inactive: 'inactive', Active: 'active', Complete: 'complete', Unknown: 'unkown' } as const;
 
@@ -193,7 +196,7 @@ const BRIDGE: Record<string, Record<string, () => object>> = {
         StyleURL: { Street: 'mapbox://styles/mapbox/streets-v12' },
         StyleSource: { DefaultSourceID: 'composite' },
         EventTypes: keyMirror('MapClick', 'MapLongClick', 'RegionDidChange', 'DidFinishLoadingMap', 'MapIdle'),
-        CameraModes: keyMirror('Flight', 'Ease', 'Linear', 'None', 'Move'),
+        CameraModes: CAMERA_MODE,
         OfflinePackDownloadState: PACK_STATE,
         OfflineCallbackName: { Progress: 'MapboxOfflineRegionProgress', Error: 'MapboxOfflineRegionError' },
         setAccessToken: (token: string) => later(token),

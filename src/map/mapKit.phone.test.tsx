@@ -5,7 +5,7 @@ import { processColor } from 'react-native';
 import type { AlertRecord, LonLat } from '../contract';
 import { AREAS } from '../domain';
 import { mapKit } from '../platform';
-import { callsTo, PACK_STATE, phone } from '../../test/nativeBridge';
+import { CAMERA_MODE, callsTo, PACK_STATE, phone } from '../../test/nativeBridge';
 import { makeAlert } from '../../test/fakes/stateRecords';
 import type { AreaMapProps } from './AreaMap';
 import { alertFeatures, pointFeature, routeFeatures, shelterFeatures, viewBounds, zoneFeatures } from './features';
@@ -174,7 +174,7 @@ describe('the camera', () => {
     const stop = stops[0][2] as Record<string, unknown>;
     const b = viewBounds(AREA, HOME, [S2.lonlat, ME]);
     expect(corners(stop.bounds)).toEqual([b.ne, b.sw]);
-    expect(stop).toMatchObject({ ...PADDING, duration: CAMERA_MS, mode: 'Ease' });
+    expect(stop).toMatchObject({ ...PADDING, duration: CAMERA_MS, mode: CAMERA_MODE.Ease });
   });
 });
 
