@@ -160,6 +160,21 @@ test('"Xem bản đồ và nơi trú ẩn" closes the alert and shows the map ta
   expect(heading('Bản đồ')).toBeOnTheScreen();
 });
 
+test('a report being written when an alert opens is there again when the alert closes', () => {
+  residentOnTabs();
+  fireEvent.press(tab('Báo cáo'));
+  fireEvent.press(screen.getByRole('radio', { name: 'Vết nứt đất' }));
+  fireEvent.changeText(screen.getByLabelText('Ghi chú'), 'nứt tường sau nhà');
+  act(() => {
+    useApp.getState().openAlert(alertView());
+  });
+  expect(screen.queryByLabelText('Ghi chú')).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Đã đọc, đóng' }));
+  expect(tab('Báo cáo')).toBeSelected();
+  expect(screen.getByRole('radio', { name: 'Vết nứt đất' })).toBeChecked();
+  expect(screen.getByLabelText('Ghi chú').props.value).toBe('nứt tường sau nhà');
+});
+
 test('a stored profile without permsAsked goes straight to the tabs', () => {
   const { permsAsked: _, ...profile } = world.engine.newProfile();
   useApp.getState().setProfile(profile);

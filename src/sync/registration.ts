@@ -161,9 +161,10 @@ export async function wipeEverything(): Promise<'offline' | 'done'> {
     if (!res.ok && res.status !== 401) return 'offline';
   }
   await clearToken();
-  // The photos are taken from the queue at the moment it is wiped, so none queued meanwhile is missed.
+  // The photos are taken from the queue and the draft at the moment they are wiped, so none
+  // queued or taken meanwhile is missed.
   const s = useApp.getState();
-  const photos = s.reportOutbox.map((e) => e.photoUri).filter((uri): uri is string => !!uri);
+  const photos = [...s.reportOutbox.map((e) => e.photoUri), s.reportDraft?.photoUri].filter((uri): uri is string => !!uri);
   s.wipe();
   for (const uri of photos) await removePhoto(uri);
   return 'done';
