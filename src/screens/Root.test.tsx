@@ -149,6 +149,31 @@ test('an alert that opens while the permissions screen is due is shown first', a
   await waitFor(() => expect(screen.queryByText('Đang kiểm tra…')).toBeNull());
 });
 
+test('on a first start the alert leads straight to the shelters; the permissions page follows when the map is left', async () => {
+  useApp.getState().setProfile(world.engine.newProfile({ permsAsked: false }));
+  useApp.getState().openAlert(alertView());
+  renderRoot();
+  fireEvent.press(screen.getByRole('button', { name: 'Xem bản đồ và nơi trú ẩn' }));
+  expect(tab('Bản đồ')).toBeSelected();
+  expect(heading('Bản đồ')).toBeOnTheScreen();
+  expect(screen.queryByText('Cho phép để Moravel báo kịp thời')).toBeNull();
+
+  // Leaving the map, by a tab or by the back key, brings the permissions page.
+  fireEvent.press(tab('Lịch sử'));
+  expect(screen.getByText('Cho phép để Moravel báo kịp thời')).toBeOnTheScreen();
+  expect(screen.queryByRole('tab')).toBeNull();
+  await waitFor(() => expect(screen.queryByText('Đang kiểm tra…')).toBeNull());
+
+  act(() => {
+    useApp.getState().openAlert(alertView());
+  });
+  fireEvent.press(screen.getByRole('button', { name: 'Xem bản đồ và nơi trú ẩn' }));
+  expect(heading('Bản đồ')).toBeOnTheScreen();
+  expect(pressBack()).toBe(true);
+  expect(screen.getByText('Cho phép để Moravel báo kịp thời')).toBeOnTheScreen();
+  await waitFor(() => expect(screen.queryByText('Đang kiểm tra…')).toBeNull());
+});
+
 test('"Xem bản đồ và nơi trú ẩn" closes the alert and shows the map tab with its tab bar', () => {
   residentOnTabs();
   act(() => {
