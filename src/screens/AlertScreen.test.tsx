@@ -67,6 +67,9 @@ describe('a real alert', () => {
     expect(screen.queryByRole('button', { name: 'Cần hỗ trợ' })).toBeNull();
     expect(button('Xem bản đồ và nơi trú ẩn')).toBeTruthy();
     expect(button('Đã đọc, đóng')).toBeTruthy();
+    // Read aloud, it is not given out as an alert in force.
+    await pressAndWait('Nghe đọc cảnh báo');
+    expect(w.speech.spoken.at(-1)?.text).toMatch(/^Cảnh báo này đã được dỡ bỏ\. Cảnh báo mức 4/);
   });
 
   test.each([
@@ -81,6 +84,8 @@ describe('a real alert', () => {
     expect(screen.getByText('Cảnh báo này đã hết hạn')).toBeTruthy();
     expect(frame()).toHaveStyle({ backgroundColor: GREY });
     expect(screen.queryByRole('button', { name: 'Tôi an toàn' })).toBeNull();
+    await pressAndWait('Nghe đọc cảnh báo');
+    expect(w.speech.spoken.at(-1)?.text).toMatch(/^Cảnh báo này đã hết hạn\. Cảnh báo mức 3/);
   });
 
   test('"Đã đọc, đóng" marks the version seen: the next cycle does not open it again', async () => {

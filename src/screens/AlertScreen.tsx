@@ -64,6 +64,7 @@ function AlertContent({ view, onShelters }: { view: AlertView; onShelters: () =>
   // The alert core's rule: "expired" status, a passed or an unreadable expiry is not in force.
   const expired = !drill && !cleared && !isActive(record, drawTime());
   const bg = cleared || expired ? GREY : readableShade(meta.color);
+  const endedAs = cleared ? 'cleared' : expired ? 'expired' : undefined;
 
   // A new alert or version stops the reading of the former one; closing stops any reading.
   useEffect(() => {
@@ -119,7 +120,7 @@ function AlertContent({ view, onShelters }: { view: AlertView; onShelters: () =>
     }
     const key = shownKey;
     let ended = false;
-    const res = await speakAlert(alertSpeechText(record.alert, inside), {
+    const res = await speakAlert(alertSpeechText(record.alert, inside, endedAs), {
       onDone: () => {
         ended = true;
         setSpeakingFor((k) => (k === key ? null : k));
