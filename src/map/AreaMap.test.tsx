@@ -191,6 +191,16 @@ describe('camera', () => {
     expect(kit.cameraFits).toHaveLength(2);
   });
 
+  test('a position fetched again at the same place fits again; the same fix drawn again does not', () => {
+    const first = props({ me: ME });
+    render(<AreaMap {...first} />);
+    screen.rerender(<AreaMap {...first} basemap="satellite" />);
+    expect(kit.cameraFits).toHaveLength(1);
+    screen.rerender(<AreaMap {...first} me={[ME[0], ME[1]]} />);
+    expect(kit.cameraFits).toHaveLength(2);
+    expect(kit.cameraFits[1]).toEqual(kit.cameraFits[0]);
+  });
+
   test('an unknown shelter id adds no point', () => {
     render(<AreaMap {...props({ selectedShelterId: 'S-elsewhere' })} />);
     expect(kit.cameraFits).toEqual([fit(viewBounds(AREA, HOME, []))]);

@@ -20,6 +20,7 @@ export interface AreaMapProps {
   alerts: readonly AlertRecord[];
   home?: LonLat | null;
   homeLabel?: string | null;
+  /** The fetched position: a new array for each fix, which fits the camera again even at the same place. */
   me?: LonLat | null;
   selectedShelterId?: string | null;
   onSelectShelter?: (id: string) => void;
@@ -78,16 +79,17 @@ function DrawnMap({ area, alerts, home, homeLabel, me, selectedShelterId, onSele
     () => pointFeature(meLon === undefined || meLat === undefined ? null : [meLon, meLat]),
     [meLon, meLat],
   );
-  // A new object on every rebuild: the kit fits again even when the corners are the same.
+  // A new object on every rebuild: the kit fits again even when the corners are the same. The
+  // position counts by its fix, not its coordinates: a fix at the same place brings the map back.
   const camera = useMemo<KitCamera>(() => {
     const extra: LonLat[] = [];
     const shelter = selected === null ? undefined : area.shelters.find((s) => s.id === selected);
     if (shelter) extra.push(shelter.lonlat);
-    if (meLon !== undefined && meLat !== undefined) extra.push([meLon, meLat]);
+    if (me) extra.push([me[0], me[1]]);
     const homePoint: LonLat | null = homeLon === undefined || homeLat === undefined ? null : [homeLon, homeLat];
     const b = viewBounds(area, homePoint, extra);
     return { sw: b.sw, ne: b.ne, padding: CAMERA_PADDING, durationMs: CAMERA_MS };
-  }, [area, homeLon, homeLat, meLon, meLat, selected]);
+  }, [area, homeLon, homeLat, me, selected]);
 
   const onSelect = useRef(onSelectShelter);
   useEffect(() => {
