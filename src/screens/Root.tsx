@@ -123,6 +123,15 @@ export function Root() {
     ensureOffline(area).catch(() => undefined);
   }, [loaded, area]);
 
+  // A download cut off by a lost network goes on once the phone is back online, as the
+  // settings section promises.
+  useEffect(() => {
+    if (!loaded) return;
+    return useApp.subscribe((s, prev) => {
+      if (prev.online === false && s.online === true && s.profile) ensureOffline(s.profile.area).catch(() => undefined);
+    });
+  }, [loaded]);
+
   if (!loaded) return <LoadingView />;
   if (!hasProfile) return <Onboarding />;
   if (alertShown) return <AlertScreen onShelters={toShelters} />;
