@@ -259,6 +259,21 @@ describe('erasing', () => {
     expect(serverDevice(me.deviceId)).toBeTruthy();
   });
 
+  test('an unexpected failure: said as such in help colour, not as a missing network; nothing is erased', async () => {
+    const me = await registered();
+    world.engine.client.respond('deleteDevice', () => {
+      throw new TypeError('body stream already read');
+    });
+    show();
+    askToErase();
+    world.dialog.press('Xóa hết');
+    expect(await message('Chưa xóa được, chưa có gì bị xóa. Hãy thử lại.')).toBe(C.help);
+    expect(screen.queryByText(/Cần có mạng/)).toBeNull();
+    expect(profile()).toEqual(me);
+    expect(serverDevice(me.deviceId)).toBeTruthy();
+    expect(button('Xóa toàn bộ dữ liệu của tôi')).toBeEnabled();
+  });
+
   test('a registered device: the server forgets it and the phone is wiped', async () => {
     const me = await registered();
     show();

@@ -118,18 +118,12 @@ export function Settings() {
     });
     if (!yes) return;
     setErasing(true);
-    let result: 'offline' | 'done' | 'failed';
-    try {
-      result = await wipeEverything();
-    } catch {
-      result = 'failed';
-    }
+    const result = await wipeEverything();
     if (!mounted.current) return;
     setErasing(false);
     // "done": the profile is gone and the root shows onboarding in this screen's place.
-    if (result !== 'done') {
-      say('Cần có mạng để xóa dữ liệu trên máy chủ. Hãy kết nối mạng rồi thử lại.', C.help);
-    }
+    if (result === 'offline') say('Cần có mạng để xóa dữ liệu trên máy chủ. Hãy kết nối mạng rồi thử lại.', C.help);
+    if (result === 'failed') say('Chưa xóa được, chưa có gì bị xóa. Hãy thử lại.', C.help);
   };
 
   return (

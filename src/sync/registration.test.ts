@@ -183,6 +183,25 @@ describe('wipeEverything', () => {
     expect(app().profile).toBeUndefined();
   });
 
+  test('an unexpected failure while asking the server erases nothing and says so, not "offline"', async () => {
+    const p = await registered();
+    e.client.respond('deleteDevice', () => {
+      throw new TypeError('body stream already read');
+    });
+    expect(await wipeEverything()).toBe('failed');
+    expect(app().profile).toEqual(p);
+    expect(e.token()).toBeDefined();
+    expect(deviceRow(p.deviceId)).toBeDefined();
+  });
+
+  test('a token that cannot be removed stops nothing: it names a device the server no longer has', async () => {
+    const p = await registered();
+    e.secure.fail.delete = true;
+    expect(await wipeEverything()).toBe('done');
+    expect(deviceRow(p.deviceId)).toBeUndefined();
+    expect(app().profile).toBeUndefined();
+  });
+
   test('an erase during a registration leaves neither a token on the phone nor a device on the server', async () => {
     const profile = e.newProfile();
     app().setProfile(profile);
