@@ -3,6 +3,7 @@ import type { AlertRecord } from '../contract';
 import { LEVEL_META, makeDrillAlert } from '../domain';
 import { TTS_SETTINGS_ACTION } from '../services';
 import { useApp } from '../state';
+import { around } from '../../test/readingOrder';
 import { renderOnPhone } from '../../test/render';
 import { screenWorld, settle } from '../../test/screenWorld';
 import { AlertScreen, DRILL_ANSWER_MS } from './AlertScreen';
@@ -50,6 +51,8 @@ describe('a real alert', () => {
     fireEvent.press(button('Tôi an toàn'));
     const said = await screen.findByText('Đã gửi cho cán bộ.');
     expect(said.parent?.parent).toHaveProp('accessibilityLiveRegion', 'polite');
+    // Where the resident pressed, not above a long title at the top.
+    expect(around('Đã gửi cho cán bộ.')[1]).toBe('Tôi an toàn');
     const [ack] = await w.engine.srv.acks();
     expect(ack).toMatchObject({ kind: 'safe', alert_id: rec.alert.alert_id, lon: expect.any(Number), lat: expect.any(Number) });
     expect(app().seen[rec.alert.alert_id]).toBe(1);

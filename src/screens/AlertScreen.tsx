@@ -154,12 +154,6 @@ function AlertContent({ view, onShelters }: { view: AlertView; onShelters: () =>
         ) : null}
       </View>
 
-      {message ? (
-        <View style={styles.messageBox} accessibilityLiveRegion="polite" aria-live="polite">
-          <Text style={styles.messageText}>{message}</Text>
-        </View>
-      ) : null}
-
       {cleared ? <Text style={styles.stateLine}>Cảnh báo này đã được dỡ bỏ</Text> : null}
       {expired ? <Text style={styles.stateLine}>Cảnh báo này đã hết hạn</Text> : null}
 
@@ -190,6 +184,13 @@ function AlertContent({ view, onShelters }: { view: AlertView; onShelters: () =>
         </Text>
         {record.alert.data_basis.source === 'simulated' && !drill ? <Text style={styles.white}>Dữ liệu mô phỏng</Text> : null}
       </View>
+
+      {/* Right above the answers: the result shows where the resident pressed, not above a long title. */}
+      {message ? (
+        <View style={styles.messageBox} accessibilityLiveRegion="polite" aria-live="polite">
+          <Text style={styles.messageText}>{message}</Text>
+        </View>
+      ) : null}
 
       {!cleared && !expired ? (
         <>

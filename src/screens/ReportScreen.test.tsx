@@ -3,6 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { CAPTURE_DIR } from '../../test/fakes/camera';
 import { FakeFileSystem } from '../../test/fakes/fileSystem';
 import { SMALL_JPEG } from '../../test/jpegFixture';
+import { around } from '../../test/readingOrder';
 import { renderOnPhone } from '../../test/render';
 import { screenWorld } from '../../test/screenWorld';
 import type { LocationFix } from '../platform';
@@ -229,6 +230,35 @@ describe('the camera', () => {
     await waitFor(() => expect(photos()).toEqual([]));
     expect(button('Chụp ảnh')).toBeTruthy();
     expect(useApp.getState().reportDraft?.photoUri ?? null).toBeNull();
+  });
+});
+
+describe('where the results stand', () => {
+  test.each<[string, () => Promise<void>, string, string]>([
+    ['a refused position, under a long form', async () => {
+      Object.assign(world.engine.location, { granted: false, grantOnRequest: false });
+      await takePhoto();
+      fireEvent.press(screen.getByRole('radio', { name: 'Tiếng động lạ trên núi' }));
+      press('Gửi báo cáo');
+    }, 'Chưa được cấp quyền vị trí. Hãy vào Cài đặt điện thoại, cho phép Moravel dùng vị trí, rồi thử lại.', 'Gửi báo cáo'],
+    ['a report sent', async () => {
+      fireEvent.press(screen.getByRole('radio', { name: 'Tiếng động lạ trên núi' }));
+      press('Gửi báo cáo');
+    }, 'Đã gửi báo cáo cho cán bộ. Cảm ơn bạn.', 'Gửi báo cáo'],
+    ['a picture that failed', async () => {
+      await takePhoto();
+      world.camera.next = 'fail';
+      await takePhoto('Chụp lại');
+    }, 'Không chụp được ảnh. Hãy thử lại.', 'Chụp lại'],
+    ['the camera refused', async () => {
+      world.perms.status.camera = 'ask';
+      world.perms.dialogAnswer.camera = 'deny';
+      press('Chụp ảnh');
+    }, 'Chưa được cấp quyền máy ảnh, không chụp được ảnh. Mở cài đặt', 'Chụp ảnh'],
+  ])('%s: right before the button that caused it', async (_name, act, text, control) => {
+    show();
+    await act();
+    await waitFor(() => expect(around(text)[1]).toBe(control));
   });
 });
 

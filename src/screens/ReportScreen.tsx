@@ -226,6 +226,22 @@ export function ReportScreen() {
     if (mounted.current) setMessage({ ...end.message, at: 'send' });
   };
 
+  // Each result stands right above the button whose press it answers, where the resident looks.
+  const shown = (at: PlacedMessage['at']) =>
+    message?.at === at ? (
+      <View style={[styles.message, { backgroundColor: message.color }]} aria-live="polite" accessibilityLiveRegion="polite">
+        <Text style={styles.messageText}>{message.text}</Text>
+      </View>
+    ) : null;
+  const cameraBanner = cameraRefused ? (
+    <Banner
+      icon="camera"
+      text="Chưa được cấp quyền máy ảnh, không chụp được ảnh"
+      action="Mở cài đặt"
+      onPress={() => void openAppSettings().catch(() => undefined)}
+    />
+  ) : null;
+
   const queued = new Set(reportOutbox.map((e) => e.report.id));
   const recent = reportHistory.slice(0, RECENT_SHOWN);
 
@@ -237,19 +253,6 @@ export function ReportScreen() {
         <Muted>
           Thấy dấu hiệu lạ ở sườn núi hoặc quanh nhà? Chụp ảnh và gửi cho cán bộ. Vị trí của bạn được gửi kèm.
         </Muted>
-        {cameraRefused ? (
-          <Banner
-            icon="camera"
-            text="Chưa được cấp quyền máy ảnh, không chụp được ảnh"
-            action="Mở cài đặt"
-            onPress={() => void openAppSettings().catch(() => undefined)}
-          />
-        ) : null}
-        {message ? (
-          <View style={[styles.message, { backgroundColor: message.color }]} aria-live="polite" accessibilityLiveRegion="polite">
-            <Text style={styles.messageText}>{message.text}</Text>
-          </View>
-        ) : null}
 
         <Label>1. Bạn thấy gì?</Label>
         {REPORT_TYPES.map((entry) => (
@@ -266,6 +269,8 @@ export function ReportScreen() {
         {photo ? (
           <View style={styles.photoBlock}>
             <PhotoPreview uri={photo} />
+            {cameraBanner}
+            {shown('photo')}
             <View style={styles.row}>
               <Btn label="Chụp lại" outline color={C.brand} disabled={sending} onPress={() => void openCamera()} style={styles.half} />
               <Btn label="Bỏ ảnh" outline color={C.help} disabled={sending} onPress={dropPhoto} style={styles.half} />
@@ -275,6 +280,8 @@ export function ReportScreen() {
           <>
             {/* Hints stand under their buttons rather than inside: a button whose visible text goes
                 beyond its name fails the browser's accessibility check. */}
+            {cameraBanner}
+            {shown('photo')}
             <Btn label="Chụp ảnh" color={C.brand} disabled={sending} onPress={() => void openCamera()} />
             <Muted style={styles.hint}>Có ảnh thì cán bộ xác minh nhanh hơn</Muted>
           </>
@@ -294,6 +301,7 @@ export function ReportScreen() {
         />
         <Muted style={styles.counter}>{`${note.length}/${MAX_REPORT_NOTE}`}</Muted>
 
+        {shown('send')}
         <Btn label="Gửi báo cáo" color={C.warn} big disabled={!type} busy={sending} onPress={() => void send()} />
         {type ? null : <Muted style={styles.hint}>Chọn bạn thấy gì ở bước 1</Muted>}
         {stored && !sending ? (
