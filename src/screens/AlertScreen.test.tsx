@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StatusBar } from 'react-native';
 import type { AlertRecord } from '../contract';
 import { LEVEL_META, makeDrillAlert } from '../domain';
 import { TTS_SETTINGS_ACTION } from '../services';
@@ -47,6 +48,8 @@ describe('a real alert', () => {
     expect(screen.getByText(/^Phát lúc \d\d\/\d\d \d\d:\d\d · hết hạn \d\d\/\d\d \d\d:\d\d$/)).toBeTruthy();
     expect(screen.queryByText('DIỄN TẬP')).toBeNull();
     expect(frame()).toHaveStyle({ backgroundColor: readableShade(LEVEL_META.L3.color) });
+    // Every background of this screen carries white text: the phone's own icons are light on it too.
+    expect(screen.UNSAFE_getByType(StatusBar).props.barStyle).toBe('light-content');
 
     fireEvent.press(button('Tôi an toàn'));
     const said = await screen.findByText('Đã gửi cho cán bộ.');

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { AlertRecord } from '../contract';
 import { LEVEL_META, alertSpeechText, fmtDateTime, insideAlert, isActive } from '../domain';
-import { appStateDriver } from '../platform';
+import { appStateDriver, LightStatusBar } from '../platform';
 import { openTtsSettings, speakAlert, stopSpeaking } from '../services';
 import { useApp, type AlertView } from '../state';
 import { Btn, Screen } from '../ui';
@@ -143,6 +143,7 @@ function AlertContent({ view, onShelters }: { view: AlertView; onShelters: () =>
 
   return (
     <Screen bg={bg}>
+      <LightStatusBar />
       <View style={styles.pills}>
         <View style={styles.levelPill}>
           <Text style={styles.pillText}>{`MỨC ${record.alert.level} · ${meta.name}`}</Text>
