@@ -67,6 +67,23 @@ test('before the stored state has loaded only the loading view shows, and back l
   }
 });
 
+test('during onboarding back goes a step back, as "Quay lại" does, and leaves the app only from the first step', () => {
+  renderRoot();
+  fireEvent.press(screen.getByRole('radio', { name: 'Xã Vu Za Vô' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Tiếp tục' }));
+  fireEvent.press(screen.getByRole('radio', { name: 'Thôn Nà Hán' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Tiếp tục' }));
+  expect(screen.getByText('Bước 3 / 4')).toBeOnTheScreen();
+  expect(pressBack()).toBe(true);
+  expect(screen.getByText('Nhà bạn ở đâu?')).toBeOnTheScreen();
+  expect(screen.getByRole('radio', { name: 'Thôn Nà Hán' })).toBeChecked();
+  expect(pressBack()).toBe(true);
+  expect(screen.getByText('Bạn ở khu vực nào?')).toBeOnTheScreen();
+  expect(screen.getByRole('radio', { name: 'Xã Vu Za Vô' })).toBeChecked();
+  expect(pressBack()).toBe(false);
+  expect(useApp.getState().profile).toBeUndefined();
+});
+
 test('back with an alert over settings: the alert closes, then home, then the app is left', () => {
   residentOnTabs();
   fireEvent.press(tab('Cài đặt'));
