@@ -13,7 +13,7 @@ const NEAR_UBND = { longitude: 104.1508, latitude: 21.8283 };
 const UBND = 'Ủy ban nhân dân xã Vu Za Vô';
 const TRUONG = 'Trường Tiểu học Vu Za Vô';
 const NVH = 'Nhà văn hóa thôn Khe Lếch';
-const FALLBACK = 'Chưa có mã Mapbox nên chưa vẽ được bản đồ. Danh sách nơi trú ẩn bên dưới vẫn dùng được.';
+const NO_WEBGL = 'Trình duyệt này không vẽ được bản đồ (thiếu WebGL). Danh sách nơi trú ẩn bên dưới vẫn dùng được.';
 // The strictest policy the app and its map run under: the map's worker comes from the page's
 // own origin and the plain background needs no images.
 const CSP = [
@@ -178,10 +178,10 @@ test('the map tab: the area drawn with WebGL, shelters nearest first from the po
   await context.close();
 }, 90_000);
 
-test('without WebGL the fallback text stands in for the map and the list works', async () => {
+test('without WebGL the text says so in place of the map, and the list works', async () => {
   const { context, page, errors } = await phone({ webgl: false });
   await setUp(page);
-  await page.getByText(FALLBACK).waitFor();
+  await page.getByText(NO_WEBGL).waitFor();
   expect(await page.locator('canvas.maplibregl-canvas').count()).toBe(0);
   expect(await shelterOrder(page)).toEqual([`Chọn ${NVH}`, `Chọn ${TRUONG}`, `Chọn ${UBND}`]);
   await page.getByRole('button', { name: `Chọn ${UBND}` }).click();

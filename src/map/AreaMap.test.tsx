@@ -265,11 +265,12 @@ describe('no map', () => {
     expect(canDraw).not.toHaveBeenCalled();
   });
 
-  test('a kit that draws without a token but cannot draw here (no WebGL) shows the fallback', () => {
+  test('a kit that draws without a token but cannot draw here says what is missing: WebGL, not a key', () => {
     mockMapEnabled = false;
     setMapKit(fakeMapKit({ drawsWithoutToken: true, canDraw: false }));
     render(<AreaMap {...props()} />);
-    expect(screen.getByText(FALLBACK)).toBeTruthy();
+    expect(screen.getByText('Trình duyệt này không vẽ được bản đồ (thiếu WebGL). Danh sách nơi trú ẩn bên dưới vẫn dùng được.')).toBeTruthy();
+    expect(screen.queryByText(FALLBACK)).toBeNull();
   });
 
   test('a kit that draws without a token draws with none', () => {

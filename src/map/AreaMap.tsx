@@ -30,16 +30,19 @@ export interface AreaMapProps {
 
 export const MAP_FALLBACK_TEXT =
   'Chưa có mã Mapbox nên chưa vẽ được bản đồ. Danh sách nơi trú ẩn bên dưới vẫn dùng được.';
+/** Said where a key is not what is missing: a browser that cannot draw a vector map. */
+export const NO_WEBGL_TEXT =
+  'Trình duyệt này không vẽ được bản đồ (thiếu WebGL). Danh sách nơi trú ẩn bên dưới vẫn dùng được.';
 
 export function styleUrlOf(basemap: string): string {
   return (BASEMAPS.find((b) => b.id === basemap) ?? BASEMAPS[0]).url;
 }
 
-/** Whether a map can be drawn here: a public token on the phone, WebGL in the browser. */
-function mapDrawable(): boolean {
+/** What keeps the map from being drawn here, as the resident is told it; none when it can be drawn. */
+function whyNoMap(): string | null {
   const kit = mapKit();
-  if (!MAP_ENABLED && !kit.drawsWithoutToken) return false;
-  return kit.canDraw();
+  if (!MAP_ENABLED && !kit.drawsWithoutToken) return MAP_FALLBACK_TEXT;
+  return kit.canDraw() ? null : NO_WEBGL_TEXT;
 }
 
 // Taken with the time of the list's last change: an alert that expires while the list stays
@@ -49,10 +52,11 @@ function alertFeaturesAtRebuild(alerts: readonly AlertRecord[]) {
 }
 
 export function AreaMap(props: AreaMapProps) {
-  if (!mapDrawable()) {
+  const missing = whyNoMap();
+  if (missing) {
     return (
       <View style={[styles.fallback, props.style]}>
-        <Muted style={styles.fallbackText}>{MAP_FALLBACK_TEXT}</Muted>
+        <Muted style={styles.fallbackText}>{missing}</Muted>
       </View>
     );
   }
