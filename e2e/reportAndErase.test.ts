@@ -122,7 +122,7 @@ test('a photo report reaches the server as a JPEG; erasing in settings leaves no
       const seen: string[] = [];
       (window as unknown as { modalWithoutRole: string[] }).modalWithoutRole = seen;
       new MutationObserver(() => {
-        for (const el of document.querySelectorAll('[aria-modal]')) {
+        for (const el of Array.from(document.querySelectorAll('[aria-modal]'))) {
           if (!/dialog/.test(el.getAttribute('role') ?? '')) seen.push(el.outerHTML.slice(0, 120));
         }
       }).observe(document.body, { subtree: true, childList: true, attributes: true });

@@ -10,6 +10,7 @@ import { visitScreen } from './screens';
 import { browserWorld } from './webWorld';
 
 const NEAR_UBND = { longitude: 104.1508, latitude: 21.8283 };
+const NEAR_NVH = { longitude: 104.1545, latitude: 21.8405 };
 const UBND = 'Ủy ban nhân dân xã Vu Za Vô';
 const TRUONG = 'Trường Tiểu học Vu Za Vô';
 const NVH = 'Nhà văn hóa thôn Khe Lếch';
@@ -174,6 +175,11 @@ test('the map tab: the area drawn with WebGL, shelters nearest first from the po
   await page.getByRole('button', { name: 'Kiểu bản đồ: Địa hình' }).click();
   await waitFor(async () => (await greenPixels(page, box)) > 200, 'the layers to stand after a basemap switch');
   await visit(page, 'map-2-from-position');
+
+  // The resident walks on and asks again: the browser is asked for a fresh fix, not the first one.
+  await context.setGeolocation(NEAR_NVH);
+  await page.getByRole('button', { name: 'Dùng vị trí hiện tại' }).click();
+  await waitFor(async () => (await shelterOrder(page))[0] === `Chọn ${NVH}`, 'the list to follow the new position');
   expect(errors).toEqual([]);
   await context.close();
 }, 90_000);
