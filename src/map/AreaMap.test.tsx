@@ -47,6 +47,8 @@ describe('what the kit is given', () => {
   test('sources and layers, bottom to top, value by value', () => {
     render(<AreaMap {...props()} />);
     const sel = ['==', ['get', 'selected'], true];
+    // Below its point first, as a name alone is drawn.
+    const places = ['top', 'bottom', 'left', 'right', 'top-left', 'top-right', 'bottom-left', 'bottom-right'];
     expect(kit.lastRender().sources.map((s) => ({ id: s.id, layers: s.layers }))).toEqual([
       {
         id: 'alerts',
@@ -81,24 +83,12 @@ describe('what the kit is given', () => {
             type: 'circle',
             paint: { 'circle-radius': ['case', sel, 12, 9], 'circle-color': '#15803d', 'circle-stroke-color': '#ffffff', 'circle-stroke-width': 3 },
           },
-          {
-            id: 'shelters-name',
-            type: 'symbol',
-            layout: { 'text-field': ['get', 'name'], 'text-size': 12, 'text-offset': [0, 1.6], 'text-max-width': 9, 'text-optional': true },
-            paint: { 'text-color': '#14532d', 'text-halo-color': '#ffffff', 'text-halo-width': 1.6 },
-          },
         ],
       },
       {
         id: 'home',
         layers: [
           { id: 'home-dot', type: 'circle', paint: { 'circle-radius': 9, 'circle-color': '#4f46c8', 'circle-stroke-color': '#ffffff', 'circle-stroke-width': 3 } },
-          {
-            id: 'home-name',
-            type: 'symbol',
-            layout: { 'text-field': 'Nhà bạn', 'text-size': 12, 'text-offset': [0, 1.5] },
-            paint: { 'text-color': '#3b34a0', 'text-halo-color': '#ffffff', 'text-halo-width': 1.6 },
-          },
         ],
       },
       {
@@ -108,7 +98,41 @@ describe('what the kit is given', () => {
           { id: 'me-dot', type: 'circle', paint: { 'circle-radius': 8, 'circle-color': '#2563eb', 'circle-stroke-color': '#ffffff', 'circle-stroke-width': 3 } },
         ],
       },
+      // The names above every dot, each moving round its point rather than giving way.
+      {
+        id: 'shelter-names',
+        layers: [
+          {
+            id: 'shelters-name',
+            type: 'symbol',
+            layout: {
+              'text-field': ['get', 'name'],
+              'text-size': 12,
+              'text-variable-anchor': places,
+              'text-radial-offset': 1.3,
+              'text-justify': 'auto',
+              'text-max-width': 9,
+              'text-optional': true,
+            },
+            paint: { 'text-color': '#14532d', 'text-halo-color': '#ffffff', 'text-halo-width': 1.6 },
+          },
+        ],
+      },
+      {
+        id: 'home-name',
+        layers: [
+          {
+            id: 'home-name',
+            type: 'symbol',
+            layout: { 'text-field': 'Nhà bạn', 'text-size': 12, 'text-variable-anchor': places, 'text-radial-offset': 1.1, 'text-justify': 'auto' },
+            paint: { 'text-color': '#3b34a0', 'text-halo-color': '#ffffff', 'text-halo-width': 1.6 },
+          },
+        ],
+      },
     ]);
+    // The names are drawn from the same data as their dots.
+    expect(source('shelter-names').data).toBe(source('shelters').data);
+    expect(source('home-name').data).toBe(source('home').data);
   });
 
   test('only the shelters take presses, with a 44 by 44 touch area', () => {

@@ -112,6 +112,8 @@ function DrawnMap({ area, alerts, home, homeLabel, me, selectedShelterId, onSele
       shelters: sheltersFc,
       home: homeFc,
       me: meFc,
+      'shelter-names': sheltersFc,
+      'home-name': homeFc,
     };
     return MAP_LAYERS.map((s) =>
       s.id === PRESSABLE_SOURCE
