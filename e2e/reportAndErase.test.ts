@@ -129,13 +129,11 @@ test('a photo report reaches the server as a JPEG; erasing in settings leaves no
     });
     await page.getByRole('button', { name: 'Xóa toàn bộ dữ liệu của tôi' }).click();
     await page.getByRole('alertdialog', { name: 'Xóa toàn bộ dữ liệu của tôi?' }).waitFor();
-    // At once, while it may still be fading in.
+    // At once: the dialog is whole from its first paint.
     await visitScreen(page, 'settings-2-erase-dialog');
     expect(await page.evaluate(() => (window as unknown as { modalWithoutRole: string[] }).modalWithoutRole)).toEqual([]);
     // The focus is in the dialog, on its first button.
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Hủy');
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
-    await visitScreen(page, 'settings-3-erase-dialog-shown');
     await page.getByRole('button', { name: 'Xóa hết' }).click();
 
     await page.getByText('Bạn ở khu vực nào?').waitFor();

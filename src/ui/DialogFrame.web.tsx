@@ -64,16 +64,8 @@ export function DialogFrame({ title, onDismiss, children }: DialogFrameProps) {
   );
 }
 
-// Fixed over the page and faded in; these are the browser's own style properties.
+// Fixed over the page, the browser's own position; drawn whole at once, since a frame that fades
+// in passes through states too faint to read.
 const styles = StyleSheet.create({
-  layer: {
-    position: 'fixed',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    zIndex: 9999,
-    animationDuration: '200ms',
-    animationKeyframes: [{ '0%': { opacity: 0 }, '100%': { opacity: 1 } }],
-  } as unknown as ViewStyle,
+  layer: { position: 'fixed', top: 0, right: 0, bottom: 0, left: 0, zIndex: 9999 } as unknown as ViewStyle,
 });
