@@ -120,6 +120,8 @@ describe('the area map as native code receives it', () => {
       shelters: shelterFeatures(AREA, S1.id),
       home: pointFeature(HOME),
       me: pointFeature(ME),
+      'shelter-names': shelterFeatures(AREA, S1.id),
+      'home-name': pointFeature(HOME),
     });
   });
 
