@@ -4,7 +4,7 @@ import path from 'node:path';
 import { ApiErrorSchema } from '../src/contract';
 import { startTestServer, type TestServer } from './testServer';
 import { draftAlert } from './alertDraft';
-import { SMALL_JPEG, ackOf, photoFiles, reportForm, reportOf, req } from './testFixtures';
+import { SMALL_JPEG, ackOf, reportForm, reportOf, req } from './testFixtures';
 
 let srv: TestServer;
 let dev: { deviceId: string; token: string };
@@ -177,7 +177,7 @@ describe('text that is not well-formed Unicode', () => {
     expect(res.status).toBe(400);
     expect(ApiErrorSchema.parse(res.body).error).toBe('bad_text');
     expect(await srv.reports()).toEqual([]);
-    expect(photoFiles(srv)).toEqual([]);
+    expect(await srv.photos()).toEqual([]);
   });
 
   test('a JSON body whose bytes are not UTF-8 is a 400', async () => {
