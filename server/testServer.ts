@@ -39,7 +39,7 @@ import type {
 import { buildServer, OFFICIAL_KEY_HEADER, type ServerOptions } from './app';
 import { draftAlert, type AlertDraft } from './alertDraft';
 import type { Db } from './db';
-import { createDatabase } from './pgCluster';
+import { createDatabase, refuseConnections } from './pgCluster';
 import type { PushSender, RecordedPush } from './push';
 import type { SqliteStore } from './sqliteStore';
 import type { FastifyInstance } from 'fastify';
@@ -130,6 +130,8 @@ export interface TestServer {
   photos(): Promise<string[]>;
   /** Another server on the same store and clock, as another process would be; its `close()` keeps the data. */
   twin(): Promise<TestServer>;
+  /** Makes the running server's database stop answering, as one that went away. */
+  cutDatabase(): Promise<void>;
 }
 
 function isPublish(x: PublishInput): x is AlertPublish {
@@ -280,6 +282,12 @@ async function serveAt(place: Place, kind: TestStoreKind, opts: TestServerOption
     },
     twin() {
       return serveAt(place, kind, { ...opts, officialKey }, false);
+    },
+    async cutDatabase() {
+      const store = (app as FastifyInstance | null)?.moravel.store;
+      if (!store) throw new Error('server stopped');
+      if (store.kind === 'sqlite') (store as SqliteStore).db.close();
+      else await refuseConnections(process.env.MORAVEL_TEST_PG_URL!, databaseUrl!);
     },
   };
   return srv;
