@@ -111,10 +111,13 @@ export async function createDatabase(adminUrl: string): Promise<{ url: string; d
   return { url: u.toString(), drop: () => adminQuery(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
-/** Makes the database refuse every connection, and ends those it has: as if it went away. */
-export async function refuseConnections(adminUrl: string, databaseUrl: string): Promise<void> {
+/**
+ * Makes the database refuse every connection and ends those it has, as if it went away; with
+ * `allowed` true, takes connections again, as a database back from a restart or a failover.
+ */
+export async function setConnections(adminUrl: string, databaseUrl: string, allowed: boolean): Promise<void> {
   const name = new URL(databaseUrl).pathname.slice(1);
   if (!/^moravel_[0-9a-f]+$/.test(name)) throw new Error(`not a test database: ${name}`);
-  await adminQuery(adminUrl, `ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
-  await adminQuery(adminUrl, `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = '${name}'`);
+  await adminQuery(adminUrl, `ALTER DATABASE ${name} ALLOW_CONNECTIONS ${allowed}`);
+  if (!allowed) await adminQuery(adminUrl, `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = '${name}'`);
 }

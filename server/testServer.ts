@@ -39,7 +39,7 @@ import type {
 import { buildServer, OFFICIAL_KEY_HEADER, type ServerOptions } from './app';
 import { draftAlert, type AlertDraft } from './alertDraft';
 import type { Db } from './db';
-import { createDatabase, refuseConnections } from './pgCluster';
+import { createDatabase, setConnections } from './pgCluster';
 import type { PushSender, RecordedPush } from './push';
 import type { SqliteStore } from './sqliteStore';
 import type { FastifyInstance } from 'fastify';
@@ -287,7 +287,7 @@ async function serveAt(place: Place, kind: TestStoreKind, opts: TestServerOption
       const store = (app as FastifyInstance | null)?.moravel.store;
       if (!store) throw new Error('server stopped');
       if (store.kind === 'sqlite') (store as SqliteStore).db.close();
-      else await refuseConnections(process.env.MORAVEL_TEST_PG_URL!, databaseUrl!);
+      else await setConnections(process.env.MORAVEL_TEST_PG_URL!, databaseUrl!, false);
     },
   };
   return srv;
