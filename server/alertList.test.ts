@@ -1,5 +1,5 @@
 import { AlertsResponseSchema, type AreaId } from '../src/contract';
-import { freshReads, tagMatches } from './alertList';
+import { tagMatches } from './alertList';
 import type { TestServer } from './testServer';
 import { T0, manualClock, serverPerTest } from './testFixtures';
 
@@ -91,54 +91,5 @@ describe('tagMatches', () => {
     ['', false],
   ] as const)('%p against W/"abc" → %p', (header, expected) => {
     expect(tagMatches(header as string | string[] | undefined, 'W/"abc"')).toBe(expected);
-  });
-});
-
-describe('freshReads', () => {
-  // A read the test ends by hand; `began` counts the reads started.
-  function gatedReads() {
-    const ends: ((outcome: 'ok' | 'fail') => void)[] = [];
-    const read = freshReads(
-      () =>
-        new Promise<number>((resolve, reject) => {
-          const n = ends.length + 1;
-          ends.push((o) => (o === 'ok' ? resolve(n) : reject(new Error(`read ${n} failed`))));
-        }),
-    );
-    const settle = () => new Promise((r) => setImmediate(r));
-    return { read, ends, began: () => ends.length, settle };
-  }
-
-  test('each caller gets a read begun after its call; callers during one read share the next', async () => {
-    const r = gatedReads();
-    const a = r.read();
-    const [b, c] = [r.read(), r.read()];
-    expect(r.began()).toBe(1);
-    r.ends[0]('ok');
-    expect(await a).toBe(1);
-    await r.settle();
-    expect(r.began()).toBe(2);
-    const d = r.read();
-    r.ends[1]('ok');
-    expect([await b, await c]).toEqual([2, 2]);
-    await r.settle();
-    r.ends[2]('ok');
-    expect(await d).toBe(3);
-    expect(r.began()).toBe(3);
-  });
-
-  test('a failed read fails only its own callers; those waiting get a read of their own', async () => {
-    const r = gatedReads();
-    const a = r.read();
-    const b = r.read();
-    r.ends[0]('fail');
-    await expect(a).rejects.toThrow('read 1 failed');
-    await r.settle();
-    r.ends[1]('ok');
-    expect(await b).toBe(2);
-    const c = r.read();
-    expect(r.began()).toBe(3);
-    r.ends[2]('ok');
-    expect(await c).toBe(3);
   });
 });

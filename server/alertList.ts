@@ -11,7 +11,7 @@ export interface AreaAlertList {
 }
 
 interface Kept extends AreaAlertList {
-  version: number;
+  version: string;
   from: number;
   until: number;
 }
@@ -35,73 +35,36 @@ export function listChangesAt(records: readonly AlertRecord[], nowMs: number): n
 }
 
 /**
- * Coalesces reads that must be fresh: each caller gets the result of a read that started after
- * it called. A caller that finds one under way waits for the next, which starts when that one
- * ends, so hundreds of polls at once cost one read in flight and one waiting.
- */
-export function freshReads<T>(read: () => Promise<T>): () => Promise<T> {
-  let running: Promise<T> | undefined;
-  let queued: Promise<T> | undefined;
-  const start = (): Promise<T> => {
-    const p = read();
-    running = p;
-    const done = () => {
-      if (running === p) running = undefined;
-    };
-    p.then(done, done);
-    return p;
-  };
-  return () => {
-    if (!running) return start();
-    if (!queued) {
-      const next = running.then(
-        () => undefined,
-        () => undefined,
-      );
-      queued = next.then(() => {
-        queued = undefined;
-        return start();
-      });
-    }
-    return queued;
-  };
-}
-
-/**
  * Keeps each area's serialized list while its stored version and time leave it unchanged, so
  * that hundreds of phones polling an unchanged list cost neither a list query nor a
- * serialization each. Every alert write raises its area's version in the same transaction, in
- * whichever process it is made; each poll reads the versions (one small query, shared by the
- * polls that arrive together) and so sees a write made anywhere before it arrived.
+ * serialization each. Each poll asks the store for the area's version, which changes with every
+ * alert write in whichever process it is made, and so sees a write made anywhere before it arrived.
  */
-export function alertLists(repo: Pick<Repo, 'areaAlerts' | 'alertListVersions'>): {
+export function alertLists(repo: Pick<Repo, 'areaAlerts' | 'alertListVersion'>): {
   get(area: AreaId, nowMs: number): Promise<AreaAlertList>;
 } {
   const kept = new Map<AreaId, Kept>();
-  const loading = new Map<AreaId, { version: number; list: Promise<Kept> }>();
-  const versions = freshReads(() => repo.alertListVersions());
+  const loading = new Map<AreaId, { version: string; list: Promise<Kept> }>();
 
   // Read after the version: the list is at least as new as it, and a later write raises it.
-  async function load(area: AreaId, version: number, nowMs: number): Promise<Kept> {
+  async function load(area: AreaId, version: string, nowMs: number): Promise<Kept> {
     const records = await repo.areaAlerts(area, nowMs);
     const json = JSON.stringify(records);
     // Weak: the body's `now` differs from answer to answer while the list stays the same. The
     // tag names the content alone, so every process gives the same tag for the same list.
     const tag = `W/"${createHash('sha256').update(json).digest('base64url').slice(0, 22)}"`;
     const fresh = { tag, json, version, from: nowMs, until: listChangesAt(records, nowMs) };
-    const held = kept.get(area);
-    // Of two reads that overlapped, the one of the newer version stays.
-    if (!held || held.version <= version) kept.set(area, fresh);
+    kept.set(area, fresh);
     return fresh;
   }
 
-  const covers = (k: Kept | undefined, version: number, nowMs: number): k is Kept =>
+  const covers = (k: Kept | undefined, version: string, nowMs: number): k is Kept =>
     // A clock set back is served afresh too.
     k !== undefined && k.version === version && nowMs >= k.from && nowMs < k.until;
 
   return {
     async get(area, nowMs) {
-      const version = (await versions()).get(area) ?? 0;
+      const version = await repo.alertListVersion(area);
       const k = kept.get(area);
       if (covers(k, version, nowMs)) return k;
       // The polls that find the same new version share one read of the list.

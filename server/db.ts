@@ -97,14 +97,6 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE acks ADD COLUMN device_uses INTEGER;
   ALTER TABLE reports ADD COLUMN device_uses INTEGER;
   `,
-  // Raised by every alert write in its transaction: a poll learns from one row whether the list
-  // it keeps is still the stored one, whichever process wrote.
-  `
-  CREATE TABLE alert_versions (
-    area TEXT PRIMARY KEY,
-    version INTEGER NOT NULL
-  );
-  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

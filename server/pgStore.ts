@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
 import { AlertPayloadSchema, type AlertPayload, type AreaId } from '../src/contract';
+import { freshReads } from './freshReads';
 import { migratePg, pgPool } from './pgDb';
 import { PHOTO_NAME_RE } from './photos';
 import { recordedPush, type PushRow } from './push';
@@ -174,6 +175,13 @@ async function outcomeOf(insert: Promise<pg.QueryResult>): Promise<InsertOutcome
 }
 
 export function pgRepo(pool: pg.Pool): Repo {
+  // Every alert write raises its area's row in the same transaction; the polls that arrive
+  // together share one read of the rows, begun after each of them arrived.
+  const versions = freshReads(async () => {
+    const rows = (await q<{ area: AreaId; version: number }>(pool, 'versions')).rows;
+    return new Map(rows.map((r) => [r.area, r.version]));
+  });
+
   // The devices are locked first, so no answer or report can be filed under them meanwhile.
   async function erase(c: pg.PoolClient, ids: readonly string[]): Promise<number> {
     if (ids.length === 0) return 0;
@@ -371,9 +379,8 @@ export function pgRepo(pool: pg.Pool): Repo {
       const r = area ? await q<PgAlertRow>(pool, 'allAlertsArea', [area]) : await q<PgAlertRow>(pool, 'allAlerts');
       return r.rows.map((row) => alertRecord(alertRow(row)!, nowMs));
     },
-    async alertListVersions() {
-      const rows = (await q<{ area: AreaId; version: number }>(pool, 'versions')).rows;
-      return new Map(rows.map((r) => [r.area, r.version]));
+    async alertListVersion(area) {
+      return String((await versions()).get(area) ?? 0);
     },
 
     async recordPushes(messages, at) {

@@ -234,8 +234,11 @@ export interface Repo {
   /** What the app is shown: what is in force, and whatever changed or ran out in the last 48 hours. */
   areaAlerts(area: AreaId, nowMs: number): Promise<AlertRecord[]>;
   allAlerts(nowMs: number, area?: AreaId): Promise<AlertRecord[]>;
-  /** A number per area that every alert write raises in its own transaction; absent areas are 0. */
-  alertListVersions(): Promise<ReadonlyMap<AreaId, number>>;
+  /**
+   * A name of the state of the area's stored alerts: it changes with every alert write, in
+   * whichever process it was made, by the time that write's answer is sent. Asked at every poll.
+   */
+  alertListVersion(area: AreaId): Promise<string>;
 
   recordPushes(messages: readonly PushMessage[], at: string): Promise<void>;
   listPushes(afterSeq: number): Promise<RecordedPush[]>;

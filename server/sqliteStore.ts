@@ -123,10 +123,8 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     ),
     allAlerts: db.prepare('SELECT * FROM alerts ORDER BY updated_at DESC, alert_id'),
     allAlertsArea: db.prepare('SELECT * FROM alerts WHERE area = ? ORDER BY updated_at DESC, alert_id'),
-    bumpVersion: db.prepare(
-      'INSERT INTO alert_versions (area, version) VALUES (?, 1) ON CONFLICT(area) DO UPDATE SET version = version + 1',
-    ),
-    versions: db.prepare('SELECT area, version FROM alert_versions'),
+    // Changes when another connection to the file commits; this connection's own writes are counted below.
+    dataVersion: db.prepare('PRAGMA data_version').pluck(),
 
     insertPush: db.prepare(
       `INSERT INTO pushes (recorded_at, device_id, push_token, channel, alert_id, kind, level, title, body)
@@ -164,6 +162,11 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
   const adoptAck = adopt(s.ackWithOwner, s.moveAck, ACK_FIELDS);
   const adoptReport = adopt(s.reportWithOwner, s.moveReport, REPORT_FIELDS);
 
+  // Alert writes made through this connection. With the file's data version they name the state of
+  // the alerts, whoever wrote (a second server on the same file, as tests run one): no query of a
+  // table at each poll, only a counter SQLite keeps in memory.
+  let alertWrites = 0;
+
   const publish = db.transaction((area: AreaId, alert: AlertPayload, expiresMs: number, at: string) => {
     const values = {
       alert_id: alert.alert_id,
@@ -184,7 +187,7 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     } else if (s.reviseAlert.run(values).changes !== 1) {
       return { ok: false as const, error: 'version_not_raised' as const };
     } else kind = 'updated';
-    s.bumpVersion.run(area);
+    alertWrites++;
     return { ok: true as const, kind, row: alertRow(s.alertById.get(alert.alert_id) as SqliteAlertRow)! };
   });
 
@@ -192,7 +195,7 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     const before = alertRow(s.alertById.get(alertId) as SqliteAlertRow | undefined);
     if (!before) return { outcome: 'missing' as const };
     if (s.clearAlert.run(at, alertId).changes !== 1) return { outcome: 'not_active' as const, row: before };
-    s.bumpVersion.run(before.area);
+    alertWrites++;
     return { outcome: 'cleared' as const, row: alertRow(s.alertById.get(alertId) as SqliteAlertRow)! };
   });
 
@@ -341,9 +344,8 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
       const rows = (area ? s.allAlertsArea.all(area) : s.allAlerts.all()) as SqliteAlertRow[];
       return rows.map((r) => alertRecord(alertRow(r)!, nowMs));
     },
-    async alertListVersions() {
-      const rows = s.versions.all() as { area: AreaId; version: number }[];
-      return new Map(rows.map((r) => [r.area, r.version]));
+    async alertListVersion() {
+      return `${s.dataVersion.get() as number}.${alertWrites}`;
     },
 
     async recordPushes(messages, at) {
