@@ -12,9 +12,10 @@ import {
   ackRecord,
   alertRecord,
   mayMove,
+  patchedDevice,
   reportRecord,
   sameFields,
-  signoff,
+  statusAck,
   type AckRow,
   type AlertRow,
   type DeviceRow,
@@ -238,19 +239,8 @@ export function pgRepo(pool: pg.Pool): Repo {
       return deviceRow((await q<PgDeviceRow>(pool, 'useToken', [iso(nowMs), hash])).rows[0]);
     },
     async updateDevice(dev, patch, at) {
-      const home =
-        patch.home === undefined
-          ? { lon: dev.home_lon, lat: dev.home_lat }
-          : { lon: patch.home?.lon ?? null, lat: patch.home?.lat ?? null };
-      await q(pool, 'updateDevice', [
-        dev.id,
-        patch.area ?? dev.area,
-        home.lon,
-        home.lat,
-        patch.phone === undefined ? dev.phone : patch.phone,
-        patch.push_token === undefined ? dev.push_token : patch.push_token,
-        at,
-      ]);
+      const d = patchedDevice(dev, patch);
+      await q(pool, 'updateDevice', [dev.id, d.area, d.home_lon, d.home_lat, d.phone, d.push_token, at]);
     },
     async removeDevice(id) {
       await inTransaction(pool, async (c) => {
@@ -290,7 +280,7 @@ export function pgRepo(pool: pg.Pool): Repo {
     adoptAck: adopt('ackWithOwner', 'moveAck', ACK_FIELDS),
     async deviceStatusAcks(deviceId) {
       const rows = (await q<Pick<AckRow, 'id' | 'kind' | 'ts' | 'receipt_by' | 'receipt_ts'>>(pool, 'deviceAcks', [deviceId])).rows;
-      return rows.map((r) => ({ id: r.id, kind: r.kind, ts: r.ts, receipt: signoff(r.receipt_by, r.receipt_ts) }));
+      return rows.map(statusAck);
     },
     async listAcks(area) {
       const r = area ? await q<AckRow>(pool, 'listAcksArea', [area]) : await q<AckRow>(pool, 'listAcks');

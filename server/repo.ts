@@ -125,6 +125,11 @@ export function ackRecord(r: AckRow): AckRecord {
   };
 }
 
+/** An answer as its own device's status lists it. */
+export function statusAck(r: Pick<AckRow, 'id' | 'kind' | 'ts' | 'receipt_by' | 'receipt_ts'>): DeviceStatus['acks'][number] {
+  return { id: r.id, kind: r.kind, ts: r.ts, receipt: signoff(r.receipt_by, r.receipt_ts) };
+}
+
 export function reportRecord(r: ReportRow): ReportRecord {
   return {
     id: r.id,
@@ -150,6 +155,21 @@ export const ALERT_WINDOW_MS = 2 * DAY_MS;
 export function alertRecord(r: AlertRow, nowMs: number): AlertRecord {
   const status: AlertStatus = r.status === 'active' && r.expires_ms <= nowMs ? 'expired' : r.status;
   return { area: r.area, alert: r.alert, status, updated_at: r.updated_at };
+}
+
+/** The device's settings after an update: members left out of the patch keep their values. */
+export function patchedDevice(dev: DeviceRow, patch: DeviceUpdate): Pick<DeviceRow, 'area' | 'home_lon' | 'home_lat' | 'phone' | 'push_token'> {
+  const home =
+    patch.home === undefined
+      ? { lon: dev.home_lon, lat: dev.home_lat }
+      : { lon: patch.home?.lon ?? null, lat: patch.home?.lat ?? null };
+  return {
+    area: patch.area ?? dev.area,
+    home_lon: home.lon,
+    home_lat: home.lat,
+    phone: patch.phone === undefined ? dev.phone : patch.phone,
+    push_token: patch.push_token === undefined ? dev.push_token : patch.push_token,
+  };
 }
 
 /** A device that was erased between its authentication and the write is 'no_device'. */

@@ -11,9 +11,10 @@ import {
   ackRecord,
   alertRecord,
   mayMove,
+  patchedDevice,
   reportRecord,
   sameFields,
-  signoff,
+  statusAck,
   type AckRow,
   type AlertRow,
   type DeviceRow,
@@ -254,19 +255,7 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
       return s.useToken.get(nowMs, hash) as DeviceRow | undefined;
     },
     async updateDevice(dev, patch, at) {
-      const home =
-        patch.home === undefined
-          ? { lon: dev.home_lon, lat: dev.home_lat }
-          : { lon: patch.home?.lon ?? null, lat: patch.home?.lat ?? null };
-      s.updateDevice.run({
-        id: dev.id,
-        area: patch.area ?? dev.area,
-        home_lon: home.lon,
-        home_lat: home.lat,
-        phone: patch.phone === undefined ? dev.phone : patch.phone,
-        push_token: patch.push_token === undefined ? dev.push_token : patch.push_token,
-        at,
-      });
+      s.updateDevice.run({ id: dev.id, ...patchedDevice(dev, patch), at });
     },
     async removeDevice(id) {
       await erase([id]);
@@ -290,7 +279,7 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     },
     async deviceStatusAcks(deviceId) {
       const rows = s.deviceAcks.all(deviceId) as Pick<AckRow, 'id' | 'kind' | 'ts' | 'receipt_by' | 'receipt_ts'>[];
-      return rows.map((r) => ({ id: r.id, kind: r.kind, ts: r.ts, receipt: signoff(r.receipt_by, r.receipt_ts) }));
+      return rows.map(statusAck);
     },
     async listAcks(area) {
       return ((area ? s.listAcksArea.all(area) : s.listAcks.all()) as AckRow[]).map(ackRecord);
