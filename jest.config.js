@@ -32,8 +32,9 @@ module.exports = {
       ...shared,
       displayName: 'server-pg',
       preset: 'jest-expo/node',
-      testMatch: postgres ? ['<rootDir>/server/**/*.test.ts'] : [],
-      testPathIgnorePatterns: [...shared.testPathIgnorePatterns, ...STORE_FREE],
+      testMatch: ['<rootDir>/server/**/*.test.ts'],
+      // Without PostgreSQL every path is left out (an empty testMatch would mean Jest's default).
+      testPathIgnorePatterns: postgres ? [...shared.testPathIgnorePatterns, ...STORE_FREE] : ['.*'],
       globals: { MORAVEL_TEST_STORE: 'postgres' },
       ...(postgres && {
         globalSetup: '<rootDir>/server/pgGlobalSetup.ts',
