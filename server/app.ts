@@ -78,6 +78,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   try {
     await purgeStale();
+    // At start only: a photo saved and not yet named by its report is then no upload of ours.
     await photos.sweep(now());
   } catch (e) {
     // No server comes of this call, so nothing would ever close the store.
@@ -86,9 +87,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
   const timer = setInterval(() => {
     // Each process purges on its own; the store lets two purges meet without harm.
-    purgeStale()
-      .then(() => photos.sweep(now()))
-      .catch(() => undefined);
+    purgeStale().catch(() => undefined);
   }, opts.purgeIntervalMs ?? 60 * 60 * 1000);
   timer.unref();
   app.addHook('onClose', async () => {
