@@ -4,11 +4,21 @@
 process.env.TZ = 'Asia/Ho_Chi_Minh';
 
 const android = require('jest-expo/android/jest-preset');
+const { postgresBinDir } = require('./server/pgBinaries');
 
 const shared = {
   setupFiles: ['<rootDir>/test/setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
 };
+
+// The server's tests run again on PostgreSQL, in a cluster of their own. Where the machine has
+// no PostgreSQL they are left out, and say so, unless MORAVEL_REQUIRE_POSTGRES asks for them (CI).
+const postgres = postgresBinDir() !== null || Boolean(process.env.MORAVEL_REQUIRE_POSTGRES);
+if (!postgres) {
+  process.stderr.write('No PostgreSQL server programs found (PG_BIN, /usr/lib/postgresql, PATH): the server tests on PostgreSQL are skipped.\n');
+}
+// Tests of the SQLite file itself and of what no store touches run once, in the node project.
+const STORE_FREE = ['<rootDir>/server/db.test.ts', '<rootDir>/server/officialKeyFile.test.ts', '<rootDir>/server/freshReads.test.ts'];
 
 module.exports = {
   projects: [
@@ -17,7 +27,20 @@ module.exports = {
       displayName: 'node',
       preset: 'jest-expo/node',
       testMatch: ['<rootDir>/**/*.test.ts'],
-      testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '<rootDir>/e2e/'],
+      testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '<rootDir>/e2e/', '\\.pg\\.test\\.ts$'],
+    },
+    {
+      ...shared,
+      displayName: 'server-pg',
+      preset: 'jest-expo/node',
+      testMatch: ['<rootDir>/server/**/*.test.ts'],
+      // Without PostgreSQL every path is left out (an empty testMatch would mean Jest's default).
+      testPathIgnorePatterns: postgres ? [...shared.testPathIgnorePatterns, ...STORE_FREE] : ['.*'],
+      globals: { MORAVEL_TEST_STORE: 'postgres' },
+      ...(postgres && {
+        globalSetup: '<rootDir>/server/pgGlobalSetup.ts',
+        globalTeardown: '<rootDir>/server/pgGlobalTeardown.ts',
+      }),
     },
     {
       ...shared,

@@ -37,7 +37,7 @@ function browserFiles(page: Page): Promise<string[]> {
 }
 
 function rows(table: string, deviceId: string): unknown[] {
-  const db = w.srv.instance()!.moravel.db;
+  const db = w.srv.sqlite();
   const column = table === 'devices' ? 'id' : 'device_id';
   return db.prepare(`SELECT * FROM ${table} WHERE ${column} = ?`).all(deviceId);
 }

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   AlertPublishSchema,
@@ -11,8 +10,8 @@ import {
 import { officialKeyMatches } from './auth';
 import { iso } from './context';
 import { HttpError } from './errors';
-import { photoPath } from './photos';
-import { buildMessages, listRecordedPushes, type PushKind, type PushSender } from './push';
+import { buildMessages, type PushKind, type PushSender } from './push';
+import { alertRecord, type AlertRow } from './repo';
 import { parseWith } from './validate';
 
 export const OFFICIAL_KEY_HEADER = 'x-official-key';
@@ -20,8 +19,8 @@ export const OFFICIAL_KEY_HEADER = 'x-official-key';
 const ALERT_BODY_LIMIT = 2 * 1024 * 1024;
 
 export interface OfficialOptions {
-  /** Without a key every officials' route is refused. */
-  officialKey: string | undefined;
+  /** The SHA-256 of the officials' key; without one every officials' route is refused. */
+  officialKeyHash: Buffer | undefined;
   push: PushSender;
 }
 
@@ -31,17 +30,15 @@ function optionalArea(v: unknown): AreaId | undefined {
 
 /** The officials' side, mounted under /api/official. */
 export async function officialRoutes(official: FastifyInstance, opts: OfficialOptions): Promise<void> {
-  const { db, repo, dataDir, now } = official.moravel;
-  const { officialKey, push } = opts;
+  const { repo, photos, now } = official.moravel;
+  const { officialKeyHash, push } = opts;
 
-  async function notify(area: AreaId, alertId: string, kind: PushKind, at: string): Promise<number> {
-    const row = repo.alertRow(alertId);
-    if (!row) return 0;
-    const rec = repo.alertRecordOf(row, now());
+  async function notify(row: AlertRow, kind: PushKind, at: string): Promise<number> {
+    const { alert } = row;
     const messages = buildMessages(
-      { alert_id: alertId, level: rec.alert.level, title: rec.alert.title.vi, action: rec.alert.action.vi },
+      { alert_id: alert.alert_id, level: alert.level, title: alert.title.vi, action: alert.action.vi },
       kind,
-      repo.pushTargets(area),
+      await repo.pushTargets(row.area),
     );
     if (messages.length === 0) return 0;
     try {
@@ -54,8 +51,8 @@ export async function officialRoutes(official: FastifyInstance, opts: OfficialOp
   }
 
   official.addHook('onRequest', async (req: FastifyRequest) => {
-    if (!officialKey) throw new HttpError(403, 'officials_disabled');
-    if (!officialKeyMatches(officialKey, req.headers[OFFICIAL_KEY_HEADER])) {
+    if (!officialKeyHash) throw new HttpError(403, 'officials_disabled');
+    if (!officialKeyMatches(officialKeyHash, req.headers[OFFICIAL_KEY_HEADER])) {
       throw new HttpError(401, 'official_unauthorized');
     }
   });
@@ -72,56 +69,47 @@ export async function officialRoutes(official: FastifyInstance, opts: OfficialOp
     const expiresMs = Date.parse(alert.expires_at);
     const t = now();
     const at = iso(t);
-    const kind = db.transaction((): PushKind => {
-      const existing = repo.alertRow(alert.alert_id);
-      if (!existing) {
-        repo.insertAlert(area, alert, expiresMs, at);
-        return 'new';
-      }
-      if (existing.area !== area) throw new HttpError(409, 'area_mismatch');
-      if (!repo.reviseAlert(alert, expiresMs, at)) throw new HttpError(409, 'version_not_raised');
-      return 'updated';
-    })();
-    const row = repo.alertRow(alert.alert_id)!;
-    const pushes = await notify(area, alert.alert_id, kind, at);
-    return reply.code(kind === 'new' ? 201 : 200).send({ ok: true, kind, record: repo.alertRecordOf(row, t), pushes });
+    const res = await repo.publishAlert(area, alert, expiresMs, at);
+    if (!res.ok) throw new HttpError(409, res.error);
+    const pushes = await notify(res.row, res.kind, at);
+    return reply
+      .code(res.kind === 'new' ? 201 : 200)
+      .send({ ok: true, kind: res.kind, record: alertRecord(res.row, t), pushes });
   });
 
   official.post<{ Params: { id: string } }>('/alerts/:id/clear', async (req) => {
-    const row = repo.alertRow(req.params.id);
-    if (!row) throw new HttpError(404, 'not_found', 'Không tìm thấy cảnh báo');
     const t = now();
     const at = iso(t);
-    if (!repo.clearAlert(row.alert_id, at)) {
-      return { ok: true, duplicate: true, record: repo.alertRecordOf(row, t), pushes: 0 };
-    }
-    const pushes = await notify(row.area, row.alert_id, 'cleared', at);
-    return { ok: true, duplicate: false, record: repo.alertRecordOf(repo.alertRow(row.alert_id)!, t), pushes };
+    const res = await repo.clearAlert(req.params.id, at);
+    if (res.outcome === 'missing') throw new HttpError(404, 'not_found', 'Không tìm thấy cảnh báo');
+    if (res.outcome === 'not_active') return { ok: true, duplicate: true, record: alertRecord(res.row, t), pushes: 0 };
+    const pushes = await notify(res.row, 'cleared', at);
+    return { ok: true, duplicate: false, record: alertRecord(res.row, t), pushes };
   });
 
   official.get<{ Querystring: { area?: unknown } }>('/alerts', async (req) => {
     const t = now();
-    return { now: iso(t), alerts: repo.allAlerts(t, optionalArea(req.query.area)) };
+    return { now: iso(t), alerts: await repo.allAlerts(t, optionalArea(req.query.area)) };
   });
 
   official.get<{ Querystring: { area?: unknown } }>('/acks', async (req) => {
-    return { now: iso(now()), acks: repo.listAcks(optionalArea(req.query.area)) };
+    return { now: iso(now()), acks: await repo.listAcks(optionalArea(req.query.area)) };
   });
 
   official.get<{ Querystring: { area?: unknown } }>('/reports', async (req) => {
-    return { now: iso(now()), reports: repo.listReports(optionalArea(req.query.area)) };
+    return { now: iso(now()), reports: await repo.listReports(optionalArea(req.query.area)) };
   });
 
   official.get<{ Params: { id: string } }>('/reports/:id/photo', async (req, reply) => {
-    const name = repo.reportPhotoFile(req.params.id);
-    const file = name ? photoPath(dataDir, name) : null;
-    if (!file || !fs.existsSync(file)) throw new HttpError(404, 'not_found', 'Báo cáo không có ảnh');
-    return reply.type('image/jpeg').header('x-content-type-options', 'nosniff').send(fs.createReadStream(file));
+    const name = await repo.reportPhotoFile(req.params.id);
+    const jpeg = name ? await photos.read(name) : null;
+    if (!jpeg) throw new HttpError(404, 'not_found', 'Báo cáo không có ảnh');
+    return reply.type('image/jpeg').header('x-content-type-options', 'nosniff').send(jpeg);
   });
 
   official.post('/receipts', async (req) => {
     const r = parseWith(ReceiptSchema, req.body);
-    const res = repo.setReceipt(r.ack_id, r.by, r.ts);
+    const res = await repo.setReceipt(r.ack_id, r.by, r.ts);
     if (res.outcome === 'missing') throw new HttpError(404, 'not_found', 'Không tìm thấy câu trả lời');
     return { ok: true, duplicate: res.outcome === 'kept', ack: res.ack };
   });
@@ -129,6 +117,6 @@ export async function officialRoutes(official: FastifyInstance, opts: OfficialOp
   official.get<{ Querystring: { after?: unknown } }>('/pushes', async (req) => {
     const after = req.query.after === undefined ? 0 : Number(req.query.after);
     if (!Number.isInteger(after) || after < 0) throw new HttpError(400, 'bad_request');
-    return { now: iso(now()), pushes: listRecordedPushes(db, after) };
+    return { now: iso(now()), pushes: await repo.listPushes(after) };
   });
 }

@@ -1,6 +1,5 @@
 import type { AlertLevel } from '../src/contract';
 import { CLEARED_CHANNEL, LEVEL_CHANNEL, LEVEL_META, type ChannelId } from '../src/domain';
-import type { Db } from './db';
 
 export type PushKind = 'new' | 'updated' | 'cleared';
 export type PushChannel = ChannelId;
@@ -69,7 +68,7 @@ export interface RecordedPush extends PushMessage {
   recorded_at: string;
 }
 
-interface PushRow {
+export interface PushRow {
   seq: number;
   recorded_at: string;
   device_id: string;
@@ -82,38 +81,8 @@ interface PushRow {
   body: string;
 }
 
-export function recordingSender(db: Db): PushSender {
-  const insert = db.prepare(
-    `INSERT INTO pushes (recorded_at, device_id, push_token, channel, alert_id, kind, level, title, body)
-     VALUES (@recorded_at, @device_id, @push_token, @channel, @alert_id, @kind, @level, @title, @body)`,
-  );
-  const insertAll = db.transaction((messages: readonly PushMessage[], at: string) => {
-    for (const m of messages) {
-      insert.run({
-        recorded_at: at,
-        device_id: m.deviceId,
-        push_token: m.to,
-        channel: m.channel,
-        alert_id: m.data.alert_id,
-        kind: m.data.kind,
-        level: m.level,
-        title: m.title,
-        body: m.body,
-      });
-    }
-  });
+export function recordedPush(r: PushRow): RecordedPush {
   return {
-    async send(messages, at) {
-      insertAll(messages, at);
-    },
-  };
-}
-
-export function listRecordedPushes(db: Db, afterSeq = 0): RecordedPush[] {
-  const rows = db
-    .prepare('SELECT * FROM pushes WHERE seq > ? ORDER BY seq')
-    .all(afterSeq) as PushRow[];
-  return rows.map((r) => ({
     seq: r.seq,
     recorded_at: r.recorded_at,
     deviceId: r.device_id,
@@ -123,5 +92,14 @@ export function listRecordedPushes(db: Db, afterSeq = 0): RecordedPush[] {
     title: r.title,
     body: r.body,
     data: { alert_id: r.alert_id, kind: r.kind },
-  }));
+  };
+}
+
+/** Keeps each message in the store, as the officials' tool lists them. */
+export function recordingSender(repo: { recordPushes(messages: readonly PushMessage[], at: string): Promise<void> }): PushSender {
+  return {
+    async send(messages, at) {
+      await repo.recordPushes(messages, at);
+    },
+  };
 }

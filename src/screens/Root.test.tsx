@@ -251,7 +251,7 @@ test('with a profile: sync, notifications and the offline pack start; erasing st
     await expect(wipeEverything()).resolves.toBe('done');
   });
   expect(useApp.getState().profile).toBeUndefined();
-  expect(world.engine.srv.instance()!.moravel.db.prepare('SELECT id FROM devices WHERE id = ?').get(deviceId)).toBeUndefined();
+  expect(world.engine.srv.sqlite().prepare('SELECT id FROM devices WHERE id = ?').get(deviceId)).toBeUndefined();
   expect(screen.getByText('Bạn ở khu vực nào?')).toBeOnTheScreen();
   expect(world.engine.appState.listenerCount()).toBe(0);
   expect(world.notifications.receivedCount()).toBe(0);

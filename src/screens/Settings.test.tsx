@@ -18,9 +18,7 @@ const profile = () => useApp.getState().profile as Profile;
 
 type DeviceRow = { area: string; home_lon: number | null; home_lat: number | null; phone: string | null };
 function serverDevice(id: string): DeviceRow | undefined {
-  const db = world.engine.srv.instance()?.moravel.db;
-  if (!db) throw new Error('server stopped');
-  return db.prepare('SELECT area, home_lon, home_lat, phone FROM devices WHERE id = ?').get(id) as DeviceRow | undefined;
+  return world.engine.srv.sqlite().prepare('SELECT area, home_lon, home_lat, phone FROM devices WHERE id = ?').get(id) as DeviceRow | undefined;
 }
 
 /** The message card's text and its colour. */

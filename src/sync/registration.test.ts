@@ -7,7 +7,7 @@ const e = engineEach();
 
 const app = () => useApp.getState();
 const deviceRow = (id: string) =>
-  e.srv.instance()!.moravel.db.prepare('SELECT area, phone, home_lon, home_lat, push_token FROM devices WHERE id = ?').get(id) as
+  e.srv.sqlite().prepare('SELECT area, phone, home_lon, home_lat, push_token FROM devices WHERE id = ?').get(id) as
     | { area: string; phone: string | null; home_lon: number | null; home_lat: number | null; push_token: string | null }
     | undefined;
 
