@@ -27,6 +27,7 @@ describe('cleanNote', () => {
     ['half of an emoji pair alone, at the end', 'mưa to \ud83c', 'mưa to \ufffd'],
     ['a low half alone, between words', 'nứt\udf27 tường', 'nứt\ufffd tường'],
     ['a whole emoji pair stays', 'mưa 🌧️ to', 'mưa 🌧️ to'],
+    ['pasted control characters go, spaces around them fold', 'nứt \u0000\u0007 tường\u001b\u009f', 'nứt tường'],
   ])('%s', (_name, input, want) => {
     expect(cleanNote(input)).toBe(want);
   });

@@ -35,9 +35,14 @@ export function cutNote(text: string): string {
   return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
 }
 
+// Control characters that are not white space (U+0000 among them, which the server refuses as
+// text): a pasted one would cost the whole report.
+// eslint-disable-next-line no-control-regex -- matching them is the point
+const CONTROL = /[\u0000-\u0008\u000e-\u001f\u007f-\u0084\u0086-\u009f]/g;
+
 export function cleanNote(note: string): string {
   // A lone half of a surrogate pair cannot travel as UTF-8 and the server refuses it: it becomes
   // U+FFFD here. \s covers line breaks, tabs, the byte-order mark and Unicode spaces; U+0085
   // (next line) is Unicode white space too but not part of \s.
-  return cutNote(toWellFormedText(note).replace(/[\s\u0085]+/g, ' ').trim());
+  return cutNote(toWellFormedText(note).replace(CONTROL, '').replace(/[\s\u0085]+/g, ' ').trim());
 }
