@@ -7,8 +7,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { Worker } from 'node:worker_threads';
 import Fastify from 'fastify';
 import type { AreaId } from '../src/contract';
-import { AREAS } from '../src/domain';
-import { circlePolygon } from '../server/alertDraft';
+import { AREAS, circlePolygon } from '../src/domain';
 import { startTestServer } from '../server/testServer';
 
 const PHONES = 200;

@@ -6,9 +6,8 @@ import {
   type AlertPayload,
   type AlertPublish,
   type AreaId,
-  type LonLat,
 } from '../src/contract';
-import { AREAS, LEVEL_META } from '../src/domain';
+import { AREAS, LEVEL_META, circlePolygon } from '../src/domain';
 
 // Builds publishing bodies from a few choices, for the officials' tool and for tests.
 
@@ -33,29 +32,9 @@ export interface AlertDraft {
 
 export const DEFAULT_ALERT_HOURS = 6;
 const DEFAULT_RADIUS_M = 1500;
-const EARTH_RADIUS_M = 6371008.8;
 
 export function newAlertId(): string {
   return `A-${randomUUID()}`;
-}
-
-/** A closed ring of `points` vertices around a centre, as a Polygon. */
-export function circlePolygon(center: LonLat, radiusM: number, points = 32): AlertArea {
-  const [lon0, lat0] = center;
-  const lat0r = (lat0 * Math.PI) / 180;
-  const ring: LonLat[] = [];
-  for (let i = 0; i < points; i++) {
-    const a = (2 * Math.PI * i) / points;
-    const dLat = (radiusM * Math.cos(a)) / EARTH_RADIUS_M;
-    const dLon = (radiusM * Math.sin(a)) / (EARTH_RADIUS_M * Math.cos(lat0r));
-    ring.push([round6(lon0 + (dLon * 180) / Math.PI), round6(lat0 + (dLat * 180) / Math.PI)]);
-  }
-  ring.push([ring[0][0], ring[0][1]]);
-  return { type: 'Polygon', coordinates: [ring] };
-}
-
-function round6(x: number): number {
-  return Math.round(x * 1e6) / 1e6;
 }
 
 /** Reads "lon,lat,radius_m" or GeoJSON (a Polygon or MultiPolygon geometry, or a Feature holding one). */

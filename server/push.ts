@@ -1,8 +1,8 @@
 import type { AlertLevel } from '../src/contract';
-import { CLEARED_CHANNEL, LEVEL_CHANNEL, LEVEL_META, type ChannelId } from '../src/domain';
+import { CLEARED_CHANNEL, LEVEL_CHANNEL, notificationText, type AlertChange, type ChannelId } from '../src/domain';
 import type { Db } from './db';
 
-export type PushKind = 'new' | 'updated' | 'cleared';
+export type PushKind = AlertChange;
 export type PushChannel = ChannelId;
 export type Level = AlertLevel;
 
@@ -40,11 +40,7 @@ export interface PushTarget {
 
 export function buildMessages(alert: AlertForPush, kind: PushKind, targets: readonly PushTarget[]): PushMessage[] {
   const channel = channelFor(alert.level, kind);
-  const title =
-    kind === 'cleared'
-      ? `Đã dỡ bỏ cảnh báo: ${alert.title}`
-      : `MỨC ${alert.level} · ${LEVEL_META[alert.level].name}: ${alert.title}`;
-  const body = kind === 'cleared' ? 'Cảnh báo này đã được cán bộ dỡ bỏ.' : alert.action;
+  const { title, body } = notificationText(alert, kind);
   // One phone reinstalled under a new device id may hold the same token twice; it gets one message.
   const seen = new Set<string>();
   const out: PushMessage[] = [];
