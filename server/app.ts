@@ -3,6 +3,9 @@ import multipart from '@fastify/multipart';
 import path from 'node:path';
 import { MAX_REPORT_PHOTO_BYTES } from '../src/contract';
 import type { MoravelContext } from './context';
+import { alertWriter } from './alertWrites';
+import { consoleRoutes } from './consoleRoutes';
+import { createConsoleStore } from './consoleStore';
 import { openDb } from './db';
 import { deviceRoutes } from './deviceRoutes';
 import { sendError, toHttpError } from './errors';
@@ -29,6 +32,13 @@ export interface ServerOptions {
   logger?: boolean;
   /** Built web app served from the same origin, when set. */
   webRoot?: string;
+  /** Built officials' console served under /official/, when set. */
+  consoleRoot?: string;
+  /**
+   * Which front proxies to believe about the client's address and protocol (X-Forwarded-For,
+   * X-Forwarded-Proto): Fastify's trustProxy, e.g. "127.0.0.1" or "10.0.0.0/8". None by default.
+   */
+  trustProxy?: string;
   /** How often unseen devices are purged in the background (default one hour). */
   purgeIntervalMs?: number;
 }
@@ -45,12 +55,14 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   const dataDir = path.resolve(opts.dataDir);
   const db = openDb(dataDir);
   const repo = createRepo(db);
+  const officials = createConsoleStore(db);
   const push = opts.push ?? recordingSender(db);
 
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
     requestTimeout: 120_000,
+    trustProxy: opts.trustProxy || false,
     frameworkErrors: (err, _req, reply) => {
       const h = toHttpError(err);
       void sendError(reply, h.status, h.code, h.message);
@@ -65,7 +77,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     for (const p of photos) removePhoto(dataDir, p);
     return devices;
   }
-  const ctx: MoravelContext = { db, repo, dataDir, now, purgeStale };
+  const ctx: MoravelContext = { db, repo, officials, dataDir, now, purgeStale };
   app.decorate('moravel', ctx);
 
   try {
@@ -142,8 +154,10 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
 
   securityHeaders(app);
   void app.register(deviceRoutes);
-  void app.register(officialRoutes, { prefix: '/api/official', officialKey, push });
-  webApp(app, opts.webRoot);
+  const alerts = alertWriter(ctx, push);
+  void app.register(officialRoutes, { prefix: '/api/official', officialKey, alerts });
+  void app.register(consoleRoutes, { prefix: '/api/console', alerts });
+  webApp(app, { app: opts.webRoot, console: opts.consoleRoot });
 
   return app;
 }

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { bearerToken, hashToken, sameHash } from './auth';
+import type { ConsoleStore } from './consoleStore';
 import type { Db } from './db';
 import { HttpError } from './errors';
 import type { DeviceRow, Repo } from './repo';
@@ -8,6 +9,8 @@ import type { DeviceRow, Repo } from './repo';
 export interface MoravelContext {
   db: Db;
   repo: Repo;
+  /** The officials' accounts, sessions and audit log. */
+  officials: ConsoleStore;
   dataDir: string;
   now: () => number;
   /** Removes devices unseen for seven days, with their answers, reports and photos. */

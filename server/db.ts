@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { CONSOLE_MIGRATION } from './consoleStore';
 
 export type Db = Database.Database;
 
@@ -97,6 +98,8 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE acks ADD COLUMN device_uses INTEGER;
   ALTER TABLE reports ADD COLUMN device_uses INTEGER;
   `,
+  // The officials' accounts, sessions and audit log.
+  CONSOLE_MIGRATION,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -12,7 +12,10 @@ import { officialKeyMatches } from './auth';
 import { iso } from './context';
 import { HttpError } from './errors';
 import { photoPath } from './photos';
-import { buildMessages, listRecordedPushes, type PushKind, type PushSender } from './push';
+import { accountRoutes } from './accountRoutes';
+import type { AlertWriter } from './alertWrites';
+import type { Actor } from './consoleStore';
+import { listRecordedPushes } from './push';
 import { parseWith } from './validate';
 
 export const OFFICIAL_KEY_HEADER = 'x-official-key';
@@ -22,8 +25,11 @@ const ALERT_BODY_LIMIT = 2 * 1024 * 1024;
 export interface OfficialOptions {
   /** Without a key every officials' route is refused. */
   officialKey: string | undefined;
-  push: PushSender;
+  alerts: AlertWriter;
 }
+
+// The key names no person: the audit log says the officials' tool did it.
+const KEY: Actor = { key: true };
 
 function optionalArea(v: unknown): AreaId | undefined {
   return v === undefined ? undefined : parseWith(AreaIdSchema, v);
@@ -31,27 +37,8 @@ function optionalArea(v: unknown): AreaId | undefined {
 
 /** The officials' side, mounted under /api/official. */
 export async function officialRoutes(official: FastifyInstance, opts: OfficialOptions): Promise<void> {
-  const { db, repo, dataDir, now } = official.moravel;
-  const { officialKey, push } = opts;
-
-  async function notify(area: AreaId, alertId: string, kind: PushKind, at: string): Promise<number> {
-    const row = repo.alertRow(alertId);
-    if (!row) return 0;
-    const rec = repo.alertRecordOf(row, now());
-    const messages = buildMessages(
-      { alert_id: alertId, level: rec.alert.level, title: rec.alert.title.vi, action: rec.alert.action.vi },
-      kind,
-      repo.pushTargets(area),
-    );
-    if (messages.length === 0) return 0;
-    try {
-      await push.send(messages, at);
-    } catch {
-      // The alert stands and the app polls for it; a failed hand-over must not undo the publication.
-      return 0;
-    }
-    return messages.length;
-  }
+  const { db, repo, dataDir, now, officials } = official.moravel;
+  const { officialKey, alerts } = opts;
 
   official.addHook('onRequest', async (req: FastifyRequest) => {
     if (!officialKey) throw new HttpError(403, 'officials_disabled');
@@ -69,34 +56,25 @@ export async function officialRoutes(official: FastifyInstance, opts: OfficialOp
     if (!IsoDateTimeSchema.safeParse(alert.issued_at).success || !IsoDateTimeSchema.safeParse(alert.expires_at).success) {
       throw new HttpError(400, 'bad_time');
     }
-    const expiresMs = Date.parse(alert.expires_at);
-    const t = now();
-    const at = iso(t);
-    const kind = db.transaction((): PushKind => {
-      const existing = repo.alertRow(alert.alert_id);
-      if (!existing) {
-        repo.insertAlert(area, alert, expiresMs, at);
-        return 'new';
-      }
-      if (existing.area !== area) throw new HttpError(409, 'area_mismatch');
-      if (!repo.reviseAlert(alert, expiresMs, at)) throw new HttpError(409, 'version_not_raised');
-      return 'updated';
-    })();
-    const row = repo.alertRow(alert.alert_id)!;
-    const pushes = await notify(area, alert.alert_id, kind, at);
-    return reply.code(kind === 'new' ? 201 : 200).send({ ok: true, kind, record: repo.alertRecordOf(row, t), pushes });
+    const res = await alerts.write(area, alert);
+    await officials.audit({
+      actor: KEY,
+      action: res.kind === 'new' ? 'alert_published' : 'alert_revised',
+      at: iso(now()),
+      area,
+      target: { kind: 'alert', id: alert.alert_id },
+      detail: `${alert.level} v${alert.version}: ${alert.title.vi}`,
+    });
+    return reply.code(res.kind === 'new' ? 201 : 200).send({ ok: true, ...res });
   });
 
   official.post<{ Params: { id: string } }>('/alerts/:id/clear', async (req) => {
-    const row = repo.alertRow(req.params.id);
-    if (!row) throw new HttpError(404, 'not_found', 'Không tìm thấy cảnh báo');
-    const t = now();
-    const at = iso(t);
-    if (!repo.clearAlert(row.alert_id, at)) {
-      return { ok: true, duplicate: true, record: repo.alertRecordOf(row, t), pushes: 0 };
+    const res = await alerts.lift(req.params.id);
+    if (!res) throw new HttpError(404, 'not_found', 'Không tìm thấy cảnh báo');
+    if (!res.duplicate) {
+      await officials.audit({ actor: KEY, action: 'alert_lifted', at: iso(now()), area: res.record.area, target: { kind: 'alert', id: req.params.id } });
     }
-    const pushes = await notify(row.area, row.alert_id, 'cleared', at);
-    return { ok: true, duplicate: false, record: repo.alertRecordOf(repo.alertRow(row.alert_id)!, t), pushes };
+    return { ok: true, ...res };
   });
 
   official.get<{ Querystring: { area?: unknown } }>('/alerts', async (req) => {
@@ -123,8 +101,13 @@ export async function officialRoutes(official: FastifyInstance, opts: OfficialOp
     const r = parseWith(ReceiptSchema, req.body);
     const res = repo.setReceipt(r.ack_id, r.by, r.ts);
     if (res.outcome === 'missing') throw new HttpError(404, 'not_found', 'Không tìm thấy câu trả lời');
+    if (res.outcome === 'set') {
+      await officials.audit({ actor: KEY, action: 'receipt', at: iso(now()), area: res.ack?.area, target: { kind: 'ack', id: r.ack_id }, detail: r.by });
+    }
     return { ok: true, duplicate: res.outcome === 'kept', ack: res.ack };
   });
+
+  await official.register(accountRoutes);
 
   official.get<{ Querystring: { after?: unknown } }>('/pushes', async (req) => {
     const after = req.query.after === undefined ? 0 : Number(req.query.after);

@@ -1,5 +1,6 @@
 import type { AlertLevel } from '../src/contract';
 import { CLEARED_CHANNEL, LEVEL_CHANNEL, notificationText, type AlertChange, type ChannelId } from '../src/domain';
+import type { PushDelivery } from '../src/contract/console';
 import type { Db } from './db';
 
 export type PushKind = AlertChange;
@@ -120,4 +121,18 @@ export function listRecordedPushes(db: Db, afterSeq = 0): RecordedPush[] {
     body: r.body,
     data: { alert_id: r.alert_id, kind: r.kind },
   }));
+}
+
+/**
+ * How the messages of each alert fared: the one summary the officials read. The recorder hands
+ * nothing to a push service, so today each recorded message counts as targeted and none as sent.
+ */
+export function pushDelivery(db: Db, alertIds: readonly string[]): { mode: 'record'; byAlert: Map<string, PushDelivery> } {
+  const rows = db
+    .prepare('SELECT alert_id, COUNT(*) AS n FROM pushes WHERE alert_id IN (SELECT value FROM json_each(?)) GROUP BY alert_id')
+    .all(JSON.stringify(alertIds)) as { alert_id: string; n: number }[];
+  const counted = new Map(rows.map((r) => [r.alert_id, r.n]));
+  const byAlert = new Map<string, PushDelivery>();
+  for (const id of alertIds) byAlert.set(id, { targeted: counted.get(id) ?? 0, sent: 0, delivered: 0, failed: 0 });
+  return { mode: 'record', byAlert };
 }

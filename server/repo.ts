@@ -14,6 +14,7 @@ import type {
   ReportStatus,
   ReportSubmit,
   Ack,
+  LonLat,
 } from '../src/contract';
 import type { Db } from './db';
 
@@ -254,6 +255,17 @@ export function createRepo(db: Db) {
        ) ORDER BY updated_at DESC, alert_id`,
     ),
     allAlerts: db.prepare('SELECT * FROM alerts ORDER BY updated_at DESC, alert_id'),
+
+    // The officials' console: the caller of a press on a masked number, homes for the count of
+    // devices inside a drawn outline, and who has not answered an alert.
+    ackPhone: db.prepare('SELECT devices.phone FROM acks JOIN devices ON devices.id = acks.device_id WHERE acks.id = ?'),
+    reportById: db.prepare('SELECT * FROM reports WHERE id = ?'),
+    areaHomes: db.prepare('SELECT home_lon, home_lat FROM devices WHERE area = ? AND home_lon IS NOT NULL AND home_lat IS NOT NULL'),
+    areaDevices: db.prepare('SELECT COUNT(*) AS n FROM devices WHERE area = ?'),
+    notAnswered: db.prepare(
+      `SELECT COUNT(*) AS n FROM devices WHERE area = @area AND NOT EXISTS
+         (SELECT 1 FROM acks WHERE acks.device_id = devices.id AND acks.alert_id = @alert_id)`,
+    ),
     allAlertsArea: db.prepare('SELECT * FROM alerts WHERE area = ? ORDER BY updated_at DESC, alert_id'),
   };
 
@@ -472,6 +484,35 @@ export function createRepo(db: Db) {
         window_iso: new Date(windowMs).toISOString(),
       }) as AlertRow[];
       return rows.map((r) => alertRecord(r, nowMs));
+    },
+
+    ackById(id: string): AckRecord | undefined {
+      const row = s.ackById.get(id) as AckRow | undefined;
+      return row ? ackRecord(row) : undefined;
+    },
+
+    /** The whole phone number of the device that sent an answer (null: none given). */
+    ackPhone(ackId: string): string | null | undefined {
+      const row = s.ackPhone.get(ackId) as { phone: string | null } | undefined;
+      return row ? row.phone : undefined;
+    },
+
+    reportById(id: string): ReportRecord | undefined {
+      const row = s.reportById.get(id) as ReportRow | undefined;
+      return row ? reportRecord(row) : undefined;
+    },
+
+    areaHomes(area: AreaId): LonLat[] {
+      return (s.areaHomes.all(area) as { home_lon: number; home_lat: number }[]).map((r) => [r.home_lon, r.home_lat]);
+    },
+
+    areaDevices(area: AreaId): number {
+      return (s.areaDevices.get(area) as { n: number }).n;
+    },
+
+    /** Registered devices of the area without an answer to the alert. */
+    notAnswered(area: AreaId, alertId: string): number {
+      return (s.notAnswered.get({ area, alert_id: alertId }) as { n: number }).n;
     },
 
     allAlerts(nowMs: number, area?: AreaId): AlertRecord[] {
