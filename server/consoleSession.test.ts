@@ -85,7 +85,8 @@ describe('signing in', () => {
   });
 
   test('a sign-in posted from another site is refused before any password is tried', async () => {
-    for (const headers of [{ origin: 'https://evil.example' }, { 'sec-fetch-site': 'cross-site' }, { origin: 'null' }]) {
+    const foreign: Record<string, string>[] = [{ origin: 'https://evil.example' }, { 'sec-fetch-site': 'cross-site' }, { origin: 'null' }];
+    for (const headers of foreign) {
       expect(await signInAnswer('nguyen.van.a', password, headers)).toMatchObject({ status: 403, body: { error: 'cross_site' } });
     }
     expect((await signInAnswer('nguyen.van.a', password, { origin: srv.url, 'sec-fetch-site': 'same-origin' })).status).toBe(200);

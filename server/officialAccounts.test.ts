@@ -108,7 +108,8 @@ describe('accounts kept with the officials tool', () => {
   });
 
   test('the account routes take the officials key only', async () => {
-    for (const headers of [{}, { 'x-official-key': 'k'.repeat(40) }]) {
+    const wrong: Record<string, string>[] = [{}, { 'x-official-key': 'k'.repeat(40) }];
+    for (const headers of wrong) {
       expect((await req(`${srv.url}/api/official/accounts`, { headers })).status).toBe(401);
       const add = await req(`${srv.url}/api/official/accounts`, { headers, json: { name: 'X Y Z', unit: 'U', areas: ['langnu'] } });
       expect(add.status).toBe(401);
