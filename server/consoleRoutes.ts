@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AreaIdSchema, FieldReportTypeSchema, type AlertPayload, type AreaId } from '../src/contract';
 import {
   AlertDraftSchema,
+  AUDIT_PAGE,
   AlertRevisionSchema,
   CSRF_HEADER,
   HomesInsideSchema,
@@ -47,7 +48,6 @@ declare module 'fastify' {
 }
 
 const BODY_LIMIT = 512 * 1024;
-const AUDIT_PAGE = 100;
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 function actorOf(o: OfficialSecret): Actor {

@@ -110,6 +110,9 @@ export interface ConsoleSession {
 /** The header that carries the session's forgery token. */
 export const CSRF_HEADER = 'x-csrf-token';
 
+/** Audit entries per page, newest first. */
+export const AUDIT_PAGE = 100;
+
 export type AuditAction =
   | 'sign_in'
   | 'sign_in_refused'

@@ -1,6 +1,6 @@
 import type { AckKind, AckRecord, AlertRecord } from '../src/contract';
 import { AREAS } from '../src/domain';
-import { boardGroups, boardOrder, kindCounts, nearestShelter } from './board';
+import { boardGroups, boardOrder, kindCounts, nearestShelter } from './boardRows';
 
 function ack(id: string, kind: AckKind, ts: string, received: boolean, alertId: string | null = 'A-1'): AckRecord {
   return {

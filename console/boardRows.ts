@@ -10,11 +10,16 @@ function rank(a: AckRecord): number {
 }
 
 export function boardOrder(acks: readonly AckRecord[]): AckRecord[] {
-  return [...acks].sort((a, b) => rank(a) - rank(b) || cmpDesc(a.ts, b.ts) || cmpDesc(a.received_at, b.received_at) || cmpDesc(a.id, b.id));
+  return [...acks].sort((a, b) => rank(a) - rank(b) || newest(a, b));
 }
 
 function cmpDesc(a: string, b: string): number {
   return a < b ? 1 : a > b ? -1 : 0;
+}
+
+/** Newest first by when the resident made it, then by its arrival. */
+export function newest(a: { ts: string; received_at: string; id: string }, b: { ts: string; received_at: string; id: string }): number {
+  return cmpDesc(a.ts, b.ts) || cmpDesc(a.received_at, b.received_at) || cmpDesc(a.id, b.id);
 }
 
 export interface BoardGroup {
