@@ -6,12 +6,10 @@ import type { ConsoleAlerts, ConsoleBoard } from '../src/contract/console';
 import { fmtDateTime, fmtTime, isActive, type Area } from '../src/domain';
 import { call } from './api';
 import { useLoaded } from './useLoaded';
-import { boardGroups, kindCounts, nearestShelter } from './boardRows';
+import { BOARD_REFRESH_MS, boardGroups, kindCounts, nearestShelter } from './boardRows';
 import { ConsoleMap } from './ConsoleMap';
 import { answerSources, areaSources, KIND_COLOR } from './mapLayers';
 import { KIND_LABEL, fmtPosition } from './words';
-
-export const BOARD_REFRESH_MS = 5000;
 
 export function Board({ area }: { area: Area }) {
   const [selected, setSelected] = useState<string | null>(null);

@@ -5,7 +5,7 @@ import type { AlertArea, AlertLevel, AlertRecord, LonLat } from '../src/contract
 import { MAX_ALERT_HOURS, type ConsoleAlert, type ConsoleSession } from '../src/contract/console';
 import { AREAS, LEVELS, LEVEL_META, inArea, type Area } from '../src/domain';
 import { readableShade } from '../src/screens/levelShade';
-import { AlertPreview } from './AlertPreview';
+import { NotificationPreview, ScreenPreview } from './AlertPreview';
 import { call } from './api';
 import { Confirm } from './Confirm';
 import { ConsoleMap } from './ConsoleMap';
@@ -160,31 +160,37 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
         <h1 id="preview-h" tabIndex={-1} ref={previewHeading}>
           Xem trước: {revising ? `phiên bản ${revising.alert.version + 1}` : 'cảnh báo mới'}
         </h1>
-        <p>
-          {AREAS[area.id].name} · {levelLine(level)} · hiệu lực {hoursN} giờ · {inside.zones.length} vùng dân cư, {inside.shelters.length} nơi trú ẩn
-          {homes ? `, ${homes.homes_inside} thiết bị có nhà trong vùng` : ''}.
-        </p>
-        <AlertPreview
-          level={level}
-          title={title.trim()}
-          action={action.trim()}
-          issuer={{ name: official.name, unit: official.unit }}
-          issuedAt={previewAt}
-          expiresAt={previewAt + hoursN * HOUR}
-          simulated={source === 'simulated'}
-          homesInside={homes?.homes_inside ?? null}
-          revision={revising ? revising.alert.version + 1 : undefined}
-        />
-        <div role="alert" className={problem ? 'message fail' : undefined}>
-          {problem}
-        </div>
-        <div className="actions">
-          <button type="button" className="quiet" onClick={() => setStep('form')} disabled={busy}>
-            Sửa lại
-          </button>
-          <button type="button" className="primary" disabled={busy} onClick={() => (revising ? setConfirming(true) : void send())}>
-            {busy ? 'Đang gửi…' : revising ? 'Phát bản sửa' : 'Phát cảnh báo'}
-          </button>
+        <div className="split">
+          <ScreenPreview
+            level={level}
+            title={title.trim()}
+            action={action.trim()}
+            issuer={{ name: official.name, unit: official.unit }}
+            issuedAt={previewAt}
+            expiresAt={previewAt + hoursN * HOUR}
+            simulated={source === 'simulated'}
+            homesInside={homes?.homes_inside ?? null}
+          />
+          <div className="side">
+            <p>
+              {AREAS[area.id].name} · {levelLine(level)} · hiệu lực {hoursN} giờ · {inside.zones.length} vùng dân cư, {inside.shelters.length} nơi trú ẩn
+              {homes ? `, ${homes.homes_inside} thiết bị có nhà trong vùng` : ''}.
+            </p>
+            <NotificationPreview level={level} title={title.trim()} action={action.trim()} revision={revising ? revising.alert.version + 1 : undefined} />
+            <div role="alert" className={problem ? 'message fail' : undefined}>
+              {problem}
+            </div>
+            <div className="actions">
+              <button type="button" className="quiet" onClick={() => setStep('form')} disabled={busy}>
+                Sửa lại
+              </button>
+              <button type="button" className="primary" disabled={busy} onClick={() => (revising ? setConfirming(true) : void send())}>
+                {busy ? 'Đang gửi…' : revising ? 'Phát bản sửa' : 'Phát cảnh báo'}
+              </button>
+            </div>
+            <h2>Vùng cảnh báo</h2>
+            <ConsoleMap area={area} label={`Bản đồ vùng cảnh báo sắp phát của ${area.name}`} sources={sources} />
+          </div>
         </div>
         {confirming ? (
           <Confirm

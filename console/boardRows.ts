@@ -2,6 +2,9 @@ import type { AckKind, AckRecord, AlertRecord, LonLat } from '../src/contract';
 import { bearingDeg, compass8, fmtDistance, nearest, type Area, type AreaShelter } from '../src/domain';
 import { KINDS } from './words';
 
+/** How often the board asks for the answers again. */
+export const BOARD_REFRESH_MS = 5000;
+
 // Help first: a resident who needs help and has not been answered, then any who needs help; then
 // the answers nobody has confirmed; newest first within each.
 function rank(a: AckRecord): number {
