@@ -71,6 +71,7 @@ export interface ConsoleMapProps {
 
 export function ConsoleMap({ area, label, sources, onPick, pressable, focus, tall }: ConsoleMapProps) {
   const holder = useRef<HTMLDivElement>(null);
+  const frame = useRef<HTMLDivElement>(null);
   const mapRef = useRef<Maplibre.Map | null>(null);
   const ready = useRef(false);
   const latest = useRef({ sources, onPick, pressable });
@@ -109,6 +110,13 @@ export function ConsoleMap({ area, label, sources, onPick, pressable, focus, tal
           put(m, latest.current.sources);
           setState('drawn');
         });
+        // Whether everything asked for has been drawn: tests wait for it before a screenshot.
+        const settled = (idle: boolean) => frame.current?.setAttribute('data-idle', String(idle));
+        m.on('idle', () => settled(true));
+        m.on('movestart', () => settled(false));
+        m.on('sourcedataloading', () => settled(false));
+        // A frame that changes size (a phone turned, a window narrowed) shows the whole area again.
+        m.on('resize', () => m.fitBounds([b.sw, b.ne] as Maplibre.LngLatBoundsLike, { padding: PADDING, duration: 0 }));
         let plain = STYLE === PLAIN;
         m.on('error', () => {
           // A style that cannot be fetched gives way to the plain background.
@@ -170,7 +178,7 @@ export function ConsoleMap({ area, label, sources, onPick, pressable, focus, tal
     );
   }
   return (
-    <div className={tall ? 'map map-tall' : 'map'} data-state={state} data-testid="console-map">
+    <div ref={frame} className={tall ? 'map map-tall' : 'map'} data-state={state} data-idle="false" data-testid="console-map">
       <div ref={holder} className="map-canvas" />
     </div>
   );

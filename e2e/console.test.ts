@@ -21,6 +21,10 @@ async function visitBoth(page: Page, name: string): Promise<void> {
   ]) {
     await page.setViewportSize({ width, height });
     await page.evaluate(() => window.scrollTo(0, 0));
+    // Every map on the page has drawn all it was given.
+    await page.locator('[data-testid=console-map]:not([data-idle=true])').first().waitFor({ state: 'detached', timeout: 30_000 }).catch(async () => {
+      throw new Error(`a map of "${name}" did not settle at ${width} px`);
+    });
     await visitScreen(page, `console-${name}-${width}`);
   }
   await page.setViewportSize({ width: 1280, height: 800 });

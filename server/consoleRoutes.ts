@@ -205,7 +205,10 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     if (!row) throw new HttpError(404, 'not_found', 'Không tìm thấy cảnh báo');
     mayAct(req, row.area);
     const res = (await alerts.lift(row.alert_id))!;
-    if (!res.duplicate) await audit(req, { action: 'alert_lifted', area: row.area, target: { kind: 'alert', id: row.alert_id } });
+    if (!res.duplicate) {
+      const { level, title } = res.record.alert;
+      await audit(req, { action: 'alert_lifted', area: row.area, target: { kind: 'alert', id: row.alert_id }, detail: `${level}: ${title.vi}` });
+    }
     return { ok: true, ...res };
   });
 
@@ -238,7 +241,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
   app.post<{ Params: { id: string } }>('/acks/:id/receipt', async (req) => {
     const ack = ackInReach(req, req.params.id);
     const res = repo.setReceipt(ack.id, signedIn(req).account.name, iso(now()));
-    if (res.outcome === 'set') await audit(req, { action: 'receipt', area: ack.area, target: { kind: 'ack', id: ack.id }, detail: ack.kind });
+    if (res.outcome === 'set') await audit(req, { action: 'receipt', area: ack.area, target: { kind: 'ack', id: ack.id } });
     return { ok: true, duplicate: res.outcome === 'kept', ack: res.ack };
   });
 

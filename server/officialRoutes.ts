@@ -72,7 +72,9 @@ export async function officialRoutes(official: FastifyInstance, opts: OfficialOp
     const res = await alerts.lift(req.params.id);
     if (!res) throw new HttpError(404, 'not_found', 'Không tìm thấy cảnh báo');
     if (!res.duplicate) {
-      await officials.audit({ actor: KEY, action: 'alert_lifted', at: iso(now()), area: res.record.area, target: { kind: 'alert', id: req.params.id } });
+      const { level, title } = res.record.alert;
+      const target = { kind: 'alert' as const, id: req.params.id };
+      await officials.audit({ actor: KEY, action: 'alert_lifted', at: iso(now()), area: res.record.area, target, detail: `${level}: ${title.vi}` });
     }
     return { ok: true, ...res };
   });
