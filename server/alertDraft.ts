@@ -7,6 +7,7 @@ import {
   type AlertPublish,
   type AreaId,
 } from '../src/contract';
+import type { AlertWords } from '../src/contract/console';
 import { AREAS, LEVEL_META, circlePolygon } from '../src/domain';
 
 // Builds publishing bodies from a few choices, for the officials' tool and for tests.
@@ -89,4 +90,27 @@ export function draftAlert(d: AlertDraft): AlertPublish {
     route_ids: [],
   };
   return { area: d.area, alert };
+}
+
+/**
+ * The payload of an alert from the console's form, issued by the signed-in official now: a new
+ * alert, or the next version of `before`, which keeps its id and what the form does not show.
+ */
+export function alertFromWords(d: AlertWords, issuer: { name: string; unit: string }, nowMs: number, before?: AlertPayload): AlertPayload {
+  return {
+    alert_id: before?.alert_id ?? newAlertId(),
+    version: before ? before.version + 1 : 1,
+    supersedes: before?.supersedes ?? null,
+    level: d.level,
+    official_level: before?.official_level ?? null,
+    polygon: d.polygon,
+    title: { vi: d.title.trim() },
+    action: { vi: d.action.trim() },
+    issued_by: { name: issuer.name, unit: issuer.unit },
+    issued_at: new Date(nowMs).toISOString(),
+    expires_at: new Date(nowMs + d.hours * 3600 * 1000).toISOString(),
+    data_basis: { source: d.source, epoch: before?.data_basis.epoch ?? null },
+    shelters: before?.shelters ?? [],
+    route_ids: before?.route_ids ?? [],
+  };
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AreaIdSchema, FieldReportTypeSchema, type AlertPayload, type AreaId } from '../src/contract';
+import { AreaIdSchema, FieldReportTypeSchema, type AreaId } from '../src/contract';
 import {
   AlertDraftSchema,
   AUDIT_PAGE,
@@ -13,7 +13,7 @@ import {
   type ConsoleSession,
 } from '../src/contract/console';
 import { inArea } from '../src/domain';
-import { newAlertId } from './alertDraft';
+import { alertFromWords } from './alertDraft';
 import type { AlertWriter } from './alertWrites';
 import { iso } from './context';
 import type { Actor, OfficialSecret } from './consoleStore';
@@ -149,24 +149,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
   app.post('/alerts', { bodyLimit: BODY_LIMIT }, async (req, reply) => {
     const d = parseWith(AlertDraftSchema, req.body);
     mayAct(req, d.area);
-    const { name, unit } = signedIn(req).account;
-    const t = now();
-    const alert: AlertPayload = {
-      alert_id: newAlertId(),
-      version: 1,
-      supersedes: null,
-      level: d.level,
-      official_level: null,
-      polygon: d.polygon,
-      title: { vi: d.title.trim() },
-      action: { vi: d.action.trim() },
-      issued_by: { name, unit },
-      issued_at: iso(t),
-      expires_at: iso(t + d.hours * 3_600_000),
-      data_basis: { source: d.source, epoch: null },
-      shelters: [],
-      route_ids: [],
-    };
+    const alert = alertFromWords(d, signedIn(req).account, now());
     const res = await alerts.write(d.area, alert);
     await audit(req, { action: 'alert_published', area: d.area, target: { kind: 'alert', id: alert.alert_id }, detail: `${alert.level}: ${alert.title.vi}` });
     return reply.code(201).send({ ok: true, ...res });
@@ -181,20 +164,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     if (d.version !== before.version) {
       throw new HttpError(409, 'version_not_raised', 'Cảnh báo vừa được sửa ở nơi khác; hãy xem lại bản mới nhất');
     }
-    const { name, unit } = signedIn(req).account;
-    const t = now();
-    const alert: AlertPayload = {
-      ...before,
-      version: before.version + 1,
-      level: d.level,
-      polygon: d.polygon,
-      title: { vi: d.title.trim() },
-      action: { vi: d.action.trim() },
-      issued_by: { name, unit },
-      issued_at: iso(t),
-      expires_at: iso(t + d.hours * 3_600_000),
-      data_basis: { source: d.source, epoch: before.data_basis.epoch },
-    };
+    const alert = alertFromWords(d, signedIn(req).account, now(), before);
     const res = await alerts.write(row.area, alert, { refuseLifted: true });
     await audit(req, { action: 'alert_revised', area: row.area, target: { kind: 'alert', id: alert.alert_id }, detail: `${alert.level} v${alert.version}: ${alert.title.vi}` });
     return { ok: true, ...res };

@@ -56,29 +56,22 @@ const HoursSchema = z.number().check(
   z.refine((h) => h > 0 && h <= MAX_ALERT_HOURS, { message: `Thời hạn từ 0 đến ${MAX_ALERT_HOURS} giờ` }),
 );
 
-/** What the console's form gives; the server adds the id, version, issuer and times. */
-export const AlertDraftSchema = z.object({
-  area: AreaIdSchema,
+/** The words, level, validity and outline of an alert as the console's form gives them. */
+const ALERT_WORDS = {
   level: AlertLevelSchema,
   title: nonBlank(MAX_TITLE),
   action: nonBlank(MAX_ACTION),
   hours: HoursSchema,
   polygon: OutlineSchema,
   source: DataSourceSchema,
-});
-export type AlertDraftBody = z.infer<typeof AlertDraftSchema>;
+};
+
+/** A new alert: the server adds the id, version, issuer and times. */
+export const AlertDraftSchema = z.object({ area: AreaIdSchema, ...ALERT_WORDS });
 
 /** A revision names the version it was made from: another official's revision in between is refused. */
-export const AlertRevisionSchema = z.object({
-  version: z.int().check(z.gte(1)),
-  level: AlertLevelSchema,
-  title: nonBlank(MAX_TITLE),
-  action: nonBlank(MAX_ACTION),
-  hours: HoursSchema,
-  polygon: OutlineSchema,
-  source: DataSourceSchema,
-});
-export type AlertRevisionBody = z.infer<typeof AlertRevisionSchema>;
+export const AlertRevisionSchema = z.object({ version: z.int().check(z.gte(1)), ...ALERT_WORDS });
+export type AlertWords = Omit<z.infer<typeof AlertRevisionSchema>, 'version'>;
 
 export const HomesInsideSchema = z.object({ area: AreaIdSchema, polygon: OutlineSchema });
 
