@@ -99,7 +99,8 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
   app.post('/session', async (req, reply: FastifyReply) => {
     const body = parseWith(SignInSchema, req.body);
     const login = body.login.trim().toLowerCase();
-    const wait = limiter.waitMs(login, req.ip, now());
+    const tried = now();
+    const wait = limiter.attempt(login, req.ip, tried);
     if (wait > 0) {
       void reply.header('retry-after', String(Math.ceil(wait / 1000)));
       throw new HttpError(429, 'sign_in_limited');
@@ -108,14 +109,13 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     // An unknown name costs as much as a wrong password, so the answer does not tell which names exist.
     const right = await verifyPassword(body.password, secret?.passwordHash ?? STAND_IN_HASH);
     if (!secret || !right) {
-      limiter.failed(login, req.ip, now());
       if (secret) {
         await officials.audit({ actor: actorOf(secret), action: 'sign_in_refused', at: iso(now()), target: { kind: 'account', id: secret.account.login } });
       }
       throw new HttpError(401, 'sign_in_failed');
     }
+    limiter.succeeded(login, req.ip, tried);
     if (secret.account.disabled) throw new HttpError(403, 'account_disabled');
-    limiter.succeeded(login);
     const t = now();
     await officials.dropIdleSessions(t - SESSION_IDLE_MS);
     const id = newSessionId();

@@ -77,6 +77,14 @@ describe('signing in', () => {
     expect((await signInAnswer('nguyen.van.a', password)).status).toBe(200);
   });
 
+  test('guesses sent all at once are limited as if sent one by one', async () => {
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => signInAnswer('nguyen.van.a', `guess-${i}`)));
+    const statuses = answers.map((a) => a.status).sort();
+    expect(statuses.filter((s) => s === 401)).toHaveLength(SIGN_IN_LIMITS.account);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(12 - SIGN_IN_LIMITS.account);
+    expect((await signInAnswer('nguyen.van.a', password)).status).toBe(429);
+  });
+
   test('failures are limited per address, whichever logins they name', async () => {
     for (let i = 0; i < SIGN_IN_LIMITS.address; i++) {
       expect((await signInAnswer(`guess${i % 7}.someone`, 'x'.repeat(12))).status).toBe(401);

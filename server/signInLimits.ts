@@ -1,5 +1,8 @@
 // Failed sign-ins are counted per account and per address over a sliding window; past the limit
-// the next tries are refused before any password is looked at. Kept in this process's memory.
+// the next tries are refused before any password is looked at. Each try counts as failed from
+// the moment it is let through, so that tries sent all at once, whose passwords are still being
+// checked, cannot pass the limit together; one that succeeds is taken back. Kept in this
+// process's memory.
 
 export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
 export const SIGN_IN_LIMITS = {
@@ -13,11 +16,13 @@ export const SIGN_IN_LIMITS = {
 const SWEEP_AT = 10_000;
 
 export interface SignInLimiter {
-  /** Ms until a try is allowed again for this login and address; 0 when it may go ahead. */
-  waitMs(login: string, address: string, nowMs: number): number;
-  failed(login: string, address: string, nowMs: number): void;
-  /** A sign-in that succeeded forgets the login's failures (not the address's). */
-  succeeded(login: string): void;
+  /**
+   * Ms until a try is allowed again for this login and address, counting nothing; 0 when it may
+   * go ahead, and then it is counted as failed until `succeeded` takes it back.
+   */
+  attempt(login: string, address: string, nowMs: number): number;
+  /** The try made at `atMs` succeeded: the login's failures are forgotten, and this try at the address. */
+  succeeded(login: string, address: string, atMs: number): void;
 }
 
 export function signInLimiter(): SignInLimiter {
@@ -32,7 +37,7 @@ export function signInLimiter(): SignInLimiter {
     return kept;
   }
 
-  function wait(key: string, max: number, nowMs: number): number {
+  function waitOf(key: string, max: number, nowMs: number): number {
     const list = recent(key, nowMs);
     if (list.length < max) return 0;
     // Free again when the oldest failure that keeps the count at the limit leaves the window.
@@ -48,22 +53,23 @@ export function signInLimiter(): SignInLimiter {
   const addressKey = (address: string) => `address:${address}`;
 
   return {
-    waitMs(login, address, nowMs) {
-      return Math.max(wait(accountKey(login), SIGN_IN_LIMITS.account, nowMs), wait(addressKey(address), SIGN_IN_LIMITS.address, nowMs), 0);
-    },
-    failed(login, address, nowMs) {
-      sweep(nowMs);
-      for (const [key, max] of [
+    attempt(login, address, nowMs) {
+      const keys = [
         [accountKey(login), SIGN_IN_LIMITS.account],
         [addressKey(address), SIGN_IN_LIMITS.address],
-      ] as const) {
-        // A limited key keeps only as many failures as decide when it is free again.
-        const list = [...recent(key, nowMs), nowMs].slice(-max);
-        failures.set(key, list);
-      }
+      ] as const;
+      const wait = Math.max(...keys.map(([key, max]) => waitOf(key, max, nowMs)), 0);
+      if (wait > 0) return wait;
+      sweep(nowMs);
+      // A limited key keeps only as many failures as decide when it is free again.
+      for (const [key, max] of keys) failures.set(key, [...recent(key, nowMs), nowMs].slice(-max));
+      return 0;
     },
-    succeeded(login) {
+    succeeded(login, address, atMs) {
       failures.delete(accountKey(login));
+      const list = failures.get(addressKey(address));
+      const i = list ? list.lastIndexOf(atMs) : -1;
+      if (list && i >= 0) list.splice(i, 1);
     },
   };
 }
