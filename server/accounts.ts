@@ -1,9 +1,10 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import type { AccountAdd, OfficialAccount } from '../src/contract/console';
 import { AREA_LIST } from '../src/domain';
 import type { ConsoleStore, NewAccount } from './consoleStore';
 import { writeOwnerOnly } from './officialKeyFile';
-import { hashPassword, newPassword } from './passwords';
+import { hashPassword, newPassword, verifyPassword } from './passwords';
 
 /** A sign-in name from a person's name: "Nguyễn Văn A" gives "nguyen.van.a". */
 export function loginFromName(name: string): string {
@@ -71,4 +72,41 @@ export async function makeFirstAccounts(store: ConsoleStore, dataDir: string, at
   ];
   writeOwnerOnly(file, `${lines.join('\n')}\n`);
   return { file, accounts };
+}
+
+/**
+ * Keeps in the first passwords' file only the passwords that still open their account, and removes
+ * the file once none does: a password an official has been given anew is no secret worth keeping.
+ * Gives whether the file is still there.
+ */
+export async function pruneFirstPasswords(store: ConsoleStore, dataDir: string): Promise<boolean> {
+  const file = firstPasswordsPath(dataDir);
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch {
+    return false;
+  }
+  const lines = text.split('\n');
+  const kept: string[] = [];
+  let accounts = 0;
+  for (const line of lines) {
+    const [login, password] = line.split('\t');
+    if (line.startsWith('#') || password === undefined) {
+      if (line !== '') kept.push(line);
+      continue;
+    }
+    const secret = await store.secretByLogin(login);
+    if (secret && (await verifyPassword(password, secret.passwordHash))) {
+      kept.push(line);
+      accounts++;
+    }
+  }
+  if (accounts === 0) {
+    fs.rmSync(file, { force: true });
+    return false;
+  }
+  const next = `${kept.join('\n')}\n`;
+  if (next !== text) writeOwnerOnly(file, next);
+  return true;
 }

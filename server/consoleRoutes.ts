@@ -27,6 +27,7 @@ import {
   newSessionId,
   openSession,
   sessionCookie,
+  sessionIdOf,
   type OpenSession,
 } from './consoleSession';
 import { hashToken } from './auth';
@@ -118,6 +119,9 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     if (secret.account.disabled) throw new HttpError(403, 'account_disabled');
     const t = now();
     await officials.dropIdleSessions(t - SESSION_IDLE_MS);
+    // A new sign-in from a browser that held a session ends that one: one session per sign-in.
+    const held = sessionIdOf(req);
+    if (held) await officials.dropSession(hashToken(held));
     const id = newSessionId();
     const csrf = newCsrfToken();
     await officials.addSession(hashToken(id), secret.id, csrf, t);

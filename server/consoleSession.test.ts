@@ -103,8 +103,10 @@ describe('signing in', () => {
 
 describe('sessions', () => {
   let con: ConsoleClient;
+  let password: string;
   beforeEach(async () => {
     const a = await srv.addAccount({ name: 'Nguyễn Văn A', areas: ['vuzavuzo'] });
+    password = a.password;
     con = await srv.signIn(a.account.login, a.password);
   });
 
@@ -120,6 +122,15 @@ describe('sessions', () => {
     });
     // Ended for good, not only at that moment.
     clock.set(clock.now() - 13 * HOUR);
+    expect((await con.call('GET', '/session')).status).toBe(401);
+  });
+
+  test('signing in again from the same browser ends the session it held', async () => {
+    const again = await req(`${srv.url}/api/console/session`, {
+      json: { login: con.session.official.login, password },
+      headers: { cookie: con.cookie },
+    });
+    expect(again.status).toBe(200);
     expect((await con.call('GET', '/session')).status).toBe(401);
   });
 

@@ -1,8 +1,7 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { AREAS } from '../src/domain';
 import type { OfficialAccount } from '../src/contract/console';
-import { firstPasswordsPath, makeFirstAccounts } from './accounts';
+import { firstPasswordsPath, makeFirstAccounts, pruneFirstPasswords } from './accounts';
 import { buildServer } from './app';
 import { iso } from './context';
 import { loadOrCreateOfficialKey } from './officialKeyFile';
@@ -86,7 +85,7 @@ async function main(): Promise<void> {
   const officials = app.moravel.officials;
   const first = await makeFirstAccounts(officials, dataDir, iso(Date.now()));
   const enabled = (await officials.accounts()).filter((a) => !a.disabled);
-  const passwordsFile = fs.existsSync(firstPasswordsPath(dataDir)) ? firstPasswordsPath(dataDir) : undefined;
+  const passwordsFile = (await pruneFirstPasswords(officials, dataDir)) ? firstPasswordsPath(dataDir) : undefined;
   const signIn = { accounts: enabled, passwordsFile, created: first !== null };
   const close = (): void => {
     void app.close().then(() => process.exit(0));

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { OfficialAccount } from '../src/contract/console';
-import { firstPasswordsPath, loginFromName, makeFirstAccounts } from './accounts';
+import { firstPasswordsPath, loginFromName, makeFirstAccounts, pruneFirstPasswords, renewPassword } from './accounts';
 import { createConsoleStore } from './consoleStore';
 import { openDb } from './db';
 import { runOfficials, type CliEnv } from './officials-cli';
@@ -136,7 +136,7 @@ describe('the first accounts', () => {
   });
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  test('two servers starting on one fresh database make one account per area once, and one private file', async () => {
+  test('two servers starting on one fresh database make one account per area once, and one private file that keeps only live passwords', async () => {
     const [dbA, dbB] = [openDb(dir), openDb(dir)];
     try {
       const [a, b] = await Promise.all([dbA, dbB].map((db) => makeFirstAccounts(createConsoleStore(db), dir, '2026-03-01T00:00:00.000Z')));
@@ -156,6 +156,18 @@ describe('the first accounts', () => {
       expect(await makeFirstAccounts(createConsoleStore(dbA), dir, '2026-03-02T00:00:00.000Z')).toBeNull();
       expect(fs.readFileSync(file, 'utf8')).toBe(text);
       expect(await createConsoleStore(dbB).accounts()).toHaveLength(2);
+
+      // Each first password given anew leaves the file; with the last, the file goes.
+      const store = createConsoleStore(dbA);
+      await renewPassword(store, 'canbo-langnu', '2026-03-02T00:00:00.000Z');
+      expect(await pruneFirstPasswords(store, dir)).toBe(true);
+      const left = fs.readFileSync(file, 'utf8');
+      expect(left.split('\n').filter((l) => l && !l.startsWith('#')).map((l) => l.split('\t')[0])).toEqual(['canbo-vuzavuzo']);
+      expect(left.startsWith('# First passwords')).toBe(true);
+      expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+      await renewPassword(store, 'canbo-vuzavuzo', '2026-03-02T00:00:00.000Z');
+      expect(await pruneFirstPasswords(store, dir)).toBe(false);
+      expect(fs.existsSync(file)).toBe(false);
     } finally {
       dbA.close();
       dbB.close();
