@@ -14,9 +14,12 @@ import { KIND_LABEL, fmtPosition } from './words';
 export function Board({ area }: { area: Area }) {
   const [selected, setSelected] = useState<string | null>(null);
   const [focus, setFocus] = useState<{ at: [number, number] } | null>(null);
-  const [phones, setPhones] = useState<Record<string, string | null>>({});
+  // Keyed by answer ids, which the residents' phones choose: a Map, never an object's keys.
+  const [phones, setPhones] = useState<ReadonlyMap<string, string | null>>(new Map());
   const [busy, setBusy] = useState<string | null>(null);
   const [said, setSaid] = useState('');
+  // What a press on a row gave, shown in that row, where the official is looking.
+  const [rowNote, setRowNote] = useState<{ id: string; text: string } | null>(null);
   const heading = useRef<HTMLHeadingElement>(null);
   // Help requests already on the board; one that arrives later is said aloud.
   const seenHelp = useRef<Set<string> | null>(null);
@@ -52,17 +55,21 @@ export function Board({ area }: { area: Area }) {
     setBusy(a.id);
     const res = await call<{ duplicate: boolean; ack: AckRecord }>('POST', `/acks/${encodeURIComponent(a.id)}/receipt`);
     setBusy(null);
-    if (res.ok) {
-      const by = res.data.ack.receipt?.by ?? '';
-      setSaid(res.data.duplicate ? `Phản hồi này đã được ${by} nhận trước.` : `Đã ghi nhận phản hồi ${KIND_LABEL[a.kind]} lúc ${fmtTime(a.ts)}; điện thoại người dân sẽ hiện "đã nhận" ở lần đồng bộ tới.`);
-    } else setSaid(`Chưa ghi nhận được: ${res.message}`);
+    const by = res.ok ? (res.data.ack.receipt?.by ?? '') : '';
+    const text = !res.ok
+      ? `Chưa ghi nhận được: ${res.message}`
+      : res.data.duplicate
+        ? `Phản hồi này đã được ${by} nhận trước.`
+        : `Đã ghi nhận phản hồi ${KIND_LABEL[a.kind]} lúc ${fmtTime(a.ts)}; điện thoại người dân sẽ hiện "đã nhận" ở lần đồng bộ tới.`;
+    setSaid(text);
+    setRowNote({ id: a.id, text });
     loaded.reload();
   }
 
   async function reveal(a: AckRecord) {
     const res = await call<{ phone: string | null }>('POST', `/acks/${encodeURIComponent(a.id)}/phone`);
-    if (res.ok) setPhones((p) => ({ ...p, [a.id]: res.data.phone }));
-    else setSaid(`Chưa xem được số: ${res.message}`);
+    if (res.ok) setPhones((p) => new Map(p).set(a.id, res.data.phone));
+    else setRowNote({ id: a.id, text: `Chưa xem được số: ${res.message}` });
   }
 
   return (
@@ -107,7 +114,7 @@ export function Board({ area }: { area: Area }) {
                 <ul className="answers">
                   {g.acks.map((a) => {
                     const near = nearestShelter(area, [a.lon, a.lat]);
-                    const phone = phones[a.id];
+                    const phone = phones.get(a.id);
                     return (
                       <li key={a.id} className={`answer ${a.kind}${a.id === selected ? ' selected' : ''}`} data-testid="answer" data-ack={a.id}>
                         <div className="row">
@@ -159,6 +166,7 @@ export function Board({ area }: { area: Area }) {
                             </button>
                           ) : null}
                         </div>
+                        {rowNote?.id === a.id ? <p className="small">{rowNote.text}</p> : null}
                       </li>
                     );
                   })}

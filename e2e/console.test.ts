@@ -101,6 +101,9 @@ test('publish for two zones, the resident’s request for help first on the boar
     const neighbour = await w.srv.register({ area: 'vuzavuzo', phone: '0912345678' });
     const later = ackOf(neighbour.deviceId, { alert_id: alertId, kind: 'safe', ts: new Date().toISOString() });
     expect((await req(`${w.srv.url}/api/acks`, { token: neighbour.token, json: later })).status).toBe(201);
+    // Answer ids are the phones' choice: one that names an object's prototype is just an id.
+    const odd = ackOf(neighbour.deviceId, { id: '__proto__', alert_id: null, kind: 'here' });
+    expect((await req(`${w.srv.url}/api/acks`, { token: neighbour.token, json: odd })).status).toBe(201);
 
     const first = page.getByTestId('answer').first();
     await first.getByText('Cần hỗ trợ', { exact: true }).waitFor({ timeout: 2 * BOARD_REFRESH_MS });
@@ -115,6 +118,8 @@ test('publish for two zones, the resident’s request for help first on the boar
     await second.getByText('Điện thoại: *******678').waitFor();
     await second.getByRole('button', { name: /^Hiện số/ }).click();
     await second.getByRole('link', { name: '0912345678' }).waitFor();
+    await page.getByRole('heading', { name: 'Ngoài cảnh báo' }).waitFor();
+    expect(await page.getByTestId('answer').last().getAttribute('data-ack')).toBe('__proto__');
     await visitBoth(page, '4-board');
 
     // "Đã nhận": the resident's home shows the receipt at its next sync.
