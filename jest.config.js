@@ -3,10 +3,22 @@
 // Local-time formatting is checked at UTC+7; the zone must be set before Jest starts its workers.
 process.env.TZ = 'Asia/Ho_Chi_Minh';
 
+const android = require('jest-expo/android/jest-preset');
+const { postgresBinDir } = require('./server/pgBinaries');
+
 const shared = {
   setupFiles: ['<rootDir>/test/setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
 };
+
+// The server's tests run again on PostgreSQL, in a cluster of their own. Where the machine has
+// no PostgreSQL they are left out, and say so, unless MORAVEL_REQUIRE_POSTGRES asks for them (CI).
+const postgres = postgresBinDir() !== null || Boolean(process.env.MORAVEL_REQUIRE_POSTGRES);
+if (!postgres) {
+  process.stderr.write('No PostgreSQL server programs found (PG_BIN, /usr/lib/postgresql, PATH): the server tests on PostgreSQL are skipped.\n');
+}
+// Tests of the SQLite file itself and of what no store touches run once, in the node project.
+const STORE_FREE = ['<rootDir>/server/db.test.ts', '<rootDir>/server/officialKeyFile.test.ts', '<rootDir>/server/freshReads.test.ts'];
 
 module.exports = {
   projects: [
@@ -15,13 +27,42 @@ module.exports = {
       displayName: 'node',
       preset: 'jest-expo/node',
       testMatch: ['<rootDir>/**/*.test.ts'],
-      testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '<rootDir>/e2e/'],
+      testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '<rootDir>/e2e/', '\\.pg\\.test\\.ts$'],
+    },
+    {
+      ...shared,
+      displayName: 'server-pg',
+      preset: 'jest-expo/node',
+      testMatch: ['<rootDir>/server/**/*.test.ts'],
+      // Without PostgreSQL every path is left out (an empty testMatch would mean Jest's default).
+      testPathIgnorePatterns: postgres ? [...shared.testPathIgnorePatterns, ...STORE_FREE] : ['.*'],
+      globals: { MORAVEL_TEST_STORE: 'postgres' },
+      ...(postgres && {
+        globalSetup: '<rootDir>/server/pgGlobalSetup.ts',
+        globalTeardown: '<rootDir>/server/pgGlobalTeardown.ts',
+      }),
     },
     {
       ...shared,
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/**/*.test.tsx'],
+      testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '\\.phone\\.test\\.tsx$'],
+    },
+    {
+      // The seams' phone forms over their libraries' own JavaScript, resolved as the Android
+      // bundle resolves them, with only the native end stood in for (test/nativeBridge.ts).
+      displayName: 'phone',
+      preset: 'jest-expo/android',
+      resolver: '<rootDir>/test/phoneResolver.js',
+      setupFilesAfterEnv: ['<rootDir>/test/nativeBridge.ts'],
+      testMatch: ['<rootDir>/src/**/*.phone.test.tsx'],
+      testPathIgnorePatterns: shared.testPathIgnorePatterns,
+      // The map kit ships untranspiled modules.
+      transformIgnorePatterns: [
+        android.transformIgnorePatterns[0].replace('(?!(', '(?!(@rnmapbox|'),
+        ...android.transformIgnorePatterns.slice(1),
+      ],
     },
     {
       // The built web app in headless Chromium (npm run test:web builds it first).

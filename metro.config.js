@@ -1,6 +1,7 @@
 const path = require('node:path');
 const esbuild = require('esbuild');
 const { getDefaultConfig } = require('expo/metro-config');
+const { libraryPart } = require('./config/libraryParts');
 
 const config = getDefaultConfig(__dirname);
 
@@ -24,21 +25,9 @@ const PREBUILT = new Map(
   }),
 );
 
-// Phone libraries whose index brings much the app never calls: our seams, their only importers,
-// are bundled against the parts they use.
-const LIBRARY_PARTS = {
-  '@rnmapbox/maps': path.join(__dirname, 'config', 'mapKitParts.js'),
-  'expo-notifications': path.join(__dirname, 'config', 'notificationsParts.js'),
-  'expo-intent-launcher': path.join(__dirname, 'config', 'intentLauncherParts.js'),
-  'expo-file-system': path.join(__dirname, 'config', 'fileSystemParts.js'),
-  'expo-location': path.join(__dirname, 'config', 'locationParts.js'),
-};
-const SEAMS = /[\\/]src[\\/]platform[\\/]/;
-
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (Object.hasOwn(LIBRARY_PARTS, moduleName) && SEAMS.test(context.originModulePath)) {
-    return { type: 'sourceFile', filePath: LIBRARY_PARTS[moduleName] };
-  }
+  const part = libraryPart(moduleName, context.originModulePath);
+  if (part) return { type: 'sourceFile', filePath: part };
   const resolved = context.resolveRequest(context, moduleName, platform);
   const built = resolved.type === 'sourceFile' ? PREBUILT.get(resolved.filePath) : undefined;
   return built ? { type: 'sourceFile', filePath: built } : resolved;

@@ -87,18 +87,28 @@ describe.each(PARTS)('the %s parts of the phone bundle', (library, partsFile, se
     }
   });
 
-  test('the bundler gives the parts only to our platform seams', () => {
+  // The phone-form tests must load what the Android bundle loads.
+  test('the bundler and the phone tests’ resolver give the parts only to our platform seams', () => {
     const config = require('../metro.config.js') as {
       resolver: { resolveRequest(ctx: unknown, name: string, platform: string): { filePath: string } };
     };
-    const resolve = (origin: string) =>
-      config.resolver.resolveRequest(
-        { originModulePath: origin, resolveRequest: () => ({ type: 'sourceFile', filePath: 'as usual' }) },
-        library,
-        'android',
-      ).filePath;
-    expect(resolve(path.join(ROOT, 'src/platform', seam))).toBe(path.join(ROOT, 'config', partsFile));
-    expect(resolve(path.join(ROOT, 'node_modules/some-lib/index.js'))).toBe('as usual');
+    const phoneResolver = require('../test/phoneResolver.js') as (request: string, options: object) => string;
+    const resolvers: [string, (origin: string) => string][] = [
+      [
+        'bundler',
+        (origin) =>
+          config.resolver.resolveRequest(
+            { originModulePath: origin, resolveRequest: () => ({ type: 'sourceFile', filePath: 'as usual' }) },
+            library,
+            'android',
+          ).filePath,
+      ],
+      ['phone tests', (origin) => phoneResolver(library, { basedir: path.dirname(origin), defaultResolver: () => 'as usual' })],
+    ];
+    for (const [name, resolve] of resolvers) {
+      expect([name, resolve(path.join(ROOT, 'src/platform', seam))]).toEqual([name, path.join(ROOT, 'config', partsFile)]);
+      expect([name, resolve(path.join(ROOT, 'node_modules/some-lib/index.js'))]).toEqual([name, 'as usual']);
+    }
   });
 });
 

@@ -37,7 +37,7 @@ function browserFiles(page: Page): Promise<string[]> {
 }
 
 function rows(table: string, deviceId: string): unknown[] {
-  const db = w.srv.instance()!.moravel.db;
+  const db = w.srv.sqlite();
   const column = table === 'devices' ? 'id' : 'device_id';
   return db.prepare(`SELECT * FROM ${table} WHERE ${column} = ?`).all(deviceId);
 }
@@ -116,11 +116,24 @@ test('a photo report reaches the server as a JPEG; erasing in settings leaves no
     await page.getByText(`Mã thiết bị ${deviceId.slice(0, 10)}… · máy chủ ${w.srv.url}`).waitFor();
     await page.getByText('Đang kiểm tra…').first().waitFor({ state: 'detached' });
     await visitScreen(page, 'settings-1');
+    // Every state the page passes through while the dialog opens: none may mark an element modal
+    // without a dialog's role, not even while it fades in.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { modalWithoutRole: string[] }).modalWithoutRole = seen;
+      new MutationObserver(() => {
+        for (const el of Array.from(document.querySelectorAll('[aria-modal]'))) {
+          if (!/dialog/.test(el.getAttribute('role') ?? '')) seen.push(el.outerHTML.slice(0, 120));
+        }
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
     await page.getByRole('button', { name: 'Xóa toàn bộ dữ liệu của tôi' }).click();
     await page.getByRole('alertdialog', { name: 'Xóa toàn bộ dữ liệu của tôi?' }).waitFor();
-    // The frame becomes the page's modal dialog once it has faded in.
-    await page.getByRole('dialog', { name: 'Xóa toàn bộ dữ liệu của tôi?' }).waitFor();
+    // At once: the dialog is whole from its first paint.
     await visitScreen(page, 'settings-2-erase-dialog');
+    expect(await page.evaluate(() => (window as unknown as { modalWithoutRole: string[] }).modalWithoutRole)).toEqual([]);
+    // The focus is in the dialog, on its first button.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Hủy');
     await page.getByRole('button', { name: 'Xóa hết' }).click();
 
     await page.getByText('Bạn ở khu vực nào?').waitFor();

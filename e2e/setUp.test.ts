@@ -35,7 +35,7 @@ test('from the first screen through onboarding and permissions to the home tab; 
     const state = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '{}'), APP_STORE_KEY);
     expect(state.state.profile).toMatchObject({ registered: true, area: 'vuzavuzo', phone: '0912345678' });
 
-    const db = w.srv.instance()!.moravel.db;
+    const db = w.srv.sqlite();
     const devices = db.prepare('SELECT * FROM devices').all() as Record<string, unknown>[];
     expect(devices).toHaveLength(1);
     const [device] = devices;

@@ -10,10 +10,11 @@ import { visitScreen } from './screens';
 import { browserWorld } from './webWorld';
 
 const NEAR_UBND = { longitude: 104.1508, latitude: 21.8283 };
+const NEAR_NVH = { longitude: 104.1545, latitude: 21.8405 };
 const UBND = 'Ủy ban nhân dân xã Vu Za Vô';
 const TRUONG = 'Trường Tiểu học Vu Za Vô';
 const NVH = 'Nhà văn hóa thôn Khe Lếch';
-const FALLBACK = 'Chưa có mã Mapbox nên chưa vẽ được bản đồ. Danh sách nơi trú ẩn bên dưới vẫn dùng được.';
+const NO_WEBGL = 'Trình duyệt này không vẽ được bản đồ (thiếu WebGL). Danh sách nơi trú ẩn bên dưới vẫn dùng được.';
 // The strictest policy the app and its map run under: the map's worker comes from the page's
 // own origin and the plain background needs no images.
 const CSP = [
@@ -28,9 +29,9 @@ const CSP = [
 
 const w = browserWorld();
 
-async function phone(opts: { webgl?: boolean } = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+async function phone(opts: { webgl?: boolean; width?: number } = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await w.browser.newContext({
-    viewport: { width: 412, height: 860 },
+    viewport: { width: opts.width ?? 412, height: 860 },
     geolocation: NEAR_UBND,
     permissions: ['geolocation'],
     locale: 'vi-VN',
@@ -115,6 +116,23 @@ function projected(box: { x: number; y: number; width: number; height: number },
   };
 }
 
+/** Pixels of a shelter name's dark green text within `r` of a point. */
+async function nameTextNear(page: Page, at: { x: number; y: number }, r: number): Promise<number> {
+  const side = 2 * r;
+  const img = jpeg.decode(await page.screenshot({ type: 'jpeg', quality: 95, clip: { x: at.x - r, y: at.y - r, width: side, height: side } }), { useTArray: true });
+  let n = 0;
+  for (let y = 0; y < img.height; y++) {
+    for (let x = 0; x < img.width; x++) {
+      if ((x - img.width / 2) ** 2 + (y - img.height / 2) ** 2 > (img.width / 2) ** 2) continue;
+      const i = (y * img.width + x) * 4;
+      const [red, g, b] = [img.data[i], img.data[i + 1], img.data[i + 2]];
+      // Dark and green: the text, drawn smooth over its white halo; not the marker's blue.
+      if (g > red + 25 && g > b + 10 && g < 150) n++;
+    }
+  }
+  return n;
+}
+
 async function isGreenAt(page: Page, at: { x: number; y: number }): Promise<boolean> {
   const img = jpeg.decode(await page.screenshot({ type: 'jpeg', quality: 95, clip: { x: at.x - 2, y: at.y - 2, width: 4, height: 4 } }), { useTArray: true });
   const [r, g, b] = [img.data[0], img.data[1], img.data[2]];
@@ -174,14 +192,44 @@ test('the map tab: the area drawn with WebGL, shelters nearest first from the po
   await page.getByRole('button', { name: 'Kiểu bản đồ: Địa hình' }).click();
   await waitFor(async () => (await greenPixels(page, box)) > 200, 'the layers to stand after a basemap switch');
   await visit(page, 'map-2-from-position');
+
+  // The resident walks on and asks again: the browser is asked for a fresh fix, not the first one.
+  await context.setGeolocation(NEAR_NVH);
+  await page.getByRole('button', { name: 'Dùng vị trí hiện tại' }).click();
+  await waitFor(async () => (await shelterOrder(page))[0] === `Chọn ${NVH}`, 'the list to follow the new position');
   expect(errors).toEqual([]);
   await context.close();
 }, 90_000);
 
-test('without WebGL the fallback text stands in for the map and the list works', async () => {
+test('on a 360-point phone: the basemap buttons keep to one row above the camera inset; no marker covers a name', async () => {
+  const { context, page, errors } = await phone({ width: 360 });
+  await setUp(page);
+  const box = page.getByTestId('area-map-canvas');
+  await waitFor(async () => (await greenPixels(page, box)) > 200, 'the shelter dots to be drawn');
+  const mapBox = (await box.boundingBox())!;
+  const pills = await Promise.all(
+    ['Đường & địa danh', 'Ảnh vệ tinh', 'Địa hình'].map(async (n) => (await page.getByRole('button', { name: `Kiểu bản đồ: ${n}` }).boundingBox())!),
+  );
+  expect(new Set(pills.map((p) => Math.round(p.y))).size).toBe(1);
+  expect(Math.max(...pills.map((p) => p.y + p.height)) - mapBox.y).toBeLessThanOrEqual(70);
+  expect(Math.max(...pills.map((p) => p.x + p.width))).toBeLessThanOrEqual(mapBox.x + mapBox.width);
+
+  // At the default view the nearest shelter's name runs across the home marker: its letters
+  // are drawn over the marker, not hidden under it.
+  const area = AREAS.vuzavuzo;
+  const home = area.zones.find((z) => z.name === 'Thôn Khe Lếch')!.center;
+  const fitted = viewBounds(area, home, [area.shelters.find((x) => x.id === 'vz-nvh-khe-lech')!.lonlat]);
+  const homeDot = projected(mapBox, fitted, home);
+  await waitFor(async () => (await nameTextNear(page, homeDot, 10)) > 0, "the shelter's name over the home marker");
+  await visit(page, 'map-4-narrow-phone');
+  expect(errors).toEqual([]);
+  await context.close();
+}, 90_000);
+
+test('without WebGL the text says so in place of the map, and the list works', async () => {
   const { context, page, errors } = await phone({ webgl: false });
   await setUp(page);
-  await page.getByText(FALLBACK).waitFor();
+  await page.getByText(NO_WEBGL).waitFor();
   expect(await page.locator('canvas.maplibregl-canvas').count()).toBe(0);
   expect(await shelterOrder(page)).toEqual([`Chọn ${NVH}`, `Chọn ${TRUONG}`, `Chọn ${UBND}`]);
   await page.getByRole('button', { name: `Chọn ${UBND}` }).click();

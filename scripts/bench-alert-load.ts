@@ -1,20 +1,32 @@
-// The alert list under 200 polling phones, against a bare Fastify route sending the same bytes,
-// side by side in one run, on loopback only. The servers run in a child process; the phones are
-// keep-alive connections spread over worker threads, each phone on its own loopback address
-// (127.0.0.x) as phones behind different addresses would be. Stops by itself.
+// The alert list under 200 polling phones, side by side in one run, on loopback only: against a
+// bare Fastify route sending the same bytes, the server on its SQLite file, the server on
+// PostgreSQL in one process, and two server processes on one PostgreSQL database with the phones
+// split between them as a load balancer would. Each server runs in a child process of its own;
+// the phones are keep-alive connections spread over worker threads, each phone on its own
+// loopback address (127.0.0.x) as phones behind different addresses would be. PostgreSQL is a
+// throwaway cluster started for the run (left out, and said so, where the machine has none).
+// Stops by itself.
 // Run: npx tsx scripts/bench-alert-load.ts
 import { fork, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Fastify from 'fastify';
 import type { AreaId } from '../src/contract';
 import { AREAS, circlePolygon } from '../src/domain';
-import { startTestServer } from '../server/testServer';
+import { draftAlert } from '../server/alertDraft';
+import { buildServer } from '../server/app';
+import { OFFICIAL_KEY_HEADER } from '../server/officialRoutes';
+import { postgresBinDir } from '../server/pgBinaries';
+import { createDatabase, startPgCluster } from '../server/pgCluster';
 
 const PHONES = 200;
 const WORKERS = 4;
 const ROUNDS = 3;
 const WARMUP_MS = 400;
 const MEASURE_MS = 2000;
+const KEY = 'bench-officials-key-0123456789abcdef';
 
 /** What is measured: a list, and whether the phones hold it already (the idle poll). */
 interface Case {
@@ -29,47 +41,64 @@ const CASES: Case[] = [
   { name: '90 KB list, unchanged (304)', area: 'langnu', tagged: true },
 ];
 
-interface Served {
-  app: string;
-  bare: string;
-  bytes: Record<AreaId, number>;
-  tags: Record<AreaId, string>;
+// --- the servers (child processes) ---
+
+/** A child process serving one thing: the app's server on a store, or the bare route. */
+async function serve(kind: string, arg: string): Promise<void> {
+  let close: () => Promise<unknown>;
+  let url: string;
+  if (kind === 'bare') {
+    // The baseline: the least a Fastify route can do to send the same bytes.
+    const bodies = JSON.parse(arg) as Record<AreaId, string>;
+    const bare = Fastify({ logger: false });
+    bare.get<{ Querystring: { area: AreaId } }>('/api/alerts', (req, reply) => {
+      if (req.headers['if-none-match']) void reply.code(304).send();
+      else void reply.type('application/json; charset=utf-8').send(bodies[req.query.area]);
+    });
+    url = await bare.listen({ host: '127.0.0.1', port: 0 });
+    close = () => bare.close();
+  } else {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'moravel-bench-'));
+    const app = await buildServer({ dataDir, databaseUrl: kind === 'postgres' ? arg : undefined, officialKey: KEY });
+    url = await app.listen({ host: '127.0.0.1', port: 0 });
+    close = async () => {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    };
+  }
+  process.send!(url);
+  process.on('disconnect', () => {
+    void close().then(() => process.exit(0));
+  });
 }
 
-// --- the servers (child process) ---
+function child(kind: string, arg = ''): Promise<{ url: string; child: ChildProcess }> {
+  const c = fork(__filename, ['serve', kind, arg], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  return new Promise((resolve, reject) => {
+    c.once('message', (m) => resolve({ url: m as string, child: c }));
+    c.once('exit', (code) => reject(new Error(`${kind} server process ended (${code})`)));
+  });
+}
 
-async function serve(): Promise<void> {
-  const srv = await startTestServer();
-  for (let i = 0; i < 4; i++) await srv.publish({ area: 'vuzavuzo', level: (['L1', 'L2', 'L3', 'L4'] as const)[i] });
-  // Three traced outlines: about 90 KB together.
-  for (let i = 0; i < 3; i++) {
-    await srv.publish({ area: 'langnu', level: 'L3', polygon: circlePolygon(AREAS.langnu.center, 1000 + 300 * i, 790) });
+/** Four alerts in one area, three traced outlines of about 90 KB together in the other. */
+async function publishAll(url: string): Promise<void> {
+  const drafts = [
+    ...(['L1', 'L2', 'L3', 'L4'] as const).map((level) => draftAlert({ area: 'vuzavuzo', level })),
+    ...[0, 1, 2].map((i) => draftAlert({ area: 'langnu', level: 'L3', polygon: circlePolygon(AREAS.langnu.center, 1000 + 300 * i, 790) })),
+  ];
+  for (const body of drafts) {
+    const res = await fetch(`${url}/api/official/alerts`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', [OFFICIAL_KEY_HEADER]: KEY },
+      body: JSON.stringify(body),
+    });
+    if (res.status !== 201) throw new Error(`publish: ${res.status}`);
   }
-  const bodies = {} as Record<AreaId, string>;
-  const tags = {} as Record<AreaId, string>;
-  for (const area of ['vuzavuzo', 'langnu'] as const) {
-    const res = await fetch(`${srv.url}/api/alerts?area=${area}`);
-    tags[area] = res.headers.get('etag') ?? '';
-    bodies[area] = await res.text();
-  }
-  // The baseline: the least a Fastify route can do to send the same bytes.
-  const bare = Fastify({ logger: false });
-  bare.get<{ Querystring: { area: AreaId } }>('/api/alerts', (req, reply) => {
-    if (req.headers['if-none-match']) void reply.code(304).send();
-    else void reply.type('application/json; charset=utf-8').send(bodies[req.query.area]);
-  });
-  await bare.listen({ host: '127.0.0.1', port: 0 });
-  const port = (bare.server.address() as { port: number }).port;
-  const served: Served = {
-    app: srv.url,
-    bare: `http://127.0.0.1:${port}`,
-    bytes: { vuzavuzo: Buffer.byteLength(bodies.vuzavuzo), langnu: Buffer.byteLength(bodies.langnu) },
-    tags,
-  };
-  process.send!(served);
-  process.on('disconnect', () => {
-    void Promise.all([srv.close(), bare.close()]).then(() => process.exit(0));
-  });
+}
+
+async function listOf(url: string, area: AreaId): Promise<{ body: string; tag: string }> {
+  const res = await fetch(`${url}/api/alerts?area=${area}`);
+  return { tag: res.headers.get('etag') ?? '', body: await res.text() };
 }
 
 // --- the phones (worker threads, plain JavaScript) ---
@@ -77,14 +106,14 @@ async function serve(): Promise<void> {
 const PHONE_CODE = `
 const http = require('node:http');
 const { parentPort, workerData } = require('node:worker_threads');
-const { url, phones, first, tag, warmupMs, measureMs } = workerData;
-const target = new URL(url);
+const { urls, phones, first, tag, warmupMs, measureMs } = workerData;
 let counting = false, stopped = false;
 const statuses = {};
 let done = 0;
 function phone(i) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: '127.0.0.' + (2 + ((first + i) % 250)) });
   const headers = tag ? { 'if-none-match': tag } : {};
+  const target = new URL(urls[(first + i) % urls.length]);
   const once = () => {
     if (stopped) return agent.destroy();
     const req = http.get({ host: target.hostname, port: target.port, path: target.pathname + target.search, agent, headers }, (res) => {
@@ -116,11 +145,12 @@ interface Load {
   statuses: Record<string, number>;
 }
 
-async function load(url: string, tag: string | undefined): Promise<Load> {
+async function load(urls: readonly string[], tag: string | undefined): Promise<Load> {
   const per = Math.ceil(PHONES / WORKERS);
   const results = await Promise.all(
     Array.from({ length: WORKERS }, (_, w) => {
-      const workerData = { url, phones: Math.min(per, PHONES - w * per), first: w * per, tag, warmupMs: WARMUP_MS, measureMs: MEASURE_MS };
+      // The phones of each worker alternate between the servers.
+      const workerData = { urls, phones: Math.min(per, PHONES - w * per), first: w * per, tag, warmupMs: WARMUP_MS, measureMs: MEASURE_MS };
       const worker = new Worker(PHONE_CODE, { eval: true, workerData });
       return new Promise<{ done: number; seconds: number; statuses: Record<string, number> }>((resolve, reject) => {
         worker.once('message', (m) => {
@@ -142,55 +172,93 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
+export const STORE_LABELS = ['SQLite', 'PostgreSQL', 'PostgreSQL, 2 processes'] as const;
+export type StoreLabel = (typeof STORE_LABELS)[number];
+
 export interface LoadFigure {
   name: string;
   bytes: number;
-  appRps: number;
   bareRps: number;
-  ratio: number;
-  /** Answers other than 200/304 from the app's route. */
-  refused: number;
+  /** Per store: requests per second, and answers other than 200/304. */
+  app: { store: StoreLabel; rps: number; ratio: number; refused: number }[];
 }
 
-async function startServers(): Promise<{ served: Served; child: ChildProcess }> {
-  const child = fork(__filename, ['serve'], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
-  const served = await new Promise<Served>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as Served));
-    child.once('exit', (code) => reject(new Error(`server process ended (${code})`)));
-  });
-  return { served, child };
+interface Target {
+  label: StoreLabel | 'bare';
+  urls: string[];
+  /** The tag of each area's list as this store serves it (the times in it are its own). */
+  tags: Record<AreaId, string>;
 }
 
-/** Interleaved rounds of the bare route and the app's route, medians of each. */
+async function tagsOf(url: string): Promise<Record<AreaId, string>> {
+  return { vuzavuzo: (await listOf(url, 'vuzavuzo')).tag, langnu: (await listOf(url, 'langnu')).tag };
+}
+
+/** Starts every server and fills each store's with the same alerts. */
+async function startServers(cluster: { url(db?: string): string } | null): Promise<{ targets: Target[]; bytes: Record<AreaId, number>; children: ChildProcess[] }> {
+  const children: ChildProcess[] = [];
+  const start = async (kind: string, arg?: string) => {
+    const c = await child(kind, arg);
+    children.push(c.child);
+    return c.url;
+  };
+  const targets: Target[] = [];
+  const sqlite = await start('sqlite');
+  await publishAll(sqlite);
+  targets.push({ label: 'SQLite', urls: [sqlite], tags: await tagsOf(sqlite) });
+  if (cluster) {
+    for (const [label, processes] of [['PostgreSQL', 1], ['PostgreSQL, 2 processes', 2]] as const) {
+      const db = await createDatabase(cluster.url());
+      const urls: string[] = [];
+      for (let i = 0; i < processes; i++) urls.push(await start('postgres', db.url));
+      await publishAll(urls[0]);
+      targets.push({ label, urls, tags: await tagsOf(urls[0]) });
+    }
+  }
+  const bodies = { vuzavuzo: (await listOf(sqlite, 'vuzavuzo')).body, langnu: (await listOf(sqlite, 'langnu')).body };
+  targets.unshift({ label: 'bare', urls: [await start('bare', JSON.stringify(bodies))], tags: targets[0].tags });
+  const bytes = { vuzavuzo: Buffer.byteLength(bodies.vuzavuzo), langnu: Buffer.byteLength(bodies.langnu) };
+  return { targets, bytes, children };
+}
+
+/** Interleaved rounds of the bare route and each store, medians of each. */
 export async function measureAlertLoad(): Promise<LoadFigure[]> {
-  const { served, child } = await startServers();
+  const cluster = postgresBinDir() ? await startPgCluster() : null;
+  if (!cluster) process.stderr.write('bench:load: no PostgreSQL server programs here; its rows are left out\n');
+  let children: ChildProcess[] = [];
   try {
+    const servers = await startServers(cluster);
+    children = servers.children;
     const out: LoadFigure[] = [];
     for (const c of CASES) {
-      const app: number[] = [];
-      const bare: number[] = [];
-      let refused = 0;
+      const rps = new Map<string, number[]>();
+      const refused = new Map<string, number>();
       const path = `/api/alerts?area=${c.area}`;
-      const tag = c.tagged ? served.tags[c.area] : undefined;
       for (let r = 0; r < ROUNDS; r++) {
-        const order = r % 2 === 0 ? (['bare', 'app'] as const) : (['app', 'bare'] as const);
-        for (const which of order) {
+        const order = servers.targets.map((_t, i) => servers.targets[(i + r) % servers.targets.length]);
+        for (const t of order) {
           // The bare route answers any tag with a bare 304.
-          const url = which === 'app' ? served.app + path : served.bare + path;
-          const l = await load(url, tag);
-          if (which === 'app') {
-            app.push(l.rps);
-            refused += Object.entries(l.statuses).reduce((n, [k, v]) => (k === '200' || k === '304' ? n : n + v), 0);
-          } else bare.push(l.rps);
+          const l = await load(t.urls.map((u) => u + path), c.tagged ? t.tags[c.area] : undefined);
+          rps.set(t.label, [...(rps.get(t.label) ?? []), l.rps]);
+          const bad = Object.entries(l.statuses).reduce((n, [k, v]) => (k === '200' || k === '304' ? n : n + v), 0);
+          refused.set(t.label, (refused.get(t.label) ?? 0) + bad);
         }
       }
-      const appRps = median(app);
-      const bareRps = median(bare);
-      out.push({ name: c.name, bytes: c.tagged ? 0 : served.bytes[c.area], appRps, bareRps, ratio: bareRps / appRps, refused });
+      const bareRps = median(rps.get('bare')!);
+      out.push({
+        name: c.name,
+        bytes: c.tagged ? 0 : servers.bytes[c.area],
+        bareRps,
+        app: servers.targets
+          .filter((t): t is Target & { label: StoreLabel } => t.label !== 'bare')
+          .map((t) => ({ store: t.label, rps: median(rps.get(t.label)!), ratio: bareRps / median(rps.get(t.label)!), refused: refused.get(t.label)! })),
+      });
     }
     return out;
   } finally {
-    child.disconnect();
+    for (const c of children) c.disconnect();
+    await Promise.all(children.map((c) => new Promise((r) => (c.exitCode !== null ? r(null) : c.once('exit', r)))));
+    cluster?.stop();
   }
 }
 
@@ -198,14 +266,16 @@ async function main(): Promise<void> {
   const figures = await measureAlertLoad();
   process.stdout.write(`alert list under ${PHONES} polling phones, requests/s (medians of ${ROUNDS} interleaved rounds of ${MEASURE_MS / 1000} s)\n`);
   for (const f of figures) {
-    process.stdout.write(
-      `  ${f.name.padEnd(30)} app ${f.appRps.toFixed(0).padStart(7)}  bare ${f.bareRps.toFixed(0).padStart(7)}  ` +
-        `bare/app ${f.ratio.toFixed(2)}  refused ${f.refused}\n`,
-    );
+    process.stdout.write(`  ${f.name.padEnd(30)} bare ${f.bareRps.toFixed(0).padStart(7)}\n`);
+    for (const a of f.app) {
+      process.stdout.write(
+        `    ${a.store.padEnd(26)} app ${a.rps.toFixed(0).padStart(7)}  bare/app ${a.ratio.toFixed(2)}  refused ${a.refused}\n`,
+      );
+    }
   }
 }
 
 if (require.main === module) {
-  if (process.argv[2] === 'serve') void serve();
+  if (process.argv[2] === 'serve') void serve(process.argv[3], process.argv[4] ?? '');
   else void main();
 }

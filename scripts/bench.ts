@@ -161,8 +161,11 @@ async function main(): Promise<void> {
   pair('Idle cycle: bytes written', 'bytes_written', 'not growing with the list');
 
   for (const f of await measureAlertLoad()) {
-    const target = f.bytes > 0 ? '≤ 2 (bare/app)' : '';
-    rows.push([`Alert list, 200 phones, ${f.name}, req/s`, n(Math.round(f.appRps)), `${n(Math.round(f.bareRps))} bare`, r(f.bareRps, f.appRps), target]);
+    for (const a of f.app) {
+      // The target is the embedded server's; the PostgreSQL rows show what the shared store costs.
+      const target = f.bytes > 0 && a.store === 'SQLite' ? '≤ 2 (bare/app)' : '';
+      rows.push([`Alert list, 200 phones, ${f.name}, ${a.store}, req/s`, n(Math.round(a.rps)), `${n(Math.round(f.bareRps))} bare`, r(f.bareRps, a.rps), target]);
+    }
   }
 
   const widths = [0, 1, 2, 3, 4].map((i) => Math.max(...[['figure', 'app', 'baseline', 'ratio', 'target'][i], ...rows.map((row) => row[i])].map((s) => s.length)));

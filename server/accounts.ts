@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AccountAdd, OfficialAccount } from '../src/contract/console';
 import { AREA_LIST } from '../src/domain';
-import type { ConsoleStore, NewAccount } from './consoleStore';
+import type { AuditOf, ConsoleStore, NewAccount } from './consoleStore';
 import { writeOwnerOnly } from './officialKeyFile';
 import { hashPassword, newPassword, verifyPassword } from './passwords';
 
@@ -26,18 +26,19 @@ export interface WithPassword {
   password: string;
 }
 
-export async function addAccount(store: ConsoleStore, body: AccountAdd, at: string): Promise<WithPassword> {
+export async function addAccount(store: ConsoleStore, body: AccountAdd, at: string, audit?: AuditOf<OfficialAccount>): Promise<WithPassword> {
   const password = newPassword();
   const account = await store.addAccount(
     { login: body.login ?? loginFromName(body.name), name: body.name.trim(), unit: body.unit.trim(), areas: [...new Set(body.areas)], passwordHash: await hashPassword(password) },
     at,
+    audit,
   );
   return { account, password };
 }
 
-export async function renewPassword(store: ConsoleStore, login: string, at: string): Promise<WithPassword | undefined> {
+export async function renewPassword(store: ConsoleStore, login: string, at: string, audit?: AuditOf<OfficialAccount>): Promise<WithPassword | undefined> {
   const password = newPassword();
-  const account = await store.setPassword(login, await hashPassword(password), at);
+  const account = await store.setPassword(login, await hashPassword(password), at, audit);
   return account ? { account, password } : undefined;
 }
 

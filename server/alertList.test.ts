@@ -65,7 +65,7 @@ describe('alert list tags', () => {
     for (const t of times) {
       clock.set(t);
       const res = await poll('vuzavuzo', tag);
-      const fresh = repo.areaAlerts('vuzavuzo', t);
+      const fresh = await repo.areaAlerts('vuzavuzo', t);
       if (res.status === 304) {
         expect(JSON.stringify(fresh)).toBe(held);
       } else {
@@ -75,7 +75,7 @@ describe('alert list tags', () => {
         tag = res.tag!;
       }
     }
-    expect(repo.areaAlerts('vuzavuzo', clock.now())).toEqual([]);
+    expect(await repo.areaAlerts('vuzavuzo', clock.now())).toEqual([]);
   });
 });
 

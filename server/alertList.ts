@@ -11,6 +11,7 @@ export interface AreaAlertList {
 }
 
 interface Kept extends AreaAlertList {
+  version: string;
   from: number;
   until: number;
 }
@@ -33,37 +34,52 @@ export function listChangesAt(records: readonly AlertRecord[], nowMs: number): n
   return Number.isNaN(at) ? nowMs : at;
 }
 
-// Every write of an alert goes through these; each one drops what is kept.
-const ALERT_WRITES = ['insertAlert', 'reviseAlert', 'clearAlert'] as const satisfies readonly (keyof Repo)[];
-
 /**
- * Keeps each area's serialized list until an alert is written or time changes it, so that
- * hundreds of phones polling an unchanged list cost neither a query nor a serialization each.
+ * Keeps each area's serialized list while its stored version and time leave it unchanged, so
+ * that hundreds of phones polling an unchanged list cost neither a list query nor a
+ * serialization each. Each poll asks the store for the area's version, which changes with every
+ * alert write in whichever process it is made, and so sees a write made anywhere before it arrived.
  */
-export function alertLists(repo: Repo): { get(area: AreaId, nowMs: number): AreaAlertList } {
+export function alertLists(repo: Pick<Repo, 'areaAlerts' | 'alertListVersion'>): {
+  get(area: AreaId, nowMs: number): Promise<AreaAlertList>;
+} {
   const kept = new Map<AreaId, Kept>();
-  for (const name of ALERT_WRITES) {
-    const write = repo[name] as (...args: unknown[]) => unknown;
-    (repo as Record<string, unknown>)[name] = (...args: unknown[]) => {
-      try {
-        return write(...args);
-      } finally {
-        kept.clear();
-      }
-    };
+  const loading = new Map<AreaId, { version: string; list: Promise<Kept> }>();
+
+  // Read after the version: the list is at least as new as it, and a later write raises it.
+  async function load(area: AreaId, version: string, nowMs: number): Promise<Kept> {
+    const records = await repo.areaAlerts(area, nowMs);
+    const json = JSON.stringify(records);
+    // Weak: the body's `now` differs from answer to answer while the list stays the same. The
+    // tag names the content alone, so every process gives the same tag for the same list.
+    const tag = `W/"${createHash('sha256').update(json).digest('base64url').slice(0, 22)}"`;
+    const fresh = { tag, json, version, from: nowMs, until: listChangesAt(records, nowMs) };
+    kept.set(area, fresh);
+    return fresh;
   }
+
+  const covers = (k: Kept | undefined, version: string, nowMs: number): k is Kept =>
+    // A clock set back is served afresh too.
+    k !== undefined && k.version === version && nowMs >= k.from && nowMs < k.until;
+
   return {
-    get(area, nowMs) {
+    async get(area, nowMs) {
+      const version = await repo.alertListVersion(area);
       const k = kept.get(area);
-      // A clock set back is served afresh too.
-      if (k && nowMs >= k.from && nowMs < k.until) return k;
-      const records = repo.areaAlerts(area, nowMs);
-      const json = JSON.stringify(records);
-      // Weak: the body's `now` differs from answer to answer while the list stays the same.
-      const tag = `W/"${createHash('sha256').update(json).digest('base64url').slice(0, 22)}"`;
-      const fresh = { tag, json, from: nowMs, until: listChangesAt(records, nowMs) };
-      kept.set(area, fresh);
-      return fresh;
+      if (covers(k, version, nowMs)) return k;
+      // The polls that find the same new version share one read of the list.
+      const pending = loading.get(area);
+      if (pending && pending.version === version) {
+        const shared = await pending.list;
+        if (covers(shared, version, nowMs)) return shared;
+      }
+      const list = load(area, version, nowMs);
+      loading.set(area, { version, list });
+      const settled = () => {
+        if (loading.get(area)?.list === list) loading.delete(area);
+      };
+      list.then(settled, settled);
+      return list;
     },
   };
 }

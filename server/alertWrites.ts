@@ -1,7 +1,9 @@
 import type { AlertPayload, AlertRecord, AreaId } from '../src/contract';
+import type { AuditOf } from './consoleStore';
 import { iso, type MoravelContext } from './context';
 import { HttpError } from './errors';
 import { buildMessages, type PushKind, type PushSender } from './push';
+import { alertRecord, type AlertRow } from './repo';
 
 export interface Written {
   kind: 'new' | 'updated';
@@ -21,24 +23,23 @@ export interface AlertWriter {
   /**
    * Publishes an alert, or a higher version of one already stored; 409 for another area or a
    * version not above the stored one, and, with `refuseLifted`, for an alert already lifted.
+   * The audit row, when given, is written with the alert.
    */
-  write(area: AreaId, alert: AlertPayload, opts?: { refuseLifted?: boolean }): Promise<Written>;
-  /** Lifts an alert; undefined when there is none of that id. */
-  lift(alertId: string): Promise<Lifted | undefined>;
+  write(area: AreaId, alert: AlertPayload, opts?: { refuseLifted?: boolean; audit?: AuditOf<'new' | 'updated'> }): Promise<Written>;
+  /** Lifts an alert, with its audit row when this call lifted it; undefined when there is none of that id. */
+  lift(alertId: string, audit?: AuditOf<AlertRow>): Promise<Lifted | undefined>;
 }
 
 /** Every change of an alert, from the officials' key and from the console alike, and its push messages. */
 export function alertWriter(ctx: MoravelContext, push: PushSender): AlertWriter {
-  const { db, repo, now } = ctx;
+  const { repo, now } = ctx;
 
-  async function notify(area: AreaId, alertId: string, kind: PushKind, at: string): Promise<number> {
-    const row = repo.alertRow(alertId);
-    if (!row) return 0;
-    const rec = repo.alertRecordOf(row, now());
+  async function notify(row: AlertRow, kind: PushKind, at: string): Promise<number> {
+    const { alert } = row;
     const messages = buildMessages(
-      { alert_id: alertId, level: rec.alert.level, title: rec.alert.title.vi, action: rec.alert.action.vi },
+      { alert_id: alert.alert_id, level: alert.level, title: alert.title.vi, action: alert.action.vi },
       kind,
-      repo.pushTargets(area),
+      await repo.pushTargets(row.area),
     );
     if (messages.length === 0) return 0;
     try {
@@ -52,33 +53,22 @@ export function alertWriter(ctx: MoravelContext, push: PushSender): AlertWriter 
 
   return {
     async write(area, alert, opts = {}) {
-      const expiresMs = Date.parse(alert.expires_at);
       const t = now();
       const at = iso(t);
-      const kind = db.transaction((): PushKind => {
-        const existing = repo.alertRow(alert.alert_id);
-        if (!existing) {
-          repo.insertAlert(area, alert, expiresMs, at);
-          return 'new';
-        }
-        if (existing.area !== area) throw new HttpError(409, 'area_mismatch');
-        if (opts.refuseLifted && existing.status === 'cleared') throw new HttpError(409, 'alert_lifted');
-        if (!repo.reviseAlert(alert, expiresMs, at)) throw new HttpError(409, 'version_not_raised');
-        return 'updated';
-      })();
-      const row = repo.alertRow(alert.alert_id)!;
-      const pushes = await notify(area, alert.alert_id, kind, at);
-      return { kind: kind === 'new' ? 'new' : 'updated', record: repo.alertRecordOf(row, t), pushes };
+      const res = await repo.publishAlert(area, alert, Date.parse(alert.expires_at), at, opts);
+      if (!res.ok) throw new HttpError(409, res.error);
+      const pushes = await notify(res.row, res.kind, at);
+      return { kind: res.kind, record: alertRecord(res.row, t), pushes };
     },
 
-    async lift(alertId) {
-      const row = repo.alertRow(alertId);
-      if (!row) return undefined;
+    async lift(alertId, audit) {
       const t = now();
       const at = iso(t);
-      if (!repo.clearAlert(row.alert_id, at)) return { duplicate: true, record: repo.alertRecordOf(row, t), pushes: 0 };
-      const pushes = await notify(row.area, row.alert_id, 'cleared', at);
-      return { duplicate: false, record: repo.alertRecordOf(repo.alertRow(row.alert_id)!, t), pushes };
+      const res = await repo.clearAlert(alertId, at, audit);
+      if (res.outcome === 'missing') return undefined;
+      if (res.outcome === 'not_active') return { duplicate: true, record: alertRecord(res.row, t), pushes: 0 };
+      const pushes = await notify(res.row, 'cleared', at);
+      return { duplicate: false, record: alertRecord(res.row, t), pushes };
     },
   };
 }

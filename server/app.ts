@@ -5,15 +5,14 @@ import { MAX_REPORT_PHOTO_BYTES } from '../src/contract';
 import type { MoravelContext } from './context';
 import { alertWriter } from './alertWrites';
 import { consoleRoutes } from './consoleRoutes';
-import { createConsoleStore } from './consoleStore';
-import { openDb } from './db';
 import { deviceRoutes } from './deviceRoutes';
 import { sendError, toHttpError } from './errors';
 import { officialRoutes } from './officialRoutes';
-import { removePhoto, sweepPhotos } from './photos';
+import { hashToken } from './auth';
 import { recordingSender, type PushSender } from './push';
 import { META_LIMIT } from './reportForm';
-import { createRepo } from './repo';
+import type { Store } from './repo';
+import { openStore } from './store';
 import { decodeUtf8, requireWellFormed } from './text';
 import { securityHeaders, webApp } from './web';
 
@@ -23,8 +22,12 @@ export type { MoravelContext } from './context';
 export interface ServerOptions {
   /** Folder of the SQLite file and the report photos; created when missing. */
   dataDir: string;
-  /** Key for the officials' routes; without one they are refused. */
-  officialKey?: string;
+  /** `postgres://…`: records and photos in that database instead of the data folder. */
+  databaseUrl?: string;
+  /** A store opened already (it is closed with the server); otherwise one is opened from the two above. */
+  store?: Store;
+  /** Key for the officials' routes, or only its SHA-256; without one they are refused. */
+  officialKey?: string | { sha256: Buffer };
   /** Clock in ms since the epoch; tests move it. */
   now?: () => number;
   /** Where alert notifications go; by default they are recorded in the database. */
@@ -48,15 +51,20 @@ export const DEVICE_RETENTION_MS = 7 * 24 * 60 * 60 * 1000;
 const JSON_BODY_LIMIT = 64 * 1024;
 const PURGE_THROTTLE_MS = 60 * 1000;
 
-export function buildServer(opts: ServerOptions): FastifyInstance {
+function officialKeyHash(key: ServerOptions['officialKey']): Buffer | undefined {
+  if (key === undefined) return undefined;
+  if (typeof key === 'string') return key.length > 0 ? hashToken(key) : undefined;
+  return key.sha256;
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   // Read through the global each time, so a test's fake clock is followed.
   const now = opts.now ?? (() => Date.now());
-  const officialKey = opts.officialKey && opts.officialKey.length > 0 ? opts.officialKey : undefined;
+  const keyHash = officialKeyHash(opts.officialKey);
   const dataDir = path.resolve(opts.dataDir);
-  const db = openDb(dataDir);
-  const repo = createRepo(db);
-  const officials = createConsoleStore(db);
-  const push = opts.push ?? recordingSender(db);
+  const store = opts.store ?? (await openStore({ dataDir, databaseUrl: opts.databaseUrl }));
+  const { repo, photos, officials } = store;
+  const push = opts.push ?? recordingSender(repo);
 
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -70,40 +78,36 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   });
 
   let lastPurge = Number.NEGATIVE_INFINITY;
-  function purgeStale(): number {
+  async function purgeStale(): Promise<number> {
     const t = now();
     lastPurge = t;
-    const { devices, photos } = repo.removeStale(t - DEVICE_RETENTION_MS);
-    for (const p of photos) removePhoto(dataDir, p);
-    return devices;
+    return repo.removeStale(t - DEVICE_RETENTION_MS);
   }
-  const ctx: MoravelContext = { db, repo, officials, dataDir, now, purgeStale };
+  const ctx: MoravelContext = { store, repo, officials, photos, dataDir, now, purgeStale };
   app.decorate('moravel', ctx);
 
   try {
-    purgeStale();
-    sweepPhotos(dataDir, (name) => repo.photoReferenced(name));
+    await purgeStale();
+    // At start only: a photo saved and not yet named by its report is then no upload of ours.
+    await photos.sweep(now());
   } catch (e) {
-    // No server comes of this call, so nothing would ever close the file.
-    db.close();
+    // No server comes of this call, so nothing would ever close the store.
+    await store.close();
     throw e;
   }
   const timer = setInterval(() => {
-    try {
-      purgeStale();
-    } catch {
-      // the next round tries again
-    }
+    // Each process purges on its own; the store lets two purges meet without harm.
+    purgeStale().catch(() => undefined);
   }, opts.purgeIntervalMs ?? 60 * 60 * 1000);
   timer.unref();
   app.addHook('onClose', async () => {
     clearInterval(timer);
-    db.close();
+    await store.close();
   });
   app.addHook('onRequest', async () => {
     if (now() - lastPurge < PURGE_THROTTLE_MS) return;
     try {
-      purgeStale();
+      await purgeStale();
     } catch {
       // a busy database must not turn away the request; the next round tries again
     }
@@ -153,13 +157,25 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   });
 
   securityHeaders(app);
+  healthRoute(app, store);
   void app.register(deviceRoutes);
   const alerts = alertWriter(ctx, push);
-  void app.register(officialRoutes, { prefix: '/api/official', officialKey, alerts });
+  void app.register(officialRoutes, { prefix: '/api/official', officialKeyHash: keyHash, alerts });
   void app.register(consoleRoutes, { prefix: '/api/console', alerts });
   webApp(app, { app: opts.webRoot, console: opts.consoleRoot });
 
   return app;
+}
+
+/**
+ * For a load balancer: 200 while the database answers, 503 otherwise, and nothing else, no
+ * reason and no version. Outside the app's rate limits, as the balancer asks often from one address.
+ */
+function healthRoute(app: FastifyInstance, store: Store): void {
+  app.get('/healthz', async (_req, reply) => {
+    const up = await store.healthy();
+    return reply.code(up ? 200 : 503).header('cache-control', 'no-store').send();
+  });
 }
 
 export type { FastifyInstance, FastifyReply };

@@ -23,8 +23,8 @@ export function bearerToken(header: string | string[] | undefined): string | nul
   return m[1];
 }
 
-// Hashing both sides first gives equal lengths, so the comparison leaks neither content nor length.
-export function officialKeyMatches(expected: string, given: string | string[] | undefined): boolean {
+// Only the key's hash is needed to check it; comparing hashes leaks neither content nor length.
+export function officialKeyMatches(expectedHash: Buffer, given: string | string[] | undefined): boolean {
   if (typeof given !== 'string' || given.length === 0) return false;
-  return timingSafeEqual(hashToken(expected), hashToken(given));
+  return sameHash(expectedHash, hashToken(given));
 }

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AreaIdSchema, FieldReportTypeSchema, type AreaId } from '../src/contract';
 import {
@@ -16,7 +15,7 @@ import { inArea } from '../src/domain';
 import { alertFromWords } from './alertDraft';
 import type { AlertWriter } from './alertWrites';
 import { iso } from './context';
-import type { Actor, OfficialSecret } from './consoleStore';
+import type { Actor, AuditInput, OfficialSecret } from './consoleStore';
 import {
   SESSION_IDLE_MS,
   crossSite,
@@ -32,7 +31,6 @@ import {
 } from './consoleSession';
 import { hashToken } from './auth';
 import { HttpError } from './errors';
-import { photoPath } from './photos';
 import { pushDelivery } from './push';
 import { signInLimiter } from './signInLimits';
 import { STAND_IN_HASH, verifyPassword } from './passwords';
@@ -62,7 +60,7 @@ function sessionAnswer(s: { csrf: string; official: OfficialSecret }): ConsoleSe
 
 /** The officials' console, mounted under /api/console: sign-in by session cookie, every action within the account's areas. */
 export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions): Promise<void> {
-  const { db, repo, dataDir, now, officials } = app.moravel;
+  const { repo, photos, now, officials } = app.moravel;
   const { alerts } = opts;
   const limiter = signInLimiter();
 
@@ -93,8 +91,9 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     if (!signedIn(req).account.areas.includes(area)) throw new HttpError(403, 'area_forbidden');
   }
 
-  function audit(req: FastifyRequest, e: Omit<Parameters<typeof officials.audit>[0], 'actor' | 'at'>): Promise<void> {
-    return officials.audit({ actor: actorOf(signedIn(req)), at: iso(now()), ...e });
+  /** The signed-in official's audit entry, for the store to write with the change it tells of. */
+  function entry(req: FastifyRequest, e: Omit<AuditInput, 'actor' | 'at'>): AuditInput {
+    return { actor: actorOf(signedIn(req)), at: iso(now()), ...e };
   }
 
   app.post('/session', async (req, reply: FastifyReply) => {
@@ -121,11 +120,12 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     await officials.dropIdleSessions(t - SESSION_IDLE_MS);
     // A new sign-in from a browser that held a session ends that one: one session per sign-in.
     const held = sessionIdOf(req);
-    if (held) await officials.dropSession(hashToken(held));
     const id = newSessionId();
     const csrf = newCsrfToken();
-    await officials.addSession(hashToken(id), secret.id, csrf, t);
-    await officials.audit({ actor: actorOf(secret), action: 'sign_in', at: iso(t), target: { kind: 'account', id: secret.account.login } });
+    await officials.addSession(
+      { idHash: hashToken(id), officialId: secret.id, csrf, nowMs: t, replaces: held ? hashToken(held) : undefined },
+      { actor: actorOf(secret), action: 'sign_in', at: iso(t), target: { kind: 'account', id: secret.account.login } },
+    );
     return reply.header('set-cookie', sessionCookie(isHttps(req), id)).send(sessionAnswer({ csrf, official: secret }));
   });
 
@@ -133,16 +133,15 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
 
   app.delete('/session', async (req, reply) => {
     const s = req.consoleSession!;
-    await officials.dropSession(s.idHash);
-    await audit(req, { action: 'sign_out', target: { kind: 'account', id: s.official.account.login } });
+    await officials.dropSession(s.idHash, entry(req, { action: 'sign_out', target: { kind: 'account', id: s.official.account.login } }));
     return reply.header('set-cookie', endedSessionCookie(isHttps(req))).send({ ok: true });
   });
 
   app.get<{ Querystring: { area?: unknown } }>('/alerts', async (req): Promise<ConsoleAlerts> => {
     const area = areaOf(req, req.query.area);
     const t = now();
-    const records = repo.allAlerts(t, area);
-    const delivery = pushDelivery(db, records.map((r) => r.alert.alert_id));
+    const records = await repo.allAlerts(t, area);
+    const delivery = await pushDelivery(repo, records.map((r) => r.alert.alert_id));
     return {
       now: iso(t),
       push_mode: delivery.mode,
@@ -154,97 +153,99 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     const d = parseWith(AlertDraftSchema, req.body);
     mayAct(req, d.area);
     const alert = alertFromWords(d, signedIn(req).account, now());
-    const res = await alerts.write(d.area, alert);
-    await audit(req, { action: 'alert_published', area: d.area, target: { kind: 'alert', id: alert.alert_id }, detail: `${alert.level}: ${alert.title.vi}` });
+    const res = await alerts.write(d.area, alert, {
+      audit: () => entry(req, { action: 'alert_published', area: d.area, target: { kind: 'alert', id: alert.alert_id }, detail: `${alert.level}: ${alert.title.vi}` }),
+    });
     return reply.code(201).send({ ok: true, ...res });
   });
 
   app.post<{ Params: { id: string } }>('/alerts/:id/revision', { bodyLimit: BODY_LIMIT }, async (req) => {
     const d = parseWith(AlertRevisionSchema, req.body);
-    const row = repo.alertRow(req.params.id);
+    const row = await repo.alertRow(req.params.id);
     if (!row) throw new HttpError(404, 'not_found', 'Không tìm thấy cảnh báo');
     mayAct(req, row.area);
-    const before = repo.alertRecordOf(row, now()).alert;
+    const before = row.alert;
     if (d.version !== before.version) {
       throw new HttpError(409, 'version_not_raised', 'Cảnh báo vừa được sửa ở nơi khác; hãy xem lại bản mới nhất');
     }
     const alert = alertFromWords(d, signedIn(req).account, now(), before);
-    const res = await alerts.write(row.area, alert, { refuseLifted: true });
-    await audit(req, { action: 'alert_revised', area: row.area, target: { kind: 'alert', id: alert.alert_id }, detail: `${alert.level} v${alert.version}: ${alert.title.vi}` });
+    // A revision made meanwhile from the same version is refused by the store as not raised.
+    const res = await alerts.write(row.area, alert, {
+      refuseLifted: true,
+      audit: () =>
+        entry(req, { action: 'alert_revised', area: row.area, target: { kind: 'alert', id: alert.alert_id }, detail: `${alert.level} v${alert.version}: ${alert.title.vi}` }),
+    });
     return { ok: true, ...res };
   });
 
   app.post<{ Params: { id: string } }>('/alerts/:id/lift', async (req) => {
-    const row = repo.alertRow(req.params.id);
+    const row = await repo.alertRow(req.params.id);
     if (!row) throw new HttpError(404, 'not_found', 'Không tìm thấy cảnh báo');
     mayAct(req, row.area);
-    const res = (await alerts.lift(row.alert_id))!;
-    if (!res.duplicate) {
-      const { level, title } = res.record.alert;
-      await audit(req, { action: 'alert_lifted', area: row.area, target: { kind: 'alert', id: row.alert_id }, detail: `${level}: ${title.vi}` });
-    }
-    return { ok: true, ...res };
+    const res = await alerts.lift(row.alert_id, (lifted) =>
+      entry(req, { action: 'alert_lifted', area: lifted.area, target: { kind: 'alert', id: lifted.alert_id }, detail: `${lifted.alert.level}: ${lifted.alert.title.vi}` }),
+    );
+    // Alerts are never deleted: the one read above is still there.
+    return { ok: true, ...res! };
   });
 
   app.post('/homes-inside', { bodyLimit: BODY_LIMIT }, async (req) => {
     const { area, polygon } = parseWith(HomesInsideSchema, req.body);
     mayAct(req, area);
-    const homes = repo.areaHomes(area);
-    return { homes_inside: homes.filter((h) => inArea(h, polygon)).length, devices: repo.areaDevices(area) };
+    const homes = await repo.areaHomes(area);
+    return { homes_inside: homes.filter((h) => inArea(h, polygon)).length, devices: await repo.deviceCount(area) };
   });
 
   app.get<{ Querystring: { area?: unknown } }>('/board', async (req): Promise<ConsoleBoard> => {
     const area = areaOf(req, req.query.area);
     const t = now();
-    const active = repo.allAlerts(t, area).filter((r) => r.status === 'active');
-    return {
-      now: iso(t),
-      acks: repo.listAcks(area),
-      devices: repo.areaDevices(area),
-      unanswered: active.map((r) => ({ alert_id: r.alert.alert_id, devices: repo.notAnswered(area, r.alert.alert_id) })),
-    };
+    const active = (await repo.allAlerts(t, area)).filter((r) => r.status === 'active');
+    const [acks, devices, unanswered] = await Promise.all([
+      repo.listAcks(area),
+      repo.deviceCount(area),
+      Promise.all(active.map(async (r) => ({ alert_id: r.alert.alert_id, devices: await repo.notAnswered(area, r.alert.alert_id) }))),
+    ]);
+    return { now: iso(t), acks, devices, unanswered };
   });
 
-  function ackInReach(req: FastifyRequest, id: string) {
-    const ack = repo.ackById(id);
+  async function ackInReach(req: FastifyRequest, id: string) {
+    const ack = await repo.ackById(id);
     if (!ack) throw new HttpError(404, 'not_found', 'Không tìm thấy câu trả lời');
     mayAct(req, ack.area);
     return ack;
   }
 
   app.post<{ Params: { id: string } }>('/acks/:id/receipt', async (req) => {
-    const ack = ackInReach(req, req.params.id);
-    const res = repo.setReceipt(ack.id, signedIn(req).account.name, iso(now()));
-    if (res.outcome === 'set') await audit(req, { action: 'receipt', area: ack.area, target: { kind: 'ack', id: ack.id } });
+    const ack = await ackInReach(req, req.params.id);
+    const res = await repo.setReceipt(ack.id, signedIn(req).account.name, iso(now()), () =>
+      entry(req, { action: 'receipt', area: ack.area, target: { kind: 'ack', id: ack.id } }),
+    );
     return { ok: true, duplicate: res.outcome === 'kept', ack: res.ack };
   });
 
   app.post<{ Params: { id: string } }>('/acks/:id/phone', async (req) => {
-    const ack = ackInReach(req, req.params.id);
-    const phone = repo.ackPhone(ack.id) ?? null;
-    await audit(req, { action: 'phone_shown', area: ack.area, target: { kind: 'ack', id: ack.id } });
+    const ack = await ackInReach(req, req.params.id);
+    const phone = (await repo.ackPhone(ack.id)) ?? null;
+    // Written before the number is sent: no number leaves without its entry.
+    await officials.audit(entry(req, { action: 'phone_shown', area: ack.area, target: { kind: 'ack', id: ack.id } }));
     return { phone };
   });
 
   app.get<{ Querystring: { area?: unknown; type?: unknown } }>('/reports', async (req) => {
     const area = areaOf(req, req.query.area);
     const type = req.query.type === undefined || req.query.type === '' ? undefined : parseWith(FieldReportTypeSchema, req.query.type);
-    const reports = repo.listReports(area).filter((r) => type === undefined || r.type === type);
+    const reports = (await repo.listReports(area)).filter((r) => type === undefined || r.type === type);
     return { now: iso(now()), reports };
   });
 
   app.get<{ Params: { id: string } }>('/reports/:id/photo', async (req, reply) => {
-    const report = repo.reportById(req.params.id);
+    const report = await repo.reportById(req.params.id);
     if (!report) throw new HttpError(404, 'not_found', 'Không tìm thấy báo cáo');
     mayAct(req, report.area);
-    const name = repo.reportPhotoFile(report.id);
-    const file = name ? photoPath(dataDir, name) : null;
-    if (!file || !fs.existsSync(file)) throw new HttpError(404, 'not_found', 'Báo cáo không có ảnh');
-    return reply
-      .type('image/jpeg')
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'private, no-store')
-      .send(fs.createReadStream(file));
+    const name = await repo.reportPhotoFile(report.id);
+    const jpeg = name ? await photos.read(name) : null;
+    if (!jpeg) throw new HttpError(404, 'not_found', 'Báo cáo không có ảnh');
+    return reply.type('image/jpeg').header('x-content-type-options', 'nosniff').header('cache-control', 'private, no-store').send(jpeg);
   });
 
   app.get<{ Querystring: { before?: unknown } }>('/audit', async (req) => {

@@ -1,20 +1,20 @@
 import type { FastifyRequest } from 'fastify';
 import { bearerToken, hashToken, sameHash } from './auth';
 import type { ConsoleStore } from './consoleStore';
-import type { Db } from './db';
 import { HttpError } from './errors';
-import type { DeviceRow, Repo } from './repo';
+import type { DeviceRow, PhotoStore, Repo, Store } from './repo';
 
 /** What every route module works with; one per server. */
 export interface MoravelContext {
-  db: Db;
+  store: Store;
   repo: Repo;
   /** The officials' accounts, sessions and audit log. */
   officials: ConsoleStore;
+  photos: PhotoStore;
   dataDir: string;
   now: () => number;
   /** Removes devices unseen for seven days, with their answers, reports and photos. */
-  purgeStale(): number;
+  purgeStale(): Promise<number>;
 }
 
 declare module 'fastify' {
@@ -25,12 +25,12 @@ declare module 'fastify' {
 
 export const iso = (ms: number): string => new Date(ms).toISOString();
 
-/** The device whose bearer token the request carries; a 401 otherwise. */
-export function authDevice(ctx: MoravelContext, req: FastifyRequest): DeviceRow {
+/** The device whose bearer token the request carries, its use counted; a 401 otherwise. */
+export async function authDevice(ctx: MoravelContext, req: FastifyRequest): Promise<DeviceRow> {
   const token = bearerToken(req.headers.authorization);
   if (!token) throw new HttpError(401, 'unauthorized');
   const hash = hashToken(token);
-  const dev = ctx.repo.deviceByTokenHash(hash);
+  const dev = await ctx.repo.useToken(hash, ctx.now());
   if (!dev || !sameHash(dev.token_hash, hash)) throw new HttpError(401, 'unauthorized');
-  return { ...dev, token_uses: ctx.repo.touchDevice(dev.id, ctx.now()) };
+  return dev;
 }

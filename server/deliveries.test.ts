@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { AckRecordSchema, ApiErrorSchema, DeliveryAnswerSchema, MAX_REPORT_PHOTO_BYTES, ReportRecordSchema } from '../src/contract';
-import type { TestServer } from './testServer';
-import { SMALL_JPEG, ackOf, jpegOfSize, manualClock, photoFiles, reportForm, reportOf, req, serverPerTest } from './testFixtures';
+import { testStoreKind, type TestServer } from './testServer';
+import { SMALL_JPEG, ackOf, jpegOfSize, manualClock, reportForm, reportOf, req, serverPerTest } from './testFixtures';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -85,10 +85,10 @@ describe('reports', () => {
       photo_bytes: 4096,
       phone_masked: `+${'*'.repeat(8)}678`,
     });
-    const files = photoFiles(srv);
+    const files = await srv.photos();
     expect(files).toHaveLength(1);
     expect(files[0]).toMatch(/^[0-9a-f]{32}\.jpg$/);
-    expect(fs.readFileSync(path.join(srv.dataDir, 'photos', files[0])).equals(photo)).toBe(true);
+    expect((await srv.instance()!.moravel.photos.read(files[0]))?.equals(photo)).toBe(true);
 
     const back = await srv.official('GET', `/reports/${rep.id}/photo`);
     expect(back.headers.get('content-type')).toBe('image/jpeg');
@@ -100,7 +100,7 @@ describe('reports', () => {
     const res = await postReport(reportForm(reportOf(dev.deviceId, { note: '' })));
     expect(res.status).toBe(201);
     expect((await srv.reports())[0].photo_bytes).toBeNull();
-    expect(photoFiles(srv)).toEqual([]);
+    expect(await srv.photos()).toEqual([]);
   });
 
   test('a second delivery of the same id stores neither record nor photo', async () => {
@@ -110,7 +110,7 @@ describe('reports', () => {
     expect(again.status).toBe(200);
     expect(again.body).toEqual({ ok: true, duplicate: true });
     expect(await srv.reports()).toHaveLength(1);
-    expect(photoFiles(srv)).toHaveLength(1);
+    expect(await srv.photos()).toHaveLength(1);
   });
 
   test('a photo of exactly the limit is accepted; one byte more is a 413', async () => {
@@ -119,7 +119,7 @@ describe('reports', () => {
     expect(res.status).toBe(413);
     expect(ApiErrorSchema.parse(res.body).error).toBe('photo_too_large');
     expect(await srv.reports()).toHaveLength(1);
-    expect(photoFiles(srv)).toHaveLength(1);
+    expect(await srv.photos()).toHaveLength(1);
   });
 
   test('a small real photo is taken whole', async () => {
@@ -164,7 +164,7 @@ describe('reports', () => {
     expect(res.type).toContain('application/json');
     ApiErrorSchema.parse(res.body);
     expect(await srv.reports()).toEqual([]);
-    expect(photoFiles(srv)).toEqual([]);
+    expect(await srv.photos()).toEqual([]);
   });
 
   test('an oversize meta part is a 413', async () => {
@@ -173,14 +173,24 @@ describe('reports', () => {
     expect(await srv.reports()).toEqual([]);
   });
 
-  test('a restart removes photo files that no report names', async () => {
+  test('a restart removes the photos that no report names, as a crash between photo and record leaves them', async () => {
     await postReport(reportForm(reportOf(dev.deviceId), SMALL_JPEG));
-    const [kept] = photoFiles(srv);
-    fs.writeFileSync(path.join(srv.dataDir, 'photos', `${'ab'.repeat(16)}.jpg`), SMALL_JPEG);
+    const [kept] = await srv.photos();
+    const orphan = await srv.instance()!.moravel.photos.save(SMALL_JPEG, clock.now());
+    expect((await srv.photos()).sort()).toEqual([kept, orphan].sort());
+    // Older than any upload still on its way in another process.
+    clock.advance(2 * 60 * 60 * 1000);
+    await srv.stop();
+    await srv.restart();
+    expect(await srv.photos()).toEqual([kept]);
+  });
+
+  (testStoreKind() === 'sqlite' ? test : test.skip)('a file of another kind in the photo folder stays', async () => {
+    fs.mkdirSync(path.join(srv.dataDir, 'photos'), { recursive: true });
     fs.writeFileSync(path.join(srv.dataDir, 'photos', 'notes.txt'), 'not ours to judge');
     await srv.stop();
     await srv.restart();
-    expect(photoFiles(srv).sort()).toEqual([kept, 'notes.txt'].sort());
+    expect(fs.readdirSync(path.join(srv.dataDir, 'photos'))).toEqual(['notes.txt']);
   });
 
   test('the photo may come before the meta part', async () => {
@@ -188,7 +198,7 @@ describe('reports', () => {
     f.append('photo', new Blob([new Uint8Array(SMALL_JPEG)], { type: 'image/jpeg' }), 'p.jpg');
     f.append('meta', JSON.stringify(reportOf(dev.deviceId)));
     expect((await postReport(f)).status).toBe(201);
-    expect(photoFiles(srv)).toHaveLength(1);
+    expect(await srv.photos()).toHaveLength(1);
   });
 });
 
@@ -218,7 +228,7 @@ describe('an item re-sent by the device that replaced its sender', () => {
     clock.advance(6 * DAY);
     expect((await req(`${srv.url}/api/devices/${b.deviceId}/status`, { token: b.token })).status).toBe(200);
     clock.advance(DAY);
-    expect(srv.instance()!.moravel.purgeStale()).toBe(1);
+    expect(await srv.instance()!.moravel.purgeStale()).toBe(1);
     expect((await srv.acks()).map((a) => a.device_id)).toEqual([b.deviceId]);
   });
 
@@ -230,7 +240,7 @@ describe('an item re-sent by the device that replaced its sender', () => {
     const again = await postReport(reportForm({ ...rep, device_id: b.deviceId }, jpegOfSize(3000)), b.token);
     expect([again.status, again.body]).toEqual([200, { ok: true, duplicate: true }]);
     expect((await srv.reports()).map((r) => [r.id, r.device_id, r.photo_bytes])).toEqual([[rep.id, b.deviceId, SMALL_JPEG.length]]);
-    expect(photoFiles(srv)).toHaveLength(1);
+    expect(await srv.photos()).toHaveLength(1);
   });
 
   // In each of these the sender gets the very answer its own duplicate would get, and nothing of the other device.
@@ -243,9 +253,10 @@ describe('an item re-sent by the device that replaced its sender', () => {
       return { sender: b, resent: { ...ack, device_id: b.deviceId } };
     }],
     ['the sender was registered before the answer arrived', async (ack) => {
+      const arrived = clock.now();
+      clock.set(arrived - 24 * 60 * 60 * 1000);
       const b = await srv.register({ area: 'langnu', device_id: 'D-registered-before' });
-      await srv.instance()!.moravel.db.prepare("UPDATE devices SET created_at = '2026-02-28T00:00:00.000Z' WHERE id = ?").run(b.deviceId);
-      clock.advance(60_000);
+      clock.set(arrived + 60_000);
       return { sender: b, resent: { ...ack, device_id: b.deviceId } };
     }],
     ['the re-sent answer differs from the stored one', async (ack) => {

@@ -11,7 +11,7 @@ import { alertLists, sendAlertList } from './alertList';
 import { bearerToken, hashToken, newDeviceToken } from './auth';
 import { authDevice, iso } from './context';
 import { HttpError } from './errors';
-import { isJpeg, removePhoto, savePhoto } from './photos';
+import { isJpeg } from './photos';
 import { readReportForm } from './reportForm';
 import { RATE_LIMITS, RATE_WINDOW_MS } from './rateLimits';
 import { maskPhone, type DeviceRow, type Repo } from './repo';
@@ -23,9 +23,9 @@ function sameDevice(dev: DeviceRow, named: string): void {
 
 // A registered device is counted by its own token, so phones sharing an address do not share a
 // limit; a request without a known token is counted by its address.
-function rateKey(repo: Repo, req: FastifyRequest): string {
+async function rateKey(repo: Repo, req: FastifyRequest): Promise<string> {
   const token = bearerToken(req.headers.authorization);
-  const dev = token ? repo.deviceByTokenHash(hashToken(token)) : undefined;
+  const dev = token ? await repo.deviceByTokenHash(hashToken(token)) : undefined;
   if (dev) return `device:${dev.id}`;
   const registering = req.method === 'POST' && req.routeOptions.url === '/api/devices';
   return `${registering ? 'register' : 'address'}:${req.ip}`;
@@ -39,7 +39,7 @@ function rateMax(key: string): number {
 /** The app's seven operations. */
 export async function deviceRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.moravel;
-  const { repo, dataDir, now } = ctx;
+  const { repo, photos, now } = ctx;
 
   await app.register(rateLimit, {
     timeWindow: RATE_WINDOW_MS,
@@ -53,67 +53,69 @@ export async function deviceRoutes(app: FastifyInstance): Promise<void> {
     const body = parseWith(DeviceRegisterSchema, req.body);
     const token = newDeviceToken();
     const t = now();
-    if (repo.insertDevice(body, hashToken(token), iso(t), t) === 'duplicate') {
+    if ((await repo.insertDevice(body, hashToken(token), iso(t), t)) === 'duplicate') {
       throw new HttpError(409, 'device_exists');
     }
     return reply.code(201).send({ device_id: body.device_id, token });
   });
 
   app.patch<{ Params: { id: string } }>('/api/devices/:id', async (req) => {
-    const dev = authDevice(ctx, req);
+    const dev = await authDevice(ctx, req);
     sameDevice(dev, req.params.id);
     const body = parseWith(DeviceUpdateSchema, req.body);
-    repo.updateDevice(dev, body, iso(now()));
+    await repo.updateDevice(dev, body, iso(now()));
     return { ok: true };
   });
 
   app.delete<{ Params: { id: string } }>('/api/devices/:id', async (req) => {
-    const dev = authDevice(ctx, req);
+    const dev = await authDevice(ctx, req);
     sameDevice(dev, req.params.id);
-    for (const p of repo.removeDevice(dev.id)) removePhoto(dataDir, p);
+    await repo.removeDevice(dev.id);
     return { ok: true };
   });
 
   app.get<{ Params: { id: string } }>('/api/devices/:id/status', async (req) => {
-    const dev = authDevice(ctx, req);
+    const dev = await authDevice(ctx, req);
     sameDevice(dev, req.params.id);
-    return { now: iso(now()), acks: repo.deviceStatusAcks(dev.id) };
+    return { now: iso(now()), acks: await repo.deviceStatusAcks(dev.id) };
   });
 
   const lists = alertLists(repo);
   app.get<{ Querystring: { area?: unknown } }>('/api/alerts', async (req, reply) => {
     const area = parseWith(AreaIdSchema, req.query.area);
     const t = now();
-    return sendAlertList(req, reply, lists.get(area, t), t);
+    return sendAlertList(req, reply, await lists.get(area, t), t);
   });
 
   app.post('/api/acks', async (req, reply) => {
-    const dev = authDevice(ctx, req);
+    const dev = await authDevice(ctx, req);
     const ack = parseWith(AckSchema, req.body);
     sameDevice(dev, ack.device_id);
-    const outcome = repo.insertAck(ack, dev, iso(now()), maskPhone(dev.phone));
-    if (outcome === 'duplicate') repo.adoptAck(ack, dev);
+    const outcome = await repo.insertAck(ack, dev, iso(now()), maskPhone(dev.phone));
+    if (outcome === 'no_device') throw new HttpError(401, 'unauthorized');
+    if (outcome === 'duplicate') await repo.adoptAck(ack, dev);
     return reply.code(outcome === 'inserted' ? 201 : 200).send({ ok: true, duplicate: outcome === 'duplicate' });
   });
 
   app.post('/api/reports', async (req, reply) => {
-    const dev = authDevice(ctx, req);
+    const dev = await authDevice(ctx, req);
     if (!req.isMultipart()) throw new HttpError(400, 'bad_content_type');
     const { meta, sawMeta, photo } = await readReportForm(req);
-    // The device may have been erased while the form arrived; from here on nothing waits.
-    if (!repo.deviceExists(dev.id)) throw new HttpError(401, 'unauthorized');
+    // The device may have been erased while the form arrived (or, after this, before the record
+    // is written: the insert then says so).
+    if (!(await repo.deviceExists(dev.id))) throw new HttpError(401, 'unauthorized');
     if (!sawMeta) throw new HttpError(400, 'bad_request', 'Thiếu phần "meta" của báo cáo');
     const report = parseWith(ReportSubmitSchema, meta);
     sameDevice(dev, report.device_id);
     if (photo !== null && !isJpeg(photo)) throw new HttpError(400, 'not_jpeg');
-    if (repo.reportExists(report.id)) {
-      repo.adoptReport(report, dev);
+    if (await repo.reportExists(report.id)) {
+      await repo.adoptReport(report, dev);
       return reply.code(200).send({ ok: true, duplicate: true });
     }
-    const file = photo !== null ? savePhoto(dataDir, photo) : null;
+    const file = photo !== null ? await photos.save(photo, now()) : null;
     let outcome;
     try {
-      outcome = repo.insertReport(
+      outcome = await repo.insertReport(
         report,
         dev,
         iso(now()),
@@ -121,14 +123,13 @@ export async function deviceRoutes(app: FastifyInstance): Promise<void> {
         file !== null && photo !== null ? { file, bytes: photo.length } : null,
       );
     } catch (e) {
-      removePhoto(dataDir, file);
+      await photos.remove(file);
       throw e;
     }
-    // A concurrent delivery of the same id won the insert: this copy's photo is not needed.
-    if (outcome === 'duplicate') {
-      removePhoto(dataDir, file);
-      repo.adoptReport(report, dev);
-    }
+    if (outcome !== 'inserted') await photos.remove(file);
+    if (outcome === 'no_device') throw new HttpError(401, 'unauthorized');
+    // A concurrent delivery of the same id won the insert: this copy's photo was not needed.
+    if (outcome === 'duplicate') await repo.adoptReport(report, dev);
     return reply.code(outcome === 'inserted' ? 201 : 200).send({ ok: true, duplicate: outcome === 'duplicate' });
   });
 }

@@ -1,11 +1,8 @@
 import http from 'node:http';
-import path from 'node:path';
 import { createHash } from 'node:crypto';
-import Database from 'better-sqlite3';
 import { ApiErrorSchema, DeviceRegisteredSchema, DeviceStatusSchema } from '../src/contract';
-import { DB_FILE } from './db';
 import type { TestServer } from './testServer';
-import { SMALL_JPEG, ackOf, jpegOfSize, manualClock, photoFiles, reportForm, reportOf, req, serverPerTest, uid } from './testFixtures';
+import { SMALL_JPEG, ackOf, jpegOfSize, manualClock, reportForm, reportOf, req, serverPerTest, uid } from './testFixtures';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -22,14 +19,7 @@ function regBody(over: Record<string, unknown> = {}): Record<string, unknown> {
   return { device_id: uid('D'), area: 'vuzavuzo', home: { lon: 104.1, lat: 21.8 }, phone: '+84912345678', push_token: null, ...over };
 }
 
-function deviceCount(): number {
-  const db = new Database(path.join(srv.dataDir, DB_FILE), { readonly: true });
-  try {
-    return (db.prepare('SELECT COUNT(*) AS n FROM devices').get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
-}
+const deviceCount = (): Promise<number> => srv.instance()!.moravel.repo.deviceCount();
 
 describe('registration', () => {
   test('answers a 43-character base64url token and keeps only its hash', async () => {
@@ -42,9 +32,7 @@ describe('registration', () => {
     expect(reg.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(Buffer.from(reg.token, 'base64url')).toHaveLength(32);
 
-    const db = new Database(path.join(srv.dataDir, DB_FILE), { readonly: true });
-    const row = db.prepare('SELECT * FROM devices WHERE id = ?').get(body.device_id) as Record<string, unknown>;
-    db.close();
+    const row = (await srv.instance()!.moravel.repo.deviceById(reg.device_id))!;
     expect(JSON.stringify(row)).not.toContain(reg.token);
     expect(Buffer.compare(row.token_hash as Buffer, createHash('sha256').update(reg.token).digest())).toBe(0);
   });
@@ -79,7 +67,7 @@ describe('registration', () => {
     const res = await register(body);
     expect(res.status).toBe(400);
     expect(ApiErrorSchema.parse(res.body).error).toBe('bad_request');
-    expect(deviceCount()).toBe(0);
+    expect(await deviceCount()).toBe(0);
   });
 });
 
@@ -106,7 +94,7 @@ describe('authentication', () => {
     }
     expect(await srv.acks()).toEqual([]);
     expect(await srv.reports()).toEqual([]);
-    expect(deviceCount()).toBe(1);
+    expect(await deviceCount()).toBe(1);
   });
 
   test("another device's token is a 403 and touches nothing", async () => {
@@ -121,10 +109,10 @@ describe('authentication', () => {
       req(`${srv.url}/api/reports`, { token: b.token, raw: reportForm(reportOf(a.deviceId), SMALL_JPEG) }),
     ]);
     expect(answers.map((x) => x.status)).toEqual([403, 403, 403, 403, 403]);
-    expect(deviceCount()).toBe(2);
+    expect(await deviceCount()).toBe(2);
     expect(await srv.acks()).toEqual([]);
     expect(await srv.reports()).toEqual([]);
-    expect(photoFiles(srv)).toEqual([]);
+    expect(await srv.photos()).toEqual([]);
   });
 });
 
@@ -204,13 +192,13 @@ describe('device removal', () => {
   test('delete removes the device, its answers, reports and photo files', async () => {
     const keep = await withData();
     const gone = await withData();
-    expect(photoFiles(srv)).toHaveLength(2);
+    expect(await srv.photos()).toHaveLength(2);
     const res = await req(`${srv.url}/api/devices/${gone.deviceId}`, { method: 'DELETE', token: gone.token });
     expect(res.status).toBe(200);
     expect(res.body).toEqual({ ok: true });
     expect((await srv.acks()).map((a) => a.device_id)).toEqual([keep.deviceId]);
     expect((await srv.reports()).map((r) => r.device_id)).toEqual([keep.deviceId]);
-    expect(photoFiles(srv)).toHaveLength(1);
+    expect(await srv.photos()).toHaveLength(1);
     const after = await req(`${srv.url}/api/devices/${gone.deviceId}/status`, { token: gone.token });
     expect(after.status).toBe(401);
     // The id is free again.
@@ -247,13 +235,13 @@ describe('device removal', () => {
     expect((await req(`${srv.url}/api/devices/${active.deviceId}/status`, { token: active.token })).status).toBe(200);
     expect((await srv.acks()).map((a) => a.device_id)).toEqual([active.deviceId]);
     expect((await srv.reports()).map((r) => r.device_id)).toEqual([active.deviceId]);
-    expect(photoFiles(srv)).toHaveLength(1);
+    expect(await srv.photos()).toHaveLength(1);
   });
 
   test('a device seen exactly seven days ago stays', async () => {
     const dev = await srv.register();
     clock.advance(7 * DAY);
-    expect(srv.instance()!.moravel.purgeStale()).toBe(0);
+    expect(await srv.instance()!.moravel.purgeStale()).toBe(0);
     expect((await req(`${srv.url}/api/devices/${dev.deviceId}/status`, { token: dev.token })).status).toBe(200);
   });
 
@@ -263,13 +251,13 @@ describe('device removal', () => {
     // The route has taken the token once it has touched the device.
     clock.advance(1000);
     await upload.sendHalf();
-    await until(() => lastSeen(dev.deviceId) === clock.now());
+    await until(async () => (await lastSeen(dev.deviceId)) === clock.now());
     expect((await req(`${srv.url}/api/devices/${dev.deviceId}`, { method: 'DELETE', token: dev.token })).status).toBe(200);
     const res = await upload.finish();
     expect(res.status).toBe(401);
     expect(ApiErrorSchema.parse(JSON.parse(res.text)).error).toBe('unauthorized');
     expect(await srv.reports()).toEqual([]);
-    expect(photoFiles(srv)).toEqual([]);
+    expect(await srv.photos()).toEqual([]);
   });
 
   test("the same for a report re-sent after another device filed it: a 401, and the first device's copy stays", async () => {
@@ -285,25 +273,22 @@ describe('device removal', () => {
     );
     clock.advance(1000);
     await upload.sendHalf();
-    await until(() => lastSeen(dev.deviceId) === clock.now());
+    await until(async () => (await lastSeen(dev.deviceId)) === clock.now());
     expect((await req(`${srv.url}/api/devices/${dev.deviceId}`, { method: 'DELETE', token: dev.token })).status).toBe(200);
     const res = await upload.finish();
     expect(res.status).toBe(401);
     expect((await srv.reports()).map((r) => [r.id, r.device_id])).toEqual([[rep.id, first.deviceId]]);
-    expect(photoFiles(srv)).toHaveLength(1);
+    expect(await srv.photos()).toHaveLength(1);
   });
 });
 
-function lastSeen(deviceId: string): number | undefined {
-  const row = srv.instance()!.moravel.db.prepare('SELECT last_seen_ms FROM devices WHERE id = ?').get(deviceId) as
-    | { last_seen_ms: number }
-    | undefined;
-  return row?.last_seen_ms;
+async function lastSeen(deviceId: string): Promise<number | undefined> {
+  return (await srv.instance()!.moravel.repo.deviceById(deviceId))?.last_seen_ms;
 }
 
-async function until(cond: () => boolean, timeoutMs = 5000): Promise<void> {
+async function until(cond: () => Promise<boolean>, timeoutMs = 5000): Promise<void> {
   const end = Date.now() + timeoutMs;
-  while (!cond()) {
+  while (!(await cond())) {
     if (Date.now() > end) throw new Error('condition not met in time');
     await new Promise((r) => setImmediate(r));
   }

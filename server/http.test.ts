@@ -4,7 +4,7 @@ import path from 'node:path';
 import { ApiErrorSchema } from '../src/contract';
 import { startTestServer, type TestServer } from './testServer';
 import { draftAlert } from './alertDraft';
-import { SMALL_JPEG, ackOf, photoFiles, reportForm, reportOf, req } from './testFixtures';
+import { SMALL_JPEG, ackOf, reportForm, reportOf, req } from './testFixtures';
 
 let srv: TestServer;
 let dev: { deviceId: string; token: string };
@@ -72,6 +72,19 @@ describe('paths and methods', () => {
   });
 });
 
+describe('health, for a load balancer', () => {
+  test('200 while the database answers and 503 once it does not, with nothing in the body', async () => {
+    srv = await startTestServer();
+    const health = async () => {
+      const res = await fetch(`${srv.url}/healthz`);
+      return [res.status, res.headers.get('cache-control'), await res.text()];
+    };
+    expect(await health()).toEqual([200, 'no-store', '']);
+    await srv.cutDatabase();
+    expect(await health()).toEqual([503, 'no-store', '']);
+  });
+});
+
 describe('serving the web app', () => {
   let root: string;
   let outside: string;
@@ -136,48 +149,65 @@ describe('serving the web app', () => {
   });
 });
 
-describe('text that is not well-formed Unicode', () => {
+describe('text that is not well-formed Unicode, or holds U+0000', () => {
   beforeEach(async () => {
     srv = await startTestServer();
     dev = await srv.register();
   });
 
-  const LONE = '\ud83d'; // the first half of an emoji pair, alone
+  // The first half of an emoji pair alone, and the NUL character, which no store can keep alike.
+  const BAD: [string, string][] = [
+    ['a lone surrogate', '\ud83d'],
+    ['U+0000', '\u0000'],
+  ];
   const auth = (): Record<string, string> => ({ authorization: `Bearer ${dev.token}` });
   const official = (): Record<string, string> => ({ 'x-official-key': srv.officialKey });
 
-  // Each body is valid but for one lone surrogate; JSON.stringify writes it as the escape \ud83d.
-  const cases = (): [string, string, () => Record<string, string>, () => Promise<unknown>][] => [
+  // Each body is valid but for one bad character; JSON.stringify writes it as an escape.
+  const cases = (bad: string): [string, string, () => Record<string, string>, () => Promise<unknown>][] => [
     ['a registration', '/api/devices', () => ({}), async () => ({
-      device_id: `D-${LONE}-0000-0000-0000-000000000000`, area: 'langnu', home: null, phone: null, push_token: null,
+      device_id: `D-${bad}-0000-0000-0000-000000000000`, area: 'langnu', home: null, phone: null, push_token: null,
     })],
-    ['an answer', '/api/acks', auth, async () => ackOf(dev.deviceId, { alert_id: `A-${LONE}` })],
-    ['an alert', '/api/official/alerts', official, async () => draftAlert({ area: 'langnu', level: 'L2', title: `Lũ ${LONE}` })],
+    ['an answer', '/api/acks', auth, async () => ackOf(dev.deviceId, { alert_id: `A-${bad}` })],
+    ['an alert', '/api/official/alerts', official, async () => draftAlert({ area: 'langnu', level: 'L2', title: `Lũ ${bad}` })],
     ['a receipt', '/api/official/receipts', official, async () => {
       const ack = ackOf(dev.deviceId);
       await req(`${srv.url}/api/acks`, { token: dev.token, json: ack });
-      return { ack_id: ack.id, by: `Cán bộ ${LONE}`, ts: new Date().toISOString() };
+      return { ack_id: ack.id, by: `Cán bộ ${bad}`, ts: new Date().toISOString() };
     }],
   ];
 
-  test.each(cases().map((c) => [c[0]]))('%s is a 400 ApiError and stores nothing of it', async (name) => {
-    const [, route, headers, body] = cases().find((c) => c[0] === name)!;
-    const json = await body();
-    const res = await req(`${srv.url}${route}`, { headers: headers(), json });
-    expect(res.status).toBe(400);
-    expect(ApiErrorSchema.parse(res.body).error).toBe('bad_text');
-    expect(JSON.stringify([await srv.acks(), await srv.alerts()])).not.toContain('\ufffd');
-  });
+  test.each(BAD.flatMap(([what, bad]) => cases(bad).map((c) => [c[0], what, bad])))(
+    '%s with %s is a 400 ApiError and stores nothing of it',
+    async (name, _what, bad) => {
+      const [, route, headers, body] = cases(bad).find((c) => c[0] === name)!;
+      const json = await body();
+      const res = await req(`${srv.url}${route}`, { headers: headers(), json });
+      expect(res.status).toBe(400);
+      expect(ApiErrorSchema.parse(res.body).error).toBe('bad_text');
+      expect(JSON.stringify([await srv.acks(), await srv.alerts()])).not.toMatch(/\ufffd|\\u0000/);
+      expect(await srv.instance()!.moravel.repo.deviceCount()).toBe(1);
+    },
+  );
 
-  test("a report's meta part with a lone surrogate in its note is a 400 and leaves nothing", async () => {
+  test.each(BAD)("a report's meta part with %s in its note is a 400 and leaves nothing", async (_what, bad) => {
     const res = await req(`${srv.url}/api/reports`, {
       token: dev.token,
-      raw: reportForm(reportOf(dev.deviceId, { note: `Nứt ${LONE} tường` }), SMALL_JPEG),
+      raw: reportForm(reportOf(dev.deviceId, { note: `Nứt ${bad} tường` }), SMALL_JPEG),
     });
     expect(res.status).toBe(400);
     expect(ApiErrorSchema.parse(res.body).error).toBe('bad_text');
     expect(await srv.reports()).toEqual([]);
-    expect(photoFiles(srv)).toEqual([]);
+    expect(await srv.photos()).toEqual([]);
+  });
+
+  test.each([
+    ['lifting', 'POST', '/alerts/A-%00-0001/clear'],
+    ["a report's photo", 'GET', '/reports/R-%00-0001/photo'],
+  ])('%s by an id holding U+0000 finds nothing: a 404', async (_n, method, route) => {
+    const res = await srv.official(method, route);
+    expect(res.status).toBe(404);
+    ApiErrorSchema.parse(await res.json());
   });
 
   test('a JSON body whose bytes are not UTF-8 is a 400', async () => {

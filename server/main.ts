@@ -1,11 +1,16 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { AREAS } from '../src/domain';
 import type { OfficialAccount } from '../src/contract/console';
 import { firstPasswordsPath, makeFirstAccounts, pruneFirstPasswords } from './accounts';
-import { buildServer } from './app';
+import { buildServer, type ServerOptions } from './app';
+import { hashToken, sameHash } from './auth';
 import { iso } from './context';
 import { loadOrCreateOfficialKey } from './officialKeyFile';
 import { DEFAULT_SERVER } from './officials-cli';
+import { describeDatabaseUrl } from './pgDb';
+import type { PgStore } from './pgStore';
+import { openStore } from './store';
 
 const DEFAULT_DATA_DIR = './data';
 
@@ -17,12 +22,17 @@ function sh(word: string): string {
 export interface StartInfo {
   address: string;
   dataDir: string;
+  /** The shared database, when the records are there (never with its password). */
+  database?: string;
   webRoot?: string;
   consoleRoot?: string;
   /** The accounts that may sign in to the console, and the file of their first passwords when it is there. */
   signIn: { accounts: readonly Pick<OfficialAccount, 'login' | 'areas'>[]; passwordsFile?: string; created: boolean };
-  /** Where the key came from: the environment, or the key file (made at this start or before). */
-  key: { from: 'env' } | { from: 'file'; file: string; created: boolean };
+  /**
+   * Where the key came from: the environment, the key file (made at this start or before), or,
+   * on a shared database, the key file of the server that first started on it.
+   */
+  key: { from: 'env' } | { from: 'file'; file: string; created: boolean } | { from: 'database' };
   cwd: string;
 }
 
@@ -32,7 +42,7 @@ export interface StartInfo {
  */
 export function startupLines(info: StartInfo): string[] {
   const base = info.address.replace(/\/$/, '');
-  const lines = [`Moravel server on ${base} (data ${info.dataDir})`];
+  const lines = [`Moravel server on ${base} (${info.database ? `database ${info.database}` : `data ${info.dataDir}`})`];
   lines.push(info.webRoot ? `Open the app: ${base}/` : `No web app served (set MORAVEL_WEB_ROOT or use npm start)`);
   lines.push(info.consoleRoot ? `Officials' console: ${base}/official/` : `No officials' console served (set MORAVEL_CONSOLE_ROOT or use npm start)`);
   const logins = info.signIn.accounts.map((a) => `${a.login} (${a.areas.map((id) => AREAS[id].name).join(', ')})`);
@@ -48,7 +58,9 @@ export function startupLines(info: StartInfo): string[] {
   lines.push(
     info.key.from === 'env'
       ? `Officials' key: from MORAVEL_OFFICIAL_KEY (give the officials' tool the same variable)`
-      : `Officials' key: ${info.key.created ? 'made now and ' : ''}kept in ${info.key.file} (readable by its owner only)`,
+      : info.key.from === 'database'
+        ? `Officials' key: the one made by the first server on this database, in its data folder's official.key (or set MORAVEL_OFFICIAL_KEY)`
+        : `Officials' key: ${info.key.created ? 'made now and ' : ''}kept in ${info.key.file} (readable by its owner only)`,
   );
   const env: string[] = [];
   if (base !== DEFAULT_SERVER) env.push(`MORAVEL_SERVER=${sh(base)}`);
@@ -61,8 +73,26 @@ export function startupLines(info: StartInfo): string[] {
   return lines;
 }
 
-// Settings: HOST, PORT, MORAVEL_DATA_DIR, MORAVEL_OFFICIAL_KEY, MORAVEL_WEB_ROOT, MORAVEL_CONSOLE_ROOT,
-// MORAVEL_TRUST_PROXY.
+/**
+ * The officials' key in force. On a shared database without MORAVEL_OFFICIAL_KEY every process
+ * takes the one the first process made: the database keeps its hash, never the key.
+ */
+async function officialKeyOf(dataDir: string, store: PgStore | undefined): Promise<{ key: ServerOptions['officialKey']; info: StartInfo['key'] }> {
+  const fromEnv = process.env.MORAVEL_OFFICIAL_KEY || undefined;
+  if (fromEnv) return { key: fromEnv, info: { from: 'env' } };
+  const stored = loadOrCreateOfficialKey(dataDir);
+  if (!stored.ok) throw new Error(`officials' key file ${stored.file} ${stored.problem}`);
+  const info = { from: 'file' as const, file: stored.file, created: stored.created };
+  if (!store) return { key: stored.key, info };
+  const shared = await store.sharedOfficialKeyHash(hashToken(stored.key), new Date().toISOString());
+  if (sameHash(shared, hashToken(stored.key))) return { key: stored.key, info };
+  // Another process's key is in force: a key file made just now would only mislead.
+  if (stored.created) fs.rmSync(stored.file, { force: true });
+  return { key: { sha256: shared }, info: { from: 'database' } };
+}
+
+// Settings: HOST, PORT, DATABASE_URL, MORAVEL_DATA_DIR, MORAVEL_OFFICIAL_KEY, MORAVEL_WEB_ROOT,
+// MORAVEL_CONSOLE_ROOT, MORAVEL_TRUST_PROXY.
 async function main(): Promise<void> {
   const host = process.env.HOST || '127.0.0.1';
   const port = Number(process.env.PORT || 8080);
@@ -71,17 +101,19 @@ async function main(): Promise<void> {
   const webRoot = process.env.MORAVEL_WEB_ROOT ? path.resolve(process.env.MORAVEL_WEB_ROOT) : undefined;
   const consoleRoot = process.env.MORAVEL_CONSOLE_ROOT ? path.resolve(process.env.MORAVEL_CONSOLE_ROOT) : undefined;
   const trustProxy = process.env.MORAVEL_TRUST_PROXY || undefined;
+  const databaseUrl = process.env.DATABASE_URL || undefined;
 
-  let officialKey = process.env.MORAVEL_OFFICIAL_KEY || undefined;
-  let key: StartInfo['key'] = { from: 'env' };
-  if (!officialKey) {
-    const stored = loadOrCreateOfficialKey(dataDir);
-    if (!stored.ok) throw new Error(`officials' key file ${stored.file} ${stored.problem}`);
-    officialKey = stored.key;
-    key = { from: 'file', file: stored.file, created: stored.created };
+  const store = await openStore({ dataDir, databaseUrl });
+  let official;
+  try {
+    official = await officialKeyOf(dataDir, store.kind === 'postgres' ? (store as PgStore) : undefined);
+  } catch (e) {
+    await store.close();
+    throw e;
   }
-
-  const app = buildServer({ dataDir, officialKey, webRoot, consoleRoot, trustProxy });
+  const database = databaseUrl ? describeDatabaseUrl(databaseUrl) : undefined;
+  const key = official.info;
+  const app = await buildServer({ dataDir, store, officialKey: official.key, webRoot, consoleRoot, trustProxy });
   const officials = app.moravel.officials;
   const first = await makeFirstAccounts(officials, dataDir, iso(Date.now()));
   const enabled = (await officials.accounts()).filter((a) => !a.disabled);
@@ -94,7 +126,7 @@ async function main(): Promise<void> {
   process.once('SIGTERM', close);
 
   const address = await app.listen({ host, port });
-  for (const line of startupLines({ address, dataDir, webRoot, consoleRoot, signIn, key, cwd: process.cwd() })) console.log(line);
+  for (const line of startupLines({ address, dataDir, database, webRoot, consoleRoot, signIn, key, cwd: process.cwd() })) console.log(line);
 }
 
 if (require.main === module) {

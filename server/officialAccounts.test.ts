@@ -1,10 +1,6 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { OfficialAccount } from '../src/contract/console';
 import { firstPasswordsPath, loginFromName, makeFirstAccounts, pruneFirstPasswords, renewPassword } from './accounts';
-import { createConsoleStore } from './consoleStore';
-import { openDb } from './db';
 import { runOfficials, type CliEnv } from './officials-cli';
 import { startTestServer, type TestServer } from './testServer';
 import { req } from './testFixtures';
@@ -130,16 +126,12 @@ test.each([
 });
 
 describe('the first accounts', () => {
-  let dir: string;
-  beforeEach(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'moravel-first-'));
-  });
-  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
-
-  test('two servers starting on one fresh database make one account per area once, and one private file that keeps only live passwords', async () => {
-    const [dbA, dbB] = [openDb(dir), openDb(dir)];
+  test('two servers starting on one fresh store make one account per area once, and one private file that keeps only live passwords', async () => {
+    const twin = await srv.twin();
     try {
-      const [a, b] = await Promise.all([dbA, dbB].map((db) => makeFirstAccounts(createConsoleStore(db), dir, '2026-03-01T00:00:00.000Z')));
+      const [storeA, storeB] = [srv, twin].map((s) => s.instance()!.moravel.officials);
+      const dir = srv.dataDir;
+      const [a, b] = await Promise.all([storeA, storeB].map((store) => makeFirstAccounts(store, dir, '2026-03-01T00:00:00.000Z')));
       const made = [a, b].filter((m) => m !== null);
       expect(made).toHaveLength(1);
       expect(made[0]!.accounts.map((x) => [x.login, x.areas, x.unit])).toEqual([
@@ -153,24 +145,22 @@ describe('the first accounts', () => {
       expect(rows.map((r) => r.split('\t')[0])).toEqual(['canbo-vuzavuzo', 'canbo-langnu']);
       // Later starts leave accounts and file alone.
       const text = fs.readFileSync(file, 'utf8');
-      expect(await makeFirstAccounts(createConsoleStore(dbA), dir, '2026-03-02T00:00:00.000Z')).toBeNull();
+      expect(await makeFirstAccounts(storeA, dir, '2026-03-02T00:00:00.000Z')).toBeNull();
       expect(fs.readFileSync(file, 'utf8')).toBe(text);
-      expect(await createConsoleStore(dbB).accounts()).toHaveLength(2);
+      expect(await storeB.accounts()).toHaveLength(2);
 
       // Each first password given anew leaves the file; with the last, the file goes.
-      const store = createConsoleStore(dbA);
-      await renewPassword(store, 'canbo-langnu', '2026-03-02T00:00:00.000Z');
-      expect(await pruneFirstPasswords(store, dir)).toBe(true);
+      await renewPassword(storeA, 'canbo-langnu', '2026-03-02T00:00:00.000Z');
+      expect(await pruneFirstPasswords(storeB, dir)).toBe(true);
       const left = fs.readFileSync(file, 'utf8');
       expect(left.split('\n').filter((l) => l && !l.startsWith('#')).map((l) => l.split('\t')[0])).toEqual(['canbo-vuzavuzo']);
       expect(left.startsWith('# First passwords')).toBe(true);
       expect(fs.statSync(file).mode & 0o777).toBe(0o600);
-      await renewPassword(store, 'canbo-vuzavuzo', '2026-03-02T00:00:00.000Z');
-      expect(await pruneFirstPasswords(store, dir)).toBe(false);
+      await renewPassword(storeA, 'canbo-vuzavuzo', '2026-03-02T00:00:00.000Z');
+      expect(await pruneFirstPasswords(storeA, dir)).toBe(false);
       expect(fs.existsSync(file)).toBe(false);
     } finally {
-      dbA.close();
-      dbB.close();
+      await twin.close();
     }
   });
 });

@@ -1,4 +1,4 @@
-import { spawn, execFile } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { loadOrCreateOfficialKey, officialKeyPath, readOfficialKey } from './officialKeyFile';
 import { keyFromEnv, parseArgs, runOfficials } from './officials-cli';
 import { startupLines } from './main';
+import { startServerProcess } from './serverProcess';
 
 const run = promisify(execFile);
 const ROOT = path.resolve(__dirname, '..');
@@ -15,11 +16,6 @@ beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'moravel-key-'));
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
-
-/** Spawns a TypeScript entry of ours with tsx, in the project root. */
-function tsNode(args: string[], env: Record<string, string>) {
-  return spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: ROOT, env: { ...process.env, ...env } });
-}
 
 describe('officials key kept in the data folder', () => {
   test('made once, private, and the same key at every later start', () => {
@@ -104,17 +100,10 @@ describe('a fresh server without MORAVEL_OFFICIAL_KEY', () => {
     const consoleRoot = path.join(dir, 'console');
     fs.mkdirSync(consoleRoot);
     fs.writeFileSync(path.join(consoleRoot, 'index.html'), '<!doctype html><title>Moravel · Cán bộ</title>');
-    const env = { PORT: '0', HOST: '127.0.0.1', MORAVEL_DATA_DIR: data, MORAVEL_OFFICIAL_KEY: '', MORAVEL_WEB_ROOT: '', MORAVEL_CONSOLE_ROOT: consoleRoot };
-    const child = tsNode([path.join('server', 'main.ts')], env);
+    const server = await startServerProcess({ MORAVEL_DATA_DIR: data, MORAVEL_OFFICIAL_KEY: '', DATABASE_URL: '', MORAVEL_CONSOLE_ROOT: consoleRoot });
     try {
-      let out = '';
-      const lines = await new Promise<string[]>((resolve, reject) => {
-        child.stdout.on('data', (b: Buffer) => {
-          out += b.toString();
-          if (out.includes('Then the answers:')) resolve(out.trim().split('\n'));
-        });
-        child.on('exit', (c) => reject(new Error(`server exited ${c}: ${out}`)));
-      });
+      const { lines } = server;
+      const out = lines.join('\n');
       const key = readOfficialKey(data);
       expect(key.ok).toBe(true);
       if (!key.ok) return;
@@ -153,7 +142,8 @@ describe('a fresh server without MORAVEL_OFFICIAL_KEY', () => {
         expect([res.status, ((await res.json()) as { official: { login: string } }).official.login]).toEqual([200, login]);
       }
     } finally {
-      child.kill('SIGTERM');
+      server.kill();
+      await server.exited;
     }
   }, 60_000);
 });

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   AlertPublishSchema,
@@ -11,11 +10,9 @@ import {
 import { officialKeyMatches } from './auth';
 import { iso } from './context';
 import { HttpError } from './errors';
-import { photoPath } from './photos';
 import { accountRoutes } from './accountRoutes';
 import type { AlertWriter } from './alertWrites';
 import type { Actor } from './consoleStore';
-import { listRecordedPushes } from './push';
 import { parseWith } from './validate';
 
 export const OFFICIAL_KEY_HEADER = 'x-official-key';
@@ -23,8 +20,8 @@ export const OFFICIAL_KEY_HEADER = 'x-official-key';
 const ALERT_BODY_LIMIT = 2 * 1024 * 1024;
 
 export interface OfficialOptions {
-  /** Without a key every officials' route is refused. */
-  officialKey: string | undefined;
+  /** The SHA-256 of the officials' key; without one every officials' route is refused. */
+  officialKeyHash: Buffer | undefined;
   alerts: AlertWriter;
 }
 
@@ -37,12 +34,12 @@ function optionalArea(v: unknown): AreaId | undefined {
 
 /** The officials' side, mounted under /api/official. */
 export async function officialRoutes(official: FastifyInstance, opts: OfficialOptions): Promise<void> {
-  const { db, repo, dataDir, now, officials } = official.moravel;
-  const { officialKey, alerts } = opts;
+  const { repo, photos, now } = official.moravel;
+  const { officialKeyHash, alerts } = opts;
 
   official.addHook('onRequest', async (req: FastifyRequest) => {
-    if (!officialKey) throw new HttpError(403, 'officials_disabled');
-    if (!officialKeyMatches(officialKey, req.headers[OFFICIAL_KEY_HEADER])) {
+    if (!officialKeyHash) throw new HttpError(403, 'officials_disabled');
+    if (!officialKeyMatches(officialKeyHash, req.headers[OFFICIAL_KEY_HEADER])) {
       throw new HttpError(401, 'official_unauthorized');
     }
   });
@@ -56,56 +53,63 @@ export async function officialRoutes(official: FastifyInstance, opts: OfficialOp
     if (!IsoDateTimeSchema.safeParse(alert.issued_at).success || !IsoDateTimeSchema.safeParse(alert.expires_at).success) {
       throw new HttpError(400, 'bad_time');
     }
-    const res = await alerts.write(area, alert);
-    await officials.audit({
-      actor: KEY,
-      action: res.kind === 'new' ? 'alert_published' : 'alert_revised',
-      at: iso(now()),
-      area,
-      target: { kind: 'alert', id: alert.alert_id },
-      detail: `${alert.level} v${alert.version}: ${alert.title.vi}`,
+    const res = await alerts.write(area, alert, {
+      audit: (kind) => ({
+        actor: KEY,
+        action: kind === 'new' ? 'alert_published' : 'alert_revised',
+        at: iso(now()),
+        area,
+        target: { kind: 'alert', id: alert.alert_id },
+        detail: `${alert.level} v${alert.version}: ${alert.title.vi}`,
+      }),
     });
     return reply.code(res.kind === 'new' ? 201 : 200).send({ ok: true, ...res });
   });
 
   official.post<{ Params: { id: string } }>('/alerts/:id/clear', async (req) => {
-    const res = await alerts.lift(req.params.id);
+    const res = await alerts.lift(req.params.id, (row) => ({
+      actor: KEY,
+      action: 'alert_lifted',
+      at: iso(now()),
+      area: row.area,
+      target: { kind: 'alert', id: row.alert_id },
+      detail: `${row.alert.level}: ${row.alert.title.vi}`,
+    }));
     if (!res) throw new HttpError(404, 'not_found', 'Không tìm thấy cảnh báo');
-    if (!res.duplicate) {
-      const { level, title } = res.record.alert;
-      const target = { kind: 'alert' as const, id: req.params.id };
-      await officials.audit({ actor: KEY, action: 'alert_lifted', at: iso(now()), area: res.record.area, target, detail: `${level}: ${title.vi}` });
-    }
     return { ok: true, ...res };
   });
 
   official.get<{ Querystring: { area?: unknown } }>('/alerts', async (req) => {
     const t = now();
-    return { now: iso(t), alerts: repo.allAlerts(t, optionalArea(req.query.area)) };
+    return { now: iso(t), alerts: await repo.allAlerts(t, optionalArea(req.query.area)) };
   });
 
   official.get<{ Querystring: { area?: unknown } }>('/acks', async (req) => {
-    return { now: iso(now()), acks: repo.listAcks(optionalArea(req.query.area)) };
+    return { now: iso(now()), acks: await repo.listAcks(optionalArea(req.query.area)) };
   });
 
   official.get<{ Querystring: { area?: unknown } }>('/reports', async (req) => {
-    return { now: iso(now()), reports: repo.listReports(optionalArea(req.query.area)) };
+    return { now: iso(now()), reports: await repo.listReports(optionalArea(req.query.area)) };
   });
 
   official.get<{ Params: { id: string } }>('/reports/:id/photo', async (req, reply) => {
-    const name = repo.reportPhotoFile(req.params.id);
-    const file = name ? photoPath(dataDir, name) : null;
-    if (!file || !fs.existsSync(file)) throw new HttpError(404, 'not_found', 'Báo cáo không có ảnh');
-    return reply.type('image/jpeg').header('x-content-type-options', 'nosniff').send(fs.createReadStream(file));
+    const name = await repo.reportPhotoFile(req.params.id);
+    const jpeg = name ? await photos.read(name) : null;
+    if (!jpeg) throw new HttpError(404, 'not_found', 'Báo cáo không có ảnh');
+    return reply.type('image/jpeg').header('x-content-type-options', 'nosniff').send(jpeg);
   });
 
   official.post('/receipts', async (req) => {
     const r = parseWith(ReceiptSchema, req.body);
-    const res = repo.setReceipt(r.ack_id, r.by, r.ts);
+    const res = await repo.setReceipt(r.ack_id, r.by, r.ts, (ack) => ({
+      actor: KEY,
+      action: 'receipt',
+      at: iso(now()),
+      area: ack.area,
+      target: { kind: 'ack', id: ack.id },
+      detail: r.by,
+    }));
     if (res.outcome === 'missing') throw new HttpError(404, 'not_found', 'Không tìm thấy câu trả lời');
-    if (res.outcome === 'set') {
-      await officials.audit({ actor: KEY, action: 'receipt', at: iso(now()), area: res.ack?.area, target: { kind: 'ack', id: r.ack_id }, detail: r.by });
-    }
     return { ok: true, duplicate: res.outcome === 'kept', ack: res.ack };
   });
 
@@ -114,6 +118,6 @@ export async function officialRoutes(official: FastifyInstance, opts: OfficialOp
   official.get<{ Querystring: { after?: unknown } }>('/pushes', async (req) => {
     const after = req.query.after === undefined ? 0 : Number(req.query.after);
     if (!Number.isInteger(after) || after < 0) throw new HttpError(400, 'bad_request');
-    return { now: iso(now()), pushes: listRecordedPushes(db, after) };
+    return { now: iso(now()), pushes: await repo.listPushes(after) };
   });
 }

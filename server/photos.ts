@@ -20,10 +20,10 @@ export function isJpeg(buf: Buffer): boolean {
 }
 
 // Stored names are made here; nothing the client sent ever reaches the file system.
-const NAME_RE = /^[0-9a-f]{32}\.jpg$/;
+export const PHOTO_NAME_RE = /^[0-9a-f]{32}\.jpg$/;
 
 export function photoPath(dataDir: string, name: string): string | null {
-  if (!NAME_RE.test(name)) return null;
+  if (!PHOTO_NAME_RE.test(name)) return null;
   return path.join(dataDir, PHOTO_DIR, name);
 }
 
@@ -46,6 +46,15 @@ export function removePhoto(dataDir: string, name: string | null): void {
   }
 }
 
+/** The names of the photos stored in the folder. */
+export function storedPhotoNames(dataDir: string): string[] {
+  try {
+    return fs.readdirSync(path.join(dataDir, PHOTO_DIR)).filter((n) => PHOTO_NAME_RE.test(n));
+  } catch {
+    return [];
+  }
+}
+
 /** Removes photo files that no record names (left by a crash between file and database writes). */
 export function sweepPhotos(dataDir: string, isReferenced: (name: string) => boolean): number {
   const dir = path.join(dataDir, PHOTO_DIR);
@@ -57,7 +66,7 @@ export function sweepPhotos(dataDir: string, isReferenced: (name: string) => boo
   }
   let removed = 0;
   for (const name of names) {
-    if (NAME_RE.test(name) && !isReferenced(name)) {
+    if (PHOTO_NAME_RE.test(name) && !isReferenced(name)) {
       removePhoto(dataDir, name);
       removed++;
     }

@@ -1,7 +1,6 @@
 import type { AlertLevel } from '../src/contract';
 import { CLEARED_CHANNEL, LEVEL_CHANNEL, notificationText, type AlertChange, type ChannelId } from '../src/domain';
 import type { PushDelivery } from '../src/contract/console';
-import type { Db } from './db';
 
 export type PushKind = AlertChange;
 export type PushChannel = ChannelId;
@@ -66,7 +65,7 @@ export interface RecordedPush extends PushMessage {
   recorded_at: string;
 }
 
-interface PushRow {
+export interface PushRow {
   seq: number;
   recorded_at: string;
   device_id: string;
@@ -79,38 +78,8 @@ interface PushRow {
   body: string;
 }
 
-export function recordingSender(db: Db): PushSender {
-  const insert = db.prepare(
-    `INSERT INTO pushes (recorded_at, device_id, push_token, channel, alert_id, kind, level, title, body)
-     VALUES (@recorded_at, @device_id, @push_token, @channel, @alert_id, @kind, @level, @title, @body)`,
-  );
-  const insertAll = db.transaction((messages: readonly PushMessage[], at: string) => {
-    for (const m of messages) {
-      insert.run({
-        recorded_at: at,
-        device_id: m.deviceId,
-        push_token: m.to,
-        channel: m.channel,
-        alert_id: m.data.alert_id,
-        kind: m.data.kind,
-        level: m.level,
-        title: m.title,
-        body: m.body,
-      });
-    }
-  });
+export function recordedPush(r: PushRow): RecordedPush {
   return {
-    async send(messages, at) {
-      insertAll(messages, at);
-    },
-  };
-}
-
-export function listRecordedPushes(db: Db, afterSeq = 0): RecordedPush[] {
-  const rows = db
-    .prepare('SELECT * FROM pushes WHERE seq > ? ORDER BY seq')
-    .all(afterSeq) as PushRow[];
-  return rows.map((r) => ({
     seq: r.seq,
     recorded_at: r.recorded_at,
     deviceId: r.device_id,
@@ -120,18 +89,27 @@ export function listRecordedPushes(db: Db, afterSeq = 0): RecordedPush[] {
     title: r.title,
     body: r.body,
     data: { alert_id: r.alert_id, kind: r.kind },
-  }));
+  };
+}
+
+/** Keeps each message in the store, as the officials' tool lists them. */
+export function recordingSender(repo: { recordPushes(messages: readonly PushMessage[], at: string): Promise<void> }): PushSender {
+  return {
+    async send(messages, at) {
+      await repo.recordPushes(messages, at);
+    },
+  };
 }
 
 /**
  * How the messages of each alert fared: the one summary the officials read. The recorder hands
  * nothing to a push service, so today each recorded message counts as targeted and none as sent.
  */
-export function pushDelivery(db: Db, alertIds: readonly string[]): { mode: 'record'; byAlert: Map<string, PushDelivery> } {
-  const rows = db
-    .prepare('SELECT alert_id, COUNT(*) AS n FROM pushes WHERE alert_id IN (SELECT value FROM json_each(?)) GROUP BY alert_id')
-    .all(JSON.stringify(alertIds)) as { alert_id: string; n: number }[];
-  const counted = new Map(rows.map((r) => [r.alert_id, r.n]));
+export async function pushDelivery(
+  repo: { pushCounts(alertIds: readonly string[]): Promise<Map<string, number>> },
+  alertIds: readonly string[],
+): Promise<{ mode: 'record'; byAlert: Map<string, PushDelivery> }> {
+  const counted = await repo.pushCounts(alertIds);
   const byAlert = new Map<string, PushDelivery>();
   for (const id of alertIds) byAlert.set(id, { targeted: counted.get(id) ?? 0, sent: 0, delivered: 0, failed: 0 });
   return { mode: 'record', byAlert };

@@ -1,6 +1,4 @@
 // Valid wire records and small request helpers shared by the server's tests.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Ack, ReportSubmit } from '../src/contract';
 export { SMALL_JPEG, jpegOfSize } from '../test/jpegFixture';
 import { startTestServer, type TestServer, type TestServerOptions } from './testServer';
@@ -60,12 +58,6 @@ export function serverPerTest(
       await start(options);
     },
   };
-}
-
-/** The photo files the server keeps in its data folder. */
-export function photoFiles(srv: TestServer): string[] {
-  const dir = path.join(srv.dataDir, 'photos');
-  return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
 }
 
 let seq = 0;

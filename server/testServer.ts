@@ -15,10 +15,15 @@
  *   await srv.stop();  ...  await srv.restart();    // outage: same port, same data
  *   await srv.close();                              // in afterEach/afterAll: stops, deletes the data
  *
+ *   const other = await srv.twin();                 // a second server on the same store, as a second process would be
+ *   await srv.photos();                             // the names of the stored report photos
+ *
  * Options: `now` (a clock the test moves, kept across restarts; without it the server reads
  * Date.now(), so Jest's modern fake timers move it too; fake them with
  * `doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask']`, or the server's I/O stalls), `officialKey`, `webRoot`,
- * `consoleRoot`, `trustProxy`, `push` (a custom sender instead of the recording one).
+ * `consoleRoot`, `trustProxy`, `push` (a custom sender instead of the recording one), `store` ('sqlite' or 'postgres').
+ * The store is by default the Jest project's: the SQLite file, or in the server-pg project a
+ * fresh database on the run's PostgreSQL cluster (dropped by `close()`).
  * Status codes: registration and a first delivery answer 201, a duplicate delivery 200.
  */
 import fs from 'node:fs';
@@ -37,8 +42,13 @@ import type {
 import { CSRF_HEADER, type AccountAdd, type ConsoleSession, type OfficialAccount } from '../src/contract/console';
 import { buildServer, OFFICIAL_KEY_HEADER, type ServerOptions } from './app';
 import { draftAlert, type AlertDraft } from './alertDraft';
+import type { Db } from './db';
+import { createDatabase, setConnections } from './pgCluster';
 import type { PushSender, RecordedPush } from './push';
+import type { SqliteStore } from './sqliteStore';
 import type { FastifyInstance } from 'fastify';
+
+export type TestStoreKind = 'sqlite' | 'postgres';
 
 export interface TestServerOptions {
   now?: () => number;
@@ -47,6 +57,44 @@ export interface TestServerOptions {
   consoleRoot?: string;
   trustProxy?: string;
   push?: PushSender;
+  store?: TestStoreKind;
+}
+
+/** The store of the Jest project running the test (its `globals`), else SQLite. */
+export function testStoreKind(): TestStoreKind {
+  return (globalThis as { MORAVEL_TEST_STORE?: string }).MORAVEL_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+}
+
+/** Where a test server keeps its data, shared by its twins. */
+interface Place {
+  dataDir: string;
+  databaseUrl?: string;
+  remove(): Promise<void>;
+}
+
+async function newPlace(kind: TestStoreKind): Promise<Place> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'moravel-test-'));
+  const removeDir = () => fs.rmSync(dataDir, { recursive: true, force: true });
+  if (kind === 'sqlite') return { dataDir, remove: async () => removeDir() };
+  const admin = process.env.MORAVEL_TEST_PG_URL;
+  if (!admin) {
+    removeDir();
+    throw new Error('no PostgreSQL for this test: the server-pg project starts one (MORAVEL_TEST_PG_URL)');
+  }
+  try {
+    const db = await createDatabase(admin);
+    return {
+      dataDir,
+      databaseUrl: db.url,
+      remove: async () => {
+        removeDir();
+        await db.drop();
+      },
+    };
+  } catch (e) {
+    removeDir();
+    throw e;
+  }
 }
 
 /** A signed-in official's console: its session cookie and forgery token, sent with every call. */
@@ -66,6 +114,9 @@ export interface TestServer {
   port: number;
   dataDir: string;
   officialKey: string;
+  store: TestStoreKind;
+  /** The PostgreSQL database, when the store is one. */
+  databaseUrl?: string;
   /** Publishes or revises an alert; throws when the server refuses it. */
   publish(input: PublishInput): Promise<AlertRecord>;
   /** Lifts an alert. */
@@ -93,6 +144,14 @@ export interface TestServer {
   close(): Promise<void>;
   /** The running Fastify instance (null while stopped). */
   instance(): FastifyInstance | null;
+  /** The SQLite database of the running server; only for tests that run on the file alone. */
+  sqlite(): Db;
+  /** The names of the report photos the store keeps. */
+  photos(): Promise<string[]>;
+  /** Another server on the same store and clock, as another process would be; its `close()` keeps the data. */
+  twin(): Promise<TestServer>;
+  /** Makes the running server's database stop answering, as one that went away. */
+  cutDatabase(): Promise<void>;
 }
 
 function isPublish(x: PublishInput): x is AlertPublish {
@@ -100,10 +159,17 @@ function isPublish(x: PublishInput): x is AlertPublish {
 }
 
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'moravel-test-'));
+  const kind = opts.store ?? testStoreKind();
+  const place = await newPlace(kind);
+  return serveAt(place, kind, opts, true);
+}
+
+async function serveAt(place: Place, kind: TestStoreKind, opts: TestServerOptions, owner: boolean): Promise<TestServer> {
+  const { dataDir, databaseUrl } = place;
   const officialKey = opts.officialKey ?? randomBytes(16).toString('hex');
   const serverOpts: ServerOptions = {
     dataDir,
+    databaseUrl,
     officialKey,
     now: opts.now,
     webRoot: opts.webRoot,
@@ -117,7 +183,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   let port = 0;
 
   async function listen(): Promise<void> {
-    const a = buildServer(serverOpts);
+    const a = await buildServer(serverOpts);
     try {
       await a.listen({ host: '127.0.0.1', port });
     } catch (e) {
@@ -131,7 +197,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   try {
     await listen();
   } catch (e) {
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (owner) await place.remove();
     throw e;
   }
   const url = `http://127.0.0.1:${port}`;
@@ -186,6 +252,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     },
     dataDir,
     officialKey,
+    store: kind,
+    databaseUrl,
     async publish(input) {
       const body = isPublish(input) ? input : draftAlert({ now: opts.now?.(), ...input });
       return (await officialJson<{ record: AlertRecord }>('POST', '/alerts', body)).record;
@@ -255,11 +323,31 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       try {
         await srv.stop();
       } finally {
-        fs.rmSync(dataDir, { recursive: true, force: true });
+        if (owner) await place.remove();
       }
     },
     instance() {
       return app;
+    },
+    sqlite() {
+      const store = (app as FastifyInstance | null)?.moravel.store;
+      if (!store) throw new Error('server stopped');
+      if (store.kind !== 'sqlite') throw new Error('this test reads the SQLite file: it runs on the SQLite store only');
+      return (store as SqliteStore).db;
+    },
+    async photos() {
+      const a = app as FastifyInstance | null;
+      if (!a) throw new Error('server stopped');
+      return (await a.moravel.photos.names()).sort();
+    },
+    twin() {
+      return serveAt(place, kind, { ...opts, officialKey }, false);
+    },
+    async cutDatabase() {
+      const store = (app as FastifyInstance | null)?.moravel.store;
+      if (!store) throw new Error('server stopped');
+      if (store.kind === 'sqlite') (store as SqliteStore).db.close();
+      else await setConnections(process.env.MORAVEL_TEST_PG_URL!, databaseUrl!, false);
     },
   };
   return srv;

@@ -164,15 +164,11 @@ export async function startEngine(opts: { timeoutMs?: number; fetch?: typeof fet
     vibration,
     token: () => secure.items.get(TOKEN_KEY),
     revoke(deviceId) {
-      const db = srv.instance()?.moravel.db;
-      if (!db) throw new Error('server stopped');
-      db.prepare('UPDATE devices SET token_hash = randomblob(32) WHERE id = ?').run(deviceId);
+      srv.sqlite().prepare('UPDATE devices SET token_hash = randomblob(32) WHERE id = ?').run(deviceId);
     },
     stored(table) {
-      const db = srv.instance()?.moravel.db;
-      if (!db) throw new Error('server stopped');
       const sql = table === 'acks' ? 'SELECT id, device_id FROM acks ORDER BY seq' : 'SELECT id, device_id FROM reports ORDER BY seq';
-      return db.prepare(sql).all() as { id: string; device_id: string }[];
+      return srv.sqlite().prepare(sql).all() as { id: string; device_id: string }[];
     },
     newProfile: (patch = {}) => ({
       deviceId: newId('D'),

@@ -1,4 +1,4 @@
-import { DROPPED_STATUS, cleanPhone, fmtAgo, fmtDateTime, fmtTime, round1, sentStatus, type DeliveryOutcome } from './format';
+import { DROPPED_STATUS, cleanPhone, fmtAgo, fmtDateTime, fmtTime, fmtTimeOrDateTime, round1, sentStatus, type DeliveryOutcome } from './format';
 import { timeMs } from './time';
 
 // test/setup.ts pins the zone to UTC+7.
@@ -25,6 +25,19 @@ describe('fmtTime and fmtDateTime', () => {
   test.each<[string | number]>([['not a time'], [''], [NaN], [Infinity]])('unreadable %p shows dashes', (t) => {
     expect(fmtTime(t)).toBe('--:--');
     expect(fmtDateTime(t)).toBe('--/-- --:--');
+  });
+});
+
+describe('fmtTimeOrDateTime', () => {
+  // 18/12 07:05 local.
+  test.each<[string, string, string]>([
+    ['earlier the same local day', '2026-12-18T00:01:00.000Z', '07:01'],
+    ['the same day, the clock a little behind', '2026-12-18T00:10:00.000Z', '07:10'],
+    ['the evening before', '2026-12-17T14:30:00.000Z', '17/12 21:30'],
+    ['the local day before, though the same UTC day', '2026-12-17T16:59:00.000Z', '17/12 23:59'],
+    ['a year before, same date', '2025-12-18T00:01:00.000Z', '18/12 07:01'],
+  ])('%s', (_name, t, shown) => {
+    expect(fmtTimeOrDateTime(t, AT_MS)).toBe(shown);
   });
 });
 

@@ -20,6 +20,13 @@ export function fmtDateTime(t: TimeInput): string {
   return `${pad2(d.getDate())}/${pad2(d.getMonth() + 1)} ${fmtTime(ms)}`;
 }
 
+/** The time alone on the local day of `now`; with its date on any other day, where the time alone would mislead. */
+export function fmtTimeOrDateTime(t: TimeInput, now: number = Date.now()): string {
+  const ms = timeMs(t);
+  if (Number.isNaN(ms)) return fmtTime(ms);
+  return new Date(ms).toDateString() === new Date(now).toDateString() ? fmtTime(ms) : fmtDateTime(ms);
+}
+
 export function fmtAgo(t: TimeInput, now: number = Date.now()): string {
   const ms = timeMs(t);
   if (Number.isNaN(ms)) return '--';

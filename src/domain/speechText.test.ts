@@ -42,6 +42,15 @@ describe('alertSpeechText', () => {
     expect(text).toBe(`Cảnh báo mức 2, cảnh báo. ${spoken} Việc cần làm: Đi.`);
   });
 
+  test.each([
+    ['lifted', 'cleared', 'Cảnh báo này đã được dỡ bỏ.'],
+    ['past its time', 'expired', 'Cảnh báo này đã hết hạn.'],
+  ] as const)('an alert %s says so before anything else', (_name, ended, first) => {
+    expect(alertSpeechText(alert('L4', 'Lũ quét', 'Sơ tán'), true, ended)).toBe(
+      `${first} Cảnh báo mức 4, khẩn cấp. Lũ quét. Việc cần làm: Sơ tán. Nhà bạn nằm trong vùng cảnh báo.`,
+    );
+  });
+
   test('the action is trimmed the same way', () => {
     expect(alertSpeechText(alert('L4', 'X', ' Sơ tán ngay!!.  '))).toBe(
       'Cảnh báo mức 4, khẩn cấp. X. Việc cần làm: Sơ tán ngay.',

@@ -47,6 +47,8 @@ describe('what the kit is given', () => {
   test('sources and layers, bottom to top, value by value', () => {
     render(<AreaMap {...props()} />);
     const sel = ['==', ['get', 'selected'], true];
+    // Below its point first, as a name alone is drawn.
+    const places = ['top', 'bottom', 'left', 'right', 'top-left', 'top-right', 'bottom-left', 'bottom-right'];
     expect(kit.lastRender().sources.map((s) => ({ id: s.id, layers: s.layers }))).toEqual([
       {
         id: 'alerts',
@@ -81,24 +83,12 @@ describe('what the kit is given', () => {
             type: 'circle',
             paint: { 'circle-radius': ['case', sel, 12, 9], 'circle-color': '#15803d', 'circle-stroke-color': '#ffffff', 'circle-stroke-width': 3 },
           },
-          {
-            id: 'shelters-name',
-            type: 'symbol',
-            layout: { 'text-field': ['get', 'name'], 'text-size': 12, 'text-offset': [0, 1.6], 'text-max-width': 9, 'text-optional': true },
-            paint: { 'text-color': '#14532d', 'text-halo-color': '#ffffff', 'text-halo-width': 1.6 },
-          },
         ],
       },
       {
         id: 'home',
         layers: [
           { id: 'home-dot', type: 'circle', paint: { 'circle-radius': 9, 'circle-color': '#4f46c8', 'circle-stroke-color': '#ffffff', 'circle-stroke-width': 3 } },
-          {
-            id: 'home-name',
-            type: 'symbol',
-            layout: { 'text-field': 'Nhà bạn', 'text-size': 12, 'text-offset': [0, 1.5] },
-            paint: { 'text-color': '#3b34a0', 'text-halo-color': '#ffffff', 'text-halo-width': 1.6 },
-          },
         ],
       },
       {
@@ -108,7 +98,41 @@ describe('what the kit is given', () => {
           { id: 'me-dot', type: 'circle', paint: { 'circle-radius': 8, 'circle-color': '#2563eb', 'circle-stroke-color': '#ffffff', 'circle-stroke-width': 3 } },
         ],
       },
+      // The names above every dot, each moving round its point rather than giving way.
+      {
+        id: 'shelter-names',
+        layers: [
+          {
+            id: 'shelters-name',
+            type: 'symbol',
+            layout: {
+              'text-field': ['get', 'name'],
+              'text-size': 12,
+              'text-variable-anchor': places,
+              'text-radial-offset': 1.3,
+              'text-justify': 'auto',
+              'text-max-width': 9,
+              'text-optional': true,
+            },
+            paint: { 'text-color': '#14532d', 'text-halo-color': '#ffffff', 'text-halo-width': 1.6 },
+          },
+        ],
+      },
+      {
+        id: 'home-name',
+        layers: [
+          {
+            id: 'home-name',
+            type: 'symbol',
+            layout: { 'text-field': 'Nhà bạn', 'text-size': 12, 'text-variable-anchor': places, 'text-radial-offset': 1.1, 'text-justify': 'auto' },
+            paint: { 'text-color': '#3b34a0', 'text-halo-color': '#ffffff', 'text-halo-width': 1.6 },
+          },
+        ],
+      },
     ]);
+    // The names are drawn from the same data as their dots.
+    expect(source('shelter-names').data).toBe(source('shelters').data);
+    expect(source('home-name').data).toBe(source('home').data);
   });
 
   test('only the shelters take presses, with a 44 by 44 touch area', () => {
@@ -191,6 +215,16 @@ describe('camera', () => {
     expect(kit.cameraFits).toHaveLength(2);
   });
 
+  test('a position fetched again at the same place fits again; the same fix drawn again does not', () => {
+    const first = props({ me: ME });
+    render(<AreaMap {...first} />);
+    screen.rerender(<AreaMap {...first} basemap="satellite" />);
+    expect(kit.cameraFits).toHaveLength(1);
+    screen.rerender(<AreaMap {...first} me={[ME[0], ME[1]]} />);
+    expect(kit.cameraFits).toHaveLength(2);
+    expect(kit.cameraFits[1]).toEqual(kit.cameraFits[0]);
+  });
+
   test('an unknown shelter id adds no point', () => {
     render(<AreaMap {...props({ selectedShelterId: 'S-elsewhere' })} />);
     expect(kit.cameraFits).toEqual([fit(viewBounds(AREA, HOME, []))]);
@@ -255,11 +289,12 @@ describe('no map', () => {
     expect(canDraw).not.toHaveBeenCalled();
   });
 
-  test('a kit that draws without a token but cannot draw here (no WebGL) shows the fallback', () => {
+  test('a kit that draws without a token but cannot draw here says what is missing: WebGL, not a key', () => {
     mockMapEnabled = false;
     setMapKit(fakeMapKit({ drawsWithoutToken: true, canDraw: false }));
     render(<AreaMap {...props()} />);
-    expect(screen.getByText(FALLBACK)).toBeTruthy();
+    expect(screen.getByText('Trình duyệt này không vẽ được bản đồ (thiếu WebGL). Danh sách nơi trú ẩn bên dưới vẫn dùng được.')).toBeTruthy();
+    expect(screen.queryByText(FALLBACK)).toBeNull();
   });
 
   test('a kit that draws without a token draws with none', () => {

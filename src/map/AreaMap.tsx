@@ -20,6 +20,7 @@ export interface AreaMapProps {
   alerts: readonly AlertRecord[];
   home?: LonLat | null;
   homeLabel?: string | null;
+  /** The fetched position: a new array for each fix, which fits the camera again even at the same place. */
   me?: LonLat | null;
   selectedShelterId?: string | null;
   onSelectShelter?: (id: string) => void;
@@ -29,16 +30,19 @@ export interface AreaMapProps {
 
 export const MAP_FALLBACK_TEXT =
   'Chưa có mã Mapbox nên chưa vẽ được bản đồ. Danh sách nơi trú ẩn bên dưới vẫn dùng được.';
+/** Said where a key is not what is missing: a browser that cannot draw a vector map. */
+export const NO_WEBGL_TEXT =
+  'Trình duyệt này không vẽ được bản đồ (thiếu WebGL). Danh sách nơi trú ẩn bên dưới vẫn dùng được.';
 
 export function styleUrlOf(basemap: string): string {
   return (BASEMAPS.find((b) => b.id === basemap) ?? BASEMAPS[0]).url;
 }
 
-/** Whether a map can be drawn here: a public token on the phone, WebGL in the browser. */
-function mapDrawable(): boolean {
+/** What keeps the map from being drawn here, as the resident is told it; none when it can be drawn. */
+function whyNoMap(): string | null {
   const kit = mapKit();
-  if (!MAP_ENABLED && !kit.drawsWithoutToken) return false;
-  return kit.canDraw();
+  if (!MAP_ENABLED && !kit.drawsWithoutToken) return MAP_FALLBACK_TEXT;
+  return kit.canDraw() ? null : NO_WEBGL_TEXT;
 }
 
 // Taken with the time of the list's last change: an alert that expires while the list stays
@@ -48,10 +52,11 @@ function alertFeaturesAtRebuild(alerts: readonly AlertRecord[]) {
 }
 
 export function AreaMap(props: AreaMapProps) {
-  if (!mapDrawable()) {
+  const missing = whyNoMap();
+  if (missing) {
     return (
       <View style={[styles.fallback, props.style]}>
-        <Muted style={styles.fallbackText}>{MAP_FALLBACK_TEXT}</Muted>
+        <Muted style={styles.fallbackText}>{missing}</Muted>
       </View>
     );
   }
@@ -78,16 +83,17 @@ function DrawnMap({ area, alerts, home, homeLabel, me, selectedShelterId, onSele
     () => pointFeature(meLon === undefined || meLat === undefined ? null : [meLon, meLat]),
     [meLon, meLat],
   );
-  // A new object on every rebuild: the kit fits again even when the corners are the same.
+  // A new object on every rebuild: the kit fits again even when the corners are the same. The
+  // position counts by its fix, not its coordinates: a fix at the same place brings the map back.
   const camera = useMemo<KitCamera>(() => {
     const extra: LonLat[] = [];
     const shelter = selected === null ? undefined : area.shelters.find((s) => s.id === selected);
     if (shelter) extra.push(shelter.lonlat);
-    if (meLon !== undefined && meLat !== undefined) extra.push([meLon, meLat]);
+    if (me) extra.push([me[0], me[1]]);
     const homePoint: LonLat | null = homeLon === undefined || homeLat === undefined ? null : [homeLon, homeLat];
     const b = viewBounds(area, homePoint, extra);
     return { sw: b.sw, ne: b.ne, padding: CAMERA_PADDING, durationMs: CAMERA_MS };
-  }, [area, homeLon, homeLat, meLon, meLat, selected]);
+  }, [area, homeLon, homeLat, me, selected]);
 
   const onSelect = useRef(onSelectShelter);
   useEffect(() => {
@@ -106,6 +112,8 @@ function DrawnMap({ area, alerts, home, homeLabel, me, selectedShelterId, onSele
       shelters: sheltersFc,
       home: homeFc,
       me: meFc,
+      'shelter-names': sheltersFc,
+      'home-name': homeFc,
     };
     return MAP_LAYERS.map((s) =>
       s.id === PRESSABLE_SOURCE

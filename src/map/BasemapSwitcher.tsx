@@ -31,12 +31,16 @@ export function BasemapSwitcher({ basemap, onChange, style }: BasemapSwitcherPro
 }
 
 const styles = StyleSheet.create({
-  // Laid over the map: taps between the pills go through to it.
-  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, padding: 8, pointerEvents: 'box-none' },
+  // Laid over the map, in one row on the narrowest phone, each pill an equal share: a second row
+  // would cover the map below the camera's top inset. Taps between the pills go through to it.
+  row: { flexDirection: 'row', gap: 6, padding: 8, pointerEvents: 'box-none' },
   pill: {
+    flex: 1,
     minHeight: 44,
-    paddingHorizontal: 14,
-    borderRadius: 999,
+    paddingHorizontal: 6,
+    paddingVertical: 4,
+    borderRadius: 22,
+    alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 1,
     borderColor: 'rgba(15,23,42,0.12)',
@@ -44,5 +48,5 @@ const styles = StyleSheet.create({
   pillOn: { backgroundColor: C.brand, borderColor: C.brand },
   pillOff: { backgroundColor: 'rgba(255,255,255,0.94)' },
   pressed: { opacity: 0.85 },
-  text: { fontSize: 15, fontWeight: '800' },
+  text: { fontSize: 14, fontWeight: '800', textAlign: 'center' },
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import type { AreaId } from '../contract';
 import { mapKit } from '../platform';
@@ -29,19 +29,30 @@ function statusLine(s: OfflineStatus): string {
 }
 
 export function OfflineMapSection({ areaId }: { areaId: AreaId }) {
-  const keepsPacks = mapKit().offline !== null;
+  // The browser keeps no packs, which it can say at once; the phone's section waits for its status.
+  if (mapKit().offline === null) {
+    return (
+      <SectionFrame>
+        <Muted>{WEB_OFFLINE_TEXT}</Muted>
+      </SectionFrame>
+    );
+  }
+  return <PackSection areaId={areaId} />;
+}
+
+function SectionFrame({ children }: { children: ReactNode }) {
   return (
     <>
       <Label>Bản đồ dùng khi mất mạng</Label>
       <Card>
         <H2>Bản đồ khu vực của bạn</H2>
-        {keepsPacks ? <PackState areaId={areaId} /> : <Muted>{WEB_OFFLINE_TEXT}</Muted>}
+        {children}
       </Card>
     </>
   );
 }
 
-function PackState({ areaId }: { areaId: AreaId }) {
+function PackSection({ areaId }: { areaId: AreaId }) {
   const [status, setStatus] = useState<OfflineStatus | undefined>(undefined);
   const [shownArea, setShownArea] = useState(areaId);
   // Reads are numbered as they start. A read that started before the floor (an area switch, or
@@ -91,13 +102,13 @@ function PackState({ areaId }: { areaId: AreaId }) {
   if (!status) return null;
   const ready = status.state === 'ready';
   return (
-    <>
+    <SectionFrame>
       <Text style={[styles.status, { color: ready ? C.ok : C.muted }]}>{statusLine(status)}</Text>
       <Muted>Tải một lần (khoảng 13 MB), dùng lại khi mất mạng. App tự tải khi có mạng.</Muted>
       {status.state === 'none' ? <Btn label="Tải bản đồ khu vực" onPress={() => void act(ensureOffline)} /> : null}
       {status.state === 'downloading' ? <Btn label="Tiếp tục tải" onPress={() => void act(ensureOffline)} /> : null}
       {ready ? <Btn label="Xóa bản đồ đã tải" outline color={C.help} onPress={() => void act(deleteOffline)} /> : null}
-    </>
+    </SectionFrame>
   );
 }
 

@@ -4,7 +4,7 @@ import { C } from '../ui';
 // The map's sources and style layers, bottom to top, read by the phone's kit and the browser's.
 // Property names and expressions are the vector map style's own, which both map kits read.
 
-export type MapSourceId = 'alerts' | 'zones' | 'routes' | 'shelters' | 'home' | 'me';
+export type MapSourceId = 'alerts' | 'zones' | 'routes' | 'shelters' | 'home' | 'me' | 'shelter-names' | 'home-name';
 
 export interface MapSourceSpec {
   id: MapSourceId;
@@ -13,6 +13,10 @@ export interface MapSourceSpec {
 
 const SELECTED = ['==', ['get', 'selected'], true];
 const WHITE = '#ffffff';
+
+// A label that meets another one moves round its point (below it first, as drawn when alone)
+// instead of giving way, so no name is hidden under another.
+const LABEL_PLACES = ['top', 'bottom', 'left', 'right', 'top-left', 'top-right', 'bottom-left', 'bottom-right'];
 
 export const MAP_LAYERS: readonly MapSourceSpec[] = [
   {
@@ -66,18 +70,6 @@ export const MAP_LAYERS: readonly MapSourceSpec[] = [
           'circle-stroke-width': 3,
         },
       },
-      {
-        id: 'shelters-name',
-        type: 'symbol',
-        layout: {
-          'text-field': ['get', 'name'],
-          'text-size': 12,
-          'text-offset': [0, 1.6],
-          'text-max-width': 9,
-          'text-optional': true,
-        },
-        paint: { 'text-color': '#14532d', 'text-halo-color': WHITE, 'text-halo-width': 1.6 },
-      },
     ],
   },
   {
@@ -87,12 +79,6 @@ export const MAP_LAYERS: readonly MapSourceSpec[] = [
         id: 'home-dot',
         type: 'circle',
         paint: { 'circle-radius': 9, 'circle-color': C.brand, 'circle-stroke-color': WHITE, 'circle-stroke-width': 3 },
-      },
-      {
-        id: 'home-name',
-        type: 'symbol',
-        layout: { 'text-field': 'Nhà bạn', 'text-size': 12, 'text-offset': [0, 1.5] },
-        paint: { 'text-color': C.brandDark, 'text-halo-color': WHITE, 'text-halo-width': 1.6 },
       },
     ],
   },
@@ -108,6 +94,45 @@ export const MAP_LAYERS: readonly MapSourceSpec[] = [
         id: 'me-dot',
         type: 'circle',
         paint: { 'circle-radius': 8, 'circle-color': '#2563eb', 'circle-stroke-color': WHITE, 'circle-stroke-width': 3 },
+      },
+    ],
+  },
+  // The names, drawn with the shelters' and the home's data above every dot: a marker drawn later
+  // would cover the text of a name beside it.
+  {
+    id: 'shelter-names',
+    layers: [
+      {
+        id: 'shelters-name',
+        type: 'symbol',
+        layout: {
+          'text-field': ['get', 'name'],
+          'text-size': 12,
+          'text-variable-anchor': LABEL_PLACES,
+          // Just clear of the dot (radius 12 when selected, and its outline), on every side.
+          'text-radial-offset': 1.3,
+          'text-justify': 'auto',
+          'text-max-width': 9,
+          'text-optional': true,
+        },
+        paint: { 'text-color': '#14532d', 'text-halo-color': WHITE, 'text-halo-width': 1.6 },
+      },
+    ],
+  },
+  {
+    id: 'home-name',
+    layers: [
+      {
+        id: 'home-name',
+        type: 'symbol',
+        layout: {
+          'text-field': 'Nhà bạn',
+          'text-size': 12,
+          'text-variable-anchor': LABEL_PLACES,
+          'text-radial-offset': 1.1,
+          'text-justify': 'auto',
+        },
+        paint: { 'text-color': C.brandDark, 'text-halo-color': WHITE, 'text-halo-width': 1.6 },
       },
     ],
   },

@@ -2,25 +2,9 @@
 import * as Location from 'expo-location';
 import { seam } from './seam';
 
-export interface LocationPermission {
-  granted: boolean;
-  canAskAgain: boolean;
-}
+import type { LocationDriver, LocationFix, LocationPermission } from './location.types';
 
-export interface LocationFix {
-  longitude: number;
-  latitude: number;
-  accuracy: number | null;
-}
-
-export interface LocationDriver {
-  getPermission(): Promise<LocationPermission>;
-  /** Foreground ("while in use") only; background location is never asked for. */
-  requestPermission(): Promise<LocationPermission>;
-  /** A fresh fix at the balanced accuracy class. */
-  getCurrentPosition(): Promise<LocationFix>;
-  getLastKnownPosition(): Promise<LocationFix | null>;
-}
+export type * from './location.types';
 
 function permission(p: Location.LocationPermissionResponse): LocationPermission {
   return { granted: p.granted, canAskAgain: p.canAskAgain };

@@ -23,7 +23,9 @@ function kitStyle(layer: KitLayer): Record<string, unknown> {
   return style;
 }
 
-function Layer({ layer }: { layer: KitLayer }) {
+// The source is named on each layer: the kit's ShapeSource hands its id only to its direct
+// children, and each layer here sits inside this component.
+function Layer({ layer, sourceID }: { layer: KitLayer; sourceID: string }) {
   const M = kit();
   const byType: Record<KitLayer['type'], ComponentType<Record<string, unknown>>> = {
     fill: M.FillLayer as unknown as ComponentType<Record<string, unknown>>,
@@ -32,7 +34,7 @@ function Layer({ layer }: { layer: KitLayer }) {
     symbol: M.SymbolLayer as unknown as ComponentType<Record<string, unknown>>,
   };
   const Comp = byType[layer.type];
-  return <Comp id={layer.id} style={kitStyle(layer)} {...(layer.filter ? { filter: layer.filter } : {})} />;
+  return <Comp id={layer.id} sourceID={sourceID} style={kitStyle(layer)} {...(layer.filter ? { filter: layer.filter } : {})} />;
 }
 
 /** The rectangle and insets of a camera move, in the kit's own terms. */
@@ -89,7 +91,7 @@ function MapSurface({ styleUrl, settings, sources, camera, style }: MapSurfacePr
             : {})}
         >
           {s.layers.map((l) => (
-            <Layer key={l.id} layer={l} />
+            <Layer key={l.id} layer={l} sourceID={s.id} />
           ))}
         </M.ShapeSource>
       ))}

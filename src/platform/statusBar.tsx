@@ -5,3 +5,8 @@ import { StatusBar } from 'expo-status-bar';
 export function DarkStatusBar() {
   return <StatusBar style="dark" />;
 }
+
+/** Light icons and text over a dark screen; the screen below gets its own back when this one closes. */
+export function LightStatusBar() {
+  return <StatusBar style="light" />;
+}

@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StatusBar } from 'react-native';
 import type { AlertRecord } from '../contract';
 import { LEVEL_META, makeDrillAlert } from '../domain';
 import { TTS_SETTINGS_ACTION } from '../services';
 import { useApp } from '../state';
+import { around } from '../../test/readingOrder';
 import { renderOnPhone } from '../../test/render';
 import { screenWorld, settle } from '../../test/screenWorld';
 import { AlertScreen, DRILL_ANSWER_MS } from './AlertScreen';
@@ -46,10 +48,14 @@ describe('a real alert', () => {
     expect(screen.getByText(/^Phát lúc \d\d\/\d\d \d\d:\d\d · hết hạn \d\d\/\d\d \d\d:\d\d$/)).toBeTruthy();
     expect(screen.queryByText('DIỄN TẬP')).toBeNull();
     expect(frame()).toHaveStyle({ backgroundColor: readableShade(LEVEL_META.L3.color) });
+    // Every background of this screen carries white text: the phone's own icons are light on it too.
+    expect(screen.UNSAFE_getByType(StatusBar).props.barStyle).toBe('light-content');
 
     fireEvent.press(button('Tôi an toàn'));
     const said = await screen.findByText('Đã gửi cho cán bộ.');
     expect(said.parent?.parent).toHaveProp('accessibilityLiveRegion', 'polite');
+    // Where the resident pressed, not above a long title at the top.
+    expect(around('Đã gửi cho cán bộ.')[1]).toBe('Tôi an toàn');
     const [ack] = await w.engine.srv.acks();
     expect(ack).toMatchObject({ kind: 'safe', alert_id: rec.alert.alert_id, lon: expect.any(Number), lat: expect.any(Number) });
     expect(app().seen[rec.alert.alert_id]).toBe(1);
@@ -67,6 +73,9 @@ describe('a real alert', () => {
     expect(screen.queryByRole('button', { name: 'Cần hỗ trợ' })).toBeNull();
     expect(button('Xem bản đồ và nơi trú ẩn')).toBeTruthy();
     expect(button('Đã đọc, đóng')).toBeTruthy();
+    // Read aloud, it is not given out as an alert in force.
+    await pressAndWait('Nghe đọc cảnh báo');
+    expect(w.speech.spoken.at(-1)?.text).toMatch(/^Cảnh báo này đã được dỡ bỏ\. Cảnh báo mức 4/);
   });
 
   test.each([
@@ -81,6 +90,8 @@ describe('a real alert', () => {
     expect(screen.getByText('Cảnh báo này đã hết hạn')).toBeTruthy();
     expect(frame()).toHaveStyle({ backgroundColor: GREY });
     expect(screen.queryByRole('button', { name: 'Tôi an toàn' })).toBeNull();
+    await pressAndWait('Nghe đọc cảnh báo');
+    expect(w.speech.spoken.at(-1)?.text).toMatch(/^Cảnh báo này đã hết hạn\. Cảnh báo mức 3/);
   });
 
   test('"Đã đọc, đóng" marks the version seen: the next cycle does not open it again', async () => {

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { AlertRecord } from '../contract';
 import { LEVEL_META, alertSpeechText, fmtDateTime, insideAlert, isActive } from '../domain';
-import { appStateDriver } from '../platform';
+import { appStateDriver, LightStatusBar } from '../platform';
 import { openTtsSettings, speakAlert, stopSpeaking } from '../services';
 import { useApp, type AlertView } from '../state';
 import { Btn, Screen } from '../ui';
@@ -64,6 +64,7 @@ function AlertContent({ view, onShelters }: { view: AlertView; onShelters: () =>
   // The alert core's rule: "expired" status, a passed or an unreadable expiry is not in force.
   const expired = !drill && !cleared && !isActive(record, drawTime());
   const bg = cleared || expired ? GREY : readableShade(meta.color);
+  const endedAs = cleared ? 'cleared' : expired ? 'expired' : undefined;
 
   // A new alert or version stops the reading of the former one; closing stops any reading.
   useEffect(() => {
@@ -119,7 +120,7 @@ function AlertContent({ view, onShelters }: { view: AlertView; onShelters: () =>
     }
     const key = shownKey;
     let ended = false;
-    const res = await speakAlert(alertSpeechText(record.alert, inside), {
+    const res = await speakAlert(alertSpeechText(record.alert, inside, endedAs), {
       onDone: () => {
         ended = true;
         setSpeakingFor((k) => (k === key ? null : k));
@@ -142,6 +143,7 @@ function AlertContent({ view, onShelters }: { view: AlertView; onShelters: () =>
 
   return (
     <Screen bg={bg}>
+      <LightStatusBar />
       <View style={styles.pills}>
         <View style={styles.levelPill}>
           <Text style={styles.pillText}>{`MỨC ${record.alert.level} · ${meta.name}`}</Text>
@@ -152,12 +154,6 @@ function AlertContent({ view, onShelters }: { view: AlertView; onShelters: () =>
           </View>
         ) : null}
       </View>
-
-      {message ? (
-        <View style={styles.messageBox} accessibilityLiveRegion="polite" aria-live="polite">
-          <Text style={styles.messageText}>{message}</Text>
-        </View>
-      ) : null}
 
       {cleared ? <Text style={styles.stateLine}>Cảnh báo này đã được dỡ bỏ</Text> : null}
       {expired ? <Text style={styles.stateLine}>Cảnh báo này đã hết hạn</Text> : null}
@@ -189,6 +185,13 @@ function AlertContent({ view, onShelters }: { view: AlertView; onShelters: () =>
         </Text>
         {record.alert.data_basis.source === 'simulated' && !drill ? <Text style={styles.white}>Dữ liệu mô phỏng</Text> : null}
       </View>
+
+      {/* Right above the answers: the result shows where the resident pressed, not above a long title. */}
+      {message ? (
+        <View style={styles.messageBox} accessibilityLiveRegion="polite" aria-live="polite">
+          <Text style={styles.messageText}>{message}</Text>
+        </View>
+      ) : null}
 
       {!cleared && !expired ? (
         <>

@@ -185,6 +185,17 @@ describe('answers from the tiles', () => {
     }
   });
 
+  test('a list fetched on an earlier day shows the date beside the time', async () => {
+    const yesterday = new Date();
+    yesterday.setDate(yesterday.getDate() - 1);
+    yesterday.setHours(21, 30, 0, 0);
+    useApp.setState({ alertsAt: yesterday.getTime(), online: false });
+    await showHome();
+    const dd = String(yesterday.getDate()).padStart(2, '0');
+    const mm = String(yesterday.getMonth() + 1).padStart(2, '0');
+    expect(screen.getByText(`Cập nhật lúc ${dd}/${mm} 21:30 · Không có mạng, đang dùng tin đã lưu`)).toBeTruthy();
+  });
+
   test('reports waiting are counted beside the answers; "online" absent shows no offline notice', async () => {
     useApp.setState({
       reportOutbox: [{ report: { id: 'R-1' } as never, photoUri: null, tries: 1, nextAt: Date.now() + 60_000 }],

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AckKind } from '../contract';
-import { AREAS, LEVEL_META, fmtTime, insideAlert, recentlyCleared, sentStatus, topAlert } from '../domain';
+import { AREAS, LEVEL_META, fmtTime, fmtTimeOrDateTime, insideAlert, recentlyCleared, sentStatus, topAlert } from '../domain';
 import { homeNudges, usePerms, usePermsRefresh } from '../services';
 import { useApp } from '../state';
 import { syncNow } from '../sync';
@@ -124,7 +124,7 @@ export function Home({ go }: HomeProps) {
   if (outbox.length > 0) waiting.push(`${outbox.length} phản hồi chờ gửi`);
   if (reportOutbox.length > 0) waiting.push(`${reportOutbox.length} báo cáo chờ gửi`);
   const footer =
-    (alertsAt !== undefined && alertsAt !== null ? `Cập nhật lúc ${fmtTime(alertsAt)}` : 'Chưa cập nhật') +
+    (alertsAt !== undefined && alertsAt !== null ? `Cập nhật lúc ${fmtTimeOrDateTime(alertsAt, clock)}` : 'Chưa cập nhật') +
     (online === false ? ' · Không có mạng, đang dùng tin đã lưu' : '') +
     (waiting.length > 0 ? ` · ${waiting.join(', ')}` : '');
 

@@ -168,7 +168,7 @@ describe('step 3, the phone', () => {
 
     // Registration runs in the background; the server then knows the device by its number.
     await waitFor(() => expect(profile()?.registered).toBe(true));
-    const db = world.engine.srv.instance()!.moravel.db;
+    const db = world.engine.srv.sqlite();
     expect(db.prepare('SELECT phone FROM devices WHERE id = ?').get(made.deviceId)).toEqual({ phone: '+84912345678' });
   });
 

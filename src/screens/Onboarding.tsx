@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, TextInput } from 'react-native';
 import type { AreaId } from '../contract';
 import { AREA_LIST, AREAS, cleanPhone } from '../domain';
+import { backButtonDriver } from '../platform';
 import { getPosition, isError, newId, useApp, type Profile } from '../state';
 import { ensureRegistered } from '../sync';
 import { Btn, C, Card, Choice, H1, H2, Muted, P, Screen } from '../ui';
@@ -29,6 +30,15 @@ export function Onboarding() {
   const [phoneError, setPhoneError] = useState<string>();
   const [locating, setLocating] = useState(false);
   const [note, setNote] = useState<string>();
+
+  // The phone's back key goes a step back, as "Quay lại" does; on the first step it leaves the app.
+  useEffect(() => {
+    if (step === 0) return;
+    return backButtonDriver().subscribe(() => {
+      setStep((s) => (s === 2 ? 1 : 0));
+      return true;
+    });
+  }, [step]);
 
   const chooseArea = (id: AreaId) => {
     setArea(id);

@@ -3,10 +3,11 @@ import { StyleSheet, Text } from 'react-native';
 import { CAPTURE_DIR } from '../../test/fakes/camera';
 import { FakeFileSystem } from '../../test/fakes/fileSystem';
 import { SMALL_JPEG } from '../../test/jpegFixture';
+import { around } from '../../test/readingOrder';
 import { renderOnPhone } from '../../test/render';
 import { screenWorld } from '../../test/screenWorld';
 import type { LocationFix } from '../platform';
-import { useApp } from '../state';
+import { storeSettled, useApp } from '../state';
 import { flushReportsNow } from '../sync';
 import { C } from '../ui';
 import { ReportScreen } from './ReportScreen';
@@ -222,17 +223,118 @@ describe('the camera', () => {
     }
   });
 
-  test('"Bỏ ảnh" deletes the file at once; leaving with an unsent photo deletes it too', async () => {
-    const view = show();
+  test('"Bỏ ảnh" deletes the file at once', async () => {
+    show();
     await takePhoto();
     press('Bỏ ảnh');
     await waitFor(() => expect(photos()).toEqual([]));
     expect(button('Chụp ảnh')).toBeTruthy();
+    expect(useApp.getState().reportDraft?.photoUri ?? null).toBeNull();
+  });
+});
 
+describe('where the results stand', () => {
+  test.each<[string, () => Promise<void>, string, string]>([
+    ['a refused position, under a long form', async () => {
+      Object.assign(world.engine.location, { granted: false, grantOnRequest: false });
+      await takePhoto();
+      fireEvent.press(screen.getByRole('radio', { name: 'Tiếng động lạ trên núi' }));
+      press('Gửi báo cáo');
+    }, 'Chưa được cấp quyền vị trí. Hãy vào Cài đặt điện thoại, cho phép Moravel dùng vị trí, rồi thử lại.', 'Gửi báo cáo'],
+    ['a report sent', async () => {
+      fireEvent.press(screen.getByRole('radio', { name: 'Tiếng động lạ trên núi' }));
+      press('Gửi báo cáo');
+    }, 'Đã gửi báo cáo cho cán bộ. Cảm ơn bạn.', 'Gửi báo cáo'],
+    ['a picture that failed', async () => {
+      await takePhoto();
+      world.camera.next = 'fail';
+      await takePhoto('Chụp lại');
+    }, 'Không chụp được ảnh. Hãy thử lại.', 'Chụp lại'],
+    ['the camera refused', async () => {
+      world.perms.status.camera = 'ask';
+      world.perms.dialogAnswer.camera = 'deny';
+      press('Chụp ảnh');
+    }, 'Chưa được cấp quyền máy ảnh, không chụp được ảnh. Mở cài đặt', 'Chụp ảnh'],
+  ])('%s: right before the button that caused it', async (_name, act, text, control) => {
+    show();
+    await act();
+    await waitFor(() => expect(around(text)[1]).toBe(control));
+  });
+});
+
+describe('the draft', () => {
+  const note = () => screen.getByLabelText('Ghi chú');
+
+  async function writeDraft() {
+    const view = show();
+    fireEvent.press(screen.getByRole('radio', { name: 'Đất sụt lún' }));
+    fireEvent.changeText(note(), 'sụt sau bếp');
     await takePhoto();
-    expect(photos()).toHaveLength(1);
+    return { view, photo: photos()[0] };
+  }
+
+  async function expectDraftShown(photo: string) {
+    expect(screen.getByRole('radio', { name: 'Đất sụt lún' })).toBeChecked();
+    expect(note().props.value).toBe('sụt sau bếp');
+    expect(screen.getByText('11/280')).toBeTruthy();
+    await waitFor(() => expect(previewUri()).toBe(photo));
+  }
+
+  test('type, note and photo outlive the screen (an alert over it, another tab) and a restart', async () => {
+    const { view, photo } = await writeDraft();
     view.unmount();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(photos()).toEqual([photo]);
+    const again = show();
+    await expectDraftShown(photo);
+    again.unmount();
+
+    // A restart: the store starts empty and loads what it wrote.
+    await storeSettled();
+    useApp.setState({ reportDraft: undefined });
+    await useApp.persist.rehydrate();
+    show();
+    await expectDraftShown(photo);
+    expect(photos()).toEqual([photo]);
+  });
+
+  test('a picture finished after the screen closed still goes into the draft, replacing the old one', async () => {
+    const { view, photo } = await writeDraft();
+    press('Chụp lại');
+    await waitFor(() => expect(button('Chụp ảnh')).toBeEnabled());
+    const release = world.camera.holdShot();
+    press('Chụp ảnh');
+    view.unmount();
+    release();
+    await waitFor(() => expect(useApp.getState().reportDraft?.photoUri).toMatch(/\/P-[0-9a-f-]+\.jpg$/));
+    const taken = useApp.getState().reportDraft!.photoUri!;
+    expect(taken).not.toBe(photo);
+    await waitFor(() => expect(photos()).toEqual([taken]));
+  });
+
+  test('discarding asks first; "Hủy" keeps everything, "Bỏ" empties the form and deletes the photo', async () => {
+    const { photo } = await writeDraft();
+    press('Bỏ báo cáo này');
+    expect(world.dialog.open()).toEqual(expect.objectContaining({ title: 'Bỏ báo cáo này?' }));
+    world.dialog.press('Hủy');
+    await expectDraftShown(photo);
+
+    press('Bỏ báo cáo này');
+    world.dialog.press('Bỏ');
     await waitFor(() => expect(photos()).toEqual([]));
+    expect(screen.getByRole('radio', { name: 'Đất sụt lún' })).not.toBeChecked();
+    expect(note().props.value).toBe('');
+    expect(screen.queryByLabelText('Ảnh đã chụp')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Bỏ báo cáo này' })).toBeNull();
+    expect(useApp.getState().reportDraft).toBeUndefined();
+  });
+
+  test('a report sent empties the draft; the photo goes with the report', async () => {
+    await writeDraft();
+    press('Gửi báo cáo');
+    await screen.findByText('Đã gửi báo cáo cho cán bộ. Cảm ơn bạn.');
+    expect(useApp.getState().reportDraft).toBeUndefined();
+    expect((await world.engine.srv.reports())[0]).toMatchObject({ type: 'sut_lun', note: 'sụt sau bếp', photo_bytes: SMALL_JPEG.length });
   });
 });
 
@@ -343,17 +445,24 @@ describe('the screen closes while a send waits for the position', () => {
     await waitFor(() => expect(photos()).toEqual([]));
   });
 
-  test('no position comes: nothing is stored, and the photo nobody holds any more is deleted', async () => {
+  test('no position comes: nothing is stored, and the draft keeps its type and photo for another try', async () => {
     world.engine.location.last = null;
     const answer = holdPosition();
     const view = show();
     await takePhoto();
+    const photo = photos()[0];
     fireEvent.press(screen.getByRole('radio', { name: 'Cây nghiêng, rễ lộ' }));
     press('Gửi báo cáo');
     await waitFor(() => expect(asked).toBe(1));
     view.unmount();
+    // Opened again while the send still waits: it is shown as running, and takes no second send.
+    show();
+    expect(button('Gửi báo cáo')).toBeDisabled();
+    expect(screen.getByText('Đang gửi…')).toBeTruthy();
     answer(new Error('location off'));
-    await waitFor(() => expect(photos()).toEqual([]));
+    await waitFor(() => expect(button('Gửi báo cáo')).toBeEnabled());
     expect(useApp.getState().reportOutbox).toEqual([]);
+    expect(useApp.getState().reportDraft).toEqual({ type: 'cay_nghieng', note: '', photoUri: photo });
+    expect(photos()).toEqual([photo]);
   });
 });

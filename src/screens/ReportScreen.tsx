@@ -1,11 +1,11 @@
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MAX_REPORT_NOTE, type FieldReportType } from '../contract';
 import { cutNote, DROPPED_STATUS, fmtTime, REPORT_TYPES, reportLabel, type DeliveryOutcome } from '../domain';
-import { cameraDriver, type LiveCameraHandle } from '../platform';
+import { cameraDriver, confirm, type LiveCameraHandle } from '../platform';
 import { openAppSettings, usePerms } from '../services';
-import { photoViewUri, preparePhoto, removePhoto, useApp, type ReportHistoryEntry } from '../state';
+import { photoViewUri, preparePhoto, removePhoto, useApp, type ReportDraft, type ReportHistoryEntry } from '../state';
 import { submitReport, type ReportSubmitResult } from '../sync';
 import { Banner, Btn, C, Card, Choice, H2, Label, Muted, Screen } from '../ui';
 
@@ -13,6 +13,8 @@ export const PICTURE_QUALITY = 0.8;
 const RECENT_SHOWN = 5;
 
 type Message = { text: string; color: string };
+/** A message stands beside the control whose press it answers. */
+type PlacedMessage = Message & { at: 'photo' | 'send' };
 
 const SHOT_FAILED: Message = { text: 'Không chụp được ảnh. Hãy thử lại.', color: C.help };
 
@@ -69,45 +71,71 @@ async function cameraAllowed(): Promise<boolean> {
   }
 }
 
+const NO_DRAFT: ReportDraft = { type: null, note: '', photoUri: null };
+
+function currentDraft(): ReportDraft {
+  return useApp.getState().reportDraft ?? NO_DRAFT;
+}
+
+/** Lays `patch` over the draft as it stands now: flows that waited read it again. */
+function patchDraft(patch: Partial<ReportDraft>): void {
+  useApp.getState().setReportDraft({ ...currentDraft(), ...patch });
+}
+
+/** Makes `uri` the draft's photo; the one it replaces is deleted. */
+async function takeIntoDraft(uri: string): Promise<void> {
+  const previous = currentDraft().photoUri;
+  patchDraft({ photoUri: uri });
+  if (previous !== uri) await removePhoto(previous);
+}
+
+// A send outlives the screen (an alert may close it meanwhile): a screen opened again while it
+// runs shows it running and takes no second send of the same draft.
+const sendState = (() => {
+  let running = false;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => running,
+    set(next: boolean) {
+      running = next;
+      for (const l of [...listeners]) l();
+    },
+    subscribe(l: () => void) {
+      listeners.add(l);
+      return () => void listeners.delete(l);
+    },
+  };
+})();
+
 export function ReportScreen() {
   const reportHistory = useApp((s) => s.reportHistory);
   const reportOutbox = useApp((s) => s.reportOutbox);
   const outcomes = useApp((s) => s.outcomes);
+  const stored = useApp((s) => s.reportDraft);
+  const { type, note, photoUri: photo } = stored ?? NO_DRAFT;
+  const sending = useSyncExternalStore(sendState.subscribe, sendState.get, sendState.get);
 
-  const [type, setType] = useState<FieldReportType | null>(null);
-  const [photo, setPhoto] = useState<string | null>(null);
-  const [note, setNote] = useState('');
   const [cameraOpen, setCameraOpen] = useState(false);
   const [cameraReady, setCameraReady] = useState(false);
   const [shooting, setShooting] = useState(false);
-  const [sending, setSending] = useState(false);
-  const [message, setMessage] = useState<Message | null>(null);
+  const [message, setMessage] = useState<PlacedMessage | null>(null);
   const [cameraRefused, setCameraRefused] = useState(false);
 
   // The same facts for the asynchronous flows, which outlive a render and maybe the screen.
   const mounted = useRef(true);
-  const photoRef = useRef<string | null>(null);
-  const sendingRef = useRef(false);
   const shootingRef = useRef(false);
   const opening = useRef(false);
   const camera = useRef<LiveCameraHandle>(null);
-
-  const holdPhoto = (uri: string | null) => {
-    photoRef.current = uri;
-    setPhoto(uri);
-  };
 
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
-      // A send under way owns the photo until it ends (see send); otherwise nobody else will.
-      if (!sendingRef.current) void removePhoto(photoRef.current);
     };
   }, []);
 
   const openCamera = async () => {
-    if (opening.current || sendingRef.current) return;
+    if (opening.current || sendState.get()) return;
     opening.current = true;
     setMessage(null);
     setCameraRefused(false);
@@ -134,17 +162,12 @@ export function ReportScreen() {
     try {
       const picture = await handle.takePicture(PICTURE_QUALITY);
       const uri = await preparePhoto(picture.uri, picture.width, picture.height);
-      if (!mounted.current) {
-        await removePhoto(uri);
-        return;
-      }
-      const previous = photoRef.current;
-      holdPhoto(uri);
-      setCameraOpen(false);
-      await removePhoto(previous);
+      // Into the draft even when the screen has closed meanwhile: the resident took it.
+      if (mounted.current) setCameraOpen(false);
+      await takeIntoDraft(uri);
     } catch {
       if (mounted.current) {
-        setMessage(SHOT_FAILED);
+        setMessage({ ...SHOT_FAILED, at: 'photo' });
         setCameraOpen(false);
       }
     } finally {
@@ -154,49 +177,70 @@ export function ReportScreen() {
   };
 
   const dropPhoto = () => {
-    if (sendingRef.current) return;
-    const uri = photoRef.current;
-    holdPhoto(null);
+    if (sendState.get()) return;
+    const uri = currentDraft().photoUri;
+    patchDraft({ photoUri: null });
     void removePhoto(uri);
+  };
+
+  const discard = async () => {
+    if (sendState.get()) return;
+    const yes = await confirm({
+      title: 'Bỏ báo cáo này?',
+      message: 'Loại dấu hiệu, ghi chú và ảnh đang soạn sẽ bị xóa khỏi máy.',
+      action: 'Bỏ',
+      destructive: true,
+    });
+    if (!yes || sendState.get()) return;
+    const uri = currentDraft().photoUri;
+    useApp.getState().setReportDraft(undefined);
+    if (mounted.current) setMessage(null);
+    await removePhoto(uri);
   };
 
   // The kit's Choice has no disabled state: while a send runs the form ignores its presses.
   const chooseType = (next: FieldReportType) => {
-    if (!sendingRef.current) setType(next);
+    if (!sendState.get()) patchDraft({ type: next });
   };
 
   const send = async () => {
-    if (!type || sendingRef.current) return;
-    sendingRef.current = true;
-    setSending(true);
+    const sent = currentDraft();
+    if (!sent.type || sendState.get()) return;
+    sendState.set(true);
     setMessage(null);
-    const photoAtSend = photoRef.current;
     const historyBefore = new Set(useApp.getState().reportHistory.map((e) => e.id));
     let result: ReportSubmitResult | 'error';
     try {
-      result = await submitReport(type, note, photoAtSend);
+      result = await submitReport(sent.type, sent.note, sent.photoUri);
     } catch {
       result = 'error';
     }
     const end = sendEnd(result, historyBefore);
-    sendingRef.current = false;
-    if (!mounted.current) {
-      // The screen closed while the send waited for the position. A stored report took the
-      // photo with it; one that was never stored leaves the photo to nobody, so it goes now.
-      if (!end.stored) await removePhoto(photoAtSend);
-      return;
-    }
-    setSending(false);
-    setMessage(end.message);
     if (end.stored) {
-      // The report outbox owns the photo now: let go of it without deleting it.
-      holdPhoto(null);
-      if (!end.keepForm) {
-        setType(null);
-        setNote('');
-      }
+      // The report outbox owns the photo now: the draft lets go of it without deleting it. A
+      // report refused for good keeps its type and note for another try.
+      useApp.getState().setReportDraft(end.keepForm ? { ...currentDraft(), photoUri: null } : undefined);
     }
+    // A report that was not stored leaves the draft whole, photo and all, for the next try.
+    sendState.set(false);
+    if (mounted.current) setMessage({ ...end.message, at: 'send' });
   };
+
+  // Each result stands right above the button whose press it answers, where the resident looks.
+  const shown = (at: PlacedMessage['at']) =>
+    message?.at === at ? (
+      <View style={[styles.message, { backgroundColor: message.color }]} aria-live="polite" accessibilityLiveRegion="polite">
+        <Text style={styles.messageText}>{message.text}</Text>
+      </View>
+    ) : null;
+  const cameraBanner = cameraRefused ? (
+    <Banner
+      icon="camera"
+      text="Chưa được cấp quyền máy ảnh, không chụp được ảnh"
+      action="Mở cài đặt"
+      onPress={() => void openAppSettings().catch(() => undefined)}
+    />
+  ) : null;
 
   const queued = new Set(reportOutbox.map((e) => e.report.id));
   const recent = reportHistory.slice(0, RECENT_SHOWN);
@@ -209,19 +253,6 @@ export function ReportScreen() {
         <Muted>
           Thấy dấu hiệu lạ ở sườn núi hoặc quanh nhà? Chụp ảnh và gửi cho cán bộ. Vị trí của bạn được gửi kèm.
         </Muted>
-        {cameraRefused ? (
-          <Banner
-            icon="camera"
-            text="Chưa được cấp quyền máy ảnh, không chụp được ảnh"
-            action="Mở cài đặt"
-            onPress={() => void openAppSettings().catch(() => undefined)}
-          />
-        ) : null}
-        {message ? (
-          <View style={[styles.message, { backgroundColor: message.color }]} aria-live="polite" accessibilityLiveRegion="polite">
-            <Text style={styles.messageText}>{message.text}</Text>
-          </View>
-        ) : null}
 
         <Label>1. Bạn thấy gì?</Label>
         {REPORT_TYPES.map((entry) => (
@@ -238,6 +269,8 @@ export function ReportScreen() {
         {photo ? (
           <View style={styles.photoBlock}>
             <PhotoPreview uri={photo} />
+            {cameraBanner}
+            {shown('photo')}
             <View style={styles.row}>
               <Btn label="Chụp lại" outline color={C.brand} disabled={sending} onPress={() => void openCamera()} style={styles.half} />
               <Btn label="Bỏ ảnh" outline color={C.help} disabled={sending} onPress={dropPhoto} style={styles.half} />
@@ -247,6 +280,8 @@ export function ReportScreen() {
           <>
             {/* Hints stand under their buttons rather than inside: a button whose visible text goes
                 beyond its name fails the browser's accessibility check. */}
+            {cameraBanner}
+            {shown('photo')}
             <Btn label="Chụp ảnh" color={C.brand} disabled={sending} onPress={() => void openCamera()} />
             <Muted style={styles.hint}>Có ảnh thì cán bộ xác minh nhanh hơn</Muted>
           </>
@@ -255,7 +290,7 @@ export function ReportScreen() {
         <Label>3. Ghi chú (không bắt buộc)</Label>
         <TextInput
           value={note}
-          onChangeText={(text) => setNote(cutNote(text))}
+          onChangeText={(text) => patchDraft({ note: cutNote(text) })}
           editable={!sending}
           multiline
           placeholder="Ví dụ: vết nứt dài khoảng 5 mét sau nhà"
@@ -266,8 +301,12 @@ export function ReportScreen() {
         />
         <Muted style={styles.counter}>{`${note.length}/${MAX_REPORT_NOTE}`}</Muted>
 
+        {shown('send')}
         <Btn label="Gửi báo cáo" color={C.warn} big disabled={!type} busy={sending} onPress={() => void send()} />
         {type ? null : <Muted style={styles.hint}>Chọn bạn thấy gì ở bước 1</Muted>}
+        {stored && !sending ? (
+          <Btn label="Bỏ báo cáo này" outline color={C.help} onPress={() => void discard()} />
+        ) : null}
 
         {recent.length > 0 ? (
           <>

@@ -67,6 +67,23 @@ test('before the stored state has loaded only the loading view shows, and back l
   }
 });
 
+test('during onboarding back goes a step back, as "Quay lại" does, and leaves the app only from the first step', () => {
+  renderRoot();
+  fireEvent.press(screen.getByRole('radio', { name: 'Xã Vu Za Vô' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Tiếp tục' }));
+  fireEvent.press(screen.getByRole('radio', { name: 'Thôn Nà Hán' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Tiếp tục' }));
+  expect(screen.getByText('Bước 3 / 4')).toBeOnTheScreen();
+  expect(pressBack()).toBe(true);
+  expect(screen.getByText('Nhà bạn ở đâu?')).toBeOnTheScreen();
+  expect(screen.getByRole('radio', { name: 'Thôn Nà Hán' })).toBeChecked();
+  expect(pressBack()).toBe(true);
+  expect(screen.getByText('Bạn ở khu vực nào?')).toBeOnTheScreen();
+  expect(screen.getByRole('radio', { name: 'Xã Vu Za Vô' })).toBeChecked();
+  expect(pressBack()).toBe(false);
+  expect(useApp.getState().profile).toBeUndefined();
+});
+
 test('back with an alert over settings: the alert closes, then home, then the app is left', () => {
   residentOnTabs();
   fireEvent.press(tab('Cài đặt'));
@@ -149,6 +166,31 @@ test('an alert that opens while the permissions screen is due is shown first', a
   await waitFor(() => expect(screen.queryByText('Đang kiểm tra…')).toBeNull());
 });
 
+test('on a first start the alert leads straight to the shelters; the permissions page follows when the map is left', async () => {
+  useApp.getState().setProfile(world.engine.newProfile({ permsAsked: false }));
+  useApp.getState().openAlert(alertView());
+  renderRoot();
+  fireEvent.press(screen.getByRole('button', { name: 'Xem bản đồ và nơi trú ẩn' }));
+  expect(tab('Bản đồ')).toBeSelected();
+  expect(heading('Bản đồ')).toBeOnTheScreen();
+  expect(screen.queryByText('Cho phép để Moravel báo kịp thời')).toBeNull();
+
+  // Leaving the map, by a tab or by the back key, brings the permissions page.
+  fireEvent.press(tab('Lịch sử'));
+  expect(screen.getByText('Cho phép để Moravel báo kịp thời')).toBeOnTheScreen();
+  expect(screen.queryByRole('tab')).toBeNull();
+  await waitFor(() => expect(screen.queryByText('Đang kiểm tra…')).toBeNull());
+
+  act(() => {
+    useApp.getState().openAlert(alertView());
+  });
+  fireEvent.press(screen.getByRole('button', { name: 'Xem bản đồ và nơi trú ẩn' }));
+  expect(heading('Bản đồ')).toBeOnTheScreen();
+  expect(pressBack()).toBe(true);
+  expect(screen.getByText('Cho phép để Moravel báo kịp thời')).toBeOnTheScreen();
+  await waitFor(() => expect(screen.queryByText('Đang kiểm tra…')).toBeNull());
+});
+
 test('"Xem bản đồ và nơi trú ẩn" closes the alert and shows the map tab with its tab bar', () => {
   residentOnTabs();
   act(() => {
@@ -158,6 +200,21 @@ test('"Xem bản đồ và nơi trú ẩn" closes the alert and shows the map ta
   expect(useApp.getState().view).toBeUndefined();
   expect(tab('Bản đồ')).toBeSelected();
   expect(heading('Bản đồ')).toBeOnTheScreen();
+});
+
+test('a report being written when an alert opens is there again when the alert closes', () => {
+  residentOnTabs();
+  fireEvent.press(tab('Báo cáo'));
+  fireEvent.press(screen.getByRole('radio', { name: 'Vết nứt đất' }));
+  fireEvent.changeText(screen.getByLabelText('Ghi chú'), 'nứt tường sau nhà');
+  act(() => {
+    useApp.getState().openAlert(alertView());
+  });
+  expect(screen.queryByLabelText('Ghi chú')).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Đã đọc, đóng' }));
+  expect(tab('Báo cáo')).toBeSelected();
+  expect(screen.getByRole('radio', { name: 'Vết nứt đất' })).toBeChecked();
+  expect(screen.getByLabelText('Ghi chú').props.value).toBe('nứt tường sau nhà');
 });
 
 test('a stored profile without permsAsked goes straight to the tabs', () => {
@@ -194,7 +251,7 @@ test('with a profile: sync, notifications and the offline pack start; erasing st
     await expect(wipeEverything()).resolves.toBe('done');
   });
   expect(useApp.getState().profile).toBeUndefined();
-  expect(world.engine.srv.instance()!.moravel.db.prepare('SELECT id FROM devices WHERE id = ?').get(deviceId)).toBeUndefined();
+  expect(world.engine.srv.sqlite().prepare('SELECT id FROM devices WHERE id = ?').get(deviceId)).toBeUndefined();
   expect(screen.getByText('Bạn ở khu vực nào?')).toBeOnTheScreen();
   expect(world.engine.appState.listenerCount()).toBe(0);
   expect(world.notifications.receivedCount()).toBe(0);

@@ -72,6 +72,20 @@ export function Root() {
   const area = useApp((s) => s.profile?.area);
   const alertShown = useApp((s) => s.view !== undefined);
   const permsAsked = useApp((s) => s.profile?.permsAsked);
+  // Safety first: an alert's way to the shelters goes there at once, and the permissions page
+  // still due waits until the resident leaves the map.
+  const [permsAfterMap, setPermsAfterMap] = useState(false);
+  useEffect(
+    () =>
+      routes.subscribe(() => {
+        if (routes.get() !== 'map') setPermsAfterMap(false);
+      }),
+    [routes],
+  );
+  const toShelters = () => {
+    if (useApp.getState().profile?.permsAsked === false) setPermsAfterMap(true);
+    routes.set('map');
+  };
 
   // Whatever is shown, for as long as the root exists; the alert is read at the press itself.
   useEffect(
@@ -109,10 +123,19 @@ export function Root() {
     ensureOffline(area).catch(() => undefined);
   }, [loaded, area]);
 
+  // A download cut off by a lost network goes on once the phone is back online, as the
+  // settings section promises.
+  useEffect(() => {
+    if (!loaded) return;
+    return useApp.subscribe((s, prev) => {
+      if (prev.online === false && s.online === true && s.profile) ensureOffline(s.profile.area).catch(() => undefined);
+    });
+  }, [loaded]);
+
   if (!loaded) return <LoadingView />;
   if (!hasProfile) return <Onboarding />;
-  if (alertShown) return <AlertScreen onShelters={() => routes.set('map')} />;
-  if (permsAsked === false) return <PermissionsScreen />;
+  if (alertShown) return <AlertScreen onShelters={toShelters} />;
+  if (permsAsked === false && !(permsAfterMap && route === 'map')) return <PermissionsScreen />;
 
   const tabs = showsTabBar(route, false);
   return (

@@ -36,6 +36,19 @@ test("the root asks for the area's pack, and for the new area's after a change; 
   expect([...kit.packs.keys()].sort()).toEqual(['kelo-langnu-v1', 'kelo-vuzavuzo-v1']);
 });
 
+test('a download left unfinished is resumed when the phone comes back online', async () => {
+  const pack = kit.addPack('kelo-vuzavuzo-v1', { percentage: 40, complete: false });
+  renderRoot();
+  await waitFor(() => expect(pack.resumes).toBe(1));
+  await waitFor(() => expect(useApp.getState().online).toBe(true));
+  // Online without a break asks for nothing more; back after a break, the download goes on.
+  await act(async () => useApp.getState().setOnline(true));
+  await act(async () => useApp.getState().setOnline(false));
+  expect(pack.resumes).toBe(1);
+  await act(async () => useApp.getState().setAlerts([], Date.now()));
+  await waitFor(() => expect(pack.resumes).toBe(2));
+});
+
 test('with the map disabled the root touches no pack', async () => {
   mockMapEnabled = false;
   renderRoot();

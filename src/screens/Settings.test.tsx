@@ -1,8 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { around } from '../../test/readingOrder';
 import { renderOnPhone } from '../../test/render';
 import { screenWorld } from '../../test/screenWorld';
-import { AREAS } from '../domain';
+import { AREA_LIST, AREAS } from '../domain';
 import { useApp, type Profile } from '../state';
 import { ensureRegistered } from '../sync';
 import { C } from '../ui';
@@ -17,9 +18,7 @@ const profile = () => useApp.getState().profile as Profile;
 
 type DeviceRow = { area: string; home_lon: number | null; home_lat: number | null; phone: string | null };
 function serverDevice(id: string): DeviceRow | undefined {
-  const db = world.engine.srv.instance()?.moravel.db;
-  if (!db) throw new Error('server stopped');
-  return db.prepare('SELECT area, home_lon, home_lat, phone FROM devices WHERE id = ?').get(id) as DeviceRow | undefined;
+  return world.engine.srv.sqlite().prepare('SELECT area, home_lon, home_lat, phone FROM devices WHERE id = ?').get(id) as DeviceRow | undefined;
 }
 
 /** The message card's text and its colour. */
@@ -206,6 +205,39 @@ describe('the phone number', () => {
   });
 });
 
+describe('where the messages stand', () => {
+  const GPS = 'Dùng vị trí hiện tại làm nhà';
+  test.each<[string, () => Promise<void> | void, string, [string, string]]>([
+    ['a new area', () => {
+      fireEvent.press(radio(AREAS.langnu.name));
+      world.dialog.press('Đổi');
+    }, 'Đã đổi khu vực.', [AREA_LIST[AREA_LIST.length - 1].name, 'Nhà bạn']],
+    ['a zone as home', () => fireEvent.press(radio(AREAS.vuzavuzo.zones[2].name)), 'Đã đặt vị trí nhà.', [AREAS.vuzavuzo.zones.at(-1)!.name, GPS]],
+    ['a refused position', () => {
+      Object.assign(world.engine.location, { granted: false, grantOnRequest: false });
+      fireEvent.press(button(GPS));
+    }, 'Chưa được cấp quyền vị trí.', [AREAS.vuzavuzo.zones.at(-1)!.name, GPS]],
+    ['a phone number refused', () => {
+      fireEvent.changeText(phoneField(), '12 34');
+      fireEvent.press(button('Lưu số'));
+    }, 'Số điện thoại chưa đúng. Nhập 9 đến 13 chữ số.', ['Số điện thoại', 'Lưu số']],
+    ['an erase without network', async () => {
+      await world.engine.srv.stop();
+      fireEvent.press(button('Xóa toàn bộ dữ liệu của tôi'));
+      world.dialog.press('Xóa hết');
+    }, 'Cần có mạng để xóa dữ liệu trên máy chủ. Hãy kết nối mạng rồi thử lại.', ['Moravel chỉ lưu mã thiết bị', 'Xóa toàn bộ dữ liệu của tôi']],
+  ])('%s: beside the control that caused it', async (_name, act, text, neighbours) => {
+    await registered();
+    show();
+    await act();
+    await screen.findByText(text);
+    const [before, after] = around(text);
+    expect(after).toBe(neighbours[1]);
+    // Before it, the control pressed or the section it belongs to.
+    expect(before === neighbours[0] || before?.startsWith(neighbours[0])).toBe(true);
+  });
+});
+
 describe('erasing', () => {
   function askToErase() {
     fireEvent.press(button('Xóa toàn bộ dữ liệu của tôi'));
@@ -257,6 +289,21 @@ describe('erasing', () => {
     expect(button('Xóa toàn bộ dữ liệu của tôi')).toBeEnabled();
     await world.engine.srv.restart();
     expect(serverDevice(me.deviceId)).toBeTruthy();
+  });
+
+  test('an unexpected failure: said as such in help colour, not as a missing network; nothing is erased', async () => {
+    const me = await registered();
+    world.engine.client.respond('deleteDevice', () => {
+      throw new TypeError('body stream already read');
+    });
+    show();
+    askToErase();
+    world.dialog.press('Xóa hết');
+    expect(await message('Chưa xóa được, chưa có gì bị xóa. Hãy thử lại.')).toBe(C.help);
+    expect(screen.queryByText(/Cần có mạng/)).toBeNull();
+    expect(profile()).toEqual(me);
+    expect(serverDevice(me.deviceId)).toBeTruthy();
+    expect(button('Xóa toàn bộ dữ liệu của tôi')).toBeEnabled();
   });
 
   test('a registered device: the server forgets it and the phone is wiped', async () => {

@@ -9,7 +9,9 @@ import { syncNow, updateProfile, wipeEverything } from '../sync';
 import { Btn, C, Card, Choice, Label, Muted, P, Screen } from '../ui';
 import { PermissionRows } from './PermissionRows';
 
-type Message = { text: string; color: string };
+/** The control a message answers, beside which it stands: a result shows where the resident looks. */
+type Place = 'area' | 'home' | 'phone' | 'erase';
+type Message = { text: string; color: string; at: Place };
 
 const PRIVACY_TEXT =
   'Moravel chỉ lưu mã thiết bị ẩn danh, vị trí khi bạn bấm gửi, và số điện thoại nếu bạn nhập. Không lưu tên. Chỉ cán bộ được cấp quyền mới xem được. Dữ liệu tự xóa sau 7 ngày không dùng app. Bản đồ do Mapbox cung cấp; Mapbox có thể ghi nhận số liệu sử dụng bản đồ ẩn danh theo chính sách của họ.';
@@ -44,9 +46,17 @@ export function Settings() {
       mounted.current = false;
     };
   }, []);
-  const say = (text: string, color: string = C.ok) => {
-    if (mounted.current) setMessage({ text, color });
+  const say = (at: Place, text: string, color: string = C.ok) => {
+    if (mounted.current) setMessage({ text, color, at });
   };
+  const shown = (at: Place) =>
+    message?.at === at ? (
+      <Card style={{ borderWidth: 2, borderColor: message.color }}>
+        <Text style={[styles.message, { color: message.color }]} aria-live="polite" accessibilityLiveRegion="polite">
+          {message.text}
+        </Text>
+      </Card>
+    ) : null;
 
   if (!profile) return null;
   const area = AREAS[profile.area];
@@ -61,12 +71,12 @@ export function Settings() {
     if (!yes) return;
     await updateProfile({ area: next, home: undefined, homeLabel: undefined });
     void syncNow();
-    say('Đã đổi khu vực.');
+    say('area', 'Đã đổi khu vực.');
   };
 
   const homeFromZone = async (zone: AreaZone) => {
     await updateProfile({ home: { lon: zone.center[0], lat: zone.center[1] }, homeLabel: zone.name });
-    say('Đã đặt vị trí nhà.');
+    say('home', 'Đã đặt vị trí nhà.');
   };
 
   const homeFromPosition = async () => {
@@ -80,31 +90,31 @@ export function Settings() {
     }
     if (mounted.current) setLocating(false);
     if (!position || isError(position)) {
-      if (position?.error === 'denied') say('Chưa được cấp quyền vị trí.', C.help);
-      else say('Chưa lấy được vị trí. Hãy bật định vị (GPS).', C.help);
+      if (position?.error === 'denied') say('home', 'Chưa được cấp quyền vị trí.', C.help);
+      else say('home', 'Chưa lấy được vị trí. Hãy bật định vị (GPS).', C.help);
       return;
     }
     await updateProfile({ home: { lon: position.lon, lat: position.lat }, homeLabel: undefined });
-    say('Đã đặt vị trí hiện tại làm vị trí nhà.');
+    say('home', 'Đã đặt vị trí hiện tại làm vị trí nhà.');
   };
 
   const savePhone = async () => {
     const blank = phone.trim() === '';
     const cleaned = blank ? undefined : cleanPhone(phone);
     if (cleaned === null) {
-      say('Số điện thoại chưa đúng. Nhập 9 đến 13 chữ số.', C.help);
+      say('phone', 'Số điện thoại chưa đúng. Nhập 9 đến 13 chữ số.', C.help);
       return;
     }
     await updateProfile({ phone: cleaned });
     if (!mounted.current) return;
     setPhone(cleaned ?? '');
-    say(cleaned ? 'Đã lưu số điện thoại.' : PHONE_DELETED);
+    say('phone', cleaned ? 'Đã lưu số điện thoại.' : PHONE_DELETED);
   };
 
   const clearPhone = async () => {
     setPhone('');
     await updateProfile({ phone: undefined });
-    say(PHONE_DELETED);
+    say('phone', PHONE_DELETED);
   };
 
   const wipe = async () => {
@@ -118,30 +128,16 @@ export function Settings() {
     });
     if (!yes) return;
     setErasing(true);
-    let result: 'offline' | 'done' | 'failed';
-    try {
-      result = await wipeEverything();
-    } catch {
-      result = 'failed';
-    }
+    const result = await wipeEverything();
     if (!mounted.current) return;
     setErasing(false);
     // "done": the profile is gone and the root shows onboarding in this screen's place.
-    if (result !== 'done') {
-      say('Cần có mạng để xóa dữ liệu trên máy chủ. Hãy kết nối mạng rồi thử lại.', C.help);
-    }
+    if (result === 'offline') say('erase', 'Cần có mạng để xóa dữ liệu trên máy chủ. Hãy kết nối mạng rồi thử lại.', C.help);
+    if (result === 'failed') say('erase', 'Chưa xóa được, chưa có gì bị xóa. Hãy thử lại.', C.help);
   };
 
   return (
     <Screen title="Cài đặt">
-      {message ? (
-        <Card style={{ borderWidth: 2, borderColor: message.color }}>
-          <Text style={[styles.message, { color: message.color }]} aria-live="polite" accessibilityLiveRegion="polite">
-            {message.text}
-          </Text>
-        </Card>
-      ) : null}
-
       <Label>Quyền và thiết lập</Label>
       <PermissionRows />
 
@@ -149,6 +145,7 @@ export function Settings() {
       {AREA_LIST.map((a) => (
         <Choice key={a.id} title={a.name} sub={a.sub} selected={a.id === profile.area} onPress={() => void changeArea(a.id)} />
       ))}
+      {shown('area')}
 
       <Label>Nhà bạn</Label>
       <Muted>{homeLine(profile)}</Muted>
@@ -160,6 +157,7 @@ export function Settings() {
           onPress={() => void homeFromZone(zone)}
         />
       ))}
+      {shown('home')}
       <Btn
         label="Dùng vị trí hiện tại làm nhà"
         outline
@@ -180,6 +178,7 @@ export function Settings() {
         aria-label="Số điện thoại"
         style={styles.input}
       />
+      {shown('phone')}
       <View style={styles.row}>
         <Btn label="Lưu số" onPress={() => void savePhone()} style={styles.half} />
         <Btn label="Xóa số" outline color={C.help} onPress={() => void clearPhone()} style={styles.half} />
@@ -209,6 +208,8 @@ export function Settings() {
         <P>{PRIVACY_TEXT}</P>
       </Card>
 
+      {/* Above the button, at the bottom of the page: below it the result could fall out of sight. */}
+      {shown('erase')}
       <Btn
         label="Xóa toàn bộ dữ liệu của tôi"
         outline

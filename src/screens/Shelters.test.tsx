@@ -182,6 +182,12 @@ describe('selection', () => {
     expect(order()[0]).toBe(`Chọn ${UBND}`);
     expect([TRUONG, UBND, NVH].map(isSelected)).toEqual([false, true, false]);
     expect(selectedOnMap()).toEqual(['vz-ubnd']);
+    // Back to the first nearest: the earlier choice is gone for good.
+    fixAt(NEAR_KHE_LECH);
+    await locate();
+    expect(order()[0]).toBe(`Chọn ${NVH}`);
+    expect([TRUONG, UBND, NVH].map(isSelected)).toEqual([false, false, true]);
+    expect(selectedOnMap()).toEqual(['vz-nvh-khe-lech']);
   });
 });
 
@@ -189,6 +195,7 @@ describe('position button', () => {
   test.each<[string, Parameters<typeof fakeLocation>[0], string]>([
     ['refused permission', { granted: false, grantOnRequest: false }, 'Chưa được cấp quyền vị trí.'],
     ['no fix at all', { fresh: 'fail', last: null }, 'Chưa lấy được vị trí. Hãy bật định vị (GPS).'],
+    ['a permission query that fails outright', { permissionError: new Error('binder died') }, 'Chưa lấy được vị trí. Hãy bật định vị (GPS).'],
   ])('%s: the message, and a position fetched earlier stays', async (_name, failing, text) => {
     resident();
     show();
@@ -202,6 +209,16 @@ describe('position button', () => {
     fixAt(NEAR_KHE_LECH);
     await locate();
     expect(screen.queryByText(text)).toBeNull();
+  });
+
+  test('each fetched position fits the camera again, also one at the same place', async () => {
+    resident();
+    show();
+    const fits = kit.cameraFits.length;
+    await locate();
+    await locate();
+    expect(kit.cameraFits.length - fits).toBe(2);
+    expect(kit.cameraFits.at(-1)).toEqual(kit.cameraFits.at(-2));
   });
 
   test('while locating it reads "Đang lấy vị trí…" and takes no second press', async () => {

@@ -59,26 +59,39 @@ function SheltersOf({ profile }: { profile: Profile }) {
   const [basemap, setBasemap] = useState('streets');
   const [locating, setLocating] = useState(false);
   const [message, setMessage] = useState<string | undefined>(undefined);
-  // A tap holds only while the nearest shelter it was made under stays the nearest.
-  const [chosen, setChosen] = useState<{ id: string; under: string | undefined } | undefined>(undefined);
+  const [chosen, setChosen] = useState<string | undefined>(undefined);
 
   const origin = me ?? home ?? area.center;
   const list = useMemo(() => shelterList(area, origin), [area, origin]);
   const nearestId = list[0]?.shelter.id;
-  const selectedId = chosen && chosen.under === nearestId ? chosen.id : nearestId;
-  const choose = (id: string) => setChosen({ id, under: nearestId });
+  // A tap holds only until the nearest shelter changes; it does not come back when the nearest
+  // changes back.
+  const [nearestSeen, setNearestSeen] = useState(nearestId);
+  if (nearestSeen !== nearestId) {
+    setNearestSeen(nearestId);
+    setChosen(undefined);
+  }
+  const selectedId = nearestSeen === nearestId && chosen !== undefined ? chosen : nearestId;
+  const choose = (id: string) => setChosen(id);
 
   const originText = me ? 'vị trí hiện tại của bạn' : home ? 'vị trí nhà bạn' : 'trung tâm khu vực';
 
   async function locate() {
     setLocating(true);
     setMessage(undefined);
-    const p = await getPosition();
+    let p: Awaited<ReturnType<typeof getPosition>> | null;
+    try {
+      p = await getPosition();
+    } catch {
+      // A permission query that fails gives no position either.
+      p = null;
+    }
     setLocating(false);
-    if (isError(p)) {
-      setMessage(p.error === 'denied' ? 'Chưa được cấp quyền vị trí.' : 'Chưa lấy được vị trí. Hãy bật định vị (GPS).');
+    if (!p || isError(p)) {
+      setMessage(p?.error === 'denied' ? 'Chưa được cấp quyền vị trí.' : 'Chưa lấy được vị trí. Hãy bật định vị (GPS).');
       return;
     }
+    // A new array for each fix: the map fits its camera again even at the same place.
     setMe([p.lon, p.lat]);
   }
 

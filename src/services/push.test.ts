@@ -18,15 +18,15 @@ function profile(): Profile {
 }
 
 /** The push token the server holds for this device, or null. */
-function serverToken(): string | null {
-  const targets = world.srv.instance()?.moravel.repo.pushTargets('vuzavuzo') ?? [];
+async function serverToken(): Promise<string | null> {
+  const targets = (await world.srv.instance()?.moravel.repo.pushTargets('vuzavuzo')) ?? [];
   return targets.find((t) => t.id === profile().deviceId)?.push_token ?? null;
 }
 
 /** A registered device whose push was switched on with `FAKE_TOKEN`. */
 async function pushOn(): Promise<void> {
   expect(await enablePush()).toEqual({ state: 'ok', token: FAKE_TOKEN });
-  expect(serverToken()).toBe(FAKE_TOKEN);
+  expect(await serverToken()).toBe(FAKE_TOKEN);
 }
 
 describe('push project identifier', () => {
@@ -117,7 +117,7 @@ describe('enablePush', () => {
     await world.srv.restart();
     await syncNow();
     expect(profile()).toMatchObject({ registered: true, dirty: false });
-    expect(serverToken()).toBe(FAKE_TOKEN);
+    expect(await serverToken()).toBe(FAKE_TOKEN);
   });
 });
 
@@ -127,7 +127,7 @@ describe('saveToken and disablePush', () => {
     await disablePush();
     expect(profile().pushToken).toBeUndefined();
     expect(profile().dirty).toBe(false);
-    expect(serverToken()).toBeNull();
+    expect(await serverToken()).toBeNull();
     expect(world.phone.status).toBe('granted');
     expect(world.phone.channels.size).toBe(3);
   });
@@ -153,7 +153,7 @@ describe('refreshPushToken', () => {
     world.phone.token = NEW_TOKEN;
     await refreshPushToken();
     expect(profile()).toMatchObject({ pushToken: NEW_TOKEN, dirty: false });
-    expect(serverToken()).toBe(NEW_TOKEN);
+    expect(await serverToken()).toBe(NEW_TOKEN);
   });
 
   test('an unchanged token sends nothing', async () => {
@@ -168,7 +168,7 @@ describe('refreshPushToken', () => {
     world.phone.status = status;
     await refreshPushToken();
     expect(profile().pushToken).toBeUndefined();
-    expect(serverToken()).toBeNull();
+    expect(await serverToken()).toBeNull();
   });
 
   test.each([
@@ -182,7 +182,7 @@ describe('refreshPushToken', () => {
     breakIt(world.phone);
     await expect(refreshPushToken()).resolves.toBeUndefined();
     expect(profile().pushToken).toBe(FAKE_TOKEN);
-    expect(serverToken()).toBe(FAKE_TOKEN);
+    expect(await serverToken()).toBe(FAKE_TOKEN);
   });
 
   test('push switched off while the token was being fetched stays off', async () => {
@@ -195,7 +195,7 @@ describe('refreshPushToken', () => {
     release(NEW_TOKEN);
     await refresh;
     expect(profile().pushToken).toBeUndefined();
-    expect(serverToken()).toBeNull();
+    expect(await serverToken()).toBeNull();
   });
 
   test('startNotifications refreshes: a withdrawn permission reaches the server at the next start', async () => {
@@ -205,7 +205,7 @@ describe('refreshPushToken', () => {
     for (let i = 0; i < 200 && profile().pushToken; i++) await new Promise((r) => setTimeout(r, 5));
     await quiet();
     expect(profile().pushToken).toBeUndefined();
-    expect(serverToken()).toBeNull();
+    expect(await serverToken()).toBeNull();
     stop();
   });
 });

@@ -43,9 +43,9 @@ async function storedDocument(): Promise<{ state: Record<string, unknown>; versi
 }
 
 function dataOf(store: AppStore) {
-  const { profile, simulateAtHome, alerts, alertsAt, online, seen, outbox, history, reportOutbox, reportHistory, receipts, outcomes, view } =
+  const { profile, simulateAtHome, alerts, alertsAt, online, seen, outbox, history, reportOutbox, reportHistory, receipts, outcomes, reportDraft, view } =
     store.getState();
-  return { profile, simulateAtHome, alerts, alertsAt, online, seen, outbox, history, reportOutbox, reportHistory, receipts, outcomes, view };
+  return { profile, simulateAtHome, alerts, alertsAt, online, seen, outbox, history, reportOutbox, reportHistory, receipts, outcomes, reportDraft, view };
 }
 
 beforeEach(async () => {
@@ -142,6 +142,7 @@ describe('actions', () => {
     s.addReport(makeReport(1, T), 'file:///p.jpg');
     s.setReceipts({ [makeAck(1, 0).id]: { by: 'Cán bộ xã', ts: makeAck(1, T).ts } });
     s.recordOutcomes({ [makeAck(1, 0).id]: 'sent' });
+    s.setReportDraft({ type: 'vet_nut', note: 'sau nhà', photoUri: 'file:///p2.jpg' });
     s.openAlert({ record: makeAlert('vuzavuzo', 'a1'), drill: false });
     store.getState().wipe();
     expect(dataOf(store)).toEqual(initialAppData());
@@ -165,6 +166,7 @@ describe('persistence', () => {
     const store = await restart();
     store.getState().setProfile(profile);
     store.getState().setAlerts([makeAlert('vuzavuzo', 'a1')], T, 'W/"t1"');
+    store.getState().setReportDraft({ type: 'sut_lun', note: '', photoUri: null });
     store.getState().openAlert({ record: makeAlert('vuzavuzo', 'a1'), drill: false });
     await storeSettled(store);
     const doc = await storedDocument();
@@ -185,6 +187,7 @@ describe('persistence', () => {
     s.setReceipts({ [makeAck(1, 0).id]: { by: 'Cán bộ xã', ts: makeAck(1, T + 60000).ts } });
     s.setSimulate(true);
     s.recordOutcomes({ [makeAck(1, 0).id]: 'refused', [makeReport(1, 0).id]: 'sent' });
+    s.setReportDraft({ type: 'vet_nut', note: 'vết nứt sau nhà', photoUri: 'file:///docs/reports/P-2.jpg' });
     s.openAlert({ record: makeAlert('vuzavuzo', 'a1', { version: 2 }), drill: false });
     expect(before.getState().online).toBe(true);
     expect(before.getState().outcomes).toEqual({ [makeAck(1, 0).id]: 'refused', [makeReport(1, 0).id]: 'sent' });
@@ -193,6 +196,16 @@ describe('persistence', () => {
     expect(dataOf(after)).toEqual({ ...dataOf(before), view: undefined, online: undefined });
     expect(after.getState().outbox).toHaveLength(1);
     expect(after.getState().seen).toEqual({ a1: 2 });
+    expect(after.getState().reportDraft).toEqual({ type: 'vet_nut', note: 'vết nứt sau nhà', photoUri: 'file:///docs/reports/P-2.jpg' });
+  });
+
+  test('a report draft with nothing left in it is none, and is stored as none', async () => {
+    const store = await restart();
+    store.getState().setReportDraft({ type: null, note: 'x', photoUri: null });
+    store.getState().setReportDraft({ type: null, note: '', photoUri: null });
+    expect(store.getState().reportDraft).toBeUndefined();
+    await storeSettled(store);
+    expect((await storedDocument()).state).not.toHaveProperty('reportDraft');
   });
 
   test('a missing key leaves the initial values and finishes loading', async () => {
@@ -253,6 +266,7 @@ describe('stored text that cannot be used', () => {
       history: 'none',
       alerts: [makeAlert('vuzavuzo', 'a1'), { area: 'vuzavuzo' }],
       simulateAtHome: 'yes',
+      reportDraft: { type: 'lo_dat', note: 'đá lăn', photoUri: 'file:///docs/reports/P-9.jpg' },
     },
     version: 1,
   });
@@ -273,6 +287,8 @@ describe('stored text that cannot be used', () => {
         ],
         seen: { a1: 2 },
         alerts: [makeAlert('vuzavuzo', 'a1')],
+        // A type this app does not know takes neither the note nor the photo with it.
+        reportDraft: { type: null, note: 'đá lăn', photoUri: 'file:///docs/reports/P-9.jpg' },
       },
     ],
   ])('%s: loading ends, the text is kept under a second key, then the key is rewritten', async (_name, raw, expected) => {

@@ -16,7 +16,7 @@ import {
 import { enqueue, enqueueReport } from './outbox';
 import { ALERTS_AT_SUFFIX, alertsAtText, decodeStoredText, sameBesideAlertsAt, withAlertsAt } from './persistedDoc';
 import { createGuardedStorage, type GuardedStorage } from './persistStorage';
-import type { AckEntry, AckHistoryEntry, AlertView, Profile, ReceiptEntry, ReportEntry } from './types';
+import type { AckEntry, AckHistoryEntry, AlertView, Profile, ReceiptEntry, ReportDraft, ReportEntry } from './types';
 
 export interface AppActions {
   setProfile(profile: Profile): void;
@@ -35,6 +35,8 @@ export interface AppActions {
   setReceipts(receipts: Record<string, ReceiptEntry>): void;
   /** Records how answers and reports left their queues; kept for the items the histories hold. */
   recordOutcomes(outcomes: Readonly<Record<string, DeliveryOutcome>>): void;
+  /** The report being written; one with nothing in it is none. */
+  setReportDraft(draft: ReportDraft | undefined): void;
   openAlert(view: AlertView): void;
   closeAlert(): void;
   wipe(): void;
@@ -124,6 +126,10 @@ export function createAppStore(): AppStore {
           const shown = new Set([...history.map((e) => e.id), ...reportHistory.map((e) => e.id)]);
           const all = { ...outcomes, ...added };
           set({ outcomes: Object.fromEntries(Object.entries(all).filter(([id]) => shown.has(id))) });
+        },
+        setReportDraft: (draft) => {
+          const empty = !draft || (draft.type === null && draft.note === '' && draft.photoUri === null);
+          set({ reportDraft: empty ? undefined : draft });
         },
         openAlert: (view) => set({ view }),
         closeAlert: () => set({ view: undefined }),

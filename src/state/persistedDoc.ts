@@ -14,6 +14,7 @@ import type {
   AckHistoryEntry,
   Profile,
   ReceiptEntry,
+  ReportDraft,
   ReportEntry,
   ReportHistoryEntry,
 } from './types';
@@ -85,6 +86,7 @@ const ReportHistoryEntrySchema = z.object({
 });
 
 const ReceiptEntrySchema = z.object({ by: z.string(), ts: z.string() });
+
 
 // Built once: a zod schema costs far more to build than to run, and the seen map has an entry
 // for every alert ever shown.
@@ -208,6 +210,21 @@ function profileOf(value: unknown, s: Salvage): Profile | undefined {
 /** A field's stored value could not be used at all: the field keeps the value it starts with. */
 const SKIP = Symbol('skip');
 
+// What the resident wrote is kept part by part: a type that is no longer known does not take
+// the note or the photo with it.
+function reportDraftOf(value: unknown, s: Salvage): ReportDraft | typeof SKIP {
+  if (!isObject(value)) {
+    s.lost = true;
+    return SKIP;
+  }
+  const type = value.type === null ? null : parsed(FieldReportTypeSchema, value.type);
+  const note = parsed(StringSchema, value.note);
+  const photo = value.photoUri;
+  const photoOk = photo === null || typeof photo === 'string';
+  if (type === undefined || note === undefined || !photoOk) s.lost = true;
+  return { type: type ?? null, note: note ?? '', photoUri: typeof photo === 'string' ? photo : null };
+}
+
 interface FieldCodec<T> {
   initial(): T;
   read(value: unknown, s: Salvage): T | typeof SKIP;
@@ -254,6 +271,8 @@ export const PERSISTED = {
   ),
   // Added after the first release: a document without it reads as no outcomes.
   outcomes: field<Record<string, DeliveryOutcome>>(() => ({}), (v, s) => mapOf(v, (x) => parsed(DeliveryOutcomeSchema, x), s)),
+  // Added later too: a document without it has no report being written.
+  reportDraft: field<ReportDraft | undefined>(() => undefined, reportDraftOf),
 };
 
 export type PersistedFieldName = keyof typeof PERSISTED;

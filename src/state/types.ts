@@ -35,6 +35,16 @@ export interface ReportEntry {
   nextAt: number;
 }
 
+/**
+ * A report being written: kept until the resident sends or discards it, so that an alert, a
+ * change of tab or a restart loses none of it. The photo file belongs to the draft meanwhile.
+ */
+export interface ReportDraft {
+  type: FieldReportType | null;
+  note: string;
+  photoUri: string | null;
+}
+
 export interface AckHistoryEntry {
   id: string;
   kind: AckKind;

@@ -7,7 +7,7 @@ const e = engineEach();
 
 const app = () => useApp.getState();
 const deviceRow = (id: string) =>
-  e.srv.instance()!.moravel.db.prepare('SELECT area, phone, home_lon, home_lat, push_token FROM devices WHERE id = ?').get(id) as
+  e.srv.sqlite().prepare('SELECT area, phone, home_lon, home_lat, push_token FROM devices WHERE id = ?').get(id) as
     | { area: string; phone: string | null; home_lon: number | null; home_lat: number | null; push_token: string | null }
     | undefined;
 
@@ -140,27 +140,32 @@ describe('a profile change while a request is under way still reaches the server
 });
 
 describe('wipeEverything', () => {
-  test('registered: deletes the device on the server, then the token, the photos and the store', async () => {
+  test('registered: deletes the device on the server, then the token, the photos, the draft and the store', async () => {
     const p = await registered();
     const photo = 'file:///data/user/0/app/files/reports/P-9.jpg';
+    const drafted = 'file:///data/user/0/app/files/reports/P-10.jpg';
     e.files.put(photo, JPEG);
+    e.files.put(drafted, JPEG);
     await e.srv.stop();
     app().addReport({ id: 'R-00000000-0000-4000-8000-000000000009', device_id: p.deviceId, type: 'vet_nut', note: '', lon: 1, lat: 2, accuracy_m: null, ts: new Date().toISOString() }, photo);
+    app().setReportDraft({ type: 'sut_lun', note: 'sau nhà', photoUri: drafted });
 
     // Offline: nothing is erased anywhere.
     expect(await wipeEverything()).toBe('offline');
     expect(app().profile).toEqual(p);
     expect(app().reportOutbox).toHaveLength(1);
-    expect(e.files.files.has(photo)).toBe(true);
+    expect(app().reportDraft?.photoUri).toBe(drafted);
+    expect([photo, drafted].filter((f) => e.files.files.has(f))).toEqual([photo, drafted]);
     expect(e.token()).toBeDefined();
 
     await e.srv.restart();
     expect(await wipeEverything()).toBe('done');
     expect(deviceRow(p.deviceId)).toBeUndefined();
     expect(e.secure.items.has(TOKEN_KEY)).toBe(false);
-    expect(e.files.files.has(photo)).toBe(false);
+    expect([photo, drafted].filter((f) => e.files.files.has(f))).toEqual([]);
     expect(app().profile).toBeUndefined();
     expect(app().reportOutbox).toEqual([]);
+    expect(app().reportDraft).toBeUndefined();
   });
 
   test.each([
@@ -175,6 +180,25 @@ describe('wipeEverything', () => {
     }
     expect(await wipeEverything()).toBe('done');
     expect(e.client.count('deleteDevice')).toBe(revoke ? 1 : 0);
+    expect(app().profile).toBeUndefined();
+  });
+
+  test('an unexpected failure while asking the server erases nothing and says so, not "offline"', async () => {
+    const p = await registered();
+    e.client.respond('deleteDevice', () => {
+      throw new TypeError('body stream already read');
+    });
+    expect(await wipeEverything()).toBe('failed');
+    expect(app().profile).toEqual(p);
+    expect(e.token()).toBeDefined();
+    expect(deviceRow(p.deviceId)).toBeDefined();
+  });
+
+  test('a token that cannot be removed stops nothing: it names a device the server no longer has', async () => {
+    const p = await registered();
+    e.secure.fail.delete = true;
+    expect(await wipeEverything()).toBe('done');
+    expect(deviceRow(p.deviceId)).toBeUndefined();
     expect(app().profile).toBeUndefined();
   });
 

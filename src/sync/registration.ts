@@ -152,18 +152,32 @@ export async function updateProfile(patch: Partial<Profile>): Promise<void> {
   await ensureRegistered();
 }
 
-/** Erases the resident's data from the server, then from the phone. */
-export async function wipeEverything(): Promise<'offline' | 'done'> {
-  const profile = useApp.getState().profile;
-  const token = await getToken();
-  if (profile && profile.registered && token) {
-    const res = await syncApi().deleteDevice(profile.deviceId, token);
-    if (!res.ok && res.status !== 401) return 'offline';
+/**
+ * How an erase ended: "done", everything gone; "offline", the server could not be reached and
+ * nothing was erased; "failed", something unexpected stopped it before anything was erased.
+ */
+export type WipeResult = 'offline' | 'done' | 'failed';
+
+/** Erases the resident's data from the server, then from the phone. Never rejects. */
+export async function wipeEverything(): Promise<WipeResult> {
+  try {
+    const profile = useApp.getState().profile;
+    const token = await getToken();
+    if (profile && profile.registered && token) {
+      const res = await syncApi().deleteDevice(profile.deviceId, token);
+      if (!res.ok && res.status !== 401) return 'offline';
+    }
+  } catch {
+    return 'failed';
   }
+  // From here on nothing stops the phone's part: with the server's copy gone, a profile left
+  // behind would only be registered and sent again. A token that cannot be removed names a
+  // device the server no longer has, and the next registration writes over it.
   await clearToken();
-  // The photos are taken from the queue at the moment it is wiped, so none queued meanwhile is missed.
+  // The photos are taken from the queue and the draft at the moment they are wiped, so none
+  // queued or taken meanwhile is missed.
   const s = useApp.getState();
-  const photos = s.reportOutbox.map((e) => e.photoUri).filter((uri): uri is string => !!uri);
+  const photos = [...s.reportOutbox.map((e) => e.photoUri), s.reportDraft?.photoUri].filter((uri): uri is string => !!uri);
   s.wipe();
   for (const uri of photos) await removePhoto(uri);
   return 'done';

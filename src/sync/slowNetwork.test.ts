@@ -6,7 +6,7 @@ const e = engineEach();
 
 const app = () => useApp.getState();
 const serverDevices = () =>
-  e.srv.instance()!.moravel.db.prepare('SELECT id, push_token FROM devices').all() as { id: string; push_token: string | null }[];
+  e.srv.sqlite().prepare('SELECT id, push_token FROM devices').all() as { id: string; push_token: string | null }[];
 
 describe('registration', () => {
   test('a token that cannot be stored leaves no device behind on the server, however often it is tried', async () => {

@@ -1,5 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
-import { spaced } from './busy';
+import { spaced } from './spaced';
 import { Icon, type IconName } from './Icon';
 import { C } from './palette';
 

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { accessibleName, BUSY_LABEL, spaced, WHITE_RIPPLE } from './busy';
+import { accessibleName, BUSY_LABEL, WHITE_RIPPLE } from './busy';
+import { spaced } from './spaced';
 import { C } from './palette';
 
 export type BtnProps = {

@@ -1,6 +1,7 @@
-import { Modal, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { answerDialog, useCurrentDialog, type DialogButtonStyle } from '../platform';
 import { Btn } from './Btn';
+import { DialogFrame } from './DialogFrame';
 import { C } from './palette';
 import { H2, P } from './text';
 
@@ -11,33 +12,26 @@ export function DialogHost() {
   const dialog = useCurrentDialog();
   if (!dialog) return null;
   return (
-    // Named on the web too, where the modal frame itself is the dialog once it has faded in.
-    <Modal transparent visible animationType="fade" onRequestClose={() => answerDialog()} aria-label={dialog.title}>
-      <View style={styles.overlay}>
-        <View role="alertdialog" aria-modal aria-label={dialog.title} style={styles.box}>
-          <H2>{dialog.title}</H2>
-          {dialog.message ? <P>{dialog.message}</P> : null}
-          <View style={styles.row}>
-            {dialog.buttons.map((b) => (
-              <Btn
-                key={b.text}
-                label={b.text}
-                outline={b.style === 'cancel'}
-                color={BUTTON_COLOR[b.style ?? 'default']}
-                onPress={() => answerDialog(b.text)}
-                style={styles.share}
-              />
-            ))}
-          </View>
-        </View>
+    <DialogFrame title={dialog.title} onDismiss={() => answerDialog()}>
+      <H2>{dialog.title}</H2>
+      {dialog.message ? <P>{dialog.message}</P> : null}
+      <View style={styles.row}>
+        {dialog.buttons.map((b) => (
+          <Btn
+            key={b.text}
+            label={b.text}
+            outline={b.style === 'cancel'}
+            color={BUTTON_COLOR[b.style ?? 'default']}
+            onPress={() => answerDialog(b.text)}
+            style={styles.share}
+          />
+        ))}
       </View>
-    </Modal>
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  overlay: { flex: 1, backgroundColor: 'rgba(15,23,42,0.55)', justifyContent: 'center', padding: 20 },
-  box: { backgroundColor: C.card, borderRadius: 18, padding: 20, gap: 12 },
   row: { flexDirection: 'row', gap: 10, flexWrap: 'wrap' },
   share: { flex: 1, minWidth: 120 },
 });

@@ -11,12 +11,3 @@ export const WHITE_RIPPLE = { color: 'rgba(255,255,255,0.25)' } as const;
 export function accessibleName(label: string, sub: string | undefined, busy: boolean): string {
   return sub !== undefined && !busy ? `${label}, ${sub}` : label;
 }
-
-/**
- * A text drawn right after another one (a second line, a banner's action word). On the web the
- * two are adjacent text boxes, and their words run together ("…THEO DÕIKhông cần…") for tools
- * that compare what is shown with the accessible name; a leading space keeps them apart.
- */
-export function spaced(text: string): string {
-  return ` ${text}`;
-}

@@ -3,6 +3,7 @@ export * from './LoadingView';
 export * from './TabsPresent';
 export * from './Icon';
 export * from './busy';
+export * from './spaced';
 export * from './text';
 export * from './Card';
 export * from './Chip';

@@ -7,6 +7,19 @@ const glyphs = (name: string) => screen.UNSAFE_queryAllByType(Icon).filter((i) =
 const chevrons = () => glyphs('chevron-forward');
 const spinners = () => screen.UNSAFE_queryAllByType(ActivityIndicator);
 
+test('on the phone a second line or an action word is drawn as written, without the space the browser needs', () => {
+  renderOnPhone(
+    <>
+      <Btn label="Gửi" sub="cho cán bộ xã" onPress={() => undefined} />
+      <ActionTile icon="map" label="Bản đồ" sub="Nơi trú ẩn gần nhất" color={C.brand} onPress={() => undefined} />
+      <Banner icon="location" text="Chưa bật vị trí" action="Bật" onPress={() => undefined} />
+    </>,
+  );
+  for (const text of ['cho cán bộ xã', 'Nơi trú ẩn gần nhất', 'Bật']) {
+    expect(screen.getByText(text).props.children).toBe(text);
+  }
+});
+
 describe('Btn', () => {
   test.each([
     { state: 'busy', props: { busy: true }, shows: 'Đang gửi…' },

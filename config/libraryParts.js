@@ -1,0 +1,20 @@
+// Phone libraries whose index brings much the app never calls: our seams, their only importers,
+// are bundled against the parts they use. The bundler (metro.config.js) and the phone-form tests'
+// resolver (test/phoneResolver.js) both take them from here.
+const path = require('node:path');
+
+const LIBRARY_PARTS = {
+  '@rnmapbox/maps': path.join(__dirname, 'mapKitParts.js'),
+  'expo-notifications': path.join(__dirname, 'notificationsParts.js'),
+  'expo-intent-launcher': path.join(__dirname, 'intentLauncherParts.js'),
+  'expo-file-system': path.join(__dirname, 'fileSystemParts.js'),
+  'expo-location': path.join(__dirname, 'locationParts.js'),
+};
+const SEAMS = /[\\/]src[\\/]platform[\\/]/;
+
+/** The parts file that stands for `moduleName` when a seam imports it; none for anything else. */
+function libraryPart(moduleName, importerPath) {
+  return Object.hasOwn(LIBRARY_PARTS, moduleName) && SEAMS.test(importerPath) ? LIBRARY_PARTS[moduleName] : undefined;
+}
+
+module.exports = { libraryPart };

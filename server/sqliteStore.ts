@@ -1,0 +1,447 @@
+import type Database from 'better-sqlite3';
+import fs from 'node:fs';
+import type { AckRecord, AlertPayload, AreaId } from '../src/contract';
+import type { AuditOf } from './consoleStore';
+import { openDb, type Db } from './db';
+import { photoPath, removePhoto, savePhoto, storedPhotoNames, sweepPhotos } from './photos';
+import { recordedPush, type PushRow } from './push';
+import { sqliteAuditWriter, sqliteConsoleStore } from './sqliteConsoleStore';
+import {
+  ACK_FIELDS,
+  ALERT_WINDOW_MS,
+  REPORT_FIELDS,
+  ackRecord,
+  alertRecord,
+  mayMove,
+  patchedDevice,
+  reportRecord,
+  sameFields,
+  statusAck,
+  type AckRow,
+  type AlertRow,
+  type DeviceRow,
+  type InsertOutcome,
+  type OwnerUses,
+  type PhotoStore,
+  type PublishOptions,
+  type Repo,
+  type ReportRow,
+  type Store,
+} from './repo';
+
+// The embedded store: one SQLite file and the photo files beside it, for one server process.
+// better-sqlite3 runs each statement to its end before it returns, so every unit of work below is
+// one synchronous transaction: nothing else can run on the connection while it is open.
+
+interface SqliteAlertRow extends Omit<AlertRow, 'alert'> {
+  payload: string;
+}
+
+function alertRow(r: SqliteAlertRow | undefined): AlertRow | undefined {
+  if (!r) return undefined;
+  const { payload, ...rest } = r;
+  return { ...rest, alert: JSON.parse(payload) as AlertPayload };
+}
+
+function outcomeOf(run: () => { changes: number }): InsertOutcome {
+  try {
+    return run().changes === 1 ? 'inserted' : 'duplicate';
+  } catch (e) {
+    if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY') return 'no_device';
+    throw e;
+  }
+}
+
+export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
+  const s = {
+    insertDevice: db.prepare(
+      `INSERT INTO devices (id, area, home_lon, home_lat, phone, push_token, token_hash, created_at, updated_at, last_seen_ms)
+       VALUES (@id, @area, @home_lon, @home_lat, @phone, @push_token, @token_hash, @at, @at, @seen)
+       ON CONFLICT(id) DO NOTHING`,
+    ),
+    deviceByHash: db.prepare('SELECT * FROM devices WHERE token_hash = ?'),
+    deviceById: db.prepare('SELECT * FROM devices WHERE id = ?'),
+    deviceExists: db.prepare('SELECT 1 FROM devices WHERE id = ?'),
+    deviceCount: db.prepare('SELECT COUNT(*) AS n FROM devices'),
+    deviceCountArea: db.prepare('SELECT COUNT(*) AS n FROM devices WHERE area = ?'),
+    useToken: db.prepare(
+      'UPDATE devices SET token_uses = token_uses + 1, last_seen_ms = MAX(last_seen_ms, ?) WHERE token_hash = ? RETURNING *',
+    ),
+    updateDevice: db.prepare(
+      `UPDATE devices SET area = @area, home_lon = @home_lon, home_lat = @home_lat, phone = @phone,
+       push_token = @push_token, updated_at = @at WHERE id = @id`,
+    ),
+    devicePhotos: db.prepare('SELECT photo_file FROM reports WHERE device_id = ? AND photo_file IS NOT NULL'),
+    deleteDevice: db.prepare('DELETE FROM devices WHERE id = ?'),
+    deleteDevicePushes: db.prepare('DELETE FROM pushes WHERE device_id = ?'),
+    deleteDeviceAcks: db.prepare('DELETE FROM acks WHERE device_id = ?'),
+    deleteDeviceReports: db.prepare('DELETE FROM reports WHERE device_id = ?'),
+    staleDevices: db.prepare('SELECT id FROM devices WHERE last_seen_ms < ?'),
+    pushTargets: db.prepare('SELECT id, push_token FROM devices WHERE area = ? AND push_token IS NOT NULL ORDER BY rowid'),
+
+    insertAck: db.prepare(
+      `INSERT INTO acks (id, device_id, alert_id, kind, lon, lat, accuracy_m, ts, area, received_at, phone_masked, device_uses)
+       VALUES (@id, @device_id, @alert_id, @kind, @lon, @lat, @accuracy_m, @ts, @area, @received_at, @phone_masked, @device_uses)
+       ON CONFLICT(id) DO NOTHING`,
+    ),
+    deviceAcks: db.prepare('SELECT id, kind, ts, receipt_by, receipt_ts FROM acks WHERE device_id = ? ORDER BY seq'),
+    listAcks: db.prepare('SELECT * FROM acks ORDER BY seq'),
+    listAcksArea: db.prepare('SELECT * FROM acks WHERE area = ? ORDER BY seq'),
+    ackById: db.prepare('SELECT * FROM acks WHERE id = ?'),
+    setReceipt: db.prepare('UPDATE acks SET receipt_by = ?, receipt_ts = ? WHERE id = ? AND receipt_by IS NULL'),
+
+    insertReport: db.prepare(
+      `INSERT INTO reports (id, device_id, type, note, lon, lat, accuracy_m, ts, area, received_at, status,
+         photo_file, photo_bytes, phone_masked, device_uses)
+       VALUES (@id, @device_id, @type, @note, @lon, @lat, @accuracy_m, @ts, @area, @received_at, 'pending',
+         @photo_file, @photo_bytes, @phone_masked, @device_uses)
+       ON CONFLICT(id) DO NOTHING`,
+    ),
+    reportExists: db.prepare('SELECT 1 FROM reports WHERE id = ?'),
+    ackWithOwner: db.prepare(
+      'SELECT acks.*, devices.token_uses AS owner_uses FROM acks JOIN devices ON devices.id = acks.device_id WHERE acks.id = ?',
+    ),
+    reportWithOwner: db.prepare(
+      'SELECT reports.*, devices.token_uses AS owner_uses FROM reports JOIN devices ON devices.id = reports.device_id WHERE reports.id = ?',
+    ),
+    moveAck: db.prepare('UPDATE acks SET device_id = ?, device_uses = ? WHERE id = ? AND device_id = ?'),
+    moveReport: db.prepare('UPDATE reports SET device_id = ?, device_uses = ? WHERE id = ? AND device_id = ?'),
+    listReports: db.prepare('SELECT * FROM reports ORDER BY seq'),
+    listReportsArea: db.prepare('SELECT * FROM reports WHERE area = ? ORDER BY seq'),
+    reportPhoto: db.prepare('SELECT photo_file FROM reports WHERE id = ?'),
+
+    alertById: db.prepare('SELECT * FROM alerts WHERE alert_id = ?'),
+    insertAlert: db.prepare(
+      `INSERT INTO alerts (alert_id, area, version, level, status, payload, expires_ms, created_at, updated_at)
+       VALUES (@alert_id, @area, @version, @level, 'active', @payload, @expires_ms, @at, @at)`,
+    ),
+    reviseAlert: db.prepare(
+      `UPDATE alerts SET version = @version, level = @level, status = 'active', payload = @payload,
+       expires_ms = @expires_ms, updated_at = @at WHERE alert_id = @alert_id AND version < @version`,
+    ),
+    clearAlert: db.prepare(`UPDATE alerts SET status = 'cleared', updated_at = ? WHERE alert_id = ? AND status = 'active'`),
+    areaAlerts: db.prepare(
+      `SELECT * FROM alerts WHERE area = @area AND (
+         (status = 'active' AND expires_ms >= @window_ms) OR updated_at >= @window_iso
+       ) ORDER BY updated_at DESC, alert_id`,
+    ),
+    allAlerts: db.prepare('SELECT * FROM alerts ORDER BY updated_at DESC, alert_id'),
+    allAlertsArea: db.prepare('SELECT * FROM alerts WHERE area = ? ORDER BY updated_at DESC, alert_id'),
+    // Changes when another connection to the file commits; this connection's own writes are counted below.
+    dataVersion: db.prepare('PRAGMA data_version').pluck(),
+
+    insertPush: db.prepare(
+      `INSERT INTO pushes (recorded_at, device_id, push_token, channel, alert_id, kind, level, title, body)
+       VALUES (@recorded_at, @device_id, @push_token, @channel, @alert_id, @kind, @level, @title, @body)`,
+    ),
+    pushesAfter: db.prepare('SELECT * FROM pushes WHERE seq > ? ORDER BY seq'),
+    pushCounts: db.prepare('SELECT alert_id, COUNT(*) AS n FROM pushes WHERE alert_id IN (SELECT value FROM json_each(?)) GROUP BY alert_id'),
+
+    // The officials' console: the caller of a press on a masked number, homes for the count of
+    // devices inside a drawn outline, and who has not answered an alert.
+    ackPhone: db.prepare('SELECT devices.phone FROM acks JOIN devices ON devices.id = acks.device_id WHERE acks.id = ?'),
+    reportById: db.prepare('SELECT * FROM reports WHERE id = ?'),
+    areaHomes: db.prepare('SELECT home_lon, home_lat FROM devices WHERE area = ? AND home_lon IS NOT NULL AND home_lat IS NOT NULL'),
+    notAnswered: db.prepare(
+      `SELECT COUNT(*) AS n FROM devices WHERE area = @area AND NOT EXISTS
+         (SELECT 1 FROM acks WHERE acks.device_id = devices.id AND acks.alert_id = @alert_id)`,
+    ),
+  };
+  const audit = sqliteAuditWriter(db);
+
+  // Erases the rows in one transaction; the photo files go after it, as they cannot take part.
+  const eraseRows = db.transaction((ids: readonly string[]): string[] => {
+    const files: string[] = [];
+    for (const id of ids) {
+      files.push(...(s.devicePhotos.all(id) as { photo_file: string }[]).map((r) => r.photo_file));
+      s.deleteDeviceAcks.run(id);
+      s.deleteDeviceReports.run(id);
+      // The recorded messages hold the phone's push token: erased with the device like the rest.
+      s.deleteDevicePushes.run(id);
+      s.deleteDevice.run(id);
+    }
+    return files;
+  });
+  async function erase(ids: readonly string[]): Promise<void> {
+    for (const f of eraseRows(ids)) await photos.remove(f);
+  }
+
+  type Statement = Database.Statement<unknown[]>;
+  const adopt = (select: Statement, move: Statement, fields: readonly string[]) =>
+    db.transaction((item: { id: string }, sender: DeviceRow): boolean => {
+      const row = select.get(item.id) as (AckRow & OwnerUses) | undefined;
+      if (!row || !mayMove(row, sender) || !sameFields(row as unknown as Record<string, unknown>, item as Record<string, unknown>, fields)) {
+        return false;
+      }
+      return move.run(sender.id, sender.token_uses, row.id, row.device_id).changes === 1;
+    });
+  const adoptAck = adopt(s.ackWithOwner, s.moveAck, ACK_FIELDS);
+  const adoptReport = adopt(s.reportWithOwner, s.moveReport, REPORT_FIELDS);
+
+  // Alert writes made through this connection. With the file's data version they name the state of
+  // the alerts, whoever wrote (a second server on the same file, as tests run one): no query of a
+  // table at each poll, only a counter SQLite keeps in memory.
+  let alertWrites = 0;
+
+  const publish = db.transaction((area: AreaId, alert: AlertPayload, expiresMs: number, at: string, opts: PublishOptions) => {
+    const values = {
+      alert_id: alert.alert_id,
+      area,
+      version: alert.version,
+      level: alert.level,
+      payload: JSON.stringify(alert),
+      expires_ms: expiresMs,
+      at,
+    };
+    const existing = alertRow(s.alertById.get(alert.alert_id) as SqliteAlertRow | undefined);
+    let kind: 'new' | 'updated';
+    if (!existing) {
+      s.insertAlert.run(values);
+      kind = 'new';
+    } else if (existing.area !== area) {
+      return { ok: false as const, error: 'area_mismatch' as const };
+    } else if (opts.refuseLifted && existing.status === 'cleared') {
+      return { ok: false as const, error: 'alert_lifted' as const };
+    } else if (s.reviseAlert.run(values).changes !== 1) {
+      return { ok: false as const, error: 'version_not_raised' as const };
+    } else kind = 'updated';
+    if (opts.audit) audit(opts.audit(kind));
+    alertWrites++;
+    return { ok: true as const, kind, row: alertRow(s.alertById.get(alert.alert_id) as SqliteAlertRow)! };
+  });
+
+  const clear = db.transaction((alertId: string, at: string, auditOf?: AuditOf<AlertRow>) => {
+    const before = alertRow(s.alertById.get(alertId) as SqliteAlertRow | undefined);
+    if (!before) return { outcome: 'missing' as const };
+    if (s.clearAlert.run(at, alertId).changes !== 1) return { outcome: 'not_active' as const, row: before };
+    const row = alertRow(s.alertById.get(alertId) as SqliteAlertRow)!;
+    if (auditOf) audit(auditOf(row));
+    alertWrites++;
+    return { outcome: 'cleared' as const, row };
+  });
+
+  const receipt = db.transaction((ackId: string, by: string, ts: string, auditOf?: AuditOf<AckRecord>) => {
+    const changed = s.setReceipt.run(by, ts, ackId).changes === 1;
+    const row = s.ackById.get(ackId) as AckRow | undefined;
+    if (!row) return { outcome: 'missing' as const };
+    const ack = ackRecord(row);
+    if (changed && auditOf) audit(auditOf(ack));
+    return { outcome: changed ? ('set' as const) : ('kept' as const), ack };
+  });
+
+  const recordAll = db.transaction((messages: Parameters<Repo['recordPushes']>[0], at: string) => {
+    for (const m of messages) {
+      s.insertPush.run({
+        recorded_at: at,
+        device_id: m.deviceId,
+        push_token: m.to,
+        channel: m.channel,
+        alert_id: m.data.alert_id,
+        kind: m.data.kind,
+        level: m.level,
+        title: m.title,
+        body: m.body,
+      });
+    }
+  });
+
+  return {
+    async insertDevice(reg, tokenHash, at, nowMs) {
+      return outcomeOf(() =>
+        s.insertDevice.run({
+          id: reg.device_id,
+          area: reg.area,
+          home_lon: reg.home?.lon ?? null,
+          home_lat: reg.home?.lat ?? null,
+          phone: reg.phone,
+          push_token: reg.push_token ?? null,
+          token_hash: tokenHash,
+          at,
+          seen: nowMs,
+        }),
+      );
+    },
+    async deviceByTokenHash(hash) {
+      return s.deviceByHash.get(hash) as DeviceRow | undefined;
+    },
+    async deviceById(id) {
+      return s.deviceById.get(id) as DeviceRow | undefined;
+    },
+    async deviceExists(id) {
+      return s.deviceExists.get(id) !== undefined;
+    },
+    async deviceCount(area) {
+      return ((area ? s.deviceCountArea.get(area) : s.deviceCount.get()) as { n: number }).n;
+    },
+    async useToken(hash, nowMs) {
+      return s.useToken.get(nowMs, hash) as DeviceRow | undefined;
+    },
+    async updateDevice(dev, patch, at) {
+      s.updateDevice.run({ id: dev.id, ...patchedDevice(dev, patch), at });
+    },
+    async removeDevice(id) {
+      await erase([id]);
+    },
+    async removeStale(cutoffMs) {
+      const ids = (s.staleDevices.all(cutoffMs) as { id: string }[]).map((r) => r.id);
+      await erase(ids);
+      return ids.length;
+    },
+    async pushTargets(area) {
+      return s.pushTargets.all(area) as { id: string; push_token: string }[];
+    },
+
+    async insertAck(ack, dev, receivedAt, phoneMasked) {
+      return outcomeOf(() =>
+        s.insertAck.run({ ...ack, area: dev.area, received_at: receivedAt, phone_masked: phoneMasked, device_uses: dev.token_uses }),
+      );
+    },
+    async adoptAck(ack, sender) {
+      return adoptAck(ack, sender);
+    },
+    async deviceStatusAcks(deviceId) {
+      const rows = s.deviceAcks.all(deviceId) as Pick<AckRow, 'id' | 'kind' | 'ts' | 'receipt_by' | 'receipt_ts'>[];
+      return rows.map(statusAck);
+    },
+    async listAcks(area) {
+      return ((area ? s.listAcksArea.all(area) : s.listAcks.all()) as AckRow[]).map(ackRecord);
+    },
+    async setReceipt(ackId, by, ts, auditOf) {
+      return receipt(ackId, by, ts, auditOf);
+    },
+    async ackById(id) {
+      const row = s.ackById.get(id) as AckRow | undefined;
+      return row ? ackRecord(row) : undefined;
+    },
+    async ackPhone(ackId) {
+      const row = s.ackPhone.get(ackId) as { phone: string | null } | undefined;
+      return row ? row.phone : undefined;
+    },
+    async areaHomes(area) {
+      return (s.areaHomes.all(area) as { home_lon: number; home_lat: number }[]).map((r) => [r.home_lon, r.home_lat]);
+    },
+    async notAnswered(area, alertId) {
+      return (s.notAnswered.get({ area, alert_id: alertId }) as { n: number }).n;
+    },
+
+    async insertReport(rep, dev, receivedAt, phoneMasked, photo) {
+      return outcomeOf(() =>
+        s.insertReport.run({
+          ...rep,
+          area: dev.area,
+          received_at: receivedAt,
+          phone_masked: phoneMasked,
+          photo_file: photo?.file ?? null,
+          photo_bytes: photo?.bytes ?? null,
+          device_uses: dev.token_uses,
+        }),
+      );
+    },
+    async adoptReport(rep, sender) {
+      return adoptReport(rep, sender);
+    },
+    async reportExists(id) {
+      return s.reportExists.get(id) !== undefined;
+    },
+    async reportById(id) {
+      const row = s.reportById.get(id) as ReportRow | undefined;
+      return row ? reportRecord(row) : undefined;
+    },
+    async reportPhotoFile(id) {
+      const row = s.reportPhoto.get(id) as { photo_file: string | null } | undefined;
+      return row ? row.photo_file : undefined;
+    },
+    async listReports(area) {
+      return ((area ? s.listReportsArea.all(area) : s.listReports.all()) as ReportRow[]).map(reportRecord);
+    },
+
+    async alertRow(alertId) {
+      return alertRow(s.alertById.get(alertId) as SqliteAlertRow | undefined);
+    },
+    async publishAlert(area, alert, expiresMs, at, opts = {}) {
+      return publish(area, alert, expiresMs, at, opts);
+    },
+    async clearAlert(alertId, at, auditOf) {
+      return clear(alertId, at, auditOf);
+    },
+    async areaAlerts(area, nowMs) {
+      const windowMs = nowMs - ALERT_WINDOW_MS;
+      const rows = s.areaAlerts.all({ area, window_ms: windowMs, window_iso: new Date(windowMs).toISOString() }) as SqliteAlertRow[];
+      return rows.map((r) => alertRecord(alertRow(r)!, nowMs));
+    },
+    async allAlerts(nowMs, area) {
+      const rows = (area ? s.allAlertsArea.all(area) : s.allAlerts.all()) as SqliteAlertRow[];
+      return rows.map((r) => alertRecord(alertRow(r)!, nowMs));
+    },
+    async alertListVersion() {
+      return `${s.dataVersion.get() as number}.${alertWrites}`;
+    },
+
+    async recordPushes(messages, at) {
+      recordAll(messages, at);
+    },
+    async listPushes(afterSeq) {
+      return (s.pushesAfter.all(afterSeq) as PushRow[]).map(recordedPush);
+    },
+    async pushCounts(alertIds) {
+      const rows = s.pushCounts.all(JSON.stringify(alertIds)) as { alert_id: string; n: number }[];
+      return new Map(rows.map((r) => [r.alert_id, r.n]));
+    },
+  };
+}
+
+/** The report photos as files in the data folder, named by the server. */
+function photoFiles(dataDir: string, isReferenced: (name: string) => boolean): PhotoStore {
+  return {
+    async save(jpeg) {
+      return savePhoto(dataDir, jpeg);
+    },
+    async read(name) {
+      const file = photoPath(dataDir, name);
+      try {
+        return file ? fs.readFileSync(file) : null;
+      } catch {
+        return null;
+      }
+    },
+    async remove(name) {
+      removePhoto(dataDir, name);
+    },
+    async names() {
+      return storedPhotoNames(dataDir);
+    },
+    // The folder is this process's alone, so every unnamed photo is a leftover.
+    async sweep() {
+      return sweepPhotos(dataDir, isReferenced);
+    },
+  };
+}
+
+export interface SqliteStore extends Store {
+  kind: 'sqlite';
+  db: Db;
+}
+
+export function openSqliteStore(dataDir: string): SqliteStore {
+  const db = openDb(dataDir);
+  const known = db.prepare('SELECT 1 FROM reports WHERE photo_file = ?');
+  const photos = photoFiles(dataDir, (name) => known.get(name) !== undefined);
+  const ping = db.prepare('SELECT 1');
+  return {
+    kind: 'sqlite',
+    db,
+    repo: sqliteRepo(db, photos),
+    officials: sqliteConsoleStore(db),
+    photos,
+    async healthy() {
+      try {
+        return db.open && ping.get() !== undefined;
+      } catch {
+        return false;
+      }
+    },
+    async close() {
+      if (db.open) db.close();
+    },
+  };
+}

@@ -1,0 +1,238 @@
+// The area map on the phone's map kit, over the kit's own JavaScript as the Android bundle takes
+// it: what reaches the native map views and modules.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { processColor } from 'react-native';
+import type { AlertRecord, LonLat } from '../contract';
+import { AREAS } from '../domain';
+import { mapKit } from '../platform';
+import { CAMERA_MODE, callsTo, PACK_STATE, phone } from '../../test/nativeBridge';
+import { makeAlert } from '../../test/fakes/stateRecords';
+import type { AreaMapProps } from './AreaMap';
+import { alertFeatures, pointFeature, routeFeatures, shelterFeatures, viewBounds, zoneFeatures } from './features';
+import { CAMERA_MS, MAP_LAYERS, PRESSABLE_SOURCE, SHELTER_HITBOX } from './layers';
+
+// A build with a public map token: the map is drawn.
+process.env.EXPO_PUBLIC_MAPBOX_TOKEN = 'pk.test-token';
+const { AreaMap } = require('./AreaMap') as typeof import('./AreaMap');
+
+const AREA = AREAS.vuzavuzo;
+const [S1, S2] = AREA.shelters;
+const HOME: LonLat = [...AREA.zones[0].center];
+const ME: LonLat = [104.31, 22.36];
+const STREETS = 'mapbox://styles/mapbox/streets-v12';
+const ALERT: AlertRecord = makeAlert('vuzavuzo', 'A-1', { updatedMs: Date.now() });
+
+function props(over: Partial<AreaMapProps> = {}): AreaMapProps {
+  return {
+    area: AREA,
+    alerts: [ALERT],
+    home: HOME,
+    homeLabel: AREA.zones[0].name,
+    me: ME,
+    selectedShelterId: S1.id,
+    basemap: 'outdoors',
+    style: { height: 340 },
+    ...over,
+  };
+}
+
+/** Draws the map and gives it its size, after which the kit draws its native view. */
+function drawMap(p: AreaMapProps) {
+  const view = render(<AreaMap {...p} />);
+  const sized = screen.UNSAFE_root.findAll((n: Drawn) => typeof n.props.onLayout === 'function');
+  fireEvent(sized[sized.length - 1], 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 340 } } });
+  return view;
+}
+
+/** An element as the test renderer holds it: native views have their native name as type. */
+interface Drawn {
+  type: unknown;
+  props: Record<string, unknown>;
+  children: (Drawn | string)[];
+  findAll(match: (n: Drawn) => boolean): Drawn[];
+}
+const hosts = (type: string) => (screen.UNSAFE_root as Drawn).findAll((n) => n.type === type);
+const host = (type: string) => {
+  const [only, ...more] = hosts(type);
+  expect(more).toEqual([]);
+  return only;
+};
+/** The native views right under a native view, past the kit's components between them. */
+const hostChildren = (n: Drawn): Drawn[] =>
+  n.children.flatMap((c) => (typeof c === 'string' ? [] : typeof c.type === 'string' ? [c] : hostChildren(c)));
+const shapeSource = (id: string) => hosts('RNMBXShapeSource').find((s) => s.props.id === id)!;
+
+type Bridged = { type: string; value: unknown };
+/** A style value as the kit hands it to native code, back in the style's own form. */
+function fromBridge({ type, value }: Bridged): unknown {
+  if (type === 'array') return (value as Bridged[]).map(fromBridge);
+  if (type === 'hashmap') return Object.fromEntries((value as [Bridged, Bridged][]).map(([k, v]) => [fromBridge(k), fromBridge(v)]));
+  return value;
+}
+
+/** The native layer style back in style-spec terms: property names and values. */
+function nativeStyle(layer: Drawn): Record<string, unknown> {
+  const style = layer.props.reactStyle as Record<string, { styletype: string; stylevalue: Bridged }>;
+  return Object.fromEntries(
+    Object.entries(style).map(([key, { stylevalue }]) => [key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`), fromBridge(stylevalue)]),
+  );
+}
+
+/** What native code must receive for a layer's style: colours given as constants arrive as colour numbers. */
+function expectedStyle(style: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(style).map(([key, value]) => [key, /-color$/.test(key) && typeof value === 'string' ? processColor(value) : value]),
+  );
+}
+
+/** A rectangle as the kit encodes it: a collection of its north-east and south-west points. */
+const corners = (bounds: unknown) =>
+  (JSON.parse(bounds as string) as { features: { geometry: { coordinates: number[] } }[] }).features.map((f) => f.geometry.coordinates);
+
+const NATIVE_LAYER = { fill: 'RNMBXFillLayer', line: 'RNMBXLineLayer', circle: 'RNMBXCircleLayer', symbol: 'RNMBXSymbolLayer' };
+const PADDING = { paddingTop: 70, paddingRight: 40, paddingBottom: 40, paddingLeft: 40 };
+
+describe('the area map as native code receives it', () => {
+  test('every layer of the table sits in its own source, bottom to top, with its filter and style', () => {
+    drawMap(props());
+    const [camera, ...drawn] = hostChildren(host('RNMBXMapView'));
+    expect(camera.type).toBe('RNMBXCamera');
+    expect(drawn.map((s) => [s.type, s.props.id])).toEqual(MAP_LAYERS.map((s) => ['RNMBXShapeSource', s.id]));
+    MAP_LAYERS.forEach((spec, i) => {
+      const layers = hostChildren(drawn[i]);
+      expect(layers.map((l) => [l.type, l.props.id, l.props.sourceID])).toEqual(
+        spec.layers.map((l) => [NATIVE_LAYER[l.type], l.id, spec.id]),
+      );
+      spec.layers.forEach((l, j) => {
+        expect([l.id, layers[j].props.filter]).toEqual([l.id, l.filter ?? []]);
+        expect([l.id, nativeStyle(layers[j])]).toEqual([l.id, expectedStyle({ ...l.layout, ...l.paint })]);
+      });
+    });
+  });
+
+  test('each source hands its features over as GeoJSON text', () => {
+    drawMap(props());
+    const sent = Object.fromEntries(hosts('RNMBXShapeSource').map((s) => [s.props.id, JSON.parse(s.props.shape as string)]));
+    expect(sent).toEqual({
+      alerts: alertFeatures([ALERT], Date.now()),
+      zones: zoneFeatures(AREA, AREA.zones[0].name),
+      routes: routeFeatures(AREA, S1.id),
+      shelters: shelterFeatures(AREA, S1.id),
+      home: pointFeature(HOME),
+      me: pointFeature(ME),
+      'shelter-names': shelterFeatures(AREA, S1.id),
+      'home-name': pointFeature(HOME),
+    });
+  });
+
+  test('only the shelters take presses, with a finger-sized area; a press selects the shelter under the finger', () => {
+    const selected: string[] = [];
+    drawMap(props({ onSelectShelter: (id) => selected.push(id) }));
+    for (const s of hosts('RNMBXShapeSource')) {
+      const pressable = s.props.id === PRESSABLE_SOURCE;
+      expect([s.props.id, s.props.hasPressListener, s.props.hitbox]).toEqual([s.props.id, pressable, pressable ? SHELTER_HITBOX : undefined]);
+    }
+    const [, second] = shelterFeatures(AREA, S1.id).features;
+    fireEvent(shapeSource(PRESSABLE_SOURCE), 'mapboxShapeSourcePress', {
+      nativeEvent: { payload: { features: [second], coordinates: { latitude: 22.35, longitude: 104.3 }, point: { x: 200, y: 170 } } },
+    });
+    expect(selected).toEqual([S2.id]);
+  });
+
+  test('the chosen style, and no rotation, tilt, compass or scale bar; logo and attribution where the app puts them', () => {
+    drawMap(props());
+    const map = host('RNMBXMapView').props;
+    const keys = ['styleURL', 'rotateEnabled', 'pitchEnabled', 'compassEnabled', 'scaleBarEnabled', 'logoEnabled', 'logoPosition', 'attributionEnabled', 'attributionPosition'];
+    expect(Object.fromEntries(keys.map((k) => [k, map[k]]))).toEqual({
+      styleURL: 'mapbox://styles/mapbox/outdoors-v12',
+      rotateEnabled: false,
+      pitchEnabled: false,
+      compassEnabled: false,
+      scaleBarEnabled: false,
+      logoEnabled: true,
+      logoPosition: { bottom: 6, left: 6 },
+      attributionEnabled: true,
+      attributionPosition: { bottom: 6, right: 6 },
+    });
+  });
+});
+
+describe('the camera', () => {
+  test('the first frame is the camera’s starting stop: the area with its insets, nothing animated', () => {
+    drawMap(props());
+    const stop = host('RNMBXCamera').props.defaultStop as Record<string, unknown>;
+    const b = viewBounds(AREA, HOME, [S1.lonlat, ME]);
+    expect(corners(stop.bounds)).toEqual([b.ne, b.sw]);
+    expect(stop).toMatchObject(PADDING);
+    expect(callsTo('RNMBXCameraModule')).toEqual([]);
+  });
+
+  test('a new selection eases the native camera to the new rectangle with the insets, in 900 ms', async () => {
+    const view = drawMap(props());
+    view.rerender(<AreaMap {...props({ selectedShelterId: S2.id })} />);
+    await act(async () => undefined);
+    const stops = callsTo('RNMBXCameraModule');
+    expect(stops.map(([method, handle]) => [method, typeof handle])).toEqual([['updateCameraStop', 'number']]);
+    const stop = stops[0][2] as Record<string, unknown>;
+    const b = viewBounds(AREA, HOME, [S2.lonlat, ME]);
+    expect(corners(stop.bounds)).toEqual([b.ne, b.sw]);
+    expect(stop).toMatchObject({ ...PADDING, duration: CAMERA_MS, mode: CAMERA_MODE.Ease });
+  });
+});
+
+describe('the offline packs', () => {
+  const NAME = 'kelo-vuzavuzo-v1';
+  const OPTIONS = {
+    name: NAME,
+    styleURL: STREETS,
+    bounds: [[104.34, 22.38], [104.27, 22.32]] as [[number, number], [number, number]],
+    minZoom: 10,
+    maxZoom: 16,
+    metadata: { area: 'vuzavuzo' },
+  };
+  const offline = () => mapKit().offline!;
+
+  test('a pack is created with its name, style, corners (north-east first), zoom levels and metadata', async () => {
+    await offline().createPack(OPTIONS, () => undefined, () => undefined);
+    const created = callsTo('RNMBXOfflineModule').filter(([m]) => m === 'createPack');
+    expect(created).toHaveLength(1);
+    const s = created[0][1] as Record<string, unknown>;
+    expect({ ...s, bounds: corners(s.bounds), metadata: JSON.parse(s.metadata as string) }).toEqual({
+      name: NAME,
+      styleURL: STREETS,
+      bounds: [[104.34, 22.38], [104.27, 22.32]],
+      minZoom: 10,
+      maxZoom: 16,
+      metadata: { area: 'vuzavuzo', name: NAME },
+      tilesets: undefined,
+    });
+  });
+
+  test.each<[string, Record<string, unknown>, object]>([
+    ['half way', { state: PACK_STATE.Unknown, percentage: 49.6, completedResourceSize: 6_553_600 }, { percentage: 49.6, completedBytes: 6_553_600, complete: false }],
+    ['done', { state: PACK_STATE.Complete, percentage: 100, completedResourceSize: 13_107_200 }, { percentage: 100, completedBytes: 13_107_200, complete: true }],
+    ['without figures', { state: PACK_STATE.Inactive, percentage: null }, { percentage: undefined, completedBytes: undefined, complete: false }],
+  ])('a stored pack’s status, %s, is read by its name', async (_name, status, read) => {
+    phone.packs.set(NAME, { bounds: '{}', metadata: JSON.stringify({ name: NAME, area: 'vuzavuzo' }), status: { name: NAME, ...status } });
+    const pack = await offline().getPack(NAME);
+    expect(await pack!.status()).toEqual(read);
+    expect(callsTo('RNMBXOfflineModule').filter(([m]) => m === 'getPackStatus')).toEqual([['getPackStatus', NAME]]);
+  });
+
+  test('a pack is resumed and deleted by its name; an unknown name gives no pack', async () => {
+    phone.packs.set(NAME, { bounds: '{}', metadata: JSON.stringify({ name: NAME }), status: { name: NAME, state: PACK_STATE.Inactive } });
+    expect(await offline().getPack('kelo-langnu-v1')).toBeUndefined();
+    await (await offline().getPack(NAME))!.resume();
+    await offline().deletePack(NAME);
+    expect(callsTo('RNMBXOfflineModule').filter(([m]) => m === 'resumePackDownload' || m === 'deletePack')).toEqual([
+      ['resumePackDownload', NAME],
+      ['deletePack', NAME],
+    ]);
+    expect(phone.packs.has(NAME)).toBe(false);
+  });
+});
+
+test('the access token reaches the kit', async () => {
+  await mapKit().setAccessToken('pk.test');
+  expect(callsTo('RNMBXModule')).toEqual([['setAccessToken', 'pk.test']]);
+});

@@ -1,0 +1,23 @@
+import type { ReactNode } from 'react';
+import { Modal, View } from 'react-native';
+import { dialogLook } from './dialogLook';
+
+export interface DialogFrameProps {
+  title: string;
+  /** Closed without a button: the back key, or Escape in the browser. */
+  onDismiss: () => void;
+  children: ReactNode;
+}
+
+/** The in-app dialog's frame over everything, named by its title. */
+export function DialogFrame({ title, onDismiss, children }: DialogFrameProps) {
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={onDismiss}>
+      <View style={dialogLook.overlay}>
+        <View role="alertdialog" aria-modal aria-label={title} style={dialogLook.box}>
+          {children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
