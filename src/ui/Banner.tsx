@@ -1,4 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { pressState } from './busy';
 import { spaced } from './spaced';
 import { Icon, type IconName } from './Icon';
 import { C } from './palette';
@@ -30,9 +31,7 @@ export function Banner({ icon, text, action, onPress, busy = false, tone = 'warn
     <Pressable
       role="button"
       aria-label={action ? `${text}. ${action}` : text}
-      aria-busy={busy}
-      aria-disabled={busy}
-      disabled={busy}
+      {...pressState(false, busy)}
       onPress={onPress}
       style={({ pressed }) => [
         styles.row,
@@ -61,7 +60,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     paddingHorizontal: 14,
     paddingVertical: 12,
-    minHeight: 44,
+    minHeight: 48,
   },
   pressed: { opacity: 0.8 },
   text: { flex: 1, fontSize: 15.5, fontWeight: '700', color: C.text },

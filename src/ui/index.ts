@@ -1,7 +1,12 @@
+import './focusRing';
 export * from './palette';
 export * from './LoadingView';
 export * from './TabsPresent';
 export * from './Icon';
+export * from './headingFocus';
+export * from './platformProps';
+export * from './share';
+export * from './LiveRegion';
 export * from './busy';
 export * from './spaced';
 export * from './text';

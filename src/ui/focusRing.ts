@@ -1,0 +1,3 @@
+// The browser draws the keyboard's focus ring (focusRing.web.ts); on the phone the screen
+// reader draws its own.
+export {};
