@@ -5,7 +5,7 @@ import { AREAS, LEVEL_META, fmtTime, fmtTimeOrDateTime, insideAlert, recentlyCle
 import { homeNudges, usePerms, usePermsRefresh } from '../services';
 import { useApp } from '../state';
 import { syncNow } from '../sync';
-import { ActionTile, Banner, Btn, C, H1, IconBtn, Muted, Screen } from '../ui';
+import { ActionTile, Banner, Btn, C, H1, headingLevel, IconBtn, LiveRegion, Muted, Screen, SHARE_ROW } from '../ui';
 import type { Route } from '../ui';
 import { ANSWER_KINDS } from './answerKinds';
 import { AnswerRow } from './AnswerRow';
@@ -37,6 +37,9 @@ function messageOf(kind: AckKind, res: AnswerOutcome): Message {
   }
   return { text: 'Chưa thiết lập hồ sơ.', color: C.help };
 }
+
+/** Near the top of home while the phone has no network: the list shown is the one kept. */
+export const OFFLINE_NOTICE = 'Đang mất mạng. Tin cảnh báo là tin đã lưu; phản hồi sẽ tự gửi khi có mạng.';
 
 export type HomeProps = { go: (route: Route) => void };
 
@@ -141,7 +144,7 @@ export function Home({ go }: HomeProps) {
   );
 
   return (
-    <Screen>
+    <Screen pageTitle="Trang chủ">
       <View style={styles.header}>
         <View style={styles.headerText}>
           <H1>Khu vực của tôi</H1>
@@ -150,10 +153,16 @@ export function Home({ go }: HomeProps) {
         <IconBtn name="refresh" label="Làm mới" busy={refreshing} onPress={() => void refresh()} />
       </View>
 
+      {online === false ? (
+        <View style={styles.offline}>
+          <Text style={styles.offlineText}>{OFFLINE_NOTICE}</Text>
+        </View>
+      ) : null}
+
       {top && level ? (
         <View style={[styles.card, { backgroundColor: levelColor }]}>
           <Text style={styles.levelLine}>{`MỨC ${top.alert.level} · ${level.name}`}</Text>
-          <Text role="heading" style={styles.alertTitle}>{top.alert.title.vi}</Text>
+          <Text role="heading" {...headingLevel(2)} style={styles.alertTitle}>{top.alert.title.vi}</Text>
           <Text style={styles.white}>{top.alert.action.vi}</Text>
           {inside !== undefined ? (
             <View style={styles.insideBox}>
@@ -171,25 +180,23 @@ export function Home({ go }: HomeProps) {
         </View>
       ) : cleared ? (
         <View style={[styles.card, styles.clearedCard]}>
-          <Text role="heading" style={styles.cardHeading}>Cảnh báo đã được dỡ bỏ</Text>
+          <Text role="heading" {...headingLevel(2)} style={styles.cardHeading}>
+            Cảnh báo đã được dỡ bỏ
+          </Text>
           <Text style={styles.dark}>{cleared.alert.title.vi}</Text>
         </View>
       ) : (
         <View style={[styles.card, styles.calmCard]}>
-          <Text role="heading" style={styles.cardHeading}>Hiện không có cảnh báo</Text>
+          <Text role="heading" {...headingLevel(2)} style={styles.cardHeading}>
+            Hiện không có cảnh báo
+          </Text>
           <Text style={styles.dark}>Khu vực của bạn đang bình thường. Moravel sẽ báo ngay khi có cảnh báo.</Text>
         </View>
       )}
 
-      {message ? (
-        <View
-          style={[styles.message, { backgroundColor: message.color }]}
-          accessibilityLiveRegion="polite"
-          aria-live="polite"
-        >
-          <Text style={styles.messageText}>{message.text}</Text>
-        </View>
-      ) : null}
+      <LiveRegion style={[styles.message, { backgroundColor: message?.color }]}>
+        {message ? <Text style={styles.messageText}>{message.text}</Text> : null}
+      </LiveRegion>
 
       <View style={styles.tiles}>
         {tile('safe', C.safe, top ? 'Báo cho cán bộ' : undefined)}
@@ -244,7 +251,9 @@ const styles = StyleSheet.create({
   dark: { color: C.text, fontSize: 17, lineHeight: 24 },
   message: { borderRadius: 14, padding: 14 },
   messageText: { color: '#fff', fontSize: 17, fontWeight: '700' },
-  tiles: { flexDirection: 'row', gap: 12 },
+  tiles: { ...SHARE_ROW, gap: 12 },
+  offline: { borderRadius: 14, padding: 14, borderWidth: 2, borderColor: C.warn, backgroundColor: '#fffbeb' },
+  offlineText: { color: C.text, fontSize: 17, lineHeight: 24, fontWeight: '700' },
   pressed: { opacity: 0.8 },
   footer: { textAlign: 'center', color: C.muted, fontSize: 13 },
 });

@@ -1,4 +1,4 @@
-import { useRef, type ReactNode, type Ref } from 'react';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { accessibleName } from './busy';
 import { C, CONTROL_EDGE } from './palette';
@@ -11,14 +11,12 @@ export type ChoiceProps = {
   onPress: () => void;
   /** Set by the group the option stands in (its keyboard). */
   groupProps?: PlatformProps;
-  ref?: Ref<View>;
 };
 
 // The caller decides which option of a group is selected; a press only reports itself.
-export function Choice({ title, sub, selected, onPress, groupProps, ref }: ChoiceProps) {
+export function Choice({ title, sub, selected, onPress, groupProps }: ChoiceProps) {
   return (
     <Pressable
-      ref={ref}
       role="radio"
       // Both lines, as a button's name holds both: the hint is what tells options apart.
       aria-label={accessibleName(title, sub)}
@@ -56,17 +54,12 @@ export type ChoiceGroupProps = {
 
 /** A named group of options, one Tab stop for the keyboard, moved through with the arrows. */
 export function ChoiceGroup({ label, options, children }: ChoiceGroupProps) {
-  const refs = useRef<(View | null)[]>([]);
   const chosen = options.findIndex((o) => o.selected);
-  const focusItem = (i: number) => (refs.current[i] as unknown as { focus?: () => void } | null)?.focus?.();
   return (
     <View role="radiogroup" aria-label={label} style={styles.group}>
       {options.map((o, i) => (
         <Choice
           key={o.key}
-          ref={(el) => {
-            refs.current[i] = el;
-          }}
           title={o.title}
           sub={o.sub}
           selected={o.selected}
@@ -75,7 +68,6 @@ export function ChoiceGroup({ label, options, children }: ChoiceGroupProps) {
             index: i,
             count: options.length,
             current: Math.max(0, chosen),
-            focusItem,
             chooseOnMove: true,
             choose: (n) => options[n].onPress(),
           })}

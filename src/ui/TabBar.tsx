@@ -1,4 +1,3 @@
-import { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon } from './Icon';
@@ -21,10 +20,8 @@ export function tabsFit(windowWidth: number, fontScale: number): boolean {
 export function TabBar({ tab, onTab }: TabBarProps) {
   const insets = useSafeAreaInsets();
   const { width, fontScale } = useWindowDimensions();
-  const refs = useRef<(View | null)[]>([]);
   const fit = tabsFit(width, fontScale);
   const current = Math.max(0, TABS.findIndex((t) => t.id === tab));
-  const focusItem = (i: number) => (refs.current[i] as unknown as { focus?: () => void } | null)?.focus?.();
 
   const tabs = (
     <View role="tablist" style={[styles.list, fit && styles.fill]}>
@@ -33,16 +30,13 @@ export function TabBar({ tab, onTab }: TabBarProps) {
         return (
           <Pressable
             key={t.id}
-            ref={(el) => {
-              refs.current[i] = el;
-            }}
             role="tab"
             aria-label={t.label}
             aria-selected={on}
             onPress={() => onTab(t.id)}
             // The arrows move between the tabs; Space or Enter opens the one reached, since each
             // opens a whole screen.
-            {...groupKeyProps({ index: i, count: TABS.length, current, focusItem, chooseOnMove: false, choose: (n) => onTab(TABS[n].id) })}
+            {...groupKeyProps({ index: i, count: TABS.length, current, chooseOnMove: false, choose: (n) => onTab(TABS[n].id) })}
             android_ripple={{ color: PILL, borderless: true }}
             style={[styles.tab, fit ? styles.fill : { minWidth: TAB_MIN_WIDTH * Math.max(1, fontScale) }]}
           >

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { ActivityIndicator, Text } from 'react-native';
 import { setAccessibilityDriver } from '../platform';
 import { fakeAccessibility, type FakeAccessibility } from '../../test/fakes/accessibility';
@@ -19,7 +18,8 @@ const glyphs = (name: string) => screen.UNSAFE_queryAllByType(Icon).filter((i) =
 const chevrons = () => glyphs('chevron-forward');
 const spinners = () => screen.UNSAFE_queryAllByType(ActivityIndicator);
 /** The drawn element that holds this one. */
-function hostParent(node: ReactTestInstance): ReactTestInstance | null {
+type Drawn = ReturnType<typeof screen.getByText>;
+function hostParent(node: Drawn): Drawn | null {
   let p = node.parent;
   while (p && typeof p.type !== 'string') p = p.parent;
   return p;
@@ -299,7 +299,7 @@ describe('LiveRegion', () => {
       );
     }
     renderOnPhone(<Said />);
-    const regions = () => screen.UNSAFE_root.findAll((n) => n.props.accessibilityLiveRegion === 'polite' && typeof n.type === 'string');
+    const regions = () => screen.UNSAFE_root.findAll((n: Drawn) => n.props.accessibilityLiveRegion === 'polite' && typeof n.type === 'string');
     const [region] = regions();
     expect(regions()).toHaveLength(1);
     // Empty, it takes no room in the column.

@@ -25,8 +25,6 @@ export interface GroupKeys {
   count: number;
   /** The item that takes the Tab key's stop: the chosen one, else the first. */
   current: number;
-  /** Moves the keyboard's focus to the item at `i`. */
-  focusItem(i: number): void;
   /** What the arrow keys do besides moving: choose the item moved to (radios), or nothing (tabs). */
   chooseOnMove: boolean;
   /** Chooses the item at `i`. */

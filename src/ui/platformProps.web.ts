@@ -18,7 +18,15 @@ export function fieldErrorProps(message: string | undefined, messageId: string):
 
 interface KeyEvent {
   key: string;
+  currentTarget: unknown;
   preventDefault(): void;
+}
+
+/** The group's items in the page, in their order: the radios of a radio group, the tabs of a tab list. */
+function itemsBeside(el: HTMLElement): HTMLElement[] {
+  const role = el.getAttribute('role');
+  const group = el.closest('[role="radiogroup"], [role="tablist"]');
+  return group ? Array.from(group.querySelectorAll<HTMLElement>(`[role="${role}"]`)) : [el];
 }
 
 /**
@@ -26,15 +34,15 @@ interface KeyEvent {
  * the arrow keys move round the group (radios are chosen as they are reached), Home and End go to
  * its ends, and Space chooses, as Enter already does.
  */
-export function groupKeyProps({ index, count, current, focusItem, chooseOnMove, choose }: GroupKeys): PlatformProps {
-  const move = (to: number) => {
-    const i = (to + count) % count;
-    focusItem(i);
-    if (chooseOnMove) choose(i);
-  };
+export function groupKeyProps({ index, count, current, chooseOnMove, choose }: GroupKeys): PlatformProps {
   return {
     tabIndex: index === current ? 0 : -1,
     onKeyDown: (e: KeyEvent) => {
+      const move = (to: number) => {
+        const i = (to + count) % count;
+        itemsBeside(e.currentTarget as HTMLElement)[i]?.focus();
+        if (chooseOnMove) choose(i);
+      };
       const step = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 }[e.key];
       if (step !== undefined) move(index + step);
       else if (e.key === 'Home') move(0);
