@@ -142,7 +142,7 @@ describe('a real alert', () => {
     await showAlert();
     fireEvent.press(button('Tôi an toàn'));
     // The pressed button says what it does now and is marked busy.
-    expect(screen.getByRole('button', { name: 'Đang gửi…', busy: true })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Đang gửi…', busy: true })).toBeBusy();
     expect(button('Cần hỗ trợ')).toBeDisabled();
     fireEvent.press(button('Đang gửi…'));
     fireEvent.press(button('Cần hỗ trợ'));
@@ -261,7 +261,7 @@ describe('a drill', () => {
     const started = Date.now();
     fireEvent.press(button('Cần hỗ trợ'));
     expect(w.dialog.shown).toEqual([]);
-    expect(button('Đang gửi…')).toBeDisabled();
+    expect(button('Đang gửi…')).toBeBusy();
     expect(await screen.findByText('Đã ghi nhận trong chế độ diễn tập. Không có gì được gửi đi.')).toBeTruthy();
     expect(Date.now() - started).toBeGreaterThanOrEqual(DRILL_ANSWER_MS - 5);
     fireEvent.press(button('Tôi an toàn'));

@@ -126,7 +126,7 @@ describe('answers from the tiles', () => {
     await showHome();
     fireEvent.press(tile('Tôi an toàn'));
     fireEvent.press(screen.getByRole('button', { name: 'Đang gửi…' }));
-    expect(screen.getByRole('button', { name: 'Đang gửi…' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Đang gửi…' })).toBeBusy();
     expect(tile('Báo vị trí')).toBeDisabled();
     expect(tile('Bản đồ')).not.toBeDisabled();
     fireEvent.press(tile('Báo vị trí'));

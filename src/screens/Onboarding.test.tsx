@@ -81,7 +81,7 @@ describe('step 2, the home', () => {
     pick('Thôn Nà Hán');
     press('Dùng vị trí hiện tại của tôi');
     const gps = screen.getByRole('button', { name: 'Đang lấy vị trí…', busy: true });
-    expect(gps).toBeDisabled();
+    expect(gps).toBeBusy();
     expect(await screen.findByText('Đã lấy vị trí hiện tại làm vị trí nhà.')).toBeOnTheScreen();
     expect(gps).toBeEnabled();
     expect(gps).toHaveAccessibleName('Dùng vị trí hiện tại của tôi');

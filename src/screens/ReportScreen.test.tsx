@@ -462,7 +462,7 @@ describe('the screen closes while a send waits for the position', () => {
     view.unmount();
     // Opened again while the send still waits: it is shown as running, and takes no second send.
     show();
-    expect(screen.getByRole('button', { name: 'Đang gửi…', busy: true })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Đang gửi…', busy: true })).toBeBusy();
     answer(new Error('location off'));
     await waitFor(() => expect(button('Gửi báo cáo')).toBeEnabled());
     expect(useApp.getState().reportOutbox).toEqual([]);

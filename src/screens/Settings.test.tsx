@@ -161,7 +161,7 @@ describe('area and home', () => {
     show();
     fireEvent.press(button('Dùng vị trí hiện tại làm nhà'));
     const busy = await screen.findByRole('button', { name: 'Đang lấy vị trí…', busy: true });
-    expect(busy).toBeDisabled();
+    expect(busy).toBeBusy();
     answer();
     await screen.findByText('Đã đặt vị trí hiện tại làm vị trí nhà.');
     expect(profile().home).toEqual({ lon: 103.95, lat: 22.35 });
@@ -285,7 +285,7 @@ describe('erasing', () => {
     askToErase();
     world.dialog.press('Xóa hết');
     await gate.reached();
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Đang xóa…', busy: true })).toBeDisabled());
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Đang xóa…', busy: true })).toBeBusy());
     gate.release();
     expect(
       await message('Cần có mạng để xóa dữ liệu trên máy chủ. Hãy kết nối mạng rồi thử lại.'),

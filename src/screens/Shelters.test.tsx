@@ -234,7 +234,7 @@ describe('position button', () => {
     // Busy, the same button says so: named by what it shows now, and marked busy.
     const busy = await screen.findByRole('button', { name: 'Đang lấy vị trí…', busy: true });
     fireEvent.press(busy);
-    expect(busy).toBeDisabled();
+    expect(busy).toBeBusy();
     await waitFor(() => expect(screen.getByText('Dùng vị trí hiện tại')).toBeTruthy());
     expect(slow.calls.current).toBe(1);
   });

@@ -1,5 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { accessibleName, BUSY_LABEL, pressState, WHITE_RIPPLE } from './busy';
+import { accessibleName, BUSY_LABEL, pressHandler, pressState, WHITE_RIPPLE } from './busy';
 import { spaced } from './spaced';
 import { Icon, type IconName } from './Icon';
 import { useShare } from './share';
@@ -26,7 +26,7 @@ export function ActionTile({ icon, label, sub, color, onPress, busy = false, dis
       role="button"
       aria-label={accessibleName(label, sub, busy ? BUSY_LABEL : undefined)}
       {...pressState(disabled, busy)}
-      onPress={onPress}
+      onPress={pressHandler(onPress, disabled, busy)}
       android_ripple={WHITE_RIPPLE}
       style={({ pressed }) => [
         styles.tile,

@@ -1,5 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
-import { pressState } from './busy';
+import { pressHandler, pressState } from './busy';
 import { spaced } from './spaced';
 import { Icon, type IconName } from './Icon';
 import { C } from './palette';
@@ -32,7 +32,7 @@ export function Banner({ icon, text, action, onPress, busy = false, tone = 'warn
       role="button"
       aria-label={action ? `${text}. ${action}` : text}
       {...pressState(false, busy)}
-      onPress={onPress}
+      onPress={pressHandler(onPress, false, busy)}
       style={({ pressed }) => [
         styles.row,
         { backgroundColor: look.bg, borderColor: look.border },

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { accessibleName, BUSY_LABEL, pressState, WHITE_RIPPLE } from './busy';
+import { accessibleName, BUSY_LABEL, pressHandler, pressState, WHITE_RIPPLE } from './busy';
 import { spaced } from './spaced';
 import { C } from './palette';
 
@@ -29,7 +29,7 @@ export function Btn({
       role="button"
       aria-label={accessibleName(label, sub, busyText)}
       {...pressState(disabled, busy)}
-      onPress={onPress}
+      onPress={pressHandler(onPress, disabled, busy)}
       android_ripple={WHITE_RIPPLE}
       style={({ pressed }) => [
         styles.base,

@@ -1,5 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
-import { pressState } from './busy';
+import { pressHandler, pressState } from './busy';
 import { Icon, type IconName } from './Icon';
 import { C } from './palette';
 
@@ -21,7 +21,7 @@ export function IconBtn({ name, label, onPress, busy = false, color = C.brand, s
       role="button"
       aria-label={label}
       {...pressState(false, busy)}
-      onPress={onPress}
+      onPress={pressHandler(onPress, false, busy)}
       hitSlop={8}
       style={({ pressed }) => [styles.round, pressed && styles.pressed]}
     >

@@ -15,10 +15,17 @@ export function accessibleName(label: string, sub: string | undefined, busyText?
 }
 
 /**
- * The pressable's state: no press while disabled or busy. A busy control keeps its place in the
- * keyboard's order all the same, marked busy: the focus that pressed it stays on it instead of
- * dropping to the page, and it is heard saying what it does now. A disabled one leaves the order.
+ * The pressable's state. A busy control stays enabled, marked busy, and its presses are dropped
+ * (`pressHandler`): disabled, the browser's button would lose the focus that pressed it, leaving
+ * the resident on the page with nothing said. A disabled one leaves the keyboard's order.
  */
 export function pressState(disabled: boolean, busy: boolean) {
-  return { disabled: disabled || busy, 'aria-busy': busy, tabIndex: busy ? (0 as const) : undefined };
+  return { disabled: disabled && !busy, 'aria-busy': busy } as const;
+}
+
+const IGNORED = () => undefined;
+
+/** What a press does: nothing while disabled or busy. */
+export function pressHandler(onPress: () => void, disabled: boolean, busy: boolean): () => void {
+  return disabled || busy ? IGNORED : onPress;
 }

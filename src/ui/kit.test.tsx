@@ -39,8 +39,8 @@ test('on the phone a second line or an action word is drawn as written, without 
 });
 
 describe('Btn', () => {
-  // Busy, a button says what it does now and is marked busy; it keeps its place for the
-  // keyboard (and the focus that pressed it), where a disabled one leaves the order.
+  // Busy, a button says what it does now and is marked busy, and stays enabled so that the
+  // focus that pressed it stays on it; a disabled one leaves the keyboard's order.
   test.each([
     { state: 'busy', props: { busy: true }, name: 'Đang gửi…', busy: true },
     { state: 'busy with its own text', props: { busy: true, busyLabel: 'Đang lấy vị trí…' }, name: 'Đang lấy vị trí…', busy: true },
@@ -49,8 +49,7 @@ describe('Btn', () => {
     const onPress = jest.fn();
     renderOnPhone(<Btn label="Gửi" sub="cho cán bộ xã" onPress={onPress} {...props} />);
     const btn = screen.getByRole('button', { name, busy });
-    expect(btn).toBeDisabled();
-    expect(btn.props.tabIndex).toBe(busy ? 0 : undefined);
+    expect(btn.props.accessibilityState.disabled).toBe(!busy);
     expect(btn).toHaveStyle({ opacity: 0.55 });
     expect(screen.getByText(busy ? name : 'Gửi')).toBeOnTheScreen();
     expect(screen.queryByText('cho cán bộ xã') === null).toBe(busy);
@@ -116,7 +115,7 @@ describe('IconBtn and ActionTile', () => {
     const onPress = jest.fn();
     renderOnPhone(<ActionTile icon="alert-circle" label="Cần hỗ trợ" sub="Gửi vị trí" color={C.help} onPress={onPress} {...props} />);
     const tile = screen.getByRole('button', { name, busy: spinner });
-    expect(tile.props.tabIndex).toBe(spinner ? 0 : undefined);
+    expect(tile.props.accessibilityState.disabled).toBe(!spinner);
     expect(tile).toHaveStyle({ opacity: 0.6, backgroundColor: C.help });
     expect(screen.getByText(label)).toBeOnTheScreen();
     expect(screen.queryByText('Gửi vị trí') !== null).toBe(sub);
