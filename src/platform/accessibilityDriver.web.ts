@@ -1,6 +1,7 @@
 // The browser's screen readers hear live regions. Two of them, one polite and one assertive,
 // are put into the page when the app loads, so that each is there before its text changes: a
-// region made together with its text is often not read at all.
+// region made together with its text is often not read at all. The keyboard's focus ring is set
+// up with them.
 import type { AccessibilityDriver, Politeness } from './accessibility.types';
 
 // Cleared first, then filled a moment later: the same notice twice is a change too.
@@ -31,8 +32,21 @@ function region(politeness: Politeness): Region | undefined {
   return (regions[politeness] ??= makeRegion(politeness));
 }
 
-region('polite');
-region('assertive');
+// A dark ring outside a white one: one of the two stands out from the level colours, the dark
+// red of "Cần hỗ trợ", the white cards and the screen alike. Headings take the focus only to be
+// read from and show none.
+const FOCUS_RING = `
+:focus-visible { outline: 3px solid #0f172a !important; outline-offset: 2px; box-shadow: 0 0 0 2px #ffffff; }
+[role="heading"]:focus, h1:focus, h2:focus, h3:focus { outline: none !important; box-shadow: none; }
+`;
+
+if (typeof document !== 'undefined' && document.head) {
+  region('polite');
+  region('assertive');
+  const style = document.createElement('style');
+  style.textContent = FOCUS_RING;
+  document.head.appendChild(style);
+}
 
 export const platformAccessibility = {
   announce: (text, politeness) => {

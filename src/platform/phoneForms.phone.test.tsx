@@ -339,7 +339,8 @@ describe('the screen reader', () => {
   });
 
   test('a notice without a focus to wait for is said at once, polite or not; a view gone by then takes no focus', () => {
-    jest.useFakeTimers();
+    // Long after any focus sent before.
+    jest.useFakeTimers({ now: Date.now() + 60_000 });
     accessibilityDriver().announce('Đã có mạng trở lại.', 'polite');
     jest.advanceTimersByTime(0);
     expect(callsTo('AccessibilityInfo')).toEqual([['announceForAccessibility', 'Đã có mạng trở lại.']]);

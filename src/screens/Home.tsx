@@ -5,7 +5,7 @@ import { AREAS, LEVEL_META, fmtTime, fmtTimeOrDateTime, insideAlert, recentlyCle
 import { homeNudges, usePerms, usePermsRefresh } from '../services';
 import { useApp } from '../state';
 import { syncNow } from '../sync';
-import { ActionTile, Banner, Btn, C, H1, headingLevel, IconBtn, LiveRegion, Muted, Screen, SHARE_ROW } from '../ui';
+import { ActionTile, Banner, Btn, C, H1, headingLevel, IconBtn, LiveRegion, Muted, Screen, SHARE_ROW, useShare } from '../ui';
 import type { Route } from '../ui';
 import { ANSWER_KINDS } from './answerKinds';
 import { AnswerRow } from './AnswerRow';
@@ -59,6 +59,9 @@ export function Home({ go }: HomeProps) {
   const fix = usePerms((s) => s.fix);
   usePermsRefresh();
 
+  // The heading keeps room for its words; where the refresh button no longer fits beside it,
+  // the button goes under it.
+  const headerText = useShare(180);
   const [clock, setClock] = useState(() => Date.now());
   const [sending, setSending] = useState<AckKind | null>(null);
   const [message, setMessage] = useState<Message | null>(null);
@@ -146,7 +149,7 @@ export function Home({ go }: HomeProps) {
   return (
     <Screen pageTitle="Trang chủ">
       <View style={styles.header}>
-        <View style={styles.headerText}>
+        <View style={[styles.headerText, headerText]}>
           <H1>Khu vực của tôi</H1>
           <Muted>{`${area?.name ?? ''}${profile?.homeLabel ? ` · ${profile.homeLabel}` : ''}`}</Muted>
         </View>
@@ -237,8 +240,8 @@ export function Home({ go }: HomeProps) {
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', gap: 12 },
-  headerText: { flex: 1, gap: 2 },
+  header: { ...SHARE_ROW, alignItems: 'flex-start', justifyContent: 'flex-end', gap: 12 },
+  headerText: { gap: 2 },
   card: { borderRadius: 18, padding: 18, gap: 10 },
   clearedCard: { backgroundColor: '#e2e8f0' },
   calmCard: { backgroundColor: '#dcfce7' },

@@ -1,10 +1,11 @@
 import { useEffect, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { accessibilityDriver } from '../platform';
-import { useHeadingFocus } from './headingFocus';
+import { useHeadingFocus } from './text';
 import { C } from './palette';
 import { headingLevel } from './platformProps';
+import { SHARE_ROW, useShare } from './share';
 import { useTabsPresent } from './TabsPresent';
 
 export type ScreenProps = {
@@ -21,14 +22,9 @@ export type ScreenProps = {
 export const APP_NAME = 'Moravel';
 
 const SLOT = 90;
-const HEADER_PADDING = 12;
-// The least width the title keeps between the two slots at the phone's normal text size.
+// The least width the title keeps between the two slots at the phone's normal text size; where
+// the row has less, the title takes the next line whole.
 const TITLE_MIN = 140;
-
-/** Whether the header's two slots and the title fit side by side at this width and text size. */
-export function headerFitsInRow(windowWidth: number, fontScale: number): boolean {
-  return windowWidth - 2 * HEADER_PADDING >= 2 * SLOT + TITLE_MIN * fontScale;
-}
 
 export function Screen({ title, pageTitle, onBack, children, bg = C.bg, scroll = true, right }: ScreenProps) {
   const insets = useSafeAreaInsets();
@@ -61,44 +57,26 @@ export function Screen({ title, pageTitle, onBack, children, bg = C.bg, scroll =
 }
 
 function Header({ title, onBack, right }: Pick<ScreenProps, 'title' | 'onBack' | 'right'>) {
-  const { width, fontScale } = useWindowDimensions();
   const titleRef = useHeadingFocus(title ?? '');
-  const back = onBack ? (
-    <Pressable
-      role="button"
-      aria-label="Quay lại"
-      onPress={onBack}
-      hitSlop={12}
-      style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-    >
-      <Text style={styles.backText}>‹ Quay lại</Text>
-    </Pressable>
-  ) : null;
-  const inRow = headerFitsInRow(width, fontScale);
-  const heading = title ? (
-    <Text ref={titleRef} role="heading" {...headingLevel(1)} style={[styles.title, inRow && styles.fill]}>
-      {title}
-    </Text>
-  ) : null;
-  if (!inRow) {
-    // Narrow, or large text: the slots keep their row and the title takes the whole next one,
-    // wrapping as it needs, rather than being squeezed to nothing between them.
-    return (
-      <View style={styles.stacked}>
-        {back || right ? (
-          <View style={styles.slotsRow}>
-            {back}
-            <View style={styles.rightStacked}>{right}</View>
-          </View>
-        ) : null}
-        {heading}
-      </View>
-    );
-  }
+  const titleShare = useShare(TITLE_MIN);
   return (
     <View style={styles.header}>
-      {back}
-      {heading ?? <View style={styles.fill} />}
+      {onBack ? (
+        <Pressable
+          role="button"
+          aria-label="Quay lại"
+          onPress={onBack}
+          hitSlop={12}
+          style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+        >
+          <Text style={styles.backText}>‹ Quay lại</Text>
+        </Pressable>
+      ) : null}
+      {/* Narrow, or large text: the title wraps onto a line of its own rather than being squeezed
+          to nothing between the slots. */}
+      <Text ref={titleRef} role={title ? 'heading' : undefined} {...headingLevel(1)} style={[styles.title, titleShare]}>
+        {title ?? ''}
+      </Text>
       <View style={styles.right}>{right}</View>
     </View>
   );
@@ -109,19 +87,16 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   header: {
     minHeight: 52,
-    flexDirection: 'row',
+    ...SHARE_ROW,
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: HEADER_PADDING,
+    paddingHorizontal: 12,
   },
-  stacked: { paddingHorizontal: HEADER_PADDING, paddingVertical: 6, gap: 4 },
-  slotsRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap', gap: 8 },
   back: { minWidth: SLOT, justifyContent: 'center', minHeight: 48 },
   backText: { fontSize: 18, fontWeight: '700', color: C.brand },
   pressed: { opacity: 0.7 },
   title: { textAlign: 'center', fontSize: 18, fontWeight: '800', color: C.text },
   right: { minWidth: SLOT, alignItems: 'flex-end', justifyContent: 'center' },
-  rightStacked: { marginLeft: 'auto' },
   body: { padding: 16, gap: 14 },
   scrollBody: { paddingBottom: 40 },
 });

@@ -1,9 +1,7 @@
-import './focusRing';
 export * from './palette';
 export * from './LoadingView';
 export * from './TabsPresent';
 export * from './Icon';
-export * from './headingFocus';
 export * from './platformProps';
 export * from './share';
 export * from './LiveRegion';

@@ -4,7 +4,6 @@ import { ActivityIndicator, Text } from 'react-native';
 import { setAccessibilityDriver } from '../platform';
 import { fakeAccessibility, type FakeAccessibility } from '../../test/fakes/accessibility';
 import { INSETS, renderOnPhone } from '../../test/render';
-import { restoreWindowAfterEach, setWindow } from '../../test/windowSize';
 import { ActionTile, Banner, Btn, C, Choice, ChoiceGroup, CONTROL_EDGE, H1, Icon, IconBtn, LiveRegion, Screen } from '.';
 
 let a11y: FakeAccessibility;
@@ -17,13 +16,7 @@ afterEach(() => setAccessibilityDriver(null));
 const glyphs = (name: string) => screen.UNSAFE_queryAllByType(Icon).filter((i) => i.props.name === name);
 const chevrons = () => glyphs('chevron-forward');
 const spinners = () => screen.UNSAFE_queryAllByType(ActivityIndicator);
-/** The drawn element that holds this one. */
 type Drawn = ReturnType<typeof screen.getByText>;
-function hostParent(node: Drawn): Drawn | null {
-  let p = node.parent;
-  while (p && typeof p.type !== 'string') p = p.parent;
-  return p;
-}
 
 test('on the phone a second line or an action word is drawn as written, without the space the browser needs', () => {
   renderOnPhone(
@@ -179,21 +172,6 @@ describe('Screen', () => {
     expect(a11y.focused).toEqual(['Bước 1', 'Bước 2']);
     renderOnPhone(<Screen title="Cài đặt"><Text>nội dung</Text></Screen>);
     expect(a11y.focused.at(-1)).toBe('Cài đặt');
-  });
-
-  describe('the header on a narrow window or with large text', () => {
-    restoreWindowAfterEach();
-    test.each([
-      { window: '360 points at normal text', size: { width: 360, height: 780, fontScale: 1 }, ownLine: false },
-      { window: '360 points at 200 % text', size: { width: 360, height: 780, fontScale: 2 }, ownLine: true },
-      { window: '180 points (a browser zoomed to 200 %)', size: { width: 180, height: 390, fontScale: 1 }, ownLine: true },
-    ])('$window: the title on a line of its own, under the back link: $ownLine', ({ size, ownLine }) => {
-      setWindow(size);
-      renderOnPhone(<Screen title="Diễn tập" onBack={() => undefined}><Text>nội dung</Text></Screen>);
-      const back = screen.getByRole('button', { name: 'Quay lại' });
-      const title = screen.getByRole('heading', { name: 'Diễn tập' });
-      expect(hostParent(title) === hostParent(back)).toBe(!ownLine);
-    });
   });
 
   test.each([

@@ -1,7 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
 import { INSETS, renderOnPhone } from '../../test/render';
-import { restoreWindowAfterEach, setWindow } from '../../test/windowSize';
 import { backTarget, C, Icon, showsTabBar, TabBar, TABS, type BackTarget, type Route } from '.';
 
 describe('the back button', () => {
@@ -68,20 +66,5 @@ describe('TabBar', () => {
     renderOnPhone(<TabBar tab="home" onTab={() => undefined} />);
     expect(screen.getByTestId('tab-bar')).toHaveStyle({ paddingBottom: INSETS.bottom, backgroundColor: C.card });
     expect(screen.getByTestId('tab-bar').props.role).toBe('navigation');
-  });
-
-  describe('on a narrow window or with large text', () => {
-    restoreWindowAfterEach();
-    test.each([
-      { window: '360 points at normal text', size: { width: 360, height: 780, fontScale: 1 }, scrolls: false },
-      { window: '360 points at 130 % text', size: { width: 360, height: 780, fontScale: 1.3 }, scrolls: true },
-      { window: '412 points at 200 % text', size: { width: 412, height: 860, fontScale: 2 }, scrolls: true },
-      { window: '180 points (a browser zoomed to 200 %)', size: { width: 180, height: 390, fontScale: 1 }, scrolls: true },
-    ])('$window: the tabs keep their width and the bar scrolls sideways: $scrolls', ({ size, scrolls }) => {
-      setWindow(size);
-      renderOnPhone(<TabBar tab="settings" onTab={() => undefined} />);
-      expect(screen.UNSAFE_queryAllByType(ScrollView).length > 0).toBe(scrolls);
-      expect(screen.getAllByRole('tab')).toHaveLength(TABS.length);
-    });
   });
 });

@@ -1,10 +1,23 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
-import { useHeadingFocus } from './headingFocus';
+import { accessibilityDriver } from '../platform';
 import { C } from './palette';
 import { headingLevel } from './platformProps';
 
 export type TextProps = { children?: ReactNode; style?: StyleProp<TextStyle> };
+
+/**
+ * The ref of a screen's level-1 heading. The screen reader's focus goes to it when it is first
+ * drawn and again whenever `key` changes (the next step of the same screen): a new screen is
+ * heard from its top instead of focus falling to nothing.
+ */
+export function useHeadingFocus(key: string) {
+  const ref = useRef<Text>(null);
+  useEffect(() => {
+    accessibilityDriver().focus(ref);
+  }, [key]);
+  return ref;
+}
 
 function keyOf(children: ReactNode): string {
   return typeof children === 'string' || typeof children === 'number' ? String(children) : '';
