@@ -133,6 +133,14 @@ function problemsAt200(page: Page): Promise<string[]> {
     const texts = Array.from(document.querySelectorAll<HTMLElement>('body *')).filter(
       (el) => Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '') && !hidden(el),
     );
+    // Nor does anything run past the box that holds it (a pill wider than its card).
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      if (hidden(el) || el.closest('[data-announcer], .maplibregl-map') || el.clientWidth === 0) continue;
+      const o = getComputedStyle(el).overflowX;
+      if (o !== 'auto' && o !== 'scroll' && el.scrollWidth > el.clientWidth + 1) {
+        problems.push(`"${name(el)}" runs past its box: ${el.scrollWidth} in ${el.clientWidth}`);
+      }
+    }
     for (const el of texts) {
       const style = getComputedStyle(el);
       if (style.display === 'inline' || el.closest('[data-announcer]') || el.closest('.maplibregl-ctrl')) continue;

@@ -33,10 +33,6 @@ const button = (name: string | RegExp) => page.getByRole('button', { name, exact
 // What the screen shows, not what the live regions hold for screen readers.
 const text = (t: string) => page.getByRole('main').getByText(t, { exact: true });
 
-/** What the live region of this politeness holds now. */
-const announced = (politeness: 'polite' | 'assertive') =>
-  page.evaluate((p) => document.querySelector(`[data-announcer="${p}"]`)?.textContent ?? null, politeness);
-
 async function waitForAnnounced(politeness: 'polite' | 'assertive', said: string, timeout = 5000): Promise<void> {
   await page.waitForFunction(
     ([p, t]) => document.querySelector(`[data-announcer="${p}"]`)?.textContent === t,
@@ -93,7 +89,7 @@ test('an alert that opens by itself is heard at once, answered, lifted while sho
   try {
     const notice = 'Đang mất mạng. Tin cảnh báo là tin đã lưu; phản hồi sẽ tự gửi khi có mạng.';
     await text(notice).waitFor({ timeout: POLL_MS + 5000 });
-    expect(await announced('polite')).toBe(notice);
+    await waitForAnnounced('polite', notice);
     await visitAt200(page, 'home-3-offline');
   } finally {
     await w.srv.restart();
