@@ -6,6 +6,6 @@ import { useApp } from './appStore';
  * or behind still shows the alerts in force. The phone's own times (its queues, the ages of its
  * answers, the times it shows) stay on its own clock.
  */
-export function serverNow(offset: number | undefined = useApp.getState().clockOffset): number {
-  return Date.now() + (offset ?? 0);
+export function serverNow(offset: number | undefined = useApp.getState().clockOffset, phoneNow: number = Date.now()): number {
+  return phoneNow + (offset ?? 0);
 }
