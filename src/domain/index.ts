@@ -8,4 +8,3 @@ export * from './reportTypes';
 export * from './speechText';
 export * from './notificationText';
 export * from './drill';
-export * from './clock';

@@ -160,6 +160,16 @@ export function createAppStore(): AppStore {
 
 export const useApp: AppStore = createAppStore();
 
+/**
+ * Now by the server's clock, as the latest alerts answer told the phone: whether an alert is in
+ * force, expired or recent is decided at this time, so that a phone whose clock runs hours ahead
+ * or behind still shows the alerts in force. The phone's own times (its queues, the ages of its
+ * answers, the times it shows) stay on its own clock.
+ */
+export function serverNow(offset: number | undefined = useApp.getState().clockOffset, phoneNow: number = Date.now()): number {
+  return phoneNow + (offset ?? 0);
+}
+
 /** True once the stored state has been loaded, or found missing or unusable. */
 export function isHydrated(store: AppStore = useApp): boolean {
   return store.persist.hasHydrated();

@@ -1,7 +1,6 @@
 export * from './types';
 export * from './appData';
 export * from './appStore';
-export * from './clock';
 export * from './outbox';
 export * from './ids';
 export * from './tokenVault';

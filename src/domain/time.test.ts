@@ -1,4 +1,4 @@
-import { clockOffsetAfter, clockSkewMinutes, httpDateMs } from './clock';
+import { clockOffsetAfter, clockSkewMinutes, httpDateMs } from './time';
 
 describe('httpDateMs', () => {
   test.each([
