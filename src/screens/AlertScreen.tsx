@@ -10,8 +10,7 @@ import { ANSWER_KINDS } from './answerKinds';
 import { askNeedHelp } from './needHelpDialog';
 import { readableShade } from './levelShade';
 import { sendAnswer, type AnswerOutcome } from './sendAnswer';
-import { useAlertTime } from './drawTime';
-import { useAreaAlerts } from './useAreaAlerts';
+import { useAlertTime, useAreaAlerts } from './useAreaAlerts';
 
 export const DRILL_ANSWER_MS = 400;
 const GREY = '#475569';

@@ -7,8 +7,7 @@ import { Banner, C, Card, Chip, H2, Label, Muted, P, Screen } from '../ui';
 import type { Route } from '../ui';
 import { AnswerRow } from './AnswerRow';
 import { readableShade } from './levelShade';
-import { drawTime, useAlertTime } from './drawTime';
-import { useAreaAlerts } from './useAreaAlerts';
+import { drawTime, useAlertTime, useAreaAlerts } from './useAreaAlerts';
 
 export const HISTORY_ROWS = 10;
 
