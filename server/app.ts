@@ -9,7 +9,9 @@ import { deviceRoutes } from './deviceRoutes';
 import { sendError, toHttpError } from './errors';
 import { officialRoutes } from './officialRoutes';
 import { hashToken } from './auth';
+import { ONCE_KEY_TTL_MS } from './onceKeys';
 import { recordingSender, type PushSender } from './push';
+import { DEFAULT_PUSH_TIMING, startPushWorker, type PushTiming } from './pushWorker';
 import { META_LIMIT } from './reportForm';
 import type { Store } from './repo';
 import { openStore } from './store';
@@ -32,6 +34,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Where alert notifications go; by default they are recorded in the database. */
   push?: PushSender;
+  /** The push queue's times (tests shorten them). */
+  pushTiming?: Partial<PushTiming>;
   logger?: boolean;
   /** Built web app served from the same origin, when set. */
   webRoot?: string;
@@ -64,7 +68,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const dataDir = path.resolve(opts.dataDir);
   const store = opts.store ?? (await openStore({ dataDir, databaseUrl: opts.databaseUrl }));
   const { repo, photos, officials } = store;
-  const push = opts.push ?? recordingSender(repo);
+  const sender = opts.push ?? recordingSender();
 
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -81,11 +85,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   async function purgeStale(): Promise<number> {
     const t = now();
     lastPurge = t;
-    return repo.removeStale(t - DEVICE_RETENTION_MS);
+    const removed = await repo.removeStale(t - DEVICE_RETENTION_MS);
+    await repo.forgetOnceKeys(t - ONCE_KEY_TTL_MS);
+    return removed;
   }
-  const ctx: MoravelContext = { store, repo, officials, photos, dataDir, now, purgeStale };
-  app.decorate('moravel', ctx);
-
   try {
     await purgeStale();
     // At start only: a photo saved and not yet named by its report is then no upload of ours.
@@ -100,10 +103,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     purgeStale().catch(() => undefined);
   }, opts.purgeIntervalMs ?? 60 * 60 * 1000);
   timer.unref();
+  // What a previous run left queued goes at once; every alert change that queued messages kicks it.
+  const worker = startPushWorker(repo, sender, now, { ...DEFAULT_PUSH_TIMING, ...opts.pushTiming });
   app.addHook('onClose', async () => {
     clearInterval(timer);
+    await worker.stop();
     await store.close();
   });
+  const push = { mode: sender.mode, kick: () => worker.kick() };
+  const ctx: MoravelContext = { store, repo, officials, photos, dataDir, now, purgeStale, push };
+  app.decorate('moravel', ctx);
   app.addHook('onRequest', async () => {
     if (now() - lastPurge < PURGE_THROTTLE_MS) return;
     try {
@@ -159,7 +168,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   securityHeaders(app);
   healthRoute(app, store);
   void app.register(deviceRoutes);
-  const alerts = alertWriter(ctx, push);
+  const alerts = alertWriter(ctx);
   void app.register(officialRoutes, { prefix: '/api/official', officialKeyHash: keyHash, alerts });
   void app.register(consoleRoutes, { prefix: '/api/console', alerts });
   webApp(app, { app: opts.webRoot, console: opts.consoleRoot });
