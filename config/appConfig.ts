@@ -97,6 +97,8 @@ export function makeAppConfig(env: BuildEnv): ExpoConfig {
     orientation: 'portrait',
     userInterfaceStyle: 'light',
     platforms: ['android', 'web'],
+    // The page's language: Vietnamese text read with an English voice is not understood.
+    web: { lang: 'vi' },
     android: {
       package: ANDROID_PACKAGE,
       // The app holds the resident's home, phone number and answers: keep it out of backups.

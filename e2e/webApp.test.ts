@@ -3,7 +3,7 @@ import { browserWorld } from './webWorld';
 
 const w = browserWorld();
 
-test('opens on onboarding once the stored state has loaded, under its content security policy, without script errors', async () => {
+test('opens on onboarding once the stored state has loaded, under its content security policy, without script errors, in Vietnamese', async () => {
   const page = await w.browser.newPage({ viewport: { width: 412, height: 800 } });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -19,5 +19,8 @@ test('opens on onboarding once the stored state has loaded, under its content se
   const res = await page.goto(w.srv.url);
   expect(res?.headers()['content-security-policy']).toContain("script-src 'self'");
   await page.getByText('Bạn ở khu vực nào?').waitFor();
+  // Read with a Vietnamese voice, and named in the browser's tab.
+  expect(await page.locator('html').getAttribute('lang')).toBe('vi');
+  expect(await page.title()).toBe('Thiết lập · Bước 1 / 4 · Moravel');
   expect(errors).toEqual([]);
 }, 60_000);
