@@ -264,7 +264,7 @@ export function emptyDelivery(): PushDelivery {
  * counts what the service took, delivered and failed what its receipts said.
  */
 export function deliverySummary(alertIds: readonly string[], counts: readonly DeliveryCount[]): Map<string, PushDelivery> {
-  const byAlert = new Map(alertIds.map((id) => [id, emptyDelivery()]));
+  const byAlert = new Map(alertIds.map((id) => [id, { ...emptyDelivery(), reasons: new Map<string, number>() }]));
   for (const c of counts) {
     const d = byAlert.get(c.alert_id);
     if (!d) continue;
@@ -273,11 +273,12 @@ export function deliverySummary(alertIds: readonly string[], counts: readonly De
     if (c.state === 'delivered') d.delivered += c.n;
     if (c.state === 'failed') {
       d.failed += c.n;
+      // The service names the reasons: counted in a map, whatever their words.
       const reason = c.error ?? 'unknown';
-      d.failed_by[reason] = (d.failed_by[reason] ?? 0) + c.n;
+      d.reasons.set(reason, (d.reasons.get(reason) ?? 0) + c.n);
     }
   }
-  return byAlert;
+  return new Map([...byAlert].map(([id, { reasons, ...d }]) => [id, { ...d, failed_by: Object.fromEntries(reasons) }]));
 }
 
 /** The summary per alert for the console and the officials' tool. */
