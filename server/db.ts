@@ -153,7 +153,8 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE pushes ADD COLUMN error_message TEXT;
   ALTER TABLE pushes ADD COLUMN sent_at TEXT;
   ALTER TABLE pushes ADD COLUMN done_at TEXT;
-  CREATE INDEX pushes_due ON pushes(state, next_ms) WHERE next_ms IS NOT NULL;
+  CREATE INDEX pushes_waiting ON pushes(urgent DESC, seq) WHERE state = 'queued';
+  CREATE INDEX pushes_receipts ON pushes(next_ms) WHERE state = 'sent';
 
   CREATE TABLE once_keys (
     key TEXT PRIMARY KEY,

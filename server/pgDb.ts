@@ -177,7 +177,8 @@ export const PG_MIGRATIONS: readonly string[] = [
     ADD COLUMN error_message text,
     ADD COLUMN sent_at timestamptz,
     ADD COLUMN done_at timestamptz;
-  CREATE INDEX pushes_due ON pushes (state, next_at) WHERE next_at IS NOT NULL;
+  CREATE INDEX pushes_waiting ON pushes (urgent DESC, seq) WHERE state = 'queued';
+  CREATE INDEX pushes_receipts ON pushes (next_at) WHERE state = 'sent';
 
   CREATE TABLE once_keys (
     key text PRIMARY KEY,

@@ -98,12 +98,15 @@ const SQL = {
   pushDeliveries: `SELECT alert_id, state, ticket IS NOT NULL AS ticketed, error, COUNT(*) AS n FROM pushes
     WHERE seq IN (SELECT MAX(seq) FROM pushes WHERE alert_id = ANY($1::text[]) GROUP BY alert_id, device_id)
     GROUP BY alert_id, state, ticketed, error`,
-  // A message is fresh while the version it tells of is the one in force, in the state it tells
-  // of, and not expired. Rows another worker holds are passed over, not waited for.
-  duePushes: `SELECT p.*, (p.expires_at > $1 AND EXISTS (SELECT 1 FROM alerts a WHERE a.alert_id = p.alert_id
-      AND a.version = p.alert_version AND a.expires_at > $1
-      AND a.status = CASE p.kind WHEN 'cleared' THEN 'cleared' ELSE 'active' END)) AS fresh
-    FROM pushes p WHERE p.state = 'queued' AND p.next_at <= $1 ORDER BY p.urgent DESC, p.seq LIMIT $2 FOR UPDATE OF p SKIP LOCKED`,
+  // The chunk first, locked, in the waiting order's index, passing over rows another worker holds
+  // rather than waiting for them; then, for its messages alone, whether each is fresh: the version
+  // it tells of still the one in force, in the state it tells of, not expired.
+  duePushes: `WITH taken AS (SELECT * FROM pushes WHERE state = 'queued' AND next_at <= $1
+      ORDER BY urgent DESC, seq LIMIT $2 FOR UPDATE SKIP LOCKED)
+    SELECT t.*, (t.expires_at > $1 AND EXISTS (SELECT 1 FROM alerts a WHERE a.alert_id = t.alert_id
+      AND a.version = t.alert_version AND a.expires_at > $1
+      AND a.status = CASE t.kind WHEN 'cleared' THEN 'cleared' ELSE 'active' END)) AS fresh
+    FROM taken t ORDER BY t.urgent DESC, t.seq`,
   stalePushes: `UPDATE pushes SET state = 'stale', next_at = NULL, done_at = $1 WHERE seq = ANY($2::bigint[])`,
   settlePushes: `UPDATE pushes p SET state = u.state, ticket = u.ticket, error = u.error, error_message = u.error_message,
       next_at = u.next_at, sent_at = u.sent_at, done_at = u.done_at, attempts = p.attempts + $1
@@ -112,7 +115,6 @@ const SQL = {
     WHERE p.seq = u.seq`,
   dueReceipts: `SELECT seq, ticket, sent_at, device_id, push_token FROM pushes WHERE state = 'sent' AND next_at <= $1
     ORDER BY next_at LIMIT $2 FOR UPDATE SKIP LOCKED`,
-  nextDue: `SELECT MIN(next_at) AS t FROM pushes WHERE state IN ('queued', 'sent') AND next_at IS NOT NULL`,
   dropTokens: `UPDATE devices d SET push_token = NULL FROM unnest($1::text[], $2::text[]) AS u(id, token)
     WHERE d.id = u.id AND d.push_token = u.token`,
   claimOnce: 'INSERT INTO once_keys (key, request_hash, created_at) VALUES ($1, $2, $3) ON CONFLICT (key) DO NOTHING',
@@ -577,10 +579,6 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
       );
       await dropTokens(pool, gone);
       return taken;
-    },
-    async nextPushDue() {
-      const t = (await q<{ t: string | null }>(pool, 'nextDue')).rows[0].t;
-      return t === null ? null : Date.parse(t);
     },
     async forgetOnceKeys(beforeMs) {
       return (await q(pool, 'forgetOnce', [iso(beforeMs)])).rowCount ?? 0;

@@ -413,8 +413,6 @@ export interface Repo {
    * Gives how many were taken.
    */
   checkReceipts(nowMs: number, limit: number, times: ReceiptTimes, check: (tickets: string[]) => Promise<Map<string, PushReceipt>>): Promise<number>;
-  /** The earliest time a queued or sent message is due, if any. */
-  nextPushDue(): Promise<number | null>;
   /** Forgets the `once` keys kept before the cutoff; gives how many. */
   forgetOnceKeys(beforeMs: number): Promise<number>;
 }

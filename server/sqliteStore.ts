@@ -147,13 +147,15 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
        WHERE seq IN (SELECT MAX(seq) FROM pushes WHERE alert_id IN (SELECT value FROM json_each(?)) GROUP BY alert_id, device_id)
        GROUP BY alert_id, state, ticketed, error`,
     ),
-    // A message is fresh while the version it tells of is the one in force, in the state it tells
-    // of, and not expired.
+    // The chunk first, in the waiting order's index; then, for its messages alone, whether each is
+    // fresh: the version it tells of still the one in force, in the state it tells of, not expired.
     duePushes: db.prepare(
-      `SELECT pushes.*, (pushes.expires_ms > @now AND EXISTS (SELECT 1 FROM alerts a WHERE a.alert_id = pushes.alert_id
-         AND a.version = pushes.alert_version AND a.expires_ms > @now
-         AND a.status = CASE pushes.kind WHEN 'cleared' THEN 'cleared' ELSE 'active' END)) AS fresh
-       FROM pushes WHERE state = 'queued' AND next_ms <= @now ORDER BY urgent DESC, seq LIMIT @limit`,
+      `SELECT p.*, (p.expires_ms > @now AND EXISTS (SELECT 1 FROM alerts a WHERE a.alert_id = p.alert_id
+         AND a.version = p.alert_version AND a.expires_ms > @now
+         AND a.status = CASE p.kind WHEN 'cleared' THEN 'cleared' ELSE 'active' END)) AS fresh
+       FROM pushes p WHERE p.seq IN (SELECT seq FROM pushes WHERE state = 'queued' AND next_ms <= @now
+         ORDER BY urgent DESC, seq LIMIT @limit)
+       ORDER BY p.urgent DESC, p.seq`,
     ),
     holdPush: db.prepare(`UPDATE pushes SET state = 'sending' WHERE seq = ? AND state = 'queued'`),
     releasePush: db.prepare(`UPDATE pushes SET state = 'queued' WHERE seq = ? AND state = 'sending'`),
@@ -163,7 +165,6 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
          sent_at = @sent_at, done_at = @done_at, attempts = attempts + @tried WHERE seq = @seq`,
     ),
     dueReceipts: db.prepare(`SELECT seq, ticket, sent_at, device_id, push_token FROM pushes WHERE state = 'sent' AND next_ms <= ? ORDER BY next_ms LIMIT ?`),
-    nextDue: db.prepare(`SELECT MIN(next_ms) AS t FROM pushes WHERE state IN ('queued', 'sent') AND next_ms IS NOT NULL`).pluck(),
     dropToken: db.prepare('UPDATE devices SET push_token = NULL WHERE id = ? AND push_token = ?'),
     onceKey: db.prepare('SELECT request_hash, status, answer FROM once_keys WHERE key = ?'),
     insertOnce: db.prepare('INSERT INTO once_keys (key, request_hash, status, answer, created_at) VALUES (?, ?, ?, ?, ?)'),
@@ -506,9 +507,6 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
       const receipts = await check(rows.map((r) => r.ticket));
       settleReceipts(rows, receipts, times, new Date(nowMs).toISOString());
       return rows.length;
-    },
-    async nextPushDue() {
-      return (s.nextDue.get() as number | null) ?? null;
     },
     async forgetOnceKeys(beforeMs) {
       return s.forgetOnce.run(new Date(beforeMs).toISOString()).changes;
