@@ -99,13 +99,13 @@ const SQL = {
     WHERE seq IN (SELECT MAX(seq) FROM pushes WHERE alert_id = ANY($1::text[]) GROUP BY alert_id, device_id)
     GROUP BY alert_id, state, ticketed, error`,
   // The chunk first, locked, in the waiting order's index, passing over rows another worker holds
-  // rather than waiting for them; then, for its messages alone, whether each is fresh: the version
-  // it tells of still the one in force, in the state it tells of, not expired.
+  // rather than waiting for them; then, for its messages alone, whether each is fresh: not expired,
+  // and the version it tells of (none: version 0) still the one in force, in the state it tells of.
   duePushes: `WITH taken AS (SELECT * FROM pushes WHERE state = 'queued' AND next_at <= $1
       ORDER BY urgent DESC, seq LIMIT $2 FOR UPDATE SKIP LOCKED)
-    SELECT t.*, (t.expires_at > $1 AND EXISTS (SELECT 1 FROM alerts a WHERE a.alert_id = t.alert_id
+    SELECT t.*, (t.expires_at > $1 AND (t.alert_version = 0 OR EXISTS (SELECT 1 FROM alerts a WHERE a.alert_id = t.alert_id
       AND a.version = t.alert_version AND a.expires_at > $1
-      AND a.status = CASE t.kind WHEN 'cleared' THEN 'cleared' ELSE 'active' END)) AS fresh
+      AND a.status = CASE t.kind WHEN 'cleared' THEN 'cleared' ELSE 'active' END))) AS fresh
     FROM taken t ORDER BY t.urgent DESC, t.seq`,
   stalePushes: `UPDATE pushes SET state = 'stale', next_at = NULL, done_at = $1 WHERE seq = ANY($2::bigint[])`,
   settlePushes: `UPDATE pushes p SET state = u.state, ticket = u.ticket, error = u.error, error_message = u.error_message,

@@ -15,7 +15,7 @@ export interface PushMessage {
   title: string;
   body: string;
   data: { alert_id: string; kind: PushKind };
-  /** The alert version it tells of: once another version is in force it is stale. */
+  /** The alert version it tells of: once another version is in force it is stale. 0: none, only its own expiry counts. */
   version: number;
   /** L3, L4 and their lifts go at the push service's high priority. */
   urgent: boolean;

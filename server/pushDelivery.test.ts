@@ -202,6 +202,38 @@ describe('messages gone stale before they left', () => {
   }, 30_000);
 });
 
+describe('messages made outside an alert change', () => {
+  test('queued with their own time, sent when it comes; one that tells of no alert version goes while its own expiry lasts', async () => {
+    const s = await serve();
+    const [token] = await phonesWithTokens(repoOf(s), 1);
+    const [target] = await repoOf(s).pushTargets('vuzavuzo');
+    const now = Date.now();
+    const message = (title: string, expiresMs: number) => ({
+      deviceId: target.id,
+      to: token,
+      channel: 'alerts-info' as const,
+      level: 'L1' as const,
+      title,
+      body: 'Thử nhận thông báo',
+      data: { alert_id: '-', kind: 'new' as const },
+      version: 0,
+      urgent: false,
+      expiresMs,
+    });
+    await repoOf(s).queuePushes([message('later', now + 60_000)], new Date(now).toISOString(), now + 400);
+    await repoOf(s).queuePushes([message('now', now + 60_000), message('too late', now - 1)], new Date(now).toISOString());
+    s.instance()!.moravel.push.kick();
+    const ps = await s.pushesWhen((all) => all.every((p) => p.state !== 'queued'));
+    expect(ps.map((p) => [p.title, p.ticket !== null ? 'sent' : p.state])).toEqual([
+      ['later', 'sent'],
+      ['now', 'sent'],
+      ['too late', 'stale'],
+    ]);
+    // Not before its time.
+    expect(Date.parse(ps[0].sent_at!)).toBeGreaterThanOrEqual(now + 400);
+  }, 30_000);
+});
+
 describe('two servers on one store', () => {
   test('drain one queue together: each message leaves once', async () => {
     const s = await serve();

@@ -148,11 +148,12 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
        GROUP BY alert_id, state, ticketed, error`,
     ),
     // The chunk first, in the waiting order's index; then, for its messages alone, whether each is
-    // fresh: the version it tells of still the one in force, in the state it tells of, not expired.
+    // fresh: not expired, and the version it tells of (none: version 0) still the one in force, in
+    // the state it tells of.
     duePushes: db.prepare(
-      `SELECT p.*, (p.expires_ms > @now AND EXISTS (SELECT 1 FROM alerts a WHERE a.alert_id = p.alert_id
+      `SELECT p.*, (p.expires_ms > @now AND (p.alert_version = 0 OR EXISTS (SELECT 1 FROM alerts a WHERE a.alert_id = p.alert_id
          AND a.version = p.alert_version AND a.expires_ms > @now
-         AND a.status = CASE p.kind WHEN 'cleared' THEN 'cleared' ELSE 'active' END)) AS fresh
+         AND a.status = CASE p.kind WHEN 'cleared' THEN 'cleared' ELSE 'active' END))) AS fresh
        FROM pushes p WHERE p.seq IN (SELECT seq FROM pushes WHERE state = 'queued' AND next_ms <= @now
          ORDER BY urgent DESC, seq LIMIT @limit)
        ORDER BY p.urgent DESC, p.seq`,
