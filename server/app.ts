@@ -6,12 +6,13 @@ import type { MoravelContext } from './context';
 import { openDb } from './db';
 import { deviceRoutes } from './deviceRoutes';
 import { sendError, toHttpError } from './errors';
+import { requireSoundJson } from './jsonShape';
 import { officialRoutes } from './officialRoutes';
 import { removePhoto, sweepPhotos } from './photos';
 import { recordingSender, type PushSender } from './push';
 import { META_LIMIT } from './reportForm';
 import { createRepo } from './repo';
-import { decodeUtf8, requireWellFormed } from './text';
+import { decodeUtf8 } from './text';
 import { securityHeaders, webApp } from './web';
 
 export { OFFICIAL_KEY_HEADER } from './officialRoutes';
@@ -98,7 +99,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   });
 
   // An empty JSON body (a DELETE sent with a JSON content type) counts as no body. Text is taken
-  // only as well-formed UTF-8 and Unicode.
+  // only as well-formed UTF-8 and Unicode, and nesting only as deep as the contract goes.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
@@ -116,7 +117,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     defaultJson(req, text, (err, value) => {
       if (err) return done(err, undefined);
       try {
-        done(null, requireWellFormed(value));
+        done(null, requireSoundJson(value));
       } catch (e) {
         done(e as Error, undefined);
       }

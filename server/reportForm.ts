@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { HttpError, toHttpError } from './errors';
-import { decodeUtf8, requireWellFormed } from './text';
+import { requireSoundJson } from './jsonShape';
+import { decodeUtf8 } from './text';
 
 export const META_LIMIT = 16 * 1024;
 
@@ -49,5 +50,5 @@ function parseMetaText(text: string): unknown {
   } catch {
     throw new HttpError(400, 'bad_json');
   }
-  return requireWellFormed(value);
+  return requireSoundJson(value);
 }

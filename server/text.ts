@@ -1,4 +1,3 @@
-import { isWellFormedJson } from '../src/contract';
 import { HttpError } from './errors';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -10,10 +9,4 @@ export function decodeUtf8(bytes: Buffer): string {
   } catch {
     throw new HttpError(400, 'bad_text');
   }
-}
-
-/** Refuses a parsed body holding text that is not well-formed Unicode. */
-export function requireWellFormed<T>(value: T): T {
-  if (!isWellFormedJson(value)) throw new HttpError(400, 'bad_text');
-  return value;
 }
