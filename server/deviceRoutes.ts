@@ -1,4 +1,3 @@
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   AckSchema,
@@ -10,30 +9,16 @@ import {
 import { alertLists, sendAlertList } from './alertList';
 import { bearerToken, hashToken, newDeviceToken } from './auth';
 import { authDevice, iso } from './context';
-import { HttpError } from './errors';
+import { HttpError, sendRetryLater } from './errors';
+import { createLimiter, type LimitVerdict } from './limiter';
 import { isJpeg, removePhoto, savePhoto } from './photos';
 import { readReportForm } from './reportForm';
-import { RATE_LIMITS, RATE_WINDOW_MS } from './rateLimits';
-import { maskPhone, type DeviceRow, type Repo } from './repo';
+import { RATE_KEYS, RATE_LIMITS, RATE_WINDOW_MS } from './rateLimits';
+import { maskPhone, type DeviceRow } from './repo';
 import { parseWith } from './validate';
 
 function sameDevice(dev: DeviceRow, named: string): void {
   if (dev.id !== named) throw new HttpError(403, 'forbidden');
-}
-
-// A registered device is counted by its own token, so phones sharing an address do not share a
-// limit; a request without a known token is counted by its address.
-function rateKey(repo: Repo, req: FastifyRequest): string {
-  const token = bearerToken(req.headers.authorization);
-  const dev = token ? repo.deviceByTokenHash(hashToken(token)) : undefined;
-  if (dev) return `device:${dev.id}`;
-  const registering = req.method === 'POST' && req.routeOptions.url === '/api/devices';
-  return `${registering ? 'register' : 'address'}:${req.ip}`;
-}
-
-function rateMax(key: string): number {
-  if (key.startsWith('device:')) return RATE_LIMITS.device;
-  return key.startsWith('register:') ? RATE_LIMITS.register : RATE_LIMITS.address;
 }
 
 /** The app's seven operations. */
@@ -41,12 +26,20 @@ export async function deviceRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.moravel;
   const { repo, dataDir, now } = ctx;
 
-  await app.register(rateLimit, {
-    timeWindow: RATE_WINDOW_MS,
-    cache: 20_000,
-    keyGenerator: (req) => rateKey(repo, req),
-    max: (_req, key) => rateMax(key),
-    errorResponseBuilder: () => new HttpError(429, 'rate_limited'),
+  const limiter = (max: number) => createLimiter({ max, windowMs: RATE_WINDOW_MS, now, maxKeys: RATE_KEYS });
+  const limits = { device: limiter(RATE_LIMITS.device), register: limiter(RATE_LIMITS.register), address: limiter(RATE_LIMITS.address) };
+  // A registration counts against its address whatever it carries, or one device's token would
+  // buy an address its registrations. Other requests with a known token count against that
+  // device, so phones sharing an address do not share a limit; the rest count by address.
+  function rateVerdict(req: FastifyRequest): LimitVerdict {
+    if (req.method === 'POST' && req.routeOptions.url === '/api/devices') return limits.register.hit(req.ip);
+    const token = bearerToken(req.headers.authorization);
+    const dev = token ? repo.deviceByTokenHash(hashToken(token)) : undefined;
+    return dev ? limits.device.hit(dev.id) : limits.address.hit(req.ip);
+  }
+  app.addHook('onRequest', async (req, reply) => {
+    const verdict = rateVerdict(req);
+    if (!verdict.ok) return sendRetryLater(reply, 429, 'rate_limited', verdict.retryAfterMs);
   });
 
   app.post('/api/devices', async (req, reply) => {

@@ -41,6 +41,11 @@ export function sendError(reply: FastifyReply, status: number, code: ErrorCode, 
     .send({ error: code, message: message ?? MESSAGES[code] });
 }
 
+/** A refusal that says nothing of the item: the phone keeps it and sends it again later. */
+export function sendRetryLater(reply: FastifyReply, status: 429 | 503, code: ErrorCode, retryAfterMs: number): FastifyReply {
+  return sendError(reply.header('retry-after', String(Math.max(1, Math.ceil(retryAfterMs / 1000)))), status, code);
+}
+
 // Maps framework and parser failures onto the fixed failure bodies; nothing below 500 leaks internals.
 export function toHttpError(err: unknown): HttpError {
   if (err instanceof HttpError) return err;
