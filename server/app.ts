@@ -8,6 +8,7 @@ import { deviceRoutes } from './deviceRoutes';
 import { sendError, toHttpError } from './errors';
 import { requireSoundJson } from './jsonShape';
 import { officialRoutes } from './officialRoutes';
+import type { PhotoPoolOptions } from './photoPool';
 import { removePhoto, sweepPhotos } from './photos';
 import { recordingSender, type PushSender } from './push';
 import { META_LIMIT } from './reportForm';
@@ -32,6 +33,8 @@ export interface ServerOptions {
   webRoot?: string;
   /** How often unseen devices are purged in the background (default one hour). */
   purgeIntervalMs?: number;
+  /** How report photos are decoded: workers at once, and how long one may take. */
+  photoDecoding?: PhotoPoolOptions;
 }
 
 export const DEVICE_RETENTION_MS = 7 * 24 * 60 * 60 * 1000;
@@ -142,7 +145,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   });
 
   securityHeaders(app);
-  void app.register(deviceRoutes);
+  void app.register(deviceRoutes, { photoDecoding: opts.photoDecoding });
   void app.register(officialRoutes, { prefix: '/api/official', officialKey, push });
   webApp(app, opts.webRoot);
 

@@ -11,18 +11,22 @@ import { bearerToken, hashToken, newDeviceToken } from './auth';
 import { authDevice, iso } from './context';
 import { HttpError, sendRetryLater } from './errors';
 import { createLimiter, type LimitVerdict } from './limiter';
-import { isJpeg, removePhoto, savePhoto } from './photos';
+import { photoPool, type PhotoPoolOptions } from './photoPool';
+import { checkPhoto, removePhoto, savePhoto } from './photos';
 import { readReportForm } from './reportForm';
 import { RATE_KEYS, RATE_LIMITS, RATE_WINDOW_MS } from './rateLimits';
 import { maskPhone, type DeviceRow } from './repo';
 import { parseWith } from './validate';
+
+// A photo not judged in time is asked for again after this.
+const PHOTO_RETRY_AFTER_MS = 10_000;
 
 function sameDevice(dev: DeviceRow, named: string): void {
   if (dev.id !== named) throw new HttpError(403, 'forbidden');
 }
 
 /** The app's seven operations. */
-export async function deviceRoutes(app: FastifyInstance): Promise<void> {
+export async function deviceRoutes(app: FastifyInstance, opts: { photoDecoding?: PhotoPoolOptions }): Promise<void> {
   const ctx = app.moravel;
   const { repo, dataDir, now } = ctx;
 
@@ -41,6 +45,9 @@ export async function deviceRoutes(app: FastifyInstance): Promise<void> {
     const verdict = rateVerdict(req);
     if (!verdict.ok) return sendRetryLater(reply, 429, 'rate_limited', verdict.retryAfterMs);
   });
+
+  const photos = photoPool(opts.photoDecoding);
+  app.addHook('onClose', () => photos.close());
 
   app.post('/api/devices', async (req, reply) => {
     const body = parseWith(DeviceRegisterSchema, req.body);
@@ -92,13 +99,19 @@ export async function deviceRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api/reports', async (req, reply) => {
     const dev = authDevice(ctx, req);
     if (!req.isMultipart()) throw new HttpError(400, 'bad_content_type');
-    const { meta, sawMeta, photo } = await readReportForm(req);
-    // The device may have been erased while the form arrived; from here on nothing waits.
-    if (!repo.deviceExists(dev.id)) throw new HttpError(401, 'unauthorized');
+    const { meta, sawMeta, photo: sent } = await readReportForm(req);
     if (!sawMeta) throw new HttpError(400, 'bad_request', 'Thiếu phần "meta" của báo cáo');
     const report = parseWith(ReportSubmitSchema, meta);
     sameDevice(dev, report.device_id);
-    if (photo !== null && !isJpeg(photo)) throw new HttpError(400, 'not_jpeg');
+    let photo: Buffer | null = null;
+    if (sent !== null) {
+      const verdict = await checkPhoto(photos, sent);
+      if (!verdict.ok && verdict.why === 'busy') return sendRetryLater(reply, 503, 'busy', PHOTO_RETRY_AFTER_MS);
+      if (!verdict.ok) throw new HttpError(400, 'not_jpeg');
+      photo = verdict.jpeg;
+    }
+    // The device may have been erased while the form arrived or its photo was checked; from here on nothing waits.
+    if (!repo.deviceExists(dev.id)) throw new HttpError(401, 'unauthorized');
     if (repo.reportExists(report.id)) {
       repo.adoptReport(report, dev);
       return reply.code(200).send({ ok: true, duplicate: true });

@@ -19,6 +19,7 @@ export const MESSAGES = {
   area_mismatch: 'Không thể chuyển cảnh báo sang khu vực khác',
   bad_time: 'Thời gian phát hoặc hết hạn không đọc được',
   rate_limited: 'Quá nhiều yêu cầu, vui lòng thử lại sau',
+  busy: 'Máy chủ đang bận, vui lòng gửi lại sau',
   server_error: 'Máy chủ gặp lỗi, vui lòng thử lại sau',
 } as const;
 

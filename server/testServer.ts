@@ -15,7 +15,7 @@
  * Options: `now` (a clock the test moves, kept across restarts; without it the server reads
  * Date.now(), so Jest's modern fake timers move it too; fake them with
  * `doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask']`, or the server's I/O stalls), `officialKey`, `webRoot`,
- * `push` (a custom sender instead of the recording one).
+ * `push` (a custom sender instead of the recording one), `photoDecoding` (workers and time-out of the photo check).
  * Status codes: registration and a first delivery answer 201, a duplicate delivery 200.
  */
 import fs from 'node:fs';
@@ -33,6 +33,7 @@ import type {
 } from '../src/contract';
 import { buildServer, OFFICIAL_KEY_HEADER, type ServerOptions } from './app';
 import { draftAlert, type AlertDraft } from './alertDraft';
+import type { PhotoPoolOptions } from './photoPool';
 import type { PushSender, RecordedPush } from './push';
 import type { FastifyInstance } from 'fastify';
 
@@ -41,6 +42,7 @@ export interface TestServerOptions {
   officialKey?: string;
   webRoot?: string;
   push?: PushSender;
+  photoDecoding?: PhotoPoolOptions;
 }
 
 export type PublishInput = AlertDraft | AlertPublish;
@@ -88,6 +90,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     now: opts.now,
     webRoot: opts.webRoot,
     push: opts.push,
+    photoDecoding: opts.photoDecoding,
     logger: false,
   };
 
