@@ -14,6 +14,7 @@ import { recordingSender, type PushSender } from './push';
 import { META_LIMIT } from './reportForm';
 import { createRepo } from './repo';
 import { decodeUtf8 } from './text';
+import { sweepUploads } from './uploadFiles';
 import { securityHeaders, webApp } from './web';
 
 export { OFFICIAL_KEY_HEADER } from './officialRoutes';
@@ -75,6 +76,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   try {
     purgeStale();
     sweepPhotos(dataDir, (name) => repo.photoReferenced(name));
+    sweepUploads(dataDir);
   } catch (e) {
     // No server comes of this call, so nothing would ever close the file.
     db.close();

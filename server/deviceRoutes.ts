@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   AckSchema,
@@ -14,12 +15,11 @@ import { createLimiter, type LimitVerdict } from './limiter';
 import { photoPool, type PhotoPoolOptions } from './photoPool';
 import { checkPhoto, removePhoto, savePhoto } from './photos';
 import { readReportForm } from './reportForm';
-import { RATE_KEYS, RATE_LIMITS, RATE_WINDOW_MS } from './rateLimits';
+import { RATE_KEYS, RATE_LIMITS, RATE_WINDOW_MS, UPLOAD_LIMITS } from './rateLimits';
 import { maskPhone, type DeviceRow } from './repo';
+import { removeUpload } from './uploadFiles';
+import { uploadSlots } from './uploadSlots';
 import { parseWith } from './validate';
-
-// A photo not judged in time is asked for again after this.
-const PHOTO_RETRY_AFTER_MS = 10_000;
 
 function sameDevice(dev: DeviceRow, named: string): void {
   if (dev.id !== named) throw new HttpError(403, 'forbidden');
@@ -47,6 +47,7 @@ export async function deviceRoutes(app: FastifyInstance, opts: { photoDecoding?:
   });
 
   const photos = photoPool(opts.photoDecoding);
+  const uploads = uploadSlots(UPLOAD_LIMITS);
   app.addHook('onClose', () => photos.close());
 
   app.post('/api/devices', async (req, reply) => {
@@ -99,42 +100,55 @@ export async function deviceRoutes(app: FastifyInstance, opts: { photoDecoding?:
   app.post('/api/reports', async (req, reply) => {
     const dev = authDevice(ctx, req);
     if (!req.isMultipart()) throw new HttpError(400, 'bad_content_type');
-    const { meta, sawMeta, photo: sent } = await readReportForm(req);
-    if (!sawMeta) throw new HttpError(400, 'bad_request', 'Thiếu phần "meta" của báo cáo');
-    const report = parseWith(ReportSubmitSchema, meta);
-    sameDevice(dev, report.device_id);
-    let photo: Buffer | null = null;
-    if (sent !== null) {
-      const verdict = await checkPhoto(photos, sent);
-      if (!verdict.ok && verdict.why === 'busy') return sendRetryLater(reply, 503, 'busy', PHOTO_RETRY_AFTER_MS);
-      if (!verdict.ok) throw new HttpError(400, 'not_jpeg');
-      photo = verdict.jpeg;
-    }
-    // The device may have been erased while the form arrived or its photo was checked; from here on nothing waits.
-    if (!repo.deviceExists(dev.id)) throw new HttpError(401, 'unauthorized');
-    if (repo.reportExists(report.id)) {
-      repo.adoptReport(report, dev);
-      return reply.code(200).send({ ok: true, duplicate: true });
-    }
-    const file = photo !== null ? savePhoto(dataDir, photo) : null;
-    let outcome;
+    const slot = uploads.take(dev.id);
+    if (!slot.ok) return sendRetryLater(reply, slot.status, slot.status === 429 ? 'rate_limited' : 'busy', UPLOAD_LIMITS.retryAfterMs);
+    let upload: string | null = null;
     try {
-      outcome = repo.insertReport(
-        report,
-        dev,
-        iso(now()),
-        maskPhone(dev.phone),
-        file !== null && photo !== null ? { file, bytes: photo.length } : null,
-      );
-    } catch (e) {
-      removePhoto(dataDir, file);
-      throw e;
+      const form = await readReportForm(req, dataDir);
+      upload = form.photoFile;
+      if (!form.sawMeta) throw new HttpError(400, 'bad_request', 'Thiếu phần "meta" của báo cáo');
+      const report = parseWith(ReportSubmitSchema, form.meta);
+      sameDevice(dev, report.device_id);
+      let photo: Buffer | null = null;
+      if (upload !== null) {
+        const sent = await fs.promises.readFile(upload);
+        // Its bytes are in hand: the disk space goes back before the photo takes its own.
+        removeUpload(upload);
+        upload = null;
+        const verdict = await checkPhoto(photos, sent);
+        if (!verdict.ok && verdict.why === 'busy') return sendRetryLater(reply, 503, 'busy', UPLOAD_LIMITS.retryAfterMs);
+        if (!verdict.ok) throw new HttpError(400, 'not_jpeg');
+        photo = verdict.jpeg;
+      }
+      // The device may have been erased while the form arrived or its photo was checked; from here on nothing waits.
+      if (!repo.deviceExists(dev.id)) throw new HttpError(401, 'unauthorized');
+      if (repo.reportExists(report.id)) {
+        repo.adoptReport(report, dev);
+        return reply.code(200).send({ ok: true, duplicate: true });
+      }
+      const file = photo !== null ? savePhoto(dataDir, photo) : null;
+      let outcome;
+      try {
+        outcome = repo.insertReport(
+          report,
+          dev,
+          iso(now()),
+          maskPhone(dev.phone),
+          file !== null && photo !== null ? { file, bytes: photo.length } : null,
+        );
+      } catch (e) {
+        removePhoto(dataDir, file);
+        throw e;
+      }
+      // A concurrent delivery of the same id won the insert: this copy's photo is not needed.
+      if (outcome === 'duplicate') {
+        removePhoto(dataDir, file);
+        repo.adoptReport(report, dev);
+      }
+      return reply.code(outcome === 'inserted' ? 201 : 200).send({ ok: true, duplicate: outcome === 'duplicate' });
+    } finally {
+      removeUpload(upload);
+      slot.release();
     }
-    // A concurrent delivery of the same id won the insert: this copy's photo is not needed.
-    if (outcome === 'duplicate') {
-      removePhoto(dataDir, file);
-      repo.adoptReport(report, dev);
-    }
-    return reply.code(outcome === 'inserted' ? 201 : 200).send({ ok: true, duplicate: outcome === 'duplicate' });
   });
 }

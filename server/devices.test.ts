@@ -1,11 +1,23 @@
-import http from 'node:http';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { ApiErrorSchema, DeviceRegisteredSchema, DeviceStatusSchema } from '../src/contract';
 import { DB_FILE } from './db';
 import type { TestServer } from './testServer';
-import { SMALL_JPEG, ackOf, jpegOfSize, manualClock, photoFiles, reportForm, reportOf, req, serverPerTest, uid } from './testFixtures';
+import {
+  SMALL_JPEG,
+  ackOf,
+  jpegOfSize,
+  manualClock,
+  pausedUpload,
+  photoFiles,
+  reportForm,
+  reportOf,
+  req,
+  serverPerTest,
+  uid,
+  until,
+} from './testFixtures';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -299,42 +311,4 @@ function lastSeen(deviceId: string): number | undefined {
     | { last_seen_ms: number }
     | undefined;
   return row?.last_seen_ms;
-}
-
-async function until(cond: () => boolean, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setImmediate(r));
-  }
-}
-
-/** A multipart upload sent in two halves, so a test can act while the body is still arriving. */
-async function pausedUpload(url: string, token: string, form: FormData) {
-  const encoded = new Request(url, { method: 'POST', body: form });
-  const body = Buffer.from(await encoded.arrayBuffer());
-  const half = Math.floor(body.length / 2);
-  const request = http.request(url, {
-    method: 'POST',
-    headers: {
-      authorization: `Bearer ${token}`,
-      'content-type': encoded.headers.get('content-type') ?? '',
-      'content-length': String(body.length),
-    },
-  });
-  const answer = new Promise<{ status: number; text: string }>((resolve, reject) => {
-    request.on('response', (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
-    });
-    request.on('error', reject);
-  });
-  return {
-    sendHalf: () => new Promise<void>((resolve) => request.write(body.subarray(0, half), () => resolve())),
-    finish: () => {
-      request.end(body.subarray(half));
-      return answer;
-    },
-  };
 }

@@ -29,11 +29,17 @@ export function photoPath(dataDir: string, name: string): string | null {
   return path.join(dataDir, PHOTO_DIR, name);
 }
 
+/** Stores the photo under a new name; a file that could not be written whole is removed at once. */
 export function savePhoto(dataDir: string, buf: Buffer): string {
   const dir = path.join(dataDir, PHOTO_DIR);
-  fs.mkdirSync(dir, { recursive: true });
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   const name = `${randomBytes(16).toString('hex')}.jpg`;
-  fs.writeFileSync(path.join(dir, name), buf, { flag: 'wx', mode: 0o600 });
+  try {
+    fs.writeFileSync(path.join(dir, name), buf, { flag: 'wx', mode: 0o600 });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') removePhoto(dataDir, name);
+    throw e;
+  }
   return name;
 }
 

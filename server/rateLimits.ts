@@ -17,3 +17,12 @@ export const RATE_LIMITS = {
 
 /** Keys each limit counts one by one in a window; newcomers beyond them share one count. */
 export const RATE_KEYS = 100_000;
+
+// A phone sends its reports one at a time; a second upload covers one the phone gave up on
+// while the server still reads it.
+export const UPLOAD_LIMITS = {
+  perDevice: 2,
+  total: 32,
+  /** Seconds a refused sender is asked to wait. */
+  retryAfterMs: 10_000,
+} as const;

@@ -1,8 +1,24 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { ApiErrorSchema } from '../src/contract';
 import { exifSegment, progressiveJpeg, withSegments } from '../test/craftedJpeg';
 import { MAX_PHOTO_SIDE, MAX_SCANS, MAX_SEGMENTS } from './jpegStructure';
+import { UPLOAD_LIMITS } from './rateLimits';
 import type { TestServer } from './testServer';
-import { SMALL_JPEG, manualClock, photoFiles, reportForm, reportOf, req, serverPerTest } from './testFixtures';
+import { UPLOAD_DIR } from './uploadFiles';
+import {
+  SMALL_JPEG,
+  jpegOfSize,
+  manualClock,
+  pausedUpload,
+  photoFiles,
+  reportForm,
+  reportOf,
+  req,
+  serverPerTest,
+  until,
+  type PausedUpload,
+} from './testFixtures';
 
 let srv: TestServer;
 let dev: { deviceId: string; token: string };
@@ -12,6 +28,10 @@ const server = serverPerTest(manualClock(), async (started) => {
 });
 
 const postReport = (photo: Buffer, who = dev) => req(`${srv.url}/api/reports`, { token: who.token, raw: reportForm(reportOf(who.deviceId), photo) });
+const uploadFiles = () => {
+  const dir = path.join(srv.dataDir, UPLOAD_DIR);
+  return fs.existsSync(dir) ? fs.readdirSync(dir).map((f) => path.join(dir, f)) : [];
+};
 // The heaviest photo the check lets through: it takes the decoder a good part of a second.
 const heaviest = () => progressiveJpeg({ width: MAX_PHOTO_SIDE, height: MAX_PHOTO_SIDE, components: 3, acScans: MAX_SCANS - 1 });
 // The decoder's module itself, as the server's code reaches it (an import would give a copy of its surface).
@@ -30,6 +50,7 @@ describe('report photos that no phone sends', () => {
     expect([res.status, ApiErrorSchema.parse(res.body).error]).toEqual([400, 'not_jpeg']);
     expect(await srv.reports()).toEqual([]);
     expect(photoFiles(srv)).toEqual([]);
+    expect(uploadFiles()).toEqual([]);
   });
 });
 
@@ -59,6 +80,7 @@ describe('checking a photo', () => {
     expect(ApiErrorSchema.parse(await res.json()).error).toBe('busy');
     expect(await srv.reports()).toEqual([]);
     expect(photoFiles(srv)).toEqual([]);
+    expect(uploadFiles()).toEqual([]);
     expect((await req(`${srv.url}/api/alerts?area=langnu`)).status).toBe(200);
   }, 30_000);
 
@@ -70,4 +92,53 @@ describe('checking a photo', () => {
     expect(back.equals(SMALL_JPEG)).toBe(true);
     expect((await srv.reports())[0].photo_bytes).toBe(SMALL_JPEG.length);
   });
+});
+
+describe('uploads on their way in', () => {
+  const big = () => reportForm(reportOf(dev.deviceId), jpegOfSize(1_450_000));
+  const opened: PausedUpload[] = [];
+  afterEach(() => {
+    for (const u of opened.splice(0)) u.abort();
+  });
+
+  /** An upload of a 1.45 MB photo sent up to its closing boundary and left open, once the server has begun its file. */
+  async function leftOpen(who = dev): Promise<PausedUpload> {
+    const before = uploadFiles().length;
+    const upload = await pausedUpload(`${srv.url}/api/reports`, who.token, reportForm(reportOf(who.deviceId), jpegOfSize(1_450_000)));
+    opened.push(upload);
+    await upload.sendAllBut(64);
+    await until(() => uploadFiles().length > before);
+    return upload;
+  }
+  const sizeOnDisk = () => uploadFiles().reduce((n, f) => n + fs.statSync(f).size, 0);
+
+  test('go to a file in the data folder as they arrive, and the file goes at once when the phone drops the connection', async () => {
+    const upload = await leftOpen();
+    await until(() => sizeOnDisk() >= 1_400_000);
+    upload.abort();
+    await until(() => uploadFiles().length === 0);
+    expect(await srv.reports()).toEqual([]);
+    expect((await req(`${srv.url}/api/reports`, { token: dev.token, raw: big() })).status).toBe(201);
+  });
+
+  test('are bounded per device (429) and in all (503), each with retry-after; a place frees when its upload ends', async () => {
+    const first = await leftOpen();
+    for (let i = 1; i < UPLOAD_LIMITS.perDevice; i++) await leftOpen();
+    const mine = await fetch(`${srv.url}/api/reports`, { method: 'POST', headers: { authorization: `Bearer ${dev.token}` }, body: big() });
+    expect([mine.status, ApiErrorSchema.parse(await mine.json()).error]).toEqual([429, 'rate_limited']);
+    expect(Number(mine.headers.get('retry-after'))).toBeGreaterThan(0);
+
+    const others = await Promise.all(Array.from({ length: UPLOAD_LIMITS.total - UPLOAD_LIMITS.perDevice }, () => srv.register({ area: 'langnu' })));
+    for (const other of others) await leftOpen(other);
+    const late = await srv.register({ area: 'langnu' });
+    const lateForm = () => reportForm(reportOf(late.deviceId), SMALL_JPEG);
+    const full = await fetch(`${srv.url}/api/reports`, { method: 'POST', headers: { authorization: `Bearer ${late.token}` }, body: lateForm() });
+    expect([full.status, ApiErrorSchema.parse(await full.json()).error]).toEqual([503, 'busy']);
+    expect(Number(full.headers.get('retry-after'))).toBeGreaterThan(0);
+    // Answers and the alert list are not uploads.
+    expect((await req(`${srv.url}/api/alerts?area=langnu`)).status).toBe(200);
+
+    expect((await first.finish()).status).toBe(201);
+    expect((await req(`${srv.url}/api/reports`, { token: late.token, raw: lateForm() })).status).toBe(201);
+  }, 60_000);
 });
