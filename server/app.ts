@@ -7,6 +7,7 @@ import { openDb } from './db';
 import { deviceRoutes } from './deviceRoutes';
 import { sendError, toHttpError } from './errors';
 import { requireSoundJson } from './jsonShape';
+import { officialKeyProblem } from './officialKeyFile';
 import { officialRoutes } from './officialRoutes';
 import type { PhotoPoolOptions } from './photoPool';
 import { removePhoto, sweepPhotos } from './photos';
@@ -47,6 +48,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   // Read through the global each time, so a test's fake clock is followed.
   const now = opts.now ?? (() => Date.now());
   const officialKey = opts.officialKey && opts.officialKey.length > 0 ? opts.officialKey : undefined;
+  const keyProblem = officialKey ? officialKeyProblem(officialKey) : null;
+  if (keyProblem) throw new Error(`the officials' key ${keyProblem}`);
   const dataDir = path.resolve(opts.dataDir);
   const db = openDb(dataDir);
   const repo = createRepo(db);

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
-import fs from 'node:fs';
 import path from 'node:path';
+import { closeToOthers, makePrivateDir, makePrivateFile } from './privateFiles';
 
 export type Db = Database.Database;
 
@@ -116,8 +116,13 @@ export function migrate(db: Db): void {
 }
 
 export function openDb(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, DB_FILE));
+  const file = path.join(dataDir, DB_FILE);
+  makePrivateDir(dataDir);
+  // The database and the WAL and shared-memory files SQLite makes beside it take the file's mode.
+  makePrivateFile(file);
+  closeToOthers(`${file}-wal`);
+  closeToOthers(`${file}-shm`);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

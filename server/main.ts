@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { buildServer } from './app';
-import { loadOrCreateOfficialKey } from './officialKeyFile';
+import { loadOrCreateOfficialKey, officialKeyProblem } from './officialKeyFile';
 import { DEFAULT_SERVER } from './officials-cli';
 
 const DEFAULT_DATA_DIR = './data';
@@ -50,6 +50,8 @@ async function main(): Promise<void> {
 
   let officialKey = process.env.MORAVEL_OFFICIAL_KEY || undefined;
   let key: StartInfo['key'] = { from: 'env' };
+  const short = officialKey ? officialKeyProblem(officialKey) : null;
+  if (short) throw new Error(`MORAVEL_OFFICIAL_KEY ${short}`);
   if (!officialKey) {
     const stored = loadOrCreateOfficialKey(dataDir);
     if (!stored.ok) throw new Error(`officials' key file ${stored.file} ${stored.problem}`);
