@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart';
 import path from 'node:path';
 import { MAX_REPORT_PHOTO_BYTES } from '../src/contract';
 import type { MoravelContext } from './context';
-import { openDb } from './db';
+import { checkpoint, openDb } from './db';
 import { deviceRoutes } from './deviceRoutes';
 import { sendError, toHttpError } from './errors';
 import { requireSoundJson } from './jsonShape';
@@ -71,6 +71,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     lastPurge = t;
     const { devices, photos } = repo.removeStale(t - DEVICE_RETENTION_MS);
     for (const p of photos) removePhoto(dataDir, p);
+    if (devices > 0) checkpoint(db);
     return devices;
   }
   const ctx: MoravelContext = { db, repo, dataDir, now, purgeStale };

@@ -126,6 +126,8 @@ export function openDb(dataDir: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Erased rows are overwritten, not only unlinked from their pages.
+  db.pragma('secure_delete = ON');
   try {
     migrate(db);
   } catch (e) {
@@ -133,4 +135,9 @@ export function openDb(dataDir: string): Db {
     throw e;
   }
   return db;
+}
+
+/** Writes the WAL into the database and empties it, so that what was just erased is nowhere left in it. */
+export function checkpoint(db: Db): void {
+  db.pragma('wal_checkpoint(TRUNCATE)');
 }

@@ -10,6 +10,7 @@ import {
 import { alertLists, sendAlertList } from './alertList';
 import { bearerToken, hashToken, newDeviceToken } from './auth';
 import { authDevice, iso } from './context';
+import { checkpoint } from './db';
 import { HttpError, sendRetryLater } from './errors';
 import { createLimiter, type LimitVerdict } from './limiter';
 import { photoPool, type PhotoPoolOptions } from './photoPool';
@@ -28,7 +29,7 @@ function sameDevice(dev: DeviceRow, named: string): void {
 /** The app's seven operations. */
 export async function deviceRoutes(app: FastifyInstance, opts: { photoDecoding?: PhotoPoolOptions }): Promise<void> {
   const ctx = app.moravel;
-  const { repo, dataDir, now } = ctx;
+  const { db, repo, dataDir, now } = ctx;
 
   const limiter = (max: number) => createLimiter({ max, windowMs: RATE_WINDOW_MS, now, maxKeys: RATE_KEYS });
   const limits = { device: limiter(RATE_LIMITS.device), register: limiter(RATE_LIMITS.register), address: limiter(RATE_LIMITS.address) };
@@ -72,6 +73,7 @@ export async function deviceRoutes(app: FastifyInstance, opts: { photoDecoding?:
     const dev = authDevice(ctx, req);
     sameDevice(dev, req.params.id);
     for (const p of repo.removeDevice(dev.id)) removePhoto(dataDir, p);
+    checkpoint(db);
     return { ok: true };
   });
 

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { createHash } from 'node:crypto';
+import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { ApiErrorSchema, DeviceRegisteredSchema, DeviceStatusSchema } from '../src/contract';
 import { DB_FILE } from './db';
@@ -303,6 +304,49 @@ describe('device removal', () => {
     expect(res.status).toBe(401);
     expect((await srv.reports()).map((r) => [r.id, r.device_id])).toEqual([[rep.id, first.deviceId]]);
     expect(photoFiles(srv)).toHaveLength(1);
+  });
+});
+
+describe('erased means gone', () => {
+  // What a resident leaves on the server, each with a text found nowhere else.
+  async function resident(n: number) {
+    const phone = `+8491234${String(n).padStart(4, '0')}`;
+    const pushToken = `ExponentPushToken[erasable${n}Token${n}]`;
+    const note = `Ghi chú riêng số ${n} của cư dân`;
+    const dev = await srv.register({ area: 'vuzavuzo', phone, push_token: pushToken });
+    await req(`${srv.url}/api/acks`, { token: dev.token, json: ackOf(dev.deviceId, { kind: 'need_help' }) });
+    await req(`${srv.url}/api/reports`, { token: dev.token, raw: reportForm(reportOf(dev.deviceId, { note }), SMALL_JPEG) });
+    return { dev, texts: [phone, pushToken, note] };
+  }
+  /** Which of the texts the database file and its WAL hold as bytes. */
+  function onDisk(texts: string[]): string[] {
+    const file = path.join(srv.dataDir, DB_FILE);
+    const bytes = Buffer.concat([file, `${file}-wal`].filter((f) => fs.existsSync(f)).map((f) => fs.readFileSync(f)));
+    return texts.filter((t) => bytes.includes(Buffer.from(t, 'utf8')));
+  }
+
+  type Device = { deviceId: string; token: string };
+  test.each<[string, (gone: Device, touchKept: () => Promise<void>) => Promise<void>]>([
+    ['erased from the phone', async (gone) => {
+      expect((await req(`${srv.url}/api/devices/${gone.deviceId}`, { method: 'DELETE', token: gone.token })).status).toBe(200);
+    }],
+    ['unused for seven days', async (_gone, touchKept) => {
+      clock.advance(6 * DAY);
+      await touchKept();
+      clock.advance(DAY + 1);
+      expect(srv.instance()!.moravel.purgeStale()).toBe(1);
+    }],
+  ])("a resident's phone number, push token and report note are not left as bytes in the database or its WAL once %s", async (_way, erase) => {
+    const gone = await resident(1);
+    // The message recorded for this alert holds the first resident's push token too.
+    await srv.publish({ area: 'vuzavuzo', level: 'L3' });
+    const kept = await resident(2);
+    expect(onDisk([...gone.texts, ...kept.texts])).toEqual([...gone.texts, ...kept.texts]);
+    await erase(gone.dev, async () => {
+      expect((await req(`${srv.url}/api/devices/${kept.dev.deviceId}/status`, { token: kept.dev.token })).status).toBe(200);
+    });
+    expect(onDisk(gone.texts)).toEqual([]);
+    expect(onDisk(kept.texts)).toEqual(kept.texts);
   });
 });
 
