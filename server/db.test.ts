@@ -76,4 +76,28 @@ describe('database file', () => {
     done?.();
     expect([fs.statSync(dir).mode & 0o777, ...modes]).toEqual([0o700, 0o600, 0o600, 0o600]);
   });
+
+  test.each([
+    ['an index', 'devices_area'],
+    ['a table', 'devices'],
+  ])('a file with one damaged page of %s is refused at start, with its name', (_kind, tree) => {
+    const db = openDb(dir);
+    const insert = db.prepare("INSERT INTO devices (id, area, token_hash, created_at, updated_at, last_seen_ms) VALUES (?, 'langnu', ?, 't', 't', 0)");
+    for (let i = 0; i < 200; i++) insert.run(`D-${String(i).padStart(10, '0')}`, Buffer.from([i]));
+    const { rootpage } = db.prepare('SELECT rootpage FROM sqlite_master WHERE name = ?').get(tree) as { rootpage: number };
+    const pageSize = db.pragma('page_size', { simple: true }) as number;
+    db.close();
+    const file = path.join(dir, DB_FILE);
+    const bytes = fs.readFileSync(file);
+    bytes.fill(0x5a, (rootpage - 1) * pageSize + 8, (rootpage - 1) * pageSize + 40);
+    fs.writeFileSync(file, bytes);
+    let message = 'opened';
+    try {
+      openDb(dir).close();
+    } catch (e) {
+      message = (e as Error).message;
+    }
+    expect(message).toContain(file);
+    expect(message).toMatch(/damaged|malformed/);
+  });
 });

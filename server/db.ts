@@ -122,17 +122,20 @@ export function openDb(dataDir: string): Db {
   makePrivateFile(file);
   closeToOthers(`${file}-wal`);
   closeToOthers(`${file}-shm`);
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  // Erased rows are overwritten, not only unlinked from their pages.
-  db.pragma('secure_delete = ON');
+  let db: Db | undefined;
   try {
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    // Erased rows are overwritten, not only unlinked from their pages.
+    db.pragma('secure_delete = ON');
+    const check = db.pragma('quick_check(1)', { simple: true });
+    if (check !== 'ok') throw new Error(`damaged (${String(check)})`);
     migrate(db);
   } catch (e) {
-    db.close();
-    throw e;
+    db?.close();
+    throw new Error(`database file ${file} cannot be used: ${e instanceof Error ? e.message : String(e)}`);
   }
   return db;
 }
