@@ -350,6 +350,25 @@ describe('erased means gone', () => {
   });
 });
 
+describe('what leaves the server', () => {
+  test('listings show a masked phone number and a masked push token, never the full ones', async () => {
+    const phone = '+84912345678';
+    const pushToken = 'ExponentPushToken[fullTokenOfTheResident1]';
+    const dev = await srv.register({ area: 'vuzavuzo', phone, push_token: pushToken });
+    await req(`${srv.url}/api/acks`, { token: dev.token, json: ackOf(dev.deviceId, { kind: 'need_help' }) });
+    await req(`${srv.url}/api/reports`, { token: dev.token, raw: reportForm(reportOf(dev.deviceId), SMALL_JPEG) });
+    await srv.publish({ area: 'vuzavuzo', level: 'L4' });
+    const listed = JSON.stringify([await srv.acks(), await srv.reports(), await srv.pushes(), await srv.alerts()]);
+    expect(listed).not.toContain(phone.slice(1));
+    expect(listed).not.toContain('fullTokenOfTheResident');
+    expect(listed).toContain('+********678');
+    expect((await srv.pushes()).map((p) => p.to)).toEqual([`ExponentPushToken[${'*'.repeat(19)}ent1]`]);
+    // Kept for the officials' call-back.
+    const row = srv.instance()!.moravel.db.prepare('SELECT phone FROM devices WHERE id = ?').get(dev.deviceId);
+    expect(row).toEqual({ phone });
+  });
+});
+
 function lastSeen(deviceId: string): number | undefined {
   const row = srv.instance()!.moravel.db.prepare('SELECT last_seen_ms FROM devices WHERE id = ?').get(deviceId) as
     | { last_seen_ms: number }

@@ -109,6 +109,18 @@ export function recordingSender(db: Db): PushSender {
   };
 }
 
+/**
+ * A push token as it may leave the server: whoever holds a token can send that phone
+ * notifications, so only its service's word and its last four characters are shown.
+ */
+export function maskPushToken(token: string): string {
+  const m = /^([^[]*\[)(.*)(\])$/s.exec(token);
+  const [head, inner, tail] = m ? [m[1], m[2], m[3]] : ['', token, ''];
+  const keep = inner.length > 8 ? 4 : 0;
+  return head + '*'.repeat(inner.length - keep) + inner.slice(inner.length - keep) + tail;
+}
+
+/** The messages recorded after `afterSeq`, as officials see them: each token masked. */
 export function listRecordedPushes(db: Db, afterSeq = 0): RecordedPush[] {
   const rows = db
     .prepare('SELECT * FROM pushes WHERE seq > ? ORDER BY seq')
@@ -117,7 +129,7 @@ export function listRecordedPushes(db: Db, afterSeq = 0): RecordedPush[] {
     seq: r.seq,
     recorded_at: r.recorded_at,
     deviceId: r.device_id,
-    to: r.push_token,
+    to: maskPushToken(r.push_token),
     channel: r.channel,
     level: r.level,
     title: r.title,
