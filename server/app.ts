@@ -98,6 +98,15 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     clearInterval(timer);
     db.close();
   });
+  // A connection busy when closing began would otherwise be kept alive after its answer, and
+  // the close would wait for its keep-alive to run out (72 s).
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
   app.addHook('onRequest', async () => {
     if (now() - lastPurge < PURGE_THROTTLE_MS) return;
     try {

@@ -155,7 +155,7 @@ export interface PausedUpload {
   /** Everything but the last `n` bytes, the closing boundary among them. */
   sendAllBut(n: number): Promise<void>;
   /** Sends the rest; the answer. */
-  finish(): Promise<{ status: number; text: string }>;
+  finish(): Promise<{ status: number; text: string; headers: http.IncomingHttpHeaders }>;
   /** Drops the connection, as a phone losing its network does. */
   abort(): void;
 }
@@ -172,11 +172,11 @@ export async function pausedUpload(url: string, token: string, form: FormData): 
       'content-length': String(body.length),
     },
   });
-  const answer = new Promise<{ status: number; text: string }>((resolve, reject) => {
+  const answer = new Promise<{ status: number; text: string; headers: http.IncomingHttpHeaders }>((resolve, reject) => {
     request.on('response', (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8'), headers: res.headers }));
     });
     request.on('error', reject);
   });
