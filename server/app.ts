@@ -107,6 +107,15 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   app.addHook('onSend', async (_req, reply) => {
     if (closing) reply.header('connection', 'close');
   });
+  // An answer sent before its request's body was read whole (an upload cut off by a full disk,
+  // say) would leave the rest of that body in the connection, and the phone's next request on
+  // it, an alert poll perhaps, would wait behind it for ever: the rest is read and dropped.
+  app.addHook('onResponse', async (req) => {
+    if (!req.raw.complete) {
+      req.raw.unpipe();
+      req.raw.resume();
+    }
+  });
   app.addHook('onRequest', async () => {
     if (now() - lastPurge < PURGE_THROTTLE_MS) return;
     try {

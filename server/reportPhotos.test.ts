@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { ApiErrorSchema } from '../src/contract';
 import { exifSegment, progressiveJpeg, withSegments } from '../test/craftedJpeg';
@@ -141,4 +142,40 @@ describe('uploads on their way in', () => {
     expect((await first.finish()).status).toBe(201);
     expect((await req(`${srv.url}/api/reports`, { token: late.token, raw: lateForm() })).status).toBe(201);
   }, 60_000);
+});
+
+describe('the connection of a refused upload', () => {
+  /** One request on `agent`, as a phone keeps one connection alive to the server. */
+  function onConnection(agent: http.Agent, method: string, route: string, headers: Record<string, string> = {}, body?: Buffer) {
+    return new Promise<number>((resolve, reject) => {
+      const r = http.request(`${srv.url}${route}`, { method, headers, agent }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      });
+      r.on('error', reject);
+      r.end(body);
+    });
+  }
+
+  // Each form is refused before its photo has arrived; the rest of the body must not block the connection.
+  test.each<[string, (form: FormData) => void]>([
+    ['meta that is not JSON', (f) => f.append('meta', '{"id":')],
+    ['a part the form has no place for', (f) => {
+      f.append('other', 'x');
+      f.append('meta', JSON.stringify(reportOf(dev.deviceId)));
+    }],
+  ])('%s, before a large photo: the next request on that connection, an alert poll, is answered', async (_name, start) => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const form = new FormData();
+      start(form);
+      form.append('photo', new Blob([new Uint8Array(jpegOfSize(1_400_000))], { type: 'image/jpeg' }), 'p.jpg');
+      const encoded = new Request(`${srv.url}/api/reports`, { method: 'POST', body: form });
+      const headers = { authorization: `Bearer ${dev.token}`, 'content-type': encoded.headers.get('content-type') ?? '' };
+      expect(await onConnection(agent, 'POST', '/api/reports', headers, Buffer.from(await encoded.arrayBuffer()))).toBe(400);
+      expect(await onConnection(agent, 'GET', '/api/alerts?area=langnu')).toBe(200);
+    } finally {
+      agent.destroy();
+    }
+  });
 });
