@@ -97,6 +97,8 @@ export function makeAppConfig(env: BuildEnv): ExpoConfig {
     orientation: 'portrait',
     userInterfaceStyle: 'light',
     platforms: ['android', 'web'],
+    // The web export turns it into the favicon.ico browsers ask for.
+    web: { favicon: './assets/favicon.png' },
     android: {
       package: ANDROID_PACKAGE,
       // The app holds the resident's home, phone number and answers: keep it out of backups.

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildServer, type ServerOptions } from './app';
 import { hashToken, sameHash } from './auth';
-import { loadOrCreateOfficialKey } from './officialKeyFile';
+import { loadOrCreateOfficialKey, officialKeyProblem } from './officialKeyFile';
 import { DEFAULT_SERVER } from './officials-cli';
 import { describeDatabaseUrl } from './pgDb';
 import type { PgStore } from './pgStore';
@@ -78,6 +78,10 @@ async function main(): Promise<void> {
   const dataDir = path.resolve(process.env.MORAVEL_DATA_DIR || DEFAULT_DATA_DIR);
   const webRoot = process.env.MORAVEL_WEB_ROOT ? path.resolve(process.env.MORAVEL_WEB_ROOT) : undefined;
   const databaseUrl = process.env.DATABASE_URL || undefined;
+
+  // A key too short to be a secret stops the start before anything is opened.
+  const short = process.env.MORAVEL_OFFICIAL_KEY ? officialKeyProblem(process.env.MORAVEL_OFFICIAL_KEY) : null;
+  if (short) throw new Error(`MORAVEL_OFFICIAL_KEY ${short}`);
 
   const store = await openStore({ dataDir, databaseUrl });
   let official;

@@ -1,6 +1,7 @@
 // Two servers on one store, as two processes behind a load balancer are: whatever one of them
 // learns, the other knows from the store at its next request, not from its own memory.
 import { AlertsResponseSchema, type AreaId } from '../src/contract';
+import { UPLOAD_LIMITS } from './rateLimits';
 import type { TestServer } from './testServer';
 import { SMALL_JPEG, ackOf, manualClock, reportForm, reportOf, req, serverPerTest } from './testFixtures';
 
@@ -69,10 +70,12 @@ describe('deliveries across servers', () => {
   test('a report with its photo, sent to both at once, is one report with one photo, served by either', async () => {
     const dev = await srv.register();
     const rep = reportOf(dev.deviceId);
+    // As many at once on each server as it takes in flight from one device.
+    const sends = 2 * UPLOAD_LIMITS.perDevice;
     const answers = await Promise.all(
-      Array.from({ length: 6 }, (_v, i) => req(`${(i % 2 ? other : srv).url}/api/reports`, { token: dev.token, raw: reportForm(rep, SMALL_JPEG) })),
+      Array.from({ length: sends }, (_v, i) => req(`${(i % 2 ? other : srv).url}/api/reports`, { token: dev.token, raw: reportForm(rep, SMALL_JPEG) })),
     );
-    expect(answers.map((a) => a.status).sort((a, b) => a - b)).toEqual([200, 200, 200, 200, 200, 201]);
+    expect(answers.map((a) => a.status).sort((a, b) => a - b)).toEqual([...Array<number>(sends - 1).fill(200), 201]);
     expect((await srv.reports()).map((r) => r.id)).toEqual([rep.id]);
     expect(await other.photos()).toHaveLength(1);
     for (const on of [srv, other]) {

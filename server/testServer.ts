@@ -18,7 +18,8 @@
  * Options: `now` (a clock the test moves, kept across restarts; without it the server reads
  * Date.now(), so Jest's modern fake timers move it too; fake them with
  * `doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask']`, or the server's I/O stalls), `officialKey`, `webRoot`,
- * `push` (a custom sender instead of the recording one), `store` ('sqlite' or 'postgres').
+ * `push` (a custom sender instead of the recording one), `photoDecoding` (workers and time-out of
+ * the photo check), `store` ('sqlite' or 'postgres').
  * The store is by default the Jest project's: the SQLite file, or in the server-pg project a
  * fresh database on the run's PostgreSQL cluster (dropped by `close()`).
  * Status codes: registration and a first delivery answer 201, a duplicate delivery 200.
@@ -40,6 +41,7 @@ import { buildServer, OFFICIAL_KEY_HEADER, type ServerOptions } from './app';
 import { draftAlert, type AlertDraft } from './alertDraft';
 import type { Db } from './db';
 import { createDatabase, setConnections } from './pgCluster';
+import type { PhotoPoolOptions } from './photoPool';
 import type { PushSender, RecordedPush } from './push';
 import type { SqliteStore } from './sqliteStore';
 import type { FastifyInstance } from 'fastify';
@@ -51,6 +53,7 @@ export interface TestServerOptions {
   officialKey?: string;
   webRoot?: string;
   push?: PushSender;
+  photoDecoding?: PhotoPoolOptions;
   store?: TestStoreKind;
 }
 
@@ -154,6 +157,7 @@ async function serveAt(place: Place, kind: TestStoreKind, opts: TestServerOption
     now: opts.now,
     webRoot: opts.webRoot,
     push: opts.push,
+    photoDecoding: opts.photoDecoding,
     logger: false,
   };
 
