@@ -1,6 +1,7 @@
 // The server on a disk that fills up: its data folder is a small tmpfs mounted in a mount
 // namespace of its own (as root, as in CI; otherwise in a user namespace), so the machine's
 // disks are never filled. The folder is read through /proc/<pid>/root, the server's own view.
+// On PostgreSQL the photos are in the database, and only an upload on its way in meets the disk.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -8,9 +9,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { ApiErrorSchema, type ReportRecord } from '../src/contract';
 import { OFFICIAL_KEY_HEADER } from './officialRoutes';
+import { createDatabase } from './pgCluster';
 import { PHOTO_DIR } from './photos';
 import { UPLOAD_DIR } from './uploadFiles';
 import { jpegOfSize, reportForm, reportOf, req } from './testFixtures';
+import { testStoreKind } from './testServer';
 
 const ROOT = path.resolve(__dirname, '..');
 const KEY = 'k'.repeat(40);
@@ -18,6 +21,7 @@ const PHOTO_BYTES = 1_400_000;
 
 let base: string;
 let child: ChildProcess | undefined;
+let database: { url: string; drop(): Promise<void> } | undefined;
 /** What the server printed, for the message of a step that gets no answer. */
 let said = '';
 beforeEach(() => {
@@ -32,16 +36,19 @@ afterEach(async () => {
   }
   child = undefined;
   fs.rmSync(base, { recursive: true, force: true });
+  await database?.drop();
+  database = undefined;
 });
 
 /** Starts the server with `small` (its data folder or one inside it) on a tmpfs of `kib` KiB; its address. */
 async function serverOnSmallDisk(dataDir: string, small: string, kib: number): Promise<string> {
   fs.mkdirSync(small, { recursive: true, mode: 0o700 });
+  database = testStoreKind() === 'postgres' ? await createDatabase(process.env.MORAVEL_TEST_PG_URL!) : undefined;
   const script = `mount -t tmpfs -o size=${kib}k,mode=700 moravel-test "$SMALL_DIR" && exec "$NODE" --import tsx server/main.ts`;
   const isolate = process.getuid?.() === 0 ? ['--mount', '--propagation', 'private'] : ['--user', '--map-root-user', '--mount'];
   child = spawn('unshare', [...isolate, '--', 'sh', '-c', script], {
     cwd: ROOT,
-    env: { ...process.env, SMALL_DIR: small, NODE: process.execPath, HOST: '127.0.0.1', PORT: '0', MORAVEL_DATA_DIR: dataDir, MORAVEL_OFFICIAL_KEY: KEY, MORAVEL_WEB_ROOT: '' },
+    env: { ...process.env, SMALL_DIR: small, NODE: process.execPath, HOST: '127.0.0.1', PORT: '0', MORAVEL_DATA_DIR: dataDir, MORAVEL_OFFICIAL_KEY: KEY, MORAVEL_WEB_ROOT: '', DATABASE_URL: database?.url ?? '' },
   });
   said = '';
   return new Promise((resolve, reject) => {
@@ -88,10 +95,14 @@ async function step<T>(what: string, p: Promise<T>): Promise<T> {
   }
 }
 
-// On the whole folder the disk fills while an upload arrives; on the photos alone, while its photo is stored.
-test.each([['the data folder', ''], ['the photos folder', PHOTO_DIR]])('%s full: the upload fails with a 500 the phone retries, and leaves no partial photo or upload file', async (_name, sub) => {
+// On the whole folder the disk fills while an upload arrives; on the photos alone, while its photo
+// is stored. On PostgreSQL an upload's file goes once its bytes are read, so the disk is made
+// smaller than one photo.
+const CASES: [string, string, number][] =
+  testStoreKind() === 'postgres' ? [['the data folder', '', 1024]] : [['the data folder', '', 4096], ['the photos folder', PHOTO_DIR, 4096]];
+test.each(CASES)('%s full: the upload fails with a 500 the phone retries, and leaves no partial photo or upload file', async (_name, sub, kib) => {
   const dataDir = path.join(base, 'data');
-  const url = await step('start', serverOnSmallDisk(dataDir, path.join(dataDir, sub), 4096));
+  const url = await step('start', serverOnSmallDisk(dataDir, path.join(dataDir, sub), kib));
   const seen = (sub: string) => path.join('/proc', String(child!.pid), 'root', dataDir, sub);
   const files = (sub: string) => (fs.existsSync(seen(sub)) ? fs.readdirSync(seen(sub)) : []);
 
@@ -125,9 +136,14 @@ test.each([['the data folder', ''], ['the photos folder', PHOTO_DIR]])('%s full:
   const listed = await step('the reports', req(`${url}/api/official/reports`, { headers: { [OFFICIAL_KEY_HEADER]: KEY } }));
   const reports = (listed.body as { reports: ReportRecord[] }).reports;
   expect(reports).toHaveLength(answers.length - 1);
-  // Every photo file left is whole and named by a stored report; nothing of the failed upload stays.
+  // Every stored report's photo is whole; nothing of the failed upload stays.
+  for (const r of reports) {
+    const photo = await step(`the photo of ${r.id}`, fetch(`${url}/api/official/reports/${r.id}/photo`, { headers: { [OFFICIAL_KEY_HEADER]: KEY } }));
+    expect((await photo.arrayBuffer()).byteLength).toBe(PHOTO_BYTES);
+  }
+  // On SQLite every photo file left is named by a stored report.
   const photos = files(PHOTO_DIR);
-  expect(photos).toHaveLength(reports.length);
+  expect(photos).toHaveLength(database ? 0 : reports.length);
   expect(photos.map((f) => fs.statSync(path.join(seen(PHOTO_DIR), f)).size)).toEqual(photos.map(() => PHOTO_BYTES));
   expect(files(UPLOAD_DIR)).toEqual([]);
 }, 120_000);
