@@ -107,6 +107,14 @@ describe('how fast a client may call', () => {
     expect((await req(`${srv.url}/api/devices`, registration())).status).toBe(429);
   }, 120_000);
 
+  test('the health route is outside the limits: an address refused the app still gets its answer', async () => {
+    const address = '127.0.0.3';
+    const polls = await burst(RATE_LIMITS.address + 1, () =>
+      fromAddress(address, 'GET', '/api/alerts?area=vuzavuzo').then((status) => ({ status, type: '', body: null })), 200);
+    expect(polls.filter((a) => a.status === 429)).toHaveLength(1);
+    expect(await fromAddress(address, 'GET', '/healthz')).toBe(200);
+  }, 60_000);
+
   test("wrong officials' keys are limited per address, and once over the limit not even the right key is tried from it", async () => {
     const wrong = { [OFFICIAL_KEY_HEADER]: `${srv.officialKey.slice(1)}x` };
     const right = { [OFFICIAL_KEY_HEADER]: srv.officialKey };
