@@ -267,6 +267,7 @@ export interface Repo {
   alertListVersion(area: AreaId): Promise<string>;
 
   recordPushes(messages: readonly PushMessage[], at: string): Promise<void>;
+  /** The messages recorded after `afterSeq`, as officials see them: each push token masked. */
   listPushes(afterSeq: number): Promise<RecordedPush[]>;
 }
 
