@@ -74,6 +74,23 @@ module.exports = {
       to: { path: 'node_modules/zustand/(esm/)?middleware' },
     },
     {
+      name: 'console-pure-parts-only',
+      comment:
+        "the officials' console is a browser page of its own: of the app it takes the records, the domain, the map's layer table, features and basemaps, the palette, and pure helpers; never the phone's libraries, the server or the test helpers",
+      severity: 'error',
+      from: { path: '^console/', pathNot: TESTS },
+      to: {
+        path: ['^(server|test)/', '^src/', 'node_modules/(react-native[^/]*|expo|expo-[^/]+|@expo/[^/]+|@react-native[^/]*/[^/]+|@rnmapbox/[^/]+)/'],
+        pathNot: [
+          '^src/(contract|domain)/',
+          '^src/map/(layers|features|basemaps)\\.ts$',
+          '^src/platform/(mapVendorUrl|mapKit\\.types)\\.ts$',
+          '^src/ui/palette\\.ts$',
+          '^src/screens/levelShade\\.ts$',
+        ],
+      },
+    },
+    {
       name: 'native-libraries-in-platform',
       comment: 'each phone library has one seam under src/platform, which tests replace with a fake',
       severity: 'error',

@@ -21,14 +21,14 @@ export default tseslint.config(
     },
   },
   {
-    // The app logs nothing: residents' positions, phone numbers and tokens pass through here.
-    files: ['src/**/*.{ts,tsx}', 'index.ts', 'App.tsx', 'StartShell.tsx'],
+    // The app and the console log nothing: residents' positions, phone numbers and tokens pass through here.
+    files: ['src/**/*.{ts,tsx}', 'console/**/*.{ts,tsx}', 'index.ts', 'App.tsx', 'StartShell.tsx'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-console': 'error' },
   },
   {
     // The React code: hooks called unconditionally, with whole dependency lists.
-    files: ['src/**/*.{ts,tsx}', 'App.tsx', 'StartShell.tsx'],
+    files: ['src/**/*.{ts,tsx}', 'console/**/*.{ts,tsx}', 'App.tsx', 'StartShell.tsx'],
     ...reactHooks.configs.flat.recommended,
   },
 );

@@ -9,29 +9,32 @@ import { DEFAULT_API_BASE } from '../src/contract';
 import type { TestServer } from '../server/testServer';
 
 export const WEB_ROOT = path.resolve(__dirname, '..', 'dist', 'web');
+export const CONSOLE_ROOT = path.resolve(__dirname, '..', 'dist', 'console');
 export const APP_URL = `${DEFAULT_API_BASE}/`;
 
 /** Inside "Thôn Trung Tâm" of vuzavuzo, and inside the test server's default alert circle. */
 export const HOME_FIX = { longitude: 104.147903, latitude: 21.830203 };
 
-export function requireBuild(): void {
-  if (!fs.existsSync(path.join(WEB_ROOT, 'index.html'))) {
-    throw new Error('dist/web is missing: run npm run build:web first (npm test does)');
+export function requireBuild(root = WEB_ROOT): void {
+  if (!fs.existsSync(path.join(root, 'index.html'))) {
+    const name = path.relative(path.resolve(__dirname, '..'), root);
+    throw new Error(`${name} is missing: run npm run build:${path.basename(root)} first (npm test does)`);
   }
 }
 
 export interface BrowserWorld {
-  /** The project's server on a free port with a fresh data folder, serving the built app. */
+  /** The project's server on a free port with a fresh data folder, serving the built app (and the console when asked). */
   srv: TestServer;
   browser: Browser;
 }
 
 /** One server serving the built app and one Chromium for a test file; closed after its tests. */
-export function browserWorld(opts: { args?: readonly string[] } = {}): BrowserWorld {
+export function browserWorld(opts: { args?: readonly string[]; console?: boolean } = {}): BrowserWorld {
   const world = {} as BrowserWorld;
   beforeAll(async () => {
     requireBuild();
-    world.srv = await startTestServer({ webRoot: WEB_ROOT });
+    if (opts.console) requireBuild(CONSOLE_ROOT);
+    world.srv = await startTestServer({ webRoot: WEB_ROOT, consoleRoot: opts.console ? CONSOLE_ROOT : undefined });
     world.browser = await launchBrowser(opts.args);
   }, 60_000);
   afterAll(async () => {

@@ -6,11 +6,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { ApiClient } from '../src/contract';
-import { AREAS } from '../src/domain';
+import { AREAS, circlePolygon } from '../src/domain';
 import { storeSettled, useApp } from '../src/state';
 import { setKvBackend } from '../src/platform';
 import { ensureRegistered, setSyncApi, submitAck, syncNow } from '../src/sync';
-import { circlePolygon } from '../server/alertDraft';
 import { startEngine } from '../test/syncHarness';
 
 const CYCLES = 20;

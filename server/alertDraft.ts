@@ -6,9 +6,9 @@ import {
   type AlertPayload,
   type AlertPublish,
   type AreaId,
-  type LonLat,
 } from '../src/contract';
-import { AREAS, LEVEL_META } from '../src/domain';
+import type { AlertWords } from '../src/contract/console';
+import { AREAS, LEVEL_META, circlePolygon } from '../src/domain';
 
 // Builds publishing bodies from a few choices, for the officials' tool and for tests.
 
@@ -33,29 +33,9 @@ export interface AlertDraft {
 
 export const DEFAULT_ALERT_HOURS = 6;
 const DEFAULT_RADIUS_M = 1500;
-const EARTH_RADIUS_M = 6371008.8;
 
 export function newAlertId(): string {
   return `A-${randomUUID()}`;
-}
-
-/** A closed ring of `points` vertices around a centre, as a Polygon. */
-export function circlePolygon(center: LonLat, radiusM: number, points = 32): AlertArea {
-  const [lon0, lat0] = center;
-  const lat0r = (lat0 * Math.PI) / 180;
-  const ring: LonLat[] = [];
-  for (let i = 0; i < points; i++) {
-    const a = (2 * Math.PI * i) / points;
-    const dLat = (radiusM * Math.cos(a)) / EARTH_RADIUS_M;
-    const dLon = (radiusM * Math.sin(a)) / (EARTH_RADIUS_M * Math.cos(lat0r));
-    ring.push([round6(lon0 + (dLon * 180) / Math.PI), round6(lat0 + (dLat * 180) / Math.PI)]);
-  }
-  ring.push([ring[0][0], ring[0][1]]);
-  return { type: 'Polygon', coordinates: [ring] };
-}
-
-function round6(x: number): number {
-  return Math.round(x * 1e6) / 1e6;
 }
 
 /** Reads "lon,lat,radius_m" or GeoJSON (a Polygon or MultiPolygon geometry, or a Feature holding one). */
@@ -110,4 +90,27 @@ export function draftAlert(d: AlertDraft): AlertPublish {
     route_ids: [],
   };
   return { area: d.area, alert };
+}
+
+/**
+ * The payload of an alert from the console's form, issued by the signed-in official now: a new
+ * alert, or the next version of `before`, which keeps its id and what the form does not show.
+ */
+export function alertFromWords(d: AlertWords, issuer: { name: string; unit: string }, nowMs: number, before?: AlertPayload): AlertPayload {
+  return {
+    alert_id: before?.alert_id ?? newAlertId(),
+    version: before ? before.version + 1 : 1,
+    supersedes: before?.supersedes ?? null,
+    level: d.level,
+    official_level: before?.official_level ?? null,
+    polygon: d.polygon,
+    title: { vi: d.title.trim() },
+    action: { vi: d.action.trim() },
+    issued_by: { name: issuer.name, unit: issuer.unit },
+    issued_at: new Date(nowMs).toISOString(),
+    expires_at: new Date(nowMs + d.hours * 3600 * 1000).toISOString(),
+    data_basis: { source: d.source, epoch: before?.data_basis.epoch ?? null },
+    shelters: before?.shelters ?? [],
+    route_ids: before?.route_ids ?? [],
+  };
 }

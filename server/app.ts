@@ -3,6 +3,8 @@ import multipart from '@fastify/multipart';
 import path from 'node:path';
 import { MAX_REPORT_PHOTO_BYTES } from '../src/contract';
 import type { MoravelContext } from './context';
+import { alertWriter } from './alertWrites';
+import { consoleRoutes } from './consoleRoutes';
 import { deviceRoutes } from './deviceRoutes';
 import { sendError, toHttpError } from './errors';
 import { requireSoundJson } from './jsonShape';
@@ -37,6 +39,13 @@ export interface ServerOptions {
   logger?: boolean;
   /** Built web app served from the same origin, when set. */
   webRoot?: string;
+  /** Built officials' console served under /official/, when set. */
+  consoleRoot?: string;
+  /**
+   * Which front proxies to believe about the client's address and protocol (X-Forwarded-For,
+   * X-Forwarded-Proto): Fastify's trustProxy, e.g. "127.0.0.1" or "10.0.0.0/8". None by default.
+   */
+  trustProxy?: string;
   /** How often unseen devices are purged in the background (default one hour). */
   purgeIntervalMs?: number;
   /** How report photos are decoded: workers at once, and how long one may take. */
@@ -66,13 +75,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const keyHash = officialKeyHash(opts.officialKey);
   const dataDir = path.resolve(opts.dataDir);
   const store = opts.store ?? (await openStore({ dataDir, databaseUrl: opts.databaseUrl }));
-  const { repo, photos } = store;
+  const { repo, photos, officials } = store;
   const push = opts.push ?? recordingSender(repo);
 
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
     requestTimeout: 120_000,
+    trustProxy: opts.trustProxy || false,
     frameworkErrors: (err, _req, reply) => {
       const h = toHttpError(err);
       void sendError(reply, h.status, h.code, h.message);
@@ -85,7 +95,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     lastPurge = t;
     return repo.removeStale(t - DEVICE_RETENTION_MS);
   }
-  const ctx: MoravelContext = { store, repo, photos, dataDir, now, purgeStale };
+  const ctx: MoravelContext = { store, repo, officials, photos, dataDir, now, purgeStale };
   app.decorate('moravel', ctx);
 
   try {
@@ -180,8 +190,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   securityHeaders(app);
   healthRoute(app, store);
   void app.register(deviceRoutes, { photoDecoding: opts.photoDecoding });
-  void app.register(officialRoutes, { prefix: '/api/official', officialKeyHash: keyHash, push });
-  webApp(app, opts.webRoot);
+  const alerts = alertWriter(ctx, push);
+  void app.register(officialRoutes, { prefix: '/api/official', officialKeyHash: keyHash, alerts });
+  void app.register(consoleRoutes, { prefix: '/api/console', alerts });
+  webApp(app, { app: opts.webRoot, console: opts.consoleRoot });
 
   return app;
 }

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { bearerToken, hashToken, sameHash } from './auth';
+import type { ConsoleStore } from './consoleStore';
 import { HttpError } from './errors';
 import type { DeviceRow, PhotoStore, Repo, Store } from './repo';
 
@@ -7,6 +8,8 @@ import type { DeviceRow, PhotoStore, Repo, Store } from './repo';
 export interface MoravelContext {
   store: Store;
   repo: Repo;
+  /** The officials' accounts, sessions and audit log. */
+  officials: ConsoleStore;
   photos: PhotoStore;
   dataDir: string;
   now: () => number;

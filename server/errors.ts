@@ -20,6 +20,14 @@ export const MESSAGES = {
   bad_time: 'Thời gian phát hoặc hết hạn không đọc được',
   rate_limited: 'Quá nhiều yêu cầu, vui lòng thử lại sau',
   busy: 'Máy chủ đang bận, vui lòng gửi lại sau',
+  alert_lifted: 'Cảnh báo đã được dỡ bỏ, không thể sửa',
+  sign_in_failed: 'Sai tên đăng nhập hoặc mật khẩu',
+  account_disabled: 'Tài khoản này đã bị khóa',
+  sign_in_limited: 'Đăng nhập sai quá nhiều lần, vui lòng thử lại sau',
+  session_required: 'Phiên đăng nhập đã hết hạn, vui lòng đăng nhập lại',
+  csrf_refused: 'Yêu cầu thiếu mã chống giả mạo của phiên',
+  cross_site: 'Yêu cầu từ trang khác bị từ chối',
+  area_forbidden: 'Tài khoản không có quyền với khu vực này',
   server_error: 'Máy chủ gặp lỗi, vui lòng thử lại sau',
 } as const;
 

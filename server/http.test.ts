@@ -204,10 +204,24 @@ describe('text that is not well-formed Unicode, or holds U+0000', () => {
   });
 
   test.each([
-    ['lifting', 'POST', '/alerts/A-%00-0001/clear'],
-    ["a report's photo", 'GET', '/reports/R-%00-0001/photo'],
-  ])('%s by an id holding U+0000 finds nothing: a 404', async (_n, method, route) => {
-    const res = await srv.official(method, route);
+    ['lifting', 'key', 'POST', '/alerts/A-%00-0001/clear'],
+    ["a report's photo", 'key', 'GET', '/reports/R-%00-0001/photo'],
+    ['disabling an account', 'key', 'POST', '/accounts/canbo-%00/disable'],
+    ['a new password', 'key', 'POST', '/accounts/canbo-%00/password'],
+    ['revising in the console', 'console', 'POST', '/alerts/A-%00-0001/revision'],
+    ['lifting in the console', 'console', 'POST', '/alerts/A-%00-0001/lift'],
+    ['a receipt in the console', 'console', 'POST', '/acks/K-%00-0001/receipt'],
+    ['a phone number in the console', 'console', 'POST', '/acks/K-%00-0001/phone'],
+    ["a report's photo in the console", 'console', 'GET', '/reports/R-%00-0001/photo'],
+  ])('%s by an id holding U+0000 finds nothing: a 404', async (_n, via, method, route) => {
+    const revision = { version: 1, level: 'L2', title: 'Lũ', action: 'Theo dõi', hours: 3, source: 'swarm', polygon: draftAlert({ area: 'langnu', level: 'L2' }).alert.polygon };
+    let res: Response;
+    if (via === 'key') res = await srv.official(method, route);
+    else {
+      const { account, password } = await srv.addAccount({ name: 'Nguyễn Văn A', areas: ['langnu'] });
+      const con = await srv.signIn(account.login, password);
+      res = await con.call(method, route, route.endsWith('/revision') ? revision : undefined);
+    }
     expect(res.status).toBe(404);
     ApiErrorSchema.parse(await res.json());
   });

@@ -1,7 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { AREAS } from '../src/domain';
+import type { OfficialAccount } from '../src/contract/console';
+import { firstPasswordsPath, makeFirstAccounts, pruneFirstPasswords } from './accounts';
 import { buildServer, type ServerOptions } from './app';
 import { hashToken, sameHash } from './auth';
+import { iso } from './context';
 import { loadOrCreateOfficialKey, officialKeyProblem } from './officialKeyFile';
 import { DEFAULT_SERVER } from './officials-cli';
 import { describeDatabaseUrl } from './pgDb';
@@ -21,6 +25,9 @@ export interface StartInfo {
   /** The shared database, when the records are there (never with its password). */
   database?: string;
   webRoot?: string;
+  consoleRoot?: string;
+  /** The accounts that may sign in to the console, and the file of their first passwords when it is there. */
+  signIn: { accounts: readonly Pick<OfficialAccount, 'login' | 'areas'>[]; passwordsFile?: string; created: boolean };
   /**
    * Where the key came from: the environment, the key file (made at this start or before), or,
    * on a shared database, the key file of the server that first started on it.
@@ -29,11 +36,25 @@ export interface StartInfo {
   cwd: string;
 }
 
-/** The operator's start-up lines: where the app is and the exact command that publishes a first alert. Never the key. */
+/**
+ * The operator's start-up lines: where the app and the console are, how to sign in, and the exact
+ * command that publishes a first alert. Never the key or a password.
+ */
 export function startupLines(info: StartInfo): string[] {
   const base = info.address.replace(/\/$/, '');
   const lines = [`Moravel server on ${base} (${info.database ? `database ${info.database}` : `data ${info.dataDir}`})`];
   lines.push(info.webRoot ? `Open the app: ${base}/` : `No web app served (set MORAVEL_WEB_ROOT or use npm start)`);
+  lines.push(info.consoleRoot ? `Officials' console: ${base}/official/` : `No officials' console served (set MORAVEL_CONSOLE_ROOT or use npm start)`);
+  const logins = info.signIn.accounts.map((a) => `${a.login} (${a.areas.map((id) => AREAS[id].name).join(', ')})`);
+  if (logins.length === 0) {
+    lines.push(`Console sign-in: no account yet; make one: npm run officials -- account add --name 'Nguyễn Văn A' --unit 'UBND xã' --area vuzavuzo`);
+  } else if (info.signIn.passwordsFile) {
+    lines.push(
+      `Console sign-in: ${logins.join(' or ')}, first passwords ${info.signIn.created ? 'made now and ' : ''}kept in ${info.signIn.passwordsFile} (readable by its owner only)`,
+    );
+  } else {
+    lines.push(`Console sign-in: ${logins.join(' or ')}; a new password: npm run officials -- account password --login <login>`);
+  }
   lines.push(
     info.key.from === 'env'
       ? `Officials' key: from MORAVEL_OFFICIAL_KEY (give the officials' tool the same variable)`
@@ -70,13 +91,16 @@ async function officialKeyOf(dataDir: string, store: PgStore | undefined): Promi
   return { key: { sha256: shared }, info: { from: 'database' } };
 }
 
-// Settings: HOST, PORT, DATABASE_URL, MORAVEL_DATA_DIR, MORAVEL_OFFICIAL_KEY, MORAVEL_WEB_ROOT.
+// Settings: HOST, PORT, DATABASE_URL, MORAVEL_DATA_DIR, MORAVEL_OFFICIAL_KEY, MORAVEL_WEB_ROOT,
+// MORAVEL_CONSOLE_ROOT, MORAVEL_TRUST_PROXY.
 async function main(): Promise<void> {
   const host = process.env.HOST || '127.0.0.1';
   const port = Number(process.env.PORT || 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${process.env.PORT}`);
   const dataDir = path.resolve(process.env.MORAVEL_DATA_DIR || DEFAULT_DATA_DIR);
   const webRoot = process.env.MORAVEL_WEB_ROOT ? path.resolve(process.env.MORAVEL_WEB_ROOT) : undefined;
+  const consoleRoot = process.env.MORAVEL_CONSOLE_ROOT ? path.resolve(process.env.MORAVEL_CONSOLE_ROOT) : undefined;
+  const trustProxy = process.env.MORAVEL_TRUST_PROXY || undefined;
   const databaseUrl = process.env.DATABASE_URL || undefined;
 
   // A key too short to be a secret stops the start before anything is opened.
@@ -93,7 +117,12 @@ async function main(): Promise<void> {
   }
   const database = databaseUrl ? describeDatabaseUrl(databaseUrl) : undefined;
   const key = official.info;
-  const app = await buildServer({ dataDir, store, officialKey: official.key, webRoot });
+  const app = await buildServer({ dataDir, store, officialKey: official.key, webRoot, consoleRoot, trustProxy });
+  const officials = app.moravel.officials;
+  const first = await makeFirstAccounts(officials, dataDir, iso(Date.now()));
+  const enabled = (await officials.accounts()).filter((a) => !a.disabled);
+  const passwordsFile = (await pruneFirstPasswords(officials, dataDir)) ? firstPasswordsPath(dataDir) : undefined;
+  const signIn = { accounts: enabled, passwordsFile, created: first !== null };
   const close = (): void => {
     void app.close().then(() => process.exit(0));
   };
@@ -101,7 +130,7 @@ async function main(): Promise<void> {
   process.once('SIGTERM', close);
 
   const address = await app.listen({ host, port });
-  for (const line of startupLines({ address, dataDir, database, webRoot, key, cwd: process.cwd() })) console.log(line);
+  for (const line of startupLines({ address, dataDir, database, webRoot, consoleRoot, signIn, key, cwd: process.cwd() })) console.log(line);
 }
 
 if (require.main === module) {

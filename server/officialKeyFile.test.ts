@@ -84,13 +84,32 @@ describe('officials key kept in the data folder', () => {
 
   test('start-up lines name the key file and a command that fits the address and folder, never the key', () => {
     const key = { from: 'file' as const, file: path.join(dir, 'official.key'), created: true };
-    const standard = startupLines({ address: 'http://127.0.0.1:8080', dataDir: path.join(ROOT, 'data'), webRoot: '/w', key, cwd: ROOT });
+    const signIn = { accounts: [], created: false };
+    const standard = startupLines({ address: 'http://127.0.0.1:8080', dataDir: path.join(ROOT, 'data'), webRoot: '/w', signIn, key, cwd: ROOT });
     expect(standard).toContain('Open the app: http://127.0.0.1:8080/');
     expect(standard).toContain(`Try an alert: npm run officials -- publish --area vuzavuzo --level L3 --title 'Nguy cơ sạt lở' --hours 6`);
-    const other = startupLines({ address: 'http://127.0.0.1:9999', dataDir: '/srv/my data', key, cwd: ROOT });
+    const other = startupLines({ address: 'http://127.0.0.1:9999', dataDir: '/srv/my data', signIn, key, cwd: ROOT });
     expect(other.find((l) => l.startsWith('Try an alert:'))).toContain(`MORAVEL_SERVER=http://127.0.0.1:9999 MORAVEL_DATA_DIR='/srv/my data' npm run officials -- publish`);
-    const fromEnv = startupLines({ address: 'http://127.0.0.1:8080', dataDir: '/srv/x', key: { from: 'env' }, cwd: ROOT });
+    const fromEnv = startupLines({ address: 'http://127.0.0.1:8080', dataDir: '/srv/x', signIn, key: { from: 'env' }, cwd: ROOT });
     expect(fromEnv.join('\n')).not.toContain('MORAVEL_DATA_DIR=');
+  });
+
+  test.each([
+    ['no account', { accounts: [], created: false }, /^Console sign-in: no account yet; make one: npm run officials -- account add /],
+    [
+      'first accounts made now',
+      { accounts: [{ login: 'canbo-vuzavuzo', areas: ['vuzavuzo' as const] }, { login: 'canbo-langnu', areas: ['langnu' as const] }], passwordsFile: '/d/console-passwords.txt', created: true },
+      'Console sign-in: canbo-vuzavuzo (Xã Vu Za Vô) or canbo-langnu (Xã Lang Nu), first passwords made now and kept in /d/console-passwords.txt (readable by its owner only)',
+    ],
+    [
+      'accounts without the passwords file',
+      { accounts: [{ login: 'nguyen.van.a', areas: ['vuzavuzo' as const, 'langnu' as const] }], created: false },
+      'Console sign-in: nguyen.van.a (Xã Vu Za Vô, Xã Lang Nu); a new password: npm run officials -- account password --login <login>',
+    ],
+  ])('start-up lines: the console address and how to sign in, with %s', (_name, signIn, line) => {
+    const lines = startupLines({ address: 'http://127.0.0.1:8080', dataDir: '/d', consoleRoot: '/c', signIn, key: { from: 'env' }, cwd: ROOT });
+    expect(lines).toContain(`Officials' console: http://127.0.0.1:8080/official/`);
+    expect(lines.find((l) => l.startsWith('Console sign-in:'))).toMatch(line);
   });
 });
 
@@ -107,9 +126,12 @@ describe('a key from the environment', () => {
 });
 
 describe('a fresh server without MORAVEL_OFFICIAL_KEY', () => {
-  test('prints the command that publishes, and that command works against it', async () => {
+  test('prints the command that publishes, which works against it, and the console sign-in, which works too', async () => {
     const data = path.join(dir, 'data');
-    const server = await startServerProcess({ MORAVEL_DATA_DIR: data, MORAVEL_OFFICIAL_KEY: '', DATABASE_URL: '' });
+    const consoleRoot = path.join(dir, 'console');
+    fs.mkdirSync(consoleRoot);
+    fs.writeFileSync(path.join(consoleRoot, 'index.html'), '<!doctype html><title>Moravel · Cán bộ</title>');
+    const server = await startServerProcess({ MORAVEL_DATA_DIR: data, MORAVEL_OFFICIAL_KEY: '', DATABASE_URL: '', MORAVEL_CONSOLE_ROOT: consoleRoot });
     try {
       const { lines } = server;
       const out = lines.join('\n');
@@ -130,6 +152,26 @@ describe('a fresh server without MORAVEL_OFFICIAL_KEY', () => {
       const code = await runOfficials(argv, { server: vars.MORAVEL_SERVER, ...keyFromEnv(vars), out: (l) => printed.push(l), err: (l) => errs.push(l) });
       expect([code, errs]).toEqual([0, []]);
       expect(JSON.parse(printed.join('\n'))).toMatchObject({ kind: 'new', record: { area: 'vuzavuzo', alert: { level: 'L3' } } });
+
+      // The console's address, and one account per area whose first password waits in a private file.
+      const address = lines.find((l) => l.startsWith("Officials' console: "))!.slice("Officials' console: ".length);
+      expect(await (await fetch(address)).text()).toContain('Cán bộ');
+      const signIn = lines.find((l) => l.startsWith('Console sign-in: '))!;
+      const file = path.join(data, 'console-passwords.txt');
+      expect(signIn).toContain(`kept in ${file} (readable by its owner only)`);
+      expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+      const accounts = fs.readFileSync(file, 'utf8').split('\n').filter((l) => l && !l.startsWith('#')).map((l) => l.split('\t'));
+      expect(accounts.map(([login]) => login)).toEqual(['canbo-vuzavuzo', 'canbo-langnu']);
+      for (const [login, password] of accounts) {
+        expect(signIn).toContain(login);
+        expect(out).not.toContain(password);
+        const res = await fetch(new URL('/api/console/session', address), {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ login, password }),
+        });
+        expect([res.status, ((await res.json()) as { official: { login: string } }).official.login]).toEqual([200, login]);
+      }
     } finally {
       server.kill();
       await server.exited;

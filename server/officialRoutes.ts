@@ -10,10 +10,11 @@ import {
 import { officialKeyMatches } from './auth';
 import { iso } from './context';
 import { HttpError, sendRetryLater } from './errors';
+import { accountRoutes } from './accountRoutes';
+import type { AlertWriter } from './alertWrites';
+import type { Actor } from './consoleStore';
 import { createLimiter } from './limiter';
-import { buildMessages, type PushKind, type PushSender } from './push';
 import { RATE_KEYS, RATE_LIMITS, RATE_WINDOW_MS } from './rateLimits';
-import { alertRecord, type AlertRow } from './repo';
 import { parseWith } from './validate';
 
 export const OFFICIAL_KEY_HEADER = 'x-official-key';
@@ -23,8 +24,11 @@ const ALERT_BODY_LIMIT = 2 * 1024 * 1024;
 export interface OfficialOptions {
   /** The SHA-256 of the officials' key; without one every officials' route is refused. */
   officialKeyHash: Buffer | undefined;
-  push: PushSender;
+  alerts: AlertWriter;
 }
+
+// The key names no person: the audit log says the officials' tool did it.
+const KEY: Actor = { key: true };
 
 function optionalArea(v: unknown): AreaId | undefined {
   return v === undefined ? undefined : parseWith(AreaIdSchema, v);
@@ -33,24 +37,7 @@ function optionalArea(v: unknown): AreaId | undefined {
 /** The officials' side, mounted under /api/official. */
 export async function officialRoutes(official: FastifyInstance, opts: OfficialOptions): Promise<void> {
   const { repo, photos, now } = official.moravel;
-  const { officialKeyHash, push } = opts;
-
-  async function notify(row: AlertRow, kind: PushKind, at: string): Promise<number> {
-    const { alert } = row;
-    const messages = buildMessages(
-      { alert_id: alert.alert_id, level: alert.level, title: alert.title.vi, action: alert.action.vi },
-      kind,
-      await repo.pushTargets(row.area),
-    );
-    if (messages.length === 0) return 0;
-    try {
-      await push.send(messages, at);
-    } catch {
-      // The alert stands and the app polls for it; a failed hand-over must not undo the publication.
-      return 0;
-    }
-    return messages.length;
-  }
+  const { officialKeyHash, alerts } = opts;
 
   // Wrong keys are counted per address, whichever form the key in force came in (the key or only
   // its hash); once over the limit, the address has no key checked until its window ends, so no
@@ -77,25 +64,30 @@ export async function officialRoutes(official: FastifyInstance, opts: OfficialOp
     if (!IsoDateTimeSchema.safeParse(alert.issued_at).success || !IsoDateTimeSchema.safeParse(alert.expires_at).success) {
       throw new HttpError(400, 'bad_time');
     }
-    const expiresMs = Date.parse(alert.expires_at);
-    const t = now();
-    const at = iso(t);
-    const res = await repo.publishAlert(area, alert, expiresMs, at);
-    if (!res.ok) throw new HttpError(409, res.error);
-    const pushes = await notify(res.row, res.kind, at);
-    return reply
-      .code(res.kind === 'new' ? 201 : 200)
-      .send({ ok: true, kind: res.kind, record: alertRecord(res.row, t), pushes });
+    const res = await alerts.write(area, alert, {
+      audit: (kind) => ({
+        actor: KEY,
+        action: kind === 'new' ? 'alert_published' : 'alert_revised',
+        at: iso(now()),
+        area,
+        target: { kind: 'alert', id: alert.alert_id },
+        detail: `${alert.level} v${alert.version}: ${alert.title.vi}`,
+      }),
+    });
+    return reply.code(res.kind === 'new' ? 201 : 200).send({ ok: true, ...res });
   });
 
   official.post<{ Params: { id: string } }>('/alerts/:id/clear', async (req) => {
-    const t = now();
-    const at = iso(t);
-    const res = await repo.clearAlert(req.params.id, at);
-    if (res.outcome === 'missing') throw new HttpError(404, 'not_found', 'Không tìm thấy cảnh báo');
-    if (res.outcome === 'not_active') return { ok: true, duplicate: true, record: alertRecord(res.row, t), pushes: 0 };
-    const pushes = await notify(res.row, 'cleared', at);
-    return { ok: true, duplicate: false, record: alertRecord(res.row, t), pushes };
+    const res = await alerts.lift(req.params.id, (row) => ({
+      actor: KEY,
+      action: 'alert_lifted',
+      at: iso(now()),
+      area: row.area,
+      target: { kind: 'alert', id: row.alert_id },
+      detail: `${row.alert.level}: ${row.alert.title.vi}`,
+    }));
+    if (!res) throw new HttpError(404, 'not_found', 'Không tìm thấy cảnh báo');
+    return { ok: true, ...res };
   });
 
   official.get<{ Querystring: { area?: unknown } }>('/alerts', async (req) => {
@@ -120,10 +112,19 @@ export async function officialRoutes(official: FastifyInstance, opts: OfficialOp
 
   official.post('/receipts', async (req) => {
     const r = parseWith(ReceiptSchema, req.body);
-    const res = await repo.setReceipt(r.ack_id, r.by, r.ts);
+    const res = await repo.setReceipt(r.ack_id, r.by, r.ts, (ack) => ({
+      actor: KEY,
+      action: 'receipt',
+      at: iso(now()),
+      area: ack.area,
+      target: { kind: 'ack', id: ack.id },
+      detail: r.by,
+    }));
     if (res.outcome === 'missing') throw new HttpError(404, 'not_found', 'Không tìm thấy câu trả lời');
     return { ok: true, duplicate: res.outcome === 'kept', ack: res.ack };
   });
+
+  await official.register(accountRoutes);
 
   official.get<{ Querystring: { after?: unknown } }>('/pushes', async (req) => {
     const after = req.query.after === undefined ? 0 : Number(req.query.after);

@@ -5,10 +5,13 @@
  *   npm run officials -- clear --id A-...
  *   npm run officials -- receipt --ack K-... --by 'Nguyễn Văn A' [--ts ISO]
  *   npm run officials -- list acks|reports|alerts|pushes [--area vuzavuzo]
+ *   npm run officials -- account add --name 'Nguyễn Văn A' --unit 'UBND xã' --area vuzavuzo[,langnu] [--login nguyen.van.a]
+ *   npm run officials -- account list | disable --login L | enable --login L | password --login L
  * Settings: MORAVEL_SERVER (default http://127.0.0.1:8080), MORAVEL_OFFICIAL_KEY, or else the key
  * that a local server made in MORAVEL_DATA_DIR (default ./data).
  */
 import { AlertLevelSchema, AreaIdSchema, type AlertPayload, type AlertRecord } from '../src/contract';
+import type { OfficialAccount } from '../src/contract/console';
 import { OFFICIAL_KEY_HEADER } from './app';
 import { draftAlert } from './alertDraft';
 import { readOfficialKey } from './officialKeyFile';
@@ -56,6 +59,9 @@ const USAGE = [
   '  officials clear --id <alert id>',
   '  officials receipt --ack <answer id> --by <name> [--ts <ISO time>]',
   '  officials list <acks|reports|alerts|pushes> [--area <area>]',
+  '  officials account add --name <name> --unit <unit> --area <area[,area]> [--login <login>]',
+  '  officials account list',
+  '  officials account <disable|enable|password> --login <login>',
 ].join('\n');
 
 class CliError extends Error {}
@@ -140,6 +146,31 @@ async function publish(env: CliEnv, flags: Flags): Promise<unknown> {
   return call(env, 'POST', '/alerts', body);
 }
 
+interface AccountAnswer {
+  account: OfficialAccount;
+  password?: string;
+}
+
+/** The console's accounts. A new password is printed here once; the server keeps only its hash. */
+async function account(env: CliEnv, what: string | undefined, flags: Flags): Promise<unknown> {
+  if (what === 'list') return call(env, 'GET', '/accounts');
+  let res: AccountAnswer;
+  if (what === 'add') {
+    const areas = need(flags, 'area').split(',').map((a) => a.trim());
+    for (const a of areas) if (!AreaIdSchema.safeParse(a).success) throw new CliError('--area must be vuzavuzo, langnu or both, comma-separated');
+    res = (await call(env, 'POST', '/accounts', { name: need(flags, 'name'), unit: need(flags, 'unit'), areas, ...(flags.login ? { login: flags.login } : {}) })) as AccountAnswer;
+  } else if (what === 'disable' || what === 'enable' || what === 'password') {
+    res = (await call(env, 'POST', `/accounts/${encodeURIComponent(need(flags, 'login'))}/${what}`)) as AccountAnswer;
+  } else {
+    throw new CliError(USAGE);
+  }
+  env.out(JSON.stringify(res.account, null, 2));
+  if (res.password !== undefined) {
+    env.out(`Password of ${res.account.login}, shown this once (the server keeps only its hash): ${res.password}`);
+  }
+  return undefined;
+}
+
 /** Runs one command; the exit code is the result. */
 export async function runOfficials(argv: readonly string[], env: CliEnv): Promise<number> {
   try {
@@ -166,10 +197,13 @@ export async function runOfficials(argv: readonly string[], env: CliEnv): Promis
         result = await call(env, 'GET', `/${what}${what === 'pushes' ? '' : area}`);
         break;
       }
+      case 'account':
+        result = await account(env, what, flags);
+        break;
       default:
         throw new CliError(USAGE);
     }
-    env.out(JSON.stringify(result, null, 2));
+    if (result !== undefined) env.out(JSON.stringify(result, null, 2));
     return 0;
   } catch (e) {
     env.err(e instanceof Error ? e.message : String(e));

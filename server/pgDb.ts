@@ -118,6 +118,49 @@ export const PG_MIGRATIONS: readonly string[] = [
     created_at timestamptz NOT NULL
   );
   `,
+  // The officials' accounts, their sessions and the audit log; the messages recorded per alert.
+  `
+  CREATE TABLE officials (
+    id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    login text NOT NULL UNIQUE,
+    name text NOT NULL,
+    unit text NOT NULL,
+    areas text[] NOT NULL,
+    password_hash text NOT NULL,
+    disabled boolean NOT NULL DEFAULT false,
+    created_at timestamptz NOT NULL,
+    updated_at timestamptz NOT NULL
+  );
+
+  -- Every process honours every session: they live here, never in a process's memory.
+  CREATE TABLE official_sessions (
+    id_hash bytea PRIMARY KEY,
+    official_id bigint NOT NULL REFERENCES officials (id) ON DELETE CASCADE,
+    csrf text NOT NULL,
+    created_at timestamptz NOT NULL,
+    seen_at timestamptz NOT NULL
+  );
+  CREATE INDEX official_sessions_official ON official_sessions (official_id);
+  CREATE INDEX official_sessions_seen ON official_sessions (seen_at);
+
+  CREATE TABLE audit_log (
+    seq bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    at timestamptz NOT NULL,
+    official_id bigint,
+    login text,
+    name text NOT NULL,
+    unit text NOT NULL,
+    action text NOT NULL,
+    area text,
+    target_kind text,
+    target_id text,
+    detail text
+  );
+  CREATE INDEX audit_log_area ON audit_log (area, seq);
+  CREATE INDEX audit_log_official ON audit_log (official_id, seq);
+
+  CREATE INDEX pushes_alert ON pushes (alert_id);
+  `,
 ];
 
 export const PG_SCHEMA_VERSION = PG_MIGRATIONS.length;
@@ -153,6 +196,36 @@ export async function migratePg(pool: pg.Pool): Promise<number> {
     throw e;
   } finally {
     c.release(broken);
+  }
+}
+
+export const iso = (ms: number): string => new Date(ms).toISOString();
+
+// PostgreSQL text cannot hold U+0000; an id holding one names nothing stored.
+export const hasNul = (s: string): boolean => s.includes('\u0000');
+
+// A deadlock or a serialization failure undoes the whole unit; it is tried again from the start.
+const RETRY_CODES = new Set(['40P01', '40001']);
+
+/** Runs `work` as one transaction on one pooled connection. */
+export async function inTransaction<T>(pool: pg.Pool, work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    const c = await pool.connect();
+    let broken = false;
+    try {
+      await c.query('BEGIN');
+      const out = await work(c);
+      await c.query('COMMIT');
+      return out;
+    } catch (e) {
+      await c.query('ROLLBACK').catch(() => {
+        broken = true;
+      });
+      if (attempt < 3 && RETRY_CODES.has((e as { code?: string }).code ?? '')) continue;
+      throw e;
+    } finally {
+      c.release(broken);
+    }
   }
 }
 

@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
 import { AlertPayloadSchema, type AlertPayload, type AreaId } from '../src/contract';
 import { freshReads } from './freshReads';
-import { migratePg, pgPool } from './pgDb';
+import { pgConsoleStore, writeAudit } from './pgConsoleStore';
+import { hasNul, inTransaction, iso, migratePg, pgPool } from './pgDb';
 import { PHOTO_NAME_RE } from './photos';
 import { recordedPush, type PushRow } from './push';
 import {
@@ -69,7 +70,7 @@ const SQL = {
   listReportsArea: 'SELECT * FROM reports WHERE area = $1 ORDER BY seq',
 
   alertById: 'SELECT * FROM alerts WHERE alert_id = $1',
-  lockAlert: 'SELECT area FROM alerts WHERE alert_id = $1 FOR UPDATE',
+  lockAlert: 'SELECT area, status FROM alerts WHERE alert_id = $1 FOR UPDATE',
   insertAlert: `INSERT INTO alerts (alert_id, area, version, level, status, payload, expires_at, created_at, updated_at)
     VALUES ($1, $2, $3, $4, 'active', $5, $6, $7, $7) ON CONFLICT (alert_id) DO NOTHING RETURNING *`,
   reviseAlert: `UPDATE alerts SET version = $3, level = $4, status = 'active', payload = $5, expires_at = $6, updated_at = $7
@@ -86,6 +87,13 @@ const SQL = {
   insertPushes: `INSERT INTO pushes (recorded_at, device_id, push_token, channel, alert_id, kind, level, title, body)
     SELECT $1::timestamptz, * FROM unnest($2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::text[], $9::text[])`,
   pushesAfter: 'SELECT * FROM pushes WHERE seq > $1 ORDER BY seq',
+  pushCounts: 'SELECT alert_id, COUNT(*) AS n FROM pushes WHERE alert_id = ANY($1::text[]) GROUP BY alert_id',
+
+  ackPhone: 'SELECT devices.phone FROM acks JOIN devices ON devices.id = acks.device_id WHERE acks.id = $1',
+  reportById: 'SELECT * FROM reports WHERE id = $1',
+  areaHomes: 'SELECT home_lon, home_lat FROM devices WHERE area = $1 AND home_lon IS NOT NULL AND home_lat IS NOT NULL',
+  notAnswered: `SELECT COUNT(*) AS n FROM devices d WHERE d.area = $1
+    AND NOT EXISTS (SELECT 1 FROM acks a WHERE a.device_id = d.id AND a.alert_id = $2)`,
 
   savePhoto: 'INSERT INTO photos (name, jpeg, stored_at) VALUES ($1, $2, $3)',
   readPhoto: 'SELECT jpeg FROM photos WHERE name = $1',
@@ -105,10 +113,6 @@ function q<R extends pg.QueryResultRow = Record<string, never>>(on: Queryable, n
   return on.query<R>({ name, text: SQL[name], values });
 }
 
-const iso = (ms: number): string => new Date(ms).toISOString();
-
-// PostgreSQL text cannot hold U+0000; an id holding one names nothing stored.
-const hasNul = (s: string): boolean => s.includes('\u0000');
 
 interface PgDeviceRow extends Omit<DeviceRow, 'last_seen_ms'> {
   seq: number;
@@ -140,31 +144,7 @@ function alertRow(r: PgAlertRow | undefined): AlertRow | undefined {
   return { ...rest, alert: inRecordOrder(payload), expires_ms: Date.parse(expires_at) };
 }
 
-// A deadlock or a serialization failure undoes the whole unit; it is tried again from the start.
-const RETRY_CODES = new Set(['40P01', '40001']);
 const FOREIGN_KEY_VIOLATION = '23503';
-
-/** Runs `work` as one transaction on one pooled connection. */
-async function inTransaction<T>(pool: pg.Pool, work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    const c = await pool.connect();
-    let broken = false;
-    try {
-      await c.query('BEGIN');
-      const out = await work(c);
-      await c.query('COMMIT');
-      return out;
-    } catch (e) {
-      await c.query('ROLLBACK').catch(() => {
-        broken = true;
-      });
-      if (attempt < 3 && RETRY_CODES.has((e as { code?: string }).code ?? '')) continue;
-      throw e;
-    } finally {
-      c.release(broken);
-    }
-  }
-}
 
 async function outcomeOf(insert: Promise<pg.QueryResult>): Promise<InsertOutcome> {
   try {
@@ -286,12 +266,35 @@ export function pgRepo(pool: pg.Pool): Repo {
       const r = area ? await q<AckRow>(pool, 'listAcksArea', [area]) : await q<AckRow>(pool, 'listAcks');
       return r.rows.map(ackRecord);
     },
-    async setReceipt(ackId, by, ts) {
+    async setReceipt(ackId, by, ts, audit) {
       if (hasNul(ackId)) return { outcome: 'missing' };
-      const set = (await q<AckRow>(pool, 'setReceipt', [by, ts, ackId])).rows[0];
-      if (set) return { outcome: 'set', ack: ackRecord(set) };
+      const set = async (on: Queryable) => (await q<AckRow>(on, 'setReceipt', [by, ts, ackId])).rows[0];
+      const done = audit
+        ? await inTransaction(pool, async (c) => {
+            const row = await set(c);
+            if (row) await writeAudit(c, audit(ackRecord(row)));
+            return row;
+          })
+        : await set(pool);
+      if (done) return { outcome: 'set', ack: ackRecord(done) };
       const row = (await q<AckRow>(pool, 'ackById', [ackId])).rows[0];
       return row ? { outcome: 'kept', ack: ackRecord(row) } : { outcome: 'missing' };
+    },
+    async ackById(id) {
+      if (hasNul(id)) return undefined;
+      const row = (await q<AckRow>(pool, 'ackById', [id])).rows[0];
+      return row ? ackRecord(row) : undefined;
+    },
+    async ackPhone(ackId) {
+      if (hasNul(ackId)) return undefined;
+      const row = (await q<{ phone: string | null }>(pool, 'ackPhone', [ackId])).rows[0];
+      return row ? row.phone : undefined;
+    },
+    async areaHomes(area) {
+      return (await q<{ home_lon: number; home_lat: number }>(pool, 'areaHomes', [area])).rows.map((r) => [r.home_lon, r.home_lat]);
+    },
+    async notAnswered(area, alertId) {
+      return (await q<{ n: number }>(pool, 'notAnswered', [area, alertId])).rows[0].n;
     },
 
     async insertReport(rep, dev, receivedAt, phoneMasked, photo) {
@@ -318,6 +321,11 @@ export function pgRepo(pool: pg.Pool): Repo {
     async reportExists(id) {
       return (await q(pool, 'reportExists', [id])).rowCount === 1;
     },
+    async reportById(id) {
+      if (hasNul(id)) return undefined;
+      const row = (await q<ReportRow>(pool, 'reportById', [id])).rows[0];
+      return row ? reportRecord(row) : undefined;
+    },
     async reportPhotoFile(id) {
       if (hasNul(id)) return undefined;
       const row = (await q<{ photo_file: string | null }>(pool, 'reportPhoto', [id])).rows[0];
@@ -332,29 +340,32 @@ export function pgRepo(pool: pg.Pool): Repo {
       if (hasNul(alertId)) return undefined;
       return alertRow((await q<PgAlertRow>(pool, 'alertById', [alertId])).rows[0]);
     },
-    async publishAlert(area, alert, expiresMs, at) {
+    async publishAlert(area, alert, expiresMs, at, opts = {}) {
       return inTransaction(pool, async (c) => {
         const values = [alert.alert_id, area, alert.version, alert.level, JSON.stringify(alert), iso(expiresMs), at];
         let kind: 'new' | 'updated' = 'new';
         let row = (await q<PgAlertRow>(c, 'insertAlert', values)).rows[0];
         if (!row) {
           // Filed before, here or by another process: a revision, locked until this one commits.
-          const stored = (await q<{ area: AreaId }>(c, 'lockAlert', [alert.alert_id])).rows[0];
+          const stored = (await q<{ area: AreaId; status: AlertRow['status'] }>(c, 'lockAlert', [alert.alert_id])).rows[0];
           if (stored.area !== area) return { ok: false, error: 'area_mismatch' } as const;
+          if (opts.refuseLifted && stored.status === 'cleared') return { ok: false, error: 'alert_lifted' } as const;
           row = (await q<PgAlertRow>(c, 'reviseAlert', values)).rows[0];
           if (!row) return { ok: false, error: 'version_not_raised' } as const;
           kind = 'updated';
         }
         await q(c, 'bumpVersion', [area]);
+        if (opts.audit) await writeAudit(c, opts.audit(kind));
         return { ok: true, kind, row: alertRow(row)! } as const;
       });
     },
-    async clearAlert(alertId, at) {
+    async clearAlert(alertId, at, audit) {
       if (hasNul(alertId)) return { outcome: 'missing' };
       return inTransaction(pool, async (c) => {
         const cleared = alertRow((await q<PgAlertRow>(c, 'clearAlert', [alertId, at])).rows[0]);
         if (cleared) {
           await q(c, 'bumpVersion', [cleared.area]);
+          if (audit) await writeAudit(c, audit(cleared));
           return { outcome: 'cleared', row: cleared } as const;
         }
         const row = alertRow((await q<PgAlertRow>(c, 'alertById', [alertId])).rows[0]);
@@ -390,6 +401,10 @@ export function pgRepo(pool: pg.Pool): Repo {
     },
     async listPushes(afterSeq) {
       return (await q<PushRow>(pool, 'pushesAfter', [afterSeq])).rows.map(recordedPush);
+    },
+    async pushCounts(alertIds) {
+      const rows = (await q<{ alert_id: string; n: number }>(pool, 'pushCounts', [alertIds])).rows;
+      return new Map(rows.map((r) => [r.alert_id, r.n]));
     },
   };
 }
@@ -443,6 +458,7 @@ export async function openPgStore(url: string, poolSize?: number): Promise<PgSto
     kind: 'postgres',
     pool,
     repo: pgRepo(pool),
+    officials: pgConsoleStore(pool),
     photos: pgPhotos(pool),
     async healthy() {
       try {

@@ -6,6 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { AlertsResponseSchema, type Ack, type AckRecord } from '../src/contract';
+import { CSRF_HEADER, type ConsoleSession } from '../src/contract/console';
+import { FIRST_PASSWORDS_FILE } from './accounts';
 import { draftAlert } from './alertDraft';
 import { OFFICIAL_KEY_HEADER } from './officialRoutes';
 import { readOfficialKey } from './officialKeyFile';
@@ -47,8 +49,11 @@ interface Answer {
 }
 
 /** One request; a connection cut or aborted gives status 0, as a phone without an answer sees it. */
-async function call(url: string, init: { method?: string; json?: unknown; form?: FormData; token?: string; key?: string; tag?: string; abortAfterMs?: number } = {}): Promise<Answer> {
-  const headers: Record<string, string> = {};
+async function call(
+  url: string,
+  init: { method?: string; json?: unknown; form?: FormData; token?: string; key?: string; tag?: string; headers?: Record<string, string>; abortAfterMs?: number } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { ...init.headers };
   if (init.token) headers.authorization = `Bearer ${init.token}`;
   if (init.key) headers[OFFICIAL_KEY_HEADER] = init.key;
   if (init.tag) headers['if-none-match'] = init.tag;
@@ -225,4 +230,47 @@ test("without MORAVEL_OFFICIAL_KEY every process takes the key the first one mad
   for (let i = 1; i < RATE_LIMITS.officialFailures; i++) await call(`${second.url}/api/official/alerts`, { key: `${key}x` });
   expect((await call(`${second.url}/api/official/alerts`, { key })).status).toBe(429);
   expect((await call(`${first.url}/api/official/alerts`, { key })).status).toBe(200);
+}, 60_000);
+
+test('the first accounts are made once, by the first process; a console session opened through one process is honoured by the other until signed out', async () => {
+  const first = await serve();
+  const second = await serve();
+  const files = fs.readdirSync(dataRoot).map((d) => path.join(dataRoot, d, FIRST_PASSWORDS_FILE)).filter((f) => fs.existsSync(f));
+  expect(files).toHaveLength(1);
+  expect(first.lines.join('\n')).toContain(`kept in ${files[0]}`);
+  expect(second.lines.find((l) => l.startsWith('Console sign-in:'))).toMatch(/^Console sign-in: canbo-vuzavuzo \(.+\) or canbo-langnu \(.+\); a new password: /);
+  const [login, password] = fs.readFileSync(files[0], 'utf8').split('\n').find((l) => l.startsWith('canbo-vuzavuzo'))!.split('\t');
+
+  const opened = await fetch(`${first.url}/api/console/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ login, password }),
+  });
+  expect(opened.status).toBe(200);
+  const cookie = opened.headers.get('set-cookie')!.split(';')[0];
+  const { csrf } = (await opened.json()) as ConsoleSession;
+  const asOfficial = (p: ServerProcess, method: string, route: string, json?: unknown, token: string | null = csrf) =>
+    call(`${p.url}/api/console${route}`, { method, json, headers: { cookie, ...(token === null ? {} : { [CSRF_HEADER]: token }) } });
+
+  expect(await asOfficial(second, 'GET', '/session')).toMatchObject({ status: 200, body: { official: { login }, csrf } });
+  const polygon = { type: 'Polygon', coordinates: [[[104.14, 21.83], [104.15, 21.83], [104.15, 21.84], [104.14, 21.83]]] };
+  const draft = { area: 'vuzavuzo', level: 'L3', title: 'Nguy cơ sạt lở', action: 'Sơ tán', hours: 6, source: 'swarm', polygon };
+  // The other process checks the same forgery token, and the same areas.
+  expect((await asOfficial(second, 'POST', '/alerts', draft, null)).status).toBe(403);
+  expect((await asOfficial(second, 'POST', '/alerts', { ...draft, area: 'langnu' })).status).toBe(403);
+  const published = await asOfficial(second, 'POST', '/alerts', draft);
+  expect(published.status).toBe(201);
+  const alertId = (published.body as { record: { alert: { alert_id: string } } }).record.alert.alert_id;
+  const lifted = await asOfficial(first, 'POST', `/alerts/${alertId}/lift`);
+  expect(lifted).toMatchObject({ status: 200, body: { duplicate: false } });
+  const audit = (await asOfficial(first, 'GET', '/audit')).body as { entries: { action: string; login: string }[] };
+  expect(audit.entries.map((e) => [e.action, e.login])).toEqual([
+    ['alert_lifted', login],
+    ['alert_published', login],
+    ['sign_in', login],
+  ]);
+
+  // Signed out through one, the session is over on both.
+  expect((await asOfficial(second, 'DELETE', '/session')).status).toBe(200);
+  for (const p of [first, second]) expect((await asOfficial(p, 'GET', '/session')).status).toBe(401);
 }, 60_000);

@@ -1,7 +1,8 @@
 import type { AlertLevel } from '../src/contract';
-import { CLEARED_CHANNEL, LEVEL_CHANNEL, LEVEL_META, type ChannelId } from '../src/domain';
+import { CLEARED_CHANNEL, LEVEL_CHANNEL, notificationText, type AlertChange, type ChannelId } from '../src/domain';
+import type { PushDelivery } from '../src/contract/console';
 
-export type PushKind = 'new' | 'updated' | 'cleared';
+export type PushKind = AlertChange;
 export type PushChannel = ChannelId;
 export type Level = AlertLevel;
 
@@ -39,11 +40,7 @@ export interface PushTarget {
 
 export function buildMessages(alert: AlertForPush, kind: PushKind, targets: readonly PushTarget[]): PushMessage[] {
   const channel = channelFor(alert.level, kind);
-  const title =
-    kind === 'cleared'
-      ? `Đã dỡ bỏ cảnh báo: ${alert.title}`
-      : `MỨC ${alert.level} · ${LEVEL_META[alert.level].name}: ${alert.title}`;
-  const body = kind === 'cleared' ? 'Cảnh báo này đã được cán bộ dỡ bỏ.' : alert.action;
+  const { title, body } = notificationText(alert, kind);
   // One phone reinstalled under a new device id may hold the same token twice; it gets one message.
   const seen = new Set<string>();
   const out: PushMessage[] = [];
@@ -114,4 +111,18 @@ export function recordingSender(repo: { recordPushes(messages: readonly PushMess
       await repo.recordPushes(messages, at);
     },
   };
+}
+
+/**
+ * How the messages of each alert fared: the one summary the officials read. The recorder hands
+ * nothing to a push service, so today each recorded message counts as targeted and none as sent.
+ */
+export async function pushDelivery(
+  repo: { pushCounts(alertIds: readonly string[]): Promise<Map<string, number>> },
+  alertIds: readonly string[],
+): Promise<{ mode: 'record'; byAlert: Map<string, PushDelivery> }> {
+  const counted = await repo.pushCounts(alertIds);
+  const byAlert = new Map<string, PushDelivery>();
+  for (const id of alertIds) byAlert.set(id, { targeted: counted.get(id) ?? 0, sent: 0, delivered: 0, failed: 0 });
+  return { mode: 'record', byAlert };
 }

@@ -14,7 +14,9 @@ import type {
   ReportStatus,
   ReportSubmit,
   Ack,
+  LonLat,
 } from '../src/contract';
+import type { AuditOf, ConsoleStore } from './consoleStore';
 import type { PushMessage, RecordedPush } from './push';
 
 /*
@@ -28,6 +30,8 @@ import type { PushMessage, RecordedPush } from './push';
  * `db.transaction` of prepared statements (synchronous, so nothing else runs on the file's one
  * connection meanwhile) and in pgStore.ts as statements in `SQL` run by `inTransaction`, with row
  * locks (`FOR UPDATE`, `SKIP LOCKED` for work several processes share) where processes may meet.
+ * A write that an official's audit row goes with takes it as an `AuditOf` and writes it in the same
+ * transaction. The officials' accounts, sessions and audit log are `ConsoleStore` (consoleStore.ts).
  */
 
 export interface DeviceRow {
@@ -207,7 +211,13 @@ export function sameFields<T extends object, K extends keyof T & string>(row: Re
 /** Publishing either files a new alert or revises a stored one of the same area to a higher version. */
 export type PublishOutcome =
   | { ok: true; kind: 'new' | 'updated'; row: AlertRow }
-  | { ok: false; error: 'area_mismatch' | 'version_not_raised' };
+  | { ok: false; error: 'area_mismatch' | 'version_not_raised' | 'alert_lifted' };
+
+export interface PublishOptions {
+  /** A lifted alert is not revised: 'alert_lifted' instead. */
+  refuseLifted?: boolean;
+  audit?: AuditOf<'new' | 'updated'>;
+}
 
 /** Lifting: 'cleared' when this call lifted it, 'not_active' when it was lifted before. */
 export type ClearOutcome = { outcome: 'cleared' | 'not_active'; row: AlertRow } | { outcome: 'missing' };
@@ -243,20 +253,29 @@ export interface Repo {
   adoptAck(ack: Ack, sender: DeviceRow): Promise<boolean>;
   deviceStatusAcks(deviceId: string): Promise<DeviceStatus['acks']>;
   listAcks(area?: AreaId): Promise<AckRecord[]>;
-  /** Sets the receipt once; an answer already confirmed keeps its first receipt. */
-  setReceipt(ackId: string, by: string, ts: string): Promise<ReceiptOutcome>;
+  /** Sets the receipt once; an answer already confirmed keeps its first receipt (and writes no audit row). */
+  setReceipt(ackId: string, by: string, ts: string, audit?: AuditOf<AckRecord>): Promise<ReceiptOutcome>;
+  ackById(id: string): Promise<AckRecord | undefined>;
+  /** The whole phone number of the device that sent an answer: null when it gave none, undefined without such an answer. */
+  ackPhone(ackId: string): Promise<string | null | undefined>;
+  /** The homes the area's devices gave. */
+  areaHomes(area: AreaId): Promise<LonLat[]>;
+  /** Registered devices of the area without an answer to the alert. */
+  notAnswered(area: AreaId, alertId: string): Promise<number>;
 
   insertReport(rep: ReportSubmit, dev: DeviceRow, receivedAt: string, phoneMasked: string | null, photo: PhotoRef | null): Promise<InsertOutcome>;
   /** The same as `adoptAck` for a report; its photo goes with it. */
   adoptReport(rep: ReportSubmit, sender: DeviceRow): Promise<boolean>;
   reportExists(id: string): Promise<boolean>;
+  reportById(id: string): Promise<ReportRecord | undefined>;
   /** The report's photo name; null when it has none, undefined when there is no such report. */
   reportPhotoFile(id: string): Promise<string | null | undefined>;
   listReports(area?: AreaId): Promise<ReportRecord[]>;
 
   alertRow(alertId: string): Promise<AlertRow | undefined>;
-  publishAlert(area: AreaId, alert: AlertPayload, expiresMs: number, at: string): Promise<PublishOutcome>;
-  clearAlert(alertId: string, at: string): Promise<ClearOutcome>;
+  publishAlert(area: AreaId, alert: AlertPayload, expiresMs: number, at: string, opts?: PublishOptions): Promise<PublishOutcome>;
+  /** Lifts an alert; the audit row is written only when this call lifted it. */
+  clearAlert(alertId: string, at: string, audit?: AuditOf<AlertRow>): Promise<ClearOutcome>;
   /** What the app is shown: what is in force, and whatever changed or ran out in the last 48 hours. */
   areaAlerts(area: AreaId, nowMs: number): Promise<AlertRecord[]>;
   allAlerts(nowMs: number, area?: AreaId): Promise<AlertRecord[]>;
@@ -269,6 +288,8 @@ export interface Repo {
   recordPushes(messages: readonly PushMessage[], at: string): Promise<void>;
   /** The messages recorded after `afterSeq`, as officials see them: each push token masked. */
   listPushes(afterSeq: number): Promise<RecordedPush[]>;
+  /** How many messages were recorded for each of the alerts; an alert without any is left out. */
+  pushCounts(alertIds: readonly string[]): Promise<Map<string, number>>;
 }
 
 /** Report photos, kept by the store beside the records that name them. */
@@ -289,6 +310,8 @@ export interface PhotoStore {
 export interface Store {
   kind: 'sqlite' | 'postgres';
   repo: Repo;
+  /** The officials' accounts, sessions and audit log. */
+  officials: ConsoleStore;
   photos: PhotoStore;
   healthy(): Promise<boolean>;
   close(): Promise<void>;

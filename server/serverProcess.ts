@@ -24,7 +24,7 @@ export interface ServerProcess {
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', MORAVEL_WEB_ROOT: '', ...env },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', MORAVEL_WEB_ROOT: '', MORAVEL_CONSOLE_ROOT: '', ...env },
   });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   let out = '';

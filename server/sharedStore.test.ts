@@ -1,8 +1,9 @@
 // Two servers on one store, as two processes behind a load balancer are: whatever one of them
 // learns, the other knows from the store at its next request, not from its own memory.
-import { AlertsResponseSchema, type AreaId } from '../src/contract';
+import { AlertsResponseSchema, type AckRecord, type AlertRecord, type AreaId } from '../src/contract';
+import type { AuditEntry } from '../src/contract/console';
 import { UPLOAD_LIMITS } from './rateLimits';
-import type { TestServer } from './testServer';
+import type { ConsoleClient, TestServer } from './testServer';
 import { SMALL_JPEG, ackOf, manualClock, reportForm, reportOf, req, serverPerTest } from './testFixtures';
 
 let srv: TestServer;
@@ -97,5 +98,39 @@ describe('deliveries across servers', () => {
     expect((await req(`${other.url}/api/devices/${dev.deviceId}`, { method: 'DELETE', token: dev.token })).status).toBe(200);
     expect((await req(`${srv.url}/api/devices/${dev.deviceId}/status`, { token: dev.token })).status).toBe(401);
     expect(await srv.acks()).toEqual([]);
+  });
+});
+
+describe('the console across servers', () => {
+  const polygon = { type: 'Polygon', coordinates: [[[104.14, 21.83], [104.15, 21.83], [104.15, 21.84], [104.14, 21.83]]] };
+  const words = { level: 'L3', title: 'Nguy cơ sạt lở', action: 'Sơ tán', hours: 6, source: 'swarm', polygon };
+
+  async function official(on: TestServer, name: string): Promise<ConsoleClient> {
+    const { account, password } = await srv.addAccount({ name, areas: ['vuzavuzo'] });
+    return on.signIn(account.login, password);
+  }
+  const actions = async (con: ConsoleClient, action: AuditEntry['action']) =>
+    (await con.json<{ entries: AuditEntry[] }>('GET', '/audit')).entries.filter((e) => e.action === action);
+
+  test('two officials pressing at once through the two servers: one revision of a version and one receipt stand, each with one audit entry', async () => {
+    const [a, b] = [await official(srv, 'Nguyễn Văn A'), await official(other, 'Lò Văn B')];
+    const rec = (await a.json<{ record: AlertRecord }>('POST', '/alerts', { area: 'vuzavuzo', ...words })).record;
+    const id = rec.alert.alert_id;
+    const revised = await Promise.all(
+      [a, b].map((con) => con.call('POST', `/alerts/${id}/revision`, { ...words, version: 1, title: `Lũ quét (${con.session.official.name})` })),
+    );
+    expect(revised.map((r) => r.status).sort()).toEqual([200, 409]);
+    const winner = [a, b][revised.findIndex((r) => r.status === 200)].session.official.name;
+    expect((await other.alerts()).map((r) => [r.alert.version, r.alert.title.vi, r.alert.issued_by.name])).toEqual([[2, `Lũ quét (${winner})`, winner]]);
+    expect((await actions(b, 'alert_revised')).map((e) => e.name)).toEqual([winner]);
+
+    const dev = await srv.register();
+    const ack = ackOf(dev.deviceId, { alert_id: id, kind: 'need_help' });
+    await req(`${srv.url}/api/acks`, { token: dev.token, json: ack });
+    const receipts = await Promise.all([a, b].map((con) => con.json<{ duplicate: boolean; ack: AckRecord }>('POST', `/acks/${ack.id}/receipt`)));
+    expect(receipts.map((r) => r.duplicate).sort()).toEqual([false, true]);
+    const by = receipts.find((r) => !r.duplicate)!.ack.receipt!.by;
+    expect(receipts.map((r) => r.ack.receipt!.by)).toEqual([by, by]);
+    expect((await actions(a, 'receipt')).map((e) => [e.name, e.target])).toEqual([[by, { kind: 'ack', id: ack.id }]]);
   });
 });

@@ -1,9 +1,11 @@
 import type Database from 'better-sqlite3';
 import fs from 'node:fs';
-import type { AlertPayload, AreaId } from '../src/contract';
+import type { AckRecord, AlertPayload, AreaId } from '../src/contract';
+import type { AuditOf } from './consoleStore';
 import { checkpoint, openDb, type Db } from './db';
 import { photoPath, removePhoto, savePhoto, storedPhotoNames, sweepPhotos } from './photos';
 import { recordedPush, type PushRow } from './push';
+import { sqliteAuditWriter, sqliteConsoleStore } from './sqliteConsoleStore';
 import {
   ACK_FIELDS,
   ALERT_WINDOW_MS,
@@ -21,6 +23,7 @@ import {
   type InsertOutcome,
   type OwnerUses,
   type PhotoStore,
+  type PublishOptions,
   type Repo,
   type ReportRow,
   type Store,
@@ -132,7 +135,19 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
        VALUES (@recorded_at, @device_id, @push_token, @channel, @alert_id, @kind, @level, @title, @body)`,
     ),
     pushesAfter: db.prepare('SELECT * FROM pushes WHERE seq > ? ORDER BY seq'),
+    pushCounts: db.prepare('SELECT alert_id, COUNT(*) AS n FROM pushes WHERE alert_id IN (SELECT value FROM json_each(?)) GROUP BY alert_id'),
+
+    // The officials' console: the caller of a press on a masked number, homes for the count of
+    // devices inside a drawn outline, and who has not answered an alert.
+    ackPhone: db.prepare('SELECT devices.phone FROM acks JOIN devices ON devices.id = acks.device_id WHERE acks.id = ?'),
+    reportById: db.prepare('SELECT * FROM reports WHERE id = ?'),
+    areaHomes: db.prepare('SELECT home_lon, home_lat FROM devices WHERE area = ? AND home_lon IS NOT NULL AND home_lat IS NOT NULL'),
+    notAnswered: db.prepare(
+      `SELECT COUNT(*) AS n FROM devices WHERE area = @area AND NOT EXISTS
+         (SELECT 1 FROM acks WHERE acks.device_id = devices.id AND acks.alert_id = @alert_id)`,
+    ),
   };
+  const audit = sqliteAuditWriter(db);
 
   // Erases the rows in one transaction; the photo files go after it, as they cannot take part.
   const eraseRows = db.transaction((ids: readonly string[]): string[] => {
@@ -172,7 +187,7 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
   // table at each poll, only a counter SQLite keeps in memory.
   let alertWrites = 0;
 
-  const publish = db.transaction((area: AreaId, alert: AlertPayload, expiresMs: number, at: string) => {
+  const publish = db.transaction((area: AreaId, alert: AlertPayload, expiresMs: number, at: string, opts: PublishOptions) => {
     const values = {
       alert_id: alert.alert_id,
       area,
@@ -189,26 +204,33 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
       kind = 'new';
     } else if (existing.area !== area) {
       return { ok: false as const, error: 'area_mismatch' as const };
+    } else if (opts.refuseLifted && existing.status === 'cleared') {
+      return { ok: false as const, error: 'alert_lifted' as const };
     } else if (s.reviseAlert.run(values).changes !== 1) {
       return { ok: false as const, error: 'version_not_raised' as const };
     } else kind = 'updated';
+    if (opts.audit) audit(opts.audit(kind));
     alertWrites++;
     return { ok: true as const, kind, row: alertRow(s.alertById.get(alert.alert_id) as SqliteAlertRow)! };
   });
 
-  const clear = db.transaction((alertId: string, at: string) => {
+  const clear = db.transaction((alertId: string, at: string, auditOf?: AuditOf<AlertRow>) => {
     const before = alertRow(s.alertById.get(alertId) as SqliteAlertRow | undefined);
     if (!before) return { outcome: 'missing' as const };
     if (s.clearAlert.run(at, alertId).changes !== 1) return { outcome: 'not_active' as const, row: before };
+    const row = alertRow(s.alertById.get(alertId) as SqliteAlertRow)!;
+    if (auditOf) audit(auditOf(row));
     alertWrites++;
-    return { outcome: 'cleared' as const, row: alertRow(s.alertById.get(alertId) as SqliteAlertRow)! };
+    return { outcome: 'cleared' as const, row };
   });
 
-  const receipt = db.transaction((ackId: string, by: string, ts: string) => {
+  const receipt = db.transaction((ackId: string, by: string, ts: string, auditOf?: AuditOf<AckRecord>) => {
     const changed = s.setReceipt.run(by, ts, ackId).changes === 1;
     const row = s.ackById.get(ackId) as AckRow | undefined;
     if (!row) return { outcome: 'missing' as const };
-    return { outcome: changed ? ('set' as const) : ('kept' as const), ack: ackRecord(row) };
+    const ack = ackRecord(row);
+    if (changed && auditOf) audit(auditOf(ack));
+    return { outcome: changed ? ('set' as const) : ('kept' as const), ack };
   });
 
   const recordAll = db.transaction((messages: Parameters<Repo['recordPushes']>[0], at: string) => {
@@ -288,8 +310,22 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     async listAcks(area) {
       return ((area ? s.listAcksArea.all(area) : s.listAcks.all()) as AckRow[]).map(ackRecord);
     },
-    async setReceipt(ackId, by, ts) {
-      return receipt(ackId, by, ts);
+    async setReceipt(ackId, by, ts, auditOf) {
+      return receipt(ackId, by, ts, auditOf);
+    },
+    async ackById(id) {
+      const row = s.ackById.get(id) as AckRow | undefined;
+      return row ? ackRecord(row) : undefined;
+    },
+    async ackPhone(ackId) {
+      const row = s.ackPhone.get(ackId) as { phone: string | null } | undefined;
+      return row ? row.phone : undefined;
+    },
+    async areaHomes(area) {
+      return (s.areaHomes.all(area) as { home_lon: number; home_lat: number }[]).map((r) => [r.home_lon, r.home_lat]);
+    },
+    async notAnswered(area, alertId) {
+      return (s.notAnswered.get({ area, alert_id: alertId }) as { n: number }).n;
     },
 
     async insertReport(rep, dev, receivedAt, phoneMasked, photo) {
@@ -311,6 +347,10 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     async reportExists(id) {
       return s.reportExists.get(id) !== undefined;
     },
+    async reportById(id) {
+      const row = s.reportById.get(id) as ReportRow | undefined;
+      return row ? reportRecord(row) : undefined;
+    },
     async reportPhotoFile(id) {
       const row = s.reportPhoto.get(id) as { photo_file: string | null } | undefined;
       return row ? row.photo_file : undefined;
@@ -322,11 +362,11 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     async alertRow(alertId) {
       return alertRow(s.alertById.get(alertId) as SqliteAlertRow | undefined);
     },
-    async publishAlert(area, alert, expiresMs, at) {
-      return publish(area, alert, expiresMs, at);
+    async publishAlert(area, alert, expiresMs, at, opts = {}) {
+      return publish(area, alert, expiresMs, at, opts);
     },
-    async clearAlert(alertId, at) {
-      return clear(alertId, at);
+    async clearAlert(alertId, at, auditOf) {
+      return clear(alertId, at, auditOf);
     },
     async areaAlerts(area, nowMs) {
       const windowMs = nowMs - ALERT_WINDOW_MS;
@@ -346,6 +386,10 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     },
     async listPushes(afterSeq) {
       return (s.pushesAfter.all(afterSeq) as PushRow[]).map(recordedPush);
+    },
+    async pushCounts(alertIds) {
+      const rows = s.pushCounts.all(JSON.stringify(alertIds)) as { alert_id: string; n: number }[];
+      return new Map(rows.map((r) => [r.alert_id, r.n]));
     },
   };
 }
@@ -391,6 +435,7 @@ export function openSqliteStore(dataDir: string): SqliteStore {
     kind: 'sqlite',
     db,
     repo: sqliteRepo(db, photos),
+    officials: sqliteConsoleStore(db),
     photos,
     async healthy() {
       try {

@@ -9,6 +9,9 @@
  *   const dev = await srv.register({ area: 'vuzavuzo' });           // { deviceId, token }
  *   await srv.acks(); await srv.reports(); await srv.pushes();      // what the server holds
  *   await srv.receipt(ackId, 'Cán bộ A');                           // confirm an answer
+ *   const { account, password } = await srv.addAccount({ name: 'Nguyễn Văn A', areas: ['vuzavuzo'] });
+ *   const con = await srv.signIn(account.login, password);        // a signed-in console: cookie + token
+ *   await con.call('POST', '/alerts', draft);                      // /api/console/..., the token sent
  *   await srv.stop();  ...  await srv.restart();    // outage: same port, same data
  *   await srv.close();                              // in afterEach/afterAll: stops, deletes the data
  *
@@ -18,8 +21,8 @@
  * Options: `now` (a clock the test moves, kept across restarts; without it the server reads
  * Date.now(), so Jest's modern fake timers move it too; fake them with
  * `doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask']`, or the server's I/O stalls), `officialKey`, `webRoot`,
- * `push` (a custom sender instead of the recording one), `photoDecoding` (workers and time-out of
- * the photo check), `store` ('sqlite' or 'postgres').
+ * `consoleRoot`, `trustProxy`, `push` (a custom sender instead of the recording one), `photoDecoding`
+ * (workers and time-out of the photo check), `store` ('sqlite' or 'postgres').
  * The store is by default the Jest project's: the SQLite file, or in the server-pg project a
  * fresh database on the run's PostgreSQL cluster (dropped by `close()`).
  * Status codes: registration and a first delivery answer 201, a duplicate delivery 200.
@@ -37,6 +40,7 @@ import type {
   DeviceRegister,
   ReportRecord,
 } from '../src/contract';
+import { CSRF_HEADER, type AccountAdd, type ConsoleSession, type OfficialAccount } from '../src/contract/console';
 import { buildServer, OFFICIAL_KEY_HEADER, type ServerOptions } from './app';
 import { draftAlert, type AlertDraft } from './alertDraft';
 import type { Db } from './db';
@@ -52,6 +56,8 @@ export interface TestServerOptions {
   now?: () => number;
   officialKey?: string;
   webRoot?: string;
+  consoleRoot?: string;
+  trustProxy?: string;
   push?: PushSender;
   photoDecoding?: PhotoPoolOptions;
   store?: TestStoreKind;
@@ -94,6 +100,16 @@ async function newPlace(kind: TestStoreKind): Promise<Place> {
   }
 }
 
+/** A signed-in official's console: its session cookie and forgery token, sent with every call. */
+export interface ConsoleClient {
+  cookie: string;
+  session: ConsoleSession;
+  /** A call under /api/console; `csrf: false` leaves the token out, `headers` add to or override. */
+  call(method: string, route: string, body?: unknown, opts?: { csrf?: boolean; headers?: Record<string, string> }): Promise<Response>;
+  /** The same, the JSON answer of a 2xx; throws otherwise. */
+  json<T>(method: string, route: string, body?: unknown): Promise<T>;
+}
+
 export type PublishInput = AlertDraft | AlertPublish;
 
 export interface TestServer {
@@ -119,6 +135,10 @@ export interface TestServer {
   register(body?: Partial<DeviceRegister>): Promise<{ deviceId: string; token: string }>;
   /** Calls an officials' route with the key; the raw Response. */
   official(method: string, route: string, body?: unknown): Promise<Response>;
+  /** Adds an officials' account with the tool's route; unit and login have defaults. */
+  addAccount(body: Omit<AccountAdd, 'unit'> & { unit?: string }): Promise<{ account: OfficialAccount; password: string }>;
+  /** Signs in to the console; throws when refused. */
+  signIn(login: string, password: string): Promise<ConsoleClient>;
   /** Stops listening; the data stays. */
   stop(): Promise<void>;
   /** Starts again on the same port with the same data. */
@@ -156,6 +176,8 @@ async function serveAt(place: Place, kind: TestStoreKind, opts: TestServerOption
     officialKey,
     now: opts.now,
     webRoot: opts.webRoot,
+    consoleRoot: opts.consoleRoot,
+    trustProxy: opts.trustProxy,
     push: opts.push,
     photoDecoding: opts.photoDecoding,
     logger: false,
@@ -202,6 +224,30 @@ async function serveAt(place: Place, kind: TestStoreKind, opts: TestServerOption
   }
 
   const q = (area?: AreaId): string => (area ? `?area=${area}` : '');
+
+  function consoleClient(cookie: string, session: ConsoleSession): ConsoleClient {
+    const client: ConsoleClient = {
+      cookie,
+      session,
+      call(method, route, body, o = {}) {
+        const headers: Record<string, string> = { cookie };
+        if (o.csrf !== false) headers[CSRF_HEADER] = session.csrf;
+        if (body !== undefined) headers['content-type'] = 'application/json';
+        return fetch(`${url}/api/console${route}`, {
+          method,
+          headers: { ...headers, ...o.headers },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+      },
+      async json(method, route, body) {
+        const res = await client.call(method, route, body);
+        const json = await res.json();
+        if (!res.ok) throw new Error(`${method} ${route}: ${res.status} ${JSON.stringify(json)}`);
+        return json;
+      },
+    };
+    return client;
+  }
 
   const srv: TestServer = {
     url,
@@ -254,6 +300,20 @@ async function serveAt(place: Place, kind: TestStoreKind, opts: TestServerOption
       return { deviceId: full.device_id, token: json.token };
     },
     official,
+    async addAccount(body) {
+      const res = await officialJson<{ account: OfficialAccount; password: string }>('POST', '/accounts', { unit: 'UBND xã', ...body });
+      return { account: res.account, password: res.password };
+    },
+    async signIn(login, password) {
+      const res = await fetch(`${url}/api/console/session`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ login, password }),
+      });
+      if (!res.ok) throw new Error(`sign-in: ${res.status} ${await res.text()}`);
+      const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0];
+      return consoleClient(cookie, (await res.json()) as ConsoleSession);
+    },
     async stop() {
       const a = app;
       app = null;

@@ -55,35 +55,57 @@ function insideRoot(realRoot: string, file: string): boolean {
   return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
 }
 
+/** Where the officials' console is served. */
+export const CONSOLE_PATH = '/official/';
+
+export interface WebRoots {
+  /** The residents' web app, served from the root. */
+  app?: string;
+  /** The officials' console, served under CONSOLE_PATH. */
+  console?: string;
+}
+
+const isConsolePath = (urlPath: string) => urlPath === CONSOLE_PATH.slice(0, -1) || urlPath.startsWith(CONSOLE_PATH);
+
 /**
- * Answers every unrouted request: the web app's files, and index.html for app routes (paths
- * without a file extension) when a root is given; otherwise, and under /api, a JSON 404.
+ * Answers every unrouted request: the files of the web app and of the console, and the index.html
+ * of either for its routes (paths without a file extension); otherwise, and under /api, a JSON 404.
  */
-export function webApp(app: FastifyInstance, root: string | undefined): void {
-  if (root) {
-    const realRoot = fs.realpathSync(root);
+export function webApp(app: FastifyInstance, roots: WebRoots): void {
+  const appRoot = roots.app ? fs.realpathSync(roots.app) : undefined;
+  const consoleRoot = roots.console ? fs.realpathSync(roots.console) : undefined;
+  const served = [
+    { root: appRoot, prefix: '/' },
+    { root: consoleRoot, prefix: CONSOLE_PATH },
+  ].filter((r): r is { root: string; prefix: string } => r.root !== undefined);
+  served.forEach(({ root, prefix }, i) => {
     void app.register(fastifyStatic, {
-      root: realRoot,
+      root,
+      prefix,
+      // One reply.sendFile for both, told its root at each call.
+      decorateReply: i === 0,
       wildcard: true,
       index: false,
       dotfiles: 'ignore',
       serveDotFiles: false,
       redirect: false,
       cacheControl: false,
-      allowedPath: (pathName) => !pathName.startsWith('/api/') && insideRoot(realRoot, path.join(realRoot, pathName)),
+      allowedPath: (pathName, realRoot) =>
+        !pathName.startsWith('/api/') && typeof realRoot === 'string' && insideRoot(realRoot, path.join(realRoot, pathName)),
       setHeaders: (reply, file) => {
         reply.header('cache-control', file.endsWith('.html') ? 'no-cache' : 'public, max-age=3600');
       },
     });
-  }
+  });
   app.setNotFoundHandler((req, reply) => {
     const urlPath = req.url.split('?')[0];
-    const appRoute =
-      root !== undefined &&
-      (req.method === 'GET' || req.method === 'HEAD') &&
-      !urlPath.startsWith('/api') &&
-      path.posix.extname(urlPath) === '';
-    if (appRoute) return reply.sendFile('index.html');
+    const shellRoute = (req.method === 'GET' || req.method === 'HEAD') && !urlPath.startsWith('/api') && path.posix.extname(urlPath) === '';
+    const root = isConsolePath(urlPath) ? consoleRoot : appRoot;
+    if (shellRoute && root !== undefined) {
+      // Relative addresses in the console's page are read from /official/, never from /official.
+      if (root === consoleRoot && !urlPath.startsWith(CONSOLE_PATH)) return reply.redirect(CONSOLE_PATH, 302);
+      return reply.sendFile('index.html', root);
+    }
     return sendError(reply, 404, 'not_found');
   });
 }

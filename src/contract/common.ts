@@ -12,3 +12,12 @@ export type AreaId = z.infer<typeof AreaIdSchema>;
 
 export const AlertLevelSchema = z.enum(['L1', 'L2', 'L3', 'L4']);
 export type AlertLevel = z.infer<typeof AlertLevelSchema>;
+
+// Text limits count UTF-16 code units (String.length); zod's own min/max count code points.
+export function boundedText(min: number, max: number) {
+  return z.string().check(
+    z.refine((s) => s.length >= min && s.length <= max, {
+      message: `Độ dài phải từ ${min} đến ${max} ký tự`,
+    }),
+  );
+}

@@ -1,14 +1,5 @@
 import * as z from './z';
-import { AreaIdSchema, IsoDateTimeSchema } from './common';
-
-// Text limits count UTF-16 code units (String.length); zod's own min/max count code points.
-function text(min: number, max: number) {
-  return z.string().check(
-    z.refine((s) => s.length >= min && s.length <= max, {
-      message: `Độ dài phải từ ${min} đến ${max} ký tự`,
-    }),
-  );
-}
+import { AreaIdSchema, IsoDateTimeSchema, boundedText as text } from './common';
 
 export const RecordIdSchema = text(8, 64);
 export const LongitudeSchema = z.number().check(z.gte(-180), z.lte(180));

@@ -1,0 +1,129 @@
+// The area's alerts, in force, lifted and expired, with their push delivery; revise and lift.
+import { useEffect, useRef, useState } from 'react';
+import type { AlertRecord } from '../src/contract';
+import type { ConsoleAlert, ConsoleAlerts, ConsoleSession } from '../src/contract/console';
+import { LEVEL_META, fmtDateTime, isActive, type Area } from '../src/domain';
+import { readableShade } from '../src/screens/levelShade';
+import { call } from './api';
+import { useLoaded } from './useLoaded';
+import { Confirm } from './Confirm';
+import { PublishForm, type Published } from './PublishForm';
+import { levelLine, statusWord } from './words';
+
+export interface AlertsTabProps {
+  area: Area;
+  official: ConsoleSession['official'];
+  /** What the last action said: shown above the list. */
+  notice: { ok: boolean; text: string } | null;
+  setNotice: (n: { ok: boolean; text: string } | null) => void;
+}
+
+export function publishedNotice(p: Published): string {
+  const what = p.kind === 'new' ? 'Đã phát cảnh báo' : `Đã phát phiên bản ${p.record.alert.version} của cảnh báo`;
+  return `${what} «${p.record.alert.title.vi}»; ${p.pushes} thông báo đẩy đã giao cho máy chủ gửi.`;
+}
+
+export function AlertsTab({ area, official, notice, setNotice }: AlertsTabProps) {
+  const { data: list, failed, reload } = useLoaded<ConsoleAlerts>(`/alerts?area=${area.id}`);
+  const [revising, setRevising] = useState<ConsoleAlert | null>(null);
+  const [lifting, setLifting] = useState<ConsoleAlert | null>(null);
+  const [busy, setBusy] = useState(false);
+  const heading = useRef<HTMLHeadingElement>(null);
+
+  useEffect(() => {
+    if (!revising) heading.current?.focus();
+  }, [revising]);
+
+  async function lift(a: ConsoleAlert) {
+    setLifting(null);
+    setBusy(true);
+    const res = await call<{ record: AlertRecord; pushes: number }>('POST', `/alerts/${encodeURIComponent(a.alert.alert_id)}/lift`);
+    setBusy(false);
+    setNotice(
+      res.ok
+        ? { ok: true, text: `Đã dỡ bỏ cảnh báo «${a.alert.title.vi}»; ${res.data.pushes} thông báo đẩy đã giao cho máy chủ gửi.` }
+        : { ok: false, text: `Chưa dỡ bỏ được: ${res.message}` },
+    );
+    reload();
+    heading.current?.focus();
+  }
+
+  if (revising) {
+    return (
+      <PublishForm
+        area={area}
+        official={official}
+        revising={revising}
+        onCancel={() => setRevising(null)}
+        onDone={(p) => {
+          setNotice({ ok: true, text: publishedNotice(p) });
+          setRevising(null);
+          reload();
+        }}
+      />
+    );
+  }
+
+  const now = list ? Date.parse(list.now) : 0;
+  return (
+    <section aria-labelledby="alerts-h">
+      <h1 id="alerts-h" tabIndex={-1} ref={heading}>
+        Cảnh báo của {area.name}
+      </h1>
+      <div role="status">{notice ? <p className={notice.ok ? 'message ok' : 'message fail'}>{notice.text}</p> : null}</div>
+      {failed ? <p className="message fail">Chưa tải được danh sách: {failed}</p> : null}
+      {list?.push_mode === 'record' ? (
+        <p className="muted small">Máy chủ này chỉ ghi lại các thông báo đẩy, chưa gửi tới điện thoại: người dân nhận cảnh báo khi ứng dụng hỏi máy chủ (15 giây một lần khi đang mở).</p>
+      ) : null}
+      {list && list.alerts.length === 0 ? <p>Chưa có cảnh báo nào.</p> : null}
+      <ul className="alerts">
+        {list?.alerts.map((a) => {
+          const shade = readableShade(LEVEL_META[a.alert.level].color);
+          const active = isActive(a, now);
+          return (
+            <li key={a.alert.alert_id} className="card alert-card" style={{ borderLeftColor: a.status === 'cleared' || !active ? '#94a3b8' : shade }}>
+              <div className="row">
+                <span className="chip" style={{ backgroundColor: shade }}>
+                  {levelLine(a.alert.level)}
+                </span>
+                <span className="state">{statusWord(a, now)}</span>
+                <span className="muted small">phiên bản {a.alert.version}</span>
+              </div>
+              <h2>{a.alert.title.vi}</h2>
+              <p>{a.alert.action.vi}</p>
+              <p className="small">
+                Duyệt bởi {a.alert.issued_by.name}, {a.alert.issued_by.unit} · phát lúc {fmtDateTime(a.alert.issued_at)} · hết hạn {fmtDateTime(a.alert.expires_at)}
+                {a.status === 'cleared' ? ` · dỡ bỏ lúc ${fmtDateTime(a.updated_at)}` : ''}
+              </p>
+              <p className="delivery">
+                Thông báo đẩy: {a.delivery.targeted} máy nhắm tới · {a.delivery.sent} đã gửi · {a.delivery.delivered} đã đến · {a.delivery.failed} lỗi
+              </p>
+              <div className="actions">
+                {a.status !== 'cleared' ? (
+                  <button type="button" disabled={busy} onClick={() => setRevising(a)} aria-label={`Sửa cảnh báo ${a.alert.title.vi}`}>
+                    Sửa
+                  </button>
+                ) : null}
+                {a.status === 'active' ? (
+                  <button type="button" className="danger" disabled={busy} onClick={() => setLifting(a)} aria-label={`Dỡ bỏ cảnh báo ${a.alert.title.vi}`}>
+                    Dỡ bỏ
+                  </button>
+                ) : null}
+              </div>
+            </li>
+          );
+        })}
+      </ul>
+      {lifting ? (
+        <Confirm
+          title="Dỡ bỏ cảnh báo?"
+          message={`Người dân ${area.name} sẽ thấy cảnh báo «${lifting.alert.title.vi}» đã được dỡ bỏ. Không thể sửa cảnh báo sau khi dỡ bỏ.`}
+          action="Dỡ bỏ"
+          danger
+          onCancel={() => setLifting(null)}
+          onConfirm={() => void lift(lifting)}
+        />
+      ) : null}
+    </section>
+  );
+}

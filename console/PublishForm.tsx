@@ -1,0 +1,426 @@
+// Publishing an alert, or a new version of one: level, words, validity and outline, what lies
+// inside the outline, then a preview of what residents will see, then out.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { AlertArea, AlertLevel, AlertRecord, LonLat } from '../src/contract';
+import { MAX_ALERT_HOURS, type ConsoleAlert, type ConsoleSession } from '../src/contract/console';
+import { AREAS, LEVELS, LEVEL_META, inArea, type Area } from '../src/domain';
+import { readableShade } from '../src/screens/levelShade';
+import { NotificationPreview, ScreenPreview } from './AlertPreview';
+import { call } from './api';
+import { Confirm } from './Confirm';
+import { ConsoleMap } from './ConsoleMap';
+import { areaSources, pointSources } from './mapLayers';
+import { MAX_RADIUS_M, MIN_RADIUS_M, choiceOf, insideOutline, outlineOf, type OutlineChoice } from './outline';
+import { SOURCE_LABEL, levelLine } from './words';
+
+type Source = keyof typeof SOURCE_LABEL;
+type Mode = OutlineChoice['mode'] | 'kept';
+
+export interface Published {
+  record: AlertRecord;
+  pushes: number;
+  kind: 'new' | 'updated';
+}
+
+export interface PublishFormProps {
+  area: Area;
+  official: ConsoleSession['official'];
+  /** The alert whose new version this is; a new alert when absent. */
+  revising?: ConsoleAlert;
+  onDone: (p: Published) => void;
+  onCancel?: () => void;
+}
+
+const HOUR = 3_600_000;
+
+function initial(area: Area, r: ConsoleAlert | undefined, now: number) {
+  if (!r) {
+    return { level: null, title: '', action: '', hours: '6', source: 'swarm' as Source, choice: { mode: 'zones', zoneIds: [] } as OutlineChoice, kept: null };
+  }
+  const left = Math.max(1, Math.ceil((Date.parse(r.alert.expires_at) - now) / HOUR));
+  const back = choiceOf(area, r.alert.polygon);
+  return {
+    level: r.alert.level,
+    title: r.alert.title.vi,
+    action: r.alert.action.vi,
+    hours: String(Math.min(left, MAX_ALERT_HOURS)),
+    source: r.alert.data_basis.source,
+    choice: back.mode === 'kept' ? ({ mode: 'zones', zoneIds: [] } as OutlineChoice) : back,
+    kept: back.mode === 'kept' ? back.outline : null,
+  };
+}
+
+export function PublishForm({ area, official, revising, onDone, onCancel }: PublishFormProps) {
+  const [start] = useState(() => initial(area, revising, Date.now()));
+  const [level, setLevel] = useState<AlertLevel | null>(start.level);
+  const [title, setTitle] = useState(start.title);
+  const [action, setAction] = useState(start.action);
+  const [actionEdited, setActionEdited] = useState(revising !== undefined);
+  const [hours, setHours] = useState(start.hours);
+  const [source, setSource] = useState<Source>(start.source);
+  const [mode, setMode] = useState<Mode>(start.kept ? 'kept' : start.choice.mode);
+  const [zoneIds, setZoneIds] = useState<string[]>(start.choice.mode === 'zones' ? [...start.choice.zoneIds] : []);
+  const [points, setPoints] = useState<LonLat[]>(start.choice.mode === 'polygon' ? [...start.choice.points] : []);
+  const [center, setCenter] = useState<LonLat | null>(null);
+  const [centerName, setCenterName] = useState('');
+  const [radius, setRadius] = useState('500');
+  const [counted, setCounted] = useState<{ of: AlertArea; homes_inside: number; devices: number } | null>(null);
+  const [previewAt, setPreviewAt] = useState(0);
+  const [step, setStep] = useState<'form' | 'preview'>('form');
+  const [confirming, setConfirming] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [problem, setProblem] = useState('');
+  const previewHeading = useRef<HTMLHeadingElement>(null);
+
+  const outline: AlertArea | null = useMemo(() => {
+    if (mode === 'kept') return start.kept;
+    if (mode === 'zones') return outlineOf(area, { mode, zoneIds });
+    if (mode === 'polygon') return outlineOf(area, { mode, points });
+    return outlineOf(area, { mode, center, radiusM: Number(radius) });
+  }, [area, mode, zoneIds, points, center, radius, start.kept]);
+  const inside = useMemo(() => insideOutline(area, outline), [area, outline]);
+
+  // The count of homes inside comes from the server, a moment after the outline settles.
+  useEffect(() => {
+    if (!outline) return;
+    let live = true;
+    const timer = setTimeout(() => {
+      void call<{ homes_inside: number; devices: number }>('POST', '/homes-inside', { area: area.id, polygon: outline }).then((res) => {
+        if (live && res.ok) setCounted({ of: outline, ...res.data });
+      });
+    }, 250);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [area.id, outline]);
+  const homes = counted && counted.of === outline ? counted : null;
+
+  useEffect(() => {
+    if (step === 'preview') previewHeading.current?.focus();
+  }, [step]);
+
+  const hoursN = Number(hours);
+  const problems = [
+    level === null ? 'Chọn mức cảnh báo' : null,
+    title.trim() === '' ? 'Nhập tiêu đề' : null,
+    action.trim() === '' ? 'Nhập việc cần làm' : null,
+    !(hoursN > 0 && hoursN <= MAX_ALERT_HOURS) ? `Hiệu lực từ 0 đến ${MAX_ALERT_HOURS} giờ` : null,
+    outline === null ? 'Chọn vùng cảnh báo' : null,
+  ].filter((p): p is string => p !== null);
+
+  function chooseLevel(l: AlertLevel) {
+    setLevel(l);
+    if (!actionEdited) setAction(`${LEVEL_META[l].todo}.`);
+  }
+
+  function pick(at: LonLat) {
+    if (mode === 'polygon') setPoints((p) => [...p, at]);
+    else if (mode === 'circle') {
+      setCenter(at);
+      setCenterName('map');
+    } else if (mode === 'zones') {
+      const z = area.zones.find((zone) => inArea(at, { type: 'Polygon', coordinates: [zone.polygon] }));
+      if (z) setZoneIds((ids) => (ids.includes(z.id) ? ids.filter((i) => i !== z.id) : [...ids, z.id]));
+    }
+  }
+
+  const places = [
+    ...area.zones.map((z) => ({ key: `zone:${z.id}`, name: z.name, at: z.center })),
+    ...area.shelters.map((s) => ({ key: `shelter:${s.id}`, name: s.name, at: s.lonlat })),
+  ];
+
+  async function send() {
+    if (!level || !outline) return;
+    setConfirming(false);
+    setBusy(true);
+    setProblem('');
+    const body = { level, title: title.trim(), action: action.trim(), hours: hoursN, polygon: outline, source };
+    const res = revising
+      ? await call<Published>('POST', `/alerts/${encodeURIComponent(revising.alert.alert_id)}/revision`, { ...body, version: revising.alert.version })
+      : await call<Published>('POST', '/alerts', { ...body, area: area.id });
+    setBusy(false);
+    if (res.ok) onDone(res.data);
+    else setProblem(res.message);
+  }
+
+  const color = level ? LEVEL_META[level].color : '#475569';
+  const drawn = mode === 'polygon' ? points : mode === 'circle' && center ? [center] : [];
+  const sources = useMemo(
+    () => [...areaSources(area, outline ? [{ id: 'draft', color, polygon: outline }] : []), ...pointSources(drawn)],
+    // `drawn` is made from points and center, which are listed.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [area, outline, color, points, center, mode],
+  );
+  const heading = revising ? `Sửa cảnh báo: ${revising.alert.title.vi}` : 'Phát cảnh báo';
+
+  if (step === 'preview' && level && outline) {
+    return (
+      <section aria-labelledby="preview-h">
+        <h1 id="preview-h" tabIndex={-1} ref={previewHeading}>
+          Xem trước: {revising ? `phiên bản ${revising.alert.version + 1}` : 'cảnh báo mới'}
+        </h1>
+        <div className="split">
+          <ScreenPreview
+            level={level}
+            title={title.trim()}
+            action={action.trim()}
+            issuer={{ name: official.name, unit: official.unit }}
+            issuedAt={previewAt}
+            expiresAt={previewAt + hoursN * HOUR}
+            simulated={source === 'simulated'}
+            homesInside={homes?.homes_inside ?? null}
+          />
+          <div className="side">
+            <p>
+              {AREAS[area.id].name} · {levelLine(level)} · hiệu lực {hoursN} giờ · {inside.zones.length} vùng dân cư, {inside.shelters.length} nơi trú ẩn
+              {homes ? `, ${homes.homes_inside} thiết bị có nhà trong vùng` : ''}.
+            </p>
+            <NotificationPreview level={level} title={title.trim()} action={action.trim()} revision={revising ? revising.alert.version + 1 : undefined} />
+            <div role="alert" className={problem ? 'message fail' : undefined}>
+              {problem}
+            </div>
+            <div className="actions">
+              <button type="button" className="quiet" onClick={() => setStep('form')} disabled={busy}>
+                Sửa lại
+              </button>
+              <button type="button" className="primary" disabled={busy} onClick={() => (revising ? setConfirming(true) : void send())}>
+                {busy ? 'Đang gửi…' : revising ? 'Phát bản sửa' : 'Phát cảnh báo'}
+              </button>
+            </div>
+            <h2>Vùng cảnh báo</h2>
+            <ConsoleMap area={area} label={`Bản đồ vùng cảnh báo sắp phát của ${area.name}`} sources={sources} />
+          </div>
+        </div>
+        {confirming ? (
+          <Confirm
+            title="Phát bản sửa đổi?"
+            message={`Người dân ${AREAS[area.id].name} nhận phiên bản ${revising!.alert.version + 1} của cảnh báo «${title.trim()}»; cảnh báo hiện lại trên điện thoại của họ.`}
+            action="Phát bản sửa"
+            onCancel={() => setConfirming(false)}
+            onConfirm={() => void send()}
+          />
+        ) : null}
+      </section>
+    );
+  }
+
+  return (
+    <div className="split">
+      <form
+        className="card"
+        aria-labelledby="form-h"
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (problems.length > 0) return;
+          setPreviewAt(Date.now());
+          setStep('preview');
+        }}
+      >
+        <h1 id="form-h" tabIndex={-1}>
+          {heading}
+        </h1>
+        <p className="muted">
+          {AREAS[area.id].name}
+          {revising ? ` · đang ở phiên bản ${revising.alert.version}` : ''}
+        </p>
+
+        <fieldset>
+          <legend>Mức cảnh báo</legend>
+          {LEVELS.map((l) => (
+            <label className="choice" key={l}>
+              <input type="radio" name="level" value={l} checked={level === l} onChange={() => chooseLevel(l)} />
+              <span>
+                <span className="swatch" style={{ backgroundColor: readableShade(LEVEL_META[l].color) }} />
+                {l} · {LEVEL_META[l].name}
+                <span className="hint">{LEVEL_META[l].todo}</span>
+              </span>
+            </label>
+          ))}
+        </fieldset>
+
+        <label className="field" htmlFor="title">
+          Tiêu đề
+        </label>
+        <input id="title" type="text" maxLength={200} value={title} onChange={(e) => setTitle(e.target.value)} />
+        <label className="field" htmlFor="action">
+          Việc cần làm
+        </label>
+        <textarea
+          id="action"
+          maxLength={1000}
+          value={action}
+          onChange={(e) => {
+            setAction(e.target.value);
+            setActionEdited(true);
+          }}
+        />
+        <div className="row">
+          <div>
+            <label className="field" htmlFor="hours">
+              Hiệu lực (giờ)
+            </label>
+            <input id="hours" type="number" min={0.5} max={MAX_ALERT_HOURS} step={0.5} value={hours} onChange={(e) => setHours(e.target.value)} />
+          </div>
+          <div>
+            <label className="field" htmlFor="source">
+              Nguồn dữ liệu
+            </label>
+            <select id="source" className="wide" value={source} onChange={(e) => setSource(e.target.value as Source)}>
+              {(Object.keys(SOURCE_LABEL) as Source[]).map((s) => (
+                <option key={s} value={s}>
+                  {SOURCE_LABEL[s]}
+                </option>
+              ))}
+            </select>
+          </div>
+        </div>
+
+        <fieldset>
+          <legend>Vùng cảnh báo</legend>
+          {revising && start.kept ? (
+            <label className="choice">
+              <input type="radio" name="mode" checked={mode === 'kept'} onChange={() => setMode('kept')} />
+              <span>Giữ vùng của phiên bản đang có</span>
+            </label>
+          ) : null}
+          <label className="choice">
+            <input type="radio" name="mode" checked={mode === 'zones'} onChange={() => setMode('zones')} />
+            <span>
+              Chọn vùng dân cư
+              <span className="hint">Đánh dấu các thôn, bản; hoặc bấm vào vùng trên bản đồ</span>
+            </span>
+          </label>
+          <label className="choice">
+            <input type="radio" name="mode" checked={mode === 'polygon'} onChange={() => setMode('polygon')} />
+            <span>
+              Vẽ đa giác trên bản đồ
+              <span className="hint">Bấm lên bản đồ để thêm từng đỉnh, ít nhất 3</span>
+            </span>
+          </label>
+          <label className="choice">
+            <input type="radio" name="mode" checked={mode === 'circle'} onChange={() => setMode('circle')} />
+            <span>
+              Hình tròn
+              <span className="hint">Tâm và bán kính</span>
+            </span>
+          </label>
+
+          {mode === 'zones' ? (
+            <fieldset>
+              <legend>Vùng dân cư trong cảnh báo</legend>
+              {area.zones.map((z) => (
+                <label className="choice" key={z.id}>
+                  <input
+                    type="checkbox"
+                    checked={zoneIds.includes(z.id)}
+                    onChange={(e) => setZoneIds((ids) => (e.target.checked ? [...ids, z.id] : ids.filter((i) => i !== z.id)))}
+                  />
+                  <span>{z.name}</span>
+                </label>
+              ))}
+            </fieldset>
+          ) : null}
+          {mode === 'polygon' ? (
+            <div>
+              <p>Đã có {points.length} đỉnh.</p>
+              <div className="row">
+                <button type="button" className="quiet" disabled={points.length === 0} onClick={() => setPoints((p) => p.slice(0, -1))}>
+                  Bỏ đỉnh cuối
+                </button>
+                <button type="button" className="quiet" disabled={points.length === 0} onClick={() => setPoints([])}>
+                  Vẽ lại
+                </button>
+              </div>
+            </div>
+          ) : null}
+          {mode === 'circle' ? (
+            <div className="row">
+              <div>
+                <label className="field" htmlFor="center">
+                  Tâm
+                </label>
+                <select
+                  id="center"
+                  className="wide"
+                  value={centerName}
+                  onChange={(e) => {
+                    const p = places.find((x) => x.key === e.target.value);
+                    setCenterName(e.target.value);
+                    if (p) setCenter(p.at);
+                  }}
+                >
+                  <option value="">Chọn, hoặc bấm lên bản đồ</option>
+                  {centerName === 'map' ? <option value="map">Điểm đã bấm trên bản đồ</option> : null}
+                  {places.map((p) => (
+                    <option key={p.key} value={p.key}>
+                      {p.name}
+                    </option>
+                  ))}
+                </select>
+              </div>
+              <div>
+                <label className="field" htmlFor="radius">
+                  Bán kính (m)
+                </label>
+                <input id="radius" type="number" min={MIN_RADIUS_M} max={MAX_RADIUS_M} step={50} value={radius} onChange={(e) => setRadius(e.target.value)} />
+              </div>
+            </div>
+          ) : null}
+        </fieldset>
+
+        <div className="inside" aria-live="polite">
+          <h2>Trong vùng cảnh báo</h2>
+          {outline ? (
+            <>
+              <p>
+                <span className="count">{homes ? homes.homes_inside : '…'}</span> thiết bị đăng ký có nhà trong vùng
+                {homes ? ` (trong ${homes.devices} thiết bị của xã)` : ''}
+              </p>
+              <p>{inside.zones.length} vùng dân cư{inside.zones.length ? `: ${inside.zones.map((z) => z.name).join(', ')}` : ''}</p>
+              <p>{inside.shelters.length} nơi trú ẩn{inside.shelters.length ? `: ${inside.shelters.map((s) => s.name).join(', ')}` : ''}</p>
+            </>
+          ) : (
+            <p className="muted">Chưa có vùng cảnh báo.</p>
+          )}
+        </div>
+
+        {problems.length > 0 ? (
+          <p className="muted" id="form-problems">
+            Còn thiếu: {problems.join('; ')}.
+          </p>
+        ) : null}
+        <div className="actions">
+          {onCancel ? (
+            <button type="button" className="quiet" onClick={onCancel}>
+              Hủy
+            </button>
+          ) : null}
+          <button type="submit" className="primary" disabled={problems.length > 0} aria-describedby={problems.length > 0 ? 'form-problems' : undefined}>
+            Xem trước
+          </button>
+        </div>
+      </form>
+      <div className="side">
+        <ConsoleMap
+          area={area}
+          label={`Bản đồ ${area.name}: vùng cảnh báo đang soạn, các vùng dân cư, tuyến sơ tán và nơi trú ẩn`}
+          sources={sources}
+          onPick={pick}
+          tall
+        />
+        <ul className="legend">
+          <li>
+            <span className="dot" style={{ background: color }} />
+            Vùng cảnh báo
+          </li>
+          <li>
+            <span className="dot" style={{ background: 'var(--safe)' }} />
+            Nơi trú ẩn
+          </li>
+          <li>Nét đứt: vùng dân cư, tuyến sơ tán</li>
+        </ul>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,45 @@
+import { useState, type FormEvent } from 'react';
+import type { ConsoleSession } from '../src/contract/console';
+import { call } from './api';
+
+export function SignIn({ onSignedIn }: { onSignedIn: (s: ConsoleSession) => void }) {
+  const [login, setLogin] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [problem, setProblem] = useState('');
+
+  async function submit(e: FormEvent) {
+    e.preventDefault();
+    setBusy(true);
+    setProblem('');
+    const res = await call<ConsoleSession>('POST', '/session', { login, password });
+    setBusy(false);
+    if (res.ok) onSignedIn(res.data);
+    else setProblem(res.message);
+  }
+
+  return (
+    <main className="signin" id="main">
+      <form className="card" onSubmit={(e) => void submit(e)}>
+        <h1>Đăng nhập cho cán bộ</h1>
+        <p className="muted">Moravel · cảnh báo sạt lở đất, lũ quét</p>
+        <label className="field" htmlFor="login">
+          Tên đăng nhập
+        </label>
+        <input id="login" type="text" autoComplete="username" autoCapitalize="none" required value={login} onChange={(e) => setLogin(e.target.value)} />
+        <label className="field" htmlFor="password">
+          Mật khẩu
+        </label>
+        <input id="password" type="password" autoComplete="current-password" required value={password} onChange={(e) => setPassword(e.target.value)} />
+        <div role="alert" className={problem ? 'message fail' : undefined}>
+          {problem}
+        </div>
+        <div className="actions">
+          <button type="submit" className="primary" disabled={busy}>
+            {busy ? 'Đang đăng nhập…' : 'Đăng nhập'}
+          </button>
+        </div>
+      </form>
+    </main>
+  );
+}

@@ -1,0 +1,56 @@
+// The console's words for the records it shows: Vietnamese, as the app's.
+import type { AckKind, AlertLevel, AlertRecord, FieldReportType } from '../src/contract';
+import type { AuditAction } from '../src/contract/console';
+import { LEVEL_META, isActive, reportLabel } from '../src/domain';
+
+export const KIND_LABEL: Readonly<Record<AckKind, string>> = {
+  need_help: 'Cần hỗ trợ',
+  safe: 'An toàn',
+  here: 'Báo vị trí',
+};
+
+/** Board and counts list the kinds in this order: help first. */
+export const KINDS: readonly AckKind[] = ['need_help', 'safe', 'here'];
+
+export const SOURCE_LABEL = {
+  swarm: 'Khảo sát bằng drone',
+  satellite: 'Ảnh vệ tinh',
+  simulated: 'Mô phỏng, tập huấn',
+} as const;
+
+export const AUDIT_LABEL: Readonly<Record<AuditAction, string>> = {
+  sign_in: 'Đăng nhập',
+  sign_in_refused: 'Đăng nhập sai mật khẩu',
+  sign_out: 'Đăng xuất',
+  alert_published: 'Phát cảnh báo',
+  alert_revised: 'Sửa cảnh báo',
+  alert_lifted: 'Dỡ bỏ cảnh báo',
+  receipt: 'Xác nhận đã nhận phản hồi',
+  phone_shown: 'Xem số điện thoại',
+  account_added: 'Thêm tài khoản',
+  account_disabled: 'Khóa tài khoản',
+  account_enabled: 'Mở khóa tài khoản',
+  account_password: 'Đặt mật khẩu mới',
+};
+
+export const TARGET_LABEL = { alert: 'Cảnh báo', ack: 'Phản hồi', report: 'Báo cáo', account: 'Tài khoản' } as const;
+
+/** As the resident's alert screen writes it: "MỨC L3 · NGUY HIỂM". */
+export function levelLine(level: AlertLevel): string {
+  return `MỨC ${level} · ${LEVEL_META[level].name}`;
+}
+
+/** The alert's state as the resident's history words it. */
+export function statusWord(record: AlertRecord, now: number): string {
+  if (record.status === 'cleared') return 'Đã dỡ bỏ';
+  return isActive(record, now) ? 'Đang hiệu lực' : 'Hết hạn';
+}
+
+export function typeLabel(type: FieldReportType): string {
+  return reportLabel(type);
+}
+
+/** Degrees with five decimals (about a metre), latitude first as people read them. */
+export function fmtPosition(lon: number, lat: number): string {
+  return `${lat.toFixed(5)}, ${lon.toFixed(5)}`;
+}
