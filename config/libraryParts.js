@@ -9,6 +9,7 @@ const LIBRARY_PARTS = {
   'expo-intent-launcher': path.join(__dirname, 'intentLauncherParts.js'),
   'expo-file-system': path.join(__dirname, 'fileSystemParts.js'),
   'expo-location': path.join(__dirname, 'locationParts.js'),
+  'expo-crypto': path.join(__dirname, 'cryptoParts.js'),
 };
 const SEAMS = /[\\/]src[\\/]platform[\\/]/;
 

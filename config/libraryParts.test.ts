@@ -23,6 +23,7 @@ const PARTS: [string, string, string, RegExp, string][] = [
   ['expo-intent-launcher', 'intentLauncherParts.js', 'intent.ts', imported('expo-intent-launcher'), 'node_modules/expo-intent-launcher/build/IntentLauncher.js'],
   ['expo-file-system', 'fileSystemParts.js', 'fileSystem.ts', imported('expo-file-system'), 'node_modules/expo-file-system/src/index.ts'],
   ['expo-location', 'locationParts.js', 'location.ts', /\bLocation\.(\w+)(?=\(|\.)/g, 'node_modules/expo-location/build/index.js'],
+  ['expo-crypto', 'cryptoParts.js', 'crypto.ts', /\bCrypto\.(\w+)\(/g, 'node_modules/expo-crypto/build/Crypto.js'],
 ];
 
 /** A module path as the bundler resolves it for Android: platform forms first. */
@@ -112,10 +113,12 @@ describe.each(PARTS)('the %s parts of the phone bundle', (library, partsFile, se
   });
 });
 
-// The one call made on expo-intent-launcher's native module: it must keep the package's checks.
-test("the launcher call is the package's own, word for word", () => {
-  const body = (text: string) => text.match(/export async function startActivityAsync[\s\S]*?\n\}/)?.[0].replace(/\s+/g, ' ');
-  const own = body(read('node_modules/expo-intent-launcher/build/IntentLauncher.js'));
-  expect(own).toBeDefined();
-  expect(body(read('config/intentLauncherParts.js'))).toBe(own);
+// The calls the parts files make on a library's native module themselves must keep the package's own checks.
+test.each([
+  ['startActivityAsync', 'node_modules/expo-intent-launcher/build/IntentLauncher.js', 'intentLauncherParts.js'],
+  ['randomUUID', 'node_modules/expo-crypto/build/Crypto.js', 'cryptoParts.js'],
+])("%s is the package's own, word for word", (name, own, parts) => {
+  const body = (text: string) => text.match(new RegExp(`export (?:async )?function ${name}[\\s\\S]*?\\n\\}`))?.[0].replace(/\s+/g, ' ');
+  expect(body(read(own))).toBeDefined();
+  expect(body(read(`config/${parts}`))).toBe(body(read(own)));
 });

@@ -13,11 +13,13 @@ export interface ResidentOptions {
   phone?: string;
   /** Prefix of the screenshots taken on each screen (with the accessibility check); none: neither. */
   shots?: string;
+  /** The check made on each screen with the screenshot; by default `visitScreen`. */
+  check?: (page: Page, name: string) => Promise<void>;
 }
 
 export async function setUpResident(page: Page, opts: ResidentOptions = {}): Promise<void> {
   const visit = async (name: string) => {
-    if (opts.shots !== undefined) await visitScreen(page, `${opts.shots}${name}`);
+    if (opts.shots !== undefined) await (opts.check ?? visitScreen)(page, `${opts.shots}${name}`);
   };
   const next = () => page.getByRole('button', { name: 'Tiếp tục', exact: true }).click();
 

@@ -133,6 +133,29 @@ async function nameTextNear(page: Page, at: { x: number; y: number }, r: number)
   return n;
 }
 
+/** Pixels of the home's label, in the marker's blue-violet, within `r` of a point but off the marker itself. */
+async function homeNameNear(page: Page, at: { x: number; y: number }, r: number): Promise<number> {
+  const side = 2 * r;
+  const img = jpeg.decode(await page.screenshot({ type: 'jpeg', quality: 95, clip: { x: at.x - r, y: at.y - r, width: side, height: side } }), { useTArray: true });
+  let n = 0;
+  for (let y = 0; y < img.height; y++) {
+    for (let x = 0; x < img.width; x++) {
+      if ((x - img.width / 2) ** 2 + (y - img.height / 2) ** 2 < 14 ** 2) continue;
+      const i = (y * img.width + x) * 4;
+      const [red, g, b] = [img.data[i], img.data[i + 1], img.data[i + 2]];
+      if (b - red > 50 && b - g > 50) n++;
+    }
+  }
+  return n;
+}
+
+/** Whether the home marker's fill shows at a point. */
+async function isBrandAt(page: Page, at: { x: number; y: number }): Promise<boolean> {
+  const img = jpeg.decode(await page.screenshot({ type: 'jpeg', quality: 95, clip: { x: at.x - 2, y: at.y - 2, width: 4, height: 4 } }), { useTArray: true });
+  const [r, g, b] = [img.data[0], img.data[1], img.data[2]];
+  return Math.abs(r - 0x4f) < 20 && Math.abs(g - 0x46) < 20 && Math.abs(b - 0xc8) < 20;
+}
+
 async function isGreenAt(page: Page, at: { x: number; y: number }): Promise<boolean> {
   const img = jpeg.decode(await page.screenshot({ type: 'jpeg', quality: 95, clip: { x: at.x - 2, y: at.y - 2, width: 4, height: 4 } }), { useTArray: true });
   const [r, g, b] = [img.data[0], img.data[1], img.data[2]];
@@ -177,7 +200,9 @@ test('the map tab: the area drawn with WebGL, shelters nearest first from the po
   await waitFor(() => isSelected(page, TRUONG), 'the tapped card to be selected');
   expect(await isSelected(page, UBND)).toBe(false);
 
-  // A click on a shelter's dot selects it too, once the camera has come to rest.
+  // A click on a shelter's dot selects it too, once the camera has come to rest; the page, which
+  // scrolled to the card, is scrolled back to the map.
+  await box.scrollIntoViewIfNeeded();
   const area = AREAS.vuzavuzo;
   const home = area.zones.find((z) => z.name === 'Thôn Khe Lếch')!.center;
   const at = (id: string) => area.shelters.find((x) => x.id === id)!.lonlat;
@@ -201,7 +226,7 @@ test('the map tab: the area drawn with WebGL, shelters nearest first from the po
   await context.close();
 }, 90_000);
 
-test('on a 360-point phone: the basemap buttons keep to one row above the camera inset; no marker covers a name', async () => {
+test('on a 360-point phone: the basemap buttons keep to one row above the camera inset; no name covers the home marker', async () => {
   const { context, page, errors } = await phone({ width: 360 });
   await setUp(page);
   const box = page.getByTestId('area-map-canvas');
@@ -214,13 +239,17 @@ test('on a 360-point phone: the basemap buttons keep to one row above the camera
   expect(Math.max(...pills.map((p) => p.y + p.height)) - mapBox.y).toBeLessThanOrEqual(70);
   expect(Math.max(...pills.map((p) => p.x + p.width))).toBeLessThanOrEqual(mapBox.x + mapBox.width);
 
-  // At the default view the nearest shelter's name runs across the home marker: its letters
-  // are drawn over the marker, not hidden under it.
+  // At the default view the nearest shelter's name stands next to the home marker: the names
+  // keep clear of every marker, so the home dot is seen whole, and "Nhà bạn" beside it.
   const area = AREAS.vuzavuzo;
   const home = area.zones.find((z) => z.name === 'Thôn Khe Lếch')!.center;
   const fitted = viewBounds(area, home, [area.shelters.find((x) => x.id === 'vz-nvh-khe-lech')!.lonlat]);
   const homeDot = projected(mapBox, fitted, home);
-  await waitFor(async () => (await nameTextNear(page, homeDot, 10)) > 0, "the shelter's name over the home marker");
+  const mapCentre = { x: mapBox.x + mapBox.width / 2, y: mapBox.y + mapBox.height / 2 };
+  await waitFor(async () => (await nameTextNear(page, mapCentre, mapBox.height / 2 - 1)) > 0, 'the shelters\' names');
+  await waitFor(async () => (await homeNameNear(page, homeDot, 45)) > 0, '"Nhà bạn" beside the home marker');
+  expect(await nameTextNear(page, homeDot, 12)).toBe(0);
+  expect(await isBrandAt(page, homeDot)).toBe(true);
   await visit(page, 'map-4-narrow-phone');
   expect(errors).toEqual([]);
   await context.close();

@@ -3,7 +3,7 @@ import { browserWorld } from './webWorld';
 
 const w = browserWorld();
 
-test('opens on onboarding once the stored state has loaded, under its content security policy, without script errors', async () => {
+test('opens on onboarding once the stored state has loaded, under its content security policy, without script errors, in Vietnamese', async () => {
   const page = await w.browser.newPage({ viewport: { width: 412, height: 800 } });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -21,5 +21,8 @@ test('opens on onboarding once the stored state has loaded, under its content se
   // The icon the browser asks for of its own accord.
   const icon = await page.request.get(`${w.srv.url}/favicon.ico`);
   expect([icon.status(), icon.headers()['content-type']]).toEqual([200, expect.stringMatching(/^image\//)]);
+  // Read with a Vietnamese voice, and named in the browser's tab.
+  expect(await page.locator('html').getAttribute('lang')).toBe('vi');
+  expect(await page.title()).toBe('Thiết lập · Bước 1 / 4 · Moravel');
   expect(errors).toEqual([]);
 }, 60_000);

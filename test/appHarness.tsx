@@ -3,6 +3,7 @@
 // speech, settings pages, back button, dialog), and the root drawn with a phone's insets.
 import { cleanup } from '@testing-library/react-native';
 import {
+  setAccessibilityDriver,
   setBackButtonDriver,
   setCameraDriver,
   setConstantsDriver,
@@ -16,6 +17,7 @@ import {
 import { Root } from '../src/screens';
 import { usePerms } from '../src/services';
 import { DialogHost } from '../src/ui';
+import { fakeAccessibility, type FakeAccessibility } from './fakes/accessibility';
 import { fakeBackButton, type FakeBackButton } from './fakes/backButton';
 import { fakeDialog, type FakeDialog } from './fakes/dialog';
 import { fakeIntents, fakeLinking, type FakeIntents, type FakeLinking } from './fakes/linking';
@@ -37,6 +39,8 @@ export interface AppWorld {
   speech: FakeSpeech;
   intents: FakeIntents;
   linking: FakeLinking;
+  /** What the screen reader was told and where its focus went. */
+  a11y: FakeAccessibility;
   close(): Promise<void>;
 }
 
@@ -55,6 +59,8 @@ export async function startApp(opts: AppWorldOptions = {}): Promise<AppWorld> {
   const speech = fakeSpeech([...(opts.voices ?? ['vi-VN'])]);
   const intents = fakeIntents();
   const linking = fakeLinking();
+  const a11y = fakeAccessibility();
+  setAccessibilityDriver(a11y);
   setBackButtonDriver(back);
   setDialogDriver(dialog);
   setNotificationsDriver(notifications);
@@ -73,10 +79,12 @@ export async function startApp(opts: AppWorldOptions = {}): Promise<AppWorld> {
     speech,
     intents,
     linking,
+    a11y,
     async close() {
       cleanup();
       await quiet();
       for (const reset of [
+        setAccessibilityDriver,
         setBackButtonDriver,
         setDialogDriver,
         setNotificationsDriver,

@@ -15,6 +15,7 @@ import { FakeFileSystem } from './fakes/fileSystem';
 
 // The libraries' own JavaScript, not React Native's stand-ins for it.
 jest.unmock('react-native/Libraries/AppState/AppState');
+jest.unmock('react-native/Libraries/Components/AccessibilityInfo/AccessibilityInfo');
 jest.unmock('react-native/Libraries/Linking/Linking');
 jest.unmock('react-native/Libraries/Vibration/Vibration');
 
@@ -250,6 +251,11 @@ const BRIDGE: Record<string, Record<string, () => object>> = {
       }),
   },
   'react-native': {
+    AccessibilityInfo: () =>
+      recorded('AccessibilityInfo', {}, {
+        announceForAccessibility: () => undefined,
+        isTouchExplorationEnabled: (done: (on: boolean) => void) => done(true),
+      }),
     AppState: () =>
       recorded('AppState', {}, {
         getConstants: () => ({ initialAppState: 'active' }),
@@ -275,6 +281,11 @@ const BRIDGE: Record<string, Record<string, () => object>> = {
       }),
   },
 };
+
+// The new renderer's own native end, a global of the JavaScript runtime: what reaches the views.
+Object.assign(globalThis as { nativeFabricUIManager?: object }, {
+  nativeFabricUIManager: recorded('FabricUIManager', {}, { sendAccessibilityEvent: () => undefined }),
+});
 
 for (const modules of Object.values(BRIDGE)) {
   for (const [name, make] of Object.entries(modules)) {

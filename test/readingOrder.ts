@@ -9,7 +9,12 @@ interface ReactTestInstance {
   children: (ReactTestInstance | string)[];
 }
 
+// Named groups and landmarks are announced as the swipe enters them, and their contents are met
+// one by one.
+const CONTAINERS = new Set(['radiogroup', 'tablist', 'navigation', 'main']);
+
 function nameOf(node: ReactTestInstance): string | undefined {
+  if (CONTAINERS.has(node.props.role as string)) return undefined;
   const label = node.props['aria-label'] ?? node.props.accessibilityLabel;
   return typeof label === 'string' && label !== '' ? label : undefined;
 }
@@ -45,4 +50,9 @@ export function around(text: string): [string | undefined, string | undefined] {
   const at = order.indexOf(text);
   if (at < 0) throw new Error(`"${text}" is not on the screen: ${JSON.stringify(order)}`);
   return [order[at - 1], order[at + 1]];
+}
+
+/** An option's or a button's name by its first line: alone, or followed by its second line. */
+export function byTitle(title: string): RegExp {
+  return new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(, .*)?$`);
 }

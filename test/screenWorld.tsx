@@ -5,6 +5,7 @@
 import { act } from '@testing-library/react-native';
 import type { AlertRecord } from '../src/contract';
 import {
+  setAccessibilityDriver,
   setCameraDriver,
   setDialogDriver,
   setImageDriver,
@@ -18,6 +19,7 @@ import { usePerms } from '../src/services';
 import { useApp, type Profile } from '../src/state';
 import { ensureRegistered, syncNow } from '../src/sync';
 import type { PublishInput } from '../server/testServer';
+import { fakeAccessibility, type FakeAccessibility } from './fakes/accessibility';
 import { fakeCamera, type FakeCamera } from './fakes/camera';
 import { fakeDialog, type FakeDialog } from './fakes/dialog';
 import { FakeImageManipulator } from './fakes/imageManipulator';
@@ -48,6 +50,8 @@ export interface ScreenWorld {
   intents: FakeIntents;
   dialog: FakeDialog;
   speech: FakeSpeech;
+  /** What the screen reader was told and where its focus went. */
+  a11y: FakeAccessibility;
   /** Sets a profile as onboarding makes it, not yet registered. */
   profile(patch?: Partial<Profile>): Profile;
   /** Changes the current profile, inside act. */
@@ -65,7 +69,7 @@ export async function settle(ms = 0): Promise<void> {
   });
 }
 
-const RESETS = [setCameraDriver, setImageDriver, setLinkingDriver, setIntentDriver, setDialogDriver, setNotificationsDriver, setSpeechDriver];
+const RESETS = [setAccessibilityDriver, setCameraDriver, setImageDriver, setLinkingDriver, setIntentDriver, setDialogDriver, setNotificationsDriver, setSpeechDriver];
 
 export function screenWorld(options: ScreenWorldOptions = {}): ScreenWorld {
   const world = {} as ScreenWorld;
@@ -92,6 +96,8 @@ export function screenWorld(options: ScreenWorldOptions = {}): ScreenWorld {
     world.intents = fakeIntents();
     world.dialog = fakeDialog();
     world.speech = fakeSpeech();
+    world.a11y = fakeAccessibility();
+    setAccessibilityDriver(world.a11y);
     setCameraDriver(world.camera.driver);
     setImageDriver(image);
     setLinkingDriver(world.linking);

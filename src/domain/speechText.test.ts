@@ -1,5 +1,5 @@
 import type { AlertPayload } from '../contract';
-import { alertSpeechText, isVietnamese } from './speechText';
+import { alertAnnouncement, alertSpeechText, isVietnamese } from './speechText';
 
 const alert = (level: AlertPayload['level'], title: string, action: string) => ({
   level,
@@ -55,6 +55,19 @@ describe('alertSpeechText', () => {
     expect(alertSpeechText(alert('L4', 'X', ' Sơ tán ngay!!.  '))).toBe(
       'Cảnh báo mức 4, khẩn cấp. X. Việc cần làm: Sơ tán ngay.',
     );
+  });
+});
+
+describe('alertAnnouncement', () => {
+  const a = alert('L3', 'Nguy cơ sạt lở!', 'Sơ tán ngay.');
+  test.each<[string, Parameters<typeof alertAnnouncement>, string]>([
+    ['a home inside', [a, true], 'Cảnh báo mức 3, nguy hiểm. Nguy cơ sạt lở. Nhà bạn nằm trong vùng cảnh báo.'],
+    ['a home outside', [a, false], 'Cảnh báo mức 3, nguy hiểm. Nguy cơ sạt lở. Nhà bạn nằm ngoài vùng cảnh báo.'],
+    ['no home', [a, undefined], 'Cảnh báo mức 3, nguy hiểm. Nguy cơ sạt lở.'],
+    ['a lifted alert', [a, true, 'cleared'], 'Cảnh báo này đã được dỡ bỏ. Cảnh báo mức 3, nguy hiểm. Nguy cơ sạt lở. Nhà bạn nằm trong vùng cảnh báo.'],
+    ['a drill', [a, true, undefined, true], 'Diễn tập. Cảnh báo mức 3, nguy hiểm. Nguy cơ sạt lở. Nhà bạn nằm trong vùng cảnh báo.'],
+  ])('level, title and home, without the action: %s', (_name, args, said) => {
+    expect(alertAnnouncement(...args)).toBe(said);
   });
 });
 

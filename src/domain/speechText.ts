@@ -11,23 +11,56 @@ function sentence(text: string): string {
 /** An alert that is no longer in force: lifted by the officials, or past its time. */
 export type EndedAlert = 'cleared' | 'expired';
 
-// Said first, as the screen shows it above the title: the rest is no longer an order to act.
-const ENDED_SENTENCE: Readonly<Record<EndedAlert, string>> = {
-  cleared: 'Cảnh báo này đã được dỡ bỏ.',
-  expired: 'Cảnh báo này đã hết hạn.',
+/** The line the alert screen shows above the title of an alert no longer in force. */
+export const ENDED_LINE: Readonly<Record<EndedAlert, string>> = {
+  cleared: 'Cảnh báo này đã được dỡ bỏ',
+  expired: 'Cảnh báo này đã hết hạn',
 };
 
+/** The same line as it is said: a sentence. */
+export function endedSentence(ended: EndedAlert): string {
+  return sentence(ENDED_LINE[ended]);
+}
+
+function levelSentence(level: AlertPayload['level']): string {
+  return `Cảnh báo mức ${level.slice(1)}, ${LEVEL_META[level].name.toLowerCase()}.`;
+}
+
+function homeSentence(inside?: boolean | null): string[] {
+  if (inside === true) return ['Nhà bạn nằm trong vùng cảnh báo.'];
+  if (inside === false) return ['Nhà bạn nằm ngoài vùng cảnh báo.'];
+  return [];
+}
+
+// An ended alert says so first, as the screen shows it above the title: the rest is no longer an
+// order to act.
 export function alertSpeechText(alert: SpokenAlert, inside?: boolean | null, ended?: EndedAlert): string {
-  const meta = LEVEL_META[alert.level];
-  const parts = [
-    ...(ended ? [ENDED_SENTENCE[ended]] : []),
-    `Cảnh báo mức ${alert.level.slice(1)}, ${meta.name.toLowerCase()}.`,
+  return [
+    ...(ended ? [endedSentence(ended)] : []),
+    levelSentence(alert.level),
     sentence(alert.title.vi),
     `Việc cần làm: ${sentence(alert.action.vi)}`,
-  ];
-  if (inside === true) parts.push('Nhà bạn nằm trong vùng cảnh báo.');
-  else if (inside === false) parts.push('Nhà bạn nằm ngoài vùng cảnh báo.');
-  return parts.join(' ');
+    ...homeSentence(inside),
+  ].join(' ');
+}
+
+/**
+ * What a screen reader says the moment the alert screen opens: the level, the title and whether
+ * the home is inside, the few words that tell the resident whether to act; the rest is read on.
+ */
+export function alertAnnouncement(
+  alert: Pick<AlertPayload, 'level' | 'title'>,
+  inside?: boolean | null,
+  ended?: EndedAlert,
+  drill = false,
+): string {
+  return [
+    ...(drill ? ['Diễn tập.'] : []),
+    ...(ended ? [endedSentence(ended)] : []),
+    levelSentence(alert.level),
+    sentence(alert.title.vi),
+    ...homeSentence(inside),
+  ].join(' ');
 }
 
 export function isVietnamese(tag?: string | null): boolean {

@@ -109,7 +109,7 @@ describe('what the kit is given', () => {
               'text-field': ['get', 'name'],
               'text-size': 12,
               'text-variable-anchor': places,
-              'text-radial-offset': 1.3,
+              'text-radial-offset': 1.8,
               'text-justify': 'auto',
               'text-max-width': 9,
               'text-optional': true,
@@ -124,15 +124,28 @@ describe('what the kit is given', () => {
           {
             id: 'home-name',
             type: 'symbol',
-            layout: { 'text-field': 'Nhà bạn', 'text-size': 12, 'text-variable-anchor': places, 'text-radial-offset': 1.1, 'text-justify': 'auto' },
+            layout: { 'text-field': 'Nhà bạn', 'text-size': 12, 'text-variable-anchor': places, 'text-radial-offset': 1.8, 'text-justify': 'auto' },
             paint: { 'text-color': '#3b34a0', 'text-halo-color': '#ffffff', 'text-halo-width': 1.6 },
           },
         ],
       },
+      // Placed first and always, unseen: the room round every marker that names keep clear of.
+      {
+        id: 'markers-room',
+        layers: [
+          {
+            id: 'markers-room',
+            type: 'symbol',
+            layout: { 'text-field': 'M', 'text-size': 1, 'text-padding': 13, 'text-allow-overlap': true, 'text-anchor': 'center' },
+            paint: { 'text-opacity': 0 },
+          },
+        ],
+      },
     ]);
-    // The names are drawn from the same data as their dots.
+    // The names are drawn from the same data as their dots; the room stands on every marker.
     expect(source('shelter-names').data).toBe(source('shelters').data);
     expect(source('home-name').data).toBe(source('home').data);
+    expect(features('markers-room').map((f) => f.geometry.coordinates)).toEqual([...AREA.shelters.map((s) => s.lonlat), HOME]);
   });
 
   test('only the shelters take presses, with a 44 by 44 touch area', () => {

@@ -104,6 +104,12 @@ function DrawnMap({ area, alerts, home, homeLabel, me, selectedShelterId, onSele
     if (id !== undefined && id !== null && onSelect.current) onSelect.current(String(id));
   }, []);
 
+  // Every marker, for the room names keep free round them.
+  const markersFc = useMemo(
+    () => ({ type: 'FeatureCollection' as const, features: [...sheltersFc.features, ...homeFc.features, ...meFc.features] }),
+    [sheltersFc, homeFc, meFc],
+  );
+
   const sources = useMemo<KitSource[]>(() => {
     const data: Record<MapSourceId, object> = {
       alerts: alertsFc,
@@ -114,13 +120,14 @@ function DrawnMap({ area, alerts, home, homeLabel, me, selectedShelterId, onSele
       me: meFc,
       'shelter-names': sheltersFc,
       'home-name': homeFc,
+      'markers-room': markersFc,
     };
     return MAP_LAYERS.map((s) =>
       s.id === PRESSABLE_SOURCE
         ? { id: s.id, data: data[s.id], layers: s.layers, onPress: onShelterPress, hitbox: SHELTER_HITBOX }
         : { id: s.id, data: data[s.id], layers: s.layers },
     );
-  }, [alertsFc, zonesFc, routesFc, sheltersFc, homeFc, meFc, onShelterPress]);
+  }, [alertsFc, zonesFc, routesFc, sheltersFc, homeFc, meFc, markersFc, onShelterPress]);
 
   const { MapSurface } = mapKit();
   return (

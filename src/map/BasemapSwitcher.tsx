@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { C } from '../ui';
+import { C, CONTROL_EDGE, selectedProps, SHARE_ROW, useShare } from '../ui';
 import { BASEMAPS } from './mapConfig';
 
 export interface BasemapSwitcherProps {
@@ -8,8 +8,23 @@ export interface BasemapSwitcherProps {
   style?: StyleProp<ViewStyle>;
 }
 
-/** One pill per basemap, in table order; the current one in the brand colour. */
+// The least width of a pill at the phone's normal text size, its longest word whole.
+const PILL_MIN_WIDTH = 96;
+const ROW_PADDING = 8;
+const GAP = 6;
+
+/**
+ * Whether the pills keep to one row over the top of a map box this wide: a second row would
+ * cover the map below the camera's top inset. Otherwise they stand under the map, wrapping.
+ */
+export function basemapsFitOver(boxWidth: number, fontScale: number): boolean {
+  const each = (boxWidth - 2 * ROW_PADDING - (BASEMAPS.length - 1) * GAP) / BASEMAPS.length;
+  return each >= PILL_MIN_WIDTH * Math.max(1, fontScale);
+}
+
+/** One pill per basemap, in table order; the current one in the brand colour, and said to be chosen. */
 export function BasemapSwitcher({ basemap, onChange, style }: BasemapSwitcherProps) {
+  const share = useShare(PILL_MIN_WIDTH);
   return (
     <View style={[styles.row, style]}>
       {BASEMAPS.map((b) => {
@@ -19,8 +34,11 @@ export function BasemapSwitcher({ basemap, onChange, style }: BasemapSwitcherPro
             key={b.id}
             role="button"
             aria-label={`Kiểu bản đồ: ${b.label}`}
+            {...selectedProps(on)}
             onPress={() => onChange(b.id)}
-            style={({ pressed }) => [styles.pill, on ? styles.pillOn : styles.pillOff, pressed && styles.pressed]}
+            // A finger's touch area on the phone, beyond the drawn pill.
+            hitSlop={4}
+            style={({ pressed }) => [styles.pill, share, on ? styles.pillOn : styles.pillOff, pressed && styles.pressed]}
           >
             <Text style={[styles.text, { color: on ? '#fff' : C.text }]}>{b.label}</Text>
           </Pressable>
@@ -31,22 +49,19 @@ export function BasemapSwitcher({ basemap, onChange, style }: BasemapSwitcherPro
 }
 
 const styles = StyleSheet.create({
-  // Laid over the map, in one row on the narrowest phone, each pill an equal share: a second row
-  // would cover the map below the camera's top inset. Taps between the pills go through to it.
-  row: { flexDirection: 'row', gap: 6, padding: 8, pointerEvents: 'box-none' },
+  // Taps between the pills go through to the map.
+  row: { ...SHARE_ROW, gap: GAP, padding: ROW_PADDING, pointerEvents: 'box-none' },
   pill: {
-    flex: 1,
-    minHeight: 44,
+    minHeight: 48,
     paddingHorizontal: 6,
     paddingVertical: 4,
-    borderRadius: 22,
+    borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 1,
-    borderColor: 'rgba(15,23,42,0.12)',
   },
   pillOn: { backgroundColor: C.brand, borderColor: C.brand },
-  pillOff: { backgroundColor: 'rgba(255,255,255,0.94)' },
+  pillOff: { backgroundColor: 'rgba(255,255,255,0.94)', borderColor: CONTROL_EDGE },
   pressed: { opacity: 0.85 },
   text: { fontSize: 14, fontWeight: '800', textAlign: 'center' },
 });

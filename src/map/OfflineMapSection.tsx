@@ -45,7 +45,7 @@ function SectionFrame({ children }: { children: ReactNode }) {
     <>
       <Label>Bản đồ dùng khi mất mạng</Label>
       <Card>
-        <H2>Bản đồ khu vực của bạn</H2>
+        <H2 level={3}>Bản đồ khu vực của bạn</H2>
         {children}
       </Card>
     </>

@@ -4,7 +4,16 @@ import { C } from '../ui';
 // The map's sources and style layers, bottom to top, read by the phone's kit and the browser's.
 // Property names and expressions are the vector map style's own, which both map kits read.
 
-export type MapSourceId = 'alerts' | 'zones' | 'routes' | 'shelters' | 'home' | 'me' | 'shelter-names' | 'home-name';
+export type MapSourceId =
+  | 'alerts'
+  | 'zones'
+  | 'routes'
+  | 'shelters'
+  | 'home'
+  | 'me'
+  | 'shelter-names'
+  | 'home-name'
+  | 'markers-room';
 
 export interface MapSourceSpec {
   id: MapSourceId;
@@ -14,9 +23,17 @@ export interface MapSourceSpec {
 const SELECTED = ['==', ['get', 'selected'], true];
 const WHITE = '#ffffff';
 
-// A label that meets another one moves round its point (below it first, as drawn when alone)
-// instead of giving way, so no name is hidden under another.
+// A label that meets another one, or a marker, moves round its point (below it first, as drawn
+// when alone) instead of giving way, so no name is hidden under another and none covers a dot.
 const LABEL_PLACES = ['top', 'bottom', 'left', 'right', 'top-left', 'top-right', 'bottom-left', 'bottom-right'];
+
+// The room every marker keeps free of names, in points from its centre: the dots (radius 9, 12
+// when selected, with their outline) and the position's dot. Circles take no part in placing
+// names, so an invisible label of this size stands on each marker and names avoid it.
+const MARKER_ROOM = 13;
+// How far a name stands from its point, in ems of its 12-point text: clear of the marker's room
+// in all eight places, also on the diagonals.
+const NAME_OFFSET = 1.8;
 
 export const MAP_LAYERS: readonly MapSourceSpec[] = [
   {
@@ -109,8 +126,7 @@ export const MAP_LAYERS: readonly MapSourceSpec[] = [
           'text-field': ['get', 'name'],
           'text-size': 12,
           'text-variable-anchor': LABEL_PLACES,
-          // Just clear of the dot (radius 12 when selected, and its outline), on every side.
-          'text-radial-offset': 1.3,
+          'text-radial-offset': NAME_OFFSET,
           'text-justify': 'auto',
           'text-max-width': 9,
           'text-optional': true,
@@ -129,10 +145,28 @@ export const MAP_LAYERS: readonly MapSourceSpec[] = [
           'text-field': 'Nhà bạn',
           'text-size': 12,
           'text-variable-anchor': LABEL_PLACES,
-          'text-radial-offset': 1.1,
+          'text-radial-offset': NAME_OFFSET,
           'text-justify': 'auto',
         },
         paint: { 'text-color': C.brandDark, 'text-halo-color': WHITE, 'text-halo-width': 1.6 },
+      },
+    ],
+  },
+  // Placed before every name (the last layer is placed first) and always: the markers' room.
+  {
+    id: 'markers-room',
+    layers: [
+      {
+        id: 'markers-room',
+        type: 'symbol',
+        layout: {
+          'text-field': 'M',
+          'text-size': 1,
+          'text-padding': MARKER_ROOM,
+          'text-allow-overlap': true,
+          'text-anchor': 'center',
+        },
+        paint: { 'text-opacity': 0 },
       },
     ],
   },

@@ -122,6 +122,7 @@ describe('the area map as native code receives it', () => {
       me: pointFeature(ME),
       'shelter-names': shelterFeatures(AREA, S1.id),
       'home-name': pointFeature(HOME),
+      'markers-room': { type: 'FeatureCollection', features: [...shelterFeatures(AREA, S1.id).features, ...pointFeature(HOME).features, ...pointFeature(ME).features] },
     });
   });
 

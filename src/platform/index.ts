@@ -17,3 +17,4 @@ export * from './dialog';
 export * from './backButton';
 export * from './statusBar';
 export * from './mapKit';
+export * from './accessibility';

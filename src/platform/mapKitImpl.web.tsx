@@ -13,6 +13,16 @@ const WORKER_URL = '/maplibre-gl-worker.mjs';
 const CSS_URL = '/maplibre-gl.css';
 const BACKGROUND = '#eef2ec';
 
+// The library's own words, in the app's language: the map's name and its controls' names.
+const LOCALE = {
+  'Map.Title': 'Bản đồ khu vực',
+  'AttributionControl.ToggleAttribution': 'Hiện hoặc ẩn nguồn bản đồ',
+  'AttributionControl.MapFeedback': 'Góp ý về bản đồ',
+  'CooperativeGesturesHandler.WindowsHelpText': 'Giữ Ctrl và lăn chuột để phóng to, thu nhỏ bản đồ',
+  'CooperativeGesturesHandler.MacHelpText': 'Giữ ⌘ và lăn chuột để phóng to, thu nhỏ bản đồ',
+  'CooperativeGesturesHandler.MobileHelpText': 'Dùng hai ngón tay để di chuyển bản đồ',
+};
+
 let token = '';
 let webgl: boolean | null = null;
 
@@ -106,6 +116,10 @@ function MapSurface({ styleUrl, settings, sources, camera, style }: MapSurfacePr
           touchPitch: settings.pitch,
           maxPitch: settings.pitch ? 60 : 0,
           attributionControl: { compact: true },
+          locale: LOCALE,
+          // The map stands in a page that scrolls: the wheel and one finger scroll the page, and
+          // the map moves with Ctrl and the wheel, or two fingers.
+          cooperativeGestures: true,
           // The vendor's style names its sprites, glyphs and tiles with mapbox:// addresses.
           transformRequest: (url) => ({ url: url.startsWith('mapbox://') ? vendorUrl(url, token) : url }),
         });

@@ -3,6 +3,7 @@
 import { act, render } from '@testing-library/react-native';
 import { callsTo, deviceEvent, phone, SPEECH_INPUT_LIMIT } from '../../test/nativeBridge';
 import {
+  accessibilityDriver,
   androidPackage,
   appStateDriver,
   backButtonDriver,
@@ -18,6 +19,7 @@ import {
   speechDriver,
   vibrationDriver,
 } from '.';
+import { FOCUS_DELAY_MS } from './accessibilityDriver';
 import { speechParts } from './speechEngine';
 
 describe('the token vault (secure store)', () => {
@@ -315,4 +317,37 @@ test('the status bar is set to dark icons', async () => {
   render(<DarkStatusBar />);
   await act(async () => new Promise((resolve) => setImmediate(resolve)));
   expect(callsTo('StatusBarManager').filter(([m]) => m === 'setStyle')).toEqual([['setStyle', 'dark-content']]);
+});
+
+describe('the screen reader', () => {
+  afterEach(() => jest.useRealTimers());
+
+  // A view as the new renderer hands it to a ref: its tag, and the shadow node behind it.
+  const SHADOW_NODE = { node: 'heading-7' };
+  const heading = { current: { __nativeTag: 7, __internalInstanceHandle: { stateNode: { node: SHADOW_NODE } } } };
+
+  test('the focus reaches the drawn view a moment after it appears; a notice given meanwhile follows it', () => {
+    jest.useFakeTimers();
+    accessibilityDriver().focus(heading);
+    accessibilityDriver().announce('Cảnh báo mức 3, nguy hiểm. Sạt lở thôn 2.', 'assertive');
+    expect(callsTo('FabricUIManager')).toEqual([]);
+    expect(callsTo('AccessibilityInfo')).toEqual([]);
+    jest.advanceTimersByTime(FOCUS_DELAY_MS);
+    expect(callsTo('FabricUIManager')).toEqual([['sendAccessibilityEvent', SHADOW_NODE, 'focus']]);
+    jest.runOnlyPendingTimers();
+    expect(callsTo('AccessibilityInfo')).toEqual([['announceForAccessibility', 'Cảnh báo mức 3, nguy hiểm. Sạt lở thôn 2.']]);
+  });
+
+  test('a notice without a focus to wait for is said at once, polite or not; a view gone by then takes no focus', () => {
+    // Long after any focus sent before.
+    jest.useFakeTimers({ now: Date.now() + 60_000 });
+    accessibilityDriver().announce('Đã có mạng trở lại.', 'polite');
+    jest.advanceTimersByTime(0);
+    expect(callsTo('AccessibilityInfo')).toEqual([['announceForAccessibility', 'Đã có mạng trở lại.']]);
+    const closed = { current: heading.current as object | null };
+    accessibilityDriver().focus(closed);
+    closed.current = null;
+    jest.advanceTimersByTime(FOCUS_DELAY_MS);
+    expect(callsTo('FabricUIManager')).toEqual([]);
+  });
 });

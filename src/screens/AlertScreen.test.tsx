@@ -62,11 +62,18 @@ describe('a real alert', () => {
   });
 
   test('lifted by the officials while shown: grey, the lifted line, no answer buttons; map and close remain', async () => {
-    const rec = await w.publish({ area: 'vuzavuzo', level: 'L4' });
+    const rec = await w.publish({ area: 'vuzavuzo', level: 'L4', title: 'Lũ quét' });
     await showAlert();
     expect(button('Tôi an toàn')).toBeTruthy();
     await w.engine.srv.clear(rec.alert.alert_id);
     await w.sync();
+    // Said at once, and the screen reader's focus, maybe on an answer button now gone, is back
+    // on the title; the alert is not announced over again.
+    expect(w.a11y.said).toEqual([
+      { text: 'Cảnh báo mức 4, khẩn cấp. Lũ quét. Nhà bạn nằm trong vùng cảnh báo.', politeness: 'assertive' },
+      { text: 'Cảnh báo này đã được dỡ bỏ.', politeness: 'assertive' },
+    ]);
+    expect(w.a11y.focused).toEqual(['Lũ quét', 'Lũ quét']);
     expect(frame()).toHaveStyle({ backgroundColor: GREY });
     expect(screen.getByText('Cảnh báo này đã được dỡ bỏ')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Tôi an toàn' })).toBeNull();
@@ -134,7 +141,8 @@ describe('a real alert', () => {
     w.engine.location.freshDelayMs = 300;
     await showAlert();
     fireEvent.press(button('Tôi an toàn'));
-    expect(button('Đang gửi…')).toBeDisabled();
+    // The pressed button says what it does now and is marked busy.
+    expect(screen.getByRole('button', { name: 'Đang gửi…', busy: true })).toBeBusy();
     expect(button('Cần hỗ trợ')).toBeDisabled();
     fireEvent.press(button('Đang gửi…'));
     fireEvent.press(button('Cần hỗ trợ'));
@@ -169,6 +177,21 @@ test('a submission that fails after the answer was stored says it is kept, not t
   w.engine.secure.fail.set = false;
 });
 
+describe('heard at once', () => {
+  test.each([
+    ['a home inside', {}, ' Nhà bạn nằm trong vùng cảnh báo.'],
+    ['a home outside', { home: { lon: 104.9, lat: 22.9 } }, ' Nhà bạn nằm ngoài vùng cảnh báo.'],
+    ['no home', { home: undefined }, ''],
+  ])('an alert that opens says its level, its title and, with %s, where the home is; the focus is on its title', async (_name, patch, home) => {
+    await w.patchProfile(patch);
+    await w.publish({ area: 'vuzavuzo', level: 'L3', title: 'Sạt lở thôn 2' });
+    await showAlert();
+    expect(w.a11y.said).toEqual([{ text: `Cảnh báo mức 3, nguy hiểm. Sạt lở thôn 2.${home}`, politeness: 'assertive' }]);
+    expect(w.a11y.focused).toEqual(['Sạt lở thôn 2']);
+    expect(w.a11y.titles.at(-1)).toBe('Cảnh báo: Sạt lở thôn 2 · Moravel');
+  });
+});
+
 describe('speech', () => {
   test('reads the alert, "Dừng đọc" while reading, back by itself at the end; a new version stops it and shows its texts', async () => {
     const rec = await w.publish({ area: 'vuzavuzo', level: 'L3', title: 'Sạt lở thôn 2' });
@@ -183,6 +206,9 @@ describe('speech', () => {
     await w.engine.srv.publish({ area: 'vuzavuzo', level: 'L4', id: rec.alert.alert_id, version: 2, title: 'Sạt lở lan rộng' });
     await w.sync();
     expect(screen.getByRole('heading', { name: 'Sạt lở lan rộng' })).toBeTruthy();
+    // Heard as the new version it is.
+    expect(w.a11y.said.at(-1)?.text).toBe('Cảnh báo mức 4, khẩn cấp. Sạt lở lan rộng. Nhà bạn nằm trong vùng cảnh báo.');
+    expect(w.a11y.focused.at(-1)).toBe('Sạt lở lan rộng');
     expect(w.speech.speaking()).toBe(false);
     expect(button('Nghe đọc cảnh báo')).toBeTruthy();
 
@@ -220,16 +246,22 @@ describe('speech', () => {
 
 describe('a drill', () => {
   test.each(['L1', 'L2', 'L3', 'L4'] as const)('%s: the pill, both answers after 400 ms with the drill message, nothing sent or seen', async (level) => {
-    app().openAlert({ record: makeDrillAlert(level, [HOME.lon, HOME.lat]), drill: true });
+    const record = makeDrillAlert(level, [HOME.lon, HOME.lat]);
+    app().openAlert({ record, drill: true });
     await showAlert();
     expect(screen.getByText('DIỄN TẬP')).toBeTruthy();
+    const name = LEVEL_META[level].name.toLowerCase();
+    expect(w.a11y.said).toEqual([
+      { text: `Diễn tập. Cảnh báo mức ${level[1]}, ${name}. ${record.alert.title.vi}. Nhà bạn nằm trong vùng cảnh báo.`, politeness: 'assertive' },
+    ]);
+    expect(w.a11y.focused).toEqual([record.alert.title.vi]);
     expect(screen.queryByText('Dữ liệu mô phỏng')).toBeNull();
     expect(screen.getByText('Nhà bạn NẰM TRONG vùng cảnh báo')).toBeTruthy();
 
     const started = Date.now();
     fireEvent.press(button('Cần hỗ trợ'));
     expect(w.dialog.shown).toEqual([]);
-    expect(button('Đang gửi…')).toBeDisabled();
+    expect(button('Đang gửi…')).toBeBusy();
     expect(await screen.findByText('Đã ghi nhận trong chế độ diễn tập. Không có gì được gửi đi.')).toBeTruthy();
     expect(Date.now() - started).toBeGreaterThanOrEqual(DRILL_ANSWER_MS - 5);
     fireEvent.press(button('Tôi an toàn'));

@@ -1,11 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { AlertRecord } from '../contract';
-import { LEVEL_META, alertSpeechText, fmtDateTime, insideAlert, isActive } from '../domain';
-import { appStateDriver, LightStatusBar } from '../platform';
+import { ENDED_LINE, LEVEL_META, alertAnnouncement, alertSpeechText, endedSentence, fmtDateTime, insideAlert, isActive } from '../domain';
+import { accessibilityDriver, appStateDriver, LightStatusBar } from '../platform';
 import { openTtsSettings, speakAlert, stopSpeaking } from '../services';
 import { useApp, type AlertView } from '../state';
-import { Btn, Screen } from '../ui';
+import { Btn, headingLevel, LiveRegion, Screen, useHeadingFocus } from '../ui';
 import { ANSWER_KINDS } from './answerKinds';
 import { askNeedHelp } from './needHelpDialog';
 import { readableShade } from './levelShade';
@@ -65,6 +65,29 @@ function AlertContent({ view, onShelters }: { view: AlertView; onShelters: () =>
   const expired = !drill && !cleared && !isActive(record, drawTime());
   const bg = cleared || expired ? GREY : readableShade(meta.color);
   const endedAs = cleared ? 'cleared' : expired ? 'expired' : undefined;
+
+  // Heard at once, wherever the screen reader was: the level, the title and whether the home is
+  // inside; its focus is on the title, from where the rest is read on. Again for another alert
+  // or version shown in its place.
+  const heading = useHeadingFocus(shownKey);
+  const announceOpening = useEffectEvent(() => {
+    accessibilityDriver().announce(alertAnnouncement(record.alert, inside, endedAs, drill), 'assertive');
+  });
+  useEffect(() => {
+    announceOpening();
+  }, [shownKey]);
+
+  // Lifted or run out while shown: said so, and the focus, which may have been on an answer
+  // button that is now gone, goes back to the title.
+  const endedBefore = useRef({ key: shownKey, ended: endedAs });
+  useEffect(() => {
+    const before = endedBefore.current;
+    endedBefore.current = { key: shownKey, ended: endedAs };
+    if (endedAs && before.key === shownKey && !before.ended) {
+      accessibilityDriver().focus(heading);
+      accessibilityDriver().announce(endedSentence(endedAs), 'assertive');
+    }
+  }, [shownKey, endedAs, heading]);
 
   // A new alert or version stops the reading of the former one; closing stops any reading.
   useEffect(() => {
@@ -142,7 +165,7 @@ function AlertContent({ view, onShelters }: { view: AlertView; onShelters: () =>
   const { issued_by: issuer } = record.alert;
 
   return (
-    <Screen bg={bg}>
+    <Screen bg={bg} pageTitle={`${drill ? 'Diễn tập' : 'Cảnh báo'}: ${record.alert.title.vi}`}>
       <LightStatusBar />
       <View style={styles.pills}>
         <View style={styles.levelPill}>
@@ -155,13 +178,16 @@ function AlertContent({ view, onShelters }: { view: AlertView; onShelters: () =>
         ) : null}
       </View>
 
-      {cleared ? <Text style={styles.stateLine}>Cảnh báo này đã được dỡ bỏ</Text> : null}
-      {expired ? <Text style={styles.stateLine}>Cảnh báo này đã hết hạn</Text> : null}
+      {endedAs ? <Text style={styles.stateLine}>{ENDED_LINE[endedAs]}</Text> : null}
 
-      <Text role="heading" style={styles.title}>{record.alert.title.vi}</Text>
+      <Text ref={heading} role="heading" {...headingLevel(1)} style={styles.title}>
+        {record.alert.title.vi}
+      </Text>
 
       <View style={styles.todo}>
-        <Text style={styles.label}>VIỆC CẦN LÀM</Text>
+        <Text role="heading" {...headingLevel(2)} style={styles.label}>
+          VIỆC CẦN LÀM
+        </Text>
         <Text style={styles.action}>{record.alert.action.vi}</Text>
       </View>
 
@@ -187,11 +213,9 @@ function AlertContent({ view, onShelters }: { view: AlertView; onShelters: () =>
       </View>
 
       {/* Right above the answers: the result shows where the resident pressed, not above a long title. */}
-      {message ? (
-        <View style={styles.messageBox} accessibilityLiveRegion="polite" aria-live="polite">
-          <Text style={styles.messageText}>{message}</Text>
-        </View>
-      ) : null}
+      <LiveRegion style={styles.messageBox}>
+        {message ? <Text style={styles.messageText}>{message}</Text> : null}
+      </LiveRegion>
 
       {!cleared && !expired ? (
         <>
@@ -224,8 +248,9 @@ function AlertContent({ view, onShelters }: { view: AlertView; onShelters: () =>
 
 const styles = StyleSheet.create({
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  levelPill: { backgroundColor: 'rgba(15,23,42,0.35)', borderRadius: 999, paddingHorizontal: 14, paddingVertical: 6 },
-  drillPill: { backgroundColor: '#fff', borderRadius: 999, paddingHorizontal: 14, paddingVertical: 6 },
+  // Pills give way to the screen's width: their text wraps rather than running off the edge.
+  levelPill: { flexShrink: 1, maxWidth: '100%', backgroundColor: 'rgba(15,23,42,0.35)', borderRadius: 999, paddingHorizontal: 14, paddingVertical: 6 },
+  drillPill: { flexShrink: 1, maxWidth: '100%', backgroundColor: '#fff', borderRadius: 999, paddingHorizontal: 14, paddingVertical: 6 },
   pillText: { color: '#fff', fontSize: 15, fontWeight: '800', letterSpacing: 0.5 },
   messageBox: { backgroundColor: '#fff', borderRadius: 14, padding: 14 },
   messageText: { color: '#0f172a', fontSize: 18, fontWeight: '700' },

@@ -60,7 +60,7 @@ export function History({ go }: HistoryProps) {
                 <Chip text={chip} color={readableShade(meta.color)} />
                 <Text style={[styles.word, { color: word === 'Đang hiệu lực' ? C.help : C.muted }]}>{word}</Text>
               </View>
-              <H2>{r.alert.title.vi}</H2>
+              <H2 level={3}>{r.alert.title.vi}</H2>
               <Muted>{`${fmtDateTime(r.alert.issued_at)} · ${r.alert.issued_by.name}`}</Muted>
             </Card>
           </Pressable>

@@ -3,7 +3,8 @@ import { useApp } from '../state';
 import { C } from '../ui';
 import { renderOnPhone } from '../../test/render';
 import { screenWorld, settle } from '../../test/screenWorld';
-import { Home } from './Home';
+import { around } from '../../test/readingOrder';
+import { Home, OFFLINE_NOTICE } from './Home';
 
 // Home at the vuzavuzo centre: inside the default alert circle the test server draws.
 const w = screenWorld({ registered: { home: { lon: 104.145, lat: 21.832 }, homeLabel: 'Bản Trên' } });
@@ -125,7 +126,7 @@ describe('answers from the tiles', () => {
     await showHome();
     fireEvent.press(tile('Tôi an toàn'));
     fireEvent.press(screen.getByRole('button', { name: 'Đang gửi…' }));
-    expect(screen.getByRole('button', { name: 'Đang gửi…' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Đang gửi…' })).toBeBusy();
     expect(tile('Báo vị trí')).toBeDisabled();
     expect(tile('Bản đồ')).not.toBeDisabled();
     fireEvent.press(tile('Báo vị trí'));
@@ -203,6 +204,16 @@ describe('answers from the tiles', () => {
     await showHome();
     expect(app().online).toBeUndefined();
     expect(screen.getByText('Chưa cập nhật · 1 báo cáo chờ gửi')).toBeTruthy();
+    expect(screen.queryByText(OFFLINE_NOTICE)).toBeNull();
+  });
+
+  test('without network the notice stands at the top, under the header, not only in the small footer; it goes with the network back', async () => {
+    await showHome();
+    expect(screen.queryByText(OFFLINE_NOTICE)).toBeNull();
+    await act(async () => app().setOnline(false));
+    expect(around(OFFLINE_NOTICE)).toEqual(['Làm mới', 'Hiện không có cảnh báo']);
+    await w.sync();
+    expect(screen.queryByText(OFFLINE_NOTICE)).toBeNull();
   });
 });
 
@@ -230,6 +241,8 @@ describe('timers', () => {
       await jest.advanceTimersByTimeAsync(200);
     });
     expect(screen.queryByText('Báo vị trí: đã gửi cho cán bộ.')).toBeNull();
+    // What became of the answer stays readable in the last-answer row.
+    expect(screen.getByRole('button', { name: /^Xem lịch sử phản hồi, Báo vị trí · \d\d:\d\d, Đã gửi/ })).toBeTruthy();
 
     // 36 s of validity: the 30 s tick still finds it in force, the 60 s tick does not.
     await act(async () => {

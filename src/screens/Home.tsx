@@ -5,7 +5,7 @@ import { AREAS, LEVEL_META, fmtTime, fmtTimeOrDateTime, insideAlert, recentlyCle
 import { homeNudges, usePerms, usePermsRefresh } from '../services';
 import { useApp } from '../state';
 import { syncNow } from '../sync';
-import { ActionTile, Banner, Btn, C, H1, IconBtn, Muted, Screen } from '../ui';
+import { ActionTile, Banner, Btn, C, H1, headingLevel, IconBtn, LiveRegion, Muted, Screen, SHARE_ROW, useShare } from '../ui';
 import type { Route } from '../ui';
 import { ANSWER_KINDS } from './answerKinds';
 import { AnswerRow } from './AnswerRow';
@@ -38,6 +38,9 @@ function messageOf(kind: AckKind, res: AnswerOutcome): Message {
   return { text: 'Chưa thiết lập hồ sơ.', color: C.help };
 }
 
+/** Near the top of home while the phone has no network: the list shown is the one kept. */
+export const OFFLINE_NOTICE = 'Đang mất mạng. Tin cảnh báo là tin đã lưu; phản hồi sẽ tự gửi khi có mạng.';
+
 export type HomeProps = { go: (route: Route) => void };
 
 export function Home({ go }: HomeProps) {
@@ -56,6 +59,9 @@ export function Home({ go }: HomeProps) {
   const fix = usePerms((s) => s.fix);
   usePermsRefresh();
 
+  // The heading keeps room for its words; where the refresh button no longer fits beside it,
+  // the button goes under it.
+  const headerText = useShare(180);
   const [clock, setClock] = useState(() => Date.now());
   const [sending, setSending] = useState<AckKind | null>(null);
   const [message, setMessage] = useState<Message | null>(null);
@@ -141,19 +147,25 @@ export function Home({ go }: HomeProps) {
   );
 
   return (
-    <Screen>
+    <Screen pageTitle="Trang chủ">
       <View style={styles.header}>
-        <View style={styles.headerText}>
+        <View style={[styles.headerText, headerText]}>
           <H1>Khu vực của tôi</H1>
           <Muted>{`${area?.name ?? ''}${profile?.homeLabel ? ` · ${profile.homeLabel}` : ''}`}</Muted>
         </View>
         <IconBtn name="refresh" label="Làm mới" busy={refreshing} onPress={() => void refresh()} />
       </View>
 
+      {online === false ? (
+        <View style={styles.offline}>
+          <Text style={styles.offlineText}>{OFFLINE_NOTICE}</Text>
+        </View>
+      ) : null}
+
       {top && level ? (
         <View style={[styles.card, { backgroundColor: levelColor }]}>
           <Text style={styles.levelLine}>{`MỨC ${top.alert.level} · ${level.name}`}</Text>
-          <Text role="heading" style={styles.alertTitle}>{top.alert.title.vi}</Text>
+          <Text role="heading" {...headingLevel(2)} style={styles.alertTitle}>{top.alert.title.vi}</Text>
           <Text style={styles.white}>{top.alert.action.vi}</Text>
           {inside !== undefined ? (
             <View style={styles.insideBox}>
@@ -171,25 +183,23 @@ export function Home({ go }: HomeProps) {
         </View>
       ) : cleared ? (
         <View style={[styles.card, styles.clearedCard]}>
-          <Text role="heading" style={styles.cardHeading}>Cảnh báo đã được dỡ bỏ</Text>
+          <Text role="heading" {...headingLevel(2)} style={styles.cardHeading}>
+            Cảnh báo đã được dỡ bỏ
+          </Text>
           <Text style={styles.dark}>{cleared.alert.title.vi}</Text>
         </View>
       ) : (
         <View style={[styles.card, styles.calmCard]}>
-          <Text role="heading" style={styles.cardHeading}>Hiện không có cảnh báo</Text>
+          <Text role="heading" {...headingLevel(2)} style={styles.cardHeading}>
+            Hiện không có cảnh báo
+          </Text>
           <Text style={styles.dark}>Khu vực của bạn đang bình thường. Moravel sẽ báo ngay khi có cảnh báo.</Text>
         </View>
       )}
 
-      {message ? (
-        <View
-          style={[styles.message, { backgroundColor: message.color }]}
-          accessibilityLiveRegion="polite"
-          aria-live="polite"
-        >
-          <Text style={styles.messageText}>{message.text}</Text>
-        </View>
-      ) : null}
+      <LiveRegion style={[styles.message, { backgroundColor: message?.color }]}>
+        {message ? <Text style={styles.messageText}>{message.text}</Text> : null}
+      </LiveRegion>
 
       <View style={styles.tiles}>
         {tile('safe', C.safe, top ? 'Báo cho cán bộ' : undefined)}
@@ -230,8 +240,8 @@ export function Home({ go }: HomeProps) {
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', gap: 12 },
-  headerText: { flex: 1, gap: 2 },
+  header: { ...SHARE_ROW, alignItems: 'flex-start', justifyContent: 'flex-end', gap: 12 },
+  headerText: { gap: 2 },
   card: { borderRadius: 18, padding: 18, gap: 10 },
   clearedCard: { backgroundColor: '#e2e8f0' },
   calmCard: { backgroundColor: '#dcfce7' },
@@ -244,7 +254,9 @@ const styles = StyleSheet.create({
   dark: { color: C.text, fontSize: 17, lineHeight: 24 },
   message: { borderRadius: 14, padding: 14 },
   messageText: { color: '#fff', fontSize: 17, fontWeight: '700' },
-  tiles: { flexDirection: 'row', gap: 12 },
+  tiles: { ...SHARE_ROW, gap: 12 },
+  offline: { borderRadius: 14, padding: 14, borderWidth: 2, borderColor: C.warn, backgroundColor: '#fffbeb' },
+  offlineText: { color: C.text, fontSize: 17, lineHeight: 24, fontWeight: '700' },
   pressed: { opacity: 0.8 },
   footer: { textAlign: 'center', color: C.muted, fontSize: 13 },
 });

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AREA_LIST, AREAS } from '../domain';
 import { useApp } from '../state';
-import { C } from '../ui';
+import { C, CONTROL_EDGE } from '../ui';
+import { byTitle } from '../../test/readingOrder';
 import { HERE } from '../../test/fakes/location';
 import { renderRoot, startApp, type AppWorld } from '../../test/appHarness';
 
@@ -14,7 +15,7 @@ beforeEach(async () => {
 afterEach(() => world.close());
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
-const pick = (name: string) => fireEvent.press(screen.getByRole('radio', { name }));
+const pick = (title: string) => fireEvent.press(screen.getByRole('radio', { name: byTitle(title) }));
 const profile = () => useApp.getState().profile;
 
 const NA_HAN = AREAS.vuzavuzo.zones.find((z) => z.name === 'Thôn Nà Hán')!;
@@ -33,7 +34,9 @@ describe('step 1, the area', () => {
     expect(screen.getByText('Bước 1 / 4')).toBeOnTheScreen();
     expect(screen.getByTestId('setup-bar-1', { includeHiddenElements: true })).toHaveStyle({ backgroundColor: C.brand });
     expect(screen.getByTestId('setup-bar-2', { includeHiddenElements: true })).toHaveStyle({ backgroundColor: C.line });
-    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual(AREA_LIST.map((a) => a.name));
+    // Named by both lines, in a group named by the question.
+    expect(screen.getByLabelText('Bạn ở khu vực nào?').props.role).toBe('radiogroup');
+    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual(AREA_LIST.map((a) => `${a.name}, ${a.sub}`));
     expect(screen.getByRole('button', { name: 'Tiếp tục' })).toBeDisabled();
     press('Tiếp tục');
     expect(screen.getByText('Bạn ở khu vực nào?')).toBeOnTheScreen();
@@ -77,11 +80,11 @@ describe('step 2, the home', () => {
     toHomeStep();
     pick('Thôn Nà Hán');
     press('Dùng vị trí hiện tại của tôi');
-    const gps = screen.getByRole('button', { name: 'Dùng vị trí hiện tại của tôi' });
-    expect(gps).toBeDisabled();
-    expect(screen.getByText('Đang lấy vị trí…')).toBeOnTheScreen();
+    const gps = screen.getByRole('button', { name: 'Đang lấy vị trí…', busy: true });
+    expect(gps).toBeBusy();
     expect(await screen.findByText('Đã lấy vị trí hiện tại làm vị trí nhà.')).toBeOnTheScreen();
     expect(gps).toBeEnabled();
+    expect(gps).toHaveAccessibleName('Dùng vị trí hiện tại của tôi');
     expect(screen.getByRole('radio', { name: 'Thôn Nà Hán' })).not.toBeChecked();
     press('Tiếp tục');
     press('Tiếp tục');
@@ -153,11 +156,14 @@ describe('step 3, the phone', () => {
     press('Tiếp tục');
     expect(screen.getByText('Số điện thoại chưa đúng. Nhập 9 đến 13 chữ số, hoặc để trống.')).toBeOnTheScreen();
     expect(field).toHaveStyle({ borderColor: C.help });
+    // Read with the field, after its name and value.
+    expect(field.props.accessibilityHint).toBe('Số điện thoại chưa đúng. Nhập 9 đến 13 chữ số, hoặc để trống.');
     expect(profile()).toBeUndefined();
 
     fireEvent.changeText(field, '+84 (912) 345-678');
     expect(screen.queryByText('Số điện thoại chưa đúng. Nhập 9 đến 13 chữ số, hoặc để trống.')).toBeNull();
-    expect(field).toHaveStyle({ borderColor: C.line });
+    expect(field).toHaveStyle({ borderColor: CONTROL_EDGE });
+    expect(field.props.accessibilityHint).toBeUndefined();
     press('Tiếp tục');
     expect(await screen.findByText('Bước 4 / 4')).toBeOnTheScreen();
     expect(screen.getByText('Cho phép để Moravel báo kịp thời')).toBeOnTheScreen();

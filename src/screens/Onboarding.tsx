@@ -1,12 +1,12 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput } from 'react-native';
 import type { AreaId } from '../contract';
 import { AREA_LIST, AREAS, cleanPhone } from '../domain';
 import { backButtonDriver } from '../platform';
 import { getPosition, isError, newId, useApp, type Profile } from '../state';
 import { ensureRegistered } from '../sync';
-import { Btn, C, Card, Choice, H1, H2, Muted, P, Screen } from '../ui';
-import { SetupSteps } from './SetupSteps';
+import { Btn, C, Card, ChoiceGroup, CONTROL_EDGE, fieldErrorProps, H1, H2, LiveRegion, Muted, P, PLACEHOLDER, Screen } from '../ui';
+import { setupPageTitle, SetupSteps } from './SetupSteps';
 
 type Step = 0 | 1 | 2;
 
@@ -21,6 +21,9 @@ const DATA_NOTE =
   'Chỉ cán bộ được cấp quyền mới xem được. Tự xóa sau 7 ngày không dùng app. ' +
   'Bạn xóa được bất cứ lúc nào trong Cài đặt.';
 export const PHONE_ERROR = 'Số điện thoại chưa đúng. Nhập 9 đến 13 chữ số, hoặc để trống.';
+const PHONE_ERROR_ID = 'onboarding-phone-error';
+const AREA_HEADING = 'Bạn ở khu vực nào?';
+const HOME_HEADING = 'Nhà bạn ở đâu?';
 
 export function Onboarding() {
   const [step, setStep] = useState<Step>(0);
@@ -30,6 +33,7 @@ export function Onboarding() {
   const [phoneError, setPhoneError] = useState<string>();
   const [locating, setLocating] = useState(false);
   const [note, setNote] = useState<string>();
+  const phoneField = useRef<TextInput>(null);
 
   // The phone's back key goes a step back, as "Quay lại" does; on the first step it leaves the app.
   useEffect(() => {
@@ -66,6 +70,8 @@ export function Onboarding() {
     const cleaned = blank ? null : cleanPhone(phone);
     if (!blank && cleaned === null) {
       setPhoneError(PHONE_ERROR);
+      // Back to the field, whose description is now the error: heard, and ready to correct.
+      phoneField.current?.focus();
       return;
     }
     setPhoneError(undefined);
@@ -81,30 +87,38 @@ export function Onboarding() {
   };
 
   return (
-    <Screen>
+    <Screen pageTitle={setupPageTitle(step + 1)}>
       <SetupSteps step={step + 1} />
       {step === 0 ? (
         <>
-          <H1>Bạn ở khu vực nào?</H1>
+          <H1>{AREA_HEADING}</H1>
           <Muted>Moravel gửi cảnh báo sạt lở theo khu vực.</Muted>
-          {AREA_LIST.map((a) => (
-            <Choice key={a.id} title={a.name} sub={a.sub} selected={a.id === area} onPress={() => chooseArea(a.id)} />
-          ))}
+          <ChoiceGroup
+            label={AREA_HEADING}
+            options={AREA_LIST.map((a) => ({
+              key: a.id,
+              title: a.name,
+              sub: a.sub,
+              selected: a.id === area,
+              onPress: () => chooseArea(a.id),
+            }))}
+          />
           <Btn label="Tiếp tục" disabled={!area} onPress={() => setStep(1)} />
         </>
       ) : null}
       {step === 1 && area ? (
         <>
-          <H1>Nhà bạn ở đâu?</H1>
+          <H1>{HOME_HEADING}</H1>
           <Muted>Để báo cho bạn khi nhà nằm trong vùng nguy hiểm. Chọn khu dân cư gần nhà bạn nhất.</Muted>
-          {AREAS[area].zones.map((z) => (
-            <Choice
-              key={z.id}
-              title={z.name}
-              selected={home?.label === z.name}
-              onPress={() => setHome({ lon: z.center[0], lat: z.center[1], label: z.name })}
-            />
-          ))}
+          <ChoiceGroup
+            label={HOME_HEADING}
+            options={AREAS[area].zones.map((z) => ({
+              key: z.id,
+              title: z.name,
+              selected: home?.label === z.name,
+              onPress: () => setHome({ lon: z.center[0], lat: z.center[1], label: z.name }),
+            }))}
+          />
           <Btn
             label="Dùng vị trí hiện tại của tôi"
             outline
@@ -118,7 +132,7 @@ export function Onboarding() {
               <P>Đã lấy vị trí hiện tại làm vị trí nhà.</P>
             </Card>
           ) : null}
-          {note ? <Muted>{note}</Muted> : null}
+          <LiveRegion>{note ? <Muted>{note}</Muted> : null}</LiveRegion>
           <Btn label="Tiếp tục" onPress={() => setStep(2)} />
           <Btn
             label="Bỏ qua bước này"
@@ -137,6 +151,7 @@ export function Onboarding() {
           <H1>Số điện thoại</H1>
           <Muted>{PHONE_WHY}</Muted>
           <TextInput
+            ref={phoneField}
             value={phone}
             onChangeText={(t) => {
               setPhone(t);
@@ -144,11 +159,16 @@ export function Onboarding() {
             }}
             keyboardType="phone-pad"
             placeholder="Ví dụ 0912 345 678"
-            placeholderTextColor="#94a3b8"
+            placeholderTextColor={PLACEHOLDER}
             aria-label="Số điện thoại"
-            style={[styles.input, { borderColor: phoneError ? C.help : C.line }]}
+            {...fieldErrorProps(phoneError, PHONE_ERROR_ID)}
+            style={[styles.input, { borderColor: phoneError ? C.help : CONTROL_EDGE }]}
           />
-          {phoneError ? <Text style={styles.error}>{phoneError}</Text> : null}
+          {phoneError ? (
+            <Text nativeID={PHONE_ERROR_ID} style={styles.error}>
+              {phoneError}
+            </Text>
+          ) : null}
           <Card>
             <H2>Dữ liệu của bạn</H2>
             <Muted>{DATA_NOTE}</Muted>

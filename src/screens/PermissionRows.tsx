@@ -11,9 +11,13 @@ import {
   type PermKind,
   type PermState,
 } from '../services';
-import { C, Card, Icon, Muted, type IconName } from '../ui';
+import { C, Card, Icon, Muted, useShare, type IconName } from '../ui';
 
 const CHECKING = 'Đang kiểm tra…';
+
+// The texts keep this width beside the badge; where the action button no longer fits after
+// them, it goes under them instead of squeezing them to a letter a line.
+const TEXTS_MIN_WIDTH = 120;
 
 export type PermissionRowsProps = { kinds?: readonly PermKind[] };
 
@@ -39,12 +43,13 @@ function PermissionRow({ kind, state, anyBusy, fixing, first }: RowProps) {
   const row = state ? permRow(kind, state) : { status: CHECKING };
   const ok = state ? isOk(state) : false;
   const tone = ok ? C.ok : C.warn;
+  const texts = useShare(TEXTS_MIN_WIDTH);
   return (
     <View style={[styles.row, !first && styles.divider]}>
       <View style={[styles.badge, { backgroundColor: ok ? '#dcfce7' : '#fef3c7' }]}>
         <Icon name={(state === 'granted' ? 'checkmark' : info.icon) as IconName} size={22} color={tone} />
       </View>
-      <View style={styles.texts}>
+      <View style={[styles.texts, texts]}>
         <Text style={styles.title}>{info.title}</Text>
         <Muted>{info.why}</Muted>
         <Text style={[styles.status, { color: tone }]}>{row.status}</Text>
@@ -107,14 +112,14 @@ function PushOffLink() {
 
 const styles = StyleSheet.create({
   card: { gap: 0, paddingVertical: 4 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12, paddingVertical: 12 },
   divider: { borderTopWidth: 1, borderTopColor: C.line },
   badge: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  texts: { flex: 1, gap: 2 },
+  texts: { gap: 2 },
   title: { fontSize: 18, fontWeight: '800', color: C.text },
   status: { fontSize: 15, fontWeight: '700' },
   action: {
-    minHeight: 44,
+    minHeight: 48,
     justifyContent: 'center',
     borderWidth: 2,
     borderColor: C.brand,
@@ -124,6 +129,6 @@ const styles = StyleSheet.create({
   faded: { opacity: 0.55 },
   pressed: { opacity: 0.85 },
   actionText: { color: C.brand, fontSize: 15, fontWeight: '800' },
-  link: { minHeight: 44, minWidth: 44, alignItems: 'center', justifyContent: 'center' },
+  link: { minHeight: 48, minWidth: 48, alignItems: 'center', justifyContent: 'center' },
   linkText: { color: C.muted, fontSize: 15, textDecorationLine: 'underline' },
 });

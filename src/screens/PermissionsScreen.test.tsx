@@ -137,8 +137,7 @@ test('while all are asked for, every row action is faded and dead; "Tắt" still
 
   press('Cho phép tất cả');
   await act(() => asking.reached());
-  expect(screen.getByText('Đang xin quyền…')).toBeOnTheScreen();
-  expect(button('Cho phép tất cả')).toBeDisabled();
+  expect(screen.getByRole('button', { name: 'Đang xin quyền…', busy: true })).toBeBusy();
   const cameraAction = button('Máy ảnh: Cho phép');
   expect(cameraAction).toBeDisabled();
   expect(cameraAction).toHaveStyle({ opacity: 0.55 });

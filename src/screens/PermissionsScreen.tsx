@@ -2,7 +2,7 @@ import { needsAsking, usePerms } from '../services';
 import { useApp } from '../state';
 import { Btn, C, H1, Muted, Screen } from '../ui';
 import { PermissionRows } from './PermissionRows';
-import { SetupSteps, SETUP_STEPS } from './SetupSteps';
+import { setupPageTitle, SetupSteps, SETUP_STEPS } from './SetupSteps';
 
 const WHY =
   'Bật một lần ở đây để không phải cài đặt lại sau. Mỗi quyền sẽ hiện một hộp thoại của điện thoại, ' +
@@ -16,7 +16,7 @@ export function PermissionsScreen() {
   // Leaving is allowed at any time; a running request finishes after the screen has gone.
   const leave = () => useApp.getState().patchProfile({ permsAsked: true });
   return (
-    <Screen>
+    <Screen pageTitle={setupPageTitle(SETUP_STEPS)}>
       <SetupSteps step={SETUP_STEPS} />
       <H1>Cho phép để Moravel báo kịp thời</H1>
       <Muted>{WHY}</Muted>

@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { CAPTURE_DIR } from '../../test/fakes/camera';
 import { FakeFileSystem } from '../../test/fakes/fileSystem';
 import { SMALL_JPEG } from '../../test/jpegFixture';
-import { around } from '../../test/readingOrder';
+import { around, byTitle } from '../../test/readingOrder';
 import { renderOnPhone } from '../../test/render';
 import { screenWorld } from '../../test/screenWorld';
 import type { LocationFix } from '../platform';
@@ -38,9 +38,9 @@ async function takePhoto(opener = 'Chụp ảnh') {
   await waitFor(() => expect(cameraShown()).toBe(false));
 }
 
-/** The message line: its text and the colour it stands on. */
+/** The message line: its text and the colour it stands on, in the one live region that holds one. */
 function messageText(): { text: string; color: string } {
-  const box = screen.UNSAFE_getByProps({ 'aria-live': 'polite' });
+  const [box] = screen.UNSAFE_getAllByProps({ 'aria-live': 'polite' }).filter((r) => r.findAllByType(Text).length > 0);
   const text = box.findByType(Text).props.children as string;
   return { text, color: String(StyleSheet.flatten(box.props.style).backgroundColor) };
 }
@@ -56,12 +56,14 @@ describe('the form', () => {
     expect(
       screen.getByText('Thấy dấu hiệu lạ ở sườn núi hoặc quanh nhà? Chụp ảnh và gửi cho cán bộ. Vị trí của bạn được gửi kèm.'),
     ).toBeTruthy();
+    // Each type heard with its hint, which tells them apart, in a group named by the question.
+    expect(screen.getByLabelText('Bạn thấy gì?').props.role).toBe('radiogroup');
     expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual([
-      'Vết nứt đất',
-      'Đất sụt lún',
-      'Nước đục bất thường',
-      'Cây nghiêng, rễ lộ',
-      'Tiếng động lạ trên núi',
+      'Vết nứt đất, Đất, đường, tường nhà nứt mới hoặc rộng ra',
+      'Đất sụt lún, Mặt đất lún xuống hoặc trượt',
+      'Nước đục bất thường, Suối, giếng, mạch nước đổi màu hoặc chảy mạnh',
+      'Cây nghiêng, rễ lộ, Cây, cột điện nghiêng; rễ trồi lên',
+      'Tiếng động lạ trên núi, Tiếng ầm, đá lăn, cây gãy',
     ]);
     expect(screen.getByText('Mặt đất lún xuống hoặc trượt')).toBeTruthy();
     expect(screen.getByText('Có ảnh thì cán bộ xác minh nhanh hơn')).toBeTruthy();
@@ -73,8 +75,8 @@ describe('the form', () => {
     expect(screen.getByText('Chọn bạn thấy gì ở bước 1')).toBeTruthy();
     press('Gửi báo cáo');
 
-    fireEvent.press(screen.getByRole('radio', { name: 'Nước đục bất thường' }));
-    expect(screen.getByRole('radio', { name: 'Nước đục bất thường' })).toBeChecked();
+    fireEvent.press(screen.getByRole('radio', { name: byTitle('Nước đục bất thường') }));
+    expect(screen.getByRole('radio', { name: byTitle('Nước đục bất thường') })).toBeChecked();
     expect(screen.queryByText('Chọn bạn thấy gì ở bước 1')).toBeNull();
     press('Gửi báo cáo');
 
@@ -83,7 +85,7 @@ describe('the form', () => {
     const stored = await world.engine.srv.reports();
     expect(stored.map((r) => [r.type, r.note, r.photo_bytes])).toEqual([['nuoc_duc', '', null]]);
     // The form is empty again; the report is listed as delivered.
-    expect(screen.getByRole('radio', { name: 'Nước đục bất thường' })).not.toBeChecked();
+    expect(screen.getByRole('radio', { name: byTitle('Nước đục bất thường') })).not.toBeChecked();
     expect(screen.getByText('Đã tạo gần đây')).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Nước đục bất thường' })).toBeTruthy();
     expect(screen.getByText(/Đã gửi cho cán bộ/)).toBeTruthy();
@@ -97,12 +99,12 @@ describe('the form', () => {
     if (position === 'denied') Object.assign(location, { granted: false, grantOnRequest: false });
     else Object.assign(location, { fresh: 'fail', last: null });
     show();
-    fireEvent.press(screen.getByRole('radio', { name: 'Vết nứt đất' }));
+    fireEvent.press(screen.getByRole('radio', { name: byTitle('Vết nứt đất') }));
     fireEvent.changeText(screen.getByLabelText('Ghi chú'), 'sau nhà');
     press('Gửi báo cáo');
     await screen.findByText(text);
     expect(messageText().color).toBe(C.help);
-    expect(screen.getByRole('radio', { name: 'Vết nứt đất' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: byTitle('Vết nứt đất') })).toBeChecked();
     expect(screen.getByLabelText('Ghi chú').props.value).toBe('sau nhà');
     expect(useApp.getState().reportOutbox).toEqual([]);
     expect(useApp.getState().reportHistory).toEqual([]);
@@ -136,7 +138,10 @@ describe('the form', () => {
     s.setReportOutbox(useApp.getState().reportOutbox.filter((e) => e.report.id === 'R-5'));
     s.recordOutcomes({ 'R-4': 'sent', 'R-3': 'refused', 'R-2': 'expired' });
     show();
-    const headings = screen.getAllByRole('heading').map((h) => h.props.children).slice(1);
+    // The recent reports, under their section's heading.
+    const headings = screen.getAllByRole('heading').map((h) => h.props.children);
+    expect(headings.slice(0, 5)).toEqual(['Báo hiện tượng bất thường', '1. Bạn thấy gì?', '2. Ảnh (nên có)', '3. Ghi chú (không bắt buộc)', 'Đã tạo gần đây']);
+    headings.splice(0, 5);
     expect(headings).toEqual(['Đất sụt lún · có ảnh', 'Vết nứt đất', 'Đất sụt lún', 'Vết nứt đất', 'Đất sụt lún']);
     const statuses = screen.getAllByText(/^(Chờ gửi|Đã gửi|Máy chủ|Quá 7)/).map((t) => [t.props.children, StyleSheet.flatten(t.props.style).color]);
     expect(statuses).toEqual([
@@ -238,11 +243,11 @@ describe('where the results stand', () => {
     ['a refused position, under a long form', async () => {
       Object.assign(world.engine.location, { granted: false, grantOnRequest: false });
       await takePhoto();
-      fireEvent.press(screen.getByRole('radio', { name: 'Tiếng động lạ trên núi' }));
+      fireEvent.press(screen.getByRole('radio', { name: byTitle('Tiếng động lạ trên núi') }));
       press('Gửi báo cáo');
     }, 'Chưa được cấp quyền vị trí. Hãy vào Cài đặt điện thoại, cho phép Moravel dùng vị trí, rồi thử lại.', 'Gửi báo cáo'],
     ['a report sent', async () => {
-      fireEvent.press(screen.getByRole('radio', { name: 'Tiếng động lạ trên núi' }));
+      fireEvent.press(screen.getByRole('radio', { name: byTitle('Tiếng động lạ trên núi') }));
       press('Gửi báo cáo');
     }, 'Đã gửi báo cáo cho cán bộ. Cảm ơn bạn.', 'Gửi báo cáo'],
     ['a picture that failed', async () => {
@@ -267,14 +272,14 @@ describe('the draft', () => {
 
   async function writeDraft() {
     const view = show();
-    fireEvent.press(screen.getByRole('radio', { name: 'Đất sụt lún' }));
+    fireEvent.press(screen.getByRole('radio', { name: byTitle('Đất sụt lún') }));
     fireEvent.changeText(note(), 'sụt sau bếp');
     await takePhoto();
     return { view, photo: photos()[0] };
   }
 
   async function expectDraftShown(photo: string) {
-    expect(screen.getByRole('radio', { name: 'Đất sụt lún' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: byTitle('Đất sụt lún') })).toBeChecked();
     expect(note().props.value).toBe('sụt sau bếp');
     expect(screen.getByText('11/280')).toBeTruthy();
     await waitFor(() => expect(previewUri()).toBe(photo));
@@ -322,7 +327,7 @@ describe('the draft', () => {
     press('Bỏ báo cáo này');
     world.dialog.press('Bỏ');
     await waitFor(() => expect(photos()).toEqual([]));
-    expect(screen.getByRole('radio', { name: 'Đất sụt lún' })).not.toBeChecked();
+    expect(screen.getByRole('radio', { name: byTitle('Đất sụt lún') })).not.toBeChecked();
     expect(note().props.value).toBe('');
     expect(screen.queryByLabelText('Ảnh đã chụp')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Bỏ báo cáo này' })).toBeNull();
@@ -342,7 +347,7 @@ describe('sending with a photo', () => {
   test('the photo goes to the server with the report and leaves the phone once delivered', async () => {
     show();
     await takePhoto();
-    fireEvent.press(screen.getByRole('radio', { name: 'Vết nứt đất' }));
+    fireEvent.press(screen.getByRole('radio', { name: byTitle('Vết nứt đất') }));
     fireEvent.changeText(screen.getByLabelText('Ghi chú'), '  vết nứt\n\n dài   5 mét ');
     press('Gửi báo cáo');
     await screen.findByText('Đã gửi báo cáo cho cán bộ. Cảm ơn bạn.');
@@ -358,7 +363,7 @@ describe('sending with a photo', () => {
     show();
     await takePhoto();
     await world.engine.srv.stop();
-    fireEvent.press(screen.getByRole('radio', { name: 'Đất sụt lún' }));
+    fireEvent.press(screen.getByRole('radio', { name: byTitle('Đất sụt lún') }));
     press('Gửi báo cáo');
     await screen.findByText('Đã lưu báo cáo trên máy, sẽ tự gửi khi có mạng.');
     expect(messageText().color).toBe(C.warn);
@@ -379,7 +384,7 @@ describe('sending with a photo', () => {
     world.engine.client.respond('postReport', () => ({ ok: false, status: 400, code: 'bad_request', message: 'không hợp lệ' }));
     show();
     await takePhoto();
-    fireEvent.press(screen.getByRole('radio', { name: 'Vết nứt đất' }));
+    fireEvent.press(screen.getByRole('radio', { name: byTitle('Vết nứt đất') }));
     fireEvent.changeText(screen.getByLabelText('Ghi chú'), 'sau nhà');
     press('Gửi báo cáo');
     await waitFor(() => expect(screen.getAllByText('Máy chủ từ chối, chưa gửi được')).toHaveLength(2));
@@ -388,7 +393,7 @@ describe('sending with a photo', () => {
     // The refused report's photo went with it; the type and note stay for another try.
     expect(photos()).toEqual([]);
     expect(screen.queryByLabelText('Ảnh đã chụp')).toBeNull();
-    expect(screen.getByRole('radio', { name: 'Vết nứt đất' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: byTitle('Vết nứt đất') })).toBeChecked();
     expect(screen.getByLabelText('Ghi chú').props.value).toBe('sau nhà');
   });
 
@@ -396,7 +401,7 @@ describe('sending with a photo', () => {
     show();
     await takePhoto();
     const photo = photos()[0];
-    fireEvent.press(screen.getByRole('radio', { name: 'Vết nứt đất' }));
+    fireEvent.press(screen.getByRole('radio', { name: byTitle('Vết nứt đất') }));
     const gate = world.engine.client.hold('postReport');
     press('Gửi báo cáo');
     await gate.reached();
@@ -405,9 +410,9 @@ describe('sending with a photo', () => {
     expect(button('Bỏ ảnh')).toBeDisabled();
     press('Bỏ ảnh');
     press('Chụp lại');
-    fireEvent.press(screen.getByRole('radio', { name: 'Đất sụt lún' }));
+    fireEvent.press(screen.getByRole('radio', { name: byTitle('Đất sụt lún') }));
     expect(screen.getByLabelText('Ghi chú').props.editable).toBe(false);
-    expect(screen.getByRole('radio', { name: 'Vết nứt đất' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: byTitle('Vết nứt đất') })).toBeChecked();
     expect(cameraShown()).toBe(false);
     expect(photos()).toEqual([photo]);
     gate.release();
@@ -433,7 +438,7 @@ describe('the screen closes while a send waits for the position', () => {
     const answer = holdPosition();
     const view = show();
     await takePhoto();
-    fireEvent.press(screen.getByRole('radio', { name: 'Cây nghiêng, rễ lộ' }));
+    fireEvent.press(screen.getByRole('radio', { name: byTitle('Cây nghiêng, rễ lộ') }));
     press('Gửi báo cáo');
     await waitFor(() => expect(asked).toBe(1));
     view.unmount();
@@ -451,14 +456,13 @@ describe('the screen closes while a send waits for the position', () => {
     const view = show();
     await takePhoto();
     const photo = photos()[0];
-    fireEvent.press(screen.getByRole('radio', { name: 'Cây nghiêng, rễ lộ' }));
+    fireEvent.press(screen.getByRole('radio', { name: byTitle('Cây nghiêng, rễ lộ') }));
     press('Gửi báo cáo');
     await waitFor(() => expect(asked).toBe(1));
     view.unmount();
     // Opened again while the send still waits: it is shown as running, and takes no second send.
     show();
-    expect(button('Gửi báo cáo')).toBeDisabled();
-    expect(screen.getByText('Đang gửi…')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Đang gửi…', busy: true })).toBeBusy();
     answer(new Error('location off'));
     await waitFor(() => expect(button('Gửi báo cáo')).toBeEnabled());
     expect(useApp.getState().reportOutbox).toEqual([]);

@@ -7,7 +7,7 @@ import { cameraDriver, confirm, type LiveCameraHandle } from '../platform';
 import { openAppSettings, usePerms } from '../services';
 import { photoViewUri, preparePhoto, removePhoto, useApp, type ReportDraft, type ReportHistoryEntry } from '../state';
 import { submitReport, type ReportSubmitResult } from '../sync';
-import { Banner, Btn, C, Card, Choice, H2, Label, Muted, Screen } from '../ui';
+import { Banner, Btn, C, Card, ChoiceGroup, CONTROL_EDGE, H2, Label, LiveRegion, Muted, PLACEHOLDER, Screen, SHARE_ROW, useShare } from '../ui';
 
 export const PICTURE_QUALITY = 0.8;
 const RECENT_SHOWN = 5;
@@ -227,12 +227,12 @@ export function ReportScreen() {
   };
 
   // Each result stands right above the button whose press it answers, where the resident looks.
-  const shown = (at: PlacedMessage['at']) =>
-    message?.at === at ? (
-      <View style={[styles.message, { backgroundColor: message.color }]} aria-live="polite" accessibilityLiveRegion="polite">
-        <Text style={styles.messageText}>{message.text}</Text>
-      </View>
-    ) : null;
+  // Each place's region is there before its message, so that the message is heard.
+  const shown = (at: PlacedMessage['at']) => (
+    <LiveRegion style={[styles.message, { backgroundColor: message?.color }]}>
+      {message?.at === at ? <Text style={styles.messageText}>{message.text}</Text> : null}
+    </LiveRegion>
+  );
   const cameraBanner = cameraRefused ? (
     <Banner
       icon="camera"
@@ -243,6 +243,7 @@ export function ReportScreen() {
   ) : null;
 
   const queued = new Set(reportOutbox.map((e) => e.report.id));
+  const half = useShare(120);
   const recent = reportHistory.slice(0, RECENT_SHOWN);
 
   return (
@@ -255,15 +256,16 @@ export function ReportScreen() {
         </Muted>
 
         <Label>1. Bạn thấy gì?</Label>
-        {REPORT_TYPES.map((entry) => (
-          <Choice
-            key={entry.type}
-            title={entry.label}
-            sub={entry.hint}
-            selected={type === entry.type}
-            onPress={() => chooseType(entry.type)}
-          />
-        ))}
+        <ChoiceGroup
+          label="Bạn thấy gì?"
+          options={REPORT_TYPES.map((entry) => ({
+            key: entry.type,
+            title: entry.label,
+            sub: entry.hint,
+            selected: type === entry.type,
+            onPress: () => chooseType(entry.type),
+          }))}
+        />
 
         <Label>2. Ảnh (nên có)</Label>
         {photo ? (
@@ -272,8 +274,8 @@ export function ReportScreen() {
             {cameraBanner}
             {shown('photo')}
             <View style={styles.row}>
-              <Btn label="Chụp lại" outline color={C.brand} disabled={sending} onPress={() => void openCamera()} style={styles.half} />
-              <Btn label="Bỏ ảnh" outline color={C.help} disabled={sending} onPress={dropPhoto} style={styles.half} />
+              <Btn label="Chụp lại" outline color={C.brand} disabled={sending} onPress={() => void openCamera()} style={half} />
+              <Btn label="Bỏ ảnh" outline color={C.help} disabled={sending} onPress={dropPhoto} style={half} />
             </View>
           </View>
         ) : (
@@ -294,7 +296,7 @@ export function ReportScreen() {
           editable={!sending}
           multiline
           placeholder="Ví dụ: vết nứt dài khoảng 5 mét sau nhà"
-          placeholderTextColor="#94a3b8"
+          placeholderTextColor={PLACEHOLDER}
           aria-label="Ghi chú"
           aria-disabled={sending}
           style={styles.note}
@@ -315,7 +317,7 @@ export function ReportScreen() {
               const status = recentStatus(entry, queued, outcomes);
               return (
                 <Card key={entry.id}>
-                  <H2>{`${reportLabel(entry.type)}${entry.hasPhoto ? ' · có ảnh' : ''}`}</H2>
+                  <H2 level={3}>{`${reportLabel(entry.type)}${entry.hasPhoto ? ' · có ảnh' : ''}`}</H2>
                   <Text style={styles.recentLine}>
                     {`${fmtTime(entry.ts)} · `}
                     <Text style={{ color: status.color, fontWeight: '700' }}>{status.text}</Text>
@@ -409,12 +411,11 @@ const styles = StyleSheet.create({
   messageText: { color: '#fff', fontSize: 17, fontWeight: '700' },
   photoBlock: { gap: 10 },
   preview: { width: '100%', aspectRatio: 4 / 3, borderRadius: 14, backgroundColor: C.line },
-  row: { flexDirection: 'row', gap: 10 },
-  half: { flex: 1 },
+  row: { ...SHARE_ROW, gap: 10 },
   note: {
     minHeight: 110,
     borderWidth: 2,
-    borderColor: C.line,
+    borderColor: CONTROL_EDGE,
     borderRadius: 14,
     backgroundColor: C.card,
     padding: 14,
@@ -435,8 +436,18 @@ const styles = StyleSheet.create({
     textShadowColor: 'rgba(0,0,0,0.8)',
     textShadowRadius: 4,
   },
-  shutterRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 20 },
-  cameraSide: { width: 110 },
+  // The shutter stands between "Hủy" and a space as wide, while they fit; on a narrow screen the
+  // row wraps, and the shutter comes under "Hủy" rather than off the edge.
+  shutterRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    columnGap: 20,
+    rowGap: 16,
+    paddingHorizontal: 20,
+  },
+  cameraSide: { flexGrow: 1, flexBasis: 100 },
   shutter: {
     width: 78,
     height: 78,

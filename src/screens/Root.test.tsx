@@ -3,10 +3,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { ensureOffline } from '../map';
 import { setKvBackend, type KvBackend } from '../platform';
 import { useApp, type AlertView } from '../state';
-import { wipeEverything } from '../sync';
+import { syncNow, wipeEverything } from '../sync';
 import { makeAlert } from '../../test/fakes/stateRecords';
 import { gate } from '../../test/gate';
 import { renderRoot, startApp, type AppWorld } from '../../test/appHarness';
+import { OFFLINE_NOTICE } from './Home';
+import { BACK_ONLINE } from './Root';
 
 // The offline pack of the area is asked for by the root; until maps come only its call is seen.
 jest.mock('../map', () => {
@@ -150,9 +152,28 @@ test('tabs: each press opens its screen, the current one selected, above the tab
     fireEvent.press(tab(name));
     expect(tab(name)).toBeSelected();
     expect(heading(title)).toBeOnTheScreen();
+    // The screen reader starts the new screen from its heading, not from nothing.
+    expect(world.a11y.focused.at(-1)).toBe(title);
     // The tab bar takes the bottom inset: the screen above it leaves none.
     expect(screen.getByTestId('screen-frame')).toHaveStyle({ paddingBottom: 0 });
   }
+});
+
+test('losing the network and finding it again is said once each, politely, on whatever screen is shown', async () => {
+  residentOnTabs();
+  fireEvent.press(tab('Cài đặt'));
+  const cycle = () => act(async () => void (await syncNow()));
+  await cycle();
+  await world.engine.srv.stop();
+  await cycle();
+  await cycle();
+  await world.engine.srv.restart();
+  await cycle();
+  await cycle();
+  expect(world.a11y.said).toEqual([
+    { text: OFFLINE_NOTICE, politeness: 'polite' },
+    { text: BACK_ONLINE, politeness: 'polite' },
+  ]);
 });
 
 test('an alert that opens while the permissions screen is due is shown first', async () => {

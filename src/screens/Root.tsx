@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ensureOffline } from '../map';
-import { backButtonDriver } from '../platform';
+import { accessibilityDriver, backButtonDriver } from '../platform';
 import { startNotifications } from '../services';
 import { isHydrated, onHydrated, useApp } from '../state';
 import { startSync } from '../sync';
@@ -9,12 +9,14 @@ import { backTarget, C, LoadingView, showsTabBar, TabBar, TabsPresent, type Rout
 import { AlertScreen } from './AlertScreen';
 import { Drill } from './Drill';
 import { History } from './History';
-import { Home } from './Home';
+import { Home, OFFLINE_NOTICE } from './Home';
 import { Onboarding } from './Onboarding';
 import { PermissionsScreen } from './PermissionsScreen';
 import { ReportScreen } from './ReportScreen';
 import { Settings } from './Settings';
 import { Shelters } from './Shelters';
+
+export const BACK_ONLINE = 'Đã có mạng trở lại.';
 
 // Loading only ever goes from running to finished, so the notice is needed at most once.
 const subscribeHydrated = (notify: () => void) => onHydrated(notify);
@@ -131,6 +133,16 @@ export function Root() {
       if (prev.online === false && s.online === true && s.profile) ensureOffline(s.profile.area).catch(() => undefined);
     });
   }, [loaded]);
+
+  // Losing the network and finding it again is said once each, politely, whatever is shown.
+  useEffect(
+    () =>
+      useApp.subscribe((s, prev) => {
+        if (s.online === false && prev.online !== false) accessibilityDriver().announce(OFFLINE_NOTICE, 'polite');
+        else if (s.online === true && prev.online === false) accessibilityDriver().announce(BACK_ONLINE, 'polite');
+      }),
+    [],
+  );
 
   if (!loaded) return <LoadingView />;
   if (!hasProfile) return <Onboarding />;

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { around } from '../../test/readingOrder';
+import { around, byTitle } from '../../test/readingOrder';
 import { renderOnPhone } from '../../test/render';
 import { screenWorld } from '../../test/screenWorld';
 import { AREA_LIST, AREAS } from '../domain';
@@ -12,7 +12,7 @@ import { footerLine, Settings } from './Settings';
 const world = screenWorld({ act: false });
 
 const button = (name: string) => screen.getByRole('button', { name });
-const radio = (name: string) => screen.getByRole('radio', { name });
+const radio = (title: string) => screen.getByRole('radio', { name: byTitle(title) });
 const phoneField = () => screen.getByLabelText('Số điện thoại');
 const profile = () => useApp.getState().profile as Profile;
 
@@ -158,8 +158,8 @@ describe('area and home', () => {
       new Promise((resolve) => (answer = () => resolve({ longitude: 103.95, latitude: 22.35, accuracy: 8 })));
     show();
     fireEvent.press(button('Dùng vị trí hiện tại làm nhà'));
-    await waitFor(() => expect(button('Dùng vị trí hiện tại làm nhà')).toBeDisabled());
-    expect(screen.getByText('Đang lấy vị trí…')).toBeTruthy();
+    const busy = await screen.findByRole('button', { name: 'Đang lấy vị trí…', busy: true });
+    expect(busy).toBeBusy();
     answer();
     await screen.findByText('Đã đặt vị trí hiện tại làm vị trí nhà.');
     expect(profile().home).toEqual({ lon: 103.95, lat: 22.35 });
@@ -190,6 +190,12 @@ describe('the phone number', () => {
     expect(await message('Số điện thoại chưa đúng. Nhập 9 đến 13 chữ số.')).toBe(C.help);
     expect(profile().phone).toBe('+84912345678');
     expect(phoneField().props.value).toBe('12 34');
+    // Heard with the field itself; gone once a number is saved.
+    expect(phoneField().props.accessibilityHint).toBe('Số điện thoại chưa đúng. Nhập 9 đến 13 chữ số.');
+    fireEvent.changeText(phoneField(), '0912 345 678');
+    fireEvent.press(button('Lưu số'));
+    await message('Đã lưu số điện thoại.');
+    expect(phoneField().props.accessibilityHint).toBeUndefined();
   });
 
   test('"Xóa số" empties the field at once and still sends the update when no number was saved', async () => {
@@ -277,8 +283,7 @@ describe('erasing', () => {
     askToErase();
     world.dialog.press('Xóa hết');
     await gate.reached();
-    await waitFor(() => expect(button('Xóa toàn bộ dữ liệu của tôi')).toBeDisabled());
-    expect(screen.getByText('Đang xóa…')).toBeTruthy();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Đang xóa…', busy: true })).toBeBusy());
     gate.release();
     expect(
       await message('Cần có mạng để xóa dữ liệu trên máy chủ. Hãy kết nối mạng rồi thử lại.'),

@@ -6,7 +6,7 @@ import { OfflineMapSection } from '../map';
 import { confirm } from '../platform';
 import { getPosition, isError, useApp, type Profile } from '../state';
 import { syncNow, updateProfile, wipeEverything } from '../sync';
-import { Btn, C, Card, Choice, Label, Muted, P, Screen } from '../ui';
+import { Btn, C, Card, ChoiceGroup, CONTROL_EDGE, fieldErrorProps, Label, LiveRegion, Muted, P, PLACEHOLDER, Screen, SHARE_ROW, useShare } from '../ui';
 import { PermissionRows } from './PermissionRows';
 
 /** The control a message answers, beside which it stands: a result shows where the resident looks. */
@@ -17,6 +17,8 @@ const PRIVACY_TEXT =
   'Moravel chỉ lưu mã thiết bị ẩn danh, vị trí khi bạn bấm gửi, và số điện thoại nếu bạn nhập. Không lưu tên. Chỉ cán bộ được cấp quyền mới xem được. Dữ liệu tự xóa sau 7 ngày không dùng app. Bản đồ do Mapbox cung cấp; Mapbox có thể ghi nhận số liệu sử dụng bản đồ ẩn danh theo chính sách của họ.';
 const SIMULATE_TITLE = 'Dùng vị trí nhà làm vị trí hiện tại';
 const PHONE_DELETED = 'Đã xóa số điện thoại.';
+const PHONE_ERROR = 'Số điện thoại chưa đúng. Nhập 9 đến 13 chữ số.';
+const PHONE_MESSAGE_ID = 'settings-phone-message';
 
 /** The footer: the device id's letter, hyphen and first eight characters, and the server without its scheme. */
 export function footerLine(deviceId: string, apiBase: string = API_BASE): string {
@@ -37,6 +39,8 @@ export function Settings() {
   const [message, setMessage] = useState<Message | null>(null);
   const [locating, setLocating] = useState(false);
   const [erasing, setErasing] = useState(false);
+  const phoneField = useRef<TextInput>(null);
+  const half = useShare(120);
 
   // Erasing ends with this screen gone; nothing is shown after that.
   const mounted = useRef(true);
@@ -49,14 +53,19 @@ export function Settings() {
   const say = (at: Place, text: string, color: string = C.ok) => {
     if (mounted.current) setMessage({ text, color, at });
   };
-  const shown = (at: Place) =>
-    message?.at === at ? (
-      <Card style={{ borderWidth: 2, borderColor: message.color }}>
-        <Text style={[styles.message, { color: message.color }]} aria-live="polite" accessibilityLiveRegion="polite">
-          {message.text}
-        </Text>
-      </Card>
-    ) : null;
+  // Each place's region is there before its message, so that the message is heard.
+  const shown = (at: Place) => (
+    <LiveRegion>
+      {message?.at === at ? (
+        <Card style={{ borderWidth: 2, borderColor: message.color }}>
+          <Text nativeID={at === 'phone' ? PHONE_MESSAGE_ID : undefined} style={[styles.message, { color: message.color }]}>
+            {message.text}
+          </Text>
+        </Card>
+      ) : null}
+    </LiveRegion>
+  );
+  const phoneError = message?.at === 'phone' && message.text === PHONE_ERROR ? PHONE_ERROR : undefined;
 
   if (!profile) return null;
   const area = AREAS[profile.area];
@@ -102,7 +111,8 @@ export function Settings() {
     const blank = phone.trim() === '';
     const cleaned = blank ? undefined : cleanPhone(phone);
     if (cleaned === null) {
-      say('phone', 'Số điện thoại chưa đúng. Nhập 9 đến 13 chữ số.', C.help);
+      say('phone', PHONE_ERROR, C.help);
+      phoneField.current?.focus();
       return;
     }
     await updateProfile({ phone: cleaned });
@@ -142,21 +152,29 @@ export function Settings() {
       <PermissionRows />
 
       <Label>Khu vực</Label>
-      {AREA_LIST.map((a) => (
-        <Choice key={a.id} title={a.name} sub={a.sub} selected={a.id === profile.area} onPress={() => void changeArea(a.id)} />
-      ))}
+      <ChoiceGroup
+        label="Khu vực"
+        options={AREA_LIST.map((a) => ({
+          key: a.id,
+          title: a.name,
+          sub: a.sub,
+          selected: a.id === profile.area,
+          onPress: () => void changeArea(a.id),
+        }))}
+      />
       {shown('area')}
 
       <Label>Nhà bạn</Label>
       <Muted>{homeLine(profile)}</Muted>
-      {area.zones.map((zone) => (
-        <Choice
-          key={zone.id}
-          title={zone.name}
-          selected={profile.homeLabel === zone.name}
-          onPress={() => void homeFromZone(zone)}
-        />
-      ))}
+      <ChoiceGroup
+        label="Nhà bạn"
+        options={area.zones.map((zone) => ({
+          key: zone.id,
+          title: zone.name,
+          selected: profile.homeLabel === zone.name,
+          onPress: () => void homeFromZone(zone),
+        }))}
+      />
       {shown('home')}
       <Btn
         label="Dùng vị trí hiện tại làm nhà"
@@ -170,18 +188,20 @@ export function Settings() {
       <Label>Số điện thoại</Label>
       <Muted>Để cán bộ gọi khi bạn cần hỗ trợ. Không bắt buộc.</Muted>
       <TextInput
+        ref={phoneField}
         value={phone}
         onChangeText={setPhone}
         keyboardType="phone-pad"
         placeholder="Chưa có số"
-        placeholderTextColor="#94a3b8"
+        placeholderTextColor={PLACEHOLDER}
         aria-label="Số điện thoại"
-        style={styles.input}
+        {...fieldErrorProps(phoneError, PHONE_MESSAGE_ID)}
+        style={[styles.input, phoneError ? { borderColor: C.help } : null]}
       />
       {shown('phone')}
       <View style={styles.row}>
-        <Btn label="Lưu số" onPress={() => void savePhone()} style={styles.half} />
-        <Btn label="Xóa số" outline color={C.help} onPress={() => void clearPhone()} style={styles.half} />
+        <Btn label="Lưu số" onPress={() => void savePhone()} style={half} />
+        <Btn label="Xóa số" outline color={C.help} onPress={() => void clearPhone()} style={half} />
       </View>
 
       <OfflineMapSection areaId={profile.area} />
@@ -196,9 +216,10 @@ export function Settings() {
           <Switch
             value={simulateAtHome}
             onValueChange={setSimulate}
-            trackColor={{ true: C.brand, false: C.line }}
+            trackColor={{ true: C.brand, false: CONTROL_EDGE }}
             thumbColor="#fff"
             aria-label={SIMULATE_TITLE}
+            style={styles.switch}
           />
         </View>
       </Card>
@@ -229,16 +250,17 @@ const styles = StyleSheet.create({
   input: {
     minHeight: 56,
     borderWidth: 2,
-    borderColor: C.line,
+    borderColor: CONTROL_EDGE,
     borderRadius: 14,
     backgroundColor: C.card,
     paddingHorizontal: 14,
     fontSize: 20,
     color: C.text,
   },
-  row: { flexDirection: 'row', gap: 10 },
-  half: { flex: 1 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  switchTexts: { flex: 1, gap: 4 },
+  row: { ...SHARE_ROW, gap: 10 },
+  switchRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
+  switchTexts: { flexGrow: 1, flexShrink: 1, flexBasis: 160, gap: 4 },
+  // The browser draws its switch as tall as this, which gives it a finger's touch area.
+  switch: { height: 48 },
   strong: { fontWeight: '800' },
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import type { LonLat } from '../contract';
 import { AREAS, type Area } from '../domain';
 import { setLocationDriver, setMapKit } from '../platform';
@@ -9,6 +9,7 @@ import { fakeLocation } from '../../test/fakes/location';
 import { fakeMapKit, type FakeMapKit } from '../../test/fakes/mapKit';
 import { DEVICE_ID } from '../../test/fakes/stateRecords';
 import { renderOnPhone } from '../../test/render';
+import { restoreWindowAfterEach, setWindow } from '../../test/windowSize';
 import { Shelters, shelterList } from './Shelters';
 
 let mockMapEnabled = true;
@@ -150,8 +151,11 @@ describe('origin and list', () => {
 });
 
 describe('selection', () => {
+  // Seen by its border, and heard: its button says it is the chosen one.
   const isSelected = (name: string) => {
     const style = StyleSheet.flatten(cardView(name).props.style);
+    const heard = card(name).props.accessibilityState?.selected === true;
+    expect(heard).toBe(style.borderWidth === 3);
     if (style.borderWidth !== 3) return false;
     expect(style.borderColor).toBe(C.safe);
     return true;
@@ -227,9 +231,10 @@ describe('position button', () => {
     setLocationDriver(slow);
     show();
     fireEvent.press(screen.getByRole('button', { name: 'Dùng vị trí hiện tại' }));
-    const busy = await screen.findByText('Đang lấy vị trí…');
+    // Busy, the same button says so: named by what it shows now, and marked busy.
+    const busy = await screen.findByRole('button', { name: 'Đang lấy vị trí…', busy: true });
     fireEvent.press(busy);
-    expect(screen.getByRole('button', { name: 'Dùng vị trí hiện tại' })).toBeDisabled();
+    expect(busy).toBeBusy();
     await waitFor(() => expect(screen.getByText('Dùng vị trí hiện tại')).toBeTruthy());
     expect(slow.calls.current).toBe(1);
   });
@@ -246,6 +251,27 @@ describe('basemaps and the map box', () => {
     expect(kit.lastRender().styleUrl).toBe('mapbox://styles/mapbox/satellite-streets-v12');
     expect(screen.getByText('Ảnh vệ tinh')).toHaveStyle({ color: '#fff' });
     expect(screen.getByText('Địa hình')).toHaveStyle({ color: C.text });
+    // Not by its colour alone: the chosen one is said to be chosen.
+    expect(names.map((n) => screen.getByRole('button', { name: n }).props.accessibilityState?.selected)).toEqual([false, true, false]);
+  });
+
+  describe('on a short or narrow window', () => {
+    restoreWindowAfterEach();
+    test.each([
+      { window: 'a 412-point phone', size: { width: 412, height: 860, fontScale: 1 }, map: 340, over: true },
+      { window: 'a 360-point phone at 200 % text', size: { width: 360, height: 700, fontScale: 2 }, map: 340, over: false },
+      { window: 'a browser zoomed to 200 %', size: { width: 180, height: 390, fontScale: 1 }, map: 215, over: false },
+    ])('$window: the map $map points high, the switcher over it: $over, the list in the screen’s own scroll', ({ size, map, over }) => {
+      setWindow(size);
+      resident();
+      show();
+      const box = screen.getByTestId('map-box');
+      expect(StyleSheet.flatten(box.props.style).height).toBe(map);
+      const switcher = screen.getByRole('button', { name: 'Kiểu bản đồ: Địa hình' });
+      expect(within(box).queryByRole('button', { name: 'Kiểu bản đồ: Địa hình' }) === switcher).toBe(over);
+      expect(screen.UNSAFE_getAllByType(ScrollView)).toHaveLength(1);
+      expect(within(screen.UNSAFE_getByType(ScrollView)).getByRole('button', { name: `Chọn ${NVH}` })).toBeTruthy();
+    });
   });
 
   test('with the map disabled: the fallback text, the switcher and the list still work', () => {

@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { LonLat } from '../contract';
 import {
   AREAS,
@@ -13,9 +13,9 @@ import {
   type AreaShelter,
   type AreaZone,
 } from '../domain';
-import { AreaMap, BasemapSwitcher } from '../map';
+import { AreaMap, BasemapSwitcher, basemapsFitOver } from '../map';
 import { getPosition, isError, useApp, type Profile } from '../state';
-import { Btn, C, Card, H2, Label, Muted, P, Screen } from '../ui';
+import { Btn, C, Card, H2, LiveRegion, Muted, P, Screen, selectedProps, textStyles } from '../ui';
 
 export interface ShelterEntry {
   shelter: AreaShelter;
@@ -37,6 +37,16 @@ export function shelterList(area: Area, origin: LonLat): ShelterEntry[] {
       zone,
     }))
     .sort((a, b) => a.distanceM - b.distanceM);
+}
+
+export const MAP_HEIGHT = 340;
+
+/**
+ * The map box's height: its full height, unless the window is short (large text, a small phone,
+ * the browser zoomed in), where it leaves room for the list under it to be seen at once.
+ */
+export function mapHeight(windowHeight: number): number {
+  return Math.round(Math.min(MAP_HEIGHT, windowHeight * 0.55));
 }
 
 export function Shelters() {
@@ -74,6 +84,9 @@ function SheltersOf({ profile }: { profile: Profile }) {
   const selectedId = nearestSeen === nearestId && chosen !== undefined ? chosen : nearestId;
   const choose = (id: string) => setChosen(id);
 
+  const { width: windowWidth, height: windowHeight, fontScale } = useWindowDimensions();
+  // The screen's margins on either side of the map box.
+  const switcherOver = basemapsFitOver(windowWidth - 32, fontScale);
   const originText = me ? 'vị trí hiện tại của bạn' : home ? 'vị trí nhà bạn' : 'trung tâm khu vực';
 
   async function locate() {
@@ -96,8 +109,10 @@ function SheltersOf({ profile }: { profile: Profile }) {
   }
 
   return (
-    <Screen title="Bản đồ" scroll={false}>
-      <View style={styles.mapBox}>
+    // The screen scrolls as a whole: with large text the list under the map is reached by
+    // scrolling the page, not squeezed into what the map leaves of it.
+    <Screen title="Bản đồ">
+      <View style={[styles.mapBox, { height: mapHeight(windowHeight) }]} testID="map-box">
         <AreaMap
           area={area}
           alerts={alerts}
@@ -109,9 +124,10 @@ function SheltersOf({ profile }: { profile: Profile }) {
           basemap={basemap}
           style={StyleSheet.absoluteFill}
         />
-        <BasemapSwitcher basemap={basemap} onChange={setBasemap} style={styles.switcher} />
+        {switcherOver ? <BasemapSwitcher basemap={basemap} onChange={setBasemap} style={styles.switcher} /> : null}
       </View>
-      <ScrollView style={styles.list} contentContainerStyle={styles.listBody}>
+      {switcherOver ? null : <BasemapSwitcher basemap={basemap} onChange={setBasemap} style={styles.switcherUnder} />}
+      <View style={styles.list}>
         <Muted>{`Tính từ ${originText}. Danh sách xem được cả khi không có mạng.`}</Muted>
         <Btn
           label="Dùng vị trí hiện tại"
@@ -122,7 +138,7 @@ function SheltersOf({ profile }: { profile: Profile }) {
           onPress={() => void locate()}
           style={styles.locate}
         />
-        {message ? <P style={{ color: C.help }}>{message}</P> : null}
+        <LiveRegion>{message ? <P style={{ color: C.help }}>{message}</P> : null}</LiveRegion>
         {list.map((entry, i) => (
           <ShelterCard
             key={entry.shelter.id}
@@ -132,7 +148,7 @@ function SheltersOf({ profile }: { profile: Profile }) {
             onPress={() => choose(entry.shelter.id)}
           />
         ))}
-      </ScrollView>
+      </View>
     </Screen>
   );
 }
@@ -143,7 +159,7 @@ function ShelterCard({ entry, first, selected, onPress }: { entry: ShelterEntry;
   // the card's lines and then offers "Chọn …" as the button.
   return (
     <Card style={selected ? styles.selected : undefined}>
-      {first ? <Label style={{ color: C.safe }}>Gần nhất</Label> : null}
+      {first ? <Text style={[textStyles.label, { color: C.safe }]}>Gần nhất</Text> : null}
       <H2>{shelter.name}</H2>
       <View style={styles.row}>
         <Text style={[styles.big, { color: C.text }]}>{fmtDistance(entry.distanceM)}</Text>
@@ -154,6 +170,7 @@ function ShelterCard({ entry, first, selected, onPress }: { entry: ShelterEntry;
       <Pressable
         role="button"
         aria-label={`Chọn ${shelter.name}`}
+        {...selectedProps(selected)}
         onPress={onPress}
         style={({ pressed }) => [StyleSheet.absoluteFill, styles.tap, pressed && styles.pressed]}
       />
@@ -162,10 +179,10 @@ function ShelterCard({ entry, first, selected, onPress }: { entry: ShelterEntry;
 }
 
 const styles = StyleSheet.create({
-  mapBox: { height: 340, overflow: 'hidden', borderRadius: 16, backgroundColor: '#e2e8f0' },
+  mapBox: { overflow: 'hidden', borderRadius: 16, backgroundColor: '#e2e8f0' },
   switcher: { position: 'absolute', top: 0, left: 0, right: 0 },
-  list: { flex: 1 },
-  listBody: { gap: 12, paddingBottom: 24 },
+  switcherUnder: { padding: 0 },
+  list: { gap: 12 },
   locate: { minHeight: 46 },
   row: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 2 },
   big: { fontSize: 22, fontWeight: '800' },

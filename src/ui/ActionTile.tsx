@@ -1,7 +1,8 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { accessibleName, BUSY_LABEL, WHITE_RIPPLE } from './busy';
+import { accessibleName, BUSY_LABEL, pressHandler, pressState, WHITE_RIPPLE } from './busy';
 import { spaced } from './spaced';
 import { Icon, type IconName } from './Icon';
+import { useShare } from './share';
 
 export type ActionTileProps = {
   icon: IconName;
@@ -14,19 +15,22 @@ export type ActionTileProps = {
   style?: StyleProp<ViewStyle>;
 };
 
+// Narrower than this, a tile's label would break inside its words: the row puts it on its own line.
+export const TILE_MIN_WIDTH = 140;
+
 export function ActionTile({ icon, label, sub, color, onPress, busy = false, disabled = false, style }: ActionTileProps) {
   const off = disabled || busy;
+  const share = useShare(TILE_MIN_WIDTH);
   return (
     <Pressable
       role="button"
-      aria-label={accessibleName(label, sub, busy)}
-      aria-disabled={off}
-      aria-busy={busy}
-      disabled={off}
-      onPress={onPress}
+      aria-label={accessibleName(label, sub, busy ? BUSY_LABEL : undefined)}
+      {...pressState(disabled, busy)}
+      onPress={pressHandler(onPress, disabled, busy)}
       android_ripple={WHITE_RIPPLE}
       style={({ pressed }) => [
         styles.tile,
+        share,
         { backgroundColor: color },
         off ? styles.off : pressed && styles.pressed,
         style,
@@ -35,7 +39,7 @@ export function ActionTile({ icon, label, sub, color, onPress, busy = false, dis
       {busy ? <ActivityIndicator color="#fff" /> : <Icon name={icon} size={34} color="#fff" />}
       <View>
         <Text style={styles.label}>{busy ? BUSY_LABEL : label}</Text>
-        {sub !== undefined && !busy ? <Text style={styles.sub} numberOfLines={1}>{spaced(sub)}</Text> : null}
+        {sub !== undefined && !busy ? <Text style={styles.sub}>{spaced(sub)}</Text> : null}
       </View>
     </Pressable>
   );
@@ -43,7 +47,6 @@ export function ActionTile({ icon, label, sub, color, onPress, busy = false, dis
 
 const styles = StyleSheet.create({
   tile: {
-    flex: 1,
     minHeight: 112,
     borderRadius: 18,
     padding: 14,

@@ -1,7 +1,9 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { pressHandler, pressState } from './busy';
 import { spaced } from './spaced';
 import { Icon, type IconName } from './Icon';
 import { C } from './palette';
+import { useShare } from './share';
 
 export type BannerTone = 'warn' | 'info';
 
@@ -26,28 +28,33 @@ export function toneLook(tone: string) {
 
 export function Banner({ icon, text, action, onPress, busy = false, tone = 'warn' }: BannerProps) {
   const look = toneLook(tone);
+  // The glyph and the text keep room for the words; where the action word no longer fits after
+  // them, it goes under them, at the end.
+  const lead = useShare(170);
   return (
     <Pressable
       role="button"
       aria-label={action ? `${text}. ${action}` : text}
-      aria-busy={busy}
-      aria-disabled={busy}
-      disabled={busy}
-      onPress={onPress}
+      {...pressState(false, busy)}
+      onPress={pressHandler(onPress, false, busy)}
       style={({ pressed }) => [
         styles.row,
         { backgroundColor: look.bg, borderColor: look.border },
         pressed && styles.pressed,
       ]}
     >
-      <Icon name={icon} size={22} color={look.ink} />
-      <Text style={styles.text}>{text}</Text>
-      {busy ? (
-        <ActivityIndicator size="small" color={look.ink} />
-      ) : action ? (
-        <Text style={[styles.action, { color: look.ink }]}>{spaced(action)}</Text>
-      ) : null}
-      {busy ? null : <Icon name="chevron-forward" size={18} color={look.ink} />}
+      <View style={[styles.lead, lead]}>
+        <Icon name={icon} size={22} color={look.ink} />
+        <Text style={styles.text}>{text}</Text>
+      </View>
+      <View style={styles.end}>
+        {busy ? (
+          <ActivityIndicator size="small" color={look.ink} />
+        ) : action ? (
+          <Text style={[styles.action, { color: look.ink }]}>{spaced(action)}</Text>
+        ) : null}
+        {busy ? null : <Icon name="chevron-forward" size={18} color={look.ink} />}
+      </View>
     </Pressable>
   );
 }
@@ -55,15 +62,18 @@ export function Banner({ icon, text, action, onPress, busy = false, tone = 'warn
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 10,
     borderWidth: 1,
     borderRadius: 14,
     paddingHorizontal: 14,
     paddingVertical: 12,
-    minHeight: 44,
+    minHeight: 48,
   },
   pressed: { opacity: 0.8 },
+  lead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  end: { flexDirection: 'row', alignItems: 'center', gap: 10, marginLeft: 'auto' },
   text: { flex: 1, fontSize: 15.5, fontWeight: '700', color: C.text },
   action: { fontSize: 15, fontWeight: '800' },
 });

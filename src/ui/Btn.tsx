@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { accessibleName, BUSY_LABEL, WHITE_RIPPLE } from './busy';
+import { accessibleName, BUSY_LABEL, pressHandler, pressState, WHITE_RIPPLE } from './busy';
 import { spaced } from './spaced';
 import { C } from './palette';
 
@@ -23,14 +23,13 @@ export function Btn({
 }: BtnProps) {
   const off = disabled || busy;
   const ink = textColor ?? (outline ? color : '#fff');
+  const busyText = busy ? (busyLabel ?? BUSY_LABEL) : undefined;
   return (
     <Pressable
       role="button"
-      aria-label={accessibleName(label, sub, busy)}
-      aria-disabled={off}
-      aria-busy={busy}
-      disabled={off}
-      onPress={onPress}
+      aria-label={accessibleName(label, sub, busyText)}
+      {...pressState(disabled, busy)}
+      onPress={pressHandler(onPress, disabled, busy)}
       android_ripple={WHITE_RIPPLE}
       style={({ pressed }) => [
         styles.base,
@@ -40,9 +39,7 @@ export function Btn({
         style,
       ]}
     >
-      <Text style={[styles.label, big && styles.bigLabel, { color: ink }]}>
-        {busy ? (busyLabel ?? BUSY_LABEL) : label}
-      </Text>
+      <Text style={[styles.label, big && styles.bigLabel, { color: ink }]}>{busyText ?? label}</Text>
       {sub !== undefined && !busy ? <Text style={[styles.sub, { color: ink }]}>{spaced(sub)}</Text> : null}
     </Pressable>
   );

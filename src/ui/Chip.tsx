@@ -11,6 +11,7 @@ export function Chip({ text, color }: ChipProps) {
 }
 
 const styles = StyleSheet.create({
-  chip: { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 12, paddingVertical: 4 },
+  // Only as wide as its text, and never wider than its row: the text wraps instead.
+  chip: { alignSelf: 'flex-start', flexShrink: 1, maxWidth: '100%', borderRadius: 999, paddingHorizontal: 12, paddingVertical: 4 },
   text: { color: '#fff', fontSize: 14, fontWeight: '800' },
 });

@@ -1,16 +1,28 @@
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { C } from './palette';
+import { accessibleName } from './busy';
+import { C, CONTROL_EDGE } from './palette';
+import { groupKeyProps, type PlatformProps } from './platformProps';
 
-export type ChoiceProps = { title: string; sub?: string; selected: boolean; onPress: () => void };
+export type ChoiceProps = {
+  title: string;
+  sub?: string;
+  selected: boolean;
+  onPress: () => void;
+  /** Set by the group the option stands in (its keyboard). */
+  groupProps?: PlatformProps;
+};
 
 // The caller decides which option of a group is selected; a press only reports itself.
-export function Choice({ title, sub, selected, onPress }: ChoiceProps) {
+export function Choice({ title, sub, selected, onPress, groupProps }: ChoiceProps) {
   return (
     <Pressable
       role="radio"
-      aria-label={title}
+      // Both lines, as a button's name holds both: the hint is what tells options apart.
+      aria-label={accessibleName(title, sub)}
       aria-checked={selected}
       onPress={onPress}
+      {...groupProps}
       style={({ pressed }) => [styles.frame, selected && styles.frameOn, pressed && styles.pressed]}
     >
       <View style={[styles.ring, selected && styles.ringOn]}>
@@ -24,7 +36,50 @@ export function Choice({ title, sub, selected, onPress }: ChoiceProps) {
   );
 }
 
+export interface ChoiceOption {
+  key: string;
+  title: string;
+  sub?: string;
+  selected: boolean;
+  onPress: () => void;
+}
+
+export type ChoiceGroupProps = {
+  /** The group's name, as its heading says it. */
+  label: string;
+  options: readonly ChoiceOption[];
+  /** Drawn after the options, inside the group's column (a result beside them). */
+  children?: ReactNode;
+};
+
+/** A named group of options, one Tab stop for the keyboard, moved through with the arrows. */
+export function ChoiceGroup({ label, options, children }: ChoiceGroupProps) {
+  const chosen = options.findIndex((o) => o.selected);
+  return (
+    <View role="radiogroup" aria-label={label} style={styles.group}>
+      {options.map((o, i) => (
+        <Choice
+          key={o.key}
+          title={o.title}
+          sub={o.sub}
+          selected={o.selected}
+          onPress={o.onPress}
+          groupProps={groupKeyProps({
+            index: i,
+            count: options.length,
+            current: Math.max(0, chosen),
+            chooseOnMove: true,
+            choose: (n) => options[n].onPress(),
+          })}
+        />
+      ))}
+      {children}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  group: { gap: 14 },
   frame: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -33,7 +88,7 @@ const styles = StyleSheet.create({
     padding: 14,
     borderRadius: 14,
     borderWidth: 2,
-    borderColor: C.line,
+    borderColor: CONTROL_EDGE,
     backgroundColor: C.card,
   },
   frameOn: { borderColor: C.brand, backgroundColor: '#eef2ff' },
@@ -43,7 +98,7 @@ const styles = StyleSheet.create({
     height: 24,
     borderRadius: 12,
     borderWidth: 2,
-    borderColor: '#94a3b8',
+    borderColor: CONTROL_EDGE,
     alignItems: 'center',
     justifyContent: 'center',
   },

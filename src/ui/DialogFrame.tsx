@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Modal, View } from 'react-native';
+import { Modal, ScrollView, View } from 'react-native';
 import { dialogLook } from './dialogLook';
 
 export interface DialogFrameProps {
@@ -14,9 +14,11 @@ export function DialogFrame({ title, onDismiss, children }: DialogFrameProps) {
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onDismiss}>
       <View style={dialogLook.overlay}>
-        <View role="alertdialog" aria-modal aria-label={title} style={dialogLook.box}>
-          {children}
-        </View>
+        <ScrollView contentContainerStyle={dialogLook.body}>
+          <View role="alertdialog" aria-modal aria-label={title} style={dialogLook.box}>
+            {children}
+          </View>
+        </ScrollView>
       </View>
     </Modal>
   );

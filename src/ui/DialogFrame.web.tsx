@@ -3,7 +3,7 @@
 // attribute; this frame is the alert dialog from its first paint. It does what the Modal did:
 // drawn over the page, the focus moved in and kept there, Escape to close, the focus given back.
 import { useEffect, useRef } from 'react';
-import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { dialogLook } from './dialogLook';
 import type { DialogFrameProps } from './DialogFrame';
 
@@ -57,9 +57,11 @@ export function DialogFrame({ title, onDismiss, children }: DialogFrameProps) {
   // Drawn where the app draws its host, after everything else, and fixed over the page.
   return (
     <View style={[styles.layer, dialogLook.overlay]}>
-      <View ref={box} role="alertdialog" aria-modal aria-label={title} tabIndex={-1} style={dialogLook.box}>
-        {children}
-      </View>
+      <ScrollView contentContainerStyle={dialogLook.body}>
+        <View ref={box} role="alertdialog" aria-modal aria-label={title} tabIndex={-1} style={dialogLook.box}>
+          {children}
+        </View>
+      </ScrollView>
     </View>
   );
 }

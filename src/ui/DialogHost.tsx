@@ -3,6 +3,7 @@ import { answerDialog, useCurrentDialog, type DialogButtonStyle } from '../platf
 import { Btn } from './Btn';
 import { DialogFrame } from './DialogFrame';
 import { C } from './palette';
+import { SHARE_ROW, useShare } from './share';
 import { H2, P } from './text';
 
 const BUTTON_COLOR: Record<DialogButtonStyle, string> = { cancel: C.muted, default: C.brand, destructive: C.help };
@@ -10,6 +11,7 @@ const BUTTON_COLOR: Record<DialogButtonStyle, string> = { cancel: C.muted, defau
 /** Draws the in-app dialog where the platform has none of its own; elsewhere nothing is queued. */
 export function DialogHost() {
   const dialog = useCurrentDialog();
+  const share = useShare(110);
   if (!dialog) return null;
   return (
     <DialogFrame title={dialog.title} onDismiss={() => answerDialog()}>
@@ -23,7 +25,7 @@ export function DialogHost() {
             outline={b.style === 'cancel'}
             color={BUTTON_COLOR[b.style ?? 'default']}
             onPress={() => answerDialog(b.text)}
-            style={styles.share}
+            style={share}
           />
         ))}
       </View>
@@ -32,6 +34,5 @@ export function DialogHost() {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: 10, flexWrap: 'wrap' },
-  share: { flex: 1, minWidth: 120 },
+  row: { ...SHARE_ROW, gap: 10 },
 });

@@ -1,4 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
+import { pressHandler, pressState } from './busy';
 import { Icon, type IconName } from './Icon';
 import { C } from './palette';
 
@@ -11,15 +12,16 @@ export type IconBtnProps = {
   size?: number;
 };
 
+// 48 points across: the browser has no touch area beyond the drawn circle.
+export const ICON_BTN_SIZE = 48;
+
 export function IconBtn({ name, label, onPress, busy = false, color = C.brand, size = 22 }: IconBtnProps) {
   return (
     <Pressable
       role="button"
       aria-label={label}
-      aria-busy={busy}
-      aria-disabled={busy}
-      disabled={busy}
-      onPress={onPress}
+      {...pressState(false, busy)}
+      onPress={pressHandler(onPress, false, busy)}
       hitSlop={8}
       style={({ pressed }) => [styles.round, pressed && styles.pressed]}
     >
@@ -30,9 +32,9 @@ export function IconBtn({ name, label, onPress, busy = false, color = C.brand, s
 
 const styles = StyleSheet.create({
   round: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    width: ICON_BTN_SIZE,
+    height: ICON_BTN_SIZE,
+    borderRadius: ICON_BTN_SIZE / 2,
     borderWidth: 1,
     borderColor: C.line,
     backgroundColor: C.card,

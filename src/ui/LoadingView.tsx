@@ -1,10 +1,12 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { C } from './palette';
 
+export const LOADING_NAME = 'Đang tải…';
+
 export function LoadingView() {
   return (
     <View style={styles.fill} testID="loading-view">
-      <ActivityIndicator size="large" color="#fff" />
+      <ActivityIndicator size="large" color="#fff" aria-label={LOADING_NAME} />
     </View>
   );
 }

@@ -5,9 +5,27 @@ export const BUSY_LABEL = 'Đang gửi…';
 export const WHITE_RIPPLE = { color: 'rgba(255,255,255,0.25)' } as const;
 
 /**
- * A button's name: its label, then its second line while that is shown, so that a screen reader
- * hears the whole visible text and a voice command may use any of it.
+ * A button's name: what it shows. While busy that is its busy text; otherwise its label, then
+ * its second line while that is shown, so that a screen reader hears the whole visible text and
+ * a voice command may use any of it.
  */
-export function accessibleName(label: string, sub: string | undefined, busy: boolean): string {
-  return sub !== undefined && !busy ? `${label}, ${sub}` : label;
+export function accessibleName(label: string, sub: string | undefined, busyText?: string): string {
+  if (busyText !== undefined) return busyText;
+  return sub !== undefined ? `${label}, ${sub}` : label;
+}
+
+/**
+ * The pressable's state. A busy control stays enabled, marked busy, and its presses are dropped
+ * (`pressHandler`): disabled, the browser's button would lose the focus that pressed it, leaving
+ * the resident on the page with nothing said. A disabled one leaves the keyboard's order.
+ */
+export function pressState(disabled: boolean, busy: boolean) {
+  return { disabled: disabled && !busy, 'aria-busy': busy } as const;
+}
+
+const IGNORED = () => undefined;
+
+/** What a press does: nothing while disabled or busy. */
+export function pressHandler(onPress: () => void, disabled: boolean, busy: boolean): () => void {
+  return disabled || busy ? IGNORED : onPress;
 }

@@ -62,8 +62,9 @@ describe('TabBar', () => {
     expect(onTab.mock.calls).toEqual([['home'], ['settings']]);
   });
 
-  test('the bar takes the bottom inset itself', () => {
+  test('the bar takes the bottom inset itself, and is the navigation landmark', () => {
     renderOnPhone(<TabBar tab="home" onTab={() => undefined} />);
     expect(screen.getByTestId('tab-bar')).toHaveStyle({ paddingBottom: INSETS.bottom, backgroundColor: C.card });
+    expect(screen.getByTestId('tab-bar').props.role).toBe('navigation');
   });
 });

@@ -12,3 +12,10 @@ export const C = {
   warn: '#b45309',
   ok: '#15803d',
 } as const;
+
+// The edge of a control that has no fill of its own (text fields, radio rings and frames, a switch
+// turned off): at least 3:1 against the card and the screen, where C.line is barely seen.
+export const CONTROL_EDGE = '#7b8798';
+
+// A text field's hint while it is empty: read as text, at least 4.5:1 on the card.
+export const PLACEHOLDER = '#64748b';

@@ -1,0 +1,9 @@
+import { platformAccessibility } from './accessibilityDriver';
+import type { AccessibilityDriver } from './accessibility.types';
+import { seam } from './seam';
+
+export * from './accessibility.types';
+
+const accessibilitySeam = seam<AccessibilityDriver>(platformAccessibility);
+export const accessibilityDriver = accessibilitySeam.current;
+export const setAccessibilityDriver = accessibilitySeam.set;
