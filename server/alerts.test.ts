@@ -1,6 +1,6 @@
 import { AlertsResponseSchema, ApiErrorSchema, type AlertRecord } from '../src/contract';
 import { draftAlert } from './alertDraft';
-import type { PushMessage, PushSender } from './push';
+import { maskPushToken, type PushMessage, type PushSender } from './push';
 import type { TestServer } from './testServer';
 import { T0, ackOf, manualClock, req, serverPerTest } from './testFixtures';
 
@@ -144,8 +144,8 @@ describe('push recording', () => {
     await srv.publish({ area: 'langnu', level, id: 'A-push-001' });
     const pushes = await srv.pushes();
     expect(pushes.map((p) => [p.deviceId, p.to, p.channel, p.data])).toEqual([
-      [a.deviceId, token(1), channel, { alert_id: 'A-push-001', kind: 'new' }],
-      [b.deviceId, token(4), channel, { alert_id: 'A-push-001', kind: 'new' }],
+      [a.deviceId, maskPushToken(token(1)), channel, { alert_id: 'A-push-001', kind: 'new' }],
+      [b.deviceId, maskPushToken(token(4)), channel, { alert_id: 'A-push-001', kind: 'new' }],
     ]);
     expect(pushes[0].recorded_at).toBe('2026-03-01T00:00:00.000Z');
   });
@@ -168,7 +168,7 @@ describe('push recording', () => {
     await req(`${srv.url}/api/devices/${a.deviceId}`, { method: 'PATCH', token: a.token, json: { push_token: null } });
     await req(`${srv.url}/api/devices/${b.deviceId}`, { method: 'PATCH', token: b.token, json: { push_token: token(2) } });
     await srv.publish({ area: 'vuzavuzo', level: 'L2' });
-    expect((await srv.pushes()).map((p) => p.to)).toEqual([token(2)]);
+    expect((await srv.pushes()).map((p) => [p.deviceId, p.to])).toEqual([[b.deviceId, maskPushToken(token(2))]]);
   });
 
   test('one token held by two device records gets one message', async () => {

@@ -6,7 +6,7 @@ import { firstPasswordsPath, makeFirstAccounts, pruneFirstPasswords } from './ac
 import { buildServer, type ServerOptions } from './app';
 import { hashToken, sameHash } from './auth';
 import { iso } from './context';
-import { loadOrCreateOfficialKey } from './officialKeyFile';
+import { loadOrCreateOfficialKey, officialKeyProblem } from './officialKeyFile';
 import { DEFAULT_SERVER } from './officials-cli';
 import { describeDatabaseUrl } from './pgDb';
 import type { PgStore } from './pgStore';
@@ -102,6 +102,10 @@ async function main(): Promise<void> {
   const consoleRoot = process.env.MORAVEL_CONSOLE_ROOT ? path.resolve(process.env.MORAVEL_CONSOLE_ROOT) : undefined;
   const trustProxy = process.env.MORAVEL_TRUST_PROXY || undefined;
   const databaseUrl = process.env.DATABASE_URL || undefined;
+
+  // A key too short to be a secret stops the start before anything is opened.
+  const short = process.env.MORAVEL_OFFICIAL_KEY ? officialKeyProblem(process.env.MORAVEL_OFFICIAL_KEY) : null;
+  if (short) throw new Error(`MORAVEL_OFFICIAL_KEY ${short}`);
 
   const store = await openStore({ dataDir, databaseUrl });
   let official;

@@ -78,12 +78,24 @@ export interface PushRow {
   body: string;
 }
 
+/**
+ * A push token as it may leave the server: whoever holds a token can send that phone
+ * notifications, so only its service's word and its last four characters are shown.
+ */
+export function maskPushToken(token: string): string {
+  const m = /^([^[]*\[)(.*)(\])$/s.exec(token);
+  const [head, inner, tail] = m ? [m[1], m[2], m[3]] : ['', token, ''];
+  const keep = inner.length > 8 ? 4 : 0;
+  return head + '*'.repeat(inner.length - keep) + inner.slice(inner.length - keep) + tail;
+}
+
+/** A recorded message as officials see it, from either store: its token masked. */
 export function recordedPush(r: PushRow): RecordedPush {
   return {
     seq: r.seq,
     recorded_at: r.recorded_at,
     deviceId: r.device_id,
-    to: r.push_token,
+    to: maskPushToken(r.push_token),
     channel: r.channel,
     level: r.level,
     title: r.title,

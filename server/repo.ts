@@ -286,6 +286,7 @@ export interface Repo {
   alertListVersion(area: AreaId): Promise<string>;
 
   recordPushes(messages: readonly PushMessage[], at: string): Promise<void>;
+  /** The messages recorded after `afterSeq`, as officials see them: each push token masked. */
   listPushes(afterSeq: number): Promise<RecordedPush[]>;
   /** How many messages were recorded for each of the alerts; an alert without any is left out. */
   pushCounts(alertIds: readonly string[]): Promise<Map<string, number>>;

@@ -21,7 +21,8 @@
  * Options: `now` (a clock the test moves, kept across restarts; without it the server reads
  * Date.now(), so Jest's modern fake timers move it too; fake them with
  * `doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask']`, or the server's I/O stalls), `officialKey`, `webRoot`,
- * `consoleRoot`, `trustProxy`, `push` (a custom sender instead of the recording one), `store` ('sqlite' or 'postgres').
+ * `consoleRoot`, `trustProxy`, `push` (a custom sender instead of the recording one), `photoDecoding`
+ * (workers and time-out of the photo check), `store` ('sqlite' or 'postgres').
  * The store is by default the Jest project's: the SQLite file, or in the server-pg project a
  * fresh database on the run's PostgreSQL cluster (dropped by `close()`).
  * Status codes: registration and a first delivery answer 201, a duplicate delivery 200.
@@ -44,6 +45,7 @@ import { buildServer, OFFICIAL_KEY_HEADER, type ServerOptions } from './app';
 import { draftAlert, type AlertDraft } from './alertDraft';
 import type { Db } from './db';
 import { createDatabase, setConnections } from './pgCluster';
+import type { PhotoPoolOptions } from './photoPool';
 import type { PushSender, RecordedPush } from './push';
 import type { SqliteStore } from './sqliteStore';
 import type { FastifyInstance } from 'fastify';
@@ -57,6 +59,7 @@ export interface TestServerOptions {
   consoleRoot?: string;
   trustProxy?: string;
   push?: PushSender;
+  photoDecoding?: PhotoPoolOptions;
   store?: TestStoreKind;
 }
 
@@ -176,6 +179,7 @@ async function serveAt(place: Place, kind: TestStoreKind, opts: TestServerOption
     consoleRoot: opts.consoleRoot,
     trustProxy: opts.trustProxy,
     push: opts.push,
+    photoDecoding: opts.photoDecoding,
     logger: false,
   };
 
