@@ -25,7 +25,9 @@ if (!postgres) {
   process.stderr.write('No PostgreSQL server programs found (PG_BIN, /usr/lib/postgresql, PATH): the server tests on PostgreSQL are skipped.\n');
 }
 // Tests of the SQLite file itself and of what no store touches run once, in the node project.
-const STORE_FREE = ['<rootDir>/server/db.test.ts', '<rootDir>/server/officialKeyFile.test.ts', '<rootDir>/server/freshReads.test.ts'];
+const STORE_FREE = [
+  'db', 'officialKeyFile', 'freshReads', 'limiter', 'jsonShape', 'jpegStructure', 'photoPool',
+].map((name) => `<rootDir>/server/${name}.test.ts`);
 
 module.exports = {
   projects: [

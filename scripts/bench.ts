@@ -1,8 +1,8 @@
 // Every performance figure of the app beside its baseline, in one run: bundle sizes and first
 // paint against a blank Expo app, loading the stored state against JSON.parse, the idle sync
-// cycle with and without the list tag, the alert list under load against a bare route, a push
-// fan-out against its floor, and the alert latency figures when that benchmark exists. Prints;
-// asserts nothing.
+// cycle with and without the list tag, the alert list under load against a bare route and its
+// latency while crafted photos arrive against none, a push fan-out against its floor, and the
+// alert latency figures when that benchmark exists. Prints; asserts nothing.
 // Run: npm run bench
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,7 +11,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { startTestServer } from '../server/testServer';
-import { measureAlertLoad } from './bench-alert-load';
+import { measureAlertLoad, measureUploadLatency } from './bench-alert-load';
 import { measureHydration } from './bench-hydrate';
 import { LATENCY_MS, PHONES_WITH_TOKENS, measurePush } from './bench-push';
 
@@ -168,6 +168,12 @@ async function main(): Promise<void> {
       const target = f.bytes > 0 && a.store === 'SQLite' ? '≤ 2 (bare/app)' : '';
       rows.push([`Alert list, 200 phones, ${f.name}, ${a.store}, req/s`, n(Math.round(a.rps)), `${n(Math.round(f.bareRps))} bare`, r(f.bareRps, a.rps), target]);
     }
+  }
+  const latency = await measureUploadLatency();
+  for (const f of latency) {
+    const quiet = latency.find((q) => q.store === f.store && q.uploads === 0);
+    if (f.uploads === 0 || !quiet) continue;
+    rows.push([`Alert list latency, ${f.name} arriving, ${f.store}, max ms`, n(f.maxMs), `${n(quiet.maxMs)} no uploads`, r(f.maxMs, quiet.maxMs), '< 100 ms']);
   }
 
   // The fan-out's floor: its requests, six at a time, each taking the stand-in's latency.

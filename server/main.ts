@@ -6,7 +6,7 @@ import { firstPasswordsPath, makeFirstAccounts, pruneFirstPasswords } from './ac
 import { buildServer, type ServerOptions } from './app';
 import { hashToken, sameHash } from './auth';
 import { iso } from './context';
-import { loadOrCreateOfficialKey } from './officialKeyFile';
+import { loadOrCreateOfficialKey, officialKeyProblem } from './officialKeyFile';
 import { DEFAULT_SERVER } from './officials-cli';
 import { senderFromEnv } from './expoPush';
 import { describeDatabaseUrl } from './pgDb';
@@ -118,6 +118,10 @@ async function main(): Promise<void> {
   const databaseUrl = process.env.DATABASE_URL || undefined;
   const push = senderFromEnv(process.env);
   const receiptDelayMs = msSetting('MORAVEL_PUSH_RECEIPT_DELAY_MS');
+
+  // A key too short to be a secret stops the start before anything is opened.
+  const short = process.env.MORAVEL_OFFICIAL_KEY ? officialKeyProblem(process.env.MORAVEL_OFFICIAL_KEY) : null;
+  if (short) throw new Error(`MORAVEL_OFFICIAL_KEY ${short}`);
 
   const store = await openStore({ dataDir, databaseUrl });
   let official;

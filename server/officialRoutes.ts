@@ -9,13 +9,15 @@ import {
 } from '../src/contract';
 import { officialKeyMatches } from './auth';
 import { iso } from './context';
-import { HttpError } from './errors';
+import { HttpError, sendRetryLater } from './errors';
 import { accountRoutes } from './accountRoutes';
 import type { AlertWriter } from './alertWrites';
 import type { Actor } from './consoleStore';
 import { onceKeyOf } from './onceKeys';
 import { pushDelivery } from './push';
 import type { StoredAnswer } from './repo';
+import { createLimiter } from './limiter';
+import { RATE_KEYS, RATE_LIMITS, RATE_WINDOW_MS } from './rateLimits';
 import { parseWith } from './validate';
 
 /** An answer as kept for its key: the very bytes a later request of the key is given. */
@@ -45,9 +47,18 @@ export async function officialRoutes(official: FastifyInstance, opts: OfficialOp
   const { repo, photos, now, push } = official.moravel;
   const { officialKeyHash, alerts } = opts;
 
-  official.addHook('onRequest', async (req: FastifyRequest) => {
+  // Wrong keys are counted per address, whichever form the key in force came in (the key or only
+  // its hash); once over the limit, the address has no key checked until its window ends, so no
+  // guess from it can be told right from wrong meanwhile.
+  const failures = createLimiter({ max: RATE_LIMITS.officialFailures, windowMs: RATE_WINDOW_MS, now, maxKeys: RATE_KEYS });
+  official.addHook('onRequest', async (req: FastifyRequest, reply) => {
     if (!officialKeyHash) throw new HttpError(403, 'officials_disabled');
-    if (!officialKeyMatches(officialKeyHash, req.headers[OFFICIAL_KEY_HEADER])) {
+    const limited = failures.check(req.ip);
+    if (!limited.ok) return sendRetryLater(reply, 429, 'rate_limited', limited.retryAfterMs);
+    const given = req.headers[OFFICIAL_KEY_HEADER];
+    if (!officialKeyMatches(officialKeyHash, given)) {
+      // A request without a key guessed nothing.
+      if (typeof given === 'string' && given.length > 0) failures.hit(req.ip);
       throw new HttpError(401, 'official_unauthorized');
     }
   });

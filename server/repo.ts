@@ -396,6 +396,7 @@ export interface Repo {
 
   /** Queues messages made outside an alert change, due at `dueMs` (default `at`); gives how many. */
   queuePushes(messages: readonly PushMessage[], at: string, dueMs?: number): Promise<number>;
+  /** The messages queued after `afterSeq`, as officials see them: each push token masked. */
   listPushes(afterSeq: number): Promise<ListedPush[]>;
   /** Per alert, each device's last message about it, counted by state, ticket and failure reason. */
   pushDeliveries(alertIds: readonly string[]): Promise<DeliveryCount[]>;

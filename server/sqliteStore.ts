@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import fs from 'node:fs';
 import type { AckRecord, AlertPayload, AreaId } from '../src/contract';
 import type { AuditOf } from './consoleStore';
-import { openDb, type Db } from './db';
+import { checkpoint, openDb, type Db } from './db';
 import { photoPath, removePhoto, savePhoto, storedPhotoNames, sweepPhotos } from './photos';
 import { DEVICE_NOT_REGISTERED, buildMessages, listedPush, queuedPush, type DeliveryCount, type PushMessage, type PushRow } from './push';
 import { sqliteAuditWriter, sqliteConsoleStore } from './sqliteConsoleStore';
@@ -196,8 +196,12 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     }
     return files;
   });
+  // With secure_delete the erased rows are overwritten in the file; the checkpoint then writes the
+  // WAL's pages, which still hold them, into it and empties the WAL.
   async function erase(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
     for (const f of eraseRows(ids)) await photos.remove(f);
+    checkpoint(db);
   }
 
   type Statement = Database.Statement<unknown[]>;

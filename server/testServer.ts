@@ -23,7 +23,8 @@
  * Date.now(), so Jest's modern fake timers move it too; fake them with
  * `doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask']`, or the server's I/O stalls), `officialKey`, `webRoot`,
  * `consoleRoot`, `trustProxy`, `push` (a sender instead of the recording one, e.g. `expoSender()` towards
- * the push stand-in), `pushTiming` (the queue's waits; by default short ones), `store` ('sqlite' or 'postgres').
+ * the push stand-in), `pushTiming` (the queue's waits; by default short ones), `photoDecoding`
+ * (workers and time-out of the photo check), `store` ('sqlite' or 'postgres').
  * The store is by default the Jest project's: the SQLite file, or in the server-pg project a
  * fresh database on the run's PostgreSQL cluster (dropped by `close()`).
  * Status codes: registration and a first delivery answer 201, a duplicate delivery 200.
@@ -46,6 +47,7 @@ import { buildServer, OFFICIAL_KEY_HEADER, type ServerOptions } from './app';
 import { draftAlert, type AlertDraft } from './alertDraft';
 import type { Db } from './db';
 import { createDatabase, setConnections } from './pgCluster';
+import type { PhotoPoolOptions } from './photoPool';
 import type { ListedPush, PushSender } from './push';
 import type { PushTiming } from './pushWorker';
 import type { SqliteStore } from './sqliteStore';
@@ -61,6 +63,7 @@ export interface TestServerOptions {
   trustProxy?: string;
   push?: PushSender;
   pushTiming?: Partial<PushTiming>;
+  photoDecoding?: PhotoPoolOptions;
   store?: TestStoreKind;
 }
 
@@ -189,6 +192,7 @@ async function serveAt(place: Place, kind: TestStoreKind, opts: TestServerOption
     trustProxy: opts.trustProxy,
     push: opts.push,
     pushTiming: { ...TEST_PUSH_TIMING, ...opts.pushTiming },
+    photoDecoding: opts.photoDecoding,
     logger: false,
   };
 
