@@ -142,19 +142,9 @@ export function buildMessages(
 export type PushState = 'queued' | 'sent' | 'delivered' | 'failed' | 'stale' | 'recorded';
 
 /** A message as the officials list it: its token masked, its state and what the service said. */
-export interface ListedPush {
-  seq: number;
+export interface ListedPush extends QueuedPush {
   recorded_at: string;
-  deviceId: string;
-  to: string;
-  channel: PushChannel;
-  level: Level;
-  title: string;
-  body: string;
-  data: { alert_id: string; kind: PushKind };
-  version: number;
   state: PushState;
-  attempts: number;
   ticket: string | null;
   /** The service's word for a failure, or why the last try did not go; null when none. */
   error: string | null;
@@ -206,18 +196,10 @@ export function queuedPush(r: PushRow): QueuedPush {
 
 export function listedPush(r: PushRow): ListedPush {
   return {
-    seq: r.seq,
-    recorded_at: r.recorded_at,
-    deviceId: r.device_id,
+    ...queuedPush(r),
     to: maskPushToken(r.push_token),
-    channel: r.channel,
-    level: r.level,
-    title: r.title,
-    body: r.body,
-    data: { alert_id: r.alert_id, kind: r.kind },
-    version: r.alert_version,
+    recorded_at: r.recorded_at,
     state: r.state === 'sending' ? 'queued' : r.state,
-    attempts: r.attempts,
     ticket: r.ticket,
     error: r.error,
     error_message: r.error_message === null ? null : maskTokensIn(r.error_message),
