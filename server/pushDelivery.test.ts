@@ -9,7 +9,7 @@ import type { ListedPush } from './push';
 import { startPushStandIn, type Fate, type PushStandIn } from './pushStandIn';
 import { backoffMs } from './pushWorker';
 import { startTestServer, type TestServer } from './testServer';
-import { phonesWithTokens } from './testFixtures';
+import { phonesWithTokens, until } from './testFixtures';
 
 let svc: PushStandIn;
 let srv: TestServer | undefined;
@@ -139,7 +139,10 @@ describe('what the service refuses', () => {
     // The service's words name the token: kept masked.
     expect(failed.error_message).toContain('ExponentPushToken[');
     expect(failed.error_message).not.toContain(gone.slice(18, -5));
-    expect((await repoOf(s).pushTargets('vuzavuzo')).map((t) => t.push_token)).toEqual([kept]);
+    // Cleared once the service's word is written (on PostgreSQL just after, in a statement of its own).
+    const targets = async () => (await repoOf(s).pushTargets('vuzavuzo')).map((t) => t.push_token);
+    await until(async () => (await targets()).length === 1);
+    expect(await targets()).toEqual([kept]);
 
     const second = await s.publish({ area: 'vuzavuzo', level: 'L4' });
     await s.pushesWhen((all) => ofAlert(all, second.alert.alert_id).every((p) => p.state === 'delivered'));
