@@ -113,6 +113,8 @@ const { parentPort, workerData } = require('node:worker_threads');
 const { urls, phones, first, tag, warmupMs, measureMs } = workerData;
 let counting = false, stopped = false;
 const statuses = {};
+// Answers per 10 ms of the wall clock, for the rate over any part of the window.
+const buckets = {};
 let done = 0;
 function phone(i) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: '127.0.0.' + (2 + ((first + i) % 250)) });
@@ -123,7 +125,12 @@ function phone(i) {
     const req = http.get({ host: target.hostname, port: target.port, path: target.pathname + target.search, agent, headers }, (res) => {
       res.on('data', () => {});
       res.on('end', () => {
-        if (counting) { done++; statuses[res.statusCode] = (statuses[res.statusCode] || 0) + 1; }
+        if (counting) {
+          done++;
+          statuses[res.statusCode] = (statuses[res.statusCode] || 0) + 1;
+          const b = Math.floor(Date.now() / 10);
+          buckets[b] = (buckets[b] || 0) + 1;
+        }
         once();
       });
     });
@@ -139,24 +146,36 @@ setTimeout(() => {
     counting = false;
     stopped = true;
     const seconds = Number(process.hrtime.bigint() - t0) / 1e9;
-    parentPort.postMessage({ done, seconds, statuses });
+    parentPort.postMessage({ done, seconds, statuses, buckets });
   }, measureMs);
 }, warmupMs);
 `;
 
-interface Load {
+export interface Load {
   rps: number;
   statuses: Record<string, number>;
+  /** Answers per second between two wall-clock times (ms) of the measured window, to 10 ms. */
+  rpsBetween(fromMs: number, toMs: number): number;
 }
 
-async function load(urls: readonly string[], tag: string | undefined): Promise<Load> {
+/**
+ * 200 keep-alive phones polling `urls` (alternating between them): warmed up, then counted for
+ * `measureMs`. `onMeasure` runs as the counting begins.
+ */
+export async function load(
+  urls: readonly string[],
+  tag: string | undefined,
+  opts: { measureMs?: number; onMeasure?: () => void } = {},
+): Promise<Load> {
   const per = Math.ceil(PHONES / WORKERS);
+  const measureMs = opts.measureMs ?? MEASURE_MS;
+  if (opts.onMeasure) setTimeout(opts.onMeasure, WARMUP_MS);
   const results = await Promise.all(
     Array.from({ length: WORKERS }, (_, w) => {
       // The phones of each worker alternate between the servers.
-      const workerData = { urls, phones: Math.min(per, PHONES - w * per), first: w * per, tag, warmupMs: WARMUP_MS, measureMs: MEASURE_MS };
+      const workerData = { urls, phones: Math.min(per, PHONES - w * per), first: w * per, tag, warmupMs: WARMUP_MS, measureMs };
       const worker = new Worker(PHONE_CODE, { eval: true, workerData });
-      return new Promise<{ done: number; seconds: number; statuses: Record<string, number> }>((resolve, reject) => {
+      return new Promise<{ done: number; seconds: number; statuses: Record<string, number>; buckets: Record<string, number> }>((resolve, reject) => {
         worker.once('message', (m) => {
           resolve(m);
           void worker.terminate();
@@ -166,9 +185,18 @@ async function load(urls: readonly string[], tag: string | undefined): Promise<L
     }),
   );
   const statuses: Record<string, number> = {};
-  for (const r of results) for (const [k, v] of Object.entries(r.statuses)) statuses[k] = (statuses[k] ?? 0) + v;
+  const buckets = new Map<number, number>();
+  for (const r of results) {
+    for (const [k, v] of Object.entries(r.statuses)) statuses[k] = (statuses[k] ?? 0) + v;
+    for (const [k, v] of Object.entries(r.buckets)) buckets.set(Number(k), (buckets.get(Number(k)) ?? 0) + v);
+  }
   const rps = results.reduce((n, r) => n + r.done / r.seconds, 0);
-  return { rps, statuses };
+  const rpsBetween = (fromMs: number, toMs: number) => {
+    let n = 0;
+    for (const [b, v] of buckets) if (b * 10 >= fromMs && b * 10 < toMs) n += v;
+    return n / ((toMs - fromMs) / 1000);
+  };
+  return { rps, statuses, rpsBetween };
 }
 
 function median(xs: number[]): number {

@@ -1,6 +1,6 @@
 import { AlertsResponseSchema, ApiErrorSchema, type AlertRecord } from '../src/contract';
 import { draftAlert } from './alertDraft';
-import { maskPushToken, type PushMessage, type PushSender } from './push';
+import { PushServiceError, maskPushToken, type PushMessage, type PushSender } from './push';
 import type { TestServer } from './testServer';
 import { T0, ackOf, manualClock, req, serverPerTest } from './testFixtures';
 
@@ -178,21 +178,35 @@ describe('push recording', () => {
     expect(await srv.pushes()).toHaveLength(1);
   });
 
-  test('a failing sender does not undo the publication', async () => {
+  test('a failing sender does not undo the publication: the message stays queued with the reason, and goes once the service takes it', async () => {
     const seen: PushMessage[][] = [];
+    let down = true;
     const failing: PushSender = {
+      mode: 'send',
+      describe: 'a push service that is down',
       async send(messages) {
         seen.push([...messages]);
-        throw new Error('push service down');
+        if (down) throw new PushServiceError('http_503', 'push service down');
+        return messages.map((m) => ({ state: 'sent' as const, ticket: `ticket-${m.seq}` }));
+      },
+      async receipts() {
+        return new Map();
       },
     };
     await server.replace({ push: failing });
     await srv.register({ area: 'vuzavuzo', push_token: token(1) });
     const res = await srv.official('POST', '/alerts', draftAlert({ area: 'vuzavuzo', level: 'L4', now: T0 }));
     expect(res.status).toBe(201);
-    expect(((await res.json()) as { pushes: number }).pushes).toBe(0);
-    expect(seen).toHaveLength(1);
+    expect(((await res.json()) as { pushes: number }).pushes).toBe(1);
     expect(await list()).toHaveLength(1);
+    await srv.pushesWhen(([p]) => p?.attempts === 1);
+    expect((await srv.pushes()).map((p) => [p.state, p.error])).toEqual([['queued', 'http_503']]);
+
+    down = false;
+    // The server's clock reaches the retry's time.
+    clock.advance(60_000);
+    const [sent] = await srv.pushesWhen(([p]) => p.state === 'sent');
+    expect([sent.attempts, sent.ticket, seen.length]).toEqual([2, `ticket-${sent.seq}`, 2]);
   });
 });
 

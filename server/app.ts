@@ -11,8 +11,10 @@ import { requireSoundJson } from './jsonShape';
 import { officialKeyProblem } from './officialKeyFile';
 import { officialRoutes } from './officialRoutes';
 import { hashToken } from './auth';
+import { ONCE_KEY_TTL_MS } from './onceKeys';
 import type { PhotoPoolOptions } from './photoPool';
 import { recordingSender, type PushSender } from './push';
+import { DEFAULT_PUSH_TIMING, startPushWorker, type PushTiming } from './pushWorker';
 import { META_LIMIT } from './reportForm';
 import type { Store } from './repo';
 import { openStore } from './store';
@@ -36,6 +38,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Where alert notifications go; by default they are recorded in the database. */
   push?: PushSender;
+  /** The push queue's times (tests shorten them). */
+  pushTiming?: Partial<PushTiming>;
   logger?: boolean;
   /** Built web app served from the same origin, when set. */
   webRoot?: string;
@@ -76,7 +80,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const dataDir = path.resolve(opts.dataDir);
   const store = opts.store ?? (await openStore({ dataDir, databaseUrl: opts.databaseUrl }));
   const { repo, photos, officials } = store;
-  const push = opts.push ?? recordingSender(repo);
+  const sender = opts.push ?? recordingSender();
 
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -93,11 +97,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   async function purgeStale(): Promise<number> {
     const t = now();
     lastPurge = t;
-    return repo.removeStale(t - DEVICE_RETENTION_MS);
+    const removed = await repo.removeStale(t - DEVICE_RETENTION_MS);
+    await repo.forgetOnceKeys(t - ONCE_KEY_TTL_MS);
+    return removed;
   }
-  const ctx: MoravelContext = { store, repo, officials, photos, dataDir, now, purgeStale };
-  app.decorate('moravel', ctx);
-
   try {
     await purgeStale();
     // At start only: a photo saved and not yet named by its report is then no upload of ours.
@@ -113,10 +116,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     purgeStale().catch(() => undefined);
   }, opts.purgeIntervalMs ?? 60 * 60 * 1000);
   timer.unref();
+  // What a previous run left queued goes at once; every alert change that queued messages kicks it.
+  const worker = startPushWorker(repo, sender, now, { ...DEFAULT_PUSH_TIMING, ...opts.pushTiming });
   app.addHook('onClose', async () => {
     clearInterval(timer);
+    await worker.stop();
     await store.close();
   });
+  const push = { mode: sender.mode, kick: () => worker.kick() };
+  const ctx: MoravelContext = { store, repo, officials, photos, dataDir, now, purgeStale, push };
+  app.decorate('moravel', ctx);
   // A connection busy when closing began would otherwise be kept alive after its answer, and
   // the close would wait for its keep-alive to run out (72 s).
   let closing = false;
@@ -190,7 +199,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   securityHeaders(app);
   healthRoute(app, store);
   void app.register(deviceRoutes, { photoDecoding: opts.photoDecoding });
-  const alerts = alertWriter(ctx, push);
+  const alerts = alertWriter(ctx);
   void app.register(officialRoutes, { prefix: '/api/official', officialKeyHash: keyHash, alerts });
   void app.register(consoleRoutes, { prefix: '/api/console', alerts });
   webApp(app, { app: opts.webRoot, console: opts.consoleRoot });

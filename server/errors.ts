@@ -29,6 +29,7 @@ export const MESSAGES = {
   cross_site: 'Yêu cầu từ trang khác bị từ chối',
   area_forbidden: 'Tài khoản không có quyền với khu vực này',
   server_error: 'Máy chủ gặp lỗi, vui lòng thử lại sau',
+  idempotency_key_reused: 'Khóa chống gửi trùng này đã dùng cho một yêu cầu khác',
 } as const;
 
 export type ErrorCode = keyof typeof MESSAGES;

@@ -6,11 +6,13 @@ import { promisify } from 'node:util';
 import { loadOrCreateOfficialKey, officialKeyPath, readOfficialKey } from './officialKeyFile';
 import { keyFromEnv, parseArgs, runOfficials } from './officials-cli';
 import { startupLines } from './main';
+import { recordingSender } from './push';
 import { startServerProcess } from './serverProcess';
 import { startTestServer } from './testServer';
 
 const run = promisify(execFile);
 const ROOT = path.resolve(__dirname, '..');
+const push = recordingSender().describe;
 
 let dir: string;
 beforeEach(() => {
@@ -85,12 +87,12 @@ describe('officials key kept in the data folder', () => {
   test('start-up lines name the key file and a command that fits the address and folder, never the key', () => {
     const key = { from: 'file' as const, file: path.join(dir, 'official.key'), created: true };
     const signIn = { accounts: [], created: false };
-    const standard = startupLines({ address: 'http://127.0.0.1:8080', dataDir: path.join(ROOT, 'data'), webRoot: '/w', signIn, key, cwd: ROOT });
+    const standard = startupLines({ address: 'http://127.0.0.1:8080', dataDir: path.join(ROOT, 'data'), webRoot: '/w', signIn, push, key, cwd: ROOT });
     expect(standard).toContain('Open the app: http://127.0.0.1:8080/');
     expect(standard).toContain(`Try an alert: npm run officials -- publish --area vuzavuzo --level L3 --title 'Nguy cơ sạt lở' --hours 6`);
-    const other = startupLines({ address: 'http://127.0.0.1:9999', dataDir: '/srv/my data', signIn, key, cwd: ROOT });
+    const other = startupLines({ address: 'http://127.0.0.1:9999', dataDir: '/srv/my data', signIn, push, key, cwd: ROOT });
     expect(other.find((l) => l.startsWith('Try an alert:'))).toContain(`MORAVEL_SERVER=http://127.0.0.1:9999 MORAVEL_DATA_DIR='/srv/my data' npm run officials -- publish`);
-    const fromEnv = startupLines({ address: 'http://127.0.0.1:8080', dataDir: '/srv/x', signIn, key: { from: 'env' }, cwd: ROOT });
+    const fromEnv = startupLines({ address: 'http://127.0.0.1:8080', dataDir: '/srv/x', signIn, push, key: { from: 'env' }, cwd: ROOT });
     expect(fromEnv.join('\n')).not.toContain('MORAVEL_DATA_DIR=');
   });
 
@@ -107,7 +109,7 @@ describe('officials key kept in the data folder', () => {
       'Console sign-in: nguyen.van.a (Xã Vu Za Vô, Xã Lang Nu); a new password: npm run officials -- account password --login <login>',
     ],
   ])('start-up lines: the console address and how to sign in, with %s', (_name, signIn, line) => {
-    const lines = startupLines({ address: 'http://127.0.0.1:8080', dataDir: '/d', consoleRoot: '/c', signIn, key: { from: 'env' }, cwd: ROOT });
+    const lines = startupLines({ address: 'http://127.0.0.1:8080', dataDir: '/d', consoleRoot: '/c', signIn, push, key: { from: 'env' }, cwd: ROOT });
     expect(lines).toContain(`Officials' console: http://127.0.0.1:8080/official/`);
     expect(lines.find((l) => l.startsWith('Console sign-in:'))).toMatch(line);
   });

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   AlertPublishSchema,
   AreaIdSchema,
@@ -13,9 +13,17 @@ import { HttpError, sendRetryLater } from './errors';
 import { accountRoutes } from './accountRoutes';
 import type { AlertWriter } from './alertWrites';
 import type { Actor } from './consoleStore';
+import { onceKeyOf } from './onceKeys';
+import { pushDelivery } from './push';
+import type { StoredAnswer } from './repo';
 import { createLimiter } from './limiter';
 import { RATE_KEYS, RATE_LIMITS, RATE_WINDOW_MS } from './rateLimits';
 import { parseWith } from './validate';
+
+/** An answer as kept for its key: the very bytes a later request of the key is given. */
+function send(reply: FastifyReply, a: StoredAnswer): FastifyReply {
+  return reply.code(a.status).type('application/json; charset=utf-8').send(a.body);
+}
 
 export const OFFICIAL_KEY_HEADER = 'x-official-key';
 
@@ -36,7 +44,7 @@ function optionalArea(v: unknown): AreaId | undefined {
 
 /** The officials' side, mounted under /api/official. */
 export async function officialRoutes(official: FastifyInstance, opts: OfficialOptions): Promise<void> {
-  const { repo, photos, now } = official.moravel;
+  const { repo, photos, now, push } = official.moravel;
   const { officialKeyHash, alerts } = opts;
 
   // Wrong keys are counted per address, whichever form the key in force came in (the key or only
@@ -64,7 +72,8 @@ export async function officialRoutes(official: FastifyInstance, opts: OfficialOp
     if (!IsoDateTimeSchema.safeParse(alert.issued_at).success || !IsoDateTimeSchema.safeParse(alert.expires_at).success) {
       throw new HttpError(400, 'bad_time');
     }
-    const res = await alerts.write(area, alert, {
+    const answer = await alerts.writeAnswer(area, alert, {
+      once: onceKeyOf(req),
       audit: (kind) => ({
         actor: KEY,
         action: kind === 'new' ? 'alert_published' : 'alert_revised',
@@ -74,25 +83,36 @@ export async function officialRoutes(official: FastifyInstance, opts: OfficialOp
         detail: `${alert.level} v${alert.version}: ${alert.title.vi}`,
       }),
     });
-    return reply.code(res.kind === 'new' ? 201 : 200).send({ ok: true, ...res });
+    return send(reply, answer);
   });
 
-  official.post<{ Params: { id: string } }>('/alerts/:id/clear', async (req) => {
-    const res = await alerts.lift(req.params.id, (row) => ({
-      actor: KEY,
-      action: 'alert_lifted',
-      at: iso(now()),
-      area: row.area,
-      target: { kind: 'alert', id: row.alert_id },
-      detail: `${row.alert.level}: ${row.alert.title.vi}`,
-    }));
-    if (!res) throw new HttpError(404, 'not_found', 'Không tìm thấy cảnh báo');
-    return { ok: true, ...res };
+  official.post<{ Params: { id: string } }>('/alerts/:id/clear', async (req, reply) => {
+    const once = onceKeyOf(req);
+    const answer = await alerts.liftAnswer(
+      req.params.id,
+      (row) => ({
+        actor: KEY,
+        action: 'alert_lifted',
+        at: iso(now()),
+        area: row.area,
+        target: { kind: 'alert', id: row.alert_id },
+        detail: `${row.alert.level}: ${row.alert.title.vi}`,
+      }),
+      once,
+    );
+    return send(reply, answer);
   });
 
+  // Each alert with how its push messages fared, per device of the area.
   official.get<{ Querystring: { area?: unknown } }>('/alerts', async (req) => {
     const t = now();
-    return { now: iso(t), alerts: await repo.allAlerts(t, optionalArea(req.query.area)) };
+    const records = await repo.allAlerts(t, optionalArea(req.query.area));
+    const delivery = await pushDelivery(repo, push, records.map((r) => r.alert.alert_id));
+    return {
+      now: iso(t),
+      push_mode: delivery.mode,
+      alerts: records.map((r) => ({ ...r, delivery: delivery.byAlert.get(r.alert.alert_id)! })),
+    };
   });
 
   official.get<{ Querystring: { area?: unknown } }>('/acks', async (req) => {

@@ -1,6 +1,9 @@
 // Valid wire records and small request helpers shared by the server's tests.
+import { randomBytes } from 'node:crypto';
 import http from 'node:http';
-import type { Ack, ReportSubmit } from '../src/contract';
+import type { Ack, AreaId, ReportSubmit } from '../src/contract';
+import { hashToken, newDeviceToken } from './auth';
+import type { Repo } from './repo';
 export { SMALL_JPEG, jpegOfSize } from '../test/jpegFixture';
 import { startTestServer, type TestServer, type TestServerOptions } from './testServer';
 
@@ -129,6 +132,23 @@ export async function req(
   let parsed: unknown = null;
   if (type.includes('application/json')) parsed = JSON.parse(text);
   return { status: res.status, type, body: parsed };
+}
+
+/**
+ * Phones of an area with push tokens, put straight into the store (registering a thousand through
+ * the route would meet its per-address limit); gives their push tokens, in the order stored.
+ */
+export async function phonesWithTokens(repo: Repo, n: number, area: AreaId = 'vuzavuzo', nowMs = Date.now()): Promise<string[]> {
+  const tokens: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const push_token = `ExponentPushToken[phone${String(i).padStart(5, '0')}${randomBytes(6).toString('hex')}]`;
+    const reg = { device_id: uid('D'), area, home: null, phone: null, push_token };
+    if ((await repo.insertDevice(reg, hashToken(newDeviceToken()), new Date(nowMs).toISOString(), nowMs)) !== 'inserted') {
+      throw new Error('phone not stored');
+    }
+    tokens.push(push_token);
+  }
+  return tokens;
 }
 
 /** Waits for a condition, turning the event loop meanwhile; fails after `timeoutMs`. */
