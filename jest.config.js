@@ -11,6 +11,13 @@ const shared = {
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
 };
 
+// The push service's library is an ES module that names its own file by import.meta.url; Babel
+// turns that into the file's path only when it is told the code runs under Jest.
+const nodeTransform = {
+  'node_modules/expo-server-sdk/.+\\.js$': ['babel-jest', { caller: { name: 'metro', bundler: 'jest', platform: 'web', isServer: true } }],
+  ...require('jest-expo/node/jest-preset').transform,
+};
+
 // The server's tests run again on PostgreSQL, in a cluster of their own. Where the machine has
 // no PostgreSQL they are left out, and say so, unless MORAVEL_REQUIRE_POSTGRES asks for them (CI).
 const postgres = postgresBinDir() !== null || Boolean(process.env.MORAVEL_REQUIRE_POSTGRES);
@@ -18,7 +25,9 @@ if (!postgres) {
   process.stderr.write('No PostgreSQL server programs found (PG_BIN, /usr/lib/postgresql, PATH): the server tests on PostgreSQL are skipped.\n');
 }
 // Tests of the SQLite file itself and of what no store touches run once, in the node project.
-const STORE_FREE = ['<rootDir>/server/db.test.ts', '<rootDir>/server/officialKeyFile.test.ts', '<rootDir>/server/freshReads.test.ts'];
+const STORE_FREE = [
+  'db', 'officialKeyFile', 'freshReads', 'limiter', 'jsonShape', 'jpegStructure', 'photoPool',
+].map((name) => `<rootDir>/server/${name}.test.ts`);
 
 module.exports = {
   projects: [
@@ -26,6 +35,7 @@ module.exports = {
       ...shared,
       displayName: 'node',
       preset: 'jest-expo/node',
+      transform: nodeTransform,
       testMatch: ['<rootDir>/**/*.test.ts'],
       testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '<rootDir>/e2e/', '\\.pg\\.test\\.ts$'],
     },
@@ -33,6 +43,7 @@ module.exports = {
       ...shared,
       displayName: 'server-pg',
       preset: 'jest-expo/node',
+      transform: nodeTransform,
       testMatch: ['<rootDir>/server/**/*.test.ts'],
       // Without PostgreSQL every path is left out (an empty testMatch would mean Jest's default).
       testPathIgnorePatterns: postgres ? [...shared.testPathIgnorePatterns, ...STORE_FREE] : ['.*'],

@@ -100,8 +100,9 @@ export function makeAppConfig(env: BuildEnv): ExpoConfig {
     orientation: 'portrait',
     userInterfaceStyle: 'light',
     platforms: ['android', 'web'],
-    // The page's language: Vietnamese text read with an English voice is not understood.
-    web: { lang: 'vi' },
+    // The page's language: Vietnamese text read with an English voice is not understood. The
+    // export turns the icon into the favicon.ico browsers ask for.
+    web: { lang: 'vi', favicon: './assets/favicon.png' },
     android: {
       package: ANDROID_PACKAGE,
       // The app holds the resident's home, phone number and answers: keep it out of backups.

@@ -8,7 +8,7 @@ import { call } from './api';
 import { useLoaded } from './useLoaded';
 import { Confirm } from './Confirm';
 import { PublishForm, type Published } from './PublishForm';
-import { levelLine, statusWord } from './words';
+import { deliveryLine, levelLine, statusWord } from './words';
 
 export interface AlertsTabProps {
   area: Area;
@@ -95,9 +95,7 @@ export function AlertsTab({ area, official, notice, setNotice }: AlertsTabProps)
                 Duyệt bởi {a.alert.issued_by.name}, {a.alert.issued_by.unit} · phát lúc {fmtDateTime(a.alert.issued_at)} · hết hạn {fmtDateTime(a.alert.expires_at)}
                 {a.status === 'cleared' ? ` · dỡ bỏ lúc ${fmtDateTime(a.updated_at)}` : ''}
               </p>
-              <p className="delivery">
-                Thông báo đẩy: {a.delivery.targeted} máy nhắm tới · {a.delivery.sent} đã gửi · {a.delivery.delivered} đã đến · {a.delivery.failed} lỗi
-              </p>
+              <p className="delivery">{deliveryLine(a.delivery)}</p>
               <div className="actions">
                 {a.status !== 'cleared' ? (
                   <button type="button" disabled={busy} onClick={() => setRevising(a)} aria-label={`Sửa cảnh báo ${a.alert.title.vi}`}>

@@ -1,6 +1,6 @@
 // The console's words for the records it shows: Vietnamese, as the app's.
 import type { AckKind, AlertLevel, AlertRecord, FieldReportType } from '../src/contract';
-import type { AuditAction } from '../src/contract/console';
+import type { AuditAction, PushDelivery } from '../src/contract/console';
 import { LEVEL_META, isActive, reportLabel } from '../src/domain';
 
 export const KIND_LABEL: Readonly<Record<AckKind, string>> = {
@@ -53,4 +53,22 @@ export function typeLabel(type: FieldReportType): string {
 /** Degrees with five decimals (about a metre), latitude first as people read them. */
 export function fmtPosition(lon: number, lat: number): string {
   return `${lat.toFixed(5)}, ${lon.toFixed(5)}`;
+}
+
+/** The push service's reasons for a message that did not reach its phone, as an official reads them. */
+export const PUSH_FAILURE_LABEL: Readonly<Record<string, string>> = {
+  DeviceNotRegistered: 'máy đã gỡ ứng dụng hoặc tắt thông báo',
+  MessageTooBig: 'tin quá dài',
+  MessageRateExceeded: 'gửi dồn dập quá',
+  InvalidCredentials: 'sai khóa dự án thông báo',
+  DeveloperError: 'lỗi cấu hình ứng dụng',
+  ExpoError: 'lỗi của dịch vụ thông báo',
+  ProviderError: 'lỗi của dịch vụ thông báo trên điện thoại',
+};
+
+/** "Thông báo đẩy: 3 máy nhắm tới · 2 đã gửi · 1 đã đến · 1 lỗi (máy đã gỡ ứng dụng hoặc tắt thông báo: 1)". */
+export function deliveryLine(d: PushDelivery): string {
+  const reasons = Object.entries(d.failed_by).map(([reason, n]) => `${Object.hasOwn(PUSH_FAILURE_LABEL, reason) ? PUSH_FAILURE_LABEL[reason] : reason}: ${n}`);
+  const failed = `${d.failed} lỗi${reasons.length ? ` (${reasons.join('; ')})` : ''}`;
+  return `Thông báo đẩy: ${d.targeted} máy nhắm tới · ${d.sent} đã gửi · ${d.delivered} đã đến · ${failed}`;
 }

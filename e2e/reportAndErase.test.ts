@@ -54,7 +54,7 @@ test('a photo report reaches the server as a JPEG; erasing in settings leaves no
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('console', (m) => {
-    if (m.type() === 'error' && !m.location().url.endsWith('/favicon.ico')) errors.push(`${m.text()} ${m.location().url}`);
+    if (m.type() === 'error') errors.push(`${m.text()} ${m.location().url}`);
   });
   try {
     await page.goto(w.srv.url);

@@ -8,8 +8,7 @@ test('opens on onboarding once the stored state has loaded, under its content se
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('console', (m) => {
-    // The browser asks for a favicon of its own accord; the app has none.
-    if (m.type() === 'error' && !m.location().url.endsWith('/favicon.ico')) errors.push(`${m.text()} ${m.location().url}`);
+    if (m.type() === 'error') errors.push(`${m.text()} ${m.location().url}`);
   });
   await page.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => {
@@ -19,6 +18,9 @@ test('opens on onboarding once the stored state has loaded, under its content se
   const res = await page.goto(w.srv.url);
   expect(res?.headers()['content-security-policy']).toContain("script-src 'self'");
   await page.getByText('Bạn ở khu vực nào?').waitFor();
+  // The icon the browser asks for of its own accord.
+  const icon = await page.request.get(`${w.srv.url}/favicon.ico`);
+  expect([icon.status(), icon.headers()['content-type']]).toEqual([200, expect.stringMatching(/^image\//)]);
   // Read with a Vietnamese voice, and named in the browser's tab.
   expect(await page.locator('html').getAttribute('lang')).toBe('vi');
   expect(await page.title()).toBe('Thiết lập · Bước 1 / 4 · Moravel');

@@ -3,9 +3,10 @@
 // PostgreSQL in one process, and two server processes on one PostgreSQL database with the phones
 // split between them as a load balancer would. Each server runs in a child process of its own;
 // the phones are keep-alive connections spread over worker threads, each phone on its own
-// loopback address (127.0.0.x) as phones behind different addresses would be. PostgreSQL is a
-// throwaway cluster started for the run (left out, and said so, where the machine has none).
-// Stops by itself.
+// loopback address (127.0.0.x) as phones behind different addresses would be. Then, on each
+// store, the alert list's latency as one phone polling back to back sees it while ten crafted
+// report photos arrive, beside the same without uploads. PostgreSQL is a throwaway cluster
+// started for the run (left out, and said so, where the machine has none). Stops by itself.
 // Run: npx tsx scripts/bench-alert-load.ts
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -13,13 +14,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Fastify from 'fastify';
-import type { AreaId } from '../src/contract';
+import { MAX_REPORT_PHOTO_BYTES, type AreaId } from '../src/contract';
 import { AREAS, circlePolygon } from '../src/domain';
 import { draftAlert } from '../server/alertDraft';
 import { buildServer } from '../server/app';
+import { MAX_PHOTO_SIDE, MAX_SCANS } from '../server/jpegStructure';
 import { OFFICIAL_KEY_HEADER } from '../server/officialRoutes';
 import { postgresBinDir } from '../server/pgBinaries';
 import { createDatabase, startPgCluster } from '../server/pgCluster';
+import { reportForm, reportOf } from '../server/testFixtures';
+import { progressiveJpeg } from '../test/craftedJpeg';
 
 const PHONES = 200;
 const WORKERS = 4;
@@ -109,6 +113,8 @@ const { parentPort, workerData } = require('node:worker_threads');
 const { urls, phones, first, tag, warmupMs, measureMs } = workerData;
 let counting = false, stopped = false;
 const statuses = {};
+// Answers per 10 ms of the wall clock, for the rate over any part of the window.
+const buckets = {};
 let done = 0;
 function phone(i) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: '127.0.0.' + (2 + ((first + i) % 250)) });
@@ -119,7 +125,12 @@ function phone(i) {
     const req = http.get({ host: target.hostname, port: target.port, path: target.pathname + target.search, agent, headers }, (res) => {
       res.on('data', () => {});
       res.on('end', () => {
-        if (counting) { done++; statuses[res.statusCode] = (statuses[res.statusCode] || 0) + 1; }
+        if (counting) {
+          done++;
+          statuses[res.statusCode] = (statuses[res.statusCode] || 0) + 1;
+          const b = Math.floor(Date.now() / 10);
+          buckets[b] = (buckets[b] || 0) + 1;
+        }
         once();
       });
     });
@@ -135,24 +146,36 @@ setTimeout(() => {
     counting = false;
     stopped = true;
     const seconds = Number(process.hrtime.bigint() - t0) / 1e9;
-    parentPort.postMessage({ done, seconds, statuses });
+    parentPort.postMessage({ done, seconds, statuses, buckets });
   }, measureMs);
 }, warmupMs);
 `;
 
-interface Load {
+export interface Load {
   rps: number;
   statuses: Record<string, number>;
+  /** Answers per second between two wall-clock times (ms) of the measured window, to 10 ms. */
+  rpsBetween(fromMs: number, toMs: number): number;
 }
 
-async function load(urls: readonly string[], tag: string | undefined): Promise<Load> {
+/**
+ * 200 keep-alive phones polling `urls` (alternating between them): warmed up, then counted for
+ * `measureMs`. `onMeasure` runs as the counting begins.
+ */
+export async function load(
+  urls: readonly string[],
+  tag: string | undefined,
+  opts: { measureMs?: number; onMeasure?: () => void } = {},
+): Promise<Load> {
   const per = Math.ceil(PHONES / WORKERS);
+  const measureMs = opts.measureMs ?? MEASURE_MS;
+  if (opts.onMeasure) setTimeout(opts.onMeasure, WARMUP_MS);
   const results = await Promise.all(
     Array.from({ length: WORKERS }, (_, w) => {
       // The phones of each worker alternate between the servers.
-      const workerData = { urls, phones: Math.min(per, PHONES - w * per), first: w * per, tag, warmupMs: WARMUP_MS, measureMs: MEASURE_MS };
+      const workerData = { urls, phones: Math.min(per, PHONES - w * per), first: w * per, tag, warmupMs: WARMUP_MS, measureMs };
       const worker = new Worker(PHONE_CODE, { eval: true, workerData });
-      return new Promise<{ done: number; seconds: number; statuses: Record<string, number> }>((resolve, reject) => {
+      return new Promise<{ done: number; seconds: number; statuses: Record<string, number>; buckets: Record<string, number> }>((resolve, reject) => {
         worker.once('message', (m) => {
           resolve(m);
           void worker.terminate();
@@ -162,9 +185,18 @@ async function load(urls: readonly string[], tag: string | undefined): Promise<L
     }),
   );
   const statuses: Record<string, number> = {};
-  for (const r of results) for (const [k, v] of Object.entries(r.statuses)) statuses[k] = (statuses[k] ?? 0) + v;
+  const buckets = new Map<number, number>();
+  for (const r of results) {
+    for (const [k, v] of Object.entries(r.statuses)) statuses[k] = (statuses[k] ?? 0) + v;
+    for (const [k, v] of Object.entries(r.buckets)) buckets.set(Number(k), (buckets.get(Number(k)) ?? 0) + v);
+  }
   const rps = results.reduce((n, r) => n + r.done / r.seconds, 0);
-  return { rps, statuses };
+  const rpsBetween = (fromMs: number, toMs: number) => {
+    let n = 0;
+    for (const [b, v] of buckets) if (b * 10 >= fromMs && b * 10 < toMs) n += v;
+    return n / ((toMs - fromMs) / 1000);
+  };
+  return { rps, statuses, rpsBetween };
 }
 
 function median(xs: number[]): number {
@@ -262,6 +294,134 @@ export async function measureAlertLoad(): Promise<LoadFigure[]> {
   }
 }
 
+// --- the alert list's latency while photos arrive ---
+
+const UPLOADS = 10;
+
+// One phone polling the alert list back to back from its own thread, so that building the
+// uploads on the main thread does not delay it; it gives each request's time in ms.
+const POLLER_CODE = `
+const http = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+const target = new URL(workerData.url);
+const times = [];
+let stop = false;
+parentPort.on('message', () => { stop = true; });
+function once() {
+  if (stop) { agent.destroy(); parentPort.postMessage(times); return; }
+  const t0 = process.hrtime.bigint();
+  http.get({ host: target.hostname, port: target.port, path: target.pathname + target.search, agent }, (res) => {
+    res.resume();
+    res.on('end', () => {
+      times.push(Number(process.hrtime.bigint() - t0) / 1e6);
+      if (times.length === 1) parentPort.postMessage('ready');
+      once();
+    });
+  }).on('error', (e) => { parentPort.postMessage(String(e)); });
+}
+once();
+`;
+
+/** The poller's request times while `during` runs. */
+async function pollWhile<T>(url: string, during: () => Promise<T>): Promise<{ times: number[]; result: T }> {
+  const worker = new Worker(POLLER_CODE, { eval: true, workerData: { url } });
+  await new Promise<void>((resolve, reject) => {
+    worker.once('message', (m) => (m === 'ready' ? resolve() : reject(new Error(String(m)))));
+  });
+  const result = await during();
+  const times = new Promise<number[]>((resolve) => worker.once('message', resolve));
+  worker.postMessage('stop');
+  const out = await times;
+  await worker.terminate();
+  return { times: out, result };
+}
+
+export interface LatencyFigure {
+  store: Exclude<StoreLabel, 'PostgreSQL, 2 processes'>;
+  name: string;
+  /** Photos sent meanwhile: none in the case beside which the others are read. */
+  uploads: number;
+  /** Alert list answers timed meanwhile. */
+  polls: number;
+  medianMs: number;
+  maxMs: number;
+  /** Status of each upload's answer, with how many. */
+  answers: Record<string, number>;
+  uploadsMs: number;
+}
+
+/** The photo cases: what no phone sends (refused by its outline) and the worst the check takes (decoded in the workers). */
+function photoCases(): { name: string; photo: Buffer | null }[] {
+  // As the attack came: one DC scan and some 47 000 tiny AC scans, just under the upload limit.
+  const crafted = progressiveJpeg({ width: 3600, height: 3600, acScans: 47_000 });
+  if (crafted.length > MAX_REPORT_PHOTO_BYTES) throw new Error(`the crafted photo is ${crafted.length} bytes, over the limit`);
+  return [
+    { name: 'no uploads', photo: null },
+    { name: `${UPLOADS} crafted 3600 px JPEGs, 47 000 scans`, photo: crafted },
+    { name: `${UPLOADS} of the heaviest JPEG taken, ${MAX_PHOTO_SIDE} px, ${MAX_SCANS} scans`, photo: progressiveJpeg({ width: MAX_PHOTO_SIDE, height: MAX_PHOTO_SIDE, components: 3, acScans: MAX_SCANS - 1 }) },
+  ];
+}
+
+/** One store's server: the latency without uploads and while ten photos of each kind arrive at once. */
+async function uploadLatencyOn(store: LatencyFigure['store'], url: string, cases: { name: string; photo: Buffer | null }[]): Promise<LatencyFigure[]> {
+  await publishAll(url);
+  const alerts = `${url}/api/alerts?area=vuzavuzo`;
+  const out: LatencyFigure[] = [];
+  // The time of the slowest case's uploads, for a window without uploads as long.
+  let windowMs = 2000;
+  for (const c of [...cases.slice(1), cases[0]]) {
+    const devices = await Promise.all(Array.from({ length: UPLOADS }, async () => {
+      const body = { device_id: `D-${crypto.randomUUID()}`, area: 'vuzavuzo', home: null, phone: null, push_token: null };
+      const res = await fetch(`${url}/api/devices`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      return { id: body.device_id, token: ((await res.json()) as { token: string }).token };
+    }));
+    const { times, result } = await pollWhile(alerts, async () => {
+      const t0 = performance.now();
+      const answers: Record<string, number> = {};
+      if (c.photo) {
+        const photo = c.photo;
+        await Promise.all(devices.map(async (d) => {
+          const res = await fetch(`${url}/api/reports`, { method: 'POST', headers: { authorization: `Bearer ${d.token}` }, body: reportForm(reportOf(d.id), photo) });
+          await res.arrayBuffer();
+          answers[res.status] = (answers[res.status] ?? 0) + 1;
+        }));
+      } else {
+        await new Promise((resolve) => setTimeout(resolve, windowMs));
+      }
+      return { answers, uploadsMs: performance.now() - t0 };
+    });
+    if (c.photo) windowMs = Math.max(windowMs, result.uploadsMs);
+    out.push({ store, name: c.name, uploads: c.photo ? UPLOADS : 0, polls: times.length, medianMs: median(times), maxMs: Math.max(...times), ...result, uploadsMs: c.photo ? result.uploadsMs : 0 });
+  }
+  // Without uploads first, as printed.
+  return [out[out.length - 1], ...out.slice(0, -1)];
+}
+
+/** The upload latency on the SQLite file and on PostgreSQL (one process), each store's rows together. */
+export async function measureUploadLatency(): Promise<LatencyFigure[]> {
+  const cluster = postgresBinDir() ? await startPgCluster() : null;
+  if (!cluster) process.stderr.write('bench:load: no PostgreSQL server programs here; its latency rows are left out\n');
+  const cases = photoCases();
+  const out: LatencyFigure[] = [];
+  try {
+    const stores: [LatencyFigure['store'], string, string?][] = [['SQLite', 'sqlite']];
+    if (cluster) stores.push(['PostgreSQL', 'postgres', (await createDatabase(cluster.url())).url]);
+    for (const [label, kind, arg] of stores) {
+      const server = await child(kind, arg);
+      try {
+        out.push(...(await uploadLatencyOn(label, server.url, cases)));
+      } finally {
+        server.child.disconnect();
+        await new Promise((r) => (server.child.exitCode !== null ? r(null) : server.child.once('exit', r)));
+      }
+    }
+    return out;
+  } finally {
+    cluster?.stop();
+  }
+}
+
 async function main(): Promise<void> {
   const figures = await measureAlertLoad();
   process.stdout.write(`alert list under ${PHONES} polling phones, requests/s (medians of ${ROUNDS} interleaved rounds of ${MEASURE_MS / 1000} s)\n`);
@@ -272,6 +432,14 @@ async function main(): Promise<void> {
         `    ${a.store.padEnd(26)} app ${a.rps.toFixed(0).padStart(7)}  bare/app ${a.ratio.toFixed(2)}  refused ${a.refused}\n`,
       );
     }
+  }
+  process.stdout.write(`alert list latency, one phone polling back to back while report photos arrive, ms (target: max under 100)\n`);
+  for (const f of await measureUploadLatency()) {
+    const answers = Object.entries(f.answers).map(([k, v]) => `${v}× ${k}`).join(', ');
+    process.stdout.write(
+      `  ${f.store.padEnd(10)} ${f.name.padEnd(48)} median ${f.medianMs.toFixed(1).padStart(6)}  max ${f.maxMs.toFixed(1).padStart(6)}  polls ${String(f.polls).padStart(5)}` +
+        (answers ? `  uploads answered ${answers} in ${f.uploadsMs.toFixed(0)} ms` : '') + '\n',
+    );
   }
 }
 

@@ -1,6 +1,7 @@
 // Every performance figure of the app beside its baseline, in one run: bundle sizes and first
 // paint against a blank Expo app, loading the stored state against JSON.parse, the idle sync
-// cycle with and without the list tag, the alert list under load against a bare route, and the
+// cycle with and without the list tag, the alert list under load against a bare route and its
+// latency while crafted photos arrive against none, a push fan-out against its floor, and the
 // alert latency figures when that benchmark exists. Prints; asserts nothing.
 // Run: npm run bench
 import { spawnSync } from 'node:child_process';
@@ -10,8 +11,9 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { startTestServer } from '../server/testServer';
-import { measureAlertLoad } from './bench-alert-load';
+import { measureAlertLoad, measureUploadLatency } from './bench-alert-load';
 import { measureHydration } from './bench-hydrate';
+import { LATENCY_MS, PHONES_WITH_TOKENS, measurePush } from './bench-push';
 
 const ROOT = path.resolve(__dirname, '..');
 const FCP_RUNS = 11;
@@ -166,6 +168,22 @@ async function main(): Promise<void> {
       const target = f.bytes > 0 && a.store === 'SQLite' ? '≤ 2 (bare/app)' : '';
       rows.push([`Alert list, 200 phones, ${f.name}, ${a.store}, req/s`, n(Math.round(a.rps)), `${n(Math.round(f.bareRps))} bare`, r(f.bareRps, a.rps), target]);
     }
+  }
+  const latency = await measureUploadLatency();
+  for (const f of latency) {
+    const quiet = latency.find((q) => q.store === f.store && q.uploads === 0);
+    if (f.uploads === 0 || !quiet) continue;
+    rows.push([`Alert list latency, ${f.name} arriving, ${f.store}, max ms`, n(f.maxMs), `${n(quiet.maxMs)} no uploads`, r(f.maxMs, quiet.maxMs), '< 100 ms']);
+  }
+
+  // The fan-out's floor: its requests, six at a time, each taking the stand-in's latency.
+  const floorMs = Math.ceil(PHONES_WITH_TOKENS / 100 / 6) * LATENCY_MS;
+  for (const f of await measurePush()) {
+    const what = `Push to ${n(PHONES_WITH_TOKENS)} phones (${LATENCY_MS} ms a request), ${f.store}`;
+    rows.push([`${what}: publish answered, ms`, n(f.publishMs), `${n(f.publishNoTokensMs)} no tokens`, r(f.publishMs, f.publishNoTokensMs), '']);
+    rows.push([`${what}: answer → last ticket, ms`, n(f.fanOutMs), `${n(floorMs)} 6 in flight`, r(f.fanOutMs, floorMs), '']);
+    rows.push([`${what}: requests (bytes)`, `${f.requests} (${n(f.bytes)})`, `${PHONES_WITH_TOKENS / 100} of 100`, r(f.requests, PHONES_WITH_TOKENS / 100), '']);
+    rows.push([`${what}: phone polls during it, req/s`, n(Math.round(f.pollsDuringFanOut)), `${n(Math.round(f.pollsIdle))} without`, r(f.pollsIdle, f.pollsDuringFanOut), '']);
   }
 
   const widths = [0, 1, 2, 3, 4].map((i) => Math.max(...[['figure', 'app', 'baseline', 'ratio', 'target'][i], ...rows.map((row) => row[i])].map((s) => s.length)));

@@ -1,6 +1,6 @@
 import { AlertsResponseSchema, ApiErrorSchema, type AlertRecord } from '../src/contract';
 import { draftAlert } from './alertDraft';
-import type { PushMessage, PushSender } from './push';
+import { PushServiceError, maskPushToken, type PushMessage, type PushSender } from './push';
 import type { TestServer } from './testServer';
 import { T0, ackOf, manualClock, req, serverPerTest } from './testFixtures';
 
@@ -144,8 +144,8 @@ describe('push recording', () => {
     await srv.publish({ area: 'langnu', level, id: 'A-push-001' });
     const pushes = await srv.pushes();
     expect(pushes.map((p) => [p.deviceId, p.to, p.channel, p.data])).toEqual([
-      [a.deviceId, token(1), channel, { alert_id: 'A-push-001', kind: 'new' }],
-      [b.deviceId, token(4), channel, { alert_id: 'A-push-001', kind: 'new' }],
+      [a.deviceId, maskPushToken(token(1)), channel, { alert_id: 'A-push-001', kind: 'new' }],
+      [b.deviceId, maskPushToken(token(4)), channel, { alert_id: 'A-push-001', kind: 'new' }],
     ]);
     expect(pushes[0].recorded_at).toBe('2026-03-01T00:00:00.000Z');
   });
@@ -168,7 +168,7 @@ describe('push recording', () => {
     await req(`${srv.url}/api/devices/${a.deviceId}`, { method: 'PATCH', token: a.token, json: { push_token: null } });
     await req(`${srv.url}/api/devices/${b.deviceId}`, { method: 'PATCH', token: b.token, json: { push_token: token(2) } });
     await srv.publish({ area: 'vuzavuzo', level: 'L2' });
-    expect((await srv.pushes()).map((p) => p.to)).toEqual([token(2)]);
+    expect((await srv.pushes()).map((p) => [p.deviceId, p.to])).toEqual([[b.deviceId, maskPushToken(token(2))]]);
   });
 
   test('one token held by two device records gets one message', async () => {
@@ -178,21 +178,35 @@ describe('push recording', () => {
     expect(await srv.pushes()).toHaveLength(1);
   });
 
-  test('a failing sender does not undo the publication', async () => {
+  test('a failing sender does not undo the publication: the message stays queued with the reason, and goes once the service takes it', async () => {
     const seen: PushMessage[][] = [];
+    let down = true;
     const failing: PushSender = {
+      mode: 'send',
+      describe: 'a push service that is down',
       async send(messages) {
         seen.push([...messages]);
-        throw new Error('push service down');
+        if (down) throw new PushServiceError('http_503', 'push service down');
+        return messages.map((m) => ({ state: 'sent' as const, ticket: `ticket-${m.seq}` }));
+      },
+      async receipts() {
+        return new Map();
       },
     };
     await server.replace({ push: failing });
     await srv.register({ area: 'vuzavuzo', push_token: token(1) });
     const res = await srv.official('POST', '/alerts', draftAlert({ area: 'vuzavuzo', level: 'L4', now: T0 }));
     expect(res.status).toBe(201);
-    expect(((await res.json()) as { pushes: number }).pushes).toBe(0);
-    expect(seen).toHaveLength(1);
+    expect(((await res.json()) as { pushes: number }).pushes).toBe(1);
     expect(await list()).toHaveLength(1);
+    await srv.pushesWhen(([p]) => p?.attempts === 1);
+    expect((await srv.pushes()).map((p) => [p.state, p.error])).toEqual([['queued', 'http_503']]);
+
+    down = false;
+    // The server's clock reaches the retry's time.
+    clock.advance(60_000);
+    const [sent] = await srv.pushesWhen(([p]) => p.state === 'sent');
+    expect([sent.attempts, sent.ticket, seen.length]).toEqual([2, `ticket-${sent.seq}`, 2]);
   });
 });
 

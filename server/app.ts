@@ -7,13 +7,19 @@ import { alertWriter } from './alertWrites';
 import { consoleRoutes } from './consoleRoutes';
 import { deviceRoutes } from './deviceRoutes';
 import { sendError, toHttpError } from './errors';
+import { requireSoundJson } from './jsonShape';
+import { officialKeyProblem } from './officialKeyFile';
 import { officialRoutes } from './officialRoutes';
 import { hashToken } from './auth';
+import { ONCE_KEY_TTL_MS } from './onceKeys';
+import type { PhotoPoolOptions } from './photoPool';
 import { recordingSender, type PushSender } from './push';
+import { DEFAULT_PUSH_TIMING, startPushWorker, type PushTiming } from './pushWorker';
 import { META_LIMIT } from './reportForm';
 import type { Store } from './repo';
 import { openStore } from './store';
-import { decodeUtf8, requireWellFormed } from './text';
+import { decodeUtf8 } from './text';
+import { sweepUploads } from './uploadFiles';
 import { securityHeaders, webApp } from './web';
 
 export { OFFICIAL_KEY_HEADER } from './officialRoutes';
@@ -32,6 +38,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Where alert notifications go; by default they are recorded in the database. */
   push?: PushSender;
+  /** The push queue's times (tests shorten them). */
+  pushTiming?: Partial<PushTiming>;
   logger?: boolean;
   /** Built web app served from the same origin, when set. */
   webRoot?: string;
@@ -44,6 +52,8 @@ export interface ServerOptions {
   trustProxy?: string;
   /** How often unseen devices are purged in the background (default one hour). */
   purgeIntervalMs?: number;
+  /** How report photos are decoded: workers at once, and how long one may take. */
+  photoDecoding?: PhotoPoolOptions;
 }
 
 export const DEVICE_RETENTION_MS = 7 * 24 * 60 * 60 * 1000;
@@ -60,11 +70,17 @@ function officialKeyHash(key: ServerOptions['officialKey']): Buffer | undefined 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   // Read through the global each time, so a test's fake clock is followed.
   const now = opts.now ?? (() => Date.now());
+  // Only a key given whole can be measured; its hash comes from a key file, whose keys are long enough.
+  const keyProblem = typeof opts.officialKey === 'string' && opts.officialKey.length > 0 ? officialKeyProblem(opts.officialKey) : null;
+  if (keyProblem) {
+    await opts.store?.close();
+    throw new Error(`the officials' key ${keyProblem}`);
+  }
   const keyHash = officialKeyHash(opts.officialKey);
   const dataDir = path.resolve(opts.dataDir);
   const store = opts.store ?? (await openStore({ dataDir, databaseUrl: opts.databaseUrl }));
   const { repo, photos, officials } = store;
-  const push = opts.push ?? recordingSender(repo);
+  const sender = opts.push ?? recordingSender();
 
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -81,15 +97,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   async function purgeStale(): Promise<number> {
     const t = now();
     lastPurge = t;
-    return repo.removeStale(t - DEVICE_RETENTION_MS);
+    const removed = await repo.removeStale(t - DEVICE_RETENTION_MS);
+    await repo.forgetOnceKeys(t - ONCE_KEY_TTL_MS);
+    return removed;
   }
-  const ctx: MoravelContext = { store, repo, officials, photos, dataDir, now, purgeStale };
-  app.decorate('moravel', ctx);
-
   try {
     await purgeStale();
     // At start only: a photo saved and not yet named by its report is then no upload of ours.
     await photos.sweep(now());
+    sweepUploads(dataDir);
   } catch (e) {
     // No server comes of this call, so nothing would ever close the store.
     await store.close();
@@ -100,9 +116,33 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     purgeStale().catch(() => undefined);
   }, opts.purgeIntervalMs ?? 60 * 60 * 1000);
   timer.unref();
+  // What a previous run left queued goes at once; every alert change that queued messages kicks it.
+  const worker = startPushWorker(repo, sender, now, { ...DEFAULT_PUSH_TIMING, ...opts.pushTiming });
   app.addHook('onClose', async () => {
     clearInterval(timer);
+    await worker.stop();
     await store.close();
+  });
+  const push = { mode: sender.mode, kick: () => worker.kick() };
+  const ctx: MoravelContext = { store, repo, officials, photos, dataDir, now, purgeStale, push };
+  app.decorate('moravel', ctx);
+  // A connection busy when closing began would otherwise be kept alive after its answer, and
+  // the close would wait for its keep-alive to run out (72 s).
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
+  // An answer sent before its request's body was read whole (an upload cut off by a full disk,
+  // say) would leave the rest of that body in the connection, and the phone's next request on
+  // it, an alert poll perhaps, would wait behind it for ever: the rest is read and dropped.
+  app.addHook('onResponse', async (req) => {
+    if (!req.raw.complete) {
+      req.raw.unpipe();
+      req.raw.resume();
+    }
   });
   app.addHook('onRequest', async () => {
     if (now() - lastPurge < PURGE_THROTTLE_MS) return;
@@ -114,7 +154,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   // An empty JSON body (a DELETE sent with a JSON content type) counts as no body. Text is taken
-  // only as well-formed UTF-8 and Unicode.
+  // only as well-formed UTF-8 and Unicode, and nesting only as deep as the contract goes.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
@@ -132,7 +172,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     defaultJson(req, text, (err, value) => {
       if (err) return done(err, undefined);
       try {
-        done(null, requireWellFormed(value));
+        done(null, requireSoundJson(value));
       } catch (e) {
         done(e as Error, undefined);
       }
@@ -158,8 +198,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   securityHeaders(app);
   healthRoute(app, store);
-  void app.register(deviceRoutes);
-  const alerts = alertWriter(ctx, push);
+  void app.register(deviceRoutes, { photoDecoding: opts.photoDecoding });
+  const alerts = alertWriter(ctx);
   void app.register(officialRoutes, { prefix: '/api/official', officialKeyHash: keyHash, alerts });
   void app.register(consoleRoutes, { prefix: '/api/console', alerts });
   webApp(app, { app: opts.webRoot, console: opts.consoleRoot });

@@ -106,7 +106,7 @@ describe('publishing, revising and lifting from the console', () => {
     expect((await srv.alerts()).map((r) => [r.status, r.alert.version, r.alert.title.vi])).toEqual([['cleared', 2, 'Lũ quét']]);
   });
 
-  test('the alert list gives each alert its push delivery: today every recorded message is targeted, none sent', async () => {
+  test('the alert list gives each alert its push delivery per device of the area: recorded messages are targeted, none sent', async () => {
     for (const push_token of ['ExponentPushToken[aaaaaaaaaa]', 'ExponentPushToken[bbbbbbbbbb]', null]) {
       await srv.register({ area: 'vuzavuzo', push_token });
     }
@@ -117,8 +117,9 @@ describe('publishing, revising and lifting from the console', () => {
     const list = await vz.json<ConsoleAlerts>('GET', '/alerts?area=vuzavuzo');
     expect(list.push_mode).toBe('record');
     const byId = new Map(list.alerts.map((a) => [a.alert.alert_id, a.delivery]));
-    expect(byId.get(first.alert.alert_id)).toEqual({ targeted: 4, sent: 0, delivered: 0, failed: 0 });
-    expect(byId.get(second.alert.alert_id)).toEqual({ targeted: 2, sent: 0, delivered: 0, failed: 0 });
+    // Published and lifted: each of the two phones counts once, for its last message, the lift's.
+    expect(byId.get(first.alert.alert_id)).toEqual({ targeted: 2, sent: 0, delivered: 0, failed: 0, failed_by: {} });
+    expect(byId.get(second.alert.alert_id)).toEqual({ targeted: 2, sent: 0, delivered: 0, failed: 0, failed_by: {} });
   });
 });
 

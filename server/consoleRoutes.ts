@@ -60,7 +60,7 @@ function sessionAnswer(s: { csrf: string; official: OfficialSecret }): ConsoleSe
 
 /** The officials' console, mounted under /api/console: sign-in by session cookie, every action within the account's areas. */
 export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions): Promise<void> {
-  const { repo, photos, now, officials } = app.moravel;
+  const { repo, photos, now, officials, push } = app.moravel;
   const { alerts } = opts;
   const limiter = signInLimiter();
 
@@ -141,7 +141,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     const area = areaOf(req, req.query.area);
     const t = now();
     const records = await repo.allAlerts(t, area);
-    const delivery = await pushDelivery(repo, records.map((r) => r.alert.alert_id));
+    const delivery = await pushDelivery(repo, push, records.map((r) => r.alert.alert_id));
     return {
       now: iso(t),
       push_mode: delivery.mode,

@@ -15,6 +15,8 @@ export interface MoravelContext {
   now: () => number;
   /** Removes devices unseen for seven days, with their answers, reports and photos. */
   purgeStale(): Promise<number>;
+  /** Where the push messages go ("record": nowhere), and the worker to kick when some were queued. */
+  push: { mode: 'record' | 'send'; kick(): void };
 }
 
 declare module 'fastify' {

@@ -53,4 +53,51 @@ describe('database file', () => {
     expect(db.prepare('SELECT id, device_uses FROM acks').get()).toEqual({ id: 'K-12345678', device_uses: null });
     db.close();
   });
+
+  const FILES = [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`];
+  test.each<[string, () => (() => void) | void]>([
+    ['a fresh folder', () => undefined],
+    ['the folder and files of an earlier run, open to others', () => {
+      fs.mkdirSync(dir, { recursive: true });
+      // Still open, as after a crash: its WAL and shared-memory files stay.
+      const raw = new Database(path.join(dir, DB_FILE));
+      raw.pragma('journal_mode = WAL');
+      raw.exec('CREATE TABLE t (x)');
+      fs.chmodSync(dir, 0o755);
+      for (const f of FILES) fs.chmodSync(path.join(dir, f), 0o644);
+      return () => raw.close();
+    }],
+  ])('in %s: the folder is 700, the database and its WAL and shared-memory files 600', (_name, earlier) => {
+    const done = earlier();
+    const db = openDb(dir);
+    db.prepare("INSERT INTO devices (id, area, token_hash, created_at, updated_at, last_seen_ms) VALUES ('D-12345678', 'langnu', x'00', 't', 't', 0)").run();
+    const modes = FILES.map((f) => fs.statSync(path.join(dir, f)).mode & 0o777);
+    db.close();
+    done?.();
+    expect([fs.statSync(dir).mode & 0o777, ...modes]).toEqual([0o700, 0o600, 0o600, 0o600]);
+  });
+
+  test.each([
+    ['an index', 'devices_area'],
+    ['a table', 'devices'],
+  ])('a file with one damaged page of %s is refused at start, with its name', (_kind, tree) => {
+    const db = openDb(dir);
+    const insert = db.prepare("INSERT INTO devices (id, area, token_hash, created_at, updated_at, last_seen_ms) VALUES (?, 'langnu', ?, 't', 't', 0)");
+    for (let i = 0; i < 200; i++) insert.run(`D-${String(i).padStart(10, '0')}`, Buffer.from([i]));
+    const { rootpage } = db.prepare('SELECT rootpage FROM sqlite_master WHERE name = ?').get(tree) as { rootpage: number };
+    const pageSize = db.pragma('page_size', { simple: true }) as number;
+    db.close();
+    const file = path.join(dir, DB_FILE);
+    const bytes = fs.readFileSync(file);
+    bytes.fill(0x5a, (rootpage - 1) * pageSize + 8, (rootpage - 1) * pageSize + 40);
+    fs.writeFileSync(file, bytes);
+    let message = 'opened';
+    try {
+      openDb(dir).close();
+    } catch (e) {
+      message = (e as Error).message;
+    }
+    expect(message).toContain(file);
+    expect(message).toMatch(/damaged|malformed/);
+  });
 });

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
-import fs from 'node:fs';
 import path from 'node:path';
+import { closeToOthers, makePrivateDir, makePrivateFile } from './privateFiles';
 
 export type Db = Database.Database;
 
@@ -139,6 +139,32 @@ export const MIGRATIONS: readonly string[] = [
 
   CREATE INDEX pushes_alert ON pushes(alert_id);
   `,
+  // The messages become a queue, each from its alert change to its receipt (rows recorded before
+  // stay 'recorded'); the answers kept for requests that must take effect once.
+  `
+  ALTER TABLE pushes ADD COLUMN alert_version INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE pushes ADD COLUMN urgent INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE pushes ADD COLUMN expires_ms INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE pushes ADD COLUMN state TEXT NOT NULL DEFAULT 'recorded';
+  ALTER TABLE pushes ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE pushes ADD COLUMN next_ms INTEGER;
+  ALTER TABLE pushes ADD COLUMN ticket TEXT;
+  ALTER TABLE pushes ADD COLUMN error TEXT;
+  ALTER TABLE pushes ADD COLUMN error_message TEXT;
+  ALTER TABLE pushes ADD COLUMN sent_at TEXT;
+  ALTER TABLE pushes ADD COLUMN done_at TEXT;
+  CREATE INDEX pushes_waiting ON pushes(urgent DESC, seq) WHERE state = 'queued';
+  CREATE INDEX pushes_receipts ON pushes(next_ms) WHERE state = 'sent';
+
+  CREATE TABLE once_keys (
+    key TEXT PRIMARY KEY,
+    request_hash BLOB NOT NULL,
+    status INTEGER NOT NULL,
+    answer TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX once_keys_created ON once_keys(created_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -158,16 +184,31 @@ export function migrate(db: Db): void {
 }
 
 export function openDb(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, DB_FILE));
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  const file = path.join(dataDir, DB_FILE);
+  makePrivateDir(dataDir);
+  // The database and the WAL and shared-memory files SQLite makes beside it take the file's mode.
+  makePrivateFile(file);
+  closeToOthers(`${file}-wal`);
+  closeToOthers(`${file}-shm`);
+  let db: Db | undefined;
   try {
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    // Erased rows are overwritten, not only unlinked from their pages.
+    db.pragma('secure_delete = ON');
+    const check = db.pragma('quick_check(1)', { simple: true });
+    if (check !== 'ok') throw new Error(`damaged (${String(check)})`);
     migrate(db);
   } catch (e) {
-    db.close();
-    throw e;
+    db?.close();
+    throw new Error(`database file ${file} cannot be used: ${e instanceof Error ? e.message : String(e)}`);
   }
   return db;
+}
+
+/** Writes the WAL into the database and empties it, so that what was just erased is nowhere left in it. */
+export function checkpoint(db: Db): void {
+  db.pragma('wal_checkpoint(TRUNCATE)');
 }

@@ -143,6 +143,7 @@ describe('reports', () => {
       return f;
     }, undefined],
     ['meta that is not JSON', () => reportForm('{"id":'), undefined],
+    ['meta nested 5000 levels deep', () => reportForm(`${'['.repeat(5000)}${']'.repeat(5000)}`), undefined],
     ['meta breaking a rule', () => reportForm(reportOf(dev.deviceId, { note: 'x'.repeat(281) })), undefined],
     ['meta with an unknown type', () => reportForm({ ...reportOf(dev.deviceId), type: 'lu' }), undefined],
     ['an extra part', () => {

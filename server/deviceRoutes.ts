@@ -1,4 +1,4 @@
-import rateLimit from '@fastify/rate-limit';
+import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   AckSchema,
@@ -10,44 +10,47 @@ import {
 import { alertLists, sendAlertList } from './alertList';
 import { bearerToken, hashToken, newDeviceToken } from './auth';
 import { authDevice, iso } from './context';
-import { HttpError } from './errors';
-import { isJpeg } from './photos';
+import { HttpError, sendRetryLater } from './errors';
+import { createLimiter, type LimitVerdict } from './limiter';
+import { photoPool, type PhotoPoolOptions } from './photoPool';
+import { checkPhoto } from './photos';
 import { readReportForm } from './reportForm';
-import { RATE_LIMITS, RATE_WINDOW_MS } from './rateLimits';
-import { maskPhone, type DeviceRow, type Repo } from './repo';
+import { RATE_KEYS, RATE_LIMITS, RATE_WINDOW_MS, UPLOAD_LIMITS } from './rateLimits';
+import { maskPhone, type DeviceRow } from './repo';
+import { removeUpload } from './uploadFiles';
+import { uploadSlots } from './uploadSlots';
 import { parseWith } from './validate';
 
 function sameDevice(dev: DeviceRow, named: string): void {
   if (dev.id !== named) throw new HttpError(403, 'forbidden');
 }
 
-// A registered device is counted by its own token, so phones sharing an address do not share a
-// limit; a request without a known token is counted by its address.
-async function rateKey(repo: Repo, req: FastifyRequest): Promise<string> {
-  const token = bearerToken(req.headers.authorization);
-  const dev = token ? await repo.deviceByTokenHash(hashToken(token)) : undefined;
-  if (dev) return `device:${dev.id}`;
-  const registering = req.method === 'POST' && req.routeOptions.url === '/api/devices';
-  return `${registering ? 'register' : 'address'}:${req.ip}`;
-}
-
-function rateMax(key: string): number {
-  if (key.startsWith('device:')) return RATE_LIMITS.device;
-  return key.startsWith('register:') ? RATE_LIMITS.register : RATE_LIMITS.address;
-}
-
 /** The app's seven operations. */
-export async function deviceRoutes(app: FastifyInstance): Promise<void> {
+export async function deviceRoutes(app: FastifyInstance, opts: { photoDecoding?: PhotoPoolOptions }): Promise<void> {
   const ctx = app.moravel;
-  const { repo, photos, now } = ctx;
+  const { repo, photos, dataDir, now } = ctx;
 
-  await app.register(rateLimit, {
-    timeWindow: RATE_WINDOW_MS,
-    cache: 20_000,
-    keyGenerator: (req) => rateKey(repo, req),
-    max: (_req, key) => rateMax(key),
-    errorResponseBuilder: () => new HttpError(429, 'rate_limited'),
+  const limiter = (max: number) => createLimiter({ max, windowMs: RATE_WINDOW_MS, now, maxKeys: RATE_KEYS });
+  const limits = { device: limiter(RATE_LIMITS.device), register: limiter(RATE_LIMITS.register), address: limiter(RATE_LIMITS.address) };
+  // A registration counts against its address whatever it carries, or one device's token would
+  // buy an address its registrations. Other requests with a known token count against that
+  // device, so phones sharing an address do not share a limit; the rest count by address.
+  async function rateVerdict(req: FastifyRequest): Promise<LimitVerdict> {
+    if (req.method === 'POST' && req.routeOptions.url === '/api/devices') return limits.register.hit(req.ip);
+    const token = bearerToken(req.headers.authorization);
+    const dev = token ? await repo.deviceByTokenHash(hashToken(token)) : undefined;
+    return dev ? limits.device.hit(dev.id) : limits.address.hit(req.ip);
+  }
+  app.addHook('onRequest', async (req, reply) => {
+    const verdict = await rateVerdict(req);
+    if (!verdict.ok) return sendRetryLater(reply, 429, 'rate_limited', verdict.retryAfterMs);
   });
+
+  // Photos are judged here, whichever store keeps them: only a checked file, stripped of what
+  // the picture does not need, reaches the store.
+  const decoders = photoPool(opts.photoDecoding);
+  const uploads = uploadSlots(UPLOAD_LIMITS);
+  app.addHook('onClose', () => decoders.close());
 
   app.post('/api/devices', async (req, reply) => {
     const body = parseWith(DeviceRegisterSchema, req.body);
@@ -100,36 +103,55 @@ export async function deviceRoutes(app: FastifyInstance): Promise<void> {
   app.post('/api/reports', async (req, reply) => {
     const dev = await authDevice(ctx, req);
     if (!req.isMultipart()) throw new HttpError(400, 'bad_content_type');
-    const { meta, sawMeta, photo } = await readReportForm(req);
-    // The device may have been erased while the form arrived (or, after this, before the record
-    // is written: the insert then says so).
-    if (!(await repo.deviceExists(dev.id))) throw new HttpError(401, 'unauthorized');
-    if (!sawMeta) throw new HttpError(400, 'bad_request', 'Thiếu phần "meta" của báo cáo');
-    const report = parseWith(ReportSubmitSchema, meta);
-    sameDevice(dev, report.device_id);
-    if (photo !== null && !isJpeg(photo)) throw new HttpError(400, 'not_jpeg');
-    if (await repo.reportExists(report.id)) {
-      await repo.adoptReport(report, dev);
-      return reply.code(200).send({ ok: true, duplicate: true });
-    }
-    const file = photo !== null ? await photos.save(photo, now()) : null;
-    let outcome;
+    const slot = uploads.take(dev.id);
+    if (!slot.ok) return sendRetryLater(reply, slot.status, slot.status === 429 ? 'rate_limited' : 'busy', UPLOAD_LIMITS.retryAfterMs);
+    let upload: string | null = null;
     try {
-      outcome = await repo.insertReport(
-        report,
-        dev,
-        iso(now()),
-        maskPhone(dev.phone),
-        file !== null && photo !== null ? { file, bytes: photo.length } : null,
-      );
-    } catch (e) {
-      await photos.remove(file);
-      throw e;
+      const form = await readReportForm(req, dataDir);
+      upload = form.photoFile;
+      if (!form.sawMeta) throw new HttpError(400, 'bad_request', 'Thiếu phần "meta" của báo cáo');
+      const report = parseWith(ReportSubmitSchema, form.meta);
+      sameDevice(dev, report.device_id);
+      let photo: Buffer | null = null;
+      if (upload !== null) {
+        const sent = await fs.promises.readFile(upload);
+        // Its bytes are in hand: the disk space goes back before the photo takes its own.
+        removeUpload(upload);
+        upload = null;
+        const verdict = await checkPhoto(decoders, sent);
+        if (!verdict.ok && verdict.why === 'busy') return sendRetryLater(reply, 503, 'busy', UPLOAD_LIMITS.retryAfterMs);
+        if (!verdict.ok) throw new HttpError(400, 'not_jpeg');
+        photo = verdict.jpeg;
+      }
+      // The device may have been erased while the form arrived or its photo was checked (or,
+      // after this, before the record is written: the insert then says so).
+      if (!(await repo.deviceExists(dev.id))) throw new HttpError(401, 'unauthorized');
+      if (await repo.reportExists(report.id)) {
+        await repo.adoptReport(report, dev);
+        return reply.code(200).send({ ok: true, duplicate: true });
+      }
+      const file = photo !== null ? await photos.save(photo, now()) : null;
+      let outcome;
+      try {
+        outcome = await repo.insertReport(
+          report,
+          dev,
+          iso(now()),
+          maskPhone(dev.phone),
+          file !== null && photo !== null ? { file, bytes: photo.length } : null,
+        );
+      } catch (e) {
+        await photos.remove(file);
+        throw e;
+      }
+      if (outcome !== 'inserted') await photos.remove(file);
+      if (outcome === 'no_device') throw new HttpError(401, 'unauthorized');
+      // A concurrent delivery of the same id won the insert: this copy's photo was not needed.
+      if (outcome === 'duplicate') await repo.adoptReport(report, dev);
+      return reply.code(outcome === 'inserted' ? 201 : 200).send({ ok: true, duplicate: outcome === 'duplicate' });
+    } finally {
+      removeUpload(upload);
+      slot.release();
     }
-    if (outcome !== 'inserted') await photos.remove(file);
-    if (outcome === 'no_device') throw new HttpError(401, 'unauthorized');
-    // A concurrent delivery of the same id won the insert: this copy's photo was not needed.
-    if (outcome === 'duplicate') await repo.adoptReport(report, dev);
-    return reply.code(outcome === 'inserted' ? 201 : 200).send({ ok: true, duplicate: outcome === 'duplicate' });
   });
 }

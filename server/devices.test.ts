@@ -1,8 +1,22 @@
-import http from 'node:http';
+import path from 'node:path';
 import { createHash } from 'node:crypto';
+import fs from 'node:fs';
 import { ApiErrorSchema, DeviceRegisteredSchema, DeviceStatusSchema } from '../src/contract';
-import type { TestServer } from './testServer';
-import { SMALL_JPEG, ackOf, jpegOfSize, manualClock, reportForm, reportOf, req, serverPerTest, uid } from './testFixtures';
+import { DB_FILE } from './db';
+import { testStoreKind, type TestServer } from './testServer';
+import {
+  SMALL_JPEG,
+  ackOf,
+  jpegOfSize,
+  manualClock,
+  pausedUpload,
+  reportForm,
+  reportOf,
+  req,
+  serverPerTest,
+  uid,
+  until,
+} from './testFixtures';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -282,44 +296,68 @@ describe('device removal', () => {
   });
 });
 
+// Byte by byte in the SQLite file; PostgreSQL leaves a deleted row in its pages until VACUUM reuses them.
+(testStoreKind() === 'sqlite' ? describe : describe.skip)('erased means gone', () => {
+  // What a resident leaves on the server, each with a text found nowhere else.
+  async function resident(n: number) {
+    const phone = `+8491234${String(n).padStart(4, '0')}`;
+    const pushToken = `ExponentPushToken[erasable${n}Token${n}]`;
+    const note = `Ghi chú riêng số ${n} của cư dân`;
+    const dev = await srv.register({ area: 'vuzavuzo', phone, push_token: pushToken });
+    await req(`${srv.url}/api/acks`, { token: dev.token, json: ackOf(dev.deviceId, { kind: 'need_help' }) });
+    await req(`${srv.url}/api/reports`, { token: dev.token, raw: reportForm(reportOf(dev.deviceId, { note }), SMALL_JPEG) });
+    return { dev, texts: [phone, pushToken, note] };
+  }
+  /** Which of the texts the database file and its WAL hold as bytes. */
+  function onDisk(texts: string[]): string[] {
+    const file = path.join(srv.dataDir, DB_FILE);
+    const bytes = Buffer.concat([file, `${file}-wal`].filter((f) => fs.existsSync(f)).map((f) => fs.readFileSync(f)));
+    return texts.filter((t) => bytes.includes(Buffer.from(t, 'utf8')));
+  }
+
+  type Device = { deviceId: string; token: string };
+  test.each<[string, (gone: Device, touchKept: () => Promise<void>) => Promise<void>]>([
+    ['erased from the phone', async (gone) => {
+      expect((await req(`${srv.url}/api/devices/${gone.deviceId}`, { method: 'DELETE', token: gone.token })).status).toBe(200);
+    }],
+    ['unused for seven days', async (_gone, touchKept) => {
+      clock.advance(6 * DAY);
+      await touchKept();
+      clock.advance(DAY + 1);
+      expect(await srv.instance()!.moravel.purgeStale()).toBe(1);
+    }],
+  ])("a resident's phone number, push token and report note are not left as bytes in the database or its WAL once %s", async (_way, erase) => {
+    const gone = await resident(1);
+    // The message recorded for this alert holds the first resident's push token too.
+    await srv.publish({ area: 'vuzavuzo', level: 'L3' });
+    const kept = await resident(2);
+    expect(onDisk([...gone.texts, ...kept.texts])).toEqual([...gone.texts, ...kept.texts]);
+    await erase(gone.dev, async () => {
+      expect((await req(`${srv.url}/api/devices/${kept.dev.deviceId}/status`, { token: kept.dev.token })).status).toBe(200);
+    });
+    expect(onDisk(gone.texts)).toEqual([]);
+    expect(onDisk(kept.texts)).toEqual(kept.texts);
+  });
+});
+
+describe('what leaves the server', () => {
+  test('listings show a masked phone number and a masked push token, never the full ones', async () => {
+    const phone = '+84912345678';
+    const pushToken = 'ExponentPushToken[fullTokenOfTheResident1]';
+    const dev = await srv.register({ area: 'vuzavuzo', phone, push_token: pushToken });
+    await req(`${srv.url}/api/acks`, { token: dev.token, json: ackOf(dev.deviceId, { kind: 'need_help' }) });
+    await req(`${srv.url}/api/reports`, { token: dev.token, raw: reportForm(reportOf(dev.deviceId), SMALL_JPEG) });
+    await srv.publish({ area: 'vuzavuzo', level: 'L4' });
+    const listed = JSON.stringify([await srv.acks(), await srv.reports(), await srv.pushes(), await srv.alerts()]);
+    expect(listed).not.toContain(phone.slice(1));
+    expect(listed).not.toContain('fullTokenOfTheResident');
+    expect(listed).toContain('+********678');
+    expect((await srv.pushes()).map((p) => p.to)).toEqual([`ExponentPushToken[${'*'.repeat(19)}ent1]`]);
+    // Kept for the officials' call-back.
+    expect((await srv.instance()!.moravel.repo.deviceById(dev.deviceId))?.phone).toBe(phone);
+  });
+});
+
 async function lastSeen(deviceId: string): Promise<number | undefined> {
   return (await srv.instance()!.moravel.repo.deviceById(deviceId))?.last_seen_ms;
-}
-
-async function until(cond: () => Promise<boolean>, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setImmediate(r));
-  }
-}
-
-/** A multipart upload sent in two halves, so a test can act while the body is still arriving. */
-async function pausedUpload(url: string, token: string, form: FormData) {
-  const encoded = new Request(url, { method: 'POST', body: form });
-  const body = Buffer.from(await encoded.arrayBuffer());
-  const half = Math.floor(body.length / 2);
-  const request = http.request(url, {
-    method: 'POST',
-    headers: {
-      authorization: `Bearer ${token}`,
-      'content-type': encoded.headers.get('content-type') ?? '',
-      'content-length': String(body.length),
-    },
-  });
-  const answer = new Promise<{ status: number; text: string }>((resolve, reject) => {
-    request.on('response', (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
-    });
-    request.on('error', reject);
-  });
-  return {
-    sendHalf: () => new Promise<void>((resolve) => request.write(body.subarray(0, half), () => resolve())),
-    finish: () => {
-      request.end(body.subarray(half));
-      return answer;
-    },
-  };
 }

@@ -19,6 +19,7 @@ export const MESSAGES = {
   area_mismatch: 'Không thể chuyển cảnh báo sang khu vực khác',
   bad_time: 'Thời gian phát hoặc hết hạn không đọc được',
   rate_limited: 'Quá nhiều yêu cầu, vui lòng thử lại sau',
+  busy: 'Máy chủ đang bận, vui lòng gửi lại sau',
   alert_lifted: 'Cảnh báo đã được dỡ bỏ, không thể sửa',
   sign_in_failed: 'Sai tên đăng nhập hoặc mật khẩu',
   account_disabled: 'Tài khoản này đã bị khóa',
@@ -28,6 +29,7 @@ export const MESSAGES = {
   cross_site: 'Yêu cầu từ trang khác bị từ chối',
   area_forbidden: 'Tài khoản không có quyền với khu vực này',
   server_error: 'Máy chủ gặp lỗi, vui lòng thử lại sau',
+  idempotency_key_reused: 'Khóa chống gửi trùng này đã dùng cho một yêu cầu khác',
 } as const;
 
 export type ErrorCode = keyof typeof MESSAGES;
@@ -47,6 +49,11 @@ export function sendError(reply: FastifyReply, status: number, code: ErrorCode, 
     .code(status)
     .type('application/json; charset=utf-8')
     .send({ error: code, message: message ?? MESSAGES[code] });
+}
+
+/** A refusal that says nothing of the item: the phone keeps it and sends it again later. */
+export function sendRetryLater(reply: FastifyReply, status: 429 | 503, code: ErrorCode, retryAfterMs: number): FastifyReply {
+  return sendError(reply.header('retry-after', String(Math.max(1, Math.ceil(retryAfterMs / 1000)))), status, code);
 }
 
 // Maps framework and parser failures onto the fixed failure bodies; nothing below 500 leaks internals.

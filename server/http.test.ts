@@ -37,6 +37,8 @@ describe('bad bodies on every route that takes one', () => {
     ['XML', 'application/xml', '<a/>', [400]],
     ['form-urlencoded', 'application/x-www-form-urlencoded', 'a=1', [400]],
     ['an oversize body', 'application/json', big, [413]],
+    // Far deeper than any record: the text check once ran out of stack on such a body.
+    ['JSON nested 5000 levels deep', 'application/json', `${'{"a":['.repeat(2500)}1${']}'.repeat(2500)}`, [400]],
   ];
 
   test.each(bodies)('%s gives an ApiError, never a crash', async (_n, type, raw, statuses) => {

@@ -6,8 +6,9 @@ import { firstPasswordsPath, makeFirstAccounts, pruneFirstPasswords } from './ac
 import { buildServer, type ServerOptions } from './app';
 import { hashToken, sameHash } from './auth';
 import { iso } from './context';
-import { loadOrCreateOfficialKey } from './officialKeyFile';
+import { loadOrCreateOfficialKey, officialKeyProblem } from './officialKeyFile';
 import { DEFAULT_SERVER } from './officials-cli';
+import { senderFromEnv } from './expoPush';
 import { describeDatabaseUrl } from './pgDb';
 import type { PgStore } from './pgStore';
 import { openStore } from './store';
@@ -26,6 +27,8 @@ export interface StartInfo {
   database?: string;
   webRoot?: string;
   consoleRoot?: string;
+  /** Where the push messages go, as the sender describes it. */
+  push: string;
   /** The accounts that may sign in to the console, and the file of their first passwords when it is there. */
   signIn: { accounts: readonly Pick<OfficialAccount, 'login' | 'areas'>[]; passwordsFile?: string; created: boolean };
   /**
@@ -62,6 +65,7 @@ export function startupLines(info: StartInfo): string[] {
         ? `Officials' key: the one made by the first server on this database, in its data folder's official.key (or set MORAVEL_OFFICIAL_KEY)`
         : `Officials' key: ${info.key.created ? 'made now and ' : ''}kept in ${info.key.file} (readable by its owner only)`,
   );
+  lines.push(`Push notifications: ${info.push}`);
   const env: string[] = [];
   if (base !== DEFAULT_SERVER) env.push(`MORAVEL_SERVER=${sh(base)}`);
   if (info.key.from === 'file' && path.resolve(info.cwd, DEFAULT_DATA_DIR) !== info.dataDir) {
@@ -91,8 +95,18 @@ async function officialKeyOf(dataDir: string, store: PgStore | undefined): Promi
   return { key: { sha256: shared }, info: { from: 'database' } };
 }
 
+/** A setting in milliseconds, when given. */
+function msSetting(name: string): number | undefined {
+  const v = process.env[name];
+  if (!v) return undefined;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} is not a number of milliseconds: ${v}`);
+  return n;
+}
+
 // Settings: HOST, PORT, DATABASE_URL, MORAVEL_DATA_DIR, MORAVEL_OFFICIAL_KEY, MORAVEL_WEB_ROOT,
-// MORAVEL_CONSOLE_ROOT, MORAVEL_TRUST_PROXY.
+// MORAVEL_CONSOLE_ROOT, MORAVEL_TRUST_PROXY, MORAVEL_PUSH (with EXPO_ACCESS_TOKEN and EXPO_BASE_URL),
+// MORAVEL_PUSH_RECEIPT_DELAY_MS.
 async function main(): Promise<void> {
   const host = process.env.HOST || '127.0.0.1';
   const port = Number(process.env.PORT || 8080);
@@ -102,6 +116,12 @@ async function main(): Promise<void> {
   const consoleRoot = process.env.MORAVEL_CONSOLE_ROOT ? path.resolve(process.env.MORAVEL_CONSOLE_ROOT) : undefined;
   const trustProxy = process.env.MORAVEL_TRUST_PROXY || undefined;
   const databaseUrl = process.env.DATABASE_URL || undefined;
+  const push = senderFromEnv(process.env);
+  const receiptDelayMs = msSetting('MORAVEL_PUSH_RECEIPT_DELAY_MS');
+
+  // A key too short to be a secret stops the start before anything is opened.
+  const short = process.env.MORAVEL_OFFICIAL_KEY ? officialKeyProblem(process.env.MORAVEL_OFFICIAL_KEY) : null;
+  if (short) throw new Error(`MORAVEL_OFFICIAL_KEY ${short}`);
 
   const store = await openStore({ dataDir, databaseUrl });
   let official;
@@ -113,7 +133,7 @@ async function main(): Promise<void> {
   }
   const database = databaseUrl ? describeDatabaseUrl(databaseUrl) : undefined;
   const key = official.info;
-  const app = await buildServer({ dataDir, store, officialKey: official.key, webRoot, consoleRoot, trustProxy });
+  const app = await buildServer({ dataDir, store, officialKey: official.key, webRoot, consoleRoot, trustProxy, push, pushTiming: receiptDelayMs ? { receiptDelayMs } : {} });
   const officials = app.moravel.officials;
   const first = await makeFirstAccounts(officials, dataDir, iso(Date.now()));
   const enabled = (await officials.accounts()).filter((a) => !a.disabled);
@@ -126,7 +146,9 @@ async function main(): Promise<void> {
   process.once('SIGTERM', close);
 
   const address = await app.listen({ host, port });
-  for (const line of startupLines({ address, dataDir, database, webRoot, consoleRoot, signIn, key, cwd: process.cwd() })) console.log(line);
+  for (const line of startupLines({ address, dataDir, database, webRoot, consoleRoot, signIn, push: push.describe, key, cwd: process.cwd() })) {
+    console.log(line);
+  }
 }
 
 if (require.main === module) {

@@ -6,10 +6,13 @@ import { promisify } from 'node:util';
 import { loadOrCreateOfficialKey, officialKeyPath, readOfficialKey } from './officialKeyFile';
 import { keyFromEnv, parseArgs, runOfficials } from './officials-cli';
 import { startupLines } from './main';
+import { recordingSender } from './push';
 import { startServerProcess } from './serverProcess';
+import { startTestServer } from './testServer';
 
 const run = promisify(execFile);
 const ROOT = path.resolve(__dirname, '..');
+const push = recordingSender().describe;
 
 let dir: string;
 beforeEach(() => {
@@ -30,17 +33,35 @@ describe('officials key kept in the data folder', () => {
     expect(fs.readdirSync(data)).toEqual(['official.key']);
   });
 
-  test.each([
-    ['readable by others', (f: string) => fs.writeFileSync(f, 'a'.repeat(43), { mode: 0o644 }), 'read by others'],
+  const KEY = 'a'.repeat(43);
+  const privateKeyFile = (f: string) => fs.writeFileSync(f, KEY, { mode: 0o600 });
+  // Files of another user can only be made by root (as in CI); elsewhere that case is left out.
+  const asRoot = process.getuid?.() === 0;
+  test.each<[string, (f: string) => void, string]>([
+    ['readable by others', (f: string) => fs.writeFileSync(f, KEY, { mode: 0o644 }), 'read by others'],
     ['empty', (f: string) => fs.writeFileSync(f, '', { mode: 0o600 }), 'holds no key'],
     ['a folder', (f: string) => fs.mkdirSync(f), 'is not a file'],
+    ['a symbolic link to a private key file', (f: string) => {
+      fs.mkdirSync(path.join(path.dirname(f), 'elsewhere'), { mode: 0o700 });
+      const real = path.join(path.dirname(f), 'elsewhere', 'key');
+      privateKeyFile(real);
+      fs.symlinkSync(real, f);
+    }, 'symbolic link'],
+    ['in a folder others may write to', (f: string) => {
+      privateKeyFile(f);
+      fs.chmodSync(path.dirname(f), 0o777);
+    }, 'others may write to'],
+    ...(asRoot ? [['owned by another user', (f: string) => {
+      privateKeyFile(f);
+      fs.chownSync(f, 65534, 65534);
+    }, 'another user'] as [string, (f: string) => void, string]] : []),
   ])('a key file that is %s is refused, not replaced', (_name, make, problem) => {
     make(officialKeyPath(dir));
-    const before = fs.statSync(officialKeyPath(dir)).mtimeMs;
+    const before = fs.lstatSync(officialKeyPath(dir)).mtimeMs;
     const res = loadOrCreateOfficialKey(dir);
     expect(res.ok).toBe(false);
     if (!res.ok) expect(res.problem).toContain(problem);
-    expect(fs.statSync(officialKeyPath(dir)).mtimeMs).toBe(before);
+    expect(fs.lstatSync(officialKeyPath(dir)).mtimeMs).toBe(before);
   });
 
   test('starts racing for a fresh folder all end with one complete key', async () => {
@@ -66,12 +87,12 @@ describe('officials key kept in the data folder', () => {
   test('start-up lines name the key file and a command that fits the address and folder, never the key', () => {
     const key = { from: 'file' as const, file: path.join(dir, 'official.key'), created: true };
     const signIn = { accounts: [], created: false };
-    const standard = startupLines({ address: 'http://127.0.0.1:8080', dataDir: path.join(ROOT, 'data'), webRoot: '/w', signIn, key, cwd: ROOT });
+    const standard = startupLines({ address: 'http://127.0.0.1:8080', dataDir: path.join(ROOT, 'data'), webRoot: '/w', signIn, push, key, cwd: ROOT });
     expect(standard).toContain('Open the app: http://127.0.0.1:8080/');
     expect(standard).toContain(`Try an alert: npm run officials -- publish --area vuzavuzo --level L3 --title 'Nguy cơ sạt lở' --hours 6`);
-    const other = startupLines({ address: 'http://127.0.0.1:9999', dataDir: '/srv/my data', signIn, key, cwd: ROOT });
+    const other = startupLines({ address: 'http://127.0.0.1:9999', dataDir: '/srv/my data', signIn, push, key, cwd: ROOT });
     expect(other.find((l) => l.startsWith('Try an alert:'))).toContain(`MORAVEL_SERVER=http://127.0.0.1:9999 MORAVEL_DATA_DIR='/srv/my data' npm run officials -- publish`);
-    const fromEnv = startupLines({ address: 'http://127.0.0.1:8080', dataDir: '/srv/x', signIn, key: { from: 'env' }, cwd: ROOT });
+    const fromEnv = startupLines({ address: 'http://127.0.0.1:8080', dataDir: '/srv/x', signIn, push, key: { from: 'env' }, cwd: ROOT });
     expect(fromEnv.join('\n')).not.toContain('MORAVEL_DATA_DIR=');
   });
 
@@ -88,9 +109,21 @@ describe('officials key kept in the data folder', () => {
       'Console sign-in: nguyen.van.a (Xã Vu Za Vô, Xã Lang Nu); a new password: npm run officials -- account password --login <login>',
     ],
   ])('start-up lines: the console address and how to sign in, with %s', (_name, signIn, line) => {
-    const lines = startupLines({ address: 'http://127.0.0.1:8080', dataDir: '/d', consoleRoot: '/c', signIn, key: { from: 'env' }, cwd: ROOT });
+    const lines = startupLines({ address: 'http://127.0.0.1:8080', dataDir: '/d', consoleRoot: '/c', signIn, push, key: { from: 'env' }, cwd: ROOT });
     expect(lines).toContain(`Officials' console: http://127.0.0.1:8080/official/`);
     expect(lines.find((l) => l.startsWith('Console sign-in:'))).toMatch(line);
+  });
+});
+
+describe('a key from the environment', () => {
+  test.each([['a'], ['x'.repeat(31)]])('%p is refused at start with a message saying why', async (key) => {
+    const start = startServerProcess({ MORAVEL_DATA_DIR: path.join(dir, 'data'), MORAVEL_OFFICIAL_KEY: key, DATABASE_URL: '' });
+    // The process ends before it listens, and its output says which setting and why.
+    await expect(start).rejects.toThrow(/^server exited \(1\) before listening: [\s\S]*MORAVEL_OFFICIAL_KEY[\s\S]*at least 32/);
+  }, 60_000);
+
+  test('a short key given to the server in any other way is refused too', async () => {
+    await expect(startTestServer({ officialKey: 'short' })).rejects.toThrow(/at least 32/);
   });
 });
 

@@ -1,11 +1,22 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { makePrivateDir, secretFileProblem } from './privateFiles';
 
 /** The officials' key made for a local server that was given none; kept beside its database. */
 export const OFFICIAL_KEY_FILE = 'official.key';
 
 const KEY_SHAPE = /^[A-Za-z0-9_-]{32,256}$/;
+
+/** The fewest characters of an officials' key, from the environment or the file. */
+export const MIN_OFFICIAL_KEY = 32;
+
+/** Why a configured key is refused at start, or null. */
+export function officialKeyProblem(key: string): string | null {
+  return key.length < MIN_OFFICIAL_KEY
+    ? `is ${key.length} characters long; an officials' key needs at least ${MIN_OFFICIAL_KEY} (for instance: openssl rand -base64 32)`
+    : null;
+}
 
 export type KeyFileResult =
   | { ok: true; key: string; file: string; created: boolean }
@@ -15,17 +26,15 @@ export function officialKeyPath(dataDir: string): string {
   return path.join(path.resolve(dataDir), OFFICIAL_KEY_FILE);
 }
 
-/** Reads the key file; refuses one that others may read or that holds no key. */
+/** Reads the key file; refuses one that fails the rule of secret files or that holds no key. */
 export function readOfficialKey(dataDir: string): KeyFileResult {
   const file = officialKeyPath(dataDir);
   let text: string;
   try {
-    const st = fs.statSync(file);
-    if (!st.isFile()) return { ok: false, file, problem: 'is not a file' };
-    if (process.platform !== 'win32' && (st.mode & 0o077) !== 0) {
-      return { ok: false, file, problem: 'may be read by others (make it readable by its owner only: chmod 600)' };
-    }
-    text = fs.readFileSync(file, 'utf8').trim();
+    const problem = secretFileProblem(file);
+    if (problem) return { ok: false, file, problem };
+    // Not followed if it was swapped for a link since the check.
+    text = fs.readFileSync(file, { encoding: 'utf8', flag: fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW }).trim();
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
     return { ok: false, file, problem: code === 'ENOENT' ? 'does not exist (start the server once)' : `cannot be read (${code ?? 'error'})` };
@@ -70,7 +79,7 @@ export function writeOwnerOnly(file: string, text: string): void {
 }
 
 function placePrivate(file: string, text: string, place: (tmp: string) => boolean): boolean {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  makePrivateDir(path.dirname(file));
   const tmp = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
   try {
     fs.writeFileSync(tmp, text, { mode: 0o600, flag: 'wx' });

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   AlertPublishSchema,
   AreaIdSchema,
@@ -9,11 +9,21 @@ import {
 } from '../src/contract';
 import { officialKeyMatches } from './auth';
 import { iso } from './context';
-import { HttpError } from './errors';
+import { HttpError, sendRetryLater } from './errors';
 import { accountRoutes } from './accountRoutes';
 import type { AlertWriter } from './alertWrites';
 import type { Actor } from './consoleStore';
+import { onceKeyOf } from './onceKeys';
+import { pushDelivery } from './push';
+import type { StoredAnswer } from './repo';
+import { createLimiter } from './limiter';
+import { RATE_KEYS, RATE_LIMITS, RATE_WINDOW_MS } from './rateLimits';
 import { parseWith } from './validate';
+
+/** An answer as kept for its key: the very bytes a later request of the key is given. */
+function send(reply: FastifyReply, a: StoredAnswer): FastifyReply {
+  return reply.code(a.status).type('application/json; charset=utf-8').send(a.body);
+}
 
 export const OFFICIAL_KEY_HEADER = 'x-official-key';
 
@@ -34,12 +44,21 @@ function optionalArea(v: unknown): AreaId | undefined {
 
 /** The officials' side, mounted under /api/official. */
 export async function officialRoutes(official: FastifyInstance, opts: OfficialOptions): Promise<void> {
-  const { repo, photos, now } = official.moravel;
+  const { repo, photos, now, push } = official.moravel;
   const { officialKeyHash, alerts } = opts;
 
-  official.addHook('onRequest', async (req: FastifyRequest) => {
+  // Wrong keys are counted per address, whichever form the key in force came in (the key or only
+  // its hash); once over the limit, the address has no key checked until its window ends, so no
+  // guess from it can be told right from wrong meanwhile.
+  const failures = createLimiter({ max: RATE_LIMITS.officialFailures, windowMs: RATE_WINDOW_MS, now, maxKeys: RATE_KEYS });
+  official.addHook('onRequest', async (req: FastifyRequest, reply) => {
     if (!officialKeyHash) throw new HttpError(403, 'officials_disabled');
-    if (!officialKeyMatches(officialKeyHash, req.headers[OFFICIAL_KEY_HEADER])) {
+    const limited = failures.check(req.ip);
+    if (!limited.ok) return sendRetryLater(reply, 429, 'rate_limited', limited.retryAfterMs);
+    const given = req.headers[OFFICIAL_KEY_HEADER];
+    if (!officialKeyMatches(officialKeyHash, given)) {
+      // A request without a key guessed nothing.
+      if (typeof given === 'string' && given.length > 0) failures.hit(req.ip);
       throw new HttpError(401, 'official_unauthorized');
     }
   });
@@ -53,7 +72,8 @@ export async function officialRoutes(official: FastifyInstance, opts: OfficialOp
     if (!IsoDateTimeSchema.safeParse(alert.issued_at).success || !IsoDateTimeSchema.safeParse(alert.expires_at).success) {
       throw new HttpError(400, 'bad_time');
     }
-    const res = await alerts.write(area, alert, {
+    const answer = await alerts.writeAnswer(area, alert, {
+      once: onceKeyOf(req),
       audit: (kind) => ({
         actor: KEY,
         action: kind === 'new' ? 'alert_published' : 'alert_revised',
@@ -63,25 +83,36 @@ export async function officialRoutes(official: FastifyInstance, opts: OfficialOp
         detail: `${alert.level} v${alert.version}: ${alert.title.vi}`,
       }),
     });
-    return reply.code(res.kind === 'new' ? 201 : 200).send({ ok: true, ...res });
+    return send(reply, answer);
   });
 
-  official.post<{ Params: { id: string } }>('/alerts/:id/clear', async (req) => {
-    const res = await alerts.lift(req.params.id, (row) => ({
-      actor: KEY,
-      action: 'alert_lifted',
-      at: iso(now()),
-      area: row.area,
-      target: { kind: 'alert', id: row.alert_id },
-      detail: `${row.alert.level}: ${row.alert.title.vi}`,
-    }));
-    if (!res) throw new HttpError(404, 'not_found', 'Không tìm thấy cảnh báo');
-    return { ok: true, ...res };
+  official.post<{ Params: { id: string } }>('/alerts/:id/clear', async (req, reply) => {
+    const once = onceKeyOf(req);
+    const answer = await alerts.liftAnswer(
+      req.params.id,
+      (row) => ({
+        actor: KEY,
+        action: 'alert_lifted',
+        at: iso(now()),
+        area: row.area,
+        target: { kind: 'alert', id: row.alert_id },
+        detail: `${row.alert.level}: ${row.alert.title.vi}`,
+      }),
+      once,
+    );
+    return send(reply, answer);
   });
 
+  // Each alert with how its push messages fared, per device of the area.
   official.get<{ Querystring: { area?: unknown } }>('/alerts', async (req) => {
     const t = now();
-    return { now: iso(t), alerts: await repo.allAlerts(t, optionalArea(req.query.area)) };
+    const records = await repo.allAlerts(t, optionalArea(req.query.area));
+    const delivery = await pushDelivery(repo, push, records.map((r) => r.alert.alert_id));
+    return {
+      now: iso(t),
+      push_mode: delivery.mode,
+      alerts: records.map((r) => ({ ...r, delivery: delivery.byAlert.get(r.alert.alert_id)! })),
+    };
   });
 
   official.get<{ Querystring: { area?: unknown } }>('/acks', async (req) => {

@@ -5,16 +5,21 @@
  *   npm run officials -- clear --id A-...
  *   npm run officials -- receipt --ack K-... --by 'Nguyễn Văn A' [--ts ISO]
  *   npm run officials -- list acks|reports|alerts|pushes [--area vuzavuzo]
+ *     (alerts: with each one's push delivery; pushes: each message's state, its token masked)
  *   npm run officials -- account add --name 'Nguyễn Văn A' --unit 'UBND xã' --area vuzavuzo[,langnu] [--login nguyen.van.a]
  *   npm run officials -- account list | disable --login L | enable --login L | password --login L
  * Settings: MORAVEL_SERVER (default http://127.0.0.1:8080), MORAVEL_OFFICIAL_KEY, or else the key
  * that a local server made in MORAVEL_DATA_DIR (default ./data).
+ * A publish, revision or lift that gets no answer is sent again, with the same idempotency key:
+ * the server applies it once.
  */
+import { randomUUID } from 'node:crypto';
 import { AlertLevelSchema, AreaIdSchema, type AlertPayload, type AlertRecord } from '../src/contract';
 import type { OfficialAccount } from '../src/contract/console';
 import { OFFICIAL_KEY_HEADER } from './app';
 import { draftAlert } from './alertDraft';
 import { readOfficialKey } from './officialKeyFile';
+import { IDEMPOTENCY_KEY_HEADER } from './onceKeys';
 
 export const DEFAULT_SERVER = 'http://127.0.0.1:8080';
 
@@ -26,7 +31,11 @@ export interface CliEnv {
   out: (line: string) => void;
   err: (line: string) => void;
   now?: () => number;
+  /** The waits before each new try of a change that got no answer (default 1, 2, 4 and 8 s). */
+  retryWaitsMs?: readonly number[];
 }
+
+const RETRY_WAITS_MS = [1000, 2000, 4000, 8000];
 
 export type Flags = Record<string, string>;
 
@@ -72,22 +81,29 @@ function need(flags: Flags, name: string): string {
   return v;
 }
 
-async function call(env: CliEnv, method: string, route: string, body?: unknown): Promise<unknown> {
+/** No answer came: the request may or may not have taken effect. */
+class NoAnswer extends CliError {}
+
+async function call(env: CliEnv, method: string, route: string, body?: unknown, onceKey?: string): Promise<unknown> {
   if (!env.key) throw new CliError(`MORAVEL_OFFICIAL_KEY is not set${env.keyProblem ? ` and ${env.keyProblem}` : ''}`);
   const headers: Record<string, string> = { [OFFICIAL_KEY_HEADER]: env.key };
   if (body !== undefined) headers['content-type'] = 'application/json';
+  if (onceKey) headers[IDEMPOTENCY_KEY_HEADER] = onceKey;
   const base = env.server.endsWith('/') ? env.server.slice(0, -1) : env.server;
   let res: Response;
+  let text: string;
   try {
     res = await fetch(`${base}/api/official${route}`, {
       method,
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
     });
+    text = await res.text();
   } catch {
-    throw new CliError(`cannot reach ${base}`);
+    throw new NoAnswer(`cannot reach ${base}`);
   }
-  const text = await res.text();
+  // A proxy's or a dying server's error: the request may have gone through.
+  if (res.status >= 502 && res.status <= 504) throw new NoAnswer(`${res.status} from ${base}`);
   let json: unknown;
   try {
     json = JSON.parse(text);
@@ -99,6 +115,24 @@ async function call(env: CliEnv, method: string, route: string, body?: unknown):
     throw new CliError(`${res.status} ${String(e.error ?? 'error')}: ${String(e.message ?? '')}`);
   }
   return json;
+}
+
+/**
+ * A change (publish, revise, lift) sent until it is answered, every time with the same key: the
+ * server applies it once and gives every try the first one's answer.
+ */
+async function change(env: CliEnv, route: string, body?: unknown): Promise<unknown> {
+  const key = randomUUID();
+  const waits = env.retryWaitsMs ?? RETRY_WAITS_MS;
+  for (let i = 0; ; i++) {
+    try {
+      return await call(env, 'POST', route, body, key);
+    } catch (e) {
+      if (!(e instanceof NoAnswer) || i >= waits.length) throw e;
+      env.err(`${e.message}: no answer yet, sending the same request again in ${waits[i] / 1000} s`);
+      await new Promise((r) => setTimeout(r, waits[i]));
+    }
+  }
 }
 
 function num(flags: Flags, name: string): number | undefined {
@@ -143,7 +177,7 @@ async function publish(env: CliEnv, flags: Flags): Promise<unknown> {
     throw new CliError(e instanceof Error ? e.message : String(e));
   }
   if (previous && flags.hours === undefined) body.alert.expires_at = previous.expires_at;
-  return call(env, 'POST', '/alerts', body);
+  return change(env, '/alerts', body);
 }
 
 interface AccountAnswer {
@@ -182,7 +216,7 @@ export async function runOfficials(argv: readonly string[], env: CliEnv): Promis
         result = await publish(env, flags);
         break;
       case 'clear':
-        result = await call(env, 'POST', `/alerts/${encodeURIComponent(need(flags, 'id'))}/clear`);
+        result = await change(env, `/alerts/${encodeURIComponent(need(flags, 'id'))}/clear`);
         break;
       case 'receipt':
         result = await call(env, 'POST', '/receipts', {

@@ -161,6 +161,34 @@ export const PG_MIGRATIONS: readonly string[] = [
 
   CREATE INDEX pushes_alert ON pushes (alert_id);
   `,
+  // The messages become a queue, each from its alert change to its receipt (rows recorded before
+  // stay 'recorded'); the answers kept for requests that must take effect once. A key's row is
+  // written first in its request's transaction, so a second request of the key waits for the first.
+  `
+  ALTER TABLE pushes
+    ADD COLUMN alert_version bigint NOT NULL DEFAULT 0,
+    ADD COLUMN urgent boolean NOT NULL DEFAULT false,
+    ADD COLUMN expires_at timestamptz NOT NULL DEFAULT 'epoch',
+    ADD COLUMN state text NOT NULL DEFAULT 'recorded',
+    ADD COLUMN attempts integer NOT NULL DEFAULT 0,
+    ADD COLUMN next_at timestamptz,
+    ADD COLUMN ticket text,
+    ADD COLUMN error text,
+    ADD COLUMN error_message text,
+    ADD COLUMN sent_at timestamptz,
+    ADD COLUMN done_at timestamptz;
+  CREATE INDEX pushes_waiting ON pushes (urgent DESC, seq) WHERE state = 'queued';
+  CREATE INDEX pushes_receipts ON pushes (next_at) WHERE state = 'sent';
+
+  CREATE TABLE once_keys (
+    key text PRIMARY KEY,
+    request_hash bytea NOT NULL,
+    status integer,
+    answer text,
+    created_at timestamptz NOT NULL
+  );
+  CREATE INDEX once_keys_created ON once_keys (created_at);
+  `,
 ];
 
 export const PG_SCHEMA_VERSION = PG_MIGRATIONS.length;
@@ -207,8 +235,8 @@ export const hasNul = (s: string): boolean => s.includes('\u0000');
 // A deadlock or a serialization failure undoes the whole unit; it is tried again from the start.
 const RETRY_CODES = new Set(['40P01', '40001']);
 
-/** Runs `work` as one transaction on one pooled connection. */
-export async function inTransaction<T>(pool: pg.Pool, work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+/** Runs `work` as one transaction on one pooled connection, tried up to `tries` times. */
+export async function inTransaction<T>(pool: pg.Pool, work: (c: pg.PoolClient) => Promise<T>, tries = 3): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     const c = await pool.connect();
     let broken = false;
@@ -221,7 +249,7 @@ export async function inTransaction<T>(pool: pg.Pool, work: (c: pg.PoolClient) =
       await c.query('ROLLBACK').catch(() => {
         broken = true;
       });
-      if (attempt < 3 && RETRY_CODES.has((e as { code?: string }).code ?? '')) continue;
+      if (attempt < tries && RETRY_CODES.has((e as { code?: string }).code ?? '')) continue;
       throw e;
     } finally {
       c.release(broken);
@@ -257,8 +285,13 @@ export function pgPool(url: string, max = PG_POOL_SIZE): pg.Pool {
     statement_timeout: 30_000,
   });
   // A pooled connection that dies while idle (a restart, a failover) is dropped and replaced by
-  // the next query; without a listener the error would end the process.
+  // the next query; without a listener the error would end the process. So is one that dies while
+  // checked out between two queries (a push worker waiting for the push service): its next query
+  // fails, and its transaction with it.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+  });
   return pool;
 }
 

@@ -5,7 +5,7 @@ import { freshReads } from './freshReads';
 import { pgConsoleStore, writeAudit } from './pgConsoleStore';
 import { hasNul, inTransaction, iso, migratePg, pgPool } from './pgDb';
 import { PHOTO_NAME_RE } from './photos';
-import { recordedPush, type PushRow } from './push';
+import { DEVICE_NOT_REGISTERED, PUSH_CONCURRENCY, buildMessages, listedPush, queuedPush, type DeliveryCount, type PushKind, type PushMessage, type PushRow } from './push';
 import {
   ACK_FIELDS,
   ALERT_WINDOW_MS,
@@ -14,15 +14,21 @@ import {
   alertRecord,
   mayMove,
   patchedDevice,
+  receiptUpdate,
+  replayOf,
   reportRecord,
   sameFields,
+  sentUpdate,
   statusAck,
   type AckRow,
   type AlertRow,
   type DeviceRow,
   type InsertOutcome,
+  type OnceRequest,
   type OwnerUses,
   type PhotoStore,
+  type PushUpdate,
+  type Replay,
   type Repo,
   type ReportRow,
   type Store,
@@ -84,10 +90,38 @@ const SQL = {
     ON CONFLICT (area) DO UPDATE SET version = alert_versions.version + 1`,
   versions: 'SELECT area, version FROM alert_versions',
 
-  insertPushes: `INSERT INTO pushes (recorded_at, device_id, push_token, channel, alert_id, kind, level, title, body)
-    SELECT $1::timestamptz, * FROM unnest($2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::text[], $9::text[])`,
+  insertPushes: `INSERT INTO pushes (recorded_at, next_at, state, device_id, push_token, channel, alert_id, kind, level, title, body,
+      alert_version, urgent, expires_at)
+    SELECT $1::timestamptz, $2::timestamptz, 'queued', * FROM unnest($3::text[], $4::text[], $5::text[], $6::text[], $7::text[],
+      $8::text[], $9::text[], $10::text[], $11::bigint[], $12::boolean[], $13::timestamptz[])`,
   pushesAfter: 'SELECT * FROM pushes WHERE seq > $1 ORDER BY seq',
-  pushCounts: 'SELECT alert_id, COUNT(*) AS n FROM pushes WHERE alert_id = ANY($1::text[]) GROUP BY alert_id',
+  pushDeliveries: `SELECT alert_id, state, ticket IS NOT NULL AS ticketed, error, COUNT(*) AS n FROM pushes
+    WHERE seq IN (SELECT MAX(seq) FROM pushes WHERE alert_id = ANY($1::text[]) GROUP BY alert_id, device_id)
+    GROUP BY alert_id, state, ticketed, error`,
+  // The chunk first, locked, in the waiting order's index, passing over rows another worker holds
+  // rather than waiting for them; then, for its messages alone, whether each is fresh: not expired,
+  // and the version it tells of (none: version 0) still the one in force, in the state it tells of.
+  duePushes: `WITH taken AS (SELECT * FROM pushes WHERE state = 'queued' AND next_at <= $1
+      ORDER BY urgent DESC, seq LIMIT $2 FOR UPDATE SKIP LOCKED)
+    SELECT t.*, (t.expires_at > $1 AND (t.alert_version = 0 OR EXISTS (SELECT 1 FROM alerts a WHERE a.alert_id = t.alert_id
+      AND a.version = t.alert_version AND a.expires_at > $1
+      AND a.status = CASE t.kind WHEN 'cleared' THEN 'cleared' ELSE 'active' END))) AS fresh
+    FROM taken t ORDER BY t.urgent DESC, t.seq`,
+  stalePushes: `UPDATE pushes SET state = 'stale', next_at = NULL, done_at = $1 WHERE seq = ANY($2::bigint[])`,
+  settlePushes: `UPDATE pushes p SET state = u.state, ticket = u.ticket, error = u.error, error_message = u.error_message,
+      next_at = u.next_at, sent_at = u.sent_at, done_at = u.done_at, attempts = p.attempts + $1
+    FROM unnest($2::bigint[], $3::text[], $4::text[], $5::text[], $6::text[], $7::timestamptz[], $8::timestamptz[], $9::timestamptz[])
+      AS u(seq, state, ticket, error, error_message, next_at, sent_at, done_at)
+    WHERE p.seq = u.seq`,
+  dueReceipts: `SELECT seq, ticket, sent_at, device_id, push_token FROM pushes WHERE state = 'sent' AND next_at <= $1
+    ORDER BY next_at LIMIT $2 FOR UPDATE SKIP LOCKED`,
+  dropTokens: `UPDATE devices d SET push_token = NULL FROM unnest($1::text[], $2::text[]) AS u(id, token)
+    WHERE d.id = u.id AND d.push_token = u.token`,
+  claimOnce: 'INSERT INTO once_keys (key, request_hash, created_at) VALUES ($1, $2, $3) ON CONFLICT (key) DO NOTHING',
+  onceKey: 'SELECT request_hash, status, answer FROM once_keys WHERE key = $1',
+  keepOnce: 'UPDATE once_keys SET status = $2, answer = $3 WHERE key = $1',
+  dropOnce: 'DELETE FROM once_keys WHERE key = $1',
+  forgetOnce: 'DELETE FROM once_keys WHERE created_at < $1',
 
   ackPhone: 'SELECT devices.phone FROM acks JOIN devices ON devices.id = acks.device_id WHERE acks.id = $1',
   reportById: 'SELECT * FROM reports WHERE id = $1',
@@ -144,6 +178,30 @@ function alertRow(r: PgAlertRow | undefined): AlertRow | undefined {
   return { ...rest, alert: inRecordOrder(payload), expires_ms: Date.parse(expires_at) };
 }
 
+interface PgPushRow extends Omit<PushRow, 'expires_ms'> {
+  expires_at: string;
+  next_at: string | null;
+}
+
+function pushRow(r: PgPushRow): PushRow {
+  const { expires_at, next_at: _next, ...rest } = r;
+  return { ...rest, expires_ms: Date.parse(expires_at) };
+}
+
+const isoOrNull = (ms: number | null): string | null => (ms === null ? null : iso(ms));
+
+/** The updates as the columns of one statement. */
+function updateColumns(us: readonly PushUpdate[]): unknown[] {
+  const col = <K extends keyof PushUpdate>(k: K) => us.map((u) => u[k]);
+  return [col('seq'), col('state'), col('ticket'), col('error'), col('error_message'), us.map((u) => isoOrNull(u.next_ms)), col('sent_at'), col('done_at')];
+}
+
+/** Clears the tokens the service called unregistered, where the device still holds that token. */
+async function dropTokens(on: Queryable, gone: readonly { device_id: string; push_token: string }[]): Promise<void> {
+  if (gone.length === 0) return;
+  await q(on, 'dropTokens', [gone.map((g) => g.device_id), gone.map((g) => g.push_token)]);
+}
+
 const FOREIGN_KEY_VIOLATION = '23503';
 
 async function outcomeOf(insert: Promise<pg.QueryResult>): Promise<InsertOutcome> {
@@ -155,7 +213,68 @@ async function outcomeOf(insert: Promise<pg.QueryResult>): Promise<InsertOutcome
   }
 }
 
-export function pgRepo(pool: pg.Pool): Repo {
+/**
+ * A request's key, claimed first in its transaction: a second request of the key waits for the
+ * first to commit, then replays its answer. Nothing when the key is new.
+ */
+async function claimOnce(c: pg.PoolClient, once: OnceRequest<unknown> | undefined, at: string): Promise<Replay | undefined> {
+  if (!once || (await q(c, 'claimOnce', [once.key, once.hash, at])).rowCount === 1) return undefined;
+  return replayOf((await q<{ request_hash: Buffer; status: number; answer: string }>(c, 'onceKey', [once.key])).rows[0], once);
+}
+
+async function keepOnce<T>(c: pg.PoolClient, once: OnceRequest<T> | undefined, done: T): Promise<void> {
+  if (!once) return;
+  const a = once.answer(done);
+  await q(c, 'keepOnce', [once.key, a.status, a.body]);
+}
+
+/** A request refused: its key goes with it, so the same request sent again is weighed again. */
+async function dropOnce(c: pg.PoolClient, once: OnceRequest<unknown> | undefined): Promise<void> {
+  if (once) await q(c, 'dropOnce', [once.key]);
+}
+
+/** Queues the messages in the caller's transaction; gives how many. */
+async function queue(on: Queryable, messages: readonly PushMessage[], at: string, dueMs = Date.parse(at)): Promise<number> {
+  if (messages.length === 0) return 0;
+  const col = <K>(pick: (m: PushMessage) => K) => messages.map(pick);
+  await q(on, 'insertPushes', [
+    at,
+    iso(dueMs),
+    col((m) => m.deviceId),
+    col((m) => m.to),
+    col((m) => m.channel),
+    col((m) => m.data.alert_id),
+    col((m) => m.data.kind),
+    col((m) => m.level),
+    col((m) => m.title),
+    col((m) => m.body),
+    col((m) => m.version),
+    col((m) => m.urgent),
+    col((m) => iso(m.expiresMs)),
+  ]);
+  return messages.length;
+}
+
+async function notify(c: pg.PoolClient, row: AlertRow, kind: PushKind, at: string): Promise<number> {
+  const targets = (await q<{ id: string; push_token: string }>(c, 'pushTargets', [row.area])).rows;
+  return queue(c, buildMessages(row.alert, row.expires_ms, kind, targets), at);
+}
+
+/**
+ * The push queue's workers run on `work`, a pool of their own: a worker holds its messages' rows
+ * locked while the push service answers, so that no other worker, here or in another process,
+ * takes them; a worker that dies lets them go with its connection.
+ */
+export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
+  // This process's workers take their chunks one after another: two takes at once would share
+  // the due messages between them, and each send a part of a chunk.
+  let taking: Promise<unknown> = Promise.resolve();
+  function takeDue(c: pg.PoolClient, at: string, limit: number) {
+    const take = taking.then(() => q<PgPushRow & { fresh: boolean }>(c, 'duePushes', [at, limit]));
+    taking = take.catch(() => undefined);
+    return take;
+  }
+
   // Every alert write raises its area's row in the same transaction; the polls that arrive
   // together share one read of the rows, begun after each of them arrived.
   const versions = freshReads(async () => {
@@ -342,34 +461,52 @@ export function pgRepo(pool: pg.Pool): Repo {
     },
     async publishAlert(area, alert, expiresMs, at, opts = {}) {
       return inTransaction(pool, async (c) => {
+        const replay = await claimOnce(c, opts.once, at);
+        if (replay) return replay;
+        const refuse = async (error: 'area_mismatch' | 'alert_lifted' | 'version_not_raised') => {
+          await dropOnce(c, opts.once);
+          return { ok: false, error } as const;
+        };
         const values = [alert.alert_id, area, alert.version, alert.level, JSON.stringify(alert), iso(expiresMs), at];
         let kind: 'new' | 'updated' = 'new';
-        let row = (await q<PgAlertRow>(c, 'insertAlert', values)).rows[0];
-        if (!row) {
+        let stored = (await q<PgAlertRow>(c, 'insertAlert', values)).rows[0];
+        if (!stored) {
           // Filed before, here or by another process: a revision, locked until this one commits.
-          const stored = (await q<{ area: AreaId; status: AlertRow['status'] }>(c, 'lockAlert', [alert.alert_id])).rows[0];
-          if (stored.area !== area) return { ok: false, error: 'area_mismatch' } as const;
-          if (opts.refuseLifted && stored.status === 'cleared') return { ok: false, error: 'alert_lifted' } as const;
-          row = (await q<PgAlertRow>(c, 'reviseAlert', values)).rows[0];
-          if (!row) return { ok: false, error: 'version_not_raised' } as const;
+          const before = (await q<{ area: AreaId; status: AlertRow['status'] }>(c, 'lockAlert', [alert.alert_id])).rows[0];
+          if (before.area !== area) return refuse('area_mismatch');
+          if (opts.refuseLifted && before.status === 'cleared') return refuse('alert_lifted');
+          stored = (await q<PgAlertRow>(c, 'reviseAlert', values)).rows[0];
+          if (!stored) return refuse('version_not_raised');
           kind = 'updated';
         }
         await q(c, 'bumpVersion', [area]);
         if (opts.audit) await writeAudit(c, opts.audit(kind));
-        return { ok: true, kind, row: alertRow(row)! } as const;
+        const row = alertRow(stored)!;
+        const done = { kind, row, pushes: await notify(c, row, kind, at) };
+        await keepOnce(c, opts.once, done);
+        return { ok: true, ...done } as const;
       });
     },
-    async clearAlert(alertId, at, audit) {
+    async clearAlert(alertId, at, opts = {}) {
       if (hasNul(alertId)) return { outcome: 'missing' };
       return inTransaction(pool, async (c) => {
+        const replay = await claimOnce(c, opts.once, at);
+        if (replay) return { outcome: 'replay', answer: replay.answer } as const;
         const cleared = alertRow((await q<PgAlertRow>(c, 'clearAlert', [alertId, at])).rows[0]);
         if (cleared) {
           await q(c, 'bumpVersion', [cleared.area]);
-          if (audit) await writeAudit(c, audit(cleared));
-          return { outcome: 'cleared', row: cleared } as const;
+          if (opts.audit) await writeAudit(c, opts.audit(cleared));
+          const pushes = await notify(c, cleared, 'cleared', at);
+          await keepOnce(c, opts.once, { duplicate: false, row: cleared, pushes });
+          return { outcome: 'cleared', row: cleared, pushes } as const;
         }
         const row = alertRow((await q<PgAlertRow>(c, 'alertById', [alertId])).rows[0]);
-        return row ? ({ outcome: 'not_active', row } as const) : ({ outcome: 'missing' } as const);
+        if (!row) {
+          await dropOnce(c, opts.once);
+          return { outcome: 'missing' } as const;
+        }
+        await keepOnce(c, opts.once, { duplicate: true, row, pushes: 0 });
+        return { outcome: 'not_active', row } as const;
       });
     },
     async areaAlerts(area, nowMs) {
@@ -384,27 +521,67 @@ export function pgRepo(pool: pg.Pool): Repo {
       return String((await versions()).get(area) ?? 0);
     },
 
-    async recordPushes(messages, at) {
-      if (messages.length === 0) return;
-      const col = <K extends string>(pick: (m: (typeof messages)[number]) => K) => messages.map(pick);
-      await q(pool, 'insertPushes', [
-        at,
-        col((m) => m.deviceId),
-        col((m) => m.to),
-        col((m) => m.channel),
-        col((m) => m.data.alert_id),
-        col((m) => m.data.kind),
-        col((m) => m.level),
-        col((m) => m.title),
-        col((m) => m.body),
-      ]);
+    async queuePushes(messages, at, dueMs) {
+      return queue(pool, messages, at, dueMs);
     },
     async listPushes(afterSeq) {
-      return (await q<PushRow>(pool, 'pushesAfter', [afterSeq])).rows.map(recordedPush);
+      return (await q<PgPushRow>(pool, 'pushesAfter', [afterSeq])).rows.map((r) => listedPush(pushRow(r)));
     },
-    async pushCounts(alertIds) {
-      const rows = (await q<{ alert_id: string; n: number }>(pool, 'pushCounts', [alertIds])).rows;
-      return new Map(rows.map((r) => [r.alert_id, r.n]));
+    async pushDeliveries(alertIds) {
+      return (await q<DeliveryCount>(pool, 'pushDeliveries', [alertIds])).rows;
+    },
+    async sendDuePushes(nowMs, limit, send) {
+      const at = iso(nowMs);
+      const gone: { device_id: string; push_token: string }[] = [];
+      // Never tried again as a whole: the messages may have left.
+      const taken = await inTransaction(
+        work,
+        async (c) => {
+          const rows = (await takeDue(c, at, limit)).rows;
+          const stale = rows.filter((r) => !r.fresh);
+          if (stale.length > 0) await q(c, 'stalePushes', [at, stale.map((r) => r.seq)]);
+          const due = rows.filter((r) => r.fresh);
+          if (due.length > 0) {
+            const results = await send(due.map((r) => queuedPush(pushRow(r))));
+            const settled = due.flatMap((r, i) => (results[i] ? [sentUpdate(r.seq, results[i], at)] : []));
+            await q(c, 'settlePushes', [1, ...updateColumns(settled)]);
+            due.forEach((r, i) => {
+              const res = results[i];
+              if (res?.state === 'failed' && res.reason === DEVICE_NOT_REGISTERED) gone.push(r);
+            });
+          }
+          return { taken: rows.length, stale: stale.length };
+        },
+        1,
+      );
+      // After the commit: the messages' rows are let go before any device row is locked.
+      await dropTokens(pool, gone);
+      return taken;
+    },
+    async checkReceipts(nowMs, limit, times, check) {
+      const at = iso(nowMs);
+      const gone: { device_id: string; push_token: string }[] = [];
+      const taken = await inTransaction(
+        work,
+        async (c) => {
+          type ReceiptRow = { seq: number; ticket: string; sent_at: string; device_id: string; push_token: string };
+          const rows = (await q<ReceiptRow>(c, 'dueReceipts', [at, limit])).rows;
+          if (rows.length === 0) return 0;
+          const receipts = await check(rows.map((r) => r.ticket));
+          await q(c, 'settlePushes', [0, ...updateColumns(rows.map((r) => receiptUpdate(r, receipts.get(r.ticket), times, at)))]);
+          for (const r of rows) {
+            const receipt = receipts.get(r.ticket);
+            if (receipt?.state === 'failed' && receipt.reason === DEVICE_NOT_REGISTERED) gone.push(r);
+          }
+          return rows.length;
+        },
+        1,
+      );
+      await dropTokens(pool, gone);
+      return taken;
+    },
+    async forgetOnceKeys(beforeMs) {
+      return (await q(pool, 'forgetOnce', [iso(beforeMs)])).rowCount ?? 0;
     },
   };
 }
@@ -454,10 +631,12 @@ export async function openPgStore(url: string, poolSize?: number): Promise<PgSto
     await pool.end();
     throw e;
   }
+  // One connection per request in flight to the push service, and one for the receipts.
+  const work = pgPool(url, PUSH_CONCURRENCY + 1);
   return {
     kind: 'postgres',
     pool,
-    repo: pgRepo(pool),
+    repo: pgRepo(pool, work),
     officials: pgConsoleStore(pool),
     photos: pgPhotos(pool),
     async healthy() {
@@ -469,7 +648,7 @@ export async function openPgStore(url: string, poolSize?: number): Promise<PgSto
       }
     },
     async close() {
-      await pool.end();
+      await Promise.all([pool.end(), work.end()]);
     },
     async sharedOfficialKeyHash(offer, at) {
       await q(pool, 'claimKey', [offer, at]);

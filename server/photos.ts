@@ -1,22 +1,24 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { decode } from 'jpeg-js';
+import { readJpegOutline } from './jpegStructure';
+import type { PhotoPool } from './photoPool';
 
 export const PHOTO_DIR = 'photos';
 
-// The app sends photos of at most 1280 px a side (1.6 MP); a full 12 MP camera picture still
-// passes. The limits keep a small crafted file from asking the decoder for huge buffers.
-const DECODE_LIMITS = { maxResolutionInMP: 13, maxMemoryUsageInMB: 256 } as const;
+/** The photo as it is stored, or why it is not: not a JPEG we take, or no decoder free in time. */
+export type PhotoVerdict = { ok: true; jpeg: Buffer } | { ok: false; why: 'not_jpeg' | 'busy' };
 
-/** True when the whole file decodes as a JPEG image; anything the decoder stumbles on is refused. */
-export function isJpeg(buf: Buffer): boolean {
-  try {
-    const img = decode(buf, { useTArray: true, tolerantDecoding: false, formatAsRGBA: false, ...DECODE_LIMITS });
-    return img.width > 0 && img.height > 0;
-  } catch {
-    return false;
-  }
+/**
+ * A photo is taken when its outline is one a phone writes and the whole file, as stored (without
+ * its Exif and other application blocks), decodes; the decoding runs in the pool's workers.
+ */
+export async function checkPhoto(pool: PhotoPool, buf: Buffer): Promise<PhotoVerdict> {
+  const outline = readJpegOutline(buf);
+  if (!outline.ok) return { ok: false, why: 'not_jpeg' };
+  const verdict = await pool.decode(outline.stripped);
+  if (verdict === 'ok') return { ok: true, jpeg: outline.stripped };
+  return { ok: false, why: verdict === 'timeout' ? 'busy' : 'not_jpeg' };
 }
 
 // Stored names are made here; nothing the client sent ever reaches the file system.
@@ -27,11 +29,17 @@ export function photoPath(dataDir: string, name: string): string | null {
   return path.join(dataDir, PHOTO_DIR, name);
 }
 
+/** Stores the photo under a new name; a file that could not be written whole is removed at once. */
 export function savePhoto(dataDir: string, buf: Buffer): string {
   const dir = path.join(dataDir, PHOTO_DIR);
-  fs.mkdirSync(dir, { recursive: true });
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   const name = `${randomBytes(16).toString('hex')}.jpg`;
-  fs.writeFileSync(path.join(dir, name), buf, { flag: 'wx', mode: 0o600 });
+  try {
+    fs.writeFileSync(path.join(dir, name), buf, { flag: 'wx', mode: 0o600 });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') removePhoto(dataDir, name);
+    throw e;
+  }
   return name;
 }
 

@@ -11,6 +11,7 @@ import { FIRST_PASSWORDS_FILE } from './accounts';
 import { draftAlert } from './alertDraft';
 import { OFFICIAL_KEY_HEADER } from './officialRoutes';
 import { readOfficialKey } from './officialKeyFile';
+import { RATE_LIMITS } from './rateLimits';
 import { createDatabase } from './pgCluster';
 import { startServerProcess, type ServerProcess } from './serverProcess';
 import { SMALL_JPEG, ackOf, reportForm, reportOf } from './testFixtures';
@@ -225,6 +226,10 @@ test("without MORAVEL_OFFICIAL_KEY every process takes the key the first one mad
     expect((await call(`${p.url}/api/official/alerts`, { key })).status).toBe(200);
     expect((await call(`${p.url}/api/official/alerts`, { key: `${key}x` })).status).toBe(401);
   }
+  // The second holds only the key's hash; wrong keys are limited there as well, each process counting its own.
+  for (let i = 1; i < RATE_LIMITS.officialFailures; i++) await call(`${second.url}/api/official/alerts`, { key: `${key}x` });
+  expect((await call(`${second.url}/api/official/alerts`, { key })).status).toBe(429);
+  expect((await call(`${first.url}/api/official/alerts`, { key })).status).toBe(200);
 }, 60_000);
 
 test('the first accounts are made once, by the first process; a console session opened through one process is honoured by the other until signed out', async () => {

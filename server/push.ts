@@ -1,4 +1,4 @@
-import type { AlertLevel } from '../src/contract';
+import type { AlertLevel, AlertPayload } from '../src/contract';
 import { CLEARED_CHANNEL, LEVEL_CHANNEL, notificationText, type AlertChange, type ChannelId } from '../src/domain';
 import type { PushDelivery } from '../src/contract/console';
 
@@ -6,6 +6,7 @@ export type PushKind = AlertChange;
 export type PushChannel = ChannelId;
 export type Level = AlertLevel;
 
+/** One notification to one phone, as the alert change that makes it queues it. */
 export interface PushMessage {
   deviceId: string;
   to: string;
@@ -14,23 +15,91 @@ export interface PushMessage {
   title: string;
   body: string;
   data: { alert_id: string; kind: PushKind };
+  /** The alert version it tells of: once another version is in force it is stale. 0: none, only its own expiry counts. */
+  version: number;
+  /** L3, L4 and their lifts go at the push service's high priority. */
+  urgent: boolean;
+  /** The alert's end of validity (ms since the epoch): no use to the phone after it. */
+  expiresMs: number;
 }
 
-// What the server hands its messages to. A real push service would sit behind this;
-// this machine has none, so the recording sender stores what would have been sent.
+/** A queued message handed to a sender: its place in the queue and how often it was tried. */
+export interface QueuedPush extends PushMessage {
+  seq: number;
+  attempts: number;
+}
+
+/** The word of the push service for a phone that no longer takes notifications. */
+export const DEVICE_NOT_REGISTERED = 'DeviceNotRegistered';
+
+/**
+ * What became of one message handed to a sender. `retry`: the service did not take it this time
+ * (too busy, no answer); it goes back to the queue and is tried again later.
+ */
+export type SendOutcome =
+  | { state: 'sent'; ticket: string }
+  | { state: 'recorded' }
+  | { state: 'failed'; reason: string; message: string | null }
+  | { state: 'retry'; reason: string };
+
+/** The push service took none of a request's messages; `reason` is kept with each of them. */
+export class PushServiceError extends Error {
+  constructor(
+    readonly reason: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** What the service says of a ticket, once it has tried the phone. */
+export type PushReceipt = { state: 'delivered' } | { state: 'failed'; reason: string; message: string | null };
+
+/** What the store writes for a message taken from the queue: a retry is queued again, a ticket waits for its receipt. */
+export type PushResult =
+  | { state: 'sent'; ticket: string; receiptAtMs: number }
+  | { state: 'recorded' }
+  | { state: 'failed'; reason: string; message: string | null }
+  | { state: 'queued'; reason: string; atMs: number };
+
+/** Requests in flight to the push service at once, per process: the service library's own limit. */
+export const PUSH_CONCURRENCY = 6;
+/** Messages per request, and tickets per receipt request: the push service's limits. */
+export const PUSH_CHUNK = 100;
+export const RECEIPT_CHUNK = 300;
+
+// Where the server's messages go: the push service, or, on a machine that reaches none, the
+// recorder, which keeps them in the store as they would have been sent.
 export interface PushSender {
-  send(messages: readonly PushMessage[], at: string): Promise<void>;
+  /** "record": nothing reaches a phone; "send": the messages go to the push service. */
+  mode: 'record' | 'send';
+  /** For the start-up lines: where the messages go. Never a secret. */
+  describe: string;
+  /**
+   * Hands over up to 100 messages; one outcome per message, in their order. Throws when the
+   * service took none of them (an error answer, no answer): they are all tried again later.
+   */
+  send(messages: readonly QueuedPush[], nowMs: number): Promise<SendOutcome[]>;
+  /** The receipts of up to 300 tickets; a ticket the service has not settled yet is left out. Throws as `send`. */
+  receipts(tickets: readonly string[]): Promise<Map<string, PushReceipt>>;
+}
+
+/** Keeps each message in the store, marked recorded, as the officials' tool lists them. */
+export function recordingSender(): PushSender {
+  return {
+    mode: 'record',
+    describe: 'recorded in the store only, nothing reaches a phone (MORAVEL_PUSH=record; MORAVEL_PUSH=expo sends them)',
+    async send(messages) {
+      return messages.map(() => ({ state: 'recorded' as const }));
+    },
+    async receipts() {
+      return new Map();
+    },
+  };
 }
 
 export function channelFor(level: Level, kind: PushKind): PushChannel {
   return kind === 'cleared' ? CLEARED_CHANNEL : LEVEL_CHANNEL[level];
-}
-
-export interface AlertForPush {
-  alert_id: string;
-  level: Level;
-  title: string;
-  action: string;
 }
 
 export interface PushTarget {
@@ -38,9 +107,16 @@ export interface PushTarget {
   push_token: string;
 }
 
-export function buildMessages(alert: AlertForPush, kind: PushKind, targets: readonly PushTarget[]): PushMessage[] {
+/** The messages of one alert change, one per phone of the area that holds a push token. */
+export function buildMessages(
+  alert: Pick<AlertPayload, 'alert_id' | 'version' | 'level' | 'title' | 'action'>,
+  expiresMs: number,
+  kind: PushKind,
+  targets: readonly PushTarget[],
+): PushMessage[] {
   const channel = channelFor(alert.level, kind);
-  const { title, body } = notificationText(alert, kind);
+  const { title, body } = notificationText({ level: alert.level, title: alert.title.vi, action: alert.action.vi }, kind);
+  const urgent = alert.level === 'L3' || alert.level === 'L4';
   // One phone reinstalled under a new device id may hold the same token twice; it gets one message.
   const seen = new Set<string>();
   const out: PushMessage[] = [];
@@ -55,16 +131,29 @@ export function buildMessages(alert: AlertForPush, kind: PushKind, targets: read
       title,
       body,
       data: { alert_id: alert.alert_id, kind },
+      version: alert.version,
+      urgent,
+      expiresMs,
     });
   }
   return out;
 }
 
-export interface RecordedPush extends PushMessage {
-  seq: number;
+export type PushState = 'queued' | 'sent' | 'delivered' | 'failed' | 'stale' | 'recorded';
+
+/** A message as the officials list it: its token masked, its state and what the service said. */
+export interface ListedPush extends QueuedPush {
   recorded_at: string;
+  state: PushState;
+  ticket: string | null;
+  /** The service's word for a failure, or why the last try did not go; null when none. */
+  error: string | null;
+  error_message: string | null;
+  sent_at: string | null;
+  done_at: string | null;
 }
 
+/** A message row as both stores give it (SQLite's "sending" is a message held by its worker). */
 export interface PushRow {
   seq: number;
   recorded_at: string;
@@ -72,16 +161,26 @@ export interface PushRow {
   push_token: string;
   channel: PushChannel;
   alert_id: string;
+  alert_version: number;
   kind: PushKind;
   level: Level;
   title: string;
   body: string;
+  urgent: boolean | number;
+  expires_ms: number;
+  state: PushState | 'sending';
+  attempts: number;
+  ticket: string | null;
+  error: string | null;
+  error_message: string | null;
+  sent_at: string | null;
+  done_at: string | null;
 }
 
-export function recordedPush(r: PushRow): RecordedPush {
+export function queuedPush(r: PushRow): QueuedPush {
   return {
     seq: r.seq,
-    recorded_at: r.recorded_at,
+    attempts: r.attempts,
     deviceId: r.device_id,
     to: r.push_token,
     channel: r.channel,
@@ -89,28 +188,86 @@ export function recordedPush(r: PushRow): RecordedPush {
     title: r.title,
     body: r.body,
     data: { alert_id: r.alert_id, kind: r.kind },
+    version: r.alert_version,
+    urgent: Boolean(r.urgent),
+    expiresMs: r.expires_ms,
   };
 }
 
-/** Keeps each message in the store, as the officials' tool lists them. */
-export function recordingSender(repo: { recordPushes(messages: readonly PushMessage[], at: string): Promise<void> }): PushSender {
+export function listedPush(r: PushRow): ListedPush {
   return {
-    async send(messages, at) {
-      await repo.recordPushes(messages, at);
-    },
+    ...queuedPush(r),
+    to: maskPushToken(r.push_token),
+    recorded_at: r.recorded_at,
+    state: r.state === 'sending' ? 'queued' : r.state,
+    ticket: r.ticket,
+    error: r.error,
+    error_message: r.error_message === null ? null : maskTokensIn(r.error_message),
+    sent_at: r.sent_at,
+    done_at: r.done_at,
   };
 }
 
 /**
- * How the messages of each alert fared: the one summary the officials read. The recorder hands
- * nothing to a push service, so today each recorded message counts as targeted and none as sent.
+ * A push token as it may leave the server: whoever holds a token can send that phone
+ * notifications, so only its service's word and its last four characters are shown.
  */
+export function maskPushToken(token: string): string {
+  const m = /^([^[]*\[)(.*)(\])$/s.exec(token);
+  const [head, inner, tail] = m ? [m[1], m[2], m[3]] : ['', token, ''];
+  const keep = inner.length > 8 ? 4 : 0;
+  return head + '*'.repeat(inner.length - keep) + inner.slice(inner.length - keep) + tail;
+}
+
+const TOKEN_IN_TEXT = /(?:ExponentPushToken|ExpoPushToken)\[[^\]\s]*\]/g;
+
+/** A text of the push service's with every push token in it masked (its errors name the phone's token). */
+export function maskTokensIn(text: string): string {
+  return text.replace(TOKEN_IN_TEXT, maskPushToken);
+}
+
+/** Messages of one alert counted by where they stand: the stores' common form of the summary. */
+export interface DeliveryCount {
+  alert_id: string;
+  state: PushState | 'sending';
+  /** A ticket was stored: the service took the message. */
+  ticketed: boolean;
+  error: string | null;
+  n: number;
+}
+
+export function emptyDelivery(): PushDelivery {
+  return { targeted: 0, sent: 0, delivered: 0, failed: 0, failed_by: {} };
+}
+
+/**
+ * How the messages of each alert fared, the one summary the officials read: per device of the
+ * area, the last message it was sent about the alert (its latest version, or the lift). Sent
+ * counts what the service took, delivered and failed what its receipts said.
+ */
+export function deliverySummary(alertIds: readonly string[], counts: readonly DeliveryCount[]): Map<string, PushDelivery> {
+  const byAlert = new Map(alertIds.map((id) => [id, { ...emptyDelivery(), reasons: new Map<string, number>() }]));
+  for (const c of counts) {
+    const d = byAlert.get(c.alert_id);
+    if (!d) continue;
+    d.targeted += c.n;
+    if (c.ticketed) d.sent += c.n;
+    if (c.state === 'delivered') d.delivered += c.n;
+    if (c.state === 'failed') {
+      d.failed += c.n;
+      // The service names the reasons: counted in a map, whatever their words.
+      const reason = c.error ?? 'unknown';
+      d.reasons.set(reason, (d.reasons.get(reason) ?? 0) + c.n);
+    }
+  }
+  return new Map([...byAlert].map(([id, { reasons, ...d }]) => [id, { ...d, failed_by: Object.fromEntries(reasons) }]));
+}
+
+/** The summary per alert for the console and the officials' tool. */
 export async function pushDelivery(
-  repo: { pushCounts(alertIds: readonly string[]): Promise<Map<string, number>> },
+  repo: { pushDeliveries(alertIds: readonly string[]): Promise<DeliveryCount[]> },
+  sender: Pick<PushSender, 'mode'>,
   alertIds: readonly string[],
-): Promise<{ mode: 'record'; byAlert: Map<string, PushDelivery> }> {
-  const counted = await repo.pushCounts(alertIds);
-  const byAlert = new Map<string, PushDelivery>();
-  for (const id of alertIds) byAlert.set(id, { targeted: counted.get(id) ?? 0, sent: 0, delivered: 0, failed: 0 });
-  return { mode: 'record', byAlert };
+): Promise<{ mode: PushSender['mode']; byAlert: Map<string, PushDelivery> }> {
+  return { mode: sender.mode, byAlert: deliverySummary(alertIds, await repo.pushDeliveries(alertIds)) };
 }

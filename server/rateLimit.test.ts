@@ -1,12 +1,28 @@
+import http from 'node:http';
 import { ApiErrorSchema } from '../src/contract';
-import { RATE_LIMITS } from './rateLimits';
+import { OFFICIAL_KEY_HEADER } from './officialRoutes';
+import { RATE_LIMITS, RATE_WINDOW_MS } from './rateLimits';
 import type { TestServer } from './testServer';
 import { ackOf, manualClock, req, serverPerTest, uid, type Answer } from './testFixtures';
 
 let srv: TestServer;
-serverPerTest(manualClock(), (started) => {
+const clock = manualClock();
+serverPerTest(clock, (started) => {
   srv = started;
 });
+
+/** One request from a loopback address of our choice (127.0.0.0/8 is all this machine's), on its own connection. */
+function fromAddress(address: string, method: string, route: string, headers: Record<string, string> = {}, body?: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const r = http.request(`${srv.url}${route}`, { method, headers, localAddress: address, agent: false }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    r.on('error', reject);
+    r.end(body);
+  });
+}
+const registration = () => ({ json: { device_id: uid('D'), area: 'vuzavuzo', home: null, phone: null, push_token: null } });
 
 /** Sends `count` requests, `batch` at a time; gives the answers in order. */
 async function burst(count: number, send: (i: number) => Promise<Answer>, batch = 50): Promise<Answer[]> {
@@ -68,5 +84,49 @@ describe('how fast a client may call', () => {
     expect((await req(`${srv.url}/api/devices/${quiet.deviceId}/status`, { token: quiet.token })).status).toBe(200);
     expect((await req(`${srv.url}/api/alerts?area=vuzavuzo`)).status).toBe(200);
     expect((await srv.official('GET', '/acks')).status).toBe(200);
+  });
+
+  test("a registration counts against its address whatever token it carries", async () => {
+    const dev = await srv.register();
+    await burst(RATE_LIMITS.register - 1, () => req(`${srv.url}/api/devices`, registration()));
+    const withToken = await burst(20, () => req(`${srv.url}/api/devices`, { ...registration(), token: dev.token }));
+    expect(withToken.filter((a) => a.status === 429)).toHaveLength(20);
+    // The token itself is as good as before for what it is for.
+    expect((await req(`${srv.url}/api/devices/${dev.deviceId}/status`, { token: dev.token })).status).toBe(200);
+  });
+
+  test('a limited address stays limited however many other addresses come by', async () => {
+    await burst(RATE_LIMITS.register + 1, () => req(`${srv.url}/api/devices`, registration()));
+    // Twenty thousand registrations from as many other addresses: empty bodies, refused, but counted.
+    const flood = 20_000;
+    const others = await burst(flood, (i) =>
+      fromAddress(`127.1.${Math.floor(i / 250)}.${1 + (i % 250)}`, 'POST', '/api/devices', { 'content-type': 'application/json' }, '{}').then(
+        (status) => ({ status, type: '', body: null }),
+      ), 200);
+    expect(statuses(others)).toEqual([400]);
+    expect((await req(`${srv.url}/api/devices`, registration())).status).toBe(429);
+  }, 120_000);
+
+  test('the health route is outside the limits: an address refused the app still gets its answer', async () => {
+    const address = '127.0.0.3';
+    const polls = await burst(RATE_LIMITS.address + 1, () =>
+      fromAddress(address, 'GET', '/api/alerts?area=vuzavuzo').then((status) => ({ status, type: '', body: null })), 200);
+    expect(polls.filter((a) => a.status === 429)).toHaveLength(1);
+    expect(await fromAddress(address, 'GET', '/healthz')).toBe(200);
+  }, 60_000);
+
+  test("wrong officials' keys are limited per address, and once over the limit not even the right key is tried from it", async () => {
+    const wrong = { [OFFICIAL_KEY_HEADER]: `${srv.officialKey.slice(1)}x` };
+    const right = { [OFFICIAL_KEY_HEADER]: srv.officialKey };
+    const guesses = await burst(RATE_LIMITS.officialFailures, () => req(`${srv.url}/api/official/acks`, { headers: wrong }));
+    expect(statuses(guesses)).toEqual([401]);
+    const over = await fetch(`${srv.url}/api/official/acks`, { headers: right });
+    expect([over.status, ApiErrorSchema.parse(await over.json()).error]).toEqual([429, 'rate_limited']);
+    expect(Number(over.headers.get('retry-after'))).toBeGreaterThan(0);
+    // Another address with the right key, and the phones, are not held up.
+    expect(await fromAddress('127.0.0.2', 'GET', '/api/official/acks', right)).toBe(200);
+    expect((await req(`${srv.url}/api/alerts?area=vuzavuzo`)).status).toBe(200);
+    clock.advance(RATE_WINDOW_MS);
+    expect((await req(`${srv.url}/api/official/acks`, { headers: right })).status).toBe(200);
   });
 });

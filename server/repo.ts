@@ -17,7 +17,7 @@ import type {
   LonLat,
 } from '../src/contract';
 import type { AuditOf, ConsoleStore } from './consoleStore';
-import type { PushMessage, RecordedPush } from './push';
+import type { DeliveryCount, ListedPush, PushMessage, PushReceipt, PushResult, QueuedPush } from './push';
 
 /*
  * What the server keeps, as one asynchronous interface over both stores (the SQLite file and
@@ -208,19 +208,127 @@ export function sameFields<T extends object, K extends keyof T & string>(row: Re
   return fields.every((f) => row[f] === item[f]);
 }
 
+/** The answer kept with a request that must take effect once, given back to every later request of its key. */
+export interface StoredAnswer {
+  status: number;
+  /** The JSON text of the answer. */
+  body: string;
+}
+
+/**
+ * A request that must take effect once, whatever the number of times it arrives (a client that
+ * got no answer sends it again): its key, the hash of what it asks, and the answer to keep.
+ * The key and the answer are written in the change's own transaction, so no change stands
+ * without its key and no key without its change.
+ */
+export interface OnceRequest<T> {
+  key: string;
+  hash: Buffer;
+  answer(done: T): StoredAnswer;
+}
+
+/** A key met before: the answer kept with it, or 'other_request' when it came with another request then. */
+export type Replay = { ok: 'replay'; answer: StoredAnswer | 'other_request' };
+
+/** Replays a kept answer; for a key that is new, nothing. Both stores keep `once` keys alike. */
+export function replayOf(kept: { request_hash: Buffer; status: number; answer: string } | undefined, once: OnceRequest<unknown>): Replay | undefined {
+  if (!kept) return undefined;
+  return { ok: 'replay', answer: kept.request_hash.equals(once.hash) ? { status: kept.status, body: kept.answer } : 'other_request' };
+}
+
+/** A change that went through, with the number of push messages it queued. */
+export interface PublishDone {
+  kind: 'new' | 'updated';
+  row: AlertRow;
+  pushes: number;
+}
+
 /** Publishing either files a new alert or revises a stored one of the same area to a higher version. */
 export type PublishOutcome =
-  | { ok: true; kind: 'new' | 'updated'; row: AlertRow }
-  | { ok: false; error: 'area_mismatch' | 'version_not_raised' | 'alert_lifted' };
+  | ({ ok: true } & PublishDone)
+  | { ok: false; error: 'area_mismatch' | 'version_not_raised' | 'alert_lifted' }
+  | Replay;
 
 export interface PublishOptions {
   /** A lifted alert is not revised: 'alert_lifted' instead. */
   refuseLifted?: boolean;
   audit?: AuditOf<'new' | 'updated'>;
+  once?: OnceRequest<PublishDone>;
+}
+
+export interface LiftDone {
+  /** The alert was lifted before: nothing changed and nothing was queued. */
+  duplicate: boolean;
+  row: AlertRow;
+  pushes: number;
+}
+
+export interface ClearOptions {
+  /** Written only when this call lifted it. */
+  audit?: AuditOf<AlertRow>;
+  once?: OnceRequest<LiftDone>;
 }
 
 /** Lifting: 'cleared' when this call lifted it, 'not_active' when it was lifted before. */
-export type ClearOutcome = { outcome: 'cleared' | 'not_active'; row: AlertRow } | { outcome: 'missing' };
+export type ClearOutcome =
+  | { outcome: 'cleared'; row: AlertRow; pushes: number }
+  | { outcome: 'not_active'; row: AlertRow }
+  | { outcome: 'missing' }
+  | ({ outcome: 'replay' } & Omit<Replay, 'ok'>);
+
+/** A message row's columns after what its worker or a receipt said of it. */
+export interface PushUpdate {
+  seq: number;
+  state: 'queued' | 'sent' | 'delivered' | 'failed' | 'recorded';
+  ticket: string | null;
+  error: string | null;
+  error_message: string | null;
+  /** When the row is due again (a retry, a receipt to ask for); null when nothing is left to do. */
+  next_ms: number | null;
+  sent_at: string | null;
+  done_at: string | null;
+}
+
+/** The queue's state machine: queued → sent (its ticket) → delivered or failed; recorded; back to queued to try again. */
+export function sentUpdate(seq: number, r: PushResult, at: string): PushUpdate {
+  const none = { ticket: null, error: null, error_message: null, next_ms: null, sent_at: null, done_at: null };
+  switch (r.state) {
+    case 'sent':
+      return { ...none, seq, state: 'sent', ticket: r.ticket, next_ms: r.receiptAtMs, sent_at: at };
+    case 'recorded':
+      return { ...none, seq, state: 'recorded', done_at: at };
+    case 'failed':
+      return { ...none, seq, state: 'failed', error: r.reason, error_message: r.message, done_at: at };
+    case 'queued':
+      return { ...none, seq, state: 'queued', error: r.reason, next_ms: r.atMs };
+  }
+}
+
+/** A sent message after its receipt check: settled, asked again later, or left once no receipt can come. */
+export function receiptUpdate(
+  row: { seq: number; ticket: string; sent_at: string },
+  receipt: PushReceipt | undefined,
+  times: ReceiptTimes,
+  at: string,
+): PushUpdate {
+  const kept = { seq: row.seq, ticket: row.ticket, sent_at: row.sent_at };
+  if (!receipt) {
+    const over = Date.parse(row.sent_at) < times.giveUpBeforeMs;
+    return { ...kept, state: 'sent', error: null, error_message: null, next_ms: over ? null : times.recheckAtMs, done_at: null };
+  }
+  if (receipt.state === 'delivered') return { ...kept, state: 'delivered', error: null, error_message: null, next_ms: null, done_at: at };
+  return { ...kept, state: 'failed', error: receipt.reason, error_message: receipt.message, next_ms: null, done_at: at };
+}
+
+/** The push service keeps a ticket's receipt for about a day: after that none will come. */
+export const RECEIPT_WINDOW_MS = 24 * 60 * 60 * 1000;
+
+/** The receipt check's times: when a ticket without a receipt yet is asked again, and when no more. */
+export interface ReceiptTimes {
+  recheckAtMs: number;
+  /** Tickets sent before this have no receipt to come: the service keeps them about a day. */
+  giveUpBeforeMs: number;
+}
 
 export interface ReceiptOutcome {
   outcome: 'set' | 'kept' | 'missing';
@@ -273,9 +381,10 @@ export interface Repo {
   listReports(area?: AreaId): Promise<ReportRecord[]>;
 
   alertRow(alertId: string): Promise<AlertRow | undefined>;
+  /** Publishes or revises, and queues its push messages to the area's phones, in one transaction. */
   publishAlert(area: AreaId, alert: AlertPayload, expiresMs: number, at: string, opts?: PublishOptions): Promise<PublishOutcome>;
-  /** Lifts an alert; the audit row is written only when this call lifted it. */
-  clearAlert(alertId: string, at: string, audit?: AuditOf<AlertRow>): Promise<ClearOutcome>;
+  /** Lifts an alert and queues the lift's push messages, in one transaction. */
+  clearAlert(alertId: string, at: string, opts?: ClearOptions): Promise<ClearOutcome>;
   /** What the app is shown: what is in force, and whatever changed or ran out in the last 48 hours. */
   areaAlerts(area: AreaId, nowMs: number): Promise<AlertRecord[]>;
   allAlerts(nowMs: number, area?: AreaId): Promise<AlertRecord[]>;
@@ -285,10 +394,28 @@ export interface Repo {
    */
   alertListVersion(area: AreaId): Promise<string>;
 
-  recordPushes(messages: readonly PushMessage[], at: string): Promise<void>;
-  listPushes(afterSeq: number): Promise<RecordedPush[]>;
-  /** How many messages were recorded for each of the alerts; an alert without any is left out. */
-  pushCounts(alertIds: readonly string[]): Promise<Map<string, number>>;
+  /** Queues messages made outside an alert change, due at `dueMs` (default `at`); gives how many. */
+  queuePushes(messages: readonly PushMessage[], at: string, dueMs?: number): Promise<number>;
+  /** The messages queued after `afterSeq`, as officials see them: each push token masked. */
+  listPushes(afterSeq: number): Promise<ListedPush[]>;
+  /** Per alert, each device's last message about it, counted by state, ticket and failure reason. */
+  pushDeliveries(alertIds: readonly string[]): Promise<DeliveryCount[]>;
+  /**
+   * Takes up to `limit` queued messages that are due and that no other worker holds, the urgent
+   * first; marks those whose alert version is no longer in force (revised, lifted, or expired)
+   * 'stale'; hands the rest to `send` and writes what it gives for each. Until then no other
+   * worker, in this process or another, takes them; a worker that dies leaves them queued.
+   * A 'DeviceNotRegistered' failure clears that device's push token.
+   */
+  sendDuePushes(nowMs: number, limit: number, send: (due: QueuedPush[]) => Promise<PushResult[]>): Promise<{ taken: number; stale: number }>;
+  /**
+   * Takes up to `limit` sent messages whose receipt is due, hands their tickets to `check` and
+   * writes the receipts it gives; a ticket without one yet is asked again at `recheckAtMs`.
+   * Gives how many were taken.
+   */
+  checkReceipts(nowMs: number, limit: number, times: ReceiptTimes, check: (tickets: string[]) => Promise<Map<string, PushReceipt>>): Promise<number>;
+  /** Forgets the `once` keys kept before the cutoff; gives how many. */
+  forgetOnceKeys(beforeMs: number): Promise<number>;
 }
 
 /** Report photos, kept by the store beside the records that name them. */

@@ -18,6 +18,8 @@ export interface ServerProcess {
   kill(signal?: NodeJS.Signals): void;
   /** Resolves with the exit code (null when ended by a signal). */
   exited: Promise<number | null>;
+  /** Everything it wrote so far, on its output and its error output. */
+  output(): string;
 }
 
 /** Starts `server/main.ts` on a free loopback port with `env` over this process's; resolves once it listens. */
@@ -30,9 +32,9 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   let out = '';
   let err = '';
   child.stderr.on('data', (b: Buffer) => (err += b.toString()));
+  child.stdout.on('data', (b: Buffer) => (out += b.toString()));
   const lines = await new Promise<string[]>((resolve, reject) => {
-    const onData = (b: Buffer) => {
-      out += b.toString();
+    const onData = () => {
       if (out.includes(LAST_STARTUP_LINE)) {
         child.stdout.off('data', onData);
         resolve(out.trim().split('\n'));
@@ -43,5 +45,5 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   });
   const url = /on (http:\/\/[^\s]+)/.exec(lines[0])?.[1];
   if (!url) throw new Error(`no address in the start-up lines: ${lines[0]}`);
-  return { url, lines, child, kill: (signal = 'SIGTERM') => child.kill(signal), exited };
+  return { url, lines, child, kill: (signal = 'SIGTERM') => child.kill(signal), exited, output: () => out + err };
 }

@@ -2,6 +2,7 @@
 // learns, the other knows from the store at its next request, not from its own memory.
 import { AlertsResponseSchema, type AckRecord, type AlertRecord, type AreaId } from '../src/contract';
 import type { AuditEntry } from '../src/contract/console';
+import { UPLOAD_LIMITS } from './rateLimits';
 import type { ConsoleClient, TestServer } from './testServer';
 import { SMALL_JPEG, ackOf, manualClock, reportForm, reportOf, req, serverPerTest } from './testFixtures';
 
@@ -70,10 +71,12 @@ describe('deliveries across servers', () => {
   test('a report with its photo, sent to both at once, is one report with one photo, served by either', async () => {
     const dev = await srv.register();
     const rep = reportOf(dev.deviceId);
+    // As many at once on each server as it takes in flight from one device.
+    const sends = 2 * UPLOAD_LIMITS.perDevice;
     const answers = await Promise.all(
-      Array.from({ length: 6 }, (_v, i) => req(`${(i % 2 ? other : srv).url}/api/reports`, { token: dev.token, raw: reportForm(rep, SMALL_JPEG) })),
+      Array.from({ length: sends }, (_v, i) => req(`${(i % 2 ? other : srv).url}/api/reports`, { token: dev.token, raw: reportForm(rep, SMALL_JPEG) })),
     );
-    expect(answers.map((a) => a.status).sort((a, b) => a - b)).toEqual([200, 200, 200, 200, 200, 201]);
+    expect(answers.map((a) => a.status).sort((a, b) => a - b)).toEqual([...Array<number>(sends - 1).fill(200), 201]);
     expect((await srv.reports()).map((r) => r.id)).toEqual([rep.id]);
     expect(await other.photos()).toHaveLength(1);
     for (const on of [srv, other]) {

@@ -2,9 +2,9 @@ import type Database from 'better-sqlite3';
 import fs from 'node:fs';
 import type { AckRecord, AlertPayload, AreaId } from '../src/contract';
 import type { AuditOf } from './consoleStore';
-import { openDb, type Db } from './db';
+import { checkpoint, openDb, type Db } from './db';
 import { photoPath, removePhoto, savePhoto, storedPhotoNames, sweepPhotos } from './photos';
-import { recordedPush, type PushRow } from './push';
+import { DEVICE_NOT_REGISTERED, buildMessages, listedPush, queuedPush, type DeliveryCount, type PushMessage, type PushRow } from './push';
 import { sqliteAuditWriter, sqliteConsoleStore } from './sqliteConsoleStore';
 import {
   ACK_FIELDS,
@@ -14,16 +14,21 @@ import {
   alertRecord,
   mayMove,
   patchedDevice,
+  receiptUpdate,
+  replayOf,
   reportRecord,
   sameFields,
+  sentUpdate,
   statusAck,
   type AckRow,
   type AlertRow,
   type DeviceRow,
   type InsertOutcome,
+  type ClearOptions,
   type OwnerUses,
   type PhotoStore,
   type PublishOptions,
+  type PushUpdate,
   type Repo,
   type ReportRow,
   type Store,
@@ -131,11 +136,40 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     dataVersion: db.prepare('PRAGMA data_version').pluck(),
 
     insertPush: db.prepare(
-      `INSERT INTO pushes (recorded_at, device_id, push_token, channel, alert_id, kind, level, title, body)
-       VALUES (@recorded_at, @device_id, @push_token, @channel, @alert_id, @kind, @level, @title, @body)`,
+      `INSERT INTO pushes (recorded_at, device_id, push_token, channel, alert_id, alert_version, kind, level, title, body,
+         urgent, expires_ms, state, next_ms)
+       VALUES (@recorded_at, @device_id, @push_token, @channel, @alert_id, @alert_version, @kind, @level, @title, @body,
+         @urgent, @expires_ms, 'queued', @next_ms)`,
     ),
     pushesAfter: db.prepare('SELECT * FROM pushes WHERE seq > ? ORDER BY seq'),
-    pushCounts: db.prepare('SELECT alert_id, COUNT(*) AS n FROM pushes WHERE alert_id IN (SELECT value FROM json_each(?)) GROUP BY alert_id'),
+    pushDeliveries: db.prepare(
+      `SELECT alert_id, state, ticket IS NOT NULL AS ticketed, error, COUNT(*) AS n FROM pushes
+       WHERE seq IN (SELECT MAX(seq) FROM pushes WHERE alert_id IN (SELECT value FROM json_each(?)) GROUP BY alert_id, device_id)
+       GROUP BY alert_id, state, ticketed, error`,
+    ),
+    // The chunk first, in the waiting order's index; then, for its messages alone, whether each is
+    // fresh: not expired, and the version it tells of (none: version 0) still the one in force, in
+    // the state it tells of.
+    duePushes: db.prepare(
+      `SELECT p.*, (p.expires_ms > @now AND (p.alert_version = 0 OR EXISTS (SELECT 1 FROM alerts a WHERE a.alert_id = p.alert_id
+         AND a.version = p.alert_version AND a.expires_ms > @now
+         AND a.status = CASE p.kind WHEN 'cleared' THEN 'cleared' ELSE 'active' END))) AS fresh
+       FROM pushes p WHERE p.seq IN (SELECT seq FROM pushes WHERE state = 'queued' AND next_ms <= @now
+         ORDER BY urgent DESC, seq LIMIT @limit)
+       ORDER BY p.urgent DESC, p.seq`,
+    ),
+    holdPush: db.prepare(`UPDATE pushes SET state = 'sending' WHERE seq = ? AND state = 'queued'`),
+    releasePush: db.prepare(`UPDATE pushes SET state = 'queued' WHERE seq = ? AND state = 'sending'`),
+    stalePush: db.prepare(`UPDATE pushes SET state = 'stale', next_ms = NULL, done_at = ? WHERE seq = ?`),
+    settlePush: db.prepare(
+      `UPDATE pushes SET state = @state, ticket = @ticket, error = @error, error_message = @error_message, next_ms = @next_ms,
+         sent_at = @sent_at, done_at = @done_at, attempts = attempts + @tried WHERE seq = @seq`,
+    ),
+    dueReceipts: db.prepare(`SELECT seq, ticket, sent_at, device_id, push_token FROM pushes WHERE state = 'sent' AND next_ms <= ? ORDER BY next_ms LIMIT ?`),
+    dropToken: db.prepare('UPDATE devices SET push_token = NULL WHERE id = ? AND push_token = ?'),
+    onceKey: db.prepare('SELECT request_hash, status, answer FROM once_keys WHERE key = ?'),
+    insertOnce: db.prepare('INSERT INTO once_keys (key, request_hash, status, answer, created_at) VALUES (?, ?, ?, ?, ?)'),
+    forgetOnce: db.prepare('DELETE FROM once_keys WHERE created_at < ?'),
 
     // The officials' console: the caller of a press on a masked number, homes for the count of
     // devices inside a drawn outline, and who has not answered an alert.
@@ -162,8 +196,12 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     }
     return files;
   });
+  // With secure_delete the erased rows are overwritten in the file; the checkpoint then writes the
+  // WAL's pages, which still hold them, into it and empties the WAL.
   async function erase(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
     for (const f of eraseRows(ids)) await photos.remove(f);
+    checkpoint(db);
   }
 
   type Statement = Database.Statement<unknown[]>;
@@ -183,7 +221,41 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
   // table at each poll, only a counter SQLite keeps in memory.
   let alertWrites = 0;
 
+  /** Queues the messages in the caller's transaction; gives how many. */
+  function queue(messages: readonly PushMessage[], at: string, dueMs = Date.parse(at)): number {
+    for (const m of messages) {
+      s.insertPush.run({
+        recorded_at: at,
+        device_id: m.deviceId,
+        push_token: m.to,
+        channel: m.channel,
+        alert_id: m.data.alert_id,
+        alert_version: m.version,
+        kind: m.data.kind,
+        level: m.level,
+        title: m.title,
+        body: m.body,
+        urgent: m.urgent ? 1 : 0,
+        expires_ms: m.expiresMs,
+        next_ms: dueMs,
+      });
+    }
+    return messages.length;
+  }
+  const queueAlone = db.transaction(queue);
+
+  const notify = (row: AlertRow, kind: PushMessage['data']['kind'], at: string): number =>
+    queue(buildMessages(row.alert, row.expires_ms, kind, s.pushTargets.all(row.area) as { id: string; push_token: string }[]), at);
+
+  const keep = (once: { key: string; hash: Buffer } | undefined, answer: () => { status: number; body: string }, at: string) => {
+    if (!once) return;
+    const a = answer();
+    s.insertOnce.run(once.key, once.hash, a.status, a.body, at);
+  };
+
   const publish = db.transaction((area: AreaId, alert: AlertPayload, expiresMs: number, at: string, opts: PublishOptions) => {
+    const replay = opts.once && replayOf(s.onceKey.get(opts.once.key) as Parameters<typeof replayOf>[0], opts.once);
+    if (replay) return replay;
     const values = {
       alert_id: alert.alert_id,
       area,
@@ -207,18 +279,65 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     } else kind = 'updated';
     if (opts.audit) audit(opts.audit(kind));
     alertWrites++;
-    return { ok: true as const, kind, row: alertRow(s.alertById.get(alert.alert_id) as SqliteAlertRow)! };
+    const row = alertRow(s.alertById.get(alert.alert_id) as SqliteAlertRow)!;
+    const done = { kind, row, pushes: notify(row, kind, at) };
+    keep(opts.once, () => opts.once!.answer(done), at);
+    return { ok: true as const, ...done };
   });
 
-  const clear = db.transaction((alertId: string, at: string, auditOf?: AuditOf<AlertRow>) => {
+  const clear = db.transaction((alertId: string, at: string, opts: ClearOptions) => {
+    const replay = opts.once && replayOf(s.onceKey.get(opts.once.key) as Parameters<typeof replayOf>[0], opts.once);
+    if (replay) return { outcome: 'replay' as const, answer: replay.answer };
     const before = alertRow(s.alertById.get(alertId) as SqliteAlertRow | undefined);
     if (!before) return { outcome: 'missing' as const };
-    if (s.clearAlert.run(at, alertId).changes !== 1) return { outcome: 'not_active' as const, row: before };
+    if (s.clearAlert.run(at, alertId).changes !== 1) {
+      keep(opts.once, () => opts.once!.answer({ duplicate: true, row: before, pushes: 0 }), at);
+      return { outcome: 'not_active' as const, row: before };
+    }
     const row = alertRow(s.alertById.get(alertId) as SqliteAlertRow)!;
-    if (auditOf) audit(auditOf(row));
+    if (opts.audit) audit(opts.audit(row));
     alertWrites++;
-    return { outcome: 'cleared' as const, row };
+    const pushes = notify(row, 'cleared', at);
+    keep(opts.once, () => opts.once!.answer({ duplicate: false, row, pushes }), at);
+    return { outcome: 'cleared' as const, row, pushes };
   });
+
+  // The queue: messages taken are marked 'sending' until their worker writes what became of them;
+  // the file serves one process, so a start finds none but those its last run left (released at open).
+  const settle = (u: PushUpdate, tried: 0 | 1) => s.settlePush.run({ ...u, tried });
+  const take = db.transaction((nowMs: number, limit: number) => {
+    const rows = s.duePushes.all({ now: nowMs, limit }) as (PushRow & { fresh: number })[];
+    const at = new Date(nowMs).toISOString();
+    for (const r of rows) {
+      if (r.fresh) s.holdPush.run(r.seq);
+      else s.stalePush.run(at, r.seq);
+    }
+    return rows;
+  });
+  const settleSent = db.transaction((rows: readonly PushRow[], results: Parameters<typeof sentUpdate>[1][], at: string) => {
+    rows.forEach((r, i) => {
+      const res = results[i];
+      if (!res) {
+        s.releasePush.run(r.seq);
+        return;
+      }
+      settle(sentUpdate(r.seq, res, at), 1);
+      if (res.state === 'failed' && res.reason === DEVICE_NOT_REGISTERED) s.dropToken.run(r.device_id, r.push_token);
+    });
+  });
+  const releaseRows = db.transaction((rows: readonly PushRow[]) => {
+    for (const r of rows) s.releasePush.run(r.seq);
+  });
+  type ReceiptRow = Pick<PushRow, 'seq' | 'device_id' | 'push_token'> & { ticket: string; sent_at: string };
+  const settleReceipts = db.transaction(
+    (rows: readonly ReceiptRow[], receipts: Map<string, Parameters<typeof receiptUpdate>[1]>, times: Parameters<typeof receiptUpdate>[2], at: string) => {
+      for (const r of rows) {
+        const receipt = receipts.get(r.ticket);
+        settle(receiptUpdate(r, receipt, times, at), 0);
+        if (receipt?.state === 'failed' && receipt.reason === DEVICE_NOT_REGISTERED) s.dropToken.run(r.device_id, r.push_token);
+      }
+    },
+  );
 
   const receipt = db.transaction((ackId: string, by: string, ts: string, auditOf?: AuditOf<AckRecord>) => {
     const changed = s.setReceipt.run(by, ts, ackId).changes === 1;
@@ -227,22 +346,6 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     const ack = ackRecord(row);
     if (changed && auditOf) audit(auditOf(ack));
     return { outcome: changed ? ('set' as const) : ('kept' as const), ack };
-  });
-
-  const recordAll = db.transaction((messages: Parameters<Repo['recordPushes']>[0], at: string) => {
-    for (const m of messages) {
-      s.insertPush.run({
-        recorded_at: at,
-        device_id: m.deviceId,
-        push_token: m.to,
-        channel: m.channel,
-        alert_id: m.data.alert_id,
-        kind: m.data.kind,
-        level: m.level,
-        title: m.title,
-        body: m.body,
-      });
-    }
   });
 
   return {
@@ -361,8 +464,8 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     async publishAlert(area, alert, expiresMs, at, opts = {}) {
       return publish(area, alert, expiresMs, at, opts);
     },
-    async clearAlert(alertId, at, auditOf) {
-      return clear(alertId, at, auditOf);
+    async clearAlert(alertId, at, opts = {}) {
+      return clear(alertId, at, opts);
     },
     async areaAlerts(area, nowMs) {
       const windowMs = nowMs - ALERT_WINDOW_MS;
@@ -377,15 +480,41 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
       return `${s.dataVersion.get() as number}.${alertWrites}`;
     },
 
-    async recordPushes(messages, at) {
-      recordAll(messages, at);
+    async queuePushes(messages, at, dueMs) {
+      return queueAlone(messages, at, dueMs);
     },
     async listPushes(afterSeq) {
-      return (s.pushesAfter.all(afterSeq) as PushRow[]).map(recordedPush);
+      return (s.pushesAfter.all(afterSeq) as PushRow[]).map(listedPush);
     },
-    async pushCounts(alertIds) {
-      const rows = s.pushCounts.all(JSON.stringify(alertIds)) as { alert_id: string; n: number }[];
-      return new Map(rows.map((r) => [r.alert_id, r.n]));
+    async pushDeliveries(alertIds) {
+      const rows = s.pushDeliveries.all(JSON.stringify(alertIds)) as (Omit<DeliveryCount, 'ticketed'> & { ticketed: number })[];
+      return rows.map((r) => ({ ...r, ticketed: r.ticketed === 1 }));
+    },
+    async sendDuePushes(nowMs, limit, send) {
+      // Writing from the start: another connection to the file (a second server in tests) waits rather than takes the same rows.
+      const rows = take.immediate(nowMs, limit);
+      const due = rows.filter((r) => r.fresh);
+      if (due.length > 0) {
+        let results;
+        try {
+          results = await send(due.map(queuedPush));
+        } catch (e) {
+          releaseRows(due);
+          throw e;
+        }
+        settleSent(due, results, new Date(nowMs).toISOString());
+      }
+      return { taken: rows.length, stale: rows.length - due.length };
+    },
+    async checkReceipts(nowMs, limit, times, check) {
+      const rows = s.dueReceipts.all(nowMs, limit) as ReceiptRow[];
+      if (rows.length === 0) return 0;
+      const receipts = await check(rows.map((r) => r.ticket));
+      settleReceipts(rows, receipts, times, new Date(nowMs).toISOString());
+      return rows.length;
+    },
+    async forgetOnceKeys(beforeMs) {
+      return s.forgetOnce.run(new Date(beforeMs).toISOString()).changes;
     },
   };
 }
@@ -424,6 +553,9 @@ export interface SqliteStore extends Store {
 
 export function openSqliteStore(dataDir: string): SqliteStore {
   const db = openDb(dataDir);
+  // Messages a worker held when the last run ended (a kill mid-send) are queued again: their
+  // tickets were never stored.
+  db.prepare(`UPDATE pushes SET state = 'queued' WHERE state = 'sending'`).run();
   const known = db.prepare('SELECT 1 FROM reports WHERE photo_file = ?');
   const photos = photoFiles(dataDir, (name) => known.get(name) !== undefined);
   const ping = db.prepare('SELECT 1');

@@ -1,5 +1,9 @@
 // Valid wire records and small request helpers shared by the server's tests.
-import type { Ack, ReportSubmit } from '../src/contract';
+import { randomBytes } from 'node:crypto';
+import http from 'node:http';
+import type { Ack, AreaId, ReportSubmit } from '../src/contract';
+import { hashToken, newDeviceToken } from './auth';
+import type { Repo } from './repo';
 export { SMALL_JPEG, jpegOfSize } from '../test/jpegFixture';
 import { startTestServer, type TestServer, type TestServerOptions } from './testServer';
 
@@ -128,4 +132,84 @@ export async function req(
   let parsed: unknown = null;
   if (type.includes('application/json')) parsed = JSON.parse(text);
   return { status: res.status, type, body: parsed };
+}
+
+/**
+ * Phones of an area with push tokens, put straight into the store (registering a thousand through
+ * the route would meet its per-address limit); gives their push tokens, in the order stored.
+ */
+export async function phonesWithTokens(repo: Repo, n: number, area: AreaId = 'vuzavuzo', nowMs = Date.now()): Promise<string[]> {
+  const tokens: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const push_token = `ExponentPushToken[phone${String(i).padStart(5, '0')}${randomBytes(6).toString('hex')}]`;
+    const reg = { device_id: uid('D'), area, home: null, phone: null, push_token };
+    if ((await repo.insertDevice(reg, hashToken(newDeviceToken()), new Date(nowMs).toISOString(), nowMs)) !== 'inserted') {
+      throw new Error('phone not stored');
+    }
+    tokens.push(push_token);
+  }
+  return tokens;
+}
+
+/** Waits for a condition, turning the event loop meanwhile; fails after `timeoutMs`. */
+export async function until(cond: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await cond())) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
+export interface PausedUpload {
+  /** The whole multipart body's length. */
+  bytes: number;
+  sendHalf(): Promise<void>;
+  /** Everything but the last `n` bytes, the closing boundary among them. */
+  sendAllBut(n: number): Promise<void>;
+  /** Sends the rest; the answer. */
+  finish(): Promise<{ status: number; text: string; headers: http.IncomingHttpHeaders }>;
+  /** Drops the connection, as a phone losing its network does. */
+  abort(): void;
+}
+
+/** A multipart upload sent in parts, so a test can act while the body is still arriving. */
+export async function pausedUpload(url: string, token: string, form: FormData): Promise<PausedUpload> {
+  const encoded = new Request(url, { method: 'POST', body: form });
+  const body = Buffer.from(await encoded.arrayBuffer());
+  const request = http.request(url, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${token}`,
+      'content-type': encoded.headers.get('content-type') ?? '',
+      'content-length': String(body.length),
+    },
+  });
+  const answer = new Promise<{ status: number; text: string; headers: http.IncomingHttpHeaders }>((resolve, reject) => {
+    request.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8'), headers: res.headers }));
+    });
+    request.on('error', reject);
+  });
+  let sent = 0;
+  const sendTo = (end: number) =>
+    new Promise<void>((resolve) => {
+      const chunk = body.subarray(sent, end);
+      sent = end;
+      request.write(chunk, () => resolve());
+    });
+  return {
+    bytes: body.length,
+    sendHalf: () => sendTo(Math.floor(body.length / 2)),
+    sendAllBut: (n) => sendTo(body.length - n),
+    finish: () => {
+      request.end(body.subarray(sent));
+      return answer;
+    },
+    abort: () => {
+      answer.catch(() => undefined);
+      request.destroy();
+    },
+  };
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { startTestServer, type TestServer } from './testServer';
-import { req } from './testFixtures';
+import { jpegOfSize, pausedUpload, reportForm, reportOf, req, until } from './testFixtures';
 
 describe('test server harness', () => {
   let srv: TestServer;
@@ -22,6 +22,21 @@ describe('test server harness', () => {
     const st = await req(`${srv.url}/api/devices/${dev.deviceId}/status`, { token: dev.token });
     expect(st.status).toBe(200);
   });
+
+  test('a close while a request is under way waits for its answer, and no longer', async () => {
+    srv = await startTestServer();
+    const dev = await srv.register();
+    const upload = await pausedUpload(`${srv.url}/api/reports`, dev.token, reportForm(reportOf(dev.deviceId), jpegOfSize(200_000)));
+    await upload.sendAllBut(64);
+    // The route has taken the request once it has counted the token's use.
+    const repo = srv.instance()!.moravel.repo;
+    await until(async () => (await repo.deviceById(dev.deviceId))?.token_uses === 1);
+    const stopping = srv.stop();
+    const answer = await upload.finish();
+    expect([answer.status, answer.headers.connection]).toEqual([201, 'close']);
+    // Otherwise the answered connection would be kept alive, and the close wait for it, 72 s.
+    await stopping;
+  }, 20_000);
 
   test('a start that fails leaves neither its data folder nor an open database behind', async () => {
     const made = jest.spyOn(fs, 'mkdtempSync');

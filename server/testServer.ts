@@ -8,6 +8,7 @@
  *   await srv.clear(rec.alert.alert_id);
  *   const dev = await srv.register({ area: 'vuzavuzo' });           // { deviceId, token }
  *   await srv.acks(); await srv.reports(); await srv.pushes();      // what the server holds
+ *   await srv.pushesWhen((ps) => ps.every((p) => p.state === 'sent'));  // waits for the push queue's worker
  *   await srv.receipt(ackId, 'Cán bộ A');                           // confirm an answer
  *   const { account, password } = await srv.addAccount({ name: 'Nguyễn Văn A', areas: ['vuzavuzo'] });
  *   const con = await srv.signIn(account.login, password);        // a signed-in console: cookie + token
@@ -21,7 +22,9 @@
  * Options: `now` (a clock the test moves, kept across restarts; without it the server reads
  * Date.now(), so Jest's modern fake timers move it too; fake them with
  * `doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask']`, or the server's I/O stalls), `officialKey`, `webRoot`,
- * `consoleRoot`, `trustProxy`, `push` (a custom sender instead of the recording one), `store` ('sqlite' or 'postgres').
+ * `consoleRoot`, `trustProxy`, `push` (a sender instead of the recording one, e.g. `expoSender()` towards
+ * the push stand-in), `pushTiming` (the queue's waits; by default short ones), `photoDecoding`
+ * (workers and time-out of the photo check), `store` ('sqlite' or 'postgres').
  * The store is by default the Jest project's: the SQLite file, or in the server-pg project a
  * fresh database on the run's PostgreSQL cluster (dropped by `close()`).
  * Status codes: registration and a first delivery answer 201, a duplicate delivery 200.
@@ -44,7 +47,9 @@ import { buildServer, OFFICIAL_KEY_HEADER, type ServerOptions } from './app';
 import { draftAlert, type AlertDraft } from './alertDraft';
 import type { Db } from './db';
 import { createDatabase, setConnections } from './pgCluster';
-import type { PushSender, RecordedPush } from './push';
+import type { PhotoPoolOptions } from './photoPool';
+import type { ListedPush, PushSender } from './push';
+import type { PushTiming } from './pushWorker';
 import type { SqliteStore } from './sqliteStore';
 import type { FastifyInstance } from 'fastify';
 
@@ -57,8 +62,13 @@ export interface TestServerOptions {
   consoleRoot?: string;
   trustProxy?: string;
   push?: PushSender;
+  pushTiming?: Partial<PushTiming>;
+  photoDecoding?: PhotoPoolOptions;
   store?: TestStoreKind;
 }
+
+// The push queue's waits in tests: a retry or a receipt within a fraction of a second.
+const TEST_PUSH_TIMING: Partial<PushTiming> = { pollMs: 50, receiptDelayMs: 200, retryBaseMs: 50, retryMaxMs: 400, requestTimeoutMs: 5000 };
 
 /** The store of the Jest project running the test (its `globals`), else SQLite. */
 export function testStoreKind(): TestStoreKind {
@@ -127,7 +137,9 @@ export interface TestServer {
   reports(area?: AreaId): Promise<ReportRecord[]>;
   /** Every alert of every age, as officials see them. */
   alerts(area?: AreaId): Promise<AlertRecord[]>;
-  pushes(): Promise<RecordedPush[]>;
+  pushes(): Promise<ListedPush[]>;
+  /** The messages once `cond` holds for them, looked at every 20 ms; throws after `timeoutMs`. */
+  pushesWhen(cond: (pushes: ListedPush[]) => boolean, timeoutMs?: number): Promise<ListedPush[]>;
   /** Registers a device directly (for tests that need a token without the app). */
   register(body?: Partial<DeviceRegister>): Promise<{ deviceId: string; token: string }>;
   /** Calls an officials' route with the key; the raw Response. */
@@ -148,8 +160,11 @@ export interface TestServer {
   sqlite(): Db;
   /** The names of the report photos the store keeps. */
   photos(): Promise<string[]>;
-  /** Another server on the same store and clock, as another process would be; its `close()` keeps the data. */
-  twin(): Promise<TestServer>;
+  /**
+   * Another server on the same store and clock, as another process would be; its `close()` keeps
+   * the data. `over` changes its options (a push sender of its own, as another process has).
+   */
+  twin(over?: Pick<TestServerOptions, 'push'>): Promise<TestServer>;
   /** Makes the running server's database stop answering, as one that went away. */
   cutDatabase(): Promise<void>;
 }
@@ -176,6 +191,8 @@ async function serveAt(place: Place, kind: TestStoreKind, opts: TestServerOption
     consoleRoot: opts.consoleRoot,
     trustProxy: opts.trustProxy,
     push: opts.push,
+    pushTiming: { ...TEST_PUSH_TIMING, ...opts.pushTiming },
+    photoDecoding: opts.photoDecoding,
     logger: false,
   };
 
@@ -276,7 +293,19 @@ async function serveAt(place: Place, kind: TestStoreKind, opts: TestServerOption
       return (await officialJson<{ alerts: AlertRecord[] }>('GET', `/alerts${q(area)}`)).alerts;
     },
     async pushes() {
-      return (await officialJson<{ pushes: RecordedPush[] }>('GET', '/pushes')).pushes;
+      return (await officialJson<{ pushes: ListedPush[] }>('GET', '/pushes')).pushes;
+    },
+    async pushesWhen(cond, timeoutMs = 10_000) {
+      const until = Date.now() + timeoutMs;
+      for (;;) {
+        const ps = await srv.pushes();
+        if (cond(ps)) return ps;
+        if (Date.now() > until) {
+          const states = ps.reduce<Record<string, number>>((n, p) => ({ ...n, [`${p.state}/${p.error}`]: (n[`${p.state}/${p.error}`] ?? 0) + 1 }), {});
+          throw new Error(`the ${ps.length} pushes never came to the state asked: ${JSON.stringify(states)}`);
+        }
+        await new Promise((r) => setTimeout(r, 20));
+      }
     },
     async register(body = {}) {
       const full: DeviceRegister = {
@@ -340,8 +369,8 @@ async function serveAt(place: Place, kind: TestStoreKind, opts: TestServerOption
       if (!a) throw new Error('server stopped');
       return (await a.moravel.photos.names()).sort();
     },
-    twin() {
-      return serveAt(place, kind, { ...opts, officialKey }, false);
+    twin(over = {}) {
+      return serveAt(place, kind, { ...opts, ...over, officialKey }, false);
     },
     async cutDatabase() {
       const store = (app as FastifyInstance | null)?.moravel.store;

@@ -133,12 +133,17 @@ export interface AuditEntry {
   detail: string | null;
 }
 
-/** How the pushes of one alert fared. Today's server records its messages and sends none. */
+/**
+ * How the pushes of one alert fared, per device of the area: the last message it was sent about
+ * the alert (its latest version, or the lift). `sent`: the push service took it; `delivered` and
+ * `failed` are what its receipts said, `failed_by` the failures by the service's reason.
+ */
 export interface PushDelivery {
   targeted: number;
   sent: number;
   delivered: number;
   failed: number;
+  failed_by: Record<string, number>;
 }
 
 export interface ConsoleAlert extends AlertRecord {

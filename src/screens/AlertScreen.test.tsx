@@ -2,8 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StatusBar } from 'react-native';
 import type { AlertRecord } from '../contract';
 import { LEVEL_META, makeDrillAlert } from '../domain';
-import { TTS_SETTINGS_ACTION } from '../services';
+import { setNotificationsDriver } from '../platform';
+import { TTS_SETTINGS_ACTION, startNotifications } from '../services';
 import { useApp } from '../state';
+import { ensureRegistered } from '../sync';
+import { FAKE_TOKEN, fakeNotifications } from '../../test/fakes/notifications';
 import { around } from '../../test/readingOrder';
 import { renderOnPhone } from '../../test/render';
 import { screenWorld, settle } from '../../test/screenWorld';
@@ -83,6 +86,30 @@ describe('a real alert', () => {
     // Read aloud, it is not given out as an alert in force.
     await pressAndWait('Nghe đọc cảnh báo');
     expect(w.speech.spoken.at(-1)?.text).toMatch(/^Cảnh báo này đã được dỡ bỏ\. Cảnh báo mức 4/);
+  });
+
+  test('lifted while shown, and the lift\'s notification tapped before the next poll: the screen shows it lifted', async () => {
+    const phone = fakeNotifications({ status: 'granted' });
+    setNotificationsDriver(phone);
+    // The phone's token reaches the server, which then sends it the area's notifications.
+    await w.patchProfile({ pushToken: FAKE_TOKEN, dirty: true });
+    await act(async () => {
+      expect(await ensureRegistered()).toBe(true);
+    });
+    const stop = startNotifications();
+    const rec = await w.publish({ area: 'vuzavuzo', level: 'L4' });
+    await showAlert();
+    await w.engine.srv.clear(rec.alert.alert_id);
+    // The very data the server queued for the lift.
+    const lift = (await w.engine.srv.pushes()).find((p) => p.data.kind === 'cleared')!;
+    await act(async () => {
+      phone.tap(lift.data);
+    });
+    await waitFor(() => expect(screen.getByText('Cảnh báo này đã được dỡ bỏ')).toBeTruthy());
+    expect(frame()).toHaveStyle({ backgroundColor: GREY });
+    expect(screen.queryByRole('button', { name: 'Tôi an toàn' })).toBeNull();
+    expect(app().view?.record.alert.alert_id).toBe(rec.alert.alert_id);
+    stop();
   });
 
   test.each([

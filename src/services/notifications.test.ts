@@ -218,6 +218,33 @@ describe('startNotifications', () => {
     stop();
   });
 
+  test('a second push of a version already seen opens nothing and does not vibrate again; a new version does', async () => {
+    const stop = startNotifications();
+    await quiet();
+    const vibrator = fakeVibration();
+    setVibrationDriver(vibrator);
+    const opens = watchOpens();
+    const a = await world.srv.publish({ area: 'vuzavuzo', level: 'L4' });
+    world.phone.arrive();
+    await until(() => useApp.getState().view !== undefined, 'the alert');
+    // Read and closed by the resident.
+    useApp.getState().markSeen(a.alert.alert_id, a.alert.version);
+    useApp.getState().closeAlert();
+
+    // The same message again: the server sends one again when its ticket was lost on the way.
+    world.phone.arrive();
+    expect(syncRunning()).toBe(true);
+    await quiet();
+    expect([useApp.getState().view, opens.count(), vibrator.calls.length]).toEqual([undefined, 1, 1]);
+
+    await world.srv.publish({ area: 'vuzavuzo', level: 'L4', id: a.alert.alert_id, version: 2 });
+    world.phone.arrive();
+    await until(() => useApp.getState().view !== undefined, 'the new version');
+    expect([useApp.getState().view?.record.alert.version, opens.count(), vibrator.calls.length]).toEqual([2, 2, 2]);
+    opens.stop();
+    stop();
+  });
+
   test('a tap opens the alert; taps on action buttons are ignored', async () => {
     const stop = startNotifications();
     await quiet();

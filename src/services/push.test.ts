@@ -52,7 +52,7 @@ describe('enablePush', () => {
 
     // The server now sends this phone its alerts.
     await world.srv.publish({ area: 'vuzavuzo', level: 'L3' });
-    expect((await world.srv.pushes()).map((p) => [p.to, p.channel])).toEqual([[FAKE_TOKEN, 'alerts-high']]);
+    expect((await world.srv.pushes()).map((p) => [p.deviceId, p.channel])).toEqual([[profile().deviceId, 'alerts-high']]);
   });
 
   test('an allowed phone gets its token without a dialog', async () => {
