@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
 import { ANDROID_PACKAGE, buildSettings, checkApiBase, makeAppConfig } from './appConfig';
 
 describe('server address of a build', () => {
@@ -64,7 +66,30 @@ describe('app configuration', () => {
   });
 });
 
+/** The Android manifest's permissions as the native build would write them (Expo's config plugins, introspected). */
+function manifestPermissions(env: Record<string, string>): { name: string; removed: boolean }[] {
+  const out = execFileSync(path.join(__dirname, '..', 'node_modules', '.bin', 'expo'), ['config', '--type', 'introspect', '--json'], {
+    cwd: path.join(__dirname, '..'),
+    env: { ...process.env, EXPO_OFFLINE: '1', ...env },
+    encoding: 'utf8',
+  });
+  const manifest = JSON.parse(out)._internal.modResults.android.manifest.manifest;
+  return (manifest['uses-permission'] as { $: Record<string, string> }[]).map(({ $ }) => ({
+    name: $['android:name'],
+    removed: $['tools:node'] === 'remove',
+  }));
+}
+
 describe('Android permissions', () => {
+  test.each([
+    ['development', {}],
+    ['release', { APP_VARIANT: 'release', EXPO_PUBLIC_API_BASE: 'https://canhbao.example.vn' }],
+  ])('a %s build declares the access to Do Not Disturb and keeps background location out', (_name, env) => {
+    const declared = manifestPermissions(env);
+    expect(declared).toContainEqual({ name: 'android.permission.ACCESS_NOTIFICATION_POLICY', removed: false });
+    expect(declared).toContainEqual({ name: 'android.permission.ACCESS_BACKGROUND_LOCATION', removed: true });
+  }, 60_000);
+
   test('asks for position in the foreground, camera and notifications, and blocks background location', () => {
     const android = makeAppConfig({}).android;
     expect(android?.permissions).toEqual(

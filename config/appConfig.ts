@@ -9,6 +9,9 @@ export const ANDROID_PERMISSIONS = [
   'CAMERA',
   'POST_NOTIFICATIONS',
   'VIBRATE',
+  // Lists the app on the phone's page for Do Not Disturb access, which lets the serious alerts'
+  // channel sound through it.
+  'ACCESS_NOTIFICATION_POLICY',
 ] as const;
 
 // Never wanted: the position is read only while the app is in use.

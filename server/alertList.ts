@@ -96,7 +96,8 @@ export function tagMatches(header: string | string[] | undefined, tag: string): 
 /** Sends the list, or a 304 when the phone already holds it. */
 export function sendAlertList(req: FastifyRequest, reply: FastifyReply, list: AreaAlertList, nowMs: number): FastifyReply {
   // Caches between here and the phone must ask again each time: an alert may be one poll old.
-  reply.header('etag', list.tag).header('cache-control', 'no-cache');
+  // The date is this server's clock, by which the phone corrects its own, also on a bodiless 304.
+  reply.header('etag', list.tag).header('cache-control', 'no-cache').header('date', new Date(nowMs).toUTCString());
   if (tagMatches(req.headers['if-none-match'], list.tag)) return reply.code(304).send();
   return reply
     .type('application/json; charset=utf-8')

@@ -48,13 +48,15 @@ export interface AppWorldOptions {
   notifications?: PermissionStatus;
   camera?: PermissionStatus;
   voices?: readonly string[];
+  /** Whether the resident has let the app through Do Not Disturb. */
+  dndAccess?: boolean;
 }
 
 export async function startApp(opts: AppWorldOptions = {}): Promise<AppWorld> {
   const engine = await startEngine({ fetch: nodeFetch });
   const back = fakeBackButton();
   const dialog = fakeDialog();
-  const notifications = fakeNotifications({ status: opts.notifications ?? 'ask' });
+  const notifications = fakeNotifications({ status: opts.notifications ?? 'ask', policyAccess: opts.dndAccess ?? false });
   const camera = fakePermissions({ camera: opts.camera ?? 'ask' });
   const speech = fakeSpeech([...(opts.voices ?? ['vi-VN'])]);
   const intents = fakeIntents();

@@ -59,6 +59,13 @@ export interface PhoneState {
     devicePushToken: string;
     lastResponse: Record<string, unknown> | null;
     registrationInfo: string | null;
+    /** The channels the phone keeps, as its channel manager serialises them. */
+    channels: Map<string, Record<string, unknown>>;
+    /**
+     * Whether the resident gave the app access to Do Not Disturb. Android makes a channel without
+     * the bypass unless the app has it, and changes the bypass of one it keeps only while it has it.
+     */
+    policyAccess: boolean;
   };
   /** The push service: the token requests it got, and its answer to one. */
   pushService: { requests: Record<string, unknown>[]; answer: (body: Record<string, unknown>) => Response };
@@ -92,6 +99,8 @@ function freshPhone(): PhoneState {
       devicePushToken: 'fcm-device-token',
       lastResponse: null,
       registrationInfo: null,
+      channels: new Map(),
+      policyAccess: false,
     },
     pushService: {
       requests: [],
@@ -435,7 +444,16 @@ const EXPO: Record<string, Record<string, () => object>> = {
   },
   'expo-notifications': {
     ExpoNotificationChannelManager: () =>
-      expoModule('ExpoNotificationChannelManager', { setNotificationChannelAsync: async (id: string, channel: object) => ({ id, ...channel }) }),
+      expoModule('ExpoNotificationChannelManager', {
+        // Answers with the channel the manager reads back after making it, as the Android module does.
+        setNotificationChannelAsync: async (id: string, channel: { bypassDnd?: boolean }) => {
+          const before = phone.notifications.channels.get(id);
+          const bypassDnd = phone.notifications.policyAccess ? channel.bypassDnd === true : before?.bypassDnd === true;
+          const kept = { id, ...channel, bypassDnd };
+          phone.notifications.channels.set(id, kept);
+          return kept;
+        },
+      }),
     ExpoNotificationPermissionsModule: () =>
       expoModule('ExpoNotificationPermissionsModule', {
         ...permissionFunctions('getPermissionsAsync', 'requestPermissionsAsync', () => phone.notifications),

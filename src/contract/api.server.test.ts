@@ -77,10 +77,24 @@ describe('alerts', () => {
     const held = await api.alerts('vuzavuzo');
     const tag = held.ok ? held.data.tag : undefined;
     expect(tag).toMatch(/^W\/"/);
-    expect(await api.alerts('vuzavuzo', tag)).toEqual({ ok: true, data: { unchanged: true } });
+    expect(await api.alerts('vuzavuzo', tag)).toEqual({ ok: true, data: { unchanged: true, date: expect.any(String) } });
     const second = await srv.publish({ area: 'vuzavuzo', level: 'L4' });
     const changed = await api.alerts('vuzavuzo', tag);
     expect(changed.ok && 'alerts' in changed.data && changed.data.alerts).toEqual([second, first]);
+  });
+
+  test("both answers carry the server's clock, not the one of the machine it runs on: the list its now, the 304 its date", async () => {
+    const at = Date.parse('2026-12-20T03:00:00.000Z');
+    const clocked = await startTestServer({ now: () => at });
+    try {
+      const client = createApiClient({ base: clocked.url, fetch: globalThis.fetch });
+      const held = await client.alerts('vuzavuzo');
+      expect(held.ok && held.data.now).toBe('2026-12-20T03:00:00.000Z');
+      const again = await client.alerts('vuzavuzo', held.ok ? held.data.tag : undefined);
+      expect(again).toEqual({ ok: true, data: { unchanged: true, date: 'Sun, 20 Dec 2026 03:00:00 GMT' } });
+    } finally {
+      await clocked.close();
+    }
   });
 });
 

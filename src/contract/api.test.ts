@@ -394,9 +394,19 @@ describe('the alert list tag', () => {
     expect(untagged.ok && 'tag' in untagged.data).toBe(false);
   });
 
-  test('a 304 to the tag sent means unchanged; a 304 to no tag is no answer', async () => {
-    server.setHandler(rawAnswer(304, { etag: 'W/"t1"' }, ''));
-    expect(await client.alerts('vuzavuzo', 'W/"t1"')).toEqual({ ok: true, data: { unchanged: true } });
+  test('a 304 to the tag sent means unchanged, with its date; a 304 to no tag is no answer', async () => {
+    const date = 'Sun, 20 Dec 2026 03:00:00 GMT';
+    server.setHandler(rawAnswer(304, { etag: 'W/"t1"', date }, ''));
+    expect(await client.alerts('vuzavuzo', 'W/"t1"')).toEqual({ ok: true, data: { unchanged: true, date } });
     expect(await client.alerts('vuzavuzo')).toEqual(unavailable(304));
+  });
+
+  test('a 304 whose date something in between took away is still unchanged', async () => {
+    server.setHandler((_req, res) => {
+      res.sendDate = false;
+      res.writeHead(304, { etag: 'W/"t1"' });
+      res.end();
+    });
+    expect(await client.alerts('vuzavuzo', 'W/"t1"')).toEqual({ ok: true, data: { unchanged: true } });
   });
 });

@@ -17,9 +17,12 @@ import {
 
 export type ApiResult<T> = { ok: true; data: T } | { ok: false; status: number; code: string; message: string };
 
-/** The area's list, with the tag that names it when the server sent one; or word that it is unchanged. */
+/**
+ * The area's list, with the tag that names it when the server sent one; or word that it is
+ * unchanged, with the answer's HTTP date: the server's clock, which a bodiless answer has no `now` for.
+ */
 export type AlertList = AlertsResponse & { tag?: string };
-export type AlertsAnswer = AlertList | { unchanged: true };
+export type AlertsAnswer = AlertList | { unchanged: true; date?: string };
 
 export type SendResult = 'ok' | 'drop' | 'reauth' | 'retry';
 
@@ -111,10 +114,10 @@ type CallOptions = {
   timeoutMs: number;
 };
 
-const UNCHANGED = Symbol('unchanged');
+type Unchanged = { unchanged: true; date?: string };
 
-// One exchange: the result, with the answer's tag when it had one; or UNCHANGED, a 304 to a tag sent.
-type Exchanged<T> = { result: ApiResult<T>; tag?: string } | typeof UNCHANGED;
+// One exchange: the result, with the answer's tag when it had one; or a 304 to a tag sent.
+type Exchanged<T> = { result: ApiResult<T>; tag?: string } | Unchanged;
 
 export function createApiClient(options: ApiClientOptions = {}): ApiClient {
   const base = normaliseApiBase(options.base ?? API_BASE);
@@ -144,7 +147,8 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClient {
     // Only a tag we sent makes a 304 meaningful; otherwise it is an answer like any other.
     if (res.status === 304 && call.ifNoneMatch) {
       abort();
-      return UNCHANGED;
+      const date = res.headers?.get('date');
+      return date ? { unchanged: true, date } : { unchanged: true };
     }
 
     const contentType = res.headers?.get('content-type') ?? '';
@@ -186,14 +190,14 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClient {
 
   async function call<T>(opts: CallOptions, schema: z.ZodMiniType<T>): Promise<ApiResult<T>> {
     const answer = await attempt({ ...opts, ifNoneMatch: undefined }, schema);
-    return answer === UNCHANGED ? networkFailure() : answer.result;
+    return 'unchanged' in answer ? networkFailure() : answer.result;
   }
 
   function alerts(area: AreaId): Promise<ApiResult<AlertList>>;
   function alerts(area: AreaId, tag: string | undefined): Promise<ApiResult<AlertsAnswer>>;
   async function alerts(area: AreaId, tag?: string): Promise<ApiResult<AlertsAnswer>> {
     const answer = await attempt({ method: 'GET', path: `/api/alerts?area=${area}`, ifNoneMatch: tag, timeoutMs }, AlertsResponseSchema);
-    if (answer === UNCHANGED) return { ok: true, data: { unchanged: true } };
+    if ('unchanged' in answer) return { ok: true, data: answer };
     const { result } = answer;
     return result.ok && answer.tag ? { ok: true, data: { ...result.data, tag: answer.tag } } : result;
   }

@@ -1,7 +1,8 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import type { AlertRecord, LonLat } from '../contract';
 import { AREAS } from '../domain';
 import { setMapKit } from '../platform';
+import { useApp } from '../state';
 import { fakeMapKit, type FakeMapKit } from '../../test/fakes/mapKit';
 import { makeAlert } from '../../test/fakes/stateRecords';
 import { AreaMap, type AreaMapProps } from './AreaMap';
@@ -199,6 +200,20 @@ describe('features', () => {
     expect(features('alerts')).toEqual([
       { type: 'Feature', properties: { id: 'A-multi', level: 'L4', color: '#dc2626' }, geometry: multi.alert.polygon },
     ]);
+  });
+
+  test("an alert is drawn while the server's clock holds it in force, whatever the phone's says; a new offset redraws", () => {
+    // Run out an hour ago by the phone's clock, which runs 3 h ahead of the server's.
+    const alert = makeAlert('vuzavuzo', 'A-1', { updatedMs: Date.now() - 13 * 3600_000 });
+    render(<AreaMap {...props({ alerts: [alert] })} />);
+    expect(features('alerts')).toEqual([]);
+    act(() => {
+      useApp.setState({ clockOffset: -3 * 3600_000 });
+    });
+    expect(features('alerts').map((f) => f.properties.id)).toEqual(['A-1']);
+    act(() => {
+      useApp.setState({ clockOffset: undefined });
+    });
   });
 
   test('a selected shelter is marked with every route leading to it', () => {

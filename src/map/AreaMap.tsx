@@ -3,6 +3,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { AlertRecord, LonLat } from '../contract';
 import type { Area } from '../domain';
 import { mapKit, type KitCamera, type KitFeature, type KitSource } from '../platform';
+import { serverNow, useApp } from '../state';
 import { Muted } from '../ui';
 import {
   alertFeatures,
@@ -45,10 +46,10 @@ function whyNoMap(): string | null {
   return kit.canDraw() ? null : NO_WEBGL_TEXT;
 }
 
-// Taken with the time of the list's last change: an alert that expires while the list stays
-// the same is drawn until the next successful poll brings a new list.
-function alertFeaturesAtRebuild(alerts: readonly AlertRecord[]) {
-  return alertFeatures(alerts, Date.now());
+// Taken with the time of the list's last change, by the server's clock: an alert that expires
+// while the list stays the same is drawn until the next successful poll brings a new list.
+function alertFeaturesAtRebuild(alerts: readonly AlertRecord[], clockOffset: number | undefined) {
+  return alertFeatures(alerts, serverNow(clockOffset));
 }
 
 export function AreaMap(props: AreaMapProps) {
@@ -71,7 +72,9 @@ function DrawnMap({ area, alerts, home, homeLabel, me, selectedShelterId, onSele
   const meLat = me?.[1];
   const selected = selectedShelterId ?? null;
 
-  const alertsFc = useMemo(() => alertFeaturesAtRebuild(alerts), [alerts]);
+  // A phone clock found wrong since redraws the alerts it decided on.
+  const clockOffset = useApp((s) => s.clockOffset);
+  const alertsFc = useMemo(() => alertFeaturesAtRebuild(alerts, clockOffset), [alerts, clockOffset]);
   const zonesFc = useMemo(() => zoneFeatures(area, homeLabel), [area, homeLabel]);
   const sheltersFc = useMemo(() => shelterFeatures(area, selected), [area, selected]);
   const routesFc = useMemo(() => routeFeatures(area, selected), [area, selected]);

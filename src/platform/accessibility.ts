@@ -2,7 +2,7 @@ import { platformAccessibility } from './accessibilityDriver';
 import type { AccessibilityDriver } from './accessibility.types';
 import { seam } from './seam';
 
-export * from './accessibility.types';
+export type * from './accessibility.types';
 
 const accessibilitySeam = seam<AccessibilityDriver>(platformAccessibility);
 export const accessibilityDriver = accessibilitySeam.current;

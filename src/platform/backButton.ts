@@ -2,7 +2,7 @@ import { platformBackButton } from './backButtonDriver';
 import type { BackButtonDriver } from './backButton.types';
 import { seam } from './seam';
 
-export * from './backButton.types';
+export type * from './backButton.types';
 
 const backButtonSeam = seam<BackButtonDriver>(platformBackButton);
 export const backButtonDriver = backButtonSeam.current;

@@ -2,7 +2,7 @@ import { platformDialog } from './dialogDriver';
 import type { DialogDriver, DialogSpec } from './dialog.types';
 import { seam } from './seam';
 
-export * from './dialog.types';
+export type * from './dialog.types';
 export { answerDialog, currentDialog, inAppDialog, useCurrentDialog } from './dialogQueue';
 
 const dialogDriverSeam = seam<DialogDriver>(platformDialog);

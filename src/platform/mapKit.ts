@@ -2,7 +2,7 @@ import type { MapKit } from './mapKit.types';
 import { platformMapKit } from './mapKitImpl';
 import { seam } from './seam';
 
-export * from './mapKit.types';
+export type * from './mapKit.types';
 
 const mapKitSeam = seam<MapKit>(platformMapKit);
 export const mapKit = mapKitSeam.current;

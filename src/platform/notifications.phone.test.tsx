@@ -32,6 +32,7 @@ describe('the channels', () => {
     enableVibrate: true,
     enableLights: false,
     lockscreenVisibility: 'public',
+    bypassDnd: false,
   };
 
   test.each<[ChannelSpec['importance'], ChannelSpec['lockscreenVisibility'], number, number]>([
@@ -44,6 +45,25 @@ describe('the channels', () => {
     expect(callsTo('ExpoNotificationChannelManager')).toEqual([
       ['setNotificationChannelAsync', id, { ...channel, importance: nativeImportance, lockscreenVisibility: nativeVisibility }],
     ]);
+  });
+
+  // Android lets a channel through Do Not Disturb only while the app has access to it, and the
+  // channel manager answers with the channel as the phone kept it.
+  test.each<[string, boolean, boolean, boolean]>([
+    ['asked without access: kept without', false, true, false],
+    ['asked with access: kept with it', true, true, true],
+    ['not asked, with access: kept without', true, false, false],
+  ])('the bypass of Do Not Disturb, %s', async (_name, access, asked, kept) => {
+    phone.notifications.policyAccess = access;
+    expect(await notificationsDriver().setChannel({ ...CHANNEL, bypassDnd: asked })).toEqual({ bypassDnd: kept });
+    expect(callsTo('ExpoNotificationChannelManager')).toEqual([['setNotificationChannelAsync', CHANNEL.id, expect.objectContaining({ bypassDnd: asked })]]);
+  });
+
+  test('access given after the channel was made: the channel asked again takes the bypass', async () => {
+    const asked = { ...CHANNEL, bypassDnd: true };
+    expect(await notificationsDriver().setChannel(asked)).toEqual({ bypassDnd: false });
+    phone.notifications.policyAccess = true;
+    expect(await notificationsDriver().setChannel(asked)).toEqual({ bypassDnd: true });
   });
 
   test('a channel the phone cannot make rejects', async () => {

@@ -43,7 +43,7 @@ function tap(r: NotificationsModule.NotificationResponse): NotificationTap {
 const nativeDriver: NotificationsDriver = {
   supported: true,
   setChannel: async (c) => {
-    await expoNotifications().setNotificationChannelAsync(c.id, {
+    const kept = await expoNotifications().setNotificationChannelAsync(c.id, {
       name: c.name,
       importance: importance(c.importance),
       vibrationPattern: [...c.vibrationPattern],
@@ -51,7 +51,9 @@ const nativeDriver: NotificationsDriver = {
       enableVibrate: c.enableVibrate,
       enableLights: c.enableLights,
       lockscreenVisibility: visibility(c.lockscreenVisibility),
+      bypassDnd: c.bypassDnd,
     });
+    return kept && { bypassDnd: kept.bypassDnd };
   },
   getPermission: async () => permission(await expoNotifications().getPermissionsAsync()),
   requestPermission: async () => permission(await expoNotifications().requestPermissionsAsync()),

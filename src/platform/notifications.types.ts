@@ -11,6 +11,13 @@ export interface ChannelSpec {
   enableVibrate: boolean;
   enableLights: boolean;
   lockscreenVisibility: LockScreenVisibility;
+  /** Asks to sound through Do Not Disturb, which Android grants only to an app with access to it. */
+  bypassDnd: boolean;
+}
+
+/** A channel as the phone kept it, which may differ from what was asked. */
+export interface KeptChannel {
+  bypassDnd: boolean;
 }
 
 export interface NotificationPermission {
@@ -35,8 +42,8 @@ export interface NotificationTap {
 export interface NotificationsDriver {
   /** False where the platform has no notifications at all (the web build): nothing to ask or show. */
   readonly supported: boolean;
-  /** Creates or updates one Android channel. */
-  setChannel(channel: ChannelSpec): Promise<void>;
+  /** Creates or updates one Android channel; gives it back as kept, or null where the phone has no channels. */
+  setChannel(channel: ChannelSpec): Promise<KeptChannel | null>;
   getPermission(): Promise<NotificationPermission>;
   requestPermission(): Promise<NotificationPermission>;
   setForegroundPresentation(p: ForegroundPresentation): void;

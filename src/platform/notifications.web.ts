@@ -9,7 +9,7 @@ const NONE: NotificationPermission = { granted: false, canAskAgain: false };
 
 export const browserNotifications: NotificationsDriver = {
   supported: false,
-  setChannel: async () => undefined,
+  setChannel: async () => null,
   getPermission: async () => NONE,
   requestPermission: async () => NONE,
   setForegroundPresentation: () => undefined,

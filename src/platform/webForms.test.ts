@@ -56,8 +56,9 @@ describe('notifications in the browser', () => {
         enableVibrate: true,
         enableLights: true,
         lockscreenVisibility: 'public',
+        bypassDnd: true,
       }),
-    ).resolves.toBeUndefined();
+    ).resolves.toBeNull();
     expect(() => n.setForegroundPresentation({ banner: false, list: true, sound: false, badge: false })).not.toThrow();
     const off = [n.onReceived(() => undefined), n.onResponse(() => undefined)];
     for (const unsubscribe of off) expect(() => unsubscribe()).not.toThrow();

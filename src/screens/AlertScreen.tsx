@@ -10,8 +10,7 @@ import { ANSWER_KINDS } from './answerKinds';
 import { askNeedHelp } from './needHelpDialog';
 import { readableShade } from './levelShade';
 import { sendAnswer, type AnswerOutcome } from './sendAnswer';
-import { drawTime } from './drawTime';
-import { useAreaAlerts } from './useAreaAlerts';
+import { useAlertTime, useAreaAlerts } from './useAreaAlerts';
 
 export const DRILL_ANSWER_MS = 400;
 const GREY = '#475569';
@@ -45,6 +44,7 @@ function AlertContent({ view, onShelters }: { view: AlertView; onShelters: () =>
   const home = useApp((s) => s.profile?.home);
   const markSeen = useApp((s) => s.markSeen);
   const closeAlert = useApp((s) => s.closeAlert);
+  const now = useAlertTime();
 
   const [sending, setSending] = useState<Kind | null>(null);
   const [message, setMessage] = useState<string | null>(null);
@@ -62,7 +62,7 @@ function AlertContent({ view, onShelters }: { view: AlertView; onShelters: () =>
   const inside = insideAlert(record, home ? [home.lon, home.lat] : null);
   const cleared = !drill && record.status === 'cleared';
   // The alert core's rule: "expired" status, a passed or an unreadable expiry is not in force.
-  const expired = !drill && !cleared && !isActive(record, drawTime());
+  const expired = !drill && !cleared && !isActive(record, now);
   const bg = cleared || expired ? GREY : readableShade(meta.color);
   const endedAs = cleared ? 'cleared' : expired ? 'expired' : undefined;
 

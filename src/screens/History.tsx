@@ -7,8 +7,7 @@ import { Banner, C, Card, Chip, H2, Label, Muted, P, Screen } from '../ui';
 import type { Route } from '../ui';
 import { AnswerRow } from './AnswerRow';
 import { readableShade } from './levelShade';
-import { drawTime } from './drawTime';
-import { useAreaAlerts } from './useAreaAlerts';
+import { drawTime, useAlertTime, useAreaAlerts } from './useAreaAlerts';
 
 export const HISTORY_ROWS = 10;
 
@@ -27,7 +26,7 @@ export function History({ go }: HistoryProps) {
   const outcomes = useApp((s) => s.outcomes);
   const outbox = useApp((s) => s.outbox);
   const openAlert = useApp((s) => s.openAlert);
-  const now = drawTime();
+  const now = useAlertTime();
 
   const sorted = useMemo(
     () => [...alerts].sort((a, b) => (a.updated_at < b.updated_at ? 1 : a.updated_at > b.updated_at ? -1 : 0)),
@@ -74,7 +73,7 @@ export function History({ go }: HistoryProps) {
         </Card>
       ) : null}
       {history.slice(0, HISTORY_ROWS).map((h) => (
-        <AnswerRow key={h.id} entry={h} status={sentStatus(h, receipts, pending, now, outcomes)} />
+        <AnswerRow key={h.id} entry={h} status={sentStatus(h, receipts, pending, drawTime(), outcomes)} />
       ))}
 
       <Label>Thử nghiệm</Label>

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AckKind } from '../contract';
 import { AREAS, LEVEL_META, fmtTime, fmtTimeOrDateTime, insideAlert, recentlyCleared, sentStatus, topAlert } from '../domain';
 import { homeNudges, usePerms, usePermsRefresh } from '../services';
-import { useApp } from '../state';
+import { serverNow, useApp } from '../state';
 import { syncNow } from '../sync';
 import { ActionTile, Banner, Btn, C, H1, headingLevel, IconBtn, LiveRegion, Muted, Screen, SHARE_ROW, useShare } from '../ui';
 import type { Route } from '../ui';
@@ -54,6 +54,7 @@ export function Home({ go }: HomeProps) {
   const outbox = useApp((s) => s.outbox);
   const reportOutbox = useApp((s) => s.reportOutbox);
   const openAlert = useApp((s) => s.openAlert);
+  const clockOffset = useApp((s) => s.clockOffset);
   const snap = usePerms((s) => s.snap);
   const permBusy = usePerms((s) => s.busy);
   const fix = usePerms((s) => s.fix);
@@ -81,8 +82,10 @@ export function Home({ go }: HomeProps) {
   }, [message]);
 
   const area = profile ? AREAS[profile.area] : undefined;
-  const top = topAlert(alerts, clock);
-  const cleared = top ? undefined : recentlyCleared(alerts, clock);
+  // Whether an alert is in force by the server's clock; the phone's own times by its own.
+  const now = serverNow(clockOffset, clock);
+  const top = topAlert(alerts, now);
+  const cleared = top ? undefined : recentlyCleared(alerts, now);
   const homePoint = profile?.home ? ([profile.home.lon, profile.home.lat] as const) : null;
   const inside = top ? insideAlert(top, homePoint ? [homePoint[0], homePoint[1]] : null) : undefined;
   const level = top ? LEVEL_META[top.alert.level] : undefined;

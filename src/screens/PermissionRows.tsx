@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   disablePush,
@@ -19,9 +19,13 @@ const CHECKING = 'Đang kiểm tra…';
 // them, it goes under them instead of squeezing them to a letter a line.
 const TEXTS_MIN_WIDTH = 120;
 
-export type PermissionRowsProps = { kinds?: readonly PermKind[] };
+export type PermissionRowsProps = {
+  kinds?: readonly PermKind[];
+  /** Further rows of the same card, after the permissions' (each a `SetupRow`). */
+  children?: ReactNode;
+};
 
-export function PermissionRows({ kinds = PERM_ORDER }: PermissionRowsProps) {
+export function PermissionRows({ kinds = PERM_ORDER, children }: PermissionRowsProps) {
   usePermsRefresh();
   const snap = usePerms((s) => s.snap);
   const busy = usePerms((s) => s.busy);
@@ -32,6 +36,7 @@ export function PermissionRows({ kinds = PERM_ORDER }: PermissionRowsProps) {
       {shown.map((kind, i) => (
         <PermissionRow key={kind} kind={kind} state={snap?.[kind]} anyBusy={busy !== undefined} fixing={busy === kind} first={i === 0} />
       ))}
+      {children}
     </Card>
   );
 }
@@ -41,24 +46,52 @@ type RowProps = { kind: PermKind; state?: PermState; anyBusy: boolean; fixing: b
 function PermissionRow({ kind, state, anyBusy, fixing, first }: RowProps) {
   const info = PERM_INFO[kind];
   const row = state ? permRow(kind, state) : { status: CHECKING };
-  const ok = state ? isOk(state) : false;
-  const tone = ok ? C.ok : C.warn;
-  const texts = useShare(TEXTS_MIN_WIDTH);
   return (
-    <View style={[styles.row, !first && styles.divider]}>
-      <View style={[styles.badge, { backgroundColor: ok ? '#dcfce7' : '#fef3c7' }]}>
-        <Icon name={(state === 'granted' ? 'checkmark' : info.icon) as IconName} size={22} color={tone} />
-      </View>
-      <View style={[styles.texts, texts]}>
-        <Text style={styles.title}>{info.title}</Text>
-        <Muted>{info.why}</Muted>
-        <Text style={[styles.status, { color: tone }]}>{row.status}</Text>
-      </View>
+    <SetupRow
+      icon={(state === 'granted' ? 'checkmark' : info.icon) as IconName}
+      ok={state ? isOk(state) : false}
+      title={info.title}
+      why={info.why}
+      status={row.status}
+      first={first}
+    >
       {row.action ? (
         <RowAction title={info.title} action={row.action} kind={kind} disabled={anyBusy} fixing={fixing} />
       ) : kind === 'notifications' && state === 'granted' ? (
         <PushOffLink />
       ) : null}
+    </SetupRow>
+  );
+}
+
+export type SetupRowProps = {
+  icon: IconName;
+  /** Fine as it is: a green badge and status; otherwise amber. */
+  ok: boolean;
+  title: string;
+  why: string;
+  status: string;
+  /** The first row of its card has no divider above it. */
+  first?: boolean;
+  /** The row's action, at its end. */
+  children?: ReactNode;
+};
+
+/** One row of the set-up card: a badge, what it is and why, its state, and what to do about it. */
+export function SetupRow({ icon, ok, title, why, status, first = false, children }: SetupRowProps) {
+  const tone = ok ? C.ok : C.warn;
+  const texts = useShare(TEXTS_MIN_WIDTH);
+  return (
+    <View style={[styles.row, !first && styles.divider]}>
+      <View style={[styles.badge, { backgroundColor: ok ? '#dcfce7' : '#fef3c7' }]}>
+        <Icon name={icon} size={22} color={tone} />
+      </View>
+      <View style={[styles.texts, texts]}>
+        <Text style={styles.title}>{title}</Text>
+        <Muted>{why}</Muted>
+        <Text style={[styles.status, { color: tone }]}>{status}</Text>
+      </View>
+      {children}
     </View>
   );
 }

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { setCameraDriver, setLocationDriver, type CameraDriver, type LocationDriver } from '../platform';
-import { usePerms, TTS_SETTINGS_ACTION } from '../services';
+import { POLICY_ACCESS_SETTINGS_ACTION, usePerms, TTS_SETTINGS_ACTION } from '../services';
 import { useApp } from '../state';
 import { C } from '../ui';
 import { FAKE_TOKEN } from '../../test/fakes/notifications';
@@ -21,7 +21,7 @@ afterEach(() => world.close());
 
 const button = (name: string) => screen.getByRole('button', { name });
 const press = (name: string) => fireEvent.press(button(name));
-const ROW_ACTION = /^(Vị trí|Thông báo|Máy ảnh|Giọng đọc tiếng Việt): /;
+const ROW_ACTION = /^(Vị trí|Thông báo|Báo động cả khi điện thoại tắt tiếng|Máy ảnh|Giọng đọc tiếng Việt): /;
 
 test('before the first reading: every row checking, no row action, "Cho phép tất cả" and "Để sau"', async () => {
   const reads = gate();
@@ -43,7 +43,7 @@ test('before the first reading: every row checking, no row action, "Cho phép t�
     expect(screen.getByTestId(`setup-bar-${i}`, { includeHiddenElements: true })).toHaveStyle({ backgroundColor: C.brand });
   }
   const checking = screen.getAllByText('Đang kiểm tra…');
-  expect(checking).toHaveLength(4);
+  expect(checking).toHaveLength(5);
   for (const line of checking) expect(line).toHaveStyle({ color: C.warn });
   expect(screen.queryAllByRole('button', { name: ROW_ACTION })).toHaveLength(0);
   expect(button('Cho phép tất cả')).toBeEnabled();
@@ -58,15 +58,15 @@ test('before the first reading: every row checking, no row action, "Cho phép t�
 test.each([
   {
     case: 'all granted but no Vietnamese voice',
-    opts: { notifications: 'granted', camera: 'granted', voices: ['en-US'], pushToken: FAKE_TOKEN },
-    statuses: ['Đã cho phép', 'Đang bật', 'Đã cho phép', 'Máy chưa có giọng tiếng Việt'],
+    opts: { notifications: 'granted', dndAccess: true, camera: 'granted', voices: ['en-US'], pushToken: FAKE_TOKEN },
+    statuses: ['Đã cho phép', 'Đang bật', 'Đang bật', 'Đã cho phép', 'Máy chưa có giọng tiếng Việt'],
     action: 'Giọng đọc tiếng Việt: Mở cài đặt',
     opened: (w: AppWorld) => expect(w.intents.launched).toEqual([{ action: TTS_SETTINGS_ACTION }]),
   },
   {
     case: 'position blocked, the rest granted',
-    opts: { location: 'blocked', notifications: 'granted', camera: 'granted', voices: ['vi-VN'], pushToken: FAKE_TOKEN },
-    statuses: ['Đang bị chặn', 'Đang bật', 'Đã cho phép', 'Đã cho phép'],
+    opts: { location: 'blocked', notifications: 'granted', dndAccess: true, camera: 'granted', voices: ['vi-VN'], pushToken: FAKE_TOKEN },
+    statuses: ['Đang bị chặn', 'Đang bật', 'Đang bật', 'Đã cho phép', 'Đã cho phép'],
     action: 'Vị trí: Mở cài đặt',
     opened: (w: AppWorld) => expect(w.linking.settingsOpened).toBe(1),
   },
@@ -80,6 +80,39 @@ test.each([
   press(action);
   await waitFor(() => opened(world));
   await waitFor(() => expect(usePerms.getState().busy).toBeUndefined());
+});
+
+describe('the row for sounding through Do Not Disturb', () => {
+  const DND = 'Báo động cả khi điện thoại tắt tiếng';
+
+  test('opens the system page; back from it, the row reads as the phone kept the channel', async () => {
+    await open({ notifications: 'granted', camera: 'granted', voices: ['vi-VN'], pushToken: FAKE_TOKEN });
+    fireEvent.press(await screen.findByRole('button', { name: `${DND}: Mở cài đặt` }));
+    // Every other row is fine here: this status is the row's own.
+    expect(screen.getByText('Chưa bật')).toBeOnTheScreen();
+    await waitFor(() => expect(world.intents.launched).toEqual([{ action: POLICY_ACCESS_SETTINGS_ACTION }]));
+    // "Cho phép tất cả" is no way to it: the page is one the resident finds the app on.
+    expect(screen.queryByRole('button', { name: 'Cho phép tất cả' })).toBeNull();
+
+    world.notifications.policyAccess = true;
+    await act(async () => {
+      world.engine.appState.set('background');
+      world.engine.appState.set('active');
+    });
+    await waitFor(() => expect(screen.queryByText('Chưa bật')).toBeNull());
+    expect(screen.getAllByText('Đang bật')).toHaveLength(2);
+    expect(screen.queryByRole('button', { name: new RegExp(`^${DND}`) })).toBeNull();
+    expect(world.notifications.channels.get('alerts-high')?.bypassDnd).toBe(true);
+  });
+
+  test('on a phone without that page, says so and offers nothing', async () => {
+    await open({ notifications: 'granted', camera: 'granted', voices: ['vi-VN'], pushToken: FAKE_TOKEN });
+    world.intents.missing.add(POLICY_ACCESS_SETTINGS_ACTION);
+    fireEvent.press(await screen.findByRole('button', { name: `${DND}: Mở cài đặt` }));
+    expect(await screen.findByText('Điện thoại này không có trang cài đặt để bật')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: new RegExp(`^${DND}`) })).toBeNull();
+    expect(world.linking.settingsOpened).toBe(0);
+  });
 });
 
 test('"Cho phép tất cả" asks for position, notifications and camera in turn; then "Vào app" leads to the home tab', async () => {

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { API_BASE, type AreaId } from '../contract';
-import { AREA_LIST, AREAS, cleanPhone, type AreaZone } from '../domain';
+import { AREA_LIST, AREAS, cleanPhone, clockSkewMinutes, type AreaZone } from '../domain';
 import { OfflineMapSection } from '../map';
 import { confirm } from '../platform';
 import { getPosition, isError, useApp, type Profile } from '../state';
@@ -34,6 +34,7 @@ export function Settings() {
   const profile = useApp((s) => s.profile);
   const simulateAtHome = useApp((s) => s.simulateAtHome);
   const setSimulate = useApp((s) => s.setSimulate);
+  const skew = clockSkewMinutes(useApp((s) => s.clockOffset));
 
   const [phone, setPhone] = useState(() => useApp.getState().profile?.phone ?? '');
   const [message, setMessage] = useState<Message | null>(null);
@@ -150,6 +151,11 @@ export function Settings() {
     <Screen title="Cài đặt">
       <Label>Quyền và thiết lập</Label>
       <PermissionRows />
+      {skew !== undefined ? (
+        <Card style={{ borderWidth: 2, borderColor: C.warn }}>
+          <Text style={[styles.message, { color: C.warn }]}>{`Đồng hồ điện thoại đang lệch ${skew} phút so với máy chủ`}</Text>
+        </Card>
+      ) : null}
 
       <Label>Khu vực</Label>
       <ChoiceGroup

@@ -41,7 +41,9 @@ function withWorld(): PhoneWorld {
 describe('channels', () => {
   const world = withWorld();
 
-  test('the three channels, in order, with their exact settings', async () => {
+  test('the three channels, in order, with their exact settings; only the serious one sounds through Do Not Disturb', async () => {
+    // On a phone where the resident let the app through; without it the phone keeps none so.
+    world.phone.policyAccess = true;
     await setupChannels();
     expect(world.phone.channelCalls).toEqual(['alerts-high', 'alerts-default', 'alerts-info']);
     expect([...world.phone.channels.values()]).toEqual([
@@ -54,6 +56,7 @@ describe('channels', () => {
         enableVibrate: true,
         enableLights: true,
         lockscreenVisibility: 'public',
+        bypassDnd: true,
       },
       {
         id: 'alerts-default',
@@ -64,6 +67,7 @@ describe('channels', () => {
         enableVibrate: true,
         enableLights: true,
         lockscreenVisibility: 'public',
+        bypassDnd: false,
       },
       {
         id: 'alerts-info',
@@ -74,6 +78,7 @@ describe('channels', () => {
         enableVibrate: true,
         enableLights: true,
         lockscreenVisibility: 'public',
+        bypassDnd: false,
       },
     ]);
   });

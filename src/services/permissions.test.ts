@@ -32,20 +32,22 @@ import {
 import { usePerms } from './permissionsStore';
 import { startNotifications } from './notifications';
 import { enablePush } from './push';
+import { setupChannels } from './notificationsChannels';
 import { syncNow } from '../sync';
 import { browserNotifications } from '../platform/notifications.web';
 import { setNotificationsDriver } from '../platform';
 
 const TTS = 'com.android.settings.TTS_SETTINGS';
 const APP_NOTIFICATIONS = 'android.settings.APP_NOTIFICATION_SETTINGS';
+const POLICY_ACCESS = 'android.settings.NOTIFICATION_POLICY_ACCESS_SETTINGS';
 
 function snap(over: Partial<PermSnapshot> = {}): PermSnapshot {
-  return { location: 'granted', notifications: 'granted', camera: 'granted', voice: 'granted', ...over };
+  return { location: 'granted', notifications: 'granted', dnd: 'granted', camera: 'granted', voice: 'granted', ...over };
 }
 
 describe('tables and wording', () => {
   test('orders and display texts', () => {
-    expect(PERM_ORDER).toEqual(['location', 'notifications', 'camera', 'voice']);
+    expect(PERM_ORDER).toEqual(['location', 'notifications', 'dnd', 'camera', 'voice']);
     expect(ASKABLE).toEqual(['location', 'notifications', 'camera']);
     expect(PERM_INFO).toEqual({
       location: {
@@ -54,6 +56,11 @@ describe('tables and wording', () => {
         icon: 'location',
       },
       notifications: { title: 'Thông báo', why: 'Nhận cảnh báo cả khi tắt app hoặc khóa máy', icon: 'notifications' },
+      dnd: {
+        title: 'Báo động cả khi điện thoại tắt tiếng',
+        why: 'Cảnh báo mức 3, 4 vẫn kêu khi máy đang ở chế độ Không làm phiền',
+        icon: 'alarm',
+      },
       camera: { title: 'Máy ảnh', why: 'Chụp ảnh dấu hiệu bất thường để gửi cán bộ', icon: 'camera' },
       voice: { title: 'Giọng đọc tiếng Việt', why: 'Nghe đọc cảnh báo thành tiếng', icon: 'volume-high' },
     });
@@ -68,6 +75,10 @@ describe('tables and wording', () => {
     ['voice', 'missing', 'Máy chưa có giọng tiếng Việt', 'Mở cài đặt', false],
     ['voice', 'unknown', 'Không rõ', undefined, true],
     ['camera', 'unsupported', 'Không rõ', undefined, true],
+    ['dnd', 'granted', 'Đang bật', undefined, true],
+    ['dnd', 'ask', 'Chưa bật', 'Mở cài đặt', false],
+    ['dnd', 'no_page', 'Điện thoại này không có trang cài đặt để bật', undefined, false],
+    ['dnd', 'unknown', 'Không rõ', undefined, true],
   ])('%s in "%s"', (kind, state, status, action, ok) => {
     expect(permRow(kind, state)).toEqual(action ? { status, action } : { status });
     expect(isOk(state)).toBe(ok);
@@ -76,7 +87,7 @@ describe('tables and wording', () => {
   test.each<[string, PermSnapshot | undefined, ReturnType<typeof homeNudges>]>([
     ['no snapshot', undefined, []],
     ['notifications unknown, location granted', snap({ notifications: 'unknown' }), []],
-    ['camera and voice never nudge', snap({ camera: 'blocked', voice: 'missing' }), []],
+    ['camera, voice and Do Not Disturb never nudge', snap({ camera: 'blocked', voice: 'missing', dnd: 'ask' }), []],
     [
       'both blocked, notifications first',
       snap({ notifications: 'blocked', location: 'blocked' }),
@@ -103,7 +114,7 @@ describe('tables and wording', () => {
 
   test.each<[string, PermSnapshot, PermKind[]]>([
     ['location blocked, notifications granted, camera ask', snap({ location: 'blocked', camera: 'ask' }), ['camera']],
-    ['every askable kind granted, voice missing', snap({ voice: 'missing' }), []],
+    ['every askable kind granted, voice missing, Do Not Disturb not let through', snap({ voice: 'missing', dnd: 'ask' }), []],
     ['all to ask, in order', snap({ camera: 'ask', location: 'ask', notifications: 'ask', voice: 'unknown' }), [
       'location',
       'notifications',
@@ -181,6 +192,21 @@ describe('on the phone', () => {
       world.phone.failing.getPermission = new Error('notification service down');
       await expect(readPermissions()).rejects.toThrow('notification service down');
     });
+
+    test('Do Not Disturb: the serious channel as the phone keeps it, asked again so that access given since takes', async () => {
+      await setupChannels();
+      expect(world.phone.channels.get('alerts-high')?.bypassDnd).toBe(false);
+      expect((await readPermissions()).dnd).toBe('ask');
+      world.phone.policyAccess = true;
+      expect((await readPermissions()).dnd).toBe('granted');
+      expect(world.phone.channels.get('alerts-high')?.bypassDnd).toBe(true);
+      expect([...world.phone.channels.values()].filter((c) => c.bypassDnd).map((c) => c.id)).toEqual(['alerts-high']);
+    });
+
+    test('Do Not Disturb on a phone whose channel service fails reads "unknown"; the rest of the snapshot stands', async () => {
+      world.phone.failing.setChannel = new Error('no channel service');
+      expect(await readPermissions()).toMatchObject({ dnd: 'unknown', notifications: 'ask' });
+    });
   });
 
   describe('settings pages', () => {
@@ -226,6 +252,7 @@ describe('on the phone', () => {
       ['notifications', 'blocked', { app: 0, intents: [APP_NOTIFICATIONS] }],
       ['voice', 'missing', { app: 0, intents: [TTS] }],
       ['voice', 'unknown', { app: 0, intents: [TTS] }],
+      ['dnd', 'ask', { app: 0, intents: [POLICY_ACCESS] }],
     ])('%s in "%s" opens the settings, no dialog', async (kind, state, expected) => {
       await fixPermission(kind, state);
       expect({ app: linking.settingsOpened, intents: intents.launched.map((l) => l.action) }).toEqual(expected);
@@ -251,7 +278,7 @@ describe('on the phone', () => {
       perms.status.location = 'blocked';
       speech.voiceList = [{ language: 'en-US' }];
       const result = await requestAll();
-      expect(result).toEqual({ location: 'blocked', notifications: 'granted', camera: 'granted', voice: 'missing' });
+      expect(result).toEqual({ location: 'blocked', notifications: 'granted', dnd: 'ask', camera: 'granted', voice: 'missing' });
       expect(perms.requests).toEqual({ location: 0, camera: 1 });
       expect(world.phone.dialogs).toBe(1);
       expect(intents.launched).toEqual([]);
@@ -335,8 +362,29 @@ describe('on the phone', () => {
       await run;
       expect(usePerms.getState()).toMatchObject({
         busy: undefined,
-        snap: { location: 'blocked', notifications: 'granted', camera: 'granted', voice: 'granted' },
+        snap: { location: 'blocked', notifications: 'granted', dnd: 'ask', camera: 'granted', voice: 'granted' },
       });
+    });
+
+    test('Do Not Disturb: the settings page, and on return the row reads as the phone decided', async () => {
+      await usePerms.getState().refresh();
+      expect(usePerms.getState().snap?.dnd).toBe('ask');
+      await usePerms.getState().fix('dnd');
+      expect(intents.launched).toEqual([{ action: POLICY_ACCESS }]);
+      expect(usePerms.getState().snap?.dnd).toBe('ask');
+      // The resident allowed it there and comes back.
+      world.phone.policyAccess = true;
+      await usePerms.getState().refresh();
+      expect(usePerms.getState().snap?.dnd).toBe('granted');
+    });
+
+    test('Do Not Disturb on a phone without the page: the row says so and opens nothing else', async () => {
+      intents.missing.add(POLICY_ACCESS);
+      await usePerms.getState().refresh();
+      await usePerms.getState().fix('dnd');
+      expect(usePerms.getState().snap?.dnd).toBe('no_page');
+      expect(permRow('dnd', 'no_page').action).toBeUndefined();
+      expect(linking.settingsOpened).toBe(0);
     });
 
     test('a failing fix clears busy and refreshes; the row can be used again at once', async () => {
@@ -368,6 +416,7 @@ describe('on the phone', () => {
     test('notifications read "unsupported": no nudge, nothing asked, no token; alerts still come by polling', async () => {
       const snapshot = await requestAll();
       expect(snapshot.notifications).toBe('unsupported');
+      expect(snapshot.dnd).toBe('unsupported');
       expect(homeNudges(snapshot).map((n) => n.kind)).not.toContain('notifications');
       expect(needsAsking(snapshot)).not.toContain('notifications');
 

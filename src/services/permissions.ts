@@ -9,19 +9,23 @@ import {
   notificationsDriver,
   speechDriver,
 } from '../platform';
+import { CHANNELS } from './notificationsChannels';
 import { enablePush } from './push';
 
-export type PermKind = 'location' | 'notifications' | 'camera' | 'voice';
-export type PermState = 'granted' | 'ask' | 'blocked' | 'missing' | 'unknown' | 'unsupported';
+/** "dnd": the serious alerts' channel sounding through Do Not Disturb. */
+export type PermKind = 'location' | 'notifications' | 'dnd' | 'camera' | 'voice';
+/** "no_page": the phone has no settings page where the kind could be allowed. */
+export type PermState = 'granted' | 'ask' | 'blocked' | 'missing' | 'unknown' | 'unsupported' | 'no_page';
 
 export interface PermSnapshot {
   location: PermState;
   notifications: PermState;
+  dnd: PermState;
   camera: PermState;
   voice: PermState;
 }
 
-export const PERM_ORDER: readonly PermKind[] = ['location', 'notifications', 'camera', 'voice'];
+export const PERM_ORDER: readonly PermKind[] = ['location', 'notifications', 'dnd', 'camera', 'voice'];
 
 export type AskableKind = 'location' | 'notifications' | 'camera';
 
@@ -45,6 +49,11 @@ export const PERM_INFO: Readonly<Record<PermKind, Readonly<PermInfo>>> = {
     why: 'Nhận cảnh báo cả khi tắt app hoặc khóa máy',
     icon: 'notifications',
   },
+  dnd: {
+    title: 'Báo động cả khi điện thoại tắt tiếng',
+    why: 'Cảnh báo mức 3, 4 vẫn kêu khi máy đang ở chế độ Không làm phiền',
+    icon: 'alarm',
+  },
   camera: {
     title: 'Máy ảnh',
     why: 'Chụp ảnh dấu hiệu bất thường để gửi cán bộ',
@@ -60,6 +69,8 @@ export const PERM_INFO: Readonly<Record<PermKind, Readonly<PermInfo>>> = {
 export const TTS_SETTINGS_ACTION = 'com.android.settings.TTS_SETTINGS';
 export const APP_NOTIFICATION_SETTINGS_ACTION = 'android.settings.APP_NOTIFICATION_SETTINGS';
 export const EXTRA_APP_PACKAGE = 'android.provider.extra.APP_PACKAGE';
+/** Where the resident lets apps through Do Not Disturb. */
+export const POLICY_ACCESS_SETTINGS_ACTION = 'android.settings.NOTIFICATION_POLICY_ACCESS_SETTINGS';
 
 function fromResponse(p: { granted: boolean; canAskAgain: boolean }): PermState {
   if (p.granted) return 'granted';
@@ -76,6 +87,24 @@ async function readNotifications(): Promise<PermState> {
   return p.canAskAgain ? 'ask' : 'blocked';
 }
 
+// Phones (their intent launchers) found without the page for Do Not Disturb access.
+const noPolicyPage = new WeakSet<object>();
+
+// Android lets a channel sound through Do Not Disturb only for an app with access to it, and
+// hands the channel back as it kept it. Asked again here, where a return from the settings
+// page brings the app, the channel takes access given since and says whether it has it.
+async function readDnd(): Promise<PermState> {
+  const driver = notificationsDriver();
+  if (!driver.supported) return 'unsupported';
+  if (noPolicyPage.has(intentDriver())) return 'no_page';
+  try {
+    const kept = await driver.setChannel(CHANNELS[0]);
+    return !kept ? 'unsupported' : kept.bypassDnd ? 'granted' : 'ask';
+  } catch {
+    return 'unknown';
+  }
+}
+
 async function readVoice(): Promise<PermState> {
   try {
     const voices = await speechDriver().voices();
@@ -87,13 +116,14 @@ async function readVoice(): Promise<PermState> {
 }
 
 export async function readPermissions(): Promise<PermSnapshot> {
-  const [location, notifications, camera, voice] = await Promise.all([
+  const [location, notifications, dnd, camera, voice] = await Promise.all([
     locationDriver().getPermission().then(fromResponse),
     readNotifications(),
+    readDnd(),
     cameraDriver().getPermission().then(fromResponse),
     readVoice(),
   ]);
-  return { location, notifications, camera, voice };
+  return { location, notifications, dnd, camera, voice };
 }
 
 export function openAppSettings(): Promise<void> {
@@ -132,6 +162,14 @@ export async function fixPermission(kind: PermKind, state: PermState): Promise<v
       if (state === 'blocked') await openNotificationSettings();
       else await enablePush();
       return;
+    case 'dnd':
+      try {
+        await intentDriver().startActivity(POLICY_ACCESS_SETTINGS_ACTION);
+      } catch {
+        // The app's own page has no such switch: the row says that this phone has none.
+        noPolicyPage.add(intentDriver());
+      }
+      return;
     case 'voice':
       await openTtsSettings();
       return;
@@ -157,9 +195,12 @@ export interface PermRow {
 export function permRow(kind: PermKind, state: PermState): PermRow {
   switch (state) {
     case 'granted':
-      return { status: kind === 'notifications' ? 'Đang bật' : 'Đã cho phép' };
+      return { status: kind === 'notifications' || kind === 'dnd' ? 'Đang bật' : 'Đã cho phép' };
     case 'ask':
-      return { status: 'Chưa bật', action: kind === 'notifications' ? 'Bật' : 'Cho phép' };
+      // Do Not Disturb is let through on a page of the phone's settings, not by a dialog.
+      return { status: 'Chưa bật', action: kind === 'notifications' ? 'Bật' : kind === 'dnd' ? 'Mở cài đặt' : 'Cho phép' };
+    case 'no_page':
+      return { status: 'Điện thoại này không có trang cài đặt để bật' };
     case 'blocked':
       return { status: 'Đang bị chặn', action: 'Mở cài đặt' };
     case 'missing':

@@ -41,7 +41,7 @@ afterEach(() => {
 test('reads when shown, again on each return to the foreground, and stops listening when closed', async () => {
   const { unmount } = renderHook(() => usePermsRefresh());
   await settle();
-  expect(usePerms.getState().snap).toEqual({ location: 'ask', notifications: 'blocked', camera: 'granted', voice: 'unknown' });
+  expect(usePerms.getState().snap).toEqual({ location: 'ask', notifications: 'blocked', dnd: 'ask', camera: 'granted', voice: 'unknown' });
   expect(app.listenerCount()).toBe(1);
 
   // The resident allows the position in the phone's settings and comes back.

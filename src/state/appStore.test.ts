@@ -43,9 +43,9 @@ async function storedDocument(): Promise<{ state: Record<string, unknown>; versi
 }
 
 function dataOf(store: AppStore) {
-  const { profile, simulateAtHome, alerts, alertsAt, online, seen, outbox, history, reportOutbox, reportHistory, receipts, outcomes, reportDraft, view } =
+  const { profile, simulateAtHome, alerts, alertsAt, online, seen, outbox, history, reportOutbox, reportHistory, receipts, outcomes, reportDraft, clockOffset, view } =
     store.getState();
-  return { profile, simulateAtHome, alerts, alertsAt, online, seen, outbox, history, reportOutbox, reportHistory, receipts, outcomes, reportDraft, view };
+  return { profile, simulateAtHome, alerts, alertsAt, online, seen, outbox, history, reportOutbox, reportHistory, receipts, outcomes, reportDraft, clockOffset, view };
 }
 
 beforeEach(async () => {
@@ -165,7 +165,7 @@ describe('persistence', () => {
   test('the stored document holds the persistent fields with version 1, never view or online', async () => {
     const store = await restart();
     store.getState().setProfile(profile);
-    store.getState().setAlerts([makeAlert('vuzavuzo', 'a1')], T, 'W/"t1"');
+    store.getState().setAlerts([makeAlert('vuzavuzo', 'a1')], T, 'W/"t1"', 0);
     store.getState().setReportDraft({ type: 'sut_lun', note: '', photoUri: null });
     store.getState().openAlert({ record: makeAlert('vuzavuzo', 'a1'), drill: false });
     await storeSettled(store);
@@ -180,7 +180,7 @@ describe('persistence', () => {
     const before = await restart();
     const s = before.getState();
     s.setProfile(profile);
-    s.setAlerts([makeAlert('vuzavuzo', 'a1', { version: 2 })], T);
+    s.setAlerts([makeAlert('vuzavuzo', 'a1', { version: 2 })], T, undefined, -3 * 3600_000);
     s.markSeen('a1', 2);
     s.addAck(makeAck(1, T));
     s.addReport(makeReport(1, T), 'file:///docs/reports/P-1.jpg');
@@ -478,6 +478,22 @@ describe('the alert list check time, kept beside the document', () => {
     const store = await restart();
     expect(store.getState().alertsTag).toBe(tag);
     expect(await AsyncStorage.getItem(BACKUP_KEY)).toBe(keptCopy ? raw : null);
+  });
+
+  test("a check that keeps the server clock's offset writes only the time; a new offset writes the document", async () => {
+    const { backend, writes } = countingBackend();
+    setKvBackend(backend);
+    const store = await restart();
+    store.getState().setAlerts([makeAlert('vuzavuzo', 'a1')], T, TAG, 10_800_000);
+    await storeSettled(store);
+    writes.length = 0;
+    store.getState().alertsChecked(T + 15_000, 10_800_000);
+    await storeSettled(store);
+    expect(writes.map(([key]) => key)).toEqual([CHECKED_KEY]);
+    store.getState().alertsChecked(T + 30_000, 0);
+    await storeSettled(store);
+    expect(writes.map(([key]) => key)).toEqual([CHECKED_KEY, CHECKED_KEY, APP_STORE_KEY]);
+    expect((await restart(store)).getState().clockOffset).toBe(0);
   });
 
   test('a document write that failed is made whole by the next write, even one of the time alone', async () => {

@@ -22,10 +22,10 @@ export interface AppActions {
   setProfile(profile: Profile): void;
   patchProfile(patch: Partial<Profile>): void;
   setSimulate(on: boolean): void;
-  /** The list as the server sent it, with its tag when it had one. */
-  setAlerts(alerts: AlertRecord[], at: number, tag?: string): void;
+  /** The list as the server sent it, with its tag when it had one, and the offset of its clock. */
+  setAlerts(alerts: AlertRecord[], at: number, tag?: string, clockOffset?: number): void;
   /** The server found the list held unchanged at `at`. */
-  alertsChecked(at: number): void;
+  alertsChecked(at: number, clockOffset?: number): void;
   setOnline(online: boolean): void;
   markSeen(alertId: string, version: number): void;
   addAck(ack: Ack): void;
@@ -95,8 +95,9 @@ export function createAppStore(): AppStore {
           set({ profile: { ...profile, ...patch } });
         },
         setSimulate: (on) => set({ simulateAtHome: on }),
-        setAlerts: (alerts, at, tag) => set({ alerts, alertsAt: at, alertsTag: tag, online: true }),
-        alertsChecked: (at) => set({ alertsAt: at, online: true }),
+        setAlerts: (alerts, at, tag, clockOffset = get().clockOffset) =>
+          set({ alerts, alertsAt: at, alertsTag: tag, online: true, clockOffset }),
+        alertsChecked: (at, clockOffset = get().clockOffset) => set({ alertsAt: at, online: true, clockOffset }),
         setOnline: (online) => set({ online }),
         markSeen: (alertId, version) => {
           const { seen } = get();
@@ -158,6 +159,16 @@ export function createAppStore(): AppStore {
 }
 
 export const useApp: AppStore = createAppStore();
+
+/**
+ * Now by the server's clock, as the latest alerts answer told the phone: whether an alert is in
+ * force, expired or recent is decided at this time, so that a phone whose clock runs hours ahead
+ * or behind still shows the alerts in force. The phone's own times (its queues, the ages of its
+ * answers, the times it shows) stay on its own clock.
+ */
+export function serverNow(offset: number | undefined = useApp.getState().clockOffset, phoneNow: number = Date.now()): number {
+  return phoneNow + (offset ?? 0);
+}
 
 /** True once the stored state has been loaded, or found missing or unusable. */
 export function isHydrated(store: AppStore = useApp): boolean {

@@ -1,4 +1,4 @@
-export * from './types';
+export type * from './types';
 export * from './appData';
 export * from './appStore';
 export * from './outbox';

@@ -273,6 +273,8 @@ export const PERSISTED = {
   outcomes: field<Record<string, DeliveryOutcome>>(() => ({}), (v, s) => mapOf(v, (x) => parsed(DeliveryOutcomeSchema, x), s)),
   // Added later too: a document without it has no report being written.
   reportDraft: field<ReportDraft | undefined>(() => undefined, reportDraftOf),
+  // And later: the server's clock less the phone's (ms), from the latest alerts answer; none yet without it.
+  clockOffset: field<number | undefined>(() => undefined, scalar(TimeMsSchema)),
 };
 
 export type PersistedFieldName = keyof typeof PERSISTED;

@@ -1,5 +1,5 @@
 import { makeDrillAlert } from '../domain';
-import { useApp } from '../state';
+import { createAppStore, isHydrated, onHydrated, storeSettled, useApp } from '../state';
 import { NOTICE_VIBRATION_MS, SERIOUS_PATTERN } from '../domain';
 import { ensureRegistered, maybePopup, submitAck, syncNow } from '.';
 import { startEngine, type Engine } from '../../test/syncHarness';
@@ -113,6 +113,68 @@ describe('the popup decision', () => {
   });
 });
 
+describe('a phone clock hours off the server', () => {
+  const H = 3600_000;
+  // The server keeps real time (the harness gave it the clock before any faking); only the
+  // phone's moves. Its I/O needs the real ticks.
+  const phoneClockAt = (now: number) => jest.useFakeTimers({ now, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  afterEach(() => jest.useRealTimers());
+
+  test.each([
+    ['ahead', 3],
+    ['behind', -3],
+  ])('3 h %s: an alert in force for one more hour opens; the offset is kept, over a restart too', async (_name, hours) => {
+    const rec = await e.srv.publish({ area: 'vuzavuzo', level: 'L4', hours: 1 });
+    phoneClockAt(Date.now() + hours * H);
+    await syncNow();
+    expect(shown()).toEqual({ id: rec.alert.alert_id, version: 1, drill: false });
+    expect(Math.abs(app().clockOffset! + hours * H)).toBeLessThan(5000);
+
+    // The unchanged list (a 304, dated to the second) keeps it; with the server gone, the
+    // decision still takes the kept offset.
+    app().closeAlert();
+    await syncNow();
+    expect(e.client.calls.at(-2)!.result).toEqual({ ok: true, data: { unchanged: true, date: expect.any(String) } });
+    expect(shown()!.id).toBe(rec.alert.alert_id);
+    await e.srv.stop();
+    app().closeAlert();
+    maybePopup();
+    expect(shown()!.id).toBe(rec.alert.alert_id);
+
+    await storeSettled();
+    const restarted = createAppStore();
+    if (!isHydrated(restarted)) await new Promise<void>((resolve) => onHydrated(resolve, restarted));
+    expect(restarted.getState().clockOffset).toBe(app().clockOffset);
+  });
+
+  test('3 h behind: an alert the server saw run out an hour ago does not open, though the phone\'s clock has not reached its end', async () => {
+    const rec = await e.srv.publish({ area: 'vuzavuzo', level: 'L4', hours: 1 });
+    const real = Date.now();
+    const ranOut = { ...rec, alert: { ...rec.alert, expires_at: new Date(real - H).toISOString() } };
+    // A list as a server whose own record of the expiry lags behind would send it.
+    e.client.respond('alerts', () => ({ ok: true, data: { now: new Date(real).toISOString(), alerts: [ranOut] } }));
+    phoneClockAt(real - 3 * H);
+    await syncNow();
+    expect(app().alerts).toEqual([ranOut]);
+    expect(shown()).toBeUndefined();
+  });
+
+  test('a stored list whose next answer is a 304: its date alone sets the clock right', async () => {
+    const rec = await e.srv.publish({ area: 'vuzavuzo', level: 'L3', hours: 1 });
+    await syncNow();
+    app().markSeen(rec.alert.alert_id, 0);
+    app().closeAlert();
+    // As a document stored before the offset was kept: a tag, no offset.
+    useApp.setState({ clockOffset: undefined });
+    phoneClockAt(Date.now() + 3 * H);
+    maybePopup();
+    expect(shown()).toBeUndefined();
+    await syncNow();
+    expect(e.client.calls.at(-2)!.result).toMatchObject({ data: { unchanged: true } });
+    expect(shown()!.id).toBe(rec.alert.alert_id);
+  });
+});
+
 describe('syncNow', () => {
   test('a second call while a cycle runs returns at once and sends nothing', async () => {
     const gate = e.client.hold('alerts');
@@ -199,7 +261,7 @@ describe('an unchanged alert list', () => {
 
     await syncNow();
     expect(alertCalls().at(-1)!.args[1]).toBe(tag);
-    expect(alertCalls().at(-1)!.result).toEqual({ ok: true, data: { unchanged: true } });
+    expect(alertCalls().at(-1)!.result).toEqual({ ok: true, data: { unchanged: true, date: expect.any(String) } });
     expect(app().alerts).toBe(held);
     expect(app().alertsAt).toBeGreaterThan(1);
     expect(app().online).toBe(true);

@@ -1,4 +1,5 @@
 import { POLL_MS } from '../contract';
+import { clockOffsetAfter, httpDateMs, timeMs } from '../domain';
 import { appStateDriver } from '../platform';
 import { getToken, useApp, type ReceiptEntry } from '../state';
 import { syncApi } from './apiClient';
@@ -34,7 +35,9 @@ export async function pullAlerts(): Promise<boolean> {
   for (let attempt = 0; attempt < 2; attempt++) {
     const profile = useApp.getState().profile;
     if (!profile) return false;
+    const sentAt = Date.now();
     const res = await syncApi().alerts(profile.area, useApp.getState().alertsTag);
+    const at = Date.now();
     const s = useApp.getState();
     if (!s.profile) return false;
     if (s.profile.area !== profile.area) continue;
@@ -42,8 +45,12 @@ export async function pullAlerts(): Promise<boolean> {
       if (s.online !== false) s.setOnline(false);
       return false;
     }
-    if ('unchanged' in res.data) s.alertsChecked(Date.now());
-    else s.setAlerts(res.data.alerts, Date.now(), res.data.tag);
+    const data = res.data;
+    // A list carries the server's time to the millisecond; a 304 only its date, to the second.
+    const from = 'unchanged' in data ? httpDateMs(data.date ?? '') : timeMs(data.now);
+    const offset = clockOffsetAfter(s.clockOffset, sentAt, at, from, 'unchanged' in data ? from + 999 : from);
+    if ('unchanged' in data) s.alertsChecked(at, offset);
+    else s.setAlerts(data.alerts, at, data.tag, offset);
     maybePopup();
     return true;
   }

@@ -1,6 +1,6 @@
 import type { AlertLevel, AlertRecord } from '../contract';
 import { alertsOfArea, isSerious, needsPopup, NOTICE_VIBRATION_MS, SERIOUS_PATTERN, topAlert } from '../domain';
-import { useApp } from '../state';
+import { serverNow, useApp } from '../state';
 import { vibrationDriver } from '../platform';
 
 export function vibrateFor(level: AlertLevel): void {
@@ -20,7 +20,7 @@ function open(record: AlertRecord): void {
 /** Opens the alert that matters most when the resident has not seen it yet. */
 export function maybePopup(): void {
   const s = useApp.getState();
-  const top = topAlert(alertsOfArea(s.alerts, s.profile?.area), Date.now());
+  const top = topAlert(alertsOfArea(s.alerts, s.profile?.area), serverNow(s.clockOffset));
   if (!top) return;
   const view = s.view;
   if (!view) {

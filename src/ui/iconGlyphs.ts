@@ -2,6 +2,7 @@
 // phone bundle whole. A name missing here fails the type check; the codes are checked against
 // the icon font's own table.
 export const ICON_GLYPHS = {
+  'alarm': 0xf10c,
   'alert-circle': 0xf113,
   'camera': 0xf1db,
   'camera-outline': 0xf1dc,

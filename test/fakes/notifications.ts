@@ -1,6 +1,7 @@
-// A notification service that behaves like the phone's: channels it keeps, a permission whose
-// dialog appears only once a channel exists (Android 13+), listeners, a stored launch tap and a
-// push service that issues a token per project.
+// A notification service that behaves like the phone's: channels it keeps (sounding through Do
+// Not Disturb only as Android lets them), a permission whose dialog appears only once a channel
+// exists (Android 13+), listeners, a stored launch tap and a push service that issues a token per
+// project.
 import type { ChannelSpec, ForegroundPresentation, NotificationPermission, NotificationsDriver, NotificationTap } from '../../src/platform';
 
 export type PermissionStatus = 'granted' | 'ask' | 'blocked';
@@ -10,7 +11,13 @@ export type DialogAnswer = 'allow' | 'deny' | 'deny_forever';
 type Op = keyof NotificationsDriver;
 
 export interface FakeNotifications extends NotificationsDriver {
+  /** The channels as the phone keeps them. */
   channels: Map<string, ChannelSpec>;
+  /**
+   * Whether the resident gave the app access to Do Not Disturb (its page in the phone's settings).
+   * Without it a channel is made without the bypass, and one made with it keeps it.
+   */
+  policyAccess: boolean;
   /** Channel ids in the order of every `setChannel` call. */
   channelCalls: string[];
   status: PermissionStatus;
@@ -37,7 +44,7 @@ export interface FakeNotifications extends NotificationsDriver {
 
 export const FAKE_TOKEN = 'ExponentPushToken[fakeToken0001]';
 
-export function fakeNotifications(init: Partial<Pick<FakeNotifications, 'status' | 'dialogAnswer' | 'token'>> = {}): FakeNotifications {
+export function fakeNotifications(init: Partial<Pick<FakeNotifications, 'status' | 'dialogAnswer' | 'token' | 'policyAccess'>> = {}): FakeNotifications {
   const received = new Set<() => void>();
   const responses = new Set<(t: NotificationTap) => void>();
 
@@ -51,6 +58,7 @@ export function fakeNotifications(init: Partial<Pick<FakeNotifications, 'status'
   const f: FakeNotifications = {
     supported: true,
     channels: new Map(),
+    policyAccess: false,
     channelCalls: [],
     status: 'ask',
     dialogAnswer: 'allow',
@@ -66,7 +74,9 @@ export function fakeNotifications(init: Partial<Pick<FakeNotifications, 'status'
     async setChannel(channel) {
       step('setChannel');
       f.channelCalls.push(channel.id);
-      f.channels.set(channel.id, { ...channel, vibrationPattern: [...channel.vibrationPattern] });
+      const bypassDnd = f.policyAccess ? channel.bypassDnd : (f.channels.get(channel.id)?.bypassDnd ?? false);
+      f.channels.set(channel.id, { ...channel, vibrationPattern: [...channel.vibrationPattern], bypassDnd });
+      return { bypassDnd };
     },
     async getPermission() {
       step('getPermission');
