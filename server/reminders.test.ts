@@ -3,40 +3,16 @@
 // and two servers on one schedule.
 import type { AlertLevel, AlertRecord } from '../src/contract';
 import { draftAlert } from './alertDraft';
-import { expoSender } from './expoPush';
 import type { ListedPush } from './push';
-import { startPushStandIn, type PushStandIn } from './pushStandIn';
+import { pushTestWorld } from './pushTestWorld';
 import { REMINDER_OFFSETS_MS } from './reminders';
 import { T0, ackOf, manualClock, phonesWithTokens, req } from './testFixtures';
-import { startTestServer, type TestServer } from './testServer';
+import type { TestServer } from './testServer';
 
 const MIN = 60_000;
 const clock = manualClock();
-let svc: PushStandIn;
-let srv: TestServer | undefined;
-let twin: TestServer | undefined;
-
-beforeAll(async () => {
-  svc = await startPushStandIn();
-  process.env.EXPO_BASE_URL = svc.url;
-});
+const world = pushTestWorld({ now: clock.now });
 beforeEach(() => clock.set(T0));
-afterEach(async () => {
-  svc.reset();
-  await twin?.close();
-  await srv?.close();
-  twin = srv = undefined;
-});
-afterAll(async () => {
-  await svc.close();
-});
-
-const sender = () => expoSender({ retryMinTimeoutMs: 20 });
-
-async function serve(): Promise<TestServer> {
-  srv = await startTestServer({ now: clock.now, push: sender() });
-  return srv;
-}
 
 const repoOf = (s: TestServer) => s.instance()!.moravel.repo;
 const reminders = (ps: ListedPush[]) => ps.filter((p) => p.reminder !== undefined);
@@ -56,13 +32,13 @@ async function at(s: TestServer, ms: number): Promise<void> {
 
 describe('the schedule', () => {
   test('an unseen L3 version is notified again at +2, +5 and +10 minutes, as its own push with the title marked, and no more', async () => {
-    const s = await serve();
+    const s = await world.serve();
     const tokens = await phonesWithTokens(repoOf(s), 2, 'vuzavuzo', T0);
     clock.advance(1000);
     const published = clock.now();
     const rec = await s.publish({ area: 'vuzavuzo', level: 'L3' });
     await s.pushesWhen((ps) => ps.length === 2 && ps.every((p) => p.ticket !== null));
-    const own = svc.messages[0];
+    const own = world.svc.messages[0];
 
     for (const step of [1, 2, 3] as const) {
       const due = published + REMINDER_OFFSETS_MS[step];
@@ -75,13 +51,13 @@ describe('the schedule', () => {
     await at(s, published + 60 * MIN);
     expect(reminders(await s.pushes())).toHaveLength(6);
 
-    const sentAgain = svc.messages.filter((m) => m.title !== own.title);
+    const sentAgain = world.svc.messages.filter((m) => m.title !== own.title);
     expect(sentAgain).toHaveLength(6);
     for (const m of sentAgain) {
       expect(m).toMatchObject({ ...own, to: m.to, title: `${own.title} (nhắc lại)`, ttl: m.ttl, ticket: m.ticket });
     }
     expect(own).toMatchObject({ channelId: 'alerts-high', priority: 'high', data: { alert_id: rec.alert.alert_id, kind: 'new' } });
-    expect(tokens.map((t) => svc.taken(t))).toEqual([4, 4]);
+    expect(tokens.map((t) => world.svc.taken(t))).toEqual([4, 4]);
 
     // The officials' summary counts phones, not messages: two targeted, whatever the reminders.
     const listed = (await (await s.official('GET', '/alerts?area=vuzavuzo')).json()) as { alerts: { delivery: { targeted: number } }[] };
@@ -93,7 +69,7 @@ describe('the schedule', () => {
     ['L2', 0],
     ['L4', 3],
   ])('%s: %i reminders', async (level, n) => {
-    const s = await serve();
+    const s = await world.serve();
     await phonesWithTokens(repoOf(s), 1, 'vuzavuzo', T0);
     await s.publish({ area: 'vuzavuzo', level });
     for (const step of [1, 2, 3] as const) await at(s, T0 + REMINDER_OFFSETS_MS[step]);
@@ -104,7 +80,7 @@ describe('the schedule', () => {
   }, 30_000);
 
   test('a server that was down past several reminders sends the latest alone', async () => {
-    const s = await serve();
+    const s = await world.serve();
     await phonesWithTokens(repoOf(s), 1, 'vuzavuzo', T0);
     await s.publish({ area: 'vuzavuzo', level: 'L3' });
     await s.stop();
@@ -118,7 +94,7 @@ describe('the schedule', () => {
 
 describe('who is reminded, decided when the reminder is due', () => {
   test('only the phones of the area that made no request since the version was published and have not answered the alert', async () => {
-    const s = await serve();
+    const s = await world.serve();
     const silent = await phone(s, 'silent');
     const polledBefore = await phone(s, 'polledBefore');
     const polledAfter = await phone(s, 'polledAfter');
@@ -146,7 +122,7 @@ describe('who is reminded, decided when the reminder is due', () => {
     expect(new Set(reminders(ps).map((p) => p.deviceId))).toEqual(new Set([silent.deviceId, polledBefore.deviceId]));
     // They tell of the second version, as its own push did ("updated").
     expect(reminders(ps).map((p) => [p.version, p.data])).toEqual(Array(2).fill([2, { alert_id: second.alert.alert_id, kind: 'updated' }]));
-    expect([svc.taken(elsewhere.push), svc.taken(polledAfter.push), svc.taken(answered.push)]).toEqual([0, 2, 2]);
+    expect([world.svc.taken(elsewhere.push), world.svc.taken(polledAfter.push), world.svc.taken(answered.push)]).toEqual([0, 2, 2]);
 
     // The silent phone opens the app before the second reminder: it is left out of that one.
     clock.advance(2 * MIN);
@@ -163,7 +139,7 @@ describe('what ends the reminders', () => {
     ['a new version', (s, rec) => s.publish({ area: 'vuzavuzo', level: 'L3', id: rec.alert.alert_id, version: 2 })],
     ['the expiry', async () => undefined],
   ])('%s: no reminder of the version goes after it', async (_name, change) => {
-    const s = await serve();
+    const s = await world.serve();
     await phonesWithTokens(repoOf(s), 1, 'vuzavuzo', T0);
     // In force for 4 minutes: the first reminder goes before its expiry, the others would after it.
     const rec = await s.publish({ area: 'vuzavuzo', level: 'L4', hours: 4 / 60 });
@@ -177,11 +153,11 @@ describe('what ends the reminders', () => {
   }, 30_000);
 
   test('a version lifted while its reminder is still queued: the rest of the reminder is dropped as stale, the lift goes', async () => {
-    const s = await serve();
+    const s = await world.serve();
     await phonesWithTokens(repoOf(s), 1000, 'vuzavuzo', T0);
     const rec = await s.publish({ area: 'vuzavuzo', level: 'L3' });
     await s.pushesWhen((all) => all.length === 1000 && all.every((p) => p.ticket !== null), 30_000);
-    const gate = svc.hold();
+    const gate = world.svc.hold();
     clock.set(T0 + REMINDER_OFFSETS_MS[1]);
     await gate.reached(6);
     await s.clear(rec.alert.alert_id);
@@ -196,8 +172,8 @@ describe('what ends the reminders', () => {
 
 describe('two servers on one schedule', () => {
   test('each reminder goes once to each phone', async () => {
-    const s = await serve();
-    twin = await s.twin({ push: sender() });
+    const s = await world.serve();
+    const twin = await world.twin(s);
     const tokens = await phonesWithTokens(repoOf(s), 300, 'vuzavuzo', T0);
     await s.official('POST', '/alerts', draftAlert({ area: 'vuzavuzo', level: 'L4', now: T0 }));
     await s.pushesWhen((all) => all.length === 300 && all.every((p) => p.ticket !== null), 30_000);
@@ -206,6 +182,6 @@ describe('two servers on one schedule', () => {
     await Promise.all([repoOf(s).remindDue(clock.now()), repoOf(twin).remindDue(clock.now())]);
     const ps = await s.pushesWhen((all) => all.length === 600 && all.every((p) => p.ticket !== null), 30_000);
     expect(reminders(ps).map((p) => p.reminder)).toEqual(Array(300).fill(1));
-    expect(tokens.filter((t) => svc.taken(t) !== 2)).toEqual([]);
+    expect(tokens.filter((t) => world.svc.taken(t) !== 2)).toEqual([]);
   }, 60_000);
 });
