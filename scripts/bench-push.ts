@@ -2,7 +2,9 @@
 // process, MORAVEL_PUSH=expo) sending to the push service's stand-in on loopback with 50 ms per
 // request: the publish's own latency, the time from its answer to the last ticket stored, the
 // requests and bytes sent, and the server's throughput of phone polls during the fan-out beside
-// without it. On the SQLite file, and on PostgreSQL where the machine has it (a throwaway cluster).
+// without it; then, on the store the server left, how long the first reminder of that publish takes
+// to become its 10 000 messages when it falls due (one transaction, in the background).
+// On the SQLite file, and on PostgreSQL where the machine has it (a throwaway cluster).
 // Prints; asserts nothing.
 // Run: npm run bench:push
 import Database from 'better-sqlite3';
@@ -17,6 +19,7 @@ import { OFFICIAL_KEY_HEADER } from '../server/officialRoutes';
 import { postgresBinDir } from '../server/pgBinaries';
 import { createDatabase, startPgCluster } from '../server/pgCluster';
 import { startPushStandIn, type PushStandIn } from '../server/pushStandIn';
+import { REMINDER_OFFSETS_MS } from '../server/reminders';
 import { startServerProcess } from '../server/serverProcess';
 import { openStore } from '../server/store';
 import { phonesWithTokens } from '../server/testFixtures';
@@ -37,6 +40,8 @@ export interface PushFigure {
   bytes: number;
   pollsIdle: number;
   pollsDuringFanOut: number;
+  /** The publish's first reminder made into messages when due: how many, in how long. */
+  reminder: { messages: number; ms: number };
 }
 
 /** Counts the stored tickets, straight from the store the server writes. */
@@ -71,6 +76,7 @@ async function measure(svc: PushStandIn, store: PushFigure['store'], databaseUrl
       EXPO_BASE_URL: svc.url,
     });
     const tickets = await ticketCounter(dataDir, databaseUrl);
+    let figure: Omit<PushFigure, 'reminder'>;
     try {
       /** Publishes; gives how long the answer took. */
       const publish = async (area: 'vuzavuzo' | 'langnu') => {
@@ -108,7 +114,7 @@ async function measure(svc: PushStandIn, store: PushFigure['store'], databaseUrl
       });
       await fanOut;
       const sends = svc.requests.filter((r) => r.path.endsWith('/send'));
-      return {
+      figure = {
         store,
         publishMs: published!.answeredAt - published!.sentAt,
         publishNoTokensMs,
@@ -122,6 +128,15 @@ async function measure(svc: PushStandIn, store: PushFigure['store'], databaseUrl
       await tickets.close();
       server.kill('SIGTERM');
       await server.exited;
+    }
+    // After the server, so that no look of its own takes the reminder first.
+    const left = await openStore({ dataDir, databaseUrl });
+    try {
+      const startedAt = Date.now();
+      const messages = await left.repo.remindDue(Date.now() + REMINDER_OFFSETS_MS[1]);
+      return { ...figure, reminder: { messages, ms: Date.now() - startedAt } };
+    } finally {
+      await left.close();
     }
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -153,6 +168,7 @@ async function main(): Promise<void> {
         `    publish answer → last ticket stored: ${f.fanOutMs} ms`,
         `    requests sent: ${f.requests}, ${f.bytes} bytes (gzip)`,
         `    phone polls/s: ${f.pollsIdle.toFixed(0)} without a fan-out, ${f.pollsDuringFanOut.toFixed(0)} during it (${(f.pollsDuringFanOut / f.pollsIdle).toFixed(2)})`,
+        `    first reminder due: ${f.reminder.messages} messages queued in ${f.reminder.ms} ms`,
         '',
       ].join('\n'),
     );

@@ -184,6 +184,7 @@ async function main(): Promise<void> {
     rows.push([`${what}: answer → last ticket, ms`, n(f.fanOutMs), `${n(floorMs)} 6 in flight`, r(f.fanOutMs, floorMs), '']);
     rows.push([`${what}: requests (bytes)`, `${f.requests} (${n(f.bytes)})`, `${PHONES_WITH_TOKENS / 100} of 100`, r(f.requests, PHONES_WITH_TOKENS / 100), '']);
     rows.push([`${what}: phone polls during it, req/s`, n(Math.round(f.pollsDuringFanOut)), `${n(Math.round(f.pollsIdle))} without`, r(f.pollsIdle, f.pollsDuringFanOut), '']);
+    rows.push([`${what}: first reminder due → its ${n(f.reminder.messages)} messages queued, ms`, n(f.reminder.ms), `${n(f.publishMs)} publish`, r(f.reminder.ms, f.publishMs), '']);
   }
 
   const widths = [0, 1, 2, 3, 4].map((i) => Math.max(...[['figure', 'app', 'baseline', 'ratio', 'target'][i], ...rows.map((row) => row[i])].map((s) => s.length)));

@@ -15,6 +15,7 @@ import { ONCE_KEY_TTL_MS } from './onceKeys';
 import type { PhotoPoolOptions } from './photoPool';
 import { recordingSender, type PushSender } from './push';
 import { DEFAULT_PUSH_TIMING, startPushWorker, type PushTiming } from './pushWorker';
+import { startReminders } from './reminders';
 import { META_LIMIT } from './reportForm';
 import type { Store } from './repo';
 import { openStore } from './store';
@@ -117,9 +118,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }, opts.purgeIntervalMs ?? 60 * 60 * 1000);
   timer.unref();
   // What a previous run left queued goes at once; every alert change that queued messages kicks it.
-  const worker = startPushWorker(repo, sender, now, { ...DEFAULT_PUSH_TIMING, ...opts.pushTiming });
+  const pushTiming = { ...DEFAULT_PUSH_TIMING, ...opts.pushTiming };
+  const worker = startPushWorker(repo, sender, now, pushTiming);
+  const reminders = startReminders(repo, now, pushTiming.pollMs, () => worker.kick());
   app.addHook('onClose', async () => {
     clearInterval(timer);
+    await reminders.stop();
     await worker.stop();
     await store.close();
   });

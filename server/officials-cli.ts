@@ -5,7 +5,7 @@
  *   npm run officials -- clear --id A-...
  *   npm run officials -- receipt --ack K-... --by 'Nguyễn Văn A' [--ts ISO]
  *   npm run officials -- list acks|reports|alerts|pushes [--area vuzavuzo]
- *     (alerts: with each one's push delivery; pushes: each message's state, its token masked)
+ *     (alerts: with each one's push delivery; pushes: each message's state, its token masked, a reminder's number)
  *   npm run officials -- account add --name 'Nguyễn Văn A' --unit 'UBND xã' --area vuzavuzo[,langnu] [--login nguyen.van.a]
  *   npm run officials -- account list | disable --login L | enable --login L | password --login L
  * Settings: MORAVEL_SERVER (default http://127.0.0.1:8080), MORAVEL_OFFICIAL_KEY, or else the key

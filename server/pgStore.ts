@@ -6,6 +6,7 @@ import { pgConsoleStore, writeAudit } from './pgConsoleStore';
 import { hasNul, inTransaction, iso, migratePg, pgPool } from './pgDb';
 import { PHOTO_NAME_RE } from './photos';
 import { DEVICE_NOT_REGISTERED, PUSH_CONCURRENCY, buildMessages, listedPush, queuedPush, type DeliveryCount, type PushKind, type PushMessage, type PushRow } from './push';
+import { reminderGoes, reminderMessages, reminderSchedule, type ReminderRow } from './reminders';
 import {
   ACK_FIELDS,
   ALERT_WINDOW_MS,
@@ -91,12 +92,12 @@ const SQL = {
   versions: 'SELECT area, version FROM alert_versions',
 
   insertPushes: `INSERT INTO pushes (recorded_at, next_at, state, device_id, push_token, channel, alert_id, kind, level, title, body,
-      alert_version, urgent, expires_at)
+      alert_version, urgent, expires_at, reminder)
     SELECT $1::timestamptz, $2::timestamptz, 'queued', * FROM unnest($3::text[], $4::text[], $5::text[], $6::text[], $7::text[],
-      $8::text[], $9::text[], $10::text[], $11::bigint[], $12::boolean[], $13::timestamptz[])`,
+      $8::text[], $9::text[], $10::text[], $11::bigint[], $12::boolean[], $13::timestamptz[], $14::smallint[])`,
   pushesAfter: 'SELECT * FROM pushes WHERE seq > $1 ORDER BY seq',
   pushDeliveries: `SELECT alert_id, state, ticket IS NOT NULL AS ticketed, error, COUNT(*) AS n FROM pushes
-    WHERE seq IN (SELECT MAX(seq) FROM pushes WHERE alert_id = ANY($1::text[]) GROUP BY alert_id, device_id)
+    WHERE seq IN (SELECT MAX(seq) FROM pushes WHERE alert_id = ANY($1::text[]) AND reminder = 0 GROUP BY alert_id, device_id)
     GROUP BY alert_id, state, ticketed, error`,
   // The chunk first, locked, in the waiting order's index, passing over rows another worker holds
   // rather than waiting for them; then, for its messages alone, whether each is fresh: not expired,
@@ -122,6 +123,18 @@ const SQL = {
   keepOnce: 'UPDATE once_keys SET status = $2, answer = $3 WHERE key = $1',
   dropOnce: 'DELETE FROM once_keys WHERE key = $1',
   forgetOnce: 'DELETE FROM once_keys WHERE created_at < $1',
+
+  insertReminders: `INSERT INTO reminders (alert_id, alert_version, step, kind, published_at, due_at)
+    SELECT * FROM unnest($1::text[], $2::bigint[], $3::smallint[], $4::text[], $5::timestamptz[], $6::timestamptz[])
+    ON CONFLICT DO NOTHING`,
+  // One at a time, locked, passing over one another process holds.
+  dueReminder: `SELECT * FROM reminders WHERE state = 'waiting' AND due_at <= $1 ORDER BY due_at LIMIT 1 FOR UPDATE SKIP LOCKED`,
+  settleReminder: `UPDATE reminders SET state = $4, messages = $5, done_at = $6 WHERE alert_id = $1 AND alert_version = $2 AND step = $3`,
+  // Phones silent since the version was published (a running app asks for its status every
+  // 15 s), with no answer to the alert.
+  remindTargets: `SELECT id, push_token FROM devices d WHERE area = $1 AND push_token IS NOT NULL AND last_seen <= $2
+      AND NOT EXISTS (SELECT 1 FROM acks a WHERE a.device_id = d.id AND a.alert_id = $3)
+    ORDER BY seq`,
 
   ackPhone: 'SELECT devices.phone FROM acks JOIN devices ON devices.id = acks.device_id WHERE acks.id = $1',
   reportById: 'SELECT * FROM reports WHERE id = $1',
@@ -251,8 +264,29 @@ async function queue(on: Queryable, messages: readonly PushMessage[], at: string
     col((m) => m.version),
     col((m) => m.urgent),
     col((m) => iso(m.expiresMs)),
+    col((m) => m.reminder ?? 0),
   ]);
   return messages.length;
+}
+
+/** The reminders of a version just published, in its transaction. */
+async function scheduleReminders(c: pg.PoolClient, row: AlertRow, kind: 'new' | 'updated', at: string): Promise<void> {
+  const rows = reminderSchedule(row.alert, kind, Date.parse(at));
+  if (rows.length === 0) return;
+  const col = <K>(pick: (r: ReminderRow) => K) => rows.map(pick);
+  await q(c, 'insertReminders', [
+    col((r) => r.alert_id),
+    col((r) => r.alert_version),
+    col((r) => r.step),
+    col((r) => r.kind),
+    col((r) => iso(r.published_ms)),
+    col((r) => iso(r.due_ms)),
+  ]);
+}
+
+interface PgReminderRow extends Omit<ReminderRow, 'published_ms' | 'due_ms'> {
+  published_at: string;
+  due_at: string;
 }
 
 async function notify(c: pg.PoolClient, row: AlertRow, kind: PushKind, at: string): Promise<number> {
@@ -483,6 +517,7 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
         if (opts.audit) await writeAudit(c, opts.audit(kind));
         const row = alertRow(stored)!;
         const done = { kind, row, pushes: await notify(c, row, kind, at) };
+        await scheduleReminders(c, row, kind, at);
         await keepOnce(c, opts.once, done);
         return { ok: true, ...done } as const;
       });
@@ -582,6 +617,29 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
     },
     async forgetOnceKeys(beforeMs) {
       return (await q(pool, 'forgetOnce', [iso(beforeMs)])).rowCount ?? 0;
+    },
+    async remindDue(nowMs) {
+      const at = iso(nowMs);
+      let queued = 0;
+      for (;;) {
+        const one = await inTransaction(pool, async (c) => {
+          const taken = (await q<PgReminderRow>(c, 'dueReminder', [at])).rows[0];
+          if (!taken) return undefined;
+          const { published_at, due_at, ...rest } = taken;
+          const r: ReminderRow = { ...rest, published_ms: Date.parse(published_at), due_ms: Date.parse(due_at) };
+          const alert = alertRow((await q<PgAlertRow>(c, 'alertById', [r.alert_id])).rows[0]);
+          const goes = reminderGoes(r, alert, nowMs);
+          let n = 0;
+          if (goes && alert) {
+            const targets = (await q<{ id: string; push_token: string }>(c, 'remindTargets', [alert.area, published_at, r.alert_id])).rows;
+            n = await queue(c, reminderMessages(alert.alert, alert.expires_ms, r, targets), at);
+          }
+          await q(c, 'settleReminder', [r.alert_id, r.alert_version, r.step, goes ? 'sent' : 'cancelled', n, at]);
+          return n;
+        });
+        if (one === undefined) return queued;
+        queued += one;
+      }
     },
   };
 }

@@ -21,7 +21,11 @@ export interface PushMessage {
   urgent: boolean;
   /** The alert's end of validity (ms since the epoch): no use to the phone after it. */
   expiresMs: number;
+  /** A reminder of the version, the first, second or third; absent for the change's own message. */
+  reminder?: ReminderStep;
 }
+
+export type ReminderStep = 1 | 2 | 3;
 
 /** A queued message handed to a sender: its place in the queue and how often it was tried. */
 export interface QueuedPush extends PushMessage {
@@ -168,6 +172,8 @@ export interface PushRow {
   body: string;
   urgent: boolean | number;
   expires_ms: number;
+  /** 0: the change's own message; 1 to 3: a reminder. */
+  reminder: number;
   state: PushState | 'sending';
   attempts: number;
   ticket: string | null;
@@ -191,6 +197,7 @@ export function queuedPush(r: PushRow): QueuedPush {
     version: r.alert_version,
     urgent: Boolean(r.urgent),
     expiresMs: r.expires_ms,
+    ...(r.reminder > 0 ? { reminder: r.reminder as ReminderStep } : {}),
   };
 }
 
@@ -242,7 +249,8 @@ export function emptyDelivery(): PushDelivery {
 
 /**
  * How the messages of each alert fared, the one summary the officials read: per device of the
- * area, the last message it was sent about the alert (its latest version, or the lift). Sent
+ * area, the last message it was sent about the alert (its latest version, or the lift); a
+ * reminder is no device more, nor a second message to one, and is left out of it. Sent
  * counts what the service took, delivered and failed what its receipts said.
  */
 export function deliverySummary(alertIds: readonly string[], counts: readonly DeliveryCount[]): Map<string, PushDelivery> {

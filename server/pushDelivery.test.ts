@@ -4,42 +4,17 @@
 import type { AlertRecord } from '../src/contract';
 import type { ConsoleAlerts } from '../src/contract/console';
 import { draftAlert } from './alertDraft';
-import { expoSender } from './expoPush';
 import type { ListedPush } from './push';
-import { startPushStandIn, type Fate, type PushStandIn } from './pushStandIn';
+import type { Fate } from './pushStandIn';
+import { pushTestWorld } from './pushTestWorld';
 import { backoffMs } from './pushWorker';
-import { startTestServer, type TestServer } from './testServer';
+import type { TestServer } from './testServer';
 import { phonesWithTokens, until } from './testFixtures';
 
-let svc: PushStandIn;
-let srv: TestServer | undefined;
-let twin: TestServer | undefined;
-
-beforeAll(async () => {
-  svc = await startPushStandIn();
-  // The library reads it once, as the first sender loads it.
-  process.env.EXPO_BASE_URL = svc.url;
-});
-afterEach(async () => {
-  // Lets go of any request still held, so that the servers' workers can end.
-  svc.reset();
-  await twin?.close();
-  await srv?.close();
-  twin = srv = undefined;
-});
-afterAll(async () => {
-  await svc.close();
-});
-
-const sender = () => expoSender({ retryMinTimeoutMs: 20 });
-
-async function serve(): Promise<TestServer> {
-  srv = await startTestServer({ push: sender() });
-  return srv;
-}
+const world = pushTestWorld();
 
 const repoOf = (s: TestServer) => s.instance()!.moravel.repo;
-const sends = () => svc.requests.filter((r) => r.path.endsWith('/send'));
+const sends = () => world.svc.requests.filter((r) => r.path.endsWith('/send'));
 const ofAlert = (ps: ListedPush[], id: string, kind?: string) => ps.filter((p) => p.data.alert_id === id && (!kind || p.data.kind === kind));
 // Where the messages stand, a message with a ticket counted as sent whether its receipt came yet or not.
 const states = (ps: ListedPush[]) =>
@@ -50,9 +25,9 @@ const states = (ps: ListedPush[]) =>
 
 describe('the fan-out', () => {
   test('1000 phones: the publish answers at once, then 10 requests of 100, each message once, every ticket stored, then delivered', async () => {
-    const s = await serve();
+    const s = await world.serve();
     const tokens = await phonesWithTokens(repoOf(s), 1000);
-    const gate = svc.hold();
+    const gate = world.svc.hold();
     const rec = await s.publish({ area: 'vuzavuzo', level: 'L3', hours: 2 });
     // Answered while the service has not answered a single request.
     await gate.reached(6);
@@ -61,10 +36,10 @@ describe('the fan-out', () => {
 
     const sent = await s.pushesWhen((ps) => ps.length === 1000 && ps.every((p) => p.ticket !== null));
     expect(sends().map((r) => [r.messages, r.fate])).toEqual(Array(10).fill([100, 'ok']));
-    expect(tokens.filter((t) => svc.taken(t) !== 1)).toEqual([]);
+    expect(tokens.filter((t) => world.svc.taken(t) !== 1)).toEqual([]);
     expect(new Set(sent.map((p) => p.ticket)).size).toBe(1000);
     // What the phone is handed: its level's channel, high priority, no longer than the alert stands.
-    const m = svc.messages[0];
+    const m = world.svc.messages[0];
     expect(m).toMatchObject({
       channelId: 'alerts-high',
       priority: 'high',
@@ -77,8 +52,8 @@ describe('the fan-out', () => {
     expect(m.ttl).toBeLessThanOrEqual(2 * 3600);
 
     await s.pushesWhen((ps) => ps.every((p) => p.state === 'delivered'));
-    const asked = svc.receiptAsks.flat();
-    expect([svc.receiptAsks.every((ids) => ids.length <= 300), asked.length, new Set(asked)]).toEqual([true, 1000, new Set(sent.map((p) => p.ticket))]);
+    const asked = world.svc.receiptAsks.flat();
+    expect([world.svc.receiptAsks.every((ids) => ids.length <= 300), asked.length, new Set(asked)]).toEqual([true, 1000, new Set(sent.map((p) => p.ticket))]);
   }, 60_000);
 
   test.each<[string, Fate[], number]>([
@@ -87,13 +62,13 @@ describe('the fan-out', () => {
     ['500 twice', ['500', '500'], 12],
     ['the connection cut mid-batch, after the service took it', ['drop'], 11],
   ])('%s: every phone gets its message, each ticket stored once', async (_name, fates, requests) => {
-    const s = await serve();
+    const s = await world.serve();
     const tokens = await phonesWithTokens(repoOf(s), 1000);
-    svc.next(...fates);
+    world.svc.next(...fates);
     await s.publish({ area: 'vuzavuzo', level: 'L2' });
     const ps = await s.pushesWhen((all) => all.length === 1000 && all.every((p) => p.ticket !== null));
     expect(sends()).toHaveLength(requests);
-    expect(tokens.filter((t) => svc.taken(t) !== 1)).toEqual([]);
+    expect(tokens.filter((t) => world.svc.taken(t) !== 1)).toEqual([]);
     expect(new Set(ps.map((p) => p.ticket)).size).toBe(1000);
     // A cut answer's messages went again: their tickets were never stored.
     const retried = ps.filter((p) => p.attempts > 1);
@@ -102,7 +77,7 @@ describe('the fan-out', () => {
   }, 60_000);
 
   test('priority and channel by level; a lift goes on alerts-default, at high priority for L3 and L4', async () => {
-    const s = await serve();
+    const s = await world.serve();
     await phonesWithTokens(repoOf(s), 1);
     const seen: [string, string | undefined, string | undefined, string | undefined][] = [];
     const left = () => s.pushesWhen((ps) => ps.every((p) => p.state !== 'queued'));
@@ -112,7 +87,7 @@ describe('the fan-out', () => {
       await s.clear(rec.alert.alert_id);
       await left();
     }
-    for (const m of svc.messages) seen.push([m.data?.kind ?? '', m.channelId, m.priority, m.sound]);
+    for (const m of world.svc.messages) seen.push([m.data?.kind ?? '', m.channelId, m.priority, m.sound]);
     expect(seen).toEqual([
       ['new', 'alerts-info', 'default', 'default'],
       ['cleared', 'alerts-default', 'default', 'default'],
@@ -126,10 +101,10 @@ describe('the fan-out', () => {
 
 describe('what the service refuses', () => {
   test.each([
-    ['in its receipt', (token: string) => svc.failReceipt.set(token, 'DeviceNotRegistered'), true],
-    ['at once, in its ticket', (token: string) => svc.refuse.set(token, 'DeviceNotRegistered'), false],
+    ['in its receipt', (token: string) => world.svc.failReceipt.set(token, 'DeviceNotRegistered'), true],
+    ['at once, in its ticket', (token: string) => world.svc.refuse.set(token, 'DeviceNotRegistered'), false],
   ])('DeviceNotRegistered %s clears that phone\'s token: the next publish skips it', async (_name, refuse, ticketed) => {
-    const s = await serve();
+    const s = await world.serve();
     const [gone, kept] = await phonesWithTokens(repoOf(s), 2);
     refuse(gone);
     const first = await s.publish({ area: 'vuzavuzo', level: 'L3' });
@@ -147,14 +122,14 @@ describe('what the service refuses', () => {
     const second = await s.publish({ area: 'vuzavuzo', level: 'L4' });
     await s.pushesWhen((all) => ofAlert(all, second.alert.alert_id).every((p) => p.state === 'delivered'));
     expect(ofAlert(await s.pushes(), second.alert.alert_id)).toHaveLength(1);
-    expect(svc.messages.filter((m) => m.to === gone).map((m) => m.data?.alert_id)).toEqual([first.alert.alert_id]);
+    expect(world.svc.messages.filter((m) => m.to === gone).map((m) => m.data?.alert_id)).toEqual([first.alert.alert_id]);
   }, 30_000);
 
   test('the officials read each alert\'s delivery: targeted, sent, delivered and failed by reason, in the tool\'s list and the console', async () => {
-    const s = await serve();
+    const s = await world.serve();
     const [, unregistered, tooBig] = await phonesWithTokens(repoOf(s), 3);
-    svc.failReceipt.set(unregistered, 'DeviceNotRegistered');
-    svc.refuse.set(tooBig, 'MessageTooBig');
+    world.svc.failReceipt.set(unregistered, 'DeviceNotRegistered');
+    world.svc.refuse.set(tooBig, 'MessageTooBig');
     const rec = await s.publish({ area: 'vuzavuzo', level: 'L2' });
     await s.pushesWhen((all) => all.every((p) => p.state === 'delivered' || p.state === 'failed'));
     const expected = { targeted: 3, sent: 2, delivered: 1, failed: 2, failed_by: { DeviceNotRegistered: 1, MessageTooBig: 1 } };
@@ -174,9 +149,9 @@ describe('messages gone stale before they left', () => {
     ['a lift', async (s: TestServer, rec: AlertRecord) => void (await s.clear(rec.alert.alert_id)), 'cleared'],
     ['a revision', async (s: TestServer, rec: AlertRecord) => void (await s.publish({ area: 'vuzavuzo', level: 'L3', id: rec.alert.alert_id, version: 2 })), 'updated'],
   ])('%s while the publish\'s fan-out is queued: the publish\'s rest is dropped as stale, the new word goes to all', async (_name, change, kind) => {
-    const s = await serve();
+    const s = await world.serve();
     const tokens = await phonesWithTokens(repoOf(s), 1000);
-    const gate = svc.hold();
+    const gate = world.svc.hold();
     const rec = await s.publish({ area: 'vuzavuzo', level: 'L2' });
     await gate.reached(6);
     await change(s, rec);
@@ -186,14 +161,14 @@ describe('messages gone stale before they left', () => {
     // The six requests already under way had left; the rest never did.
     expect(states(ofAlert(ps, rec.alert.alert_id, 'new'))).toEqual({ sent: 600, stale: 400 });
     expect(states(ofAlert(ps, rec.alert.alert_id, kind))).toEqual({ sent: 1000 });
-    expect(tokens.filter((t) => !svc.messages.some((m) => m.to === t && m.data?.kind === kind))).toEqual([]);
-    expect(svc.messages.filter((m) => m.data?.kind === 'new')).toHaveLength(600);
+    expect(tokens.filter((t) => !world.svc.messages.some((m) => m.to === t && m.data?.kind === kind))).toEqual([]);
+    expect(world.svc.messages.filter((m) => m.data?.kind === 'new')).toHaveLength(600);
   }, 60_000);
 
   test('an alert that expired before its messages left: the rest is dropped as stale', async () => {
-    const s = await serve();
+    const s = await world.serve();
     await phonesWithTokens(repoOf(s), 1000);
-    const gate = svc.hold();
+    const gate = world.svc.hold();
     // Two seconds of validity.
     const body = draftAlert({ area: 'vuzavuzo', level: 'L4', hours: 2 / 3600 });
     expect((await s.official('POST', '/alerts', body)).status).toBe(201);
@@ -207,7 +182,7 @@ describe('messages gone stale before they left', () => {
 
 describe('messages made outside an alert change', () => {
   test('queued with their own time, sent when it comes; one that tells of no alert version goes while its own expiry lasts', async () => {
-    const s = await serve();
+    const s = await world.serve();
     const [token] = await phonesWithTokens(repoOf(s), 1);
     const [target] = await repoOf(s).pushTargets('vuzavuzo');
     const now = Date.now();
@@ -239,18 +214,18 @@ describe('messages made outside an alert change', () => {
 
 describe('two servers on one store', () => {
   test('drain one queue together: each message leaves once', async () => {
-    const s = await serve();
-    twin = await s.twin({ push: sender() });
+    const s = await world.serve();
+    await world.twin(s);
     const tokens = await phonesWithTokens(repoOf(s), 2000);
-    const gate = svc.hold();
+    const gate = world.svc.hold();
     await s.publish({ area: 'vuzavuzo', level: 'L3' });
     // Six requests are all one server sends at once: while they wait, the other takes the next six.
     await gate.reached(12);
     gate.release();
     await s.pushesWhen((ps) => ps.length === 2000 && ps.every((p) => p.ticket !== null), 30_000);
     expect(sends().every((r) => r.fate === 'ok' && r.messages <= 100)).toBe(true);
-    expect(svc.messages).toHaveLength(2000);
-    expect(tokens.filter((t) => svc.taken(t) !== 1)).toEqual([]);
+    expect(world.svc.messages).toHaveLength(2000);
+    expect(tokens.filter((t) => world.svc.taken(t) !== 1)).toEqual([]);
   }, 60_000);
 });
 

@@ -398,7 +398,7 @@ export interface Repo {
   queuePushes(messages: readonly PushMessage[], at: string, dueMs?: number): Promise<number>;
   /** The messages queued after `afterSeq`, as officials see them: each push token masked. */
   listPushes(afterSeq: number): Promise<ListedPush[]>;
-  /** Per alert, each device's last message about it, counted by state, ticket and failure reason. */
+  /** Per alert, each device's last message about it (reminders left out), counted by state, ticket and failure reason. */
   pushDeliveries(alertIds: readonly string[]): Promise<DeliveryCount[]>;
   /**
    * Takes up to `limit` queued messages that are due and that no other worker holds, the urgent
@@ -414,6 +414,13 @@ export interface Repo {
    * Gives how many were taken.
    */
   checkReceipts(nowMs: number, limit: number, times: ReceiptTimes, check: (tickets: string[]) => Promise<Map<string, PushReceipt>>): Promise<number>;
+  /**
+   * Expands every reminder that fell due into its messages, to the area's phones silent since its
+   * version was published and without an answer to the alert; one whose version is no longer in
+   * force is dropped. Each is taken by one process, in the transaction that queues its messages.
+   * Gives how many messages were queued.
+   */
+  remindDue(nowMs: number): Promise<number>;
   /** Forgets the `once` keys kept before the cutoff; gives how many. */
   forgetOnceKeys(beforeMs: number): Promise<number>;
 }

@@ -5,6 +5,7 @@ import type { AuditOf } from './consoleStore';
 import { checkpoint, openDb, type Db } from './db';
 import { photoPath, removePhoto, savePhoto, storedPhotoNames, sweepPhotos } from './photos';
 import { DEVICE_NOT_REGISTERED, buildMessages, listedPush, queuedPush, type DeliveryCount, type PushMessage, type PushRow } from './push';
+import { reminderGoes, reminderMessages, reminderSchedule, type ReminderRow } from './reminders';
 import { sqliteAuditWriter, sqliteConsoleStore } from './sqliteConsoleStore';
 import {
   ACK_FIELDS,
@@ -137,14 +138,15 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
 
     insertPush: db.prepare(
       `INSERT INTO pushes (recorded_at, device_id, push_token, channel, alert_id, alert_version, kind, level, title, body,
-         urgent, expires_ms, state, next_ms)
+         urgent, expires_ms, reminder, state, next_ms)
        VALUES (@recorded_at, @device_id, @push_token, @channel, @alert_id, @alert_version, @kind, @level, @title, @body,
-         @urgent, @expires_ms, 'queued', @next_ms)`,
+         @urgent, @expires_ms, @reminder, 'queued', @next_ms)`,
     ),
     pushesAfter: db.prepare('SELECT * FROM pushes WHERE seq > ? ORDER BY seq'),
     pushDeliveries: db.prepare(
       `SELECT alert_id, state, ticket IS NOT NULL AS ticketed, error, COUNT(*) AS n FROM pushes
-       WHERE seq IN (SELECT MAX(seq) FROM pushes WHERE alert_id IN (SELECT value FROM json_each(?)) GROUP BY alert_id, device_id)
+       WHERE seq IN (SELECT MAX(seq) FROM pushes WHERE alert_id IN (SELECT value FROM json_each(?)) AND reminder = 0
+         GROUP BY alert_id, device_id)
        GROUP BY alert_id, state, ticketed, error`,
     ),
     // The chunk first, in the waiting order's index; then, for its messages alone, whether each is
@@ -170,6 +172,23 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     onceKey: db.prepare('SELECT request_hash, status, answer FROM once_keys WHERE key = ?'),
     insertOnce: db.prepare('INSERT INTO once_keys (key, request_hash, status, answer, created_at) VALUES (?, ?, ?, ?, ?)'),
     forgetOnce: db.prepare('DELETE FROM once_keys WHERE created_at < ?'),
+
+    insertReminder: db.prepare(
+      `INSERT INTO reminders (alert_id, alert_version, step, kind, published_ms, due_ms)
+       VALUES (@alert_id, @alert_version, @step, @kind, @published_ms, @due_ms) ON CONFLICT DO NOTHING`,
+    ),
+    dueReminder: db.prepare(`SELECT * FROM reminders WHERE state = 'waiting' AND due_ms <= ? ORDER BY due_ms LIMIT 1`),
+    settleReminder: db.prepare(
+      `UPDATE reminders SET state = @state, messages = @messages, done_at = @at
+       WHERE alert_id = @alert_id AND alert_version = @alert_version AND step = @step`,
+    ),
+    // Phones silent since the version was published (a running app asks for its status every
+    // 15 s), with no answer to the alert.
+    remindTargets: db.prepare(
+      `SELECT id, push_token FROM devices d WHERE area = @area AND push_token IS NOT NULL AND last_seen_ms <= @published_ms
+         AND NOT EXISTS (SELECT 1 FROM acks a WHERE a.device_id = d.id AND a.alert_id = @alert_id)
+       ORDER BY rowid`,
+    ),
 
     // The officials' console: the caller of a press on a masked number, homes for the count of
     // devices inside a drawn outline, and who has not answered an alert.
@@ -237,6 +256,7 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
         body: m.body,
         urgent: m.urgent ? 1 : 0,
         expires_ms: m.expiresMs,
+        reminder: m.reminder ?? 0,
         next_ms: dueMs,
       });
     }
@@ -281,6 +301,7 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     alertWrites++;
     const row = alertRow(s.alertById.get(alert.alert_id) as SqliteAlertRow)!;
     const done = { kind, row, pushes: notify(row, kind, at) };
+    for (const r of reminderSchedule(row.alert, kind, Date.parse(at))) s.insertReminder.run(r);
     keep(opts.once, () => opts.once!.answer(done), at);
     return { ok: true as const, ...done };
   });
@@ -338,6 +359,23 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
       }
     },
   );
+
+  // One reminder that fell due, expanded into its messages or dropped, in one transaction; taken
+  // with the file's write lock, so a second server on the file never takes the same one.
+  const remindOne = db.transaction((nowMs: number): { taken: boolean; queued: number } => {
+    const r = s.dueReminder.get(nowMs) as ReminderRow | undefined;
+    if (!r) return { taken: false, queued: 0 };
+    const alert = alertRow(s.alertById.get(r.alert_id) as SqliteAlertRow | undefined);
+    const at = new Date(nowMs).toISOString();
+    const goes = reminderGoes(r, alert, nowMs);
+    let queued = 0;
+    if (goes && alert) {
+      const targets = s.remindTargets.all({ area: alert.area, published_ms: r.published_ms, alert_id: r.alert_id }) as { id: string; push_token: string }[];
+      queued = queue(reminderMessages(alert.alert, alert.expires_ms, r, targets), at);
+    }
+    s.settleReminder.run({ ...r, state: goes ? 'sent' : 'cancelled', messages: queued, at });
+    return { taken: true, queued };
+  });
 
   const receipt = db.transaction((ackId: string, by: string, ts: string, auditOf?: AuditOf<AckRecord>) => {
     const changed = s.setReceipt.run(by, ts, ackId).changes === 1;
@@ -515,6 +553,14 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     },
     async forgetOnceKeys(beforeMs) {
       return s.forgetOnce.run(new Date(beforeMs).toISOString()).changes;
+    },
+    async remindDue(nowMs) {
+      let queued = 0;
+      for (;;) {
+        const one = remindOne.immediate(nowMs);
+        if (!one.taken) return queued;
+        queued += one.queued;
+      }
     },
   };
 }

@@ -221,6 +221,8 @@ export interface PhoneWorld {
   srv: TestServer;
   /** The running test's notification service. */
   phone: FakeNotifications;
+  /** The app's API client, recording and able to hold its calls. */
+  client: RecordingClient;
 }
 
 export interface PhoneWorldOptions {
@@ -245,6 +247,7 @@ export function phoneWorld(options: PhoneWorldOptions): PhoneWorld {
   beforeEach(async () => {
     engine = await startEngine();
     world.srv = engine.srv;
+    world.client = engine.client;
     setConstantsDriver(fakeConstants(options.constants));
     world.phone = fakeNotifications({ status: options.notifications });
     setNotificationsDriver(world.phone);

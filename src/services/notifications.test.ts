@@ -1,6 +1,6 @@
 import type { AlertRecord } from '../contract';
 import { useApp } from '../state';
-import { syncRunning } from '../sync';
+import { syncNow, syncRunning } from '../sync';
 import { setVibrationDriver } from '../platform';
 import { fakeVibration } from '../../test/fakes/vibration';
 import { phoneWorld, quiet, type PhoneWorld } from '../../test/syncHarness';
@@ -335,6 +335,44 @@ describe('startNotifications', () => {
     world.phone.arrive();
     await until(() => useApp.getState().view !== undefined, 'the popup');
     expect(useApp.getState().view?.record.alert.alert_id).toBe(a.alert.alert_id);
+    stop();
+  });
+});
+
+describe('a reminder of an alert version', () => {
+  const world = phoneWorld({ notifications: 'granted', profile: { pushToken: 'ExponentPushToken[resident-reminded]' } });
+
+  test('seen between the alerts answer and the status request it was sent for opens nothing twice and does not vibrate again', async () => {
+    const stop = startNotifications();
+    await syncNow();
+    await quiet();
+    const vibrator = fakeVibration();
+    setVibrationDriver(vibrator);
+    const opens = watchOpens();
+    const a = await world.srv.publish({ area: 'vuzavuzo', level: 'L4' });
+    // The cycle the push starts: the alerts come, the status request has not left yet.
+    const status = world.client.hold('status');
+    world.phone.arrive();
+    await until(() => useApp.getState().view !== undefined, 'the alert');
+    await status.reached();
+    useApp.getState().markSeen(a.alert.alert_id, a.alert.version);
+    useApp.getState().closeAlert();
+
+    // Its first reminder falls due meanwhile: to the server this phone has been silent since the publish.
+    const repo = world.srv.instance()!.moravel.repo;
+    expect(await repo.remindDue(Date.parse(a.updated_at) + 2 * 60_000)).toBe(1);
+    status.release();
+    await quiet();
+    const [reminder] = (await world.srv.pushes()).filter((p) => p.reminder === 1);
+    expect([reminder.title.endsWith(' (nhắc lại)'), reminder.data]).toEqual([true, { alert_id: a.alert.alert_id, kind: 'new' }]);
+
+    world.phone.arrive();
+    expect(syncRunning()).toBe(true);
+    await quiet();
+    world.phone.arrive();
+    await quiet();
+    expect([useApp.getState().view, opens.count(), vibrator.calls.length]).toEqual([undefined, 1, 1]);
+    opens.stop();
     stop();
   });
 });
