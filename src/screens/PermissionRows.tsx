@@ -11,7 +11,7 @@ import {
   type PermKind,
   type PermState,
 } from '../services';
-import { C, Card, Icon, Muted, useShare, type IconName } from '../ui';
+import { C, Card, Icon, LiveRegion, Muted, useShare, type IconName } from '../ui';
 
 const CHECKING = 'Đang kiểm tra…';
 
@@ -73,14 +73,17 @@ export type SetupRowProps = {
   status: string;
   /** The first row of its card has no divider above it. */
   first?: boolean;
+  /** The status is a result, said politely as it changes. */
+  live?: boolean;
   /** The row's action, at its end. */
   children?: ReactNode;
 };
 
 /** One row of the set-up card: a badge, what it is and why, its state, and what to do about it. */
-export function SetupRow({ icon, ok, title, why, status, first = false, children }: SetupRowProps) {
+export function SetupRow({ icon, ok, title, why, status, first = false, live = false, children }: SetupRowProps) {
   const tone = ok ? C.ok : C.warn;
   const texts = useShare(TEXTS_MIN_WIDTH);
+  const statusLine = <Text style={[styles.status, { color: tone }]}>{status}</Text>;
   return (
     <View style={[styles.row, !first && styles.divider]}>
       <View style={[styles.badge, { backgroundColor: ok ? '#dcfce7' : '#fef3c7' }]}>
@@ -89,7 +92,7 @@ export function SetupRow({ icon, ok, title, why, status, first = false, children
       <View style={[styles.texts, texts]}>
         <Text style={styles.title}>{title}</Text>
         <Muted>{why}</Muted>
-        <Text style={[styles.status, { color: tone }]}>{status}</Text>
+        {live ? <LiveRegion>{statusLine}</LiveRegion> : statusLine}
       </View>
       {children}
     </View>
