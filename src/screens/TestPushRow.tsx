@@ -4,6 +4,7 @@ import { Btn, C } from '../ui';
 import { SetupRow } from './PermissionRows';
 
 const CHECK = 'Hãy kiểm tra: thông báo của Moravel đang bật, kênh "Theo dõi (mức 1)" không bị tắt tiếng, tiết kiệm pin không chặn Moravel.';
+const SHRINK = { flexShrink: 1 };
 const ONLY_OPEN = 'Chỉ nhận khi đang mở app';
 const SAID: Record<Exclude<TestPushOutcome, object | 'absent'>, string> = {
   push: 'Đã nhận qua thông báo đẩy.',
@@ -40,7 +41,8 @@ export function TestPushRow() {
       }
       live
     >
-      <Btn label="Gửi tin thử" outline color={C.brand} busy={waiting} busyLabel="Đang chờ…" onPress={() => void run()} />
+      {/* Narrower than its words at large text, it wraps them rather than run off the card. */}
+      <Btn label="Gửi tin thử" outline color={C.brand} busy={waiting} busyLabel="Đang chờ…" onPress={() => void run()} style={SHRINK} />
     </SetupRow>
   );
 }
