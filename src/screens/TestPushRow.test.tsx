@@ -65,6 +65,11 @@ describe('the outcomes', () => {
     await press();
     // The press's busy state keeps the button in place, named for what it does now.
     expect(screen.getByRole('button', { name: 'Đang chờ…' })).toBeTruthy();
+    // An earlier test arriving late, and an alert's notification, are not this test.
+    await act(async () => {
+      world.notifications.arrive({ kind: 'test', test_id: 'T-0000000000000000-earlier' });
+      world.notifications.arrive({ alert_id: 'A-1', kind: 'new' });
+    });
     await advance(TEST_PUSH_WAIT_MS - 1000);
     expect(screen.getByText(WAITING)).toBeTruthy();
     await advance(1000);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { runTestPush, testPushAbsent, type TestPushOutcome } from '../services';
 import { Btn, C } from '../ui';
 import { SetupRow } from './PermissionRows';
@@ -16,18 +16,11 @@ const SAID: Record<Exclude<TestPushOutcome, object | 'absent'>, string> = {
 /** The delivery self-test's row of the set-up card: asks for a test notification and says how it came. */
 export function TestPushRow() {
   const [outcome, setOutcome] = useState<TestPushOutcome | 'waiting'>();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   if (outcome === 'absent' || testPushAbsent()) return null;
-  const run = async () => {
+  // A verdict that comes after the resident left the tab is dropped with the row.
+  const run = () => {
     setOutcome('waiting');
-    const found = await runTestPush();
-    if (mounted.current) setOutcome(found);
+    void runTestPush().then(setOutcome);
   };
   const waiting = outcome === 'waiting';
   return (
@@ -42,7 +35,7 @@ export function TestPushRow() {
       live
     >
       {/* Narrower than its words at large text, it wraps them rather than run off the card. */}
-      <Btn label="Gửi tin thử" outline color={C.brand} busy={waiting} busyLabel="Đang chờ…" onPress={() => void run()} style={SHRINK} />
+      <Btn label="Gửi tin thử" outline color={C.brand} busy={waiting} busyLabel="Đang chờ…" onPress={run} style={SHRINK} />
     </SetupRow>
   );
 }

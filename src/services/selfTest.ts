@@ -17,7 +17,11 @@ let absent = false;
 /** An older server answered that it has no self-test: not offered again while the app runs. */
 export const testPushAbsent = (): boolean => absent;
 
-export async function runTestPush(): Promise<TestPushOutcome> {
+/**
+ * Asks for a test notification and waits for it at most a minute from the call. Written as
+ * promise chains: each async function costs the phone bundle a kilobyte of generator.
+ */
+export function runTestPush(): Promise<TestPushOutcome> {
   const started = Date.now();
   // Listening before asking: the notification may come before the server's answer does.
   const arrived = new Set<unknown>();
@@ -28,35 +32,33 @@ export async function runTestPush(): Promise<TestPushOutcome> {
       wake();
     }
   });
-  try {
-    const token = (await ensureRegistered().catch(() => false)) ? await getToken() : undefined;
-    const profile = useApp.getState().profile;
-    if (!token || !profile) return 'none';
-    const res = await syncApi().testPush(profile.deviceId, token);
-    if (!res.ok) {
-      if (res.status === 401) await dropToken(token);
-      if (res.status === 404) absent = true;
-      return res.status === 404 ? 'absent' : res.status === 0 ? 'none' : { refused: res.message };
-    }
-    const id = res.data.test_id;
-    const canPush = res.data.push && notificationsDriver().supported;
-    if (canPush && !arrived.has(id)) {
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, started + TEST_PUSH_WAIT_MS - Date.now());
-        wake = () => {
-          if (!arrived.has(id)) return;
-          clearTimeout(timer);
-          resolve();
-        };
+  // Polling is the app's own alert fetch: one under way or a new one, or any that got an answer
+  // since the test was asked for.
+  const polled = () => pullAlertsShared().then((fetched) => fetched || (useApp.getState().alertsAt ?? 0) >= started, () => false);
+  return ensureRegistered()
+    .then((ok) => (ok ? getToken() : undefined), () => undefined)
+    .then((token) => {
+      const profile = useApp.getState().profile;
+      if (!token || !profile) return 'none';
+      return syncApi().testPush(profile.deviceId, token).then((res): TestPushOutcome | Promise<TestPushOutcome> => {
+        if (!res.ok) {
+          if (res.status === 401) void dropToken(token);
+          if (res.status === 404) absent = true;
+          return res.status === 404 ? 'absent' : res.status === 0 ? 'none' : { refused: res.message };
+        }
+        const id = res.data.test_id;
+        const canPush = res.data.push && notificationsDriver().supported;
+        const came = new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, canPush ? started + TEST_PUSH_WAIT_MS - Date.now() : 0);
+          wake = () => {
+            if (!arrived.has(id)) return;
+            clearTimeout(timer);
+            resolve();
+          };
+          wake();
+        });
+        return came.then(() => (arrived.has(id) ? 'push' : polled().then((p) => (!p ? 'none' : canPush ? 'polling' : 'no_push'))));
       });
-    }
-    if (arrived.has(id)) return 'push';
-    // Polling is the app's own alert fetch: one under way or a new one, or any that got an
-    // answer since the test was asked for.
-    const polled = (await pullAlertsShared().catch(() => false)) || (useApp.getState().alertsAt ?? 0) >= started;
-    if (!polled) return 'none';
-    return canPush ? 'polling' : 'no_push';
-  } finally {
-    off();
-  }
+    })
+    .finally(off);
 }
