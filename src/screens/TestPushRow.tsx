@@ -1,10 +1,8 @@
 import { useState } from 'react';
 import { runTestPush, testPushAbsent, type TestPushOutcome } from '../services';
-import { Btn, C } from '../ui';
-import { SetupRow } from './PermissionRows';
+import { RowButton, SetupRow } from './PermissionRows';
 
 const CHECK = 'Hãy kiểm tra: thông báo của Moravel đang bật, kênh "Theo dõi (mức 1)" không bị tắt tiếng, tiết kiệm pin không chặn Moravel.';
-const SHRINK = { flexShrink: 1 };
 const ONLY_OPEN = 'Chỉ nhận khi đang mở app';
 const SAID: Record<Exclude<TestPushOutcome, object | 'absent'>, string> = {
   push: 'Đã nhận qua thông báo đẩy.',
@@ -34,8 +32,7 @@ export function TestPushRow() {
       }
       live
     >
-      {/* Narrower than its words at large text, it wraps them rather than run off the card. */}
-      <Btn label="Gửi tin thử" outline color={C.brand} busy={waiting} busyLabel="Đang chờ…" onPress={run} style={SHRINK} />
+      <RowButton label={waiting ? 'Đang chờ…' : 'Gửi tin thử'} busy={waiting} onPress={run} />
     </SetupRow>
   );
 }
