@@ -17,6 +17,7 @@ import { checkPhoto } from './photos';
 import { readReportForm } from './reportForm';
 import { RATE_KEYS, RATE_LIMITS, RATE_WINDOW_MS, UPLOAD_LIMITS } from './rateLimits';
 import { maskPhone, type DeviceRow } from './repo';
+import { testPushRoute } from './selfTest';
 import { removeUpload } from './uploadFiles';
 import { uploadSlots } from './uploadSlots';
 import { parseWith } from './validate';
@@ -25,7 +26,7 @@ function sameDevice(dev: DeviceRow, named: string): void {
   if (dev.id !== named) throw new HttpError(403, 'forbidden');
 }
 
-/** The app's seven operations. */
+/** The app's seven operations, and its delivery self-test. */
 export async function deviceRoutes(app: FastifyInstance, opts: { photoDecoding?: PhotoPoolOptions }): Promise<void> {
   const ctx = app.moravel;
   const { repo, photos, dataDir, now } = ctx;
@@ -82,6 +83,8 @@ export async function deviceRoutes(app: FastifyInstance, opts: { photoDecoding?:
     sameDevice(dev, req.params.id);
     return { now: iso(now()), acks: await repo.deviceStatusAcks(dev.id) };
   });
+
+  testPushRoute(app, sameDevice);
 
   const lists = alertLists(repo);
   app.get<{ Querystring: { area?: unknown } }>('/api/alerts', async (req, reply) => {

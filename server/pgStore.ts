@@ -96,6 +96,8 @@ const SQL = {
     SELECT $1::timestamptz, $2::timestamptz, 'queued', * FROM unnest($3::text[], $4::text[], $5::text[], $6::text[], $7::text[],
       $8::text[], $9::text[], $10::text[], $11::bigint[], $12::boolean[], $13::timestamptz[], $14::smallint[])`,
   pushesAfter: 'SELECT * FROM pushes WHERE seq > $1 ORDER BY seq',
+  cappedSince: `SELECT recorded_at FROM pushes WHERE alert_id >= $1 AND alert_id < $2 AND device_id = $3 AND kind = $4
+    AND recorded_at > $5 ORDER BY recorded_at LIMIT $6`,
   pushDeliveries: `SELECT alert_id, state, ticket IS NOT NULL AS ticketed, error, COUNT(*) AS n FROM pushes
     WHERE seq IN (SELECT MAX(seq) FROM pushes WHERE alert_id = ANY($1::text[]) AND reminder = 0 GROUP BY alert_id, device_id)
     GROUP BY alert_id, state, ticketed, error`,
@@ -558,6 +560,16 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
 
     async queuePushes(messages, at, dueMs) {
       return queue(pool, messages, at, dueMs);
+    },
+    async queueCapped(m, at, cap) {
+      return inTransaction(pool, async (c) => {
+        // The device's row, locked, orders its requests: two at once cannot both see room for one.
+        if ((await q(c, 'lockDevices', [[m.deviceId]])).rowCount === 0) return 'no_device' as const;
+        const had = (await q<{ recorded_at: string }>(c, 'cappedSince', [cap.from, cap.to, m.deviceId, m.data.kind, cap.since, cap.max])).rows;
+        if (had.length >= cap.max) return { queued: false as const, firstAt: had[0].recorded_at };
+        await queue(c, [m], at);
+        return { queued: true as const };
+      });
     },
     async listPushes(afterSeq) {
       return (await q<PgPushRow>(pool, 'pushesAfter', [afterSeq])).rows.map((r) => listedPush(pushRow(r)));

@@ -3,6 +3,9 @@ import { CLEARED_CHANNEL, LEVEL_CHANNEL, notificationText, type AlertChange, typ
 import type { PushDelivery } from '../src/contract/console';
 
 export type PushKind = AlertChange;
+/** A phone's delivery self-test: it tells of no alert, and is never counted as one. */
+export const TEST_KIND = 'test';
+export type MessageKind = PushKind | typeof TEST_KIND;
 export type PushChannel = ChannelId;
 export type Level = AlertLevel;
 
@@ -14,7 +17,8 @@ export interface PushMessage {
   level: Level;
   title: string;
   body: string;
-  data: { alert_id: string; kind: PushKind };
+  /** A test's `alert_id` column holds the test's id: it leaves as `test_id` (`pushData`). */
+  data: { alert_id: string; kind: MessageKind };
   /** The alert version it tells of: once another version is in force it is stale. 0: none, only its own expiry counts. */
   version: number;
   /** L3, L4 and their lifts go at the push service's high priority. */
@@ -102,6 +106,11 @@ export function recordingSender(): PushSender {
   };
 }
 
+/** The data a phone is sent: a test names its test and no alert, so no app takes it for one. */
+export function pushData(d: PushMessage['data']): Record<string, string> {
+  return d.kind === TEST_KIND ? { kind: d.kind, test_id: d.alert_id } : { ...d };
+}
+
 export function channelFor(level: Level, kind: PushKind): PushChannel {
   return kind === 'cleared' ? CLEARED_CHANNEL : LEVEL_CHANNEL[level];
 }
@@ -166,7 +175,7 @@ export interface PushRow {
   channel: PushChannel;
   alert_id: string;
   alert_version: number;
-  kind: PushKind;
+  kind: MessageKind;
   level: Level;
   title: string;
   body: string;

@@ -335,6 +335,15 @@ export interface ReceiptOutcome {
   ack?: AckRecord;
 }
 
+export interface PushCap {
+  from: string;
+  to: string;
+  since: string;
+  max: number;
+}
+
+export type CapOutcome = { queued: true } | { queued: false; firstAt: string } | 'no_device';
+
 export interface PhotoRef {
   file: string;
   bytes: number;
@@ -396,6 +405,13 @@ export interface Repo {
 
   /** Queues messages made outside an alert change, due at `dueMs` (default `at`); gives how many. */
   queuePushes(messages: readonly PushMessage[], at: string, dueMs?: number): Promise<number>;
+  /**
+   * Queues one message unless its device already has `cap.max` of its kind after `cap.since` (the
+   * queue's own rows, so the cap holds across processes and restarts); then gives when the
+   * earliest of those was queued. Only rows whose `alert_id` lies in [`cap.from`, `cap.to`) are
+   * looked at, a range of the index that holds just that device's messages of the kind.
+   */
+  queueCapped(message: PushMessage, at: string, cap: PushCap): Promise<CapOutcome>;
   /** The messages queued after `afterSeq`, as officials see them: each push token masked. */
   listPushes(afterSeq: number): Promise<ListedPush[]>;
   /** Per alert, each device's last message about it (reminders left out), counted by state, ticket and failure reason. */

@@ -4,7 +4,7 @@ import type { AckRecord, AlertPayload, AreaId } from '../src/contract';
 import type { AuditOf } from './consoleStore';
 import { checkpoint, openDb, type Db } from './db';
 import { photoPath, removePhoto, savePhoto, storedPhotoNames, sweepPhotos } from './photos';
-import { DEVICE_NOT_REGISTERED, buildMessages, listedPush, queuedPush, type DeliveryCount, type PushMessage, type PushRow } from './push';
+import { DEVICE_NOT_REGISTERED, buildMessages, listedPush, queuedPush, type DeliveryCount, type PushKind, type PushMessage, type PushRow } from './push';
 import { reminderGoes, reminderMessages, reminderSchedule, type ReminderRow } from './reminders';
 import { sqliteAuditWriter, sqliteConsoleStore } from './sqliteConsoleStore';
 import {
@@ -29,6 +29,8 @@ import {
   type OwnerUses,
   type PhotoStore,
   type PublishOptions,
+  type CapOutcome,
+  type PushCap,
   type PushUpdate,
   type Repo,
   type ReportRow,
@@ -143,6 +145,12 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
          @urgent, @expires_ms, @reminder, 'queued', @next_ms)`,
     ),
     pushesAfter: db.prepare('SELECT * FROM pushes WHERE seq > ? ORDER BY seq'),
+    cappedSince: db
+      .prepare(
+        `SELECT recorded_at FROM pushes WHERE alert_id >= @from AND alert_id < @to AND device_id = @device AND kind = @kind
+           AND recorded_at > @since ORDER BY recorded_at LIMIT @max`,
+      )
+      .pluck(),
     pushDeliveries: db.prepare(
       `SELECT alert_id, state, ticket IS NOT NULL AS ticketed, error, COUNT(*) AS n FROM pushes
        WHERE seq IN (SELECT MAX(seq) FROM pushes WHERE alert_id IN (SELECT value FROM json_each(?)) AND reminder = 0
@@ -263,8 +271,15 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     return messages.length;
   }
   const queueAlone = db.transaction(queue);
+  const queueCapped = db.transaction((m: PushMessage, at: string, cap: PushCap): CapOutcome => {
+    if (s.deviceExists.get(m.deviceId) === undefined) return 'no_device';
+    const had = s.cappedSince.all({ ...cap, device: m.deviceId, kind: m.data.kind }) as string[];
+    if (had.length >= cap.max) return { queued: false, firstAt: had[0] };
+    queue([m], at);
+    return { queued: true };
+  });
 
-  const notify = (row: AlertRow, kind: PushMessage['data']['kind'], at: string): number =>
+  const notify = (row: AlertRow, kind: PushKind, at: string): number =>
     queue(buildMessages(row.alert, row.expires_ms, kind, s.pushTargets.all(row.area) as { id: string; push_token: string }[]), at);
 
   const keep = (once: { key: string; hash: Buffer } | undefined, answer: () => { status: number; body: string }, at: string) => {
@@ -520,6 +535,9 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
 
     async queuePushes(messages, at, dueMs) {
       return queueAlone(messages, at, dueMs);
+    },
+    async queueCapped(message, at, cap) {
+      return queueCapped(message, at, cap);
     },
     async listPushes(afterSeq) {
       return (s.pushesAfter.all(afterSeq) as PushRow[]).map(listedPush);

@@ -18,13 +18,14 @@ import {
 import { usePerms } from '../src/services';
 import { useApp, type Profile } from '../src/state';
 import { ensureRegistered, syncNow } from '../src/sync';
+import type { PushSender } from '../server/push';
 import type { PublishInput } from '../server/testServer';
 import { fakeAccessibility, type FakeAccessibility } from './fakes/accessibility';
 import { fakeCamera, type FakeCamera } from './fakes/camera';
 import { fakeDialog, type FakeDialog } from './fakes/dialog';
 import { FakeImageManipulator } from './fakes/imageManipulator';
 import { fakeIntents, fakeLinking, type FakeIntents, type FakeLinking } from './fakes/linking';
-import { fakeNotifications } from './fakes/notifications';
+import { fakeNotifications, type FakeNotifications } from './fakes/notifications';
 import { fakePermissions, type FakePermissionService } from './fakes/permissions';
 import { fakeSpeech, type FakeSpeech } from './fakes/speech';
 import { SMALL_JPEG } from './jpegFixture';
@@ -39,6 +40,8 @@ export interface ScreenWorldOptions {
    * outside act(); the tests then wait for what the resident would see.
    */
   act?: boolean;
+  /** How the server sends its push messages (each test's own); recorded only when not given. */
+  push?: () => PushSender;
 }
 
 export interface ScreenWorld {
@@ -52,6 +55,7 @@ export interface ScreenWorld {
   speech: FakeSpeech;
   /** What the screen reader was told and where its focus went. */
   a11y: FakeAccessibility;
+  notifications: FakeNotifications;
   /** Sets a profile as onboarding makes it, not yet registered. */
   profile(patch?: Partial<Profile>): Profile;
   /** Changes the current profile, inside act. */
@@ -79,7 +83,7 @@ export function screenWorld(options: ScreenWorldOptions = {}): ScreenWorld {
     if (options.act === false) (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
     // The test server's own helpers (publish, clear, receipt) call the global fetch too.
     globalThis.fetch = nodeFetch;
-    const engine = await startEngine({ fetch: nodeFetch });
+    const engine = await startEngine({ fetch: nodeFetch, push: options.push?.() });
     world.engine = engine;
     world.perms = fakePermissions({ camera: 'granted', location: 'granted' });
     world.camera = fakeCamera(engine.files, world.perms);
@@ -103,7 +107,8 @@ export function screenWorld(options: ScreenWorldOptions = {}): ScreenWorld {
     setLinkingDriver(world.linking);
     setIntentDriver(world.intents);
     setDialogDriver(world.dialog);
-    setNotificationsDriver(fakeNotifications({ status: 'granted' }));
+    world.notifications = fakeNotifications({ status: 'granted' });
+    setNotificationsDriver(world.notifications);
     setSpeechDriver(world.speech);
     usePerms.setState({ snap: undefined, busy: undefined });
     if (options.registered) {

@@ -15,6 +15,7 @@ import {
 } from '../src/platform';
 import { isHydrated, newId, onHydrated, TOKEN_KEY, useApp, type Profile } from '../src/state';
 import { registrationRunning, setSyncApi, syncRunning } from '../src/sync';
+import type { PushSender } from '../server/push';
 import { startTestServer, type TestServer } from '../server/testServer';
 import { SMALL_JPEG } from './jpegFixture';
 import { fakeAppState, type FakeAppState } from './fakes/appState';
@@ -92,7 +93,7 @@ export function recordingClient(inner: ApiClient, photoBytes?: (uri: string) => 
       };
     },
   } as unknown as RecordingClient;
-  for (const m of ['register', 'alerts', 'status', 'postAck', 'postReport', 'updateDevice', 'deleteDevice'] as const) {
+  for (const m of ['register', 'alerts', 'status', 'postAck', 'postReport', 'updateDevice', 'deleteDevice', 'testPush'] as const) {
     (client as unknown as Record<string, unknown>)[m] = wrap(m);
   }
   return client;
@@ -132,8 +133,8 @@ export function hydrated(): Promise<void> {
 // Captured before any test fakes Date: the server keeps real time while the phone's clock moves.
 const realNow = Date.now;
 
-export async function startEngine(opts: { timeoutMs?: number; fetch?: typeof fetch } = {}): Promise<Engine> {
-  const srv = await startTestServer({ now: () => realNow() });
+export async function startEngine(opts: { timeoutMs?: number; fetch?: typeof fetch; push?: PushSender } = {}): Promise<Engine> {
+  const srv = await startTestServer({ now: () => realNow(), push: opts.push });
   const secure = new FakeSecureStore();
   const files = new FakeFileSystem();
   const location = fakeLocation();

@@ -87,6 +87,7 @@ describe('requests on the wire', () => {
     ['postAck', (c) => c.postAck(ack, TOKEN), 'POST', '/api/acks', ack, TOKEN],
     ['updateDevice', (c) => c.updateDevice(DEVICE, TOKEN, { phone: null }), 'PATCH', `/api/devices/${DEVICE}`, { phone: null }, TOKEN],
     ['deleteDevice', (c) => c.deleteDevice(DEVICE, TOKEN), 'DELETE', `/api/devices/${DEVICE}`, undefined, TOKEN],
+    ['testPush', (c) => c.testPush(DEVICE, TOKEN), 'POST', `/api/devices/${DEVICE}/test-push`, undefined, TOKEN],
   ];
 
   test.each(cases)('%s: method, path, headers and body', async (_name, run, method, path, body, token) => {
@@ -165,6 +166,7 @@ describe('answers', () => {
     ['alerts', (c: ApiClient) => c.alerts('vuzavuzo'), { now: '2026-12-23T01:00:00.000Z', alerts: [alertRecord] }],
     ['register', (c: ApiClient) => c.register(registerBody), { device_id: DEVICE, token: 'secret' }],
     ['updateDevice with {}', (c: ApiClient) => c.updateDevice(DEVICE, TOKEN, { area: 'langnu' }), {}],
+    ['testPush of a phone without a push token', (c: ApiClient) => c.testPush(DEVICE, TOKEN), { push: false, test_id: null }],
   ])('%s: a valid 2xx JSON body is the data', async (_name, run, body) => {
     server.setHandler(jsonAnswer(200, body));
     expect(await run(client)).toEqual({ ok: true, data: body });
@@ -190,6 +192,7 @@ describe('answers', () => {
     }],
     ['status without acks', (c: ApiClient) => c.status(DEVICE, TOKEN), { now: '2026-12-23T01:00:00.000Z' }],
     ['deleteDevice with an array', (c: ApiClient) => c.deleteDevice(DEVICE, TOKEN), []],
+    ['testPush without its push flag', (c: ApiClient) => c.testPush(DEVICE, TOKEN), { test_id: 'T-1' }],
   ])('%s is bad_response and retried', async (_name, run, body) => {
     server.setHandler(jsonAnswer(201, body));
     const result = (await run(client)) as ApiResult<unknown>;

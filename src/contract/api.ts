@@ -6,6 +6,7 @@ import {
   DeliveryAnswerSchema,
   DeviceRegisteredSchema,
   DeviceStatusSchema,
+  TestPushAnswerSchema,
   type Ack,
   type DeliveryAnswer,
   type DeviceRegister,
@@ -13,6 +14,7 @@ import {
   type DeviceStatus,
   type DeviceUpdate,
   type ReportSubmit,
+  type TestPushAnswer,
 } from './device';
 
 export type ApiResult<T> = { ok: true; data: T } | { ok: false; status: number; code: string; message: string };
@@ -42,6 +44,8 @@ export interface ApiClient {
   postReport(report: ReportSubmit, photo: ReportPhoto | undefined, token: string): Promise<ApiResult<DeliveryAnswer>>;
   updateDevice(deviceId: string, token: string, body: DeviceUpdate): Promise<ApiResult<AnyObject>>;
   deleteDevice(deviceId: string, token: string): Promise<ApiResult<AnyObject>>;
+  /** Asks for one test notification to this phone (a 404 from a server that has none). */
+  testPush(deviceId: string, token: string): Promise<ApiResult<TestPushAnswer>>;
 }
 
 export type ApiClientOptions = {
@@ -218,6 +222,7 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClient {
     updateDevice: (deviceId, token, body) =>
       call({ method: 'PATCH', path: device(deviceId), json: body, token, timeoutMs }, AnyObjectSchema),
     deleteDevice: (deviceId, token) => call({ method: 'DELETE', path: device(deviceId), token, timeoutMs }, AnyObjectSchema),
+    testPush: (deviceId, token) => call({ method: 'POST', path: `${device(deviceId)}/test-push`, token, timeoutMs }, TestPushAnswerSchema),
   };
 }
 

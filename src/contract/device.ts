@@ -54,6 +54,13 @@ export const DeviceUpdateSchema = z
   );
 export type DeviceUpdate = z.infer<typeof DeviceUpdateSchema>;
 
+/**
+ * The answer to a delivery self-test: the queued test's id, and whether it can reach the phone by
+ * push at all (false without a push token, or on a server that sends nothing).
+ */
+export const TestPushAnswerSchema = z.object({ push: z.boolean(), test_id: z.nullable(z.string()) });
+export type TestPushAnswer = z.infer<typeof TestPushAnswerSchema>;
+
 export const DeviceRegisteredSchema = z.object({
   device_id: z.string(),
   token: z.string(),

@@ -98,14 +98,16 @@ test('a notification arriving in the foreground goes to the list only: no banner
   ]);
 });
 
-test('arrivals are heard until unsubscribed', () => {
-  let heard = 0;
-  const unsubscribe = notificationsDriver().onReceived(() => heard++);
+test('arrivals are heard with their data until unsubscribed', () => {
+  const heard: unknown[] = [];
+  const unsubscribe = notificationsDriver().onReceived((data) => heard.push(data));
   const emitter = nativeSide('ExpoNotificationsEmitter');
-  emitter.emit('onDidReceiveNotification', delivered({ dataString: '{"alert_id":"A-1"}' }));
+  // The push service's data comes as JSON text from the Android module; a self-test names no alert.
+  emitter.emit('onDidReceiveNotification', delivered({ dataString: '{"kind":"test","test_id":"T-1"}' }));
+  emitter.emit('onDidReceiveNotification', delivered({ data: { alert_id: 'A-1' } }));
   unsubscribe();
   emitter.emit('onDidReceiveNotification', delivered({ dataString: '{"alert_id":"A-2"}' }));
-  expect(heard).toBe(1);
+  expect(heard).toEqual([{ kind: 'test', test_id: 'T-1' }, { alert_id: 'A-1' }]);
 });
 
 describe('taps', () => {

@@ -68,7 +68,7 @@ const nativeDriver: NotificationsDriver = {
     });
   },
   onReceived: (listener) => {
-    const sub = expoNotifications().addNotificationReceivedListener(() => listener());
+    const sub = expoNotifications().addNotificationReceivedListener((n) => listener(n.request.content.data));
     return () => sub.remove();
   },
   onResponse: (listener) => {

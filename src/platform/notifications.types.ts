@@ -47,8 +47,8 @@ export interface NotificationsDriver {
   getPermission(): Promise<NotificationPermission>;
   requestPermission(): Promise<NotificationPermission>;
   setForegroundPresentation(p: ForegroundPresentation): void;
-  /** A notification arrived while the app runs. Gives back the unsubscribe. */
-  onReceived(listener: () => void): () => void;
+  /** A notification arrived while the app runs, with its data. Gives back the unsubscribe. */
+  onReceived(listener: (data: unknown) => void): () => void;
   onResponse(listener: (tap: NotificationTap) => void): () => void;
   /** The tap that launched or resumed the app, kept until cleared. */
   lastResponse(): Promise<NotificationTap | null>;

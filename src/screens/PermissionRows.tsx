@@ -11,7 +11,7 @@ import {
   type PermKind,
   type PermState,
 } from '../services';
-import { C, Card, Icon, Muted, useShare, type IconName } from '../ui';
+import { C, Card, Icon, LiveRegion, Muted, pressHandler, pressState, useShare, type IconName } from '../ui';
 
 const CHECKING = 'Đang kiểm tra…';
 
@@ -73,14 +73,17 @@ export type SetupRowProps = {
   status: string;
   /** The first row of its card has no divider above it. */
   first?: boolean;
+  /** The status is a result, said politely as it changes. */
+  live?: boolean;
   /** The row's action, at its end. */
   children?: ReactNode;
 };
 
 /** One row of the set-up card: a badge, what it is and why, its state, and what to do about it. */
-export function SetupRow({ icon, ok, title, why, status, first = false, children }: SetupRowProps) {
+export function SetupRow({ icon, ok, title, why, status, first = false, live = false, children }: SetupRowProps) {
   const tone = ok ? C.ok : C.warn;
   const texts = useShare(TEXTS_MIN_WIDTH);
+  const statusLine = <Text style={[styles.status, { color: tone }]}>{status}</Text>;
   return (
     <View style={[styles.row, !first && styles.divider]}>
       <View style={[styles.badge, { backgroundColor: ok ? '#dcfce7' : '#fef3c7' }]}>
@@ -89,7 +92,7 @@ export function SetupRow({ icon, ok, title, why, status, first = false, children
       <View style={[styles.texts, texts]}>
         <Text style={styles.title}>{title}</Text>
         <Muted>{why}</Muted>
-        <Text style={[styles.status, { color: tone }]}>{status}</Text>
+        {live ? <LiveRegion>{statusLine}</LiveRegion> : statusLine}
       </View>
       {children}
     </View>
@@ -100,16 +103,31 @@ type RowActionProps = { title: string; action: string; kind: PermKind; disabled:
 
 function RowAction({ title, action, kind, disabled, fixing }: RowActionProps) {
   return (
-    <Pressable
-      role="button"
-      aria-label={`${title}: ${action}`}
-      aria-disabled={disabled}
+    <RowButton
+      name={`${title}: ${action}`}
+      label={fixing ? 'Đang xử lý…' : action}
       disabled={disabled}
       onPress={() => void usePerms.getState().fix(kind)}
+    />
+  );
+}
+
+/** `name`, where the label alone would not say what it acts on; otherwise the label. */
+export type RowButtonProps = { name?: string; label: string; onPress: () => void; disabled?: boolean; busy?: boolean };
+
+/** A set-up row's action, beside its texts: busy, it keeps its place and focus and takes no press. */
+export function RowButton({ name, label, onPress, disabled = false, busy = false }: RowButtonProps) {
+  return (
+    <Pressable
+      role="button"
+      aria-label={name ?? label}
+      aria-disabled={disabled && !busy}
+      {...pressState(disabled, busy)}
+      onPress={pressHandler(onPress, disabled, busy)}
       hitSlop={6}
-      style={({ pressed }) => [styles.action, disabled ? styles.faded : pressed && styles.pressed]}
+      style={({ pressed }) => [styles.action, disabled || busy ? styles.faded : pressed && styles.pressed]}
     >
-      <Text style={styles.actionText}>{fixing ? 'Đang xử lý…' : action}</Text>
+      <Text style={styles.actionText}>{label}</Text>
     </Pressable>
   );
 }
@@ -151,7 +169,9 @@ const styles = StyleSheet.create({
   texts: { gap: 2 },
   title: { fontSize: 18, fontWeight: '800', color: C.text },
   status: { fontSize: 15, fontWeight: '700' },
+  // Narrower than its words at large text, it wraps them rather than run off the card.
   action: {
+    flexShrink: 1,
     minHeight: 48,
     justifyContent: 'center',
     borderWidth: 2,

@@ -8,6 +8,7 @@ import { getPosition, isError, useApp, type Profile } from '../state';
 import { syncNow, updateProfile, wipeEverything } from '../sync';
 import { Btn, C, Card, ChoiceGroup, CONTROL_EDGE, fieldErrorProps, Label, LiveRegion, Muted, P, PLACEHOLDER, Screen, SHARE_ROW, useShare } from '../ui';
 import { PermissionRows } from './PermissionRows';
+import { TestPushRow } from './TestPushRow';
 
 /** The control a message answers, beside which it stands: a result shows where the resident looks. */
 type Place = 'area' | 'home' | 'phone' | 'erase';
@@ -150,7 +151,9 @@ export function Settings() {
   return (
     <Screen title="Cài đặt">
       <Label>Quyền và thiết lập</Label>
-      <PermissionRows />
+      <PermissionRows>
+        <TestPushRow />
+      </PermissionRows>
       {skew !== undefined ? (
         <Card style={{ borderWidth: 2, borderColor: C.warn }}>
           <Text style={[styles.message, { color: C.warn }]}>{`Đồng hồ điện thoại đang lệch ${skew} phút so với máy chủ`}</Text>

@@ -5,3 +5,4 @@ export * from './permissions';
 export * from './permissionsStore';
 export * from './permissionsRefresh';
 export * from './speech';
+export * from './selfTest';

@@ -184,6 +184,7 @@ describe('openFromNotification', () => {
     ['kind "cleared"', (id: string) => ({ alert_id: id, kind: 'cleared' })],
     ['no alert id', () => ({ kind: 'new' })],
     ['an empty alert id', () => ({ alert_id: '' })],
+    ['a delivery self-test', () => ({ kind: 'test', test_id: 'T-0123456789abcdef-xyz' })],
   ])('a tap with %s runs the sync and opens nothing itself', async (_name, data) => {
     const a = await world.srv.publish({ area: 'vuzavuzo', level: 'L2' });
     useApp.getState().markSeen(a.alert.alert_id, a.alert.version);

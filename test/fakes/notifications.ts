@@ -35,7 +35,7 @@ export interface FakeNotifications extends NotificationsDriver {
   receivedCount(): number;
   responseCount(): number;
   /** A notification arrives while the app runs. */
-  arrive(): void;
+  arrive(data?: unknown): void;
   /** The resident taps a notification (or one of its action buttons). */
   tap(data: unknown, defaultAction?: boolean): void;
   /** The app was launched by a tap: it is kept as the last response. */
@@ -45,7 +45,7 @@ export interface FakeNotifications extends NotificationsDriver {
 export const FAKE_TOKEN = 'ExponentPushToken[fakeToken0001]';
 
 export function fakeNotifications(init: Partial<Pick<FakeNotifications, 'status' | 'dialogAnswer' | 'token' | 'policyAccess'>> = {}): FakeNotifications {
-  const received = new Set<() => void>();
+  const received = new Set<(data: unknown) => void>();
   const responses = new Set<(t: NotificationTap) => void>();
 
   const step = (op: Op) => {
@@ -97,7 +97,7 @@ export function fakeNotifications(init: Partial<Pick<FakeNotifications, 'status'
     },
     onReceived(listener) {
       step('onReceived');
-      const l = () => listener();
+      const l = (data: unknown) => listener(data);
       received.add(l);
       return () => {
         received.delete(l);
@@ -128,8 +128,8 @@ export function fakeNotifications(init: Partial<Pick<FakeNotifications, 'status'
 
     receivedCount: () => received.size,
     responseCount: () => responses.size,
-    arrive() {
-      for (const l of [...received]) l();
+    arrive(data = {}) {
+      for (const l of [...received]) l(data);
     },
     tap(data, defaultAction = true) {
       const t = { defaultAction, data };
