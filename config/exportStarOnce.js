@@ -4,7 +4,8 @@
 // imported where it stood, in the same order, and each of its names but "default" becomes a live
 // getter unless the module exports that name itself or an earlier source gave the same value
 // (two sources giving one name different values fail at load, as with Babel's own form).
-// babel.config.js applies it, outside node_modules, in the phone bundle and the phone-form tests.
+// babel.config.js applies it to our own files (not node_modules) for every platform but the web,
+// whose build stays as it was: the phone bundle and the Jest projects run this form.
 
 /** Value stars (`export * from`), not `export type *` nor `export * as name`. */
 const isValueStar = (p) => p.isExportAllDeclaration() && p.node.exportKind !== 'type' && !p.node.exported;
@@ -42,17 +43,19 @@ module.exports = function exportStarOnce({ types: t, template }) {
         const stars = program.get('body').filter(isValueStar);
         if (stars.length < 2) return;
         const own = ownExportNames(program);
+        // Each star becomes a bare import, hoisted with the module's others in its place; the
+        // loop then takes each source's own exports object, as Babel's loops do.
         const sources = stars.map((star) => {
-          const id = program.scope.generateUidIdentifier('star');
-          star.replaceWith(t.importDeclaration([t.importNamespaceSpecifier(id)], star.node.source));
-          return id;
+          const source = star.node.source;
+          star.replaceWith(t.importDeclaration([], t.cloneNode(source)));
+          return t.callExpression(t.identifier('require'), [source]);
         });
         const ownTest = own.length
           ? template.expression.ast(`Object.prototype.hasOwnProperty.call(${JSON.stringify(Object.fromEntries(own.map((n) => [n, true])))}, name)`)
           : t.booleanLiteral(false);
-        // The namespaces are hoisted with the module's other imports; the empty export keeps the
-        // module an ES module (its __esModule mark) when stars were all it had.
-        program.pushContainer('body', [loop({ SOURCES: t.arrayExpression(sources), OWN: ownTest }), t.exportNamedDeclaration(null, [])]);
+        // A module of stars alone has no exports left that would make Babel mark it an ES module.
+        program.unshiftContainer('body', template.statement.ast("Object.defineProperty(exports, '__esModule', { value: true });"));
+        program.pushContainer('body', loop({ SOURCES: t.arrayExpression(sources), OWN: ownTest }));
       },
     },
   };
