@@ -1,3 +1,5 @@
+const crypto = require('node:crypto');
+const fs = require('node:fs');
 const path = require('node:path');
 const esbuild = require('esbuild');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -24,6 +26,11 @@ const PREBUILT = new Map(
     return [surface, built];
   }),
 );
+
+// Metro's cache knows babel.config.js but not the plugin it names: a changed plugin must not
+// leave modules transformed by the old one.
+const plugin = fs.readFileSync(path.join(__dirname, 'config', 'exportStarOnce.js'));
+config.cacheVersion = `${config.cacheVersion}:${crypto.createHash('sha256').update(plugin).digest('hex').slice(0, 16)}`;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const part = libraryPart(moduleName, context.originModulePath);
