@@ -81,14 +81,14 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     return req.consoleSession!.official;
   }
 
-  function areaOf(req: FastifyRequest, value: unknown): AreaId {
-    const area = parseWith(AreaIdSchema, value);
-    if (!signedIn(req).account.areas.includes(area)) throw new HttpError(403, 'area_forbidden');
-    return area;
-  }
-
   function mayAct(req: FastifyRequest, area: AreaId): void {
     if (!signedIn(req).account.areas.includes(area)) throw new HttpError(403, 'area_forbidden');
+  }
+
+  function areaOf(req: FastifyRequest, value: unknown): AreaId {
+    const area = parseWith(AreaIdSchema, value);
+    mayAct(req, area);
+    return area;
   }
 
   /** The signed-in official's audit entry, for the store to write with the change it tells of. */
