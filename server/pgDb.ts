@@ -239,8 +239,6 @@ export async function migratePg(pool: pg.Pool): Promise<number> {
   );
 }
 
-export const iso = (ms: number): string => new Date(ms).toISOString();
-
 // PostgreSQL text cannot hold U+0000; an id holding one names nothing stored.
 export const hasNul = (s: string): boolean => s.includes('\u0000');
 
