@@ -1,13 +1,13 @@
 // Warning signs the residents reported, newest first, with their photos, by type.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { FieldReportType, ReportRecord } from '../src/contract';
-import { REPORT_TYPES, fmtDateTime, type Area } from '../src/domain';
+import { REPORT_TYPES, fmtDateTime, reportLabel, type Area } from '../src/domain';
 import { photoUrl } from './api';
 import { useLoaded } from './useLoaded';
 import { nearestShelter, newest } from './boardRows';
 import { ConsoleMap } from './ConsoleMap';
 import { areaSources, reportSources } from './mapLayers';
-import { fmtPosition, typeLabel } from './words';
+import { fmtPosition } from './words';
 
 export function Reports({ area }: { area: Area }) {
   const [type, setType] = useState<FieldReportType | ''>('');
@@ -53,13 +53,13 @@ export function Reports({ area }: { area: Area }) {
                 <li key={r.id} className={`card report${r.id === selected ? ' selected' : ''}`}>
                   {r.photo_bytes !== null ? (
                     <a href={photoUrl(r.id)} target="_blank" rel="noopener">
-                      <img src={photoUrl(r.id)} alt={`Ảnh báo cáo ${typeLabel(r.type)} lúc ${fmtDateTime(r.ts)}`} loading="lazy" />
+                      <img src={photoUrl(r.id)} alt={`Ảnh báo cáo ${reportLabel(r.type)} lúc ${fmtDateTime(r.ts)}`} loading="lazy" />
                     </a>
                   ) : (
                     <div className="nophoto">Không có ảnh</div>
                   )}
                   <div>
-                    <h2>{typeLabel(r.type)}</h2>
+                    <h2>{reportLabel(r.type)}</h2>
                     <p className="small">lúc {fmtDateTime(r.ts)}</p>
                     {r.note ? <p>{r.note}</p> : <p className="muted">Không có ghi chú.</p>}
                     <p className="small">
@@ -75,7 +75,7 @@ export function Reports({ area }: { area: Area }) {
                         setSelected(r.id);
                         setFocus({ at: [r.lon, r.lat] });
                       }}
-                      aria-label={`Xem trên bản đồ: ${typeLabel(r.type)} lúc ${fmtDateTime(r.ts)}`}
+                      aria-label={`Xem trên bản đồ: ${reportLabel(r.type)} lúc ${fmtDateTime(r.ts)}`}
                     >
                       Xem trên bản đồ
                     </button>

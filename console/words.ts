@@ -1,7 +1,7 @@
 // The console's words for the records it shows: Vietnamese, as the app's.
-import type { AckKind, AlertLevel, AlertRecord, FieldReportType } from '../src/contract';
+import type { AckKind, AlertLevel, AlertRecord } from '../src/contract';
 import type { AuditAction, PushDelivery } from '../src/contract/console';
-import { LEVEL_META, isActive, reportLabel } from '../src/domain';
+import { LEVEL_META, isActive } from '../src/domain';
 
 export const KIND_LABEL: Readonly<Record<AckKind, string>> = {
   need_help: 'Cần hỗ trợ',
@@ -44,10 +44,6 @@ export function levelLine(level: AlertLevel): string {
 export function statusWord(record: AlertRecord, now: number): string {
   if (record.status === 'cleared') return 'Đã dỡ bỏ';
   return isActive(record, now) ? 'Đang hiệu lực' : 'Hết hạn';
-}
-
-export function typeLabel(type: FieldReportType): string {
-  return reportLabel(type);
 }
 
 /** Degrees with five decimals (about a metre), latitude first as people read them. */

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { AccountAdd, OfficialAccount } from '../src/contract/console';
 import { AREA_LIST } from '../src/domain';
 import type { AuditOf, ConsoleStore, NewAccount } from './consoleStore';
-import { writeOwnerOnly } from './officialKeyFile';
+import { writeOwnerOnly } from './privateFiles';
 import { hashPassword, newPassword, verifyPassword } from './passwords';
 
 /** A sign-in name from a person's name: "Nguyễn Văn A" gives "nguyen.van.a". */

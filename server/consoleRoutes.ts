@@ -31,7 +31,7 @@ import {
 } from './consoleSession';
 import { hashToken } from './auth';
 import { HttpError } from './errors';
-import { pushDelivery } from './push';
+import { alertsWithDelivery } from './push';
 import { signInLimiter } from './signInLimits';
 import { STAND_IN_HASH, verifyPassword } from './passwords';
 import { parseWith } from './validate';
@@ -81,14 +81,14 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     return req.consoleSession!.official;
   }
 
-  function areaOf(req: FastifyRequest, value: unknown): AreaId {
-    const area = parseWith(AreaIdSchema, value);
-    if (!signedIn(req).account.areas.includes(area)) throw new HttpError(403, 'area_forbidden');
-    return area;
-  }
-
   function mayAct(req: FastifyRequest, area: AreaId): void {
     if (!signedIn(req).account.areas.includes(area)) throw new HttpError(403, 'area_forbidden');
+  }
+
+  function areaOf(req: FastifyRequest, value: unknown): AreaId {
+    const area = parseWith(AreaIdSchema, value);
+    mayAct(req, area);
+    return area;
   }
 
   /** The signed-in official's audit entry, for the store to write with the change it tells of. */
@@ -137,17 +137,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     return reply.header('set-cookie', endedSessionCookie(isHttps(req))).send({ ok: true });
   });
 
-  app.get<{ Querystring: { area?: unknown } }>('/alerts', async (req): Promise<ConsoleAlerts> => {
-    const area = areaOf(req, req.query.area);
-    const t = now();
-    const records = await repo.allAlerts(t, area);
-    const delivery = await pushDelivery(repo, push, records.map((r) => r.alert.alert_id));
-    return {
-      now: iso(t),
-      push_mode: delivery.mode,
-      alerts: records.map((r) => ({ ...r, delivery: delivery.byAlert.get(r.alert.alert_id)! })),
-    };
-  });
+  app.get<{ Querystring: { area?: unknown } }>('/alerts', async (req): Promise<ConsoleAlerts> => alertsWithDelivery(repo, push, now(), areaOf(req, req.query.area)));
 
   app.post('/alerts', { bodyLimit: BODY_LIMIT }, async (req, reply) => {
     const d = parseWith(AlertDraftSchema, req.body);

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { makePrivateDir, secretFileProblem } from './privateFiles';
+import { secretFileProblem, writeOwnerOnlyOnce } from './privateFiles';
 
 /** The officials' key made for a local server that was given none; kept beside its database. */
 export const OFFICIAL_KEY_FILE = 'official.key';
@@ -51,41 +51,4 @@ export function loadOrCreateOfficialKey(dataDir: string): KeyFileResult {
   const key = randomBytes(32).toString('base64url');
   if (!writeOwnerOnlyOnce(file, `${key}\n`)) return readOfficialKey(dataDir);
   return { ok: true, key, file, created: true };
-}
-
-/**
- * Writes a file readable by its owner only, unless it exists: false then, and the file is left
- * as it is. The text is written whole to a private temporary file and then linked into place,
- * so that a start racing this one either wins the link or finds the complete file of the winner.
- */
-export function writeOwnerOnlyOnce(file: string, text: string): boolean {
-  return placePrivate(file, text, (tmp) => {
-    try {
-      fs.linkSync(tmp, file);
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'EEXIST') return false;
-      throw e;
-    }
-    return true;
-  });
-}
-
-/** Writes a file readable by its owner only, in place of any file of that name, never half of it. */
-export function writeOwnerOnly(file: string, text: string): void {
-  placePrivate(file, text, (tmp) => {
-    fs.renameSync(tmp, file);
-    return true;
-  });
-}
-
-function placePrivate(file: string, text: string, place: (tmp: string) => boolean): boolean {
-  makePrivateDir(path.dirname(file));
-  const tmp = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
-  try {
-    fs.writeFileSync(tmp, text, { mode: 0o600, flag: 'wx' });
-    fs.chmodSync(tmp, 0o600);
-    return place(tmp);
-  } finally {
-    fs.rmSync(tmp, { force: true });
-  }
 }

@@ -14,7 +14,7 @@ import { accountRoutes } from './accountRoutes';
 import type { AlertWriter } from './alertWrites';
 import type { Actor } from './consoleStore';
 import { onceKeyOf } from './onceKeys';
-import { pushDelivery } from './push';
+import { alertsWithDelivery } from './push';
 import type { StoredAnswer } from './repo';
 import { createLimiter } from './limiter';
 import { RATE_KEYS, RATE_LIMITS, RATE_WINDOW_MS } from './rateLimits';
@@ -104,16 +104,7 @@ export async function officialRoutes(official: FastifyInstance, opts: OfficialOp
   });
 
   // Each alert with how its push messages fared, per device of the area.
-  official.get<{ Querystring: { area?: unknown } }>('/alerts', async (req) => {
-    const t = now();
-    const records = await repo.allAlerts(t, optionalArea(req.query.area));
-    const delivery = await pushDelivery(repo, push, records.map((r) => r.alert.alert_id));
-    return {
-      now: iso(t),
-      push_mode: delivery.mode,
-      alerts: records.map((r) => ({ ...r, delivery: delivery.byAlert.get(r.alert.alert_id)! })),
-    };
-  });
+  official.get<{ Querystring: { area?: unknown } }>('/alerts', async (req) => alertsWithDelivery(repo, push, now(), optionalArea(req.query.area)));
 
   official.get<{ Querystring: { area?: unknown } }>('/acks', async (req) => {
     return { now: iso(now()), acks: await repo.listAcks(optionalArea(req.query.area)) };

@@ -14,7 +14,8 @@ import {
   type OfficialRow,
 } from './consoleStore';
 import type { OfficialAccount } from '../src/contract/console';
-import { hasNul, inTransaction, iso } from './pgDb';
+import { iso } from './context';
+import { hasNul, inTransaction } from './pgDb';
 
 // The officials' accounts, sessions and audit log in the shared database: every process reads
 // the same sessions, so a session opened through one is honoured by all.

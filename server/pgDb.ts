@@ -216,36 +216,28 @@ const MIGRATION_LOCK = 0x4d6f7261;
 
 /** Brings the database to this server's schema; gives the version it had before. */
 export async function migratePg(pool: pg.Pool): Promise<number> {
-  const c = await pool.connect();
-  let broken = false;
-  try {
-    await c.query('BEGIN');
-    await c.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
-    await c.query(
-      'CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())',
-    );
-    const { rows } = await c.query<{ v: number }>('SELECT COALESCE(MAX(version), 0)::integer AS v FROM schema_migrations');
-    const current = rows[0].v;
-    if (current > PG_MIGRATIONS.length) {
-      throw new Error(`database schema ${current} is newer than this server (${PG_MIGRATIONS.length})`);
-    }
-    for (let v = current; v < PG_MIGRATIONS.length; v++) {
-      await c.query(PG_MIGRATIONS[v]);
-      await c.query('INSERT INTO schema_migrations (version) VALUES ($1)', [v + 1]);
-    }
-    await c.query('COMMIT');
-    return current;
-  } catch (e) {
-    await c.query('ROLLBACK').catch(() => {
-      broken = true;
-    });
-    throw e;
-  } finally {
-    c.release(broken);
-  }
+  // One try: a migration that fails is reported, not run again.
+  return inTransaction(
+    pool,
+    async (c) => {
+      await c.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      await c.query(
+        'CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())',
+      );
+      const { rows } = await c.query<{ v: number }>('SELECT COALESCE(MAX(version), 0)::integer AS v FROM schema_migrations');
+      const current = rows[0].v;
+      if (current > PG_MIGRATIONS.length) {
+        throw new Error(`database schema ${current} is newer than this server (${PG_MIGRATIONS.length})`);
+      }
+      for (let v = current; v < PG_MIGRATIONS.length; v++) {
+        await c.query(PG_MIGRATIONS[v]);
+        await c.query('INSERT INTO schema_migrations (version) VALUES ($1)', [v + 1]);
+      }
+      return current;
+    },
+    1,
+  );
 }
-
-export const iso = (ms: number): string => new Date(ms).toISOString();
 
 // PostgreSQL text cannot hold U+0000; an id holding one names nothing stored.
 export const hasNul = (s: string): boolean => s.includes('\u0000');

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -48,4 +49,41 @@ export function secretFileProblem(file: string): string | null {
     return `lies in ${path.dirname(file)}, a folder others may write to (chmod 700 the folder)`;
   }
   return null;
+}
+
+/**
+ * Writes a file readable by its owner only, unless it exists: false then, and the file is left
+ * as it is. The text is written whole to a private temporary file and then linked into place,
+ * so that a start racing this one either wins the link or finds the complete file of the winner.
+ */
+export function writeOwnerOnlyOnce(file: string, text: string): boolean {
+  return placePrivate(file, text, (tmp) => {
+    try {
+      fs.linkSync(tmp, file);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'EEXIST') return false;
+      throw e;
+    }
+    return true;
+  });
+}
+
+/** Writes a file readable by its owner only, in place of any file of that name, never half of it. */
+export function writeOwnerOnly(file: string, text: string): void {
+  placePrivate(file, text, (tmp) => {
+    fs.renameSync(tmp, file);
+    return true;
+  });
+}
+
+function placePrivate(file: string, text: string, place: (tmp: string) => boolean): boolean {
+  makePrivateDir(path.dirname(file));
+  const tmp = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+  try {
+    fs.writeFileSync(tmp, text, { mode: 0o600, flag: 'wx' });
+    fs.chmodSync(tmp, 0o600);
+    return place(tmp);
+  } finally {
+    fs.rmSync(tmp, { force: true });
+  }
 }

@@ -1,6 +1,6 @@
-import type { AlertLevel, AlertPayload } from '../src/contract';
+import type { AlertLevel, AlertPayload, AlertRecord, AreaId } from '../src/contract';
 import { CLEARED_CHANNEL, LEVEL_CHANNEL, notificationText, type AlertChange, type ChannelId } from '../src/domain';
-import type { PushDelivery } from '../src/contract/console';
+import type { ConsoleAlerts, PushDelivery } from '../src/contract/console';
 
 export type PushKind = AlertChange;
 /** A phone's delivery self-test: it tells of no alert, and is never counted as one. */
@@ -280,11 +280,22 @@ export function deliverySummary(alertIds: readonly string[], counts: readonly De
   return new Map([...byAlert].map(([id, { reasons, ...d }]) => [id, { ...d, failed_by: Object.fromEntries(reasons) }]));
 }
 
-/** The summary per alert for the console and the officials' tool. */
-export async function pushDelivery(
-  repo: { pushDeliveries(alertIds: readonly string[]): Promise<DeliveryCount[]> },
+/** Every alert (of one area or of all) with how its messages fared: the list the console and the officials' tool show. */
+export async function alertsWithDelivery(
+  repo: {
+    allAlerts(nowMs: number, area?: AreaId): Promise<AlertRecord[]>;
+    pushDeliveries(alertIds: readonly string[]): Promise<DeliveryCount[]>;
+  },
   sender: Pick<PushSender, 'mode'>,
-  alertIds: readonly string[],
-): Promise<{ mode: PushSender['mode']; byAlert: Map<string, PushDelivery> }> {
-  return { mode: sender.mode, byAlert: deliverySummary(alertIds, await repo.pushDeliveries(alertIds)) };
+  nowMs: number,
+  area?: AreaId,
+): Promise<ConsoleAlerts> {
+  const records = await repo.allAlerts(nowMs, area);
+  const ids = records.map((r) => r.alert.alert_id);
+  const byAlert = deliverySummary(ids, await repo.pushDeliveries(ids));
+  return {
+    now: new Date(nowMs).toISOString(),
+    push_mode: sender.mode,
+    alerts: records.map((r) => ({ ...r, delivery: byAlert.get(r.alert.alert_id)! })),
+  };
 }
