@@ -56,3 +56,9 @@ export async function setUpResident(page: Page, opts: ResidentOptions = {}): Pro
   await page.getByRole('tab', { name: 'Trang chủ', selected: true }).waitFor();
   await visit('5-home');
 }
+
+/** Opens one of the app's tabs by its name and waits until it is the selected one. */
+export async function openTab(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name }).click();
+  await page.getByRole('tab', { name, selected: true }).waitFor();
+}

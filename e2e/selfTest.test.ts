@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { setUpResident } from './resident';
 import { SCREENSHOTS, visitAt200, visitScreen, zoomedContext } from './screens';
-import { browserWorld } from './webWorld';
+import { browserWorld, openApp } from './webWorld';
 
 const ONLY_POLLING = 'Chỉ nhận khi đang mở app: máy này không nhận thông báo đẩy.';
 
@@ -18,10 +18,7 @@ afterEach(async () => {
 
 async function settingsOn(open: () => Promise<BrowserContext>): Promise<{ page: Page; errors: string[] }> {
   context = await open();
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(w.srv.url);
+  const { page, errors } = await openApp(context, w.srv.url);
   await setUpResident(page, { zone: 'Thôn Trung Tâm' });
   await page.getByRole('tab', { name: 'Cài đặt' }).click();
   await page.getByText('Đang kiểm tra…').first().waitFor({ state: 'detached' });

@@ -89,15 +89,30 @@ async function shelterOrder(page: Page): Promise<string[]> {
   return page.$$eval('[aria-label^="Chọn "]', (els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
 }
 
+type Point = { x: number; y: number };
+type Rgb = [number, number, number];
+
+/** A JPEG screenshot of a part of the page, decoded: RGBA bytes, in the screenshot's own pixels. */
+async function shot(page: Page, clip: { x: number; y: number; width: number; height: number }) {
+  return jpeg.decode(await page.screenshot({ type: 'jpeg', quality: 95, clip }), { useTArray: true });
+}
+
+/** Whether each channel of a colour is less than `tolerance` from those of `hex`. */
+function near([r, g, b]: Rgb, hex: number, tolerance: number): boolean {
+  return Math.abs(r - (hex >> 16)) < tolerance && Math.abs(g - ((hex >> 8) & 0xff)) < tolerance && Math.abs(b - (hex & 0xff)) < tolerance;
+}
+
+const SAFE_GREEN = 0x15803d;
+const BRAND = 0x4f46c8;
+
 /** Pixels of the shelters' green in a screenshot of the element. */
 async function greenPixels(page: Page, el: Locator): Promise<number> {
   const clip = await el.boundingBox();
   if (!clip) return 0;
-  const img = jpeg.decode(await page.screenshot({ type: 'jpeg', quality: 95, clip }), { useTArray: true });
+  const img = await shot(page, clip);
   let n = 0;
   for (let i = 0; i < img.data.length; i += 4) {
-    const [r, g, b] = [img.data[i], img.data[i + 1], img.data[i + 2]];
-    if (Math.abs(r - 0x15) < 24 && Math.abs(g - 0x80) < 24 && Math.abs(b - 0x3d) < 24) n++;
+    if (near([img.data[i], img.data[i + 1], img.data[i + 2]], SAFE_GREEN, 24)) n++;
   }
   return n;
 }
@@ -116,50 +131,47 @@ function projected(box: { x: number; y: number; width: number; height: number },
   };
 }
 
-/** Pixels of a shelter name's dark green text within `r` of a point. */
-async function nameTextNear(page: Page, at: { x: number; y: number }, r: number): Promise<number> {
-  const side = 2 * r;
-  const img = jpeg.decode(await page.screenshot({ type: 'jpeg', quality: 95, clip: { x: at.x - r, y: at.y - r, width: side, height: side } }), { useTArray: true });
+/**
+ * Pixels of the square screenshot `r` round a point that `keep` takes, given each one's colour
+ * and its squared distance from the centre, and the square's half side, in the screenshot's pixels.
+ */
+async function pixelsAround(page: Page, at: Point, r: number, keep: (rgb: Rgb, d2: number, half: number) => boolean): Promise<number> {
+  const img = await shot(page, { x: at.x - r, y: at.y - r, width: 2 * r, height: 2 * r });
   let n = 0;
   for (let y = 0; y < img.height; y++) {
     for (let x = 0; x < img.width; x++) {
-      if ((x - img.width / 2) ** 2 + (y - img.height / 2) ** 2 > (img.width / 2) ** 2) continue;
       const i = (y * img.width + x) * 4;
-      const [red, g, b] = [img.data[i], img.data[i + 1], img.data[i + 2]];
-      // Dark and green: the text, drawn smooth over its white halo; not the marker's blue.
-      if (g > red + 25 && g > b + 10 && g < 150) n++;
+      const d2 = (x - img.width / 2) ** 2 + (y - img.height / 2) ** 2;
+      if (keep([img.data[i], img.data[i + 1], img.data[i + 2]], d2, img.width / 2)) n++;
     }
   }
   return n;
+}
+
+/** Pixels of a shelter name's dark green text within `r` of a point. */
+function nameTextNear(page: Page, at: Point, r: number): Promise<number> {
+  // Dark and green: the text, drawn smooth over its white halo; not the marker's blue.
+  return pixelsAround(page, at, r, ([red, g, b], d2, half) => d2 <= half ** 2 && g > red + 25 && g > b + 10 && g < 150);
 }
 
 /** Pixels of the home's label, in the marker's blue-violet, within `r` of a point but off the marker itself. */
-async function homeNameNear(page: Page, at: { x: number; y: number }, r: number): Promise<number> {
-  const side = 2 * r;
-  const img = jpeg.decode(await page.screenshot({ type: 'jpeg', quality: 95, clip: { x: at.x - r, y: at.y - r, width: side, height: side } }), { useTArray: true });
-  let n = 0;
-  for (let y = 0; y < img.height; y++) {
-    for (let x = 0; x < img.width; x++) {
-      if ((x - img.width / 2) ** 2 + (y - img.height / 2) ** 2 < 14 ** 2) continue;
-      const i = (y * img.width + x) * 4;
-      const [red, g, b] = [img.data[i], img.data[i + 1], img.data[i + 2]];
-      if (b - red > 50 && b - g > 50) n++;
-    }
-  }
-  return n;
+function homeNameNear(page: Page, at: Point, r: number): Promise<number> {
+  return pixelsAround(page, at, r, ([red, g, b], d2) => d2 >= 14 ** 2 && b - red > 50 && b - g > 50);
+}
+
+/** The colour of the page at a point. */
+async function colourAt(page: Page, at: Point): Promise<Rgb> {
+  const img = await shot(page, { x: at.x - 2, y: at.y - 2, width: 4, height: 4 });
+  return [img.data[0], img.data[1], img.data[2]];
 }
 
 /** Whether the home marker's fill shows at a point. */
-async function isBrandAt(page: Page, at: { x: number; y: number }): Promise<boolean> {
-  const img = jpeg.decode(await page.screenshot({ type: 'jpeg', quality: 95, clip: { x: at.x - 2, y: at.y - 2, width: 4, height: 4 } }), { useTArray: true });
-  const [r, g, b] = [img.data[0], img.data[1], img.data[2]];
-  return Math.abs(r - 0x4f) < 20 && Math.abs(g - 0x46) < 20 && Math.abs(b - 0xc8) < 20;
+async function isBrandAt(page: Page, at: Point): Promise<boolean> {
+  return near(await colourAt(page, at), BRAND, 20);
 }
 
-async function isGreenAt(page: Page, at: { x: number; y: number }): Promise<boolean> {
-  const img = jpeg.decode(await page.screenshot({ type: 'jpeg', quality: 95, clip: { x: at.x - 2, y: at.y - 2, width: 4, height: 4 } }), { useTArray: true });
-  const [r, g, b] = [img.data[0], img.data[1], img.data[2]];
-  return Math.abs(r - 0x15) < 30 && Math.abs(g - 0x80) < 30 && Math.abs(b - 0x3d) < 30;
+async function isGreenAt(page: Page, at: Point): Promise<boolean> {
+  return near(await colourAt(page, at), SAFE_GREEN, 30);
 }
 
 async function waitFor(check: () => Promise<boolean>, what: string, ms = 20_000) {

@@ -78,10 +78,11 @@ export interface Watched {
   errors: string[];
 }
 
-export async function openApp(context: BrowserContext): Promise<Watched> {
+/** A new page of the context at the app (by default at its own address), its script errors collected. */
+export async function openApp(context: BrowserContext, url = APP_URL): Promise<Watched> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(APP_URL);
+  await page.goto(url);
   return { page, errors };
 }

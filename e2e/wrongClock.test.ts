@@ -2,9 +2,9 @@
 // emulation): an alert published for one hour still opens by itself, history holds it in force,
 // and settings says how far off the clock is. Met at 200 % page zoom, as the other screens are.
 import type { BrowserContext, Page } from 'playwright-core';
-import { setUpResident } from './resident';
+import { openTab, setUpResident } from './resident';
 import { visitAt200, zoomedContext } from './screens';
-import { browserWorld, HOME_FIX } from './webWorld';
+import { browserWorld, HOME_FIX, openApp } from './webWorld';
 
 const POLL_MS = 15_000;
 const AHEAD_MS = 3 * 3600_000;
@@ -19,21 +19,13 @@ beforeEach(async () => {
   context = await zoomedContext(w.browser, { geolocation: HOME_FIX, permissions: ['geolocation'] });
   // Installed before the app loads; from then on the page's time flows on, 3 h ahead.
   await context.clock.install({ time: Date.now() + AHEAD_MS });
-  page = await context.newPage();
-  errors = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(w.srv.url);
+  ({ page, errors } = await openApp(context, w.srv.url));
 });
 
 afterEach(async () => {
   await context.close();
   expect(errors).toEqual([]);
 });
-
-const tab = async (name: string) => {
-  await page.getByRole('tab', { name }).click();
-  await page.getByRole('tab', { name, selected: true }).waitFor();
-};
 
 test('an alert published for one hour opens by itself and stays in force; settings says the clock is 180 minutes off', async () => {
   expect(await page.evaluate(() => Date.now())).toBeGreaterThan(Date.now() + AHEAD_MS - 60_000);
@@ -47,10 +39,10 @@ test('an alert published for one hour opens by itself and stays in force; settin
   await visitAt200(page, 'clock-ahead-alert');
   await page.getByRole('button', { name: 'Đã đọc, đóng' }).click();
 
-  await tab('Lịch sử');
+  await openTab(page, 'Lịch sử');
   await page.getByRole('main').getByText('Đang hiệu lực', { exact: true }).waitFor();
 
-  await tab('Cài đặt');
+  await openTab(page, 'Cài đặt');
   await page.getByText('Đang kiểm tra…').first().waitFor({ state: 'detached' });
   await page.getByRole('main').getByText('Đồng hồ điện thoại đang lệch 180 phút so với máy chủ', { exact: true }).waitFor();
   // The browser has no Do Not Disturb to let an alert through: no row for it.

@@ -4,9 +4,9 @@
 // opens by itself heard at once with the focus on its title.
 import type { BrowserContext, Page } from 'playwright-core';
 import { FAKE_CAMERA_ARGS } from './browser';
-import { setUpResident } from './resident';
+import { openTab, setUpResident } from './resident';
 import { visitAt200, zoomedContext } from './screens';
-import { browserWorld, HOME_FIX } from './webWorld';
+import { browserWorld, HOME_FIX, openApp } from './webWorld';
 
 const POLL_MS = 15_000;
 const TITLE = 'Nguy cơ sạt lở thôn Trung Tâm';
@@ -18,10 +18,7 @@ let errors: string[];
 
 beforeEach(async () => {
   context = await zoomedContext(w.browser, { geolocation: HOME_FIX, permissions: ['geolocation', 'camera'] });
-  page = await context.newPage();
-  errors = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(w.srv.url);
+  ({ page, errors } = await openApp(context, w.srv.url));
 });
 
 afterEach(async () => {
@@ -99,17 +96,12 @@ test('an alert that opens by itself is heard at once, answered, lifted while sho
 
 test('the tabs and what they open', async () => {
   await setUpResident(page, { zone: 'Thôn Trung Tâm' });
-  const tab = async (name: string) => {
-    await page.getByRole('tab', { name }).click();
-    await page.getByRole('tab', { name, selected: true }).waitFor();
-  };
-
-  await tab('Bản đồ');
+  await openTab(page, 'Bản đồ');
   await page.getByText('Tính từ vị trí nhà bạn. Danh sách xem được cả khi không có mạng.').waitFor();
   await page.locator('canvas.maplibregl-canvas').waitFor();
   await visitAt200(page, 'map');
 
-  await tab('Báo cáo');
+  await openTab(page, 'Báo cáo');
   await visitAt200(page, 'report-1-form');
   await page.getByRole('radio', { name: 'Vết nứt đất, Đất, đường, tường nhà nứt mới hoặc rộng ra', exact: true }).click();
   await button(/^Chụp ảnh/).click();
@@ -122,7 +114,7 @@ test('the tabs and what they open', async () => {
   await text('Đã gửi báo cáo cho cán bộ. Cảm ơn bạn.').waitFor();
   await visitAt200(page, 'report-3-sent');
 
-  await tab('Lịch sử');
+  await openTab(page, 'Lịch sử');
   await visitAt200(page, 'history');
   await button('Diễn tập: thử nhận cảnh báo mẫu, không gửi gì đi. Mở').click();
   await page.getByRole('heading', { name: 'Diễn tập', level: 1 }).waitFor();
@@ -133,7 +125,7 @@ test('the tabs and what they open', async () => {
   await button('Kết thúc diễn tập').click();
   await button('Quay lại').click();
 
-  await tab('Cài đặt');
+  await openTab(page, 'Cài đặt');
   await page.getByText('Đang kiểm tra…').first().waitFor({ state: 'detached' });
   await page.getByRole('textbox', { name: 'Số điện thoại' }).fill('123');
   await button('Lưu số').click();

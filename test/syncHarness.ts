@@ -13,7 +13,7 @@ import {
   setSecureStoreDriver,
   setVibrationDriver,
 } from '../src/platform';
-import { isHydrated, newId, onHydrated, TOKEN_KEY, useApp, type Profile } from '../src/state';
+import { isHydrated, newId, onHydrated, TOKEN_KEY, useApp, type AppStore, type Profile } from '../src/state';
 import { registrationRunning, setSyncApi, syncRunning } from '../src/sync';
 import type { PushSender } from '../server/push';
 import { startTestServer, type TestServer } from '../server/testServer';
@@ -123,10 +123,11 @@ export interface Engine {
   close(): Promise<void>;
 }
 
-export function hydrated(): Promise<void> {
+/** Resolves once the store (the app's own by default) has loaded its stored state. */
+export function hydrated(store: AppStore = useApp): Promise<void> {
   return new Promise((resolve) => {
-    if (isHydrated()) resolve();
-    else onHydrated(resolve);
+    if (isHydrated(store)) resolve();
+    else onHydrated(resolve, store);
   });
 }
 

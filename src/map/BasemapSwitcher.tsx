@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { C, CONTROL_EDGE, selectedProps, SHARE_ROW, useShare } from '../ui';
+import { C, CONTROL_EDGE, selectedProps, SHARE_ROW, useShare, widthAtTextSize } from '../ui';
 import { BASEMAPS } from './mapConfig';
 
 export interface BasemapSwitcherProps {
@@ -19,7 +19,7 @@ const GAP = 6;
  */
 export function basemapsFitOver(boxWidth: number, fontScale: number): boolean {
   const each = (boxWidth - 2 * ROW_PADDING - (BASEMAPS.length - 1) * GAP) / BASEMAPS.length;
-  return each >= PILL_MIN_WIDTH * Math.max(1, fontScale);
+  return each >= widthAtTextSize(PILL_MIN_WIDTH, fontScale);
 }
 
 /** One pill per basemap, in table order; the current one in the brand colour, and said to be chosen. */

@@ -121,7 +121,6 @@ export function RowButton({ name, label, onPress, disabled = false, busy = false
     <Pressable
       role="button"
       aria-label={name ?? label}
-      aria-disabled={disabled && !busy}
       {...pressState(disabled, busy)}
       onPress={pressHandler(onPress, disabled, busy)}
       hitSlop={6}

@@ -116,13 +116,13 @@ describe('an older server', () => {
   onFakeTimers();
 
   test('without the test it answers 404: the row goes, and stays gone', async () => {
-  world.engine.client.respond('testPush', () => ({ ok: false, status: 404, code: 'Not Found', message: 'Route POST:/api/devices/x/test-push not found' }));
-  fireEvent.press(testButton()!);
-  await waitFor(() => expect(testButton()).toBeNull());
-  expect(screen.queryByText('Thử nhận cảnh báo')).toBeNull();
-  screen.unmount();
-  renderOnPhone(<Settings />, { tabs: true });
-  expect(await screen.findByText('Máy ảnh')).toBeTruthy();
-  expect(screen.queryByText('Thử nhận cảnh báo')).toBeNull();
-});
+    world.engine.client.respond('testPush', () => ({ ok: false, status: 404, code: 'Not Found', message: 'Route POST:/api/devices/x/test-push not found' }));
+    fireEvent.press(testButton()!);
+    await waitFor(() => expect(testButton()).toBeNull());
+    expect(screen.queryByText('Thử nhận cảnh báo')).toBeNull();
+    screen.unmount();
+    renderOnPhone(<Settings />, { tabs: true });
+    expect(await screen.findByText('Máy ảnh')).toBeTruthy();
+    expect(screen.queryByText('Thử nhận cảnh báo')).toBeNull();
+  });
 });

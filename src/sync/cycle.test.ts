@@ -1,8 +1,8 @@
 import { makeDrillAlert } from '../domain';
-import { createAppStore, isHydrated, onHydrated, storeSettled, useApp } from '../state';
+import { createAppStore, storeSettled, useApp } from '../state';
 import { NOTICE_VIBRATION_MS, SERIOUS_PATTERN } from '../domain';
 import { ensureRegistered, maybePopup, submitAck, syncNow } from '.';
-import { startEngine, type Engine } from '../../test/syncHarness';
+import { hydrated, startEngine, type Engine } from '../../test/syncHarness';
 
 let e: Engine;
 
@@ -143,7 +143,7 @@ describe('a phone clock hours off the server', () => {
 
     await storeSettled();
     const restarted = createAppStore();
-    if (!isHydrated(restarted)) await new Promise<void>((resolve) => onHydrated(resolve, restarted));
+    await hydrated(restarted);
     expect(restarted.getState().clockOffset).toBe(app().clockOffset);
   });
 

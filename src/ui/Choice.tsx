@@ -36,12 +36,9 @@ export function Choice({ title, sub, selected, onPress, groupProps }: ChoiceProp
   );
 }
 
-export interface ChoiceOption {
+/** One option of a group: a `Choice`'s own properties, and its key among the others. */
+export interface ChoiceOption extends Omit<ChoiceProps, 'groupProps'> {
   key: string;
-  title: string;
-  sub?: string;
-  selected: boolean;
-  onPress: () => void;
 }
 
 export type ChoiceGroupProps = {

@@ -4,6 +4,7 @@ import { Icon } from './Icon';
 import { TABS, type Route, type TabId } from './navigation';
 import { C } from './palette';
 import { groupKeyProps } from './platformProps';
+import { widthAtTextSize } from './share';
 
 const PILL = '#e0e7ff';
 
@@ -16,7 +17,7 @@ export function TabBar({ tab, onTab }: TabBarProps) {
   const insets = useSafeAreaInsets();
   const { fontScale } = useWindowDimensions();
   const current = Math.max(0, TABS.findIndex((t) => t.id === tab));
-  const minWidth = TAB_MIN_WIDTH * Math.max(1, fontScale);
+  const minWidth = widthAtTextSize(TAB_MIN_WIDTH, fontScale);
   return (
     <View role="navigation" style={[styles.bar, { paddingBottom: insets.bottom }]} testID="tab-bar">
       {/* The tabs share the width while each keeps its least; narrow, or with large text, they

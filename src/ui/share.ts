@@ -1,5 +1,10 @@
 import { useWindowDimensions, type ViewStyle } from 'react-native';
 
+/** A least width in points, grown with the phone's larger text and never shrunk with smaller. */
+export function widthAtTextSize(min: number, fontScale: number): number {
+  return min * Math.max(1, fontScale);
+}
+
 /**
  * An equal share of a row that wraps: side by side while each item keeps `min` points (more
  * with the phone's larger text), otherwise one under the other, rather than words breaking
@@ -7,7 +12,7 @@ import { useWindowDimensions, type ViewStyle } from 'react-native';
  */
 export function useShare(min: number): ViewStyle {
   const { fontScale } = useWindowDimensions();
-  return { flexGrow: 1, flexShrink: 1, flexBasis: min * Math.max(1, fontScale) };
+  return { flexGrow: 1, flexShrink: 1, flexBasis: widthAtTextSize(min, fontScale) };
 }
 
 /** The row such shares stand in. */
