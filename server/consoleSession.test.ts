@@ -85,12 +85,14 @@ describe('signing in', () => {
     expect((await signInAnswer('nguyen.van.a', password)).status).toBe(429);
   });
 
+  // Twenty password checks one after another, each a deliberately slow hash: on a loaded
+  // machine that outlasts the default five seconds.
   test('failures are limited per address, whichever logins they name', async () => {
     for (let i = 0; i < SIGN_IN_LIMITS.address; i++) {
       expect((await signInAnswer(`guess${i % 7}.someone`, 'x'.repeat(12))).status).toBe(401);
     }
     expect((await signInAnswer('nguyen.van.a', password)).status).toBe(429);
-  });
+  }, 30_000);
 
   test('a sign-in posted from another site is refused before any password is tried', async () => {
     const foreign: Record<string, string>[] = [{ origin: 'https://evil.example' }, { 'sec-fetch-site': 'cross-site' }, { origin: 'null' }];
