@@ -2,13 +2,13 @@
 import { useEffect, useRef, useState } from 'react';
 import type { AlertRecord } from '../src/contract';
 import type { ConsoleAlert, ConsoleAlerts, ConsoleSession } from '../src/contract/console';
-import { LEVEL_META, fmtDateTime, isActive, type Area } from '../src/domain';
+import { LEVEL_META, alertStateWord, fmtDateTime, isActive, type Area } from '../src/domain';
 import { readableShade } from '../src/screens/levelShade';
 import { call } from './api';
 import { useLoaded } from './useLoaded';
 import { Confirm } from './Confirm';
 import { PublishForm, type Published } from './PublishForm';
-import { deliveryLine, levelLine, statusWord } from './words';
+import { deliveryLine, levelLine } from './words';
 
 export interface AlertsTabProps {
   area: Area;
@@ -86,7 +86,7 @@ export function AlertsTab({ area, official, notice, setNotice }: AlertsTabProps)
                 <span className="chip" style={{ backgroundColor: shade }}>
                   {levelLine(a.alert.level)}
                 </span>
-                <span className="state">{statusWord(a, now)}</span>
+                <span className="state">{alertStateWord(a, now)}</span>
                 <span className="muted small">phiên bản {a.alert.version}</span>
               </div>
               <h2>{a.alert.title.vi}</h2>

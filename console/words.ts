@@ -1,7 +1,7 @@
 // The console's words for the records it shows: Vietnamese, as the app's.
-import type { AckKind, AlertLevel, AlertRecord } from '../src/contract';
+import type { AckKind, AlertLevel } from '../src/contract';
 import type { AuditAction, PushDelivery } from '../src/contract/console';
-import { LEVEL_META, isActive } from '../src/domain';
+import { LEVEL_META } from '../src/domain';
 
 export const KIND_LABEL: Readonly<Record<AckKind, string>> = {
   need_help: 'Cần hỗ trợ',
@@ -38,12 +38,6 @@ export const TARGET_LABEL = { alert: 'Cảnh báo', ack: 'Phản hồi', report:
 /** As the resident's alert screen writes it: "MỨC L3 · NGUY HIỂM". */
 export function levelLine(level: AlertLevel): string {
   return `MỨC ${level} · ${LEVEL_META[level].name}`;
-}
-
-/** The alert's state as the resident's history words it. */
-export function statusWord(record: AlertRecord, now: number): string {
-  if (record.status === 'cleared') return 'Đã dỡ bỏ';
-  return isActive(record, now) ? 'Đang hiệu lực' : 'Hết hạn';
 }
 
 /** Degrees with five decimals (about a metre), latitude first as people read them. */

@@ -71,6 +71,12 @@ export function isActive(record: AlertRecord, now: number): boolean {
   return expires > now;
 }
 
+/** How an alert stands, in the words residents and officials read: a lifted alert says so; else in force or run out. */
+export function alertStateWord(record: AlertRecord, now: number): string {
+  if (record.status === 'cleared') return 'Đã dỡ bỏ';
+  return isActive(record, now) ? 'Đang hiệu lực' : 'Hết hạn';
+}
+
 /**
  * The records of the resident's area. After a change of area without network the stored list
  * still holds the former area's alerts until the next fetch; nothing may show or open them.

@@ -1,7 +1,6 @@
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { AlertRecord } from '../contract';
-import { LEVEL_META, fmtDateTime, isActive, sentStatus } from '../domain';
+import { LEVEL_META, alertStateWord, fmtDateTime, sentStatus } from '../domain';
 import { useApp } from '../state';
 import { Banner, C, Card, Chip, H2, Label, Muted, P, Screen } from '../ui';
 import type { Route } from '../ui';
@@ -10,12 +9,6 @@ import { readableShade } from './levelShade';
 import { drawTime, useAlertTime, useAreaAlerts } from './useAreaAlerts';
 
 export const HISTORY_ROWS = 10;
-
-/** In force only by the alert core's rule; a lifted alert says so, anything else has run out. */
-export function stateWord(record: AlertRecord, now: number): string {
-  if (record.status === 'cleared') return 'Đã dỡ bỏ';
-  return isActive(record, now) ? 'Đang hiệu lực' : 'Hết hạn';
-}
 
 export type HistoryProps = { go: (route: Route) => void };
 
@@ -45,7 +38,7 @@ export function History({ go }: HistoryProps) {
       ) : null}
       {sorted.map((r) => {
         const meta = LEVEL_META[r.alert.level];
-        const word = stateWord(r, now);
+        const word = alertStateWord(r, now);
         const chip = `${r.alert.level} · ${meta.name}`;
         return (
           <Pressable
