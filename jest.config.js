@@ -4,7 +4,7 @@
 process.env.TZ = 'Asia/Ho_Chi_Minh';
 
 const android = require('jest-expo/android/jest-preset');
-const { postgresBinDir } = require('./server/pgBinaries');
+const { postgresBinDir } = require('./server/testing/pgBinaries');
 
 const shared = {
   setupFiles: ['<rootDir>/test/setup.ts'],
@@ -26,7 +26,7 @@ if (!postgres) {
 }
 // Tests of the SQLite file itself and of what no store touches run once, in the node project.
 const STORE_FREE = [
-  'db', 'officialKeyFile', 'freshReads', 'limiter', 'jsonShape', 'jpegStructure', 'photoPool',
+  'store/sqlite/db', 'officials/officialKeyFile', 'store/freshReads', 'http/limiter', 'http/jsonShape', 'photos/jpegStructure', 'photos/photoPool',
 ].map((name) => `<rootDir>/server/${name}.test.ts`);
 
 module.exports = {
@@ -49,8 +49,8 @@ module.exports = {
       testPathIgnorePatterns: postgres ? [...shared.testPathIgnorePatterns, ...STORE_FREE] : ['.*'],
       globals: { MORAVEL_TEST_STORE: 'postgres' },
       ...(postgres && {
-        globalSetup: '<rootDir>/server/pgGlobalSetup.ts',
-        globalTeardown: '<rootDir>/server/pgGlobalTeardown.ts',
+        globalSetup: '<rootDir>/server/testing/pgGlobalSetup.ts',
+        globalTeardown: '<rootDir>/server/testing/pgGlobalTeardown.ts',
       }),
     },
     {

@@ -3,7 +3,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import type { AlertRecord } from '../src/contract';
 import { runOfficials } from '../server/officials-cli';
-import { startTestServer, type TestServer } from '../server/testServer';
+import { startTestServer, type TestServer } from '../server/testing/testServer';
 import { appContext, browserWorld, openApp } from './webWorld';
 import { visitScreen as passScreen } from './screens';
 import { setUpResident } from './resident';

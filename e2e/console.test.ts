@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import type { AckRecord } from '../src/contract';
 import { AREAS, LEVEL_META } from '../src/domain';
 import { BOARD_REFRESH_MS, nearestShelter } from '../console/boardRows';
-import { ackOf, reportForm, reportOf, req, SMALL_JPEG } from '../server/testFixtures';
+import { ackOf, reportForm, reportOf, req, SMALL_JPEG } from '../server/testing/testFixtures';
 import { setUpResident } from './resident';
 import { visitScreen } from './screens';
 import { HOME_FIX, appContext, browserWorld, openApp } from './webWorld';

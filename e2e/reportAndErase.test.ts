@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { decode } from 'jpeg-js';
 import type { Page } from 'playwright-core';
-import { PHOTO_DIR } from '../server/photos';
+import { PHOTO_DIR } from '../server/photos/photos';
 import { AREAS } from '../src/domain';
 import { APP_STORE_KEY, TOKEN_KEY } from '../src/state';
 import { FAKE_CAMERA_ARGS } from './browser';

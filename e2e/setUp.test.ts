@@ -2,8 +2,8 @@
 // holds the device, registered, and only its token's hash.
 import fs from 'node:fs';
 import path from 'node:path';
-import { DB_FILE } from '../server/db';
-import { hashToken } from '../server/auth';
+import { DB_FILE } from '../server/store/sqlite/db';
+import { hashToken } from '../server/http/auth';
 import { AREAS } from '../src/domain';
 import { APP_STORE_KEY, TOKEN_KEY } from '../src/state';
 import { setUpResident } from './resident';

@@ -3,10 +3,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startTestServer } from '../server/testServer';
+import { startTestServer } from '../server/testing/testServer';
 import { launchBrowser } from './browser';
 import { DEFAULT_API_BASE } from '../src/contract';
-import type { TestServer } from '../server/testServer';
+import type { TestServer } from '../server/testing/testServer';
 
 export const WEB_ROOT = path.resolve(__dirname, '..', 'dist', 'web');
 export const CONSOLE_ROOT = path.resolve(__dirname, '..', 'dist', 'console');

@@ -1,7 +1,7 @@
 // Prints how long an alert takes to reach the resident's screen in the built web app (run
 // `npm run build:web` first): from the officials' publish to the alert screen drawn, and from
 // the alerts answer's arrival in the page to the screen drawn (the app's own share).
-import { startTestServer } from '../server/testServer';
+import { startTestServer } from '../server/testing/testServer';
 import { launchBrowser } from '../e2e/browser';
 import { setUpResident } from '../e2e/resident';
 import { appContext, openApp, requireBuild, WEB_ROOT } from '../e2e/webWorld';

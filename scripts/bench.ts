@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
-import { startTestServer } from '../server/testServer';
+import { startTestServer } from '../server/testing/testServer';
 import { measureAlertLoad, measureUploadLatency } from './bench-alert-load';
 import { measureHydration } from './bench-hydrate';
 import { LATENCY_MS, PHONES_WITH_TOKENS, measurePush } from './bench-push';

@@ -2,16 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { AREAS } from '../src/domain';
 import type { OfficialAccount } from '../src/contract/console';
-import { firstPasswordsPath, makeFirstAccounts, pruneFirstPasswords } from './accounts';
+import { firstPasswordsPath, makeFirstAccounts, pruneFirstPasswords } from './officials/accounts';
 import { buildServer, type ServerOptions } from './app';
-import { hashToken, sameHash } from './auth';
-import { iso } from './context';
-import { loadOrCreateOfficialKey, officialKeyProblem } from './officialKeyFile';
+import { hashToken, sameHash } from './http/auth';
+import { iso } from './http/context';
+import { loadOrCreateOfficialKey, officialKeyProblem } from './officials/officialKeyFile';
 import { DEFAULT_SERVER } from './officials-cli';
-import { senderFromEnv } from './expoPush';
-import { describeDatabaseUrl } from './pgDb';
-import type { PgStore } from './pgStore';
-import { openStore } from './store';
+import { senderFromEnv } from './push/expoPush';
+import { describeDatabaseUrl } from './store/pg/pgDb';
+import type { PgStore } from './store/pg/pgStore';
+import { openStore } from './store/store';
 
 const DEFAULT_DATA_DIR = './data';
 

@@ -5,10 +5,10 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { DB_FILE, SCHEMA_VERSION } from './db';
-import { PG_SCHEMA_VERSION } from './pgDb';
-import { createDatabase } from './pgCluster';
-import { testStoreKind } from './testServer';
+import { DB_FILE, SCHEMA_VERSION } from './store/sqlite/db';
+import { PG_SCHEMA_VERSION } from './store/pg/pgDb';
+import { createDatabase } from './testing/pgCluster';
+import { testStoreKind } from './testing/testServer';
 
 const run = promisify(execFile);
 const ROOT = path.resolve(__dirname, '..');

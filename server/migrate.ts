@@ -5,9 +5,9 @@
  *   npm run migrate
  */
 import path from 'node:path';
-import { SCHEMA_VERSION } from './db';
-import { PG_SCHEMA_VERSION, describeDatabaseUrl } from './pgDb';
-import { openStore } from './store';
+import { SCHEMA_VERSION } from './store/sqlite/db';
+import { PG_SCHEMA_VERSION, describeDatabaseUrl } from './store/pg/pgDb';
+import { openStore } from './store/store';
 
 async function main(): Promise<void> {
   const databaseUrl = process.env.DATABASE_URL || undefined;

@@ -1,8 +1,8 @@
 import type { AlertRecord } from '../src/contract';
-import { parsePolygon } from './alertDraft';
+import { parsePolygon } from './alerts/alertDraft';
 import { parseArgs, runOfficials, type CliEnv } from './officials-cli';
-import type { TestServer } from './testServer';
-import { ackOf, manualClock, req, serverPerTest } from './testFixtures';
+import type { TestServer } from './testing/testServer';
+import { ackOf, manualClock, req, serverPerTest } from './testing/testFixtures';
 
 let srv: TestServer;
 const clock = manualClock();

@@ -17,9 +17,9 @@ import { randomUUID } from 'node:crypto';
 import { AlertLevelSchema, AreaIdSchema, type AlertPayload, type AlertRecord } from '../src/contract';
 import type { OfficialAccount } from '../src/contract/console';
 import { OFFICIAL_KEY_HEADER } from './app';
-import { draftAlert } from './alertDraft';
-import { readOfficialKey } from './officialKeyFile';
-import { IDEMPOTENCY_KEY_HEADER } from './onceKeys';
+import { draftAlert } from './alerts/alertDraft';
+import { readOfficialKey } from './officials/officialKeyFile';
+import { IDEMPOTENCY_KEY_HEADER } from './alerts/onceKeys';
 
 export const DEFAULT_SERVER = 'http://127.0.0.1:8080';
 

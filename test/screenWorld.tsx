@@ -18,8 +18,8 @@ import {
 import { usePerms } from '../src/services';
 import { useApp, type Profile } from '../src/state';
 import { ensureRegistered, syncNow } from '../src/sync';
-import type { PushSender } from '../server/push';
-import type { PublishInput } from '../server/testServer';
+import type { PushSender } from '../server/push/push';
+import type { PublishInput } from '../server/testing/testServer';
 import { fakeAccessibility, type FakeAccessibility } from './fakes/accessibility';
 import { fakeCamera, type FakeCamera } from './fakes/camera';
 import { fakeDialog, type FakeDialog } from './fakes/dialog';

@@ -15,8 +15,8 @@ import {
 } from '../src/platform';
 import { isHydrated, newId, onHydrated, TOKEN_KEY, useApp, type AppStore, type Profile } from '../src/state';
 import { registrationRunning, setSyncApi, syncRunning } from '../src/sync';
-import type { PushSender } from '../server/push';
-import { startTestServer, type TestServer } from '../server/testServer';
+import type { PushSender } from '../server/push/push';
+import { startTestServer, type TestServer } from '../server/testing/testServer';
 import { SMALL_JPEG } from './jpegFixture';
 import { fakeAppState, type FakeAppState } from './fakes/appState';
 import { nodeCrypto } from './fakes/crypto';

@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { createApiClient, toSendResult, type ApiClient, type ReportPhoto } from './api';
 import { MAX_REPORT_PHOTO_BYTES, type Ack, type DeviceRegister, type ReportSubmit } from './device';
-import { startTestServer, type TestServer } from '../../server/testServer';
+import { startTestServer, type TestServer } from '../../server/testing/testServer';
 import { jpegOfSize } from '../../test/jpegFixture';
-import { RATE_LIMITS } from '../../server/rateLimits';
+import { RATE_LIMITS } from '../../server/http/rateLimits';
 
 let srv: TestServer;
 let api: ApiClient;

@@ -1,7 +1,7 @@
 // The push service as the server's sender meets it: it takes every message with a ticket and,
 // while the phone can be reached, hands the phone the data the real sender would put on the wire.
 // A phone out of reach (a battery saver holding it, a muted channel's app killed) gets nothing.
-import { pushData, type PushSender } from '../../server/push';
+import { pushData, type PushSender } from '../../server/push/push';
 
 export interface FakePushService extends PushSender {
   reachable: boolean;

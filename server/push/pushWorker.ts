@@ -1,0 +1,159 @@
+import {
+  PUSH_CHUNK,
+  PUSH_CONCURRENCY,
+  PushServiceError,
+  RECEIPT_CHUNK,
+  type PushResult,
+  type PushSender,
+  type QueuedPush,
+  type SendOutcome,
+} from './push';
+import { RECEIPT_WINDOW_MS, type Repo } from '../store/repo';
+
+/*
+ * The push queue's worker, one per server process. Alert changes queue their messages in their
+ * own transaction and kick it; it takes them in chunks of 100, at most six requests in flight,
+ * and writes each one's ticket; later it asks for the tickets' receipts. Several processes on one
+ * database each run one: the store hands each message to one of them. What a dead process held
+ * is queued again, so a start resumes the queue; a message goes again only when no ticket of it
+ * was stored.
+ */
+
+export interface PushTiming {
+  /** How often the queue is looked at unkicked: other processes' messages, retries that fall due. */
+  pollMs: number;
+  /** A ticket is asked for its receipt this long after it was sent, and again as long after that. */
+  receiptDelayMs: number;
+  /** The first retry's wait; each further one doubles, up to `retryMaxMs`, each drawn with jitter. */
+  retryBaseMs: number;
+  retryMaxMs: number;
+  /** A request the service has not answered in this long is given up; its messages are tried again. */
+  requestTimeoutMs: number;
+}
+
+export const DEFAULT_PUSH_TIMING: PushTiming = {
+  pollMs: 1000,
+  receiptDelayMs: 15 * 60 * 1000,
+  retryBaseMs: 1000,
+  retryMaxMs: 5 * 60 * 1000,
+  requestTimeoutMs: 30_000,
+};
+
+/** The wait before the try after `attempts` failed ones: doubling, capped, and anywhere in its upper half. */
+export function backoffMs(attempts: number, t: Pick<PushTiming, 'retryBaseMs' | 'retryMaxMs'>, random: () => number = Math.random): number {
+  const ceiling = Math.min(t.retryMaxMs, t.retryBaseMs * 2 ** Math.min(Math.max(attempts - 1, 0), 30));
+  return Math.round(ceiling / 2 + (random() * ceiling) / 2);
+}
+
+function within<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new PushServiceError('no_answer', `no answer in ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+export interface PushWorker {
+  /** Messages were queued: take them now rather than at the next look. */
+  kick(): void;
+  /** Stops taking messages; resolves once the requests in flight have ended. */
+  stop(): Promise<void>;
+}
+
+export function startPushWorker(repo: Repo, sender: PushSender, now: () => number, timing: PushTiming): PushWorker {
+  let stopped = false;
+  let kicks = 0;
+  const lanes = new Set<Promise<void>>();
+  let receipts: Promise<void> | undefined;
+  let receiptsPausedUntil = 0;
+  let receiptFailures = 0;
+
+  /** The outcome of each message as the store writes it: a retry waits its back-off. */
+  function results(due: readonly QueuedPush[], outcomes: readonly SendOutcome[], t: number): PushResult[] {
+    return outcomes.map((o, i) => {
+      if (o.state === 'retry') return { state: 'queued', reason: o.reason, atMs: t + backoffMs(due[i].attempts + 1, timing) };
+      if (o.state === 'sent') return { ...o, receiptAtMs: t + timing.receiptDelayMs };
+      return o;
+    });
+  }
+
+  async function send(due: QueuedPush[], t: number): Promise<PushResult[]> {
+    try {
+      const outcomes = await within(sender.send(due, t), timing.requestTimeoutMs);
+      if (outcomes.length !== due.length) throw new PushServiceError('bad_answer', `${outcomes.length} outcomes for ${due.length} messages`);
+      return results(due, outcomes, now());
+    } catch (e) {
+      // The service took none of them (busy, an error, no answer): tried again together after one wait.
+      const reason = e instanceof PushServiceError ? e.reason : 'error';
+      const atMs = now() + backoffMs(Math.max(...due.map((m) => m.attempts)) + 1, timing);
+      return due.map(() => ({ state: 'queued' as const, reason, atMs }));
+    }
+  }
+
+  async function lane(): Promise<void> {
+    while (!stopped) {
+      const seen = kicks;
+      let taken: number;
+      try {
+        ({ taken } = await repo.sendDuePushes(now(), PUSH_CHUNK, (due) => send(due, now())));
+      } catch {
+        // The database did not answer: the next look tries again.
+        return;
+      }
+      // Empty, and nothing queued since this look began: the lane may end.
+      if (taken === 0 && seen === kicks) return;
+    }
+  }
+
+  function drain(): void {
+    while (!stopped && lanes.size < PUSH_CONCURRENCY) {
+      const l: Promise<void> = lane().finally(() => lanes.delete(l));
+      lanes.add(l);
+    }
+  }
+
+  async function checkReceipts(): Promise<void> {
+    for (;;) {
+      const t = now();
+      const times = { recheckAtMs: t + timing.receiptDelayMs, giveUpBeforeMs: t - RECEIPT_WINDOW_MS };
+      const n = await repo.checkReceipts(t, RECEIPT_CHUNK, times, (tickets) => within(sender.receipts(tickets), timing.requestTimeoutMs));
+      if (n < RECEIPT_CHUNK || stopped) return;
+    }
+  }
+
+  function receiptRound(): void {
+    if (stopped || receipts || now() < receiptsPausedUntil) return;
+    receipts = checkReceipts()
+      .then(() => {
+        receiptFailures = 0;
+      })
+      .catch(() => {
+        // The service or the database refused: the tickets wait, the next round comes later and later.
+        receiptFailures++;
+        receiptsPausedUntil = now() + backoffMs(receiptFailures, timing);
+      })
+      .finally(() => {
+        receipts = undefined;
+      });
+  }
+
+  const timer = setInterval(() => {
+    drain();
+    receiptRound();
+  }, timing.pollMs);
+  timer.unref();
+  // At start: whatever a previous run left queued goes now.
+  drain();
+
+  return {
+    kick() {
+      kicks++;
+      drain();
+    },
+    async stop() {
+      stopped = true;
+      clearInterval(timer);
+      await Promise.all([...lanes, receipts]);
+    },
+  };
+}

@@ -1,0 +1,273 @@
+import type { AckRecord, AlertArea, AlertRecord, DeviceStatus, ReportRecord } from '../../src/contract';
+import type { AuditEntry, ConsoleAlerts, ConsoleBoard } from '../../src/contract/console';
+import { AREAS, circlePolygon } from '../../src/domain';
+import type { ConsoleClient, TestServer } from '../testing/testServer';
+import { SMALL_JPEG, T0, ackOf, manualClock, reportForm, reportOf, req, serverPerTest } from '../testing/testFixtures';
+
+const clock = manualClock();
+let srv: TestServer;
+serverPerTest(clock, (started) => {
+  srv = started;
+});
+
+const iso = (ms: number) => new Date(ms).toISOString();
+const VZ = AREAS.vuzavuzo;
+
+/** The outline of ticked zones, as the console sends it: one polygon per zone. */
+function zonesOutline(...ids: string[]): AlertArea {
+  return { type: 'MultiPolygon', coordinates: VZ.zones.filter((z) => ids.includes(z.id)).map((z) => [z.polygon]) };
+}
+
+function draft(over: Record<string, unknown> = {}) {
+  return {
+    area: 'vuzavuzo',
+    level: 'L3',
+    title: 'Nguy cơ sạt lở thôn Trung Tâm',
+    action: 'Sơ tán lên trường học',
+    hours: 6,
+    source: 'swarm',
+    polygon: zonesOutline('vz-trung-tam', 'vz-na-han'),
+    ...over,
+  };
+}
+
+let vz: ConsoleClient;
+let vzName: string;
+beforeEach(async () => {
+  const a = await srv.addAccount({ name: 'Nguyễn Văn A', unit: 'UBND xã Vu Za Vô', areas: ['vuzavuzo'] });
+  vzName = a.account.name;
+  vz = await srv.signIn(a.account.login, a.password);
+});
+
+async function publish(con: ConsoleClient, body = draft()): Promise<AlertRecord> {
+  return (await con.json<{ record: AlertRecord }>('POST', '/alerts', body)).record;
+}
+
+async function auditOf(con: ConsoleClient): Promise<AuditEntry[]> {
+  return (await con.json<{ entries: AuditEntry[] }>('GET', '/audit')).entries;
+}
+
+describe('publishing, revising and lifting from the console', () => {
+  test('an alert of ticked zones goes out under the official’s name and reaches the residents’ list', async () => {
+    const rec = await publish(vz);
+    expect(rec).toMatchObject({
+      area: 'vuzavuzo',
+      status: 'active',
+      alert: {
+        version: 1,
+        level: 'L3',
+        title: { vi: 'Nguy cơ sạt lở thôn Trung Tâm' },
+        issued_by: { name: 'Nguyễn Văn A', unit: 'UBND xã Vu Za Vô' },
+        issued_at: iso(T0),
+        expires_at: iso(T0 + 6 * 3_600_000),
+        polygon: zonesOutline('vz-trung-tam', 'vz-na-han'),
+        data_basis: { source: 'swarm', epoch: null },
+      },
+    });
+    const list = (await req(`${srv.url}/api/alerts?area=vuzavuzo`)).body as { alerts: AlertRecord[] };
+    expect(list.alerts.map((r) => r.alert.alert_id)).toEqual([rec.alert.alert_id]);
+  });
+
+  test.each([
+    ['a ring left open', { polygon: { type: 'Polygon', coordinates: [[[104.14, 21.83], [104.15, 21.83], [104.15, 21.84]]] } }],
+    ['a ring of two points', { polygon: { type: 'Polygon', coordinates: [[[104.14, 21.83], [104.15, 21.83], [104.14, 21.83]]] } }],
+    ['no polygon at all', { polygon: { type: 'MultiPolygon', coordinates: [] } }],
+    ['a point off the globe', { polygon: circlePolygon([179.999, 21.83], 5000) }],
+    ['a blank title', { title: '   ' }],
+    ['no hours', { hours: 0 }],
+    ['more than a week', { hours: 169 }],
+    ['a level L5', { level: 'L5' }],
+  ])('%s is refused and nothing is published', async (_name, over) => {
+    const res = await vz.call('POST', '/alerts', draft(over));
+    expect(res.status).toBe(400);
+    expect(await srv.alerts()).toEqual([]);
+  });
+
+  test('a revision raises the version under the reviser’s name; one made from an older version, or of a lifted alert, is refused', async () => {
+    const rec = await publish(vz);
+    const other = await srv.addAccount({ name: 'Lò Văn Chiến', unit: 'Công an xã', areas: ['vuzavuzo', 'langnu'] });
+    const lo = await srv.signIn(other.account.login, other.password);
+    clock.advance(60_000);
+    const id = rec.alert.alert_id;
+    const revision = { ...draft({ level: 'L4', title: 'Lũ quét' }), version: 1 };
+    delete (revision as { area?: string }).area;
+    const revised = (await lo.json<{ record: AlertRecord }>('POST', `/alerts/${id}/revision`, revision)).record;
+    expect(revised.alert).toMatchObject({ alert_id: id, version: 2, level: 'L4', title: { vi: 'Lũ quét' }, issued_by: { name: 'Lò Văn Chiến', unit: 'Công an xã' } });
+
+    // Made from version 1 while version 2 stands: the other official's change is not overwritten.
+    const stale = await vz.call('POST', `/alerts/${id}/revision`, { ...revision, title: 'Bản cũ' });
+    expect(stale.status).toBe(409);
+    const lifted = await vz.json<{ duplicate: boolean; record: AlertRecord }>('POST', `/alerts/${id}/lift`);
+    expect([lifted.duplicate, lifted.record.status]).toEqual([false, 'cleared']);
+    const again = await vz.json<{ duplicate: boolean }>('POST', `/alerts/${id}/lift`);
+    expect(again.duplicate).toBe(true);
+    const late = await vz.call('POST', `/alerts/${id}/revision`, { ...revision, version: 2 });
+    expect([late.status, ((await late.json()) as { error: string }).error]).toEqual([409, 'alert_lifted']);
+    expect((await srv.alerts()).map((r) => [r.status, r.alert.version, r.alert.title.vi])).toEqual([['cleared', 2, 'Lũ quét']]);
+  });
+
+  test('the alert list gives each alert its push delivery per device of the area: recorded messages are targeted, none sent', async () => {
+    for (const push_token of ['ExponentPushToken[aaaaaaaaaa]', 'ExponentPushToken[bbbbbbbbbb]', null]) {
+      await srv.register({ area: 'vuzavuzo', push_token });
+    }
+    await srv.register({ area: 'langnu', push_token: 'ExponentPushToken[cccccccccc]' });
+    const first = await publish(vz);
+    const second = await publish(vz, draft({ title: 'Mưa lớn', level: 'L1' }));
+    await vz.json('POST', `/alerts/${first.alert.alert_id}/lift`);
+    const list = await vz.json<ConsoleAlerts>('GET', '/alerts?area=vuzavuzo');
+    expect(list.push_mode).toBe('record');
+    const byId = new Map(list.alerts.map((a) => [a.alert.alert_id, a.delivery]));
+    // Published and lifted: each of the two phones counts once, for its last message, the lift's.
+    expect(byId.get(first.alert.alert_id)).toEqual({ targeted: 2, sent: 0, delivered: 0, failed: 0, failed_by: {} });
+    expect(byId.get(second.alert.alert_id)).toEqual({ targeted: 2, sent: 0, delivered: 0, failed: 0, failed_by: {} });
+  });
+});
+
+describe('an official acts only for the areas of the account', () => {
+  test('another area’s alert, answers, reports and counts are refused, and stay as they were', async () => {
+    const ln = await srv.publish({ area: 'langnu', level: 'L3' });
+    const dev = await srv.register({ area: 'langnu', phone: '0912345678' });
+    const ack = ackOf(dev.deviceId, { alert_id: ln.alert.alert_id, kind: 'need_help' });
+    await req(`${srv.url}/api/acks`, { token: dev.token, json: ack });
+    const report = reportOf(dev.deviceId);
+    await req(`${srv.url}/api/reports`, { token: dev.token, raw: reportForm(report, SMALL_JPEG) });
+    const id = ln.alert.alert_id;
+    const revision = { version: 1, level: 'L1', title: 'x', action: 'y', hours: 1, source: 'swarm', polygon: zonesOutline('vz-na-han') };
+
+    for (const [method, route, body] of [
+      ['POST', '/alerts', draft({ area: 'langnu' })],
+      ['POST', `/alerts/${id}/revision`, revision],
+      ['POST', `/alerts/${id}/lift`, undefined],
+      ['GET', '/alerts?area=langnu', undefined],
+      ['POST', '/homes-inside', { area: 'langnu', polygon: zonesOutline('vz-na-han') }],
+      ['GET', '/board?area=langnu', undefined],
+      ['POST', `/acks/${ack.id}/receipt`, undefined],
+      ['POST', `/acks/${ack.id}/phone`, undefined],
+      ['GET', '/reports?area=langnu', undefined],
+      ['GET', `/reports/${report.id}/photo`, undefined],
+    ] as const) {
+      const res = await vz.call(method, route, body);
+      expect([route, res.status, ((await res.json()) as { error: string }).error]).toEqual([route, 403, 'area_forbidden']);
+    }
+    expect((await srv.alerts()).map((r) => [r.status, r.alert.version, r.alert.level])).toEqual([['active', 1, 'L3']]);
+    expect((await srv.acks())[0].receipt).toBeNull();
+    expect((await auditOf(vz)).map((e) => e.action)).toEqual(['sign_in']);
+  });
+});
+
+describe('answers on the board', () => {
+  let alert: AlertRecord;
+  let devices: { deviceId: string; token: string }[];
+  beforeEach(async () => {
+    alert = await publish(vz);
+    devices = [];
+    for (const phone of ['+84912345678', null, null]) devices.push(await srv.register({ area: 'vuzavuzo', phone }));
+    await srv.register({ area: 'langnu' });
+  });
+
+  async function answer(i: number, over: Parameters<typeof ackOf>[1] = {}): Promise<string> {
+    const ack = ackOf(devices[i].deviceId, { alert_id: alert.alert.alert_id, ...over });
+    expect((await req(`${srv.url}/api/acks`, { token: devices[i].token, json: ack })).status).toBe(201);
+    return ack.id;
+  }
+
+  test('counts the devices of the area that have not answered the active alert', async () => {
+    await answer(0, { kind: 'need_help' });
+    await answer(0, { kind: 'safe' });
+    await answer(1, { alert_id: null, kind: 'here' });
+    const board = await vz.json<ConsoleBoard>('GET', '/board?area=vuzavuzo');
+    expect(board.devices).toBe(3);
+    expect(board.unanswered).toEqual([{ alert_id: alert.alert.alert_id, devices: 2 }]);
+    expect(board.acks.map((a) => [a.kind, a.phone_masked])).toEqual([
+      ['need_help', '+********678'],
+      ['safe', '+********678'],
+      ['here', null],
+    ]);
+    await vz.json('POST', `/alerts/${alert.alert.alert_id}/lift`);
+    expect((await vz.json<ConsoleBoard>('GET', '/board?area=vuzavuzo')).unanswered).toEqual([]);
+  });
+
+  test('"Đã nhận" writes the receipt once, with the name of the first official who pressed it', async () => {
+    const id = await answer(0, { kind: 'need_help' });
+    const other = await srv.addAccount({ name: 'Lò Văn Chiến', areas: ['vuzavuzo'] });
+    const lo = await srv.signIn(other.account.login, other.password);
+    clock.advance(90_000);
+    const first = await vz.json<{ duplicate: boolean; ack: AckRecord }>('POST', `/acks/${id}/receipt`);
+    expect(first).toMatchObject({ duplicate: false, ack: { id, receipt: { by: vzName, ts: iso(T0 + 90_000) } } });
+    clock.advance(60_000);
+    const second = await lo.json<{ duplicate: boolean; ack: AckRecord }>('POST', `/acks/${id}/receipt`);
+    expect(second).toMatchObject({ duplicate: true, ack: { receipt: { by: vzName, ts: iso(T0 + 90_000) } } });
+
+    // The phone's next status call brings it.
+    const status = (await req(`${srv.url}/api/devices/${devices[0].deviceId}/status`, { token: devices[0].token })).body as DeviceStatus;
+    expect(status.acks).toEqual([{ id, kind: 'need_help', ts: iso(T0), receipt: { by: vzName, ts: iso(T0 + 90_000) } }]);
+    const receipts = (await auditOf(vz)).filter((e) => e.action === 'receipt');
+    expect(receipts.map((e) => [e.name, e.target])).toEqual([[vzName, { kind: 'ack', id }]]);
+    expect((await vz.call('POST', '/acks/K-00000000-0000-4000-8000-999999999999/receipt')).status).toBe(404);
+  });
+
+  test('the whole phone number comes only on a press, and the press is in the audit log', async () => {
+    const id = await answer(0, { kind: 'need_help' });
+    const quiet = await answer(1);
+    expect(JSON.stringify(await vz.json('GET', '/board?area=vuzavuzo'))).not.toContain('912345678');
+    expect(await vz.json('POST', `/acks/${id}/phone`)).toEqual({ phone: '+84912345678' });
+    expect(await vz.json('POST', `/acks/${quiet}/phone`)).toEqual({ phone: null });
+    const shown = (await auditOf(vz)).filter((e) => e.action === 'phone_shown');
+    expect(shown.map((e) => [e.login, e.area, e.target?.id])).toEqual([
+      ['nguyen.van.a', 'vuzavuzo', quiet],
+      ['nguyen.van.a', 'vuzavuzo', id],
+    ]);
+    expect(JSON.stringify(shown)).not.toContain('912345678');
+  });
+});
+
+test('the count of registered homes inside a drawn outline', async () => {
+  const centre = VZ.zones.find((z) => z.id === 'vz-trung-tam')!.center;
+  const homes = [centre, [centre[0] + 0.0005, centre[1]], [104.2, 21.9]];
+  for (const [lon, lat] of homes) await srv.register({ area: 'vuzavuzo', home: { lon, lat } });
+  await srv.register({ area: 'vuzavuzo', home: null });
+  await srv.register({ area: 'langnu', home: { lon: centre[0], lat: centre[1] } });
+  const inside = await vz.json('POST', '/homes-inside', { area: 'vuzavuzo', polygon: circlePolygon(centre, 300) });
+  expect(inside).toEqual({ homes_inside: 2, devices: 4 });
+  const zones = await vz.json('POST', '/homes-inside', { area: 'vuzavuzo', polygon: zonesOutline('vz-na-han') });
+  expect(zones).toEqual({ homes_inside: 0, devices: 4 });
+});
+
+test('reports of the area with their photos, filtered by type', async () => {
+  const dev = await srv.register({ area: 'vuzavuzo' });
+  const crack = reportOf(dev.deviceId, { type: 'vet_nut' });
+  const water = reportOf(dev.deviceId, { type: 'nuoc_duc', note: 'Suối đục' });
+  await req(`${srv.url}/api/reports`, { token: dev.token, raw: reportForm(crack, SMALL_JPEG) });
+  await req(`${srv.url}/api/reports`, { token: dev.token, raw: reportForm(water) });
+  const all = await vz.json<{ reports: ReportRecord[] }>('GET', '/reports?area=vuzavuzo');
+  expect(all.reports.map((r) => r.id)).toEqual([crack.id, water.id]);
+  const only = await vz.json<{ reports: ReportRecord[] }>('GET', '/reports?area=vuzavuzo&type=nuoc_duc');
+  expect(only.reports.map((r) => r.note)).toEqual(['Suối đục']);
+  expect((await vz.call('GET', '/reports?area=vuzavuzo&type=lo_dat')).status).toBe(400);
+
+  const photo = await vz.call('GET', `/reports/${crack.id}/photo`);
+  expect([photo.status, photo.headers.get('content-type'), photo.headers.get('cache-control')]).toEqual([200, 'image/jpeg', 'private, no-store']);
+  expect(Buffer.from(await photo.arrayBuffer()).equals(SMALL_JPEG)).toBe(true);
+  expect((await vz.call('GET', `/reports/${water.id}/photo`)).status).toBe(404);
+  expect((await req(`${srv.url}/api/console/reports/${crack.id}/photo`)).status).toBe(401);
+});
+
+test('the audit log: who did what and when, on which alert or answer, newest first, in pages', async () => {
+  const rec = await publish(vz);
+  clock.advance(1000);
+  await srv.publish({ area: 'vuzavuzo', level: 'L4', id: rec.alert.alert_id, version: 2 });
+  clock.advance(1000);
+  await vz.json('POST', `/alerts/${rec.alert.alert_id}/lift`);
+  // What happens in another area, or to an account by the tool, is not shown here.
+  await srv.publish({ area: 'langnu', level: 'L2' });
+  const entries = await auditOf(vz);
+  expect(entries.map((e) => [e.at, e.login, e.name, e.action, e.area, e.target])).toEqual([
+    [iso(T0 + 2000), 'nguyen.van.a', vzName, 'alert_lifted', 'vuzavuzo', { kind: 'alert', id: rec.alert.alert_id }],
+    [iso(T0 + 1000), null, 'Khóa cán bộ', 'alert_revised', 'vuzavuzo', { kind: 'alert', id: rec.alert.alert_id }],
+    [iso(T0), 'nguyen.van.a', vzName, 'alert_published', 'vuzavuzo', { kind: 'alert', id: rec.alert.alert_id }],
+    [iso(T0), 'nguyen.van.a', vzName, 'sign_in', null, { kind: 'account', id: 'nguyen.van.a' }],
+  ]);
+  const older = await vz.json<{ entries: AuditEntry[] }>('GET', `/audit?before=${entries[1].seq}`);
+  expect(older.entries.map((e) => e.action)).toEqual(['alert_published', 'sign_in']);
+  expect((await vz.call('GET', '/audit?before=x')).status).toBe(400);
+});

@@ -1,0 +1,145 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  AlertPublishSchema,
+  AreaIdSchema,
+  IsoDateTimeSchema,
+  MAX_ALERT_ID,
+  ReceiptSchema,
+  type AreaId,
+} from '../../src/contract';
+import { officialKeyMatches } from '../http/auth';
+import { iso } from '../http/context';
+import { HttpError, sendRetryLater } from '../http/errors';
+import { accountRoutes } from './accountRoutes';
+import type { AlertWriter } from '../alerts/alertWrites';
+import type { Actor } from '../store/consoleStore';
+import { onceKeyOf } from '../alerts/onceKeys';
+import { alertsWithDelivery } from '../push/push';
+import type { StoredAnswer } from '../store/repo';
+import { createLimiter } from '../http/limiter';
+import { RATE_KEYS, RATE_LIMITS, RATE_WINDOW_MS } from '../http/rateLimits';
+import { parseWith } from '../http/validate';
+
+/** An answer as kept for its key: the very bytes a later request of the key is given. */
+function send(reply: FastifyReply, a: StoredAnswer): FastifyReply {
+  return reply.code(a.status).type('application/json; charset=utf-8').send(a.body);
+}
+
+export const OFFICIAL_KEY_HEADER = 'x-official-key';
+
+const ALERT_BODY_LIMIT = 2 * 1024 * 1024;
+
+export interface OfficialOptions {
+  /** The SHA-256 of the officials' key; without one every officials' route is refused. */
+  officialKeyHash: Buffer | undefined;
+  alerts: AlertWriter;
+}
+
+// The key names no person: the audit log says the officials' tool did it.
+const KEY: Actor = { key: true };
+
+function optionalArea(v: unknown): AreaId | undefined {
+  return v === undefined ? undefined : parseWith(AreaIdSchema, v);
+}
+
+/** The officials' side, mounted under /api/official. */
+export async function officialRoutes(official: FastifyInstance, opts: OfficialOptions): Promise<void> {
+  const { repo, photos, now, push } = official.moravel;
+  const { officialKeyHash, alerts } = opts;
+
+  // Wrong keys are counted per address, whichever form the key in force came in (the key or only
+  // its hash); once over the limit, the address has no key checked until its window ends, so no
+  // guess from it can be told right from wrong meanwhile.
+  const failures = createLimiter({ max: RATE_LIMITS.officialFailures, windowMs: RATE_WINDOW_MS, now, maxKeys: RATE_KEYS });
+  official.addHook('onRequest', async (req: FastifyRequest, reply) => {
+    if (!officialKeyHash) throw new HttpError(403, 'officials_disabled');
+    const limited = failures.check(req.ip);
+    if (!limited.ok) return sendRetryLater(reply, 429, 'rate_limited', limited.retryAfterMs);
+    const given = req.headers[OFFICIAL_KEY_HEADER];
+    if (!officialKeyMatches(officialKeyHash, given)) {
+      // A request without a key guessed nothing.
+      if (typeof given === 'string' && given.length > 0) failures.hit(req.ip);
+      throw new HttpError(401, 'official_unauthorized');
+    }
+  });
+
+  official.post('/alerts', { bodyLimit: ALERT_BODY_LIMIT }, async (req, reply) => {
+    const { area, alert } = parseWith(AlertPublishSchema, req.body);
+    if (alert.alert_id.length < 1 || alert.alert_id.length > MAX_ALERT_ID) {
+      // Answers name their alert in at most 64 characters; a longer id could never be answered.
+      throw new HttpError(400, 'bad_request', 'Mã cảnh báo phải có từ 1 đến 64 ký tự');
+    }
+    if (!IsoDateTimeSchema.safeParse(alert.issued_at).success || !IsoDateTimeSchema.safeParse(alert.expires_at).success) {
+      throw new HttpError(400, 'bad_time');
+    }
+    const answer = await alerts.writeAnswer(area, alert, {
+      once: onceKeyOf(req),
+      audit: (kind) => ({
+        actor: KEY,
+        action: kind === 'new' ? 'alert_published' : 'alert_revised',
+        at: iso(now()),
+        area,
+        target: { kind: 'alert', id: alert.alert_id },
+        detail: `${alert.level} v${alert.version}: ${alert.title.vi}`,
+      }),
+    });
+    return send(reply, answer);
+  });
+
+  official.post<{ Params: { id: string } }>('/alerts/:id/clear', async (req, reply) => {
+    const once = onceKeyOf(req);
+    const answer = await alerts.liftAnswer(
+      req.params.id,
+      (row) => ({
+        actor: KEY,
+        action: 'alert_lifted',
+        at: iso(now()),
+        area: row.area,
+        target: { kind: 'alert', id: row.alert_id },
+        detail: `${row.alert.level}: ${row.alert.title.vi}`,
+      }),
+      once,
+    );
+    return send(reply, answer);
+  });
+
+  // Each alert with how its push messages fared, per device of the area.
+  official.get<{ Querystring: { area?: unknown } }>('/alerts', async (req) => alertsWithDelivery(repo, push, now(), optionalArea(req.query.area)));
+
+  official.get<{ Querystring: { area?: unknown } }>('/acks', async (req) => {
+    return { now: iso(now()), acks: await repo.listAcks(optionalArea(req.query.area)) };
+  });
+
+  official.get<{ Querystring: { area?: unknown } }>('/reports', async (req) => {
+    return { now: iso(now()), reports: await repo.listReports(optionalArea(req.query.area)) };
+  });
+
+  official.get<{ Params: { id: string } }>('/reports/:id/photo', async (req, reply) => {
+    const name = await repo.reportPhotoFile(req.params.id);
+    const jpeg = name ? await photos.read(name) : null;
+    if (!jpeg) throw new HttpError(404, 'not_found', 'Báo cáo không có ảnh');
+    return reply.type('image/jpeg').header('x-content-type-options', 'nosniff').send(jpeg);
+  });
+
+  official.post('/receipts', async (req) => {
+    const r = parseWith(ReceiptSchema, req.body);
+    const res = await repo.setReceipt(r.ack_id, r.by, r.ts, (ack) => ({
+      actor: KEY,
+      action: 'receipt',
+      at: iso(now()),
+      area: ack.area,
+      target: { kind: 'ack', id: ack.id },
+      detail: r.by,
+    }));
+    if (res.outcome === 'missing') throw new HttpError(404, 'not_found', 'Không tìm thấy câu trả lời');
+    return { ok: true, duplicate: res.outcome === 'kept', ack: res.ack };
+  });
+
+  await official.register(accountRoutes);
+
+  official.get<{ Querystring: { after?: unknown } }>('/pushes', async (req) => {
+    const after = req.query.after === undefined ? 0 : Number(req.query.after);
+    if (!Number.isInteger(after) || after < 0) throw new HttpError(400, 'bad_request');
+    return { now: iso(now()), pushes: await repo.listPushes(after) };
+  });
+}

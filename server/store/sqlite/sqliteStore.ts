@@ -1,0 +1,643 @@
+import type Database from 'better-sqlite3';
+import fs from 'node:fs';
+import type { AckRecord, AlertPayload, AreaId } from '../../../src/contract';
+import type { AuditOf } from '../consoleStore';
+import { checkpoint, openDb, type Db } from './db';
+import { photoPath, removePhoto, savePhoto, storedPhotoNames, sweepPhotos } from '../../photos/photos';
+import { DEVICE_NOT_REGISTERED, buildMessages, listedPush, queuedPush, type DeliveryCount, type PushKind, type PushMessage, type PushRow } from '../../push/push';
+import { reminderGoes, reminderMessages, reminderSchedule, type ReminderRow } from '../../push/reminders';
+import { sqliteAuditWriter, sqliteConsoleStore } from './sqliteConsoleStore';
+import {
+  ACK_FIELDS,
+  ALERT_WINDOW_MS,
+  REPORT_FIELDS,
+  ackRecord,
+  alertRecord,
+  mayMove,
+  patchedDevice,
+  receiptUpdate,
+  replayOf,
+  reportRecord,
+  sameFields,
+  sentUpdate,
+  statusAck,
+  type AckRow,
+  type AlertRow,
+  type DeviceRow,
+  type InsertOutcome,
+  type ClearOptions,
+  type OwnerUses,
+  type PhotoStore,
+  type PublishOptions,
+  type CapOutcome,
+  type PushCap,
+  type PushUpdate,
+  type Repo,
+  type ReportRow,
+  type Store,
+} from '../repo';
+
+// The embedded store: one SQLite file and the photo files beside it, for one server process.
+// better-sqlite3 runs each statement to its end before it returns, so every unit of work below is
+// one synchronous transaction: nothing else can run on the connection while it is open.
+
+interface SqliteAlertRow extends Omit<AlertRow, 'alert'> {
+  payload: string;
+}
+
+function alertRow(r: SqliteAlertRow | undefined): AlertRow | undefined {
+  if (!r) return undefined;
+  const { payload, ...rest } = r;
+  return { ...rest, alert: JSON.parse(payload) as AlertPayload };
+}
+
+function outcomeOf(run: () => { changes: number }): InsertOutcome {
+  try {
+    return run().changes === 1 ? 'inserted' : 'duplicate';
+  } catch (e) {
+    if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY') return 'no_device';
+    throw e;
+  }
+}
+
+export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
+  const s = {
+    insertDevice: db.prepare(
+      `INSERT INTO devices (id, area, home_lon, home_lat, phone, push_token, token_hash, created_at, updated_at, last_seen_ms)
+       VALUES (@id, @area, @home_lon, @home_lat, @phone, @push_token, @token_hash, @at, @at, @seen)
+       ON CONFLICT(id) DO NOTHING`,
+    ),
+    deviceByHash: db.prepare('SELECT * FROM devices WHERE token_hash = ?'),
+    deviceById: db.prepare('SELECT * FROM devices WHERE id = ?'),
+    deviceExists: db.prepare('SELECT 1 FROM devices WHERE id = ?'),
+    deviceCount: db.prepare('SELECT COUNT(*) AS n FROM devices'),
+    deviceCountArea: db.prepare('SELECT COUNT(*) AS n FROM devices WHERE area = ?'),
+    useToken: db.prepare(
+      'UPDATE devices SET token_uses = token_uses + 1, last_seen_ms = MAX(last_seen_ms, ?) WHERE token_hash = ? RETURNING *',
+    ),
+    updateDevice: db.prepare(
+      `UPDATE devices SET area = @area, home_lon = @home_lon, home_lat = @home_lat, phone = @phone,
+       push_token = @push_token, updated_at = @at WHERE id = @id`,
+    ),
+    devicePhotos: db.prepare('SELECT photo_file FROM reports WHERE device_id = ? AND photo_file IS NOT NULL'),
+    deleteDevice: db.prepare('DELETE FROM devices WHERE id = ?'),
+    deleteDevicePushes: db.prepare('DELETE FROM pushes WHERE device_id = ?'),
+    deleteDeviceAcks: db.prepare('DELETE FROM acks WHERE device_id = ?'),
+    deleteDeviceReports: db.prepare('DELETE FROM reports WHERE device_id = ?'),
+    staleDevices: db.prepare('SELECT id FROM devices WHERE last_seen_ms < ?'),
+    pushTargets: db.prepare('SELECT id, push_token FROM devices WHERE area = ? AND push_token IS NOT NULL ORDER BY rowid'),
+
+    insertAck: db.prepare(
+      `INSERT INTO acks (id, device_id, alert_id, kind, lon, lat, accuracy_m, ts, area, received_at, phone_masked, device_uses)
+       VALUES (@id, @device_id, @alert_id, @kind, @lon, @lat, @accuracy_m, @ts, @area, @received_at, @phone_masked, @device_uses)
+       ON CONFLICT(id) DO NOTHING`,
+    ),
+    deviceAcks: db.prepare('SELECT id, kind, ts, receipt_by, receipt_ts FROM acks WHERE device_id = ? ORDER BY seq'),
+    listAcks: db.prepare('SELECT * FROM acks ORDER BY seq'),
+    listAcksArea: db.prepare('SELECT * FROM acks WHERE area = ? ORDER BY seq'),
+    ackById: db.prepare('SELECT * FROM acks WHERE id = ?'),
+    setReceipt: db.prepare('UPDATE acks SET receipt_by = ?, receipt_ts = ? WHERE id = ? AND receipt_by IS NULL'),
+
+    insertReport: db.prepare(
+      `INSERT INTO reports (id, device_id, type, note, lon, lat, accuracy_m, ts, area, received_at, status,
+         photo_file, photo_bytes, phone_masked, device_uses)
+       VALUES (@id, @device_id, @type, @note, @lon, @lat, @accuracy_m, @ts, @area, @received_at, 'pending',
+         @photo_file, @photo_bytes, @phone_masked, @device_uses)
+       ON CONFLICT(id) DO NOTHING`,
+    ),
+    reportExists: db.prepare('SELECT 1 FROM reports WHERE id = ?'),
+    ackWithOwner: db.prepare(
+      'SELECT acks.*, devices.token_uses AS owner_uses FROM acks JOIN devices ON devices.id = acks.device_id WHERE acks.id = ?',
+    ),
+    reportWithOwner: db.prepare(
+      'SELECT reports.*, devices.token_uses AS owner_uses FROM reports JOIN devices ON devices.id = reports.device_id WHERE reports.id = ?',
+    ),
+    moveAck: db.prepare('UPDATE acks SET device_id = ?, device_uses = ? WHERE id = ? AND device_id = ?'),
+    moveReport: db.prepare('UPDATE reports SET device_id = ?, device_uses = ? WHERE id = ? AND device_id = ?'),
+    listReports: db.prepare('SELECT * FROM reports ORDER BY seq'),
+    listReportsArea: db.prepare('SELECT * FROM reports WHERE area = ? ORDER BY seq'),
+    reportPhoto: db.prepare('SELECT photo_file FROM reports WHERE id = ?'),
+
+    alertById: db.prepare('SELECT * FROM alerts WHERE alert_id = ?'),
+    insertAlert: db.prepare(
+      `INSERT INTO alerts (alert_id, area, version, level, status, payload, expires_ms, created_at, updated_at)
+       VALUES (@alert_id, @area, @version, @level, 'active', @payload, @expires_ms, @at, @at)`,
+    ),
+    reviseAlert: db.prepare(
+      `UPDATE alerts SET version = @version, level = @level, status = 'active', payload = @payload,
+       expires_ms = @expires_ms, updated_at = @at WHERE alert_id = @alert_id AND version < @version`,
+    ),
+    clearAlert: db.prepare(`UPDATE alerts SET status = 'cleared', updated_at = ? WHERE alert_id = ? AND status = 'active'`),
+    areaAlerts: db.prepare(
+      `SELECT * FROM alerts WHERE area = @area AND (
+         (status = 'active' AND expires_ms >= @window_ms) OR updated_at >= @window_iso
+       ) ORDER BY updated_at DESC, alert_id`,
+    ),
+    allAlerts: db.prepare('SELECT * FROM alerts ORDER BY updated_at DESC, alert_id'),
+    allAlertsArea: db.prepare('SELECT * FROM alerts WHERE area = ? ORDER BY updated_at DESC, alert_id'),
+    // Changes when another connection to the file commits; this connection's own writes are counted below.
+    dataVersion: db.prepare('PRAGMA data_version').pluck(),
+
+    insertPush: db.prepare(
+      `INSERT INTO pushes (recorded_at, device_id, push_token, channel, alert_id, alert_version, kind, level, title, body,
+         urgent, expires_ms, reminder, state, next_ms)
+       VALUES (@recorded_at, @device_id, @push_token, @channel, @alert_id, @alert_version, @kind, @level, @title, @body,
+         @urgent, @expires_ms, @reminder, 'queued', @next_ms)`,
+    ),
+    pushesAfter: db.prepare('SELECT * FROM pushes WHERE seq > ? ORDER BY seq'),
+    cappedSince: db
+      .prepare(
+        `SELECT recorded_at FROM pushes WHERE alert_id >= @from AND alert_id < @to AND device_id = @device AND kind = @kind
+           AND recorded_at > @since ORDER BY recorded_at LIMIT @max`,
+      )
+      .pluck(),
+    pushDeliveries: db.prepare(
+      `SELECT alert_id, state, ticket IS NOT NULL AS ticketed, error, COUNT(*) AS n FROM pushes
+       WHERE seq IN (SELECT MAX(seq) FROM pushes WHERE alert_id IN (SELECT value FROM json_each(?)) AND reminder = 0
+         GROUP BY alert_id, device_id)
+       GROUP BY alert_id, state, ticketed, error`,
+    ),
+    // The chunk first, in the waiting order's index; then, for its messages alone, whether each is
+    // fresh: not expired, and the version it tells of (none: version 0) still the one in force, in
+    // the state it tells of.
+    duePushes: db.prepare(
+      `SELECT p.*, (p.expires_ms > @now AND (p.alert_version = 0 OR EXISTS (SELECT 1 FROM alerts a WHERE a.alert_id = p.alert_id
+         AND a.version = p.alert_version AND a.expires_ms > @now
+         AND a.status = CASE p.kind WHEN 'cleared' THEN 'cleared' ELSE 'active' END))) AS fresh
+       FROM pushes p WHERE p.seq IN (SELECT seq FROM pushes WHERE state = 'queued' AND next_ms <= @now
+         ORDER BY urgent DESC, seq LIMIT @limit)
+       ORDER BY p.urgent DESC, p.seq`,
+    ),
+    holdPush: db.prepare(`UPDATE pushes SET state = 'sending' WHERE seq = ? AND state = 'queued'`),
+    releasePush: db.prepare(`UPDATE pushes SET state = 'queued' WHERE seq = ? AND state = 'sending'`),
+    stalePush: db.prepare(`UPDATE pushes SET state = 'stale', next_ms = NULL, done_at = ? WHERE seq = ?`),
+    settlePush: db.prepare(
+      `UPDATE pushes SET state = @state, ticket = @ticket, error = @error, error_message = @error_message, next_ms = @next_ms,
+         sent_at = @sent_at, done_at = @done_at, attempts = attempts + @tried WHERE seq = @seq`,
+    ),
+    dueReceipts: db.prepare(`SELECT seq, ticket, sent_at, device_id, push_token FROM pushes WHERE state = 'sent' AND next_ms <= ? ORDER BY next_ms LIMIT ?`),
+    dropToken: db.prepare('UPDATE devices SET push_token = NULL WHERE id = ? AND push_token = ?'),
+    onceKey: db.prepare('SELECT request_hash, status, answer FROM once_keys WHERE key = ?'),
+    insertOnce: db.prepare('INSERT INTO once_keys (key, request_hash, status, answer, created_at) VALUES (?, ?, ?, ?, ?)'),
+    forgetOnce: db.prepare('DELETE FROM once_keys WHERE created_at < ?'),
+
+    insertReminder: db.prepare(
+      `INSERT INTO reminders (alert_id, alert_version, step, kind, published_ms, due_ms)
+       VALUES (@alert_id, @alert_version, @step, @kind, @published_ms, @due_ms) ON CONFLICT DO NOTHING`,
+    ),
+    dueReminder: db.prepare(`SELECT * FROM reminders WHERE state = 'waiting' AND due_ms <= ? ORDER BY due_ms LIMIT 1`),
+    settleReminder: db.prepare(
+      `UPDATE reminders SET state = @state, messages = @messages, done_at = @at
+       WHERE alert_id = @alert_id AND alert_version = @alert_version AND step = @step`,
+    ),
+    // Phones silent since the version was published (a running app asks for its status every
+    // 15 s), with no answer to the alert.
+    remindTargets: db.prepare(
+      `SELECT id, push_token FROM devices d WHERE area = @area AND push_token IS NOT NULL AND last_seen_ms <= @published_ms
+         AND NOT EXISTS (SELECT 1 FROM acks a WHERE a.device_id = d.id AND a.alert_id = @alert_id)
+       ORDER BY rowid`,
+    ),
+
+    // The officials' console: the caller of a press on a masked number, homes for the count of
+    // devices inside a drawn outline, and who has not answered an alert.
+    ackPhone: db.prepare('SELECT devices.phone FROM acks JOIN devices ON devices.id = acks.device_id WHERE acks.id = ?'),
+    reportById: db.prepare('SELECT * FROM reports WHERE id = ?'),
+    areaHomes: db.prepare('SELECT home_lon, home_lat FROM devices WHERE area = ? AND home_lon IS NOT NULL AND home_lat IS NOT NULL'),
+    notAnswered: db.prepare(
+      `SELECT COUNT(*) AS n FROM devices WHERE area = @area AND NOT EXISTS
+         (SELECT 1 FROM acks WHERE acks.device_id = devices.id AND acks.alert_id = @alert_id)`,
+    ),
+  };
+  const audit = sqliteAuditWriter(db);
+
+  // Erases the rows in one transaction; the photo files go after it, as they cannot take part.
+  const eraseRows = db.transaction((ids: readonly string[]): string[] => {
+    const files: string[] = [];
+    for (const id of ids) {
+      files.push(...(s.devicePhotos.all(id) as { photo_file: string }[]).map((r) => r.photo_file));
+      s.deleteDeviceAcks.run(id);
+      s.deleteDeviceReports.run(id);
+      // The recorded messages hold the phone's push token: erased with the device like the rest.
+      s.deleteDevicePushes.run(id);
+      s.deleteDevice.run(id);
+    }
+    return files;
+  });
+  // With secure_delete the erased rows are overwritten in the file; the checkpoint then writes the
+  // WAL's pages, which still hold them, into it and empties the WAL.
+  async function erase(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    for (const f of eraseRows(ids)) await photos.remove(f);
+    checkpoint(db);
+  }
+
+  type Statement = Database.Statement<unknown[]>;
+  const adopt = (select: Statement, move: Statement, fields: readonly string[]) =>
+    db.transaction((item: { id: string }, sender: DeviceRow): boolean => {
+      const row = select.get(item.id) as (AckRow & OwnerUses) | undefined;
+      if (!row || !mayMove(row, sender) || !sameFields(row as unknown as Record<string, unknown>, item as Record<string, unknown>, fields)) {
+        return false;
+      }
+      return move.run(sender.id, sender.token_uses, row.id, row.device_id).changes === 1;
+    });
+  const adoptAck = adopt(s.ackWithOwner, s.moveAck, ACK_FIELDS);
+  const adoptReport = adopt(s.reportWithOwner, s.moveReport, REPORT_FIELDS);
+
+  // Alert writes made through this connection. With the file's data version they name the state of
+  // the alerts, whoever wrote (a second server on the same file, as tests run one): no query of a
+  // table at each poll, only a counter SQLite keeps in memory.
+  let alertWrites = 0;
+
+  /** Queues the messages in the caller's transaction; gives how many. */
+  function queue(messages: readonly PushMessage[], at: string, dueMs = Date.parse(at)): number {
+    for (const m of messages) {
+      s.insertPush.run({
+        recorded_at: at,
+        device_id: m.deviceId,
+        push_token: m.to,
+        channel: m.channel,
+        alert_id: m.data.alert_id,
+        alert_version: m.version,
+        kind: m.data.kind,
+        level: m.level,
+        title: m.title,
+        body: m.body,
+        urgent: m.urgent ? 1 : 0,
+        expires_ms: m.expiresMs,
+        reminder: m.reminder ?? 0,
+        next_ms: dueMs,
+      });
+    }
+    return messages.length;
+  }
+  const queueAlone = db.transaction(queue);
+  const queueCapped = db.transaction((m: PushMessage, at: string, cap: PushCap): CapOutcome => {
+    if (s.deviceExists.get(m.deviceId) === undefined) return 'no_device';
+    const had = s.cappedSince.all({ ...cap, device: m.deviceId, kind: m.data.kind }) as string[];
+    if (had.length >= cap.max) return { queued: false, firstAt: had[0] };
+    queue([m], at);
+    return { queued: true };
+  });
+
+  const notify = (row: AlertRow, kind: PushKind, at: string): number =>
+    queue(buildMessages(row.alert, row.expires_ms, kind, s.pushTargets.all(row.area) as { id: string; push_token: string }[]), at);
+
+  const keep = (once: { key: string; hash: Buffer } | undefined, answer: () => { status: number; body: string }, at: string) => {
+    if (!once) return;
+    const a = answer();
+    s.insertOnce.run(once.key, once.hash, a.status, a.body, at);
+  };
+
+  const publish = db.transaction((area: AreaId, alert: AlertPayload, expiresMs: number, at: string, opts: PublishOptions) => {
+    const replay = opts.once && replayOf(s.onceKey.get(opts.once.key) as Parameters<typeof replayOf>[0], opts.once);
+    if (replay) return replay;
+    const values = {
+      alert_id: alert.alert_id,
+      area,
+      version: alert.version,
+      level: alert.level,
+      payload: JSON.stringify(alert),
+      expires_ms: expiresMs,
+      at,
+    };
+    const existing = alertRow(s.alertById.get(alert.alert_id) as SqliteAlertRow | undefined);
+    let kind: 'new' | 'updated';
+    if (!existing) {
+      s.insertAlert.run(values);
+      kind = 'new';
+    } else if (existing.area !== area) {
+      return { ok: false as const, error: 'area_mismatch' as const };
+    } else if (opts.refuseLifted && existing.status === 'cleared') {
+      return { ok: false as const, error: 'alert_lifted' as const };
+    } else if (s.reviseAlert.run(values).changes !== 1) {
+      return { ok: false as const, error: 'version_not_raised' as const };
+    } else kind = 'updated';
+    if (opts.audit) audit(opts.audit(kind));
+    alertWrites++;
+    const row = alertRow(s.alertById.get(alert.alert_id) as SqliteAlertRow)!;
+    const done = { kind, row, pushes: notify(row, kind, at) };
+    for (const r of reminderSchedule(row.alert, kind, Date.parse(at))) s.insertReminder.run(r);
+    keep(opts.once, () => opts.once!.answer(done), at);
+    return { ok: true as const, ...done };
+  });
+
+  const clear = db.transaction((alertId: string, at: string, opts: ClearOptions) => {
+    const replay = opts.once && replayOf(s.onceKey.get(opts.once.key) as Parameters<typeof replayOf>[0], opts.once);
+    if (replay) return { outcome: 'replay' as const, answer: replay.answer };
+    const before = alertRow(s.alertById.get(alertId) as SqliteAlertRow | undefined);
+    if (!before) return { outcome: 'missing' as const };
+    if (s.clearAlert.run(at, alertId).changes !== 1) {
+      keep(opts.once, () => opts.once!.answer({ duplicate: true, row: before, pushes: 0 }), at);
+      return { outcome: 'not_active' as const, row: before };
+    }
+    const row = alertRow(s.alertById.get(alertId) as SqliteAlertRow)!;
+    if (opts.audit) audit(opts.audit(row));
+    alertWrites++;
+    const pushes = notify(row, 'cleared', at);
+    keep(opts.once, () => opts.once!.answer({ duplicate: false, row, pushes }), at);
+    return { outcome: 'cleared' as const, row, pushes };
+  });
+
+  // The queue: messages taken are marked 'sending' until their worker writes what became of them;
+  // the file serves one process, so a start finds none but those its last run left (released at open).
+  const settle = (u: PushUpdate, tried: 0 | 1) => s.settlePush.run({ ...u, tried });
+  const take = db.transaction((nowMs: number, limit: number) => {
+    const rows = s.duePushes.all({ now: nowMs, limit }) as (PushRow & { fresh: number })[];
+    const at = new Date(nowMs).toISOString();
+    for (const r of rows) {
+      if (r.fresh) s.holdPush.run(r.seq);
+      else s.stalePush.run(at, r.seq);
+    }
+    return rows;
+  });
+  const settleSent = db.transaction((rows: readonly PushRow[], results: Parameters<typeof sentUpdate>[1][], at: string) => {
+    rows.forEach((r, i) => {
+      const res = results[i];
+      if (!res) {
+        s.releasePush.run(r.seq);
+        return;
+      }
+      settle(sentUpdate(r.seq, res, at), 1);
+      if (res.state === 'failed' && res.reason === DEVICE_NOT_REGISTERED) s.dropToken.run(r.device_id, r.push_token);
+    });
+  });
+  const releaseRows = db.transaction((rows: readonly PushRow[]) => {
+    for (const r of rows) s.releasePush.run(r.seq);
+  });
+  type ReceiptRow = Pick<PushRow, 'seq' | 'device_id' | 'push_token'> & { ticket: string; sent_at: string };
+  const settleReceipts = db.transaction(
+    (rows: readonly ReceiptRow[], receipts: Map<string, Parameters<typeof receiptUpdate>[1]>, times: Parameters<typeof receiptUpdate>[2], at: string) => {
+      for (const r of rows) {
+        const receipt = receipts.get(r.ticket);
+        settle(receiptUpdate(r, receipt, times, at), 0);
+        if (receipt?.state === 'failed' && receipt.reason === DEVICE_NOT_REGISTERED) s.dropToken.run(r.device_id, r.push_token);
+      }
+    },
+  );
+
+  // One reminder that fell due, expanded into its messages or dropped, in one transaction; taken
+  // with the file's write lock, so a second server on the file never takes the same one.
+  const remindOne = db.transaction((nowMs: number): { taken: boolean; queued: number } => {
+    const r = s.dueReminder.get(nowMs) as ReminderRow | undefined;
+    if (!r) return { taken: false, queued: 0 };
+    const alert = alertRow(s.alertById.get(r.alert_id) as SqliteAlertRow | undefined);
+    const at = new Date(nowMs).toISOString();
+    const goes = reminderGoes(r, alert, nowMs);
+    let queued = 0;
+    if (goes && alert) {
+      const targets = s.remindTargets.all({ area: alert.area, published_ms: r.published_ms, alert_id: r.alert_id }) as { id: string; push_token: string }[];
+      queued = queue(reminderMessages(alert.alert, alert.expires_ms, r, targets), at);
+    }
+    s.settleReminder.run({ ...r, state: goes ? 'sent' : 'cancelled', messages: queued, at });
+    return { taken: true, queued };
+  });
+
+  const receipt = db.transaction((ackId: string, by: string, ts: string, auditOf?: AuditOf<AckRecord>) => {
+    const changed = s.setReceipt.run(by, ts, ackId).changes === 1;
+    const row = s.ackById.get(ackId) as AckRow | undefined;
+    if (!row) return { outcome: 'missing' as const };
+    const ack = ackRecord(row);
+    if (changed && auditOf) audit(auditOf(ack));
+    return { outcome: changed ? ('set' as const) : ('kept' as const), ack };
+  });
+
+  return {
+    async insertDevice(reg, tokenHash, at, nowMs) {
+      return outcomeOf(() =>
+        s.insertDevice.run({
+          id: reg.device_id,
+          area: reg.area,
+          home_lon: reg.home?.lon ?? null,
+          home_lat: reg.home?.lat ?? null,
+          phone: reg.phone,
+          push_token: reg.push_token ?? null,
+          token_hash: tokenHash,
+          at,
+          seen: nowMs,
+        }),
+      );
+    },
+    async deviceByTokenHash(hash) {
+      return s.deviceByHash.get(hash) as DeviceRow | undefined;
+    },
+    async deviceById(id) {
+      return s.deviceById.get(id) as DeviceRow | undefined;
+    },
+    async deviceExists(id) {
+      return s.deviceExists.get(id) !== undefined;
+    },
+    async deviceCount(area) {
+      return ((area ? s.deviceCountArea.get(area) : s.deviceCount.get()) as { n: number }).n;
+    },
+    async useToken(hash, nowMs) {
+      return s.useToken.get(nowMs, hash) as DeviceRow | undefined;
+    },
+    async updateDevice(dev, patch, at) {
+      s.updateDevice.run({ id: dev.id, ...patchedDevice(dev, patch), at });
+    },
+    async removeDevice(id) {
+      await erase([id]);
+    },
+    async removeStale(cutoffMs) {
+      const ids = (s.staleDevices.all(cutoffMs) as { id: string }[]).map((r) => r.id);
+      await erase(ids);
+      return ids.length;
+    },
+    async pushTargets(area) {
+      return s.pushTargets.all(area) as { id: string; push_token: string }[];
+    },
+
+    async insertAck(ack, dev, receivedAt, phoneMasked) {
+      return outcomeOf(() =>
+        s.insertAck.run({ ...ack, area: dev.area, received_at: receivedAt, phone_masked: phoneMasked, device_uses: dev.token_uses }),
+      );
+    },
+    async adoptAck(ack, sender) {
+      return adoptAck(ack, sender);
+    },
+    async deviceStatusAcks(deviceId) {
+      const rows = s.deviceAcks.all(deviceId) as Pick<AckRow, 'id' | 'kind' | 'ts' | 'receipt_by' | 'receipt_ts'>[];
+      return rows.map(statusAck);
+    },
+    async listAcks(area) {
+      return ((area ? s.listAcksArea.all(area) : s.listAcks.all()) as AckRow[]).map(ackRecord);
+    },
+    async setReceipt(ackId, by, ts, auditOf) {
+      return receipt(ackId, by, ts, auditOf);
+    },
+    async ackById(id) {
+      const row = s.ackById.get(id) as AckRow | undefined;
+      return row ? ackRecord(row) : undefined;
+    },
+    async ackPhone(ackId) {
+      const row = s.ackPhone.get(ackId) as { phone: string | null } | undefined;
+      return row ? row.phone : undefined;
+    },
+    async areaHomes(area) {
+      return (s.areaHomes.all(area) as { home_lon: number; home_lat: number }[]).map((r) => [r.home_lon, r.home_lat]);
+    },
+    async notAnswered(area, alertId) {
+      return (s.notAnswered.get({ area, alert_id: alertId }) as { n: number }).n;
+    },
+
+    async insertReport(rep, dev, receivedAt, phoneMasked, photo) {
+      return outcomeOf(() =>
+        s.insertReport.run({
+          ...rep,
+          area: dev.area,
+          received_at: receivedAt,
+          phone_masked: phoneMasked,
+          photo_file: photo?.file ?? null,
+          photo_bytes: photo?.bytes ?? null,
+          device_uses: dev.token_uses,
+        }),
+      );
+    },
+    async adoptReport(rep, sender) {
+      return adoptReport(rep, sender);
+    },
+    async reportExists(id) {
+      return s.reportExists.get(id) !== undefined;
+    },
+    async reportById(id) {
+      const row = s.reportById.get(id) as ReportRow | undefined;
+      return row ? reportRecord(row) : undefined;
+    },
+    async reportPhotoFile(id) {
+      const row = s.reportPhoto.get(id) as { photo_file: string | null } | undefined;
+      return row ? row.photo_file : undefined;
+    },
+    async listReports(area) {
+      return ((area ? s.listReportsArea.all(area) : s.listReports.all()) as ReportRow[]).map(reportRecord);
+    },
+
+    async alertRow(alertId) {
+      return alertRow(s.alertById.get(alertId) as SqliteAlertRow | undefined);
+    },
+    async publishAlert(area, alert, expiresMs, at, opts = {}) {
+      return publish(area, alert, expiresMs, at, opts);
+    },
+    async clearAlert(alertId, at, opts = {}) {
+      return clear(alertId, at, opts);
+    },
+    async areaAlerts(area, nowMs) {
+      const windowMs = nowMs - ALERT_WINDOW_MS;
+      const rows = s.areaAlerts.all({ area, window_ms: windowMs, window_iso: new Date(windowMs).toISOString() }) as SqliteAlertRow[];
+      return rows.map((r) => alertRecord(alertRow(r)!, nowMs));
+    },
+    async allAlerts(nowMs, area) {
+      const rows = (area ? s.allAlertsArea.all(area) : s.allAlerts.all()) as SqliteAlertRow[];
+      return rows.map((r) => alertRecord(alertRow(r)!, nowMs));
+    },
+    async alertListVersion() {
+      return `${s.dataVersion.get() as number}.${alertWrites}`;
+    },
+
+    async queuePushes(messages, at, dueMs) {
+      return queueAlone(messages, at, dueMs);
+    },
+    async queueCapped(message, at, cap) {
+      return queueCapped(message, at, cap);
+    },
+    async listPushes(afterSeq) {
+      return (s.pushesAfter.all(afterSeq) as PushRow[]).map(listedPush);
+    },
+    async pushDeliveries(alertIds) {
+      const rows = s.pushDeliveries.all(JSON.stringify(alertIds)) as (Omit<DeliveryCount, 'ticketed'> & { ticketed: number })[];
+      return rows.map((r) => ({ ...r, ticketed: r.ticketed === 1 }));
+    },
+    async sendDuePushes(nowMs, limit, send) {
+      // Writing from the start: another connection to the file (a second server in tests) waits rather than takes the same rows.
+      const rows = take.immediate(nowMs, limit);
+      const due = rows.filter((r) => r.fresh);
+      if (due.length > 0) {
+        let results;
+        try {
+          results = await send(due.map(queuedPush));
+        } catch (e) {
+          releaseRows(due);
+          throw e;
+        }
+        settleSent(due, results, new Date(nowMs).toISOString());
+      }
+      return { taken: rows.length, stale: rows.length - due.length };
+    },
+    async checkReceipts(nowMs, limit, times, check) {
+      const rows = s.dueReceipts.all(nowMs, limit) as ReceiptRow[];
+      if (rows.length === 0) return 0;
+      const receipts = await check(rows.map((r) => r.ticket));
+      settleReceipts(rows, receipts, times, new Date(nowMs).toISOString());
+      return rows.length;
+    },
+    async forgetOnceKeys(beforeMs) {
+      return s.forgetOnce.run(new Date(beforeMs).toISOString()).changes;
+    },
+    async remindDue(nowMs) {
+      let queued = 0;
+      for (;;) {
+        const one = remindOne.immediate(nowMs);
+        if (!one.taken) return queued;
+        queued += one.queued;
+      }
+    },
+  };
+}
+
+/** The report photos as files in the data folder, named by the server. */
+function photoFiles(dataDir: string, isReferenced: (name: string) => boolean): PhotoStore {
+  return {
+    async save(jpeg) {
+      return savePhoto(dataDir, jpeg);
+    },
+    async read(name) {
+      const file = photoPath(dataDir, name);
+      try {
+        return file ? fs.readFileSync(file) : null;
+      } catch {
+        return null;
+      }
+    },
+    async remove(name) {
+      removePhoto(dataDir, name);
+    },
+    async names() {
+      return storedPhotoNames(dataDir);
+    },
+    // The folder is this process's alone, so every unnamed photo is a leftover.
+    async sweep() {
+      return sweepPhotos(dataDir, isReferenced);
+    },
+  };
+}
+
+export interface SqliteStore extends Store {
+  kind: 'sqlite';
+  db: Db;
+}
+
+export function openSqliteStore(dataDir: string): SqliteStore {
+  const db = openDb(dataDir);
+  // Messages a worker held when the last run ended (a kill mid-send) are queued again: their
+  // tickets were never stored.
+  db.prepare(`UPDATE pushes SET state = 'queued' WHERE state = 'sending'`).run();
+  const known = db.prepare('SELECT 1 FROM reports WHERE photo_file = ?');
+  const photos = photoFiles(dataDir, (name) => known.get(name) !== undefined);
+  const ping = db.prepare('SELECT 1');
+  return {
+    kind: 'sqlite',
+    db,
+    repo: sqliteRepo(db, photos),
+    officials: sqliteConsoleStore(db),
+    photos,
+    async healthy() {
+      try {
+        return db.open && ping.get() !== undefined;
+      } catch {
+        return false;
+      }
+    },
+    async close() {
+      if (db.open) db.close();
+    },
+  };
+}
