@@ -1,9 +1,50 @@
-// Import rules of the app: run by `npm run lint`.
+// Import rules of the app and the server: run by `npm run lint`.
 // The app's layers, bottom to top: each may import only the ones before it.
 const LAYERS = ['contract', 'domain', 'platform', 'state', 'sync', 'services', 'ui', 'map', 'screens'];
 
 const TESTS = '\\.test\\.tsx?$';
 const APP_CODE = '^(src/|App\\.tsx$|StartShell\\.tsx$|index\\.ts$)';
+
+// The server's parts (README's Layout draws their order). Its tests and its test support
+// (server/testing/) may reach anything; production code only downward.
+const SERVER_SUPPORT = ['\\.test\\.ts$', '^server/testing/'];
+const serverRule = (name, comment, from, to) => ({
+  name,
+  comment,
+  severity: 'error',
+  from: { path: from, pathNot: SERVER_SUPPORT },
+  to: { path: to },
+});
+const serverRules = [
+  serverRule('server-no-test-support', 'production code never loads the test server, fixtures or stand-ins', '^server/', '^(server/testing|test)/'),
+  serverRule(
+    'server-entry-points-on-top',
+    "main.ts, app.ts, migrate.ts and the officials' tool sit above every folder; none of them is imported from below",
+    '^server/[^/]+/',
+    '^server/[^/]+\\.ts$',
+  ),
+  serverRule('server-routes-from-the-app', 'only the app registers routes; nothing below them imports one', '^server/(http|alerts|officials|push|photos|store)/', '^server/routes/'),
+  serverRule(
+    'server-store-keeps-records',
+    "the store knows nothing of requests, replies, alert writes or officials' sign-ins: it keeps records",
+    '^server/store/',
+    '^server/(http|alerts|officials)/',
+  ),
+  serverRule(
+    'server-http-below-parts',
+    "the HTTP parts (errors, checks, headers, limits, the request context) know the store's interface and nothing above it",
+    '^server/http/',
+    '^server/(alerts|officials|push|photos)/',
+  ),
+  serverRule('server-alerts-not-officials', "alert writes take their audit entry from the caller, not the officials' parts", '^server/alerts/', '^server/officials/'),
+  {
+    name: 'server-dialects-apart',
+    comment: 'each dialect of the store stands alone; store/store.ts chooses between them',
+    severity: 'error',
+    from: { path: '^server/store/(sqlite|pg)/' },
+    to: { path: '^server/store/(sqlite|pg)/', pathNot: '^server/store/$1/' },
+  },
+];
 
 const layerRules = LAYERS.slice(0, -1).map((layer, i) => ({
   name: `layer-${layer}`,
@@ -23,6 +64,7 @@ module.exports = {
       to: { circular: true },
     },
     ...layerRules,
+    ...serverRules,
     {
       name: 'layer-through-index',
       comment: "another layer is imported only through its index.ts, its public surface",

@@ -203,7 +203,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   securityHeaders(app);
   healthRoute(app, store);
   void app.register(deviceRoutes, { photoDecoding: opts.photoDecoding });
-  const alerts = alertWriter(ctx);
+  const alerts = alertWriter({ repo, now, kick: push.kick });
   void app.register(officialRoutes, { prefix: '/api/official', officialKeyHash: keyHash, alerts });
   void app.register(consoleRoutes, { prefix: '/api/console', alerts });
   webApp(app, { app: opts.webRoot, console: opts.consoleRoot });

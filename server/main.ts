@@ -5,7 +5,7 @@ import type { OfficialAccount } from '../src/contract/console';
 import { firstPasswordsPath, makeFirstAccounts, pruneFirstPasswords } from './officials/accounts';
 import { buildServer, type ServerOptions } from './app';
 import { hashToken, sameHash } from './http/auth';
-import { iso } from './http/context';
+import { iso } from './store/time';
 import { loadOrCreateOfficialKey, officialKeyProblem } from './officials/officialKeyFile';
 import { DEFAULT_SERVER } from './officials-cli';
 import { senderFromEnv } from './push/expoPush';
@@ -126,7 +126,7 @@ async function main(): Promise<void> {
   const store = await openStore({ dataDir, databaseUrl });
   let official;
   try {
-    official = await officialKeyOf(dataDir, store.kind === 'postgres' ? (store as PgStore) : undefined);
+    official = await officialKeyOf(dataDir, store.kind === 'postgres' ? store : undefined);
   } catch (e) {
     await store.close();
     throw e;

@@ -1,9 +1,8 @@
 import type { AlertPayload, AlertRecord, AreaId } from '../../src/contract';
 import type { AuditOf } from '../store/consoleStore';
-import { iso, type MoravelContext } from '../http/context';
-import { HttpError } from '../http/errors';
 import type { OnceKey } from './onceKeys';
-import { alertRecord, type AlertRow, type LiftDone, type PublishDone, type StoredAnswer } from '../store/repo';
+import { alertRecord, type AlertRow, type LiftDone, type PublishDone, type PublishOutcome, type Repo, type StoredAnswer } from '../store/repo';
+import { iso } from '../store/time';
 
 export interface Written {
   kind: 'new' | 'updated';
@@ -19,8 +18,18 @@ export interface Lifted {
   pushes: number;
 }
 
+/** Why a write took no effect; the routes say it in their statuses. */
+export type PublishRefusal = Extract<PublishOutcome, { ok: false }>['error'];
+/** A key sent again with another request than its first. */
+export type KeyRefusal = 'idempotency_key_reused';
+/** No alert of that id. */
+export type LiftRefusal = 'not_found';
+export type WriteRefusal = PublishRefusal | KeyRefusal | LiftRefusal;
+
+export type Outcome<T, E extends WriteRefusal> = ({ ok: true } & T) | { ok: false; error: E };
+
 export interface WriteOptions {
-  /** A lifted alert is not revised: 409 'alert_lifted'. */
+  /** A lifted alert is not revised: 'alert_lifted'. */
   refuseLifted?: boolean;
   /** The audit row, written with the alert. */
   audit?: AuditOf<'new' | 'updated'>;
@@ -29,18 +38,30 @@ export interface WriteOptions {
 export interface AlertWriter {
   /**
    * Publishes an alert, or a higher version of one already stored, with its push messages;
-   * 409 for another area or a version not above the stored one.
+   * refused for another area or a version not above the stored one.
    */
-  write(area: AreaId, alert: AlertPayload, opts?: WriteOptions): Promise<Written>;
-  /** Lifts an alert, with its audit row when this call lifted it; undefined when there is none of that id. */
-  lift(alertId: string, audit?: AuditOf<AlertRow>): Promise<Lifted | undefined>;
+  write(area: AreaId, alert: AlertPayload, opts?: WriteOptions): Promise<Outcome<Written, PublishRefusal>>;
+  /** Lifts an alert, with its audit row when this call lifted it. */
+  lift(alertId: string, audit?: AuditOf<AlertRow>): Promise<Outcome<Lifted, LiftRefusal>>;
   /**
    * The same as `write`, as the answer to send: with a key, the answer to the key's first request
-   * when it came before (422 when that asked something else), whichever process took it.
+   * when it came before (refused when that asked something else), whichever process took it.
    */
-  writeAnswer(area: AreaId, alert: AlertPayload, opts: WriteOptions & { once?: OnceKey }): Promise<StoredAnswer>;
-  /** The same as `lift`, as the answer to send; 404 when there is no such alert. */
-  liftAnswer(alertId: string, audit: AuditOf<AlertRow>, once?: OnceKey): Promise<StoredAnswer>;
+  writeAnswer(
+    area: AreaId,
+    alert: AlertPayload,
+    opts: WriteOptions & { once?: OnceKey },
+  ): Promise<Outcome<{ answer: StoredAnswer }, PublishRefusal | KeyRefusal>>;
+  /** The same as `lift`, as the answer to send. */
+  liftAnswer(alertId: string, audit: AuditOf<AlertRow>, once?: OnceKey): Promise<Outcome<{ answer: StoredAnswer }, LiftRefusal | KeyRefusal>>;
+}
+
+/** What the writer needs of the server: the store's records, its clock, and the push worker to wake. */
+export interface WriterParts {
+  repo: Repo;
+  now: () => number;
+  /** Called once messages were queued, so that the worker takes them now. */
+  kick(): void;
 }
 
 export function writtenAnswer(w: Written): StoredAnswer {
@@ -51,28 +72,28 @@ export function liftedAnswer(l: Lifted): StoredAnswer {
   return { status: 200, body: JSON.stringify({ ok: true, ...l }) };
 }
 
-function replayed(answer: StoredAnswer | 'other_request'): StoredAnswer {
-  if (answer === 'other_request') throw new HttpError(422, 'idempotency_key_reused');
-  return answer;
+// A replay is the key's first answer; the writes below never see one without a key.
+type Done<T> = { ok: true; done: T } | { ok: true; replay: StoredAnswer } | { ok: false; error: WriteRefusal };
+
+function replayed(answer: StoredAnswer | 'other_request'): Done<never> {
+  return answer === 'other_request' ? { ok: false, error: 'idempotency_key_reused' } : { ok: true, replay: answer };
 }
 
 /** Every change of an alert, from the officials' key and from the console alike, with its push messages. */
-export function alertWriter(ctx: MoravelContext): AlertWriter {
-  const { repo, now } = ctx;
-
-  async function publish(area: AreaId, alert: AlertPayload, opts: WriteOptions & { once?: OnceKey }): Promise<Written | StoredAnswer> {
+export function alertWriter({ repo, now, kick }: WriterParts): AlertWriter {
+  async function publish(area: AreaId, alert: AlertPayload, opts: WriteOptions & { once?: OnceKey }): Promise<Done<Written>> {
     const t = now();
     const written = (d: PublishDone): Written => ({ kind: d.kind, record: alertRecord(d.row, t), pushes: d.pushes });
     const once = opts.once && { ...opts.once, answer: (d: PublishDone) => writtenAnswer(written(d)) };
     const res = await repo.publishAlert(area, alert, Date.parse(alert.expires_at), iso(t), { ...opts, once });
     if (res.ok === 'replay') return replayed(res.answer);
-    if (!res.ok) throw new HttpError(409, res.error);
+    if (!res.ok) return res;
     // Committed with the alert; the worker takes them now.
-    if (res.pushes > 0) ctx.push.kick();
-    return written(res);
+    if (res.pushes > 0) kick();
+    return { ok: true, done: written(res) };
   }
 
-  async function clear(alertId: string, audit: AuditOf<AlertRow> | undefined, onceKey?: OnceKey): Promise<Lifted | StoredAnswer | undefined> {
+  async function clear(alertId: string, audit: AuditOf<AlertRow> | undefined, onceKey?: OnceKey): Promise<Done<Lifted>> {
     const t = now();
     const lifted = (d: LiftDone): Lifted => ({ duplicate: d.duplicate, record: alertRecord(d.row, t), pushes: d.pushes });
     const once = onceKey && { ...onceKey, answer: (d: LiftDone) => liftedAnswer(lifted(d)) };
@@ -81,32 +102,39 @@ export function alertWriter(ctx: MoravelContext): AlertWriter {
       case 'replay':
         return replayed(res.answer);
       case 'missing':
-        return undefined;
+        return { ok: false, error: 'not_found' };
       case 'not_active':
-        return lifted({ duplicate: true, row: res.row, pushes: 0 });
+        return { ok: true, done: lifted({ duplicate: true, row: res.row, pushes: 0 }) };
       case 'cleared':
-        if (res.pushes > 0) ctx.push.kick();
-        return lifted({ duplicate: false, row: res.row, pushes: res.pushes });
+        if (res.pushes > 0) kick();
+        return { ok: true, done: lifted({ duplicate: false, row: res.row, pushes: res.pushes }) };
     }
   }
 
-  const isAnswer = (x: object): x is StoredAnswer => 'status' in x && 'body' in x;
+  // Without a key there is no replay.
+  function direct<T, E extends WriteRefusal>(d: Done<T>): Outcome<T, E> {
+    if (!d.ok) return d as { ok: false; error: E };
+    if ('replay' in d) throw new Error('a replay without a key');
+    return { ok: true, ...d.done };
+  }
+
+  function answered<T, E extends WriteRefusal>(d: Done<T>, answer: (t: T) => StoredAnswer): Outcome<{ answer: StoredAnswer }, E> {
+    if (!d.ok) return d as { ok: false; error: E };
+    return { ok: true, answer: 'replay' in d ? d.replay : answer(d.done) };
+  }
 
   return {
     async write(area, alert, opts = {}) {
-      return (await publish(area, alert, opts)) as Written;
+      return direct(await publish(area, alert, opts));
     },
     async lift(alertId, audit) {
-      return (await clear(alertId, audit)) as Lifted | undefined;
+      return direct(await clear(alertId, audit));
     },
     async writeAnswer(area, alert, opts) {
-      const res = await publish(area, alert, opts);
-      return isAnswer(res) ? res : writtenAnswer(res);
+      return answered(await publish(area, alert, opts), writtenAnswer);
     },
     async liftAnswer(alertId, audit, once) {
-      const res = await clear(alertId, audit, once);
-      if (!res) throw new HttpError(404, 'not_found', 'Không tìm thấy cảnh báo');
-      return isAnswer(res) ? res : liftedAnswer(res);
+      return answered(await clear(alertId, audit, once), liftedAnswer);
     },
   };
 }

@@ -25,8 +25,6 @@ declare module 'fastify' {
   }
 }
 
-export const iso = (ms: number): string => new Date(ms).toISOString();
-
 /** The device whose bearer token the request carries, its use counted; a 401 otherwise. */
 export async function authDevice(ctx: MoravelContext, req: FastifyRequest): Promise<DeviceRow> {
   const token = bearerToken(req.headers.authorization);

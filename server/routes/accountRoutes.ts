@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { AccountAddSchema, type AuditAction, type OfficialAccount } from '../../src/contract/console';
 import { addAccount, renewPassword } from '../officials/accounts';
 import type { AuditInput } from '../store/consoleStore';
-import { iso } from '../http/context';
+import { iso } from '../store/time';
 import { HttpError } from '../http/errors';
 import { parseWith } from '../http/validate';
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AlertRecord, AreaId } from '../../src/contract';
-import { iso } from '../http/context';
+import { iso } from '../store/time';
 import { ALERT_WINDOW_MS, type Repo } from '../store/repo';
 
 /** An area's alert list as sent, with the tag that names its content. */

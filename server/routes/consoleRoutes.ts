@@ -14,7 +14,8 @@ import {
 import { inArea } from '../../src/domain';
 import { alertFromWords } from '../alerts/alertDraft';
 import type { AlertWriter } from '../alerts/alertWrites';
-import { iso } from '../http/context';
+import { refusalError } from './writeRefusals';
+import { iso } from '../store/time';
 import type { Actor, AuditInput, OfficialSecret } from '../store/consoleStore';
 import {
   SESSION_IDLE_MS,
@@ -146,7 +147,8 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     const res = await alerts.write(d.area, alert, {
       audit: () => entry(req, { action: 'alert_published', area: d.area, target: { kind: 'alert', id: alert.alert_id }, detail: `${alert.level}: ${alert.title.vi}` }),
     });
-    return reply.code(201).send({ ok: true, ...res });
+    if (!res.ok) throw refusalError(res.error);
+    return reply.code(201).send(res);
   });
 
   app.post<{ Params: { id: string } }>('/alerts/:id/revision', { bodyLimit: BODY_LIMIT }, async (req) => {
@@ -165,7 +167,8 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
       audit: () =>
         entry(req, { action: 'alert_revised', area: row.area, target: { kind: 'alert', id: alert.alert_id }, detail: `${alert.level} v${alert.version}: ${alert.title.vi}` }),
     });
-    return { ok: true, ...res };
+    if (!res.ok) throw refusalError(res.error);
+    return res;
   });
 
   app.post<{ Params: { id: string } }>('/alerts/:id/lift', async (req) => {
@@ -176,7 +179,8 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
       entry(req, { action: 'alert_lifted', area: lifted.area, target: { kind: 'alert', id: lifted.alert_id }, detail: `${lifted.alert.level}: ${lifted.alert.title.vi}` }),
     );
     // Alerts are never deleted: the one read above is still there.
-    return { ok: true, ...res! };
+    if (!res.ok) throw refusalError(res.error);
+    return res;
   });
 
   app.post('/homes-inside', { bodyLimit: BODY_LIMIT }, async (req) => {

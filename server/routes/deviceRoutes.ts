@@ -9,7 +9,8 @@ import {
 } from '../../src/contract';
 import { alertLists, sendAlertList } from './alertList';
 import { bearerToken, hashToken, newDeviceToken } from '../http/auth';
-import { authDevice, iso } from '../http/context';
+import { authDevice } from '../http/context';
+import { iso } from '../store/time';
 import { HttpError, sendRetryLater } from '../http/errors';
 import { createLimiter, type LimitVerdict } from '../http/limiter';
 import { photoPool, type PhotoPoolOptions } from '../photos/photoPool';

@@ -8,10 +8,11 @@ import {
   type AreaId,
 } from '../../src/contract';
 import { officialKeyMatches } from '../http/auth';
-import { iso } from '../http/context';
+import { iso } from '../store/time';
 import { HttpError, sendRetryLater } from '../http/errors';
 import { accountRoutes } from './accountRoutes';
 import type { AlertWriter } from '../alerts/alertWrites';
+import { refusalError } from './writeRefusals';
 import type { Actor } from '../store/consoleStore';
 import { onceKeyOf } from '../alerts/onceKeys';
 import { alertsWithDelivery } from '../push/push';
@@ -83,7 +84,8 @@ export async function officialRoutes(official: FastifyInstance, opts: OfficialOp
         detail: `${alert.level} v${alert.version}: ${alert.title.vi}`,
       }),
     });
-    return send(reply, answer);
+    if (!answer.ok) throw refusalError(answer.error);
+    return send(reply, answer.answer);
   });
 
   official.post<{ Params: { id: string } }>('/alerts/:id/clear', async (req, reply) => {
@@ -100,7 +102,8 @@ export async function officialRoutes(official: FastifyInstance, opts: OfficialOp
       }),
       once,
     );
-    return send(reply, answer);
+    if (!answer.ok) throw refusalError(answer.error);
+    return send(reply, answer.answer);
   });
 
   // Each alert with how its push messages fared, per device of the area.

@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { TestPushAnswer } from '../../src/contract';
-import { authDevice, iso } from '../http/context';
+import { authDevice } from '../http/context';
+import { iso } from '../store/time';
 import { HttpError, sendError } from '../http/errors';
 import { TEST_KIND, type PushMessage } from '../push/push';
 import type { DeviceRow, PushCap } from '../store/repo';

@@ -1,6 +1,5 @@
-import { openPgStore } from './pg/pgStore';
-import type { Store } from './repo';
-import { openSqliteStore } from './sqlite/sqliteStore';
+import { openPgStore, type PgStore } from './pg/pgStore';
+import { openSqliteStore, type SqliteStore } from './sqlite/sqliteStore';
 
 export interface StoreOptions {
   /** The data folder: the SQLite file and its photos, when no database address is given. */
@@ -9,7 +8,7 @@ export interface StoreOptions {
   databaseUrl?: string;
 }
 
-/** Opens the store the options name, its schema brought up to date. */
-export async function openStore(opts: StoreOptions): Promise<Store> {
+/** Opens the store the options name, its schema brought up to date; its kind tells which it is. */
+export async function openStore(opts: StoreOptions): Promise<SqliteStore | PgStore> {
   return opts.databaseUrl ? openPgStore(opts.databaseUrl) : openSqliteStore(opts.dataDir);
 }

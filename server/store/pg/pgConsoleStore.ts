@@ -14,7 +14,7 @@ import {
   type OfficialRow,
 } from '../consoleStore';
 import type { OfficialAccount } from '../../../src/contract/console';
-import { iso } from '../../http/context';
+import { iso } from '../time';
 import { hasNul, inTransaction } from './pgDb';
 
 // The officials' accounts, sessions and audit log in the shared database: every process reads

@@ -3,7 +3,7 @@ import type pg from 'pg';
 import { AlertPayloadSchema, type AlertPayload, type AreaId } from '../../../src/contract';
 import { freshReads } from '../freshReads';
 import { pgConsoleStore, writeAudit } from './pgConsoleStore';
-import { iso } from '../../http/context';
+import { iso } from '../time';
 import { hasNul, inTransaction, migratePg, pgPool } from './pgDb';
 import { PHOTO_NAME_RE } from '../../photos/photos';
 import { DEVICE_NOT_REGISTERED, PUSH_CONCURRENCY, buildMessages, listedPush, queuedPush, type DeliveryCount, type PushKind, type PushMessage, type PushRow } from '../../push/push';
