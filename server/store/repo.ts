@@ -25,8 +25,8 @@ import type { DeliveryCount, ListedPush, PushMessage, PushReceipt, PushResult, Q
  * times the server made are ISO texts in UTC with milliseconds, times a client sent are kept as
  * sent. Each operation that must be atomic is one method, done as one transaction by each store.
  *
- * A new table is a new entry at the end of each store's migrations (`MIGRATIONS` in db.ts,
- * `PG_MIGRATIONS` in pgDb.ts); a new operation is a method here, written in sqliteStore.ts as a
+ * A new table is a new numbered SQL file in each dialect's migrations (`sqlite/migrations/`,
+ * `pg/migrations/`); a new operation is a method here, written in sqliteStore.ts as a
  * `db.transaction` of prepared statements (synchronous, so nothing else runs on the file's one
  * connection meanwhile) and in pgStore.ts as statements in `SQL` run by `inTransaction`, with row
  * locks (`FOR UPDATE`, `SKIP LOCKED` for work several processes share) where processes may meet.

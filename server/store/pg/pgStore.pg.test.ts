@@ -1,7 +1,7 @@
 // What only the PostgreSQL store has: its migrations, the officials' key it shares, and a
 // database that goes away and comes back under running servers.
 import pg from 'pg';
-import { PG_SCHEMA_VERSION } from './pgDb';
+import { PG_MIGRATIONS, PG_SCHEMA_VERSION } from './pgDb';
 import { createDatabase, setConnections } from '../../testing/pgCluster';
 import { openPgStore, type PgStore } from './pgStore';
 import { hashToken } from '../../http/auth';
@@ -41,6 +41,22 @@ describe('migrations', () => {
     await Promise.all(Array.from({ length: 4 }, open));
     const done = await sql<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version');
     expect(done.map((r) => r.version)).toEqual(Array.from({ length: PG_SCHEMA_VERSION }, (_v, i) => i + 1));
+  });
+
+  test('a database of the first version keeps its rows and takes the later steps, each recorded once', async () => {
+    await sql(`${PG_MIGRATIONS[0].sql}
+      CREATE TABLE schema_migrations (version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now());
+      INSERT INTO schema_migrations (version) VALUES (1);
+      INSERT INTO alerts (alert_id, area, version, level, status, payload, expires_at, created_at, updated_at)
+        VALUES ('A-1', 'langnu', 1, 'warning', 'active', '{}', now(), now(), now());`);
+    await open();
+    const done = await sql<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version');
+    expect(done.map((r) => r.version)).toEqual(Array.from({ length: PG_SCHEMA_VERSION }, (_v, i) => i + 1));
+    expect(await sql('SELECT alert_id FROM alerts')).toEqual([{ alert_id: 'A-1' }]);
+    // The reminders came with a later step; the first version had none.
+    expect(await sql("SELECT column_name FROM information_schema.columns WHERE table_name = 'reminders' AND column_name = 'due_at'")).toEqual([
+      { column_name: 'due_at' },
+    ]);
   });
 
   test('a database of a newer schema is refused and left as it is', async () => {

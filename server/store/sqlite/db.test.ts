@@ -36,7 +36,7 @@ describe('database file', () => {
   test('a file of the first version keeps its data and gains the token use counts', () => {
     fs.mkdirSync(dir, { recursive: true });
     const raw = new Database(path.join(dir, DB_FILE));
-    raw.exec(MIGRATIONS[0]);
+    raw.exec(MIGRATIONS[0].sql);
     raw.pragma('user_version = 1');
     raw.prepare(
       "INSERT INTO devices (id, area, token_hash, created_at, updated_at, last_seen_ms) VALUES ('D-12345678', 'langnu', x'00', 't', 't', 0)",
