@@ -19,7 +19,7 @@ import { AREAS, circlePolygon } from '../src/domain';
 import { draftAlert } from '../server/alerts/alertDraft';
 import { buildServer } from '../server/app';
 import { MAX_PHOTO_SIDE, MAX_SCANS } from '../server/photos/jpegStructure';
-import { OFFICIAL_KEY_HEADER } from '../server/routes/officialRoutes';
+import { OFFICIAL_KEY_HEADER } from '../server/routes/officialKeyRoutes';
 import { postgresBinDir } from '../server/testing/pgBinaries';
 import { createDatabase, startPgCluster } from '../server/testing/pgCluster';
 import { reportForm, reportOf } from '../server/testing/testFixtures';

@@ -15,7 +15,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { draftAlert } from '../server/alerts/alertDraft';
 import { DB_FILE } from '../server/store/sqlite/db';
-import { OFFICIAL_KEY_HEADER } from '../server/routes/officialRoutes';
+import { OFFICIAL_KEY_HEADER } from '../server/routes/officialKeyRoutes';
 import { postgresBinDir } from '../server/testing/pgBinaries';
 import { createDatabase, startPgCluster } from '../server/testing/pgCluster';
 import { startPushStandIn, type PushStandIn } from '../server/testing/pushStandIn';

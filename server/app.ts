@@ -9,7 +9,7 @@ import { deviceRoutes } from './routes/deviceRoutes';
 import { sendError, toHttpError } from './http/errors';
 import { requireSoundJson } from './http/jsonShape';
 import { officialKeyProblem } from './officials/officialKeyFile';
-import { officialRoutes } from './routes/officialRoutes';
+import { officialKeyRoutes } from './routes/officialKeyRoutes';
 import { hashToken } from './http/auth';
 import { ONCE_KEY_TTL_MS } from './alerts/onceKeys';
 import type { PhotoPoolOptions } from './photos/photoPool';
@@ -23,7 +23,7 @@ import { decodeUtf8 } from './http/text';
 import { sweepUploads } from './photos/uploadFiles';
 import { securityHeaders, webApp } from './http/web';
 
-export { OFFICIAL_KEY_HEADER } from './routes/officialRoutes';
+export { OFFICIAL_KEY_HEADER } from './routes/officialKeyRoutes';
 export type { MoravelContext } from './http/context';
 
 export interface ServerOptions {
@@ -204,7 +204,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   healthRoute(app, store);
   void app.register(deviceRoutes, { photoDecoding: opts.photoDecoding });
   const alerts = alertWriter({ repo, now, kick: push.kick });
-  void app.register(officialRoutes, { prefix: '/api/official', officialKeyHash: keyHash, alerts });
+  void app.register(officialKeyRoutes, { prefix: '/api/official', officialKeyHash: keyHash, alerts });
   void app.register(consoleRoutes, { prefix: '/api/console', alerts });
   webApp(app, { app: opts.webRoot, console: opts.consoleRoot });
 

@@ -9,7 +9,7 @@ import { AlertsResponseSchema, type Ack, type AckRecord } from '../src/contract'
 import { CSRF_HEADER, type ConsoleSession } from '../src/contract/console';
 import { FIRST_PASSWORDS_FILE } from './officials/accounts';
 import { draftAlert } from './alerts/alertDraft';
-import { OFFICIAL_KEY_HEADER } from './routes/officialRoutes';
+import { OFFICIAL_KEY_HEADER } from './routes/officialKeyRoutes';
 import { readOfficialKey } from './officials/officialKeyFile';
 import { RATE_LIMITS } from './http/rateLimits';
 import { createDatabase } from './testing/pgCluster';

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import type { AlertRecord } from '../../src/contract';
 import { draftAlert } from './alertDraft';
 import { IDEMPOTENCY_KEY_HEADER } from './onceKeys';
-import { OFFICIAL_KEY_HEADER } from '../routes/officialRoutes';
+import { OFFICIAL_KEY_HEADER } from '../routes/officialKeyRoutes';
 import { runOfficials } from '../officials-cli';
 import type { TestServer } from '../testing/testServer';
 import { T0, manualClock, serverPerTest, uid } from '../testing/testFixtures';

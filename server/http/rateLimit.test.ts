@@ -1,6 +1,6 @@
 import http from 'node:http';
 import { ApiErrorSchema } from '../../src/contract';
-import { OFFICIAL_KEY_HEADER } from '../routes/officialRoutes';
+import { OFFICIAL_KEY_HEADER } from '../routes/officialKeyRoutes';
 import { RATE_LIMITS, RATE_WINDOW_MS } from './rateLimits';
 import type { TestServer } from '../testing/testServer';
 import { ackOf, manualClock, req, serverPerTest, uid, type Answer } from '../testing/testFixtures';

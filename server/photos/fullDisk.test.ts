@@ -8,7 +8,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { ApiErrorSchema, type ReportRecord } from '../../src/contract';
-import { OFFICIAL_KEY_HEADER } from '../routes/officialRoutes';
+import { OFFICIAL_KEY_HEADER } from '../routes/officialKeyRoutes';
 import { createDatabase } from '../testing/pgCluster';
 import { PHOTO_DIR } from './photos';
 import { UPLOAD_DIR } from './uploadFiles';

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { draftAlert } from '../alerts/alertDraft';
 import { runOfficials } from '../officials-cli';
-import { OFFICIAL_KEY_HEADER } from '../routes/officialRoutes';
+import { OFFICIAL_KEY_HEADER } from '../routes/officialKeyRoutes';
 import { createDatabase } from '../testing/pgCluster';
 import type { ListedPush } from './push';
 import { startPushStandIn, type PushStandIn } from '../testing/pushStandIn';

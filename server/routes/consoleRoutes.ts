@@ -15,6 +15,7 @@ import { inArea } from '../../src/domain';
 import { alertFromWords } from '../alerts/alertDraft';
 import type { AlertWriter } from '../alerts/alertWrites';
 import { refusalError } from './writeRefusals';
+import { sendReportPhoto } from './reportPhoto';
 import { iso } from '../store/time';
 import type { Actor, AuditInput, OfficialSecret } from '../store/consoleStore';
 import {
@@ -236,10 +237,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     const report = await repo.reportById(req.params.id);
     if (!report) throw new HttpError(404, 'not_found', 'Không tìm thấy báo cáo');
     mayAct(req, report.area);
-    const name = await repo.reportPhotoFile(report.id);
-    const jpeg = name ? await photos.read(name) : null;
-    if (!jpeg) throw new HttpError(404, 'not_found', 'Báo cáo không có ảnh');
-    return reply.type('image/jpeg').header('x-content-type-options', 'nosniff').header('cache-control', 'private, no-store').send(jpeg);
+    return sendReportPhoto(reply, { repo, photos }, report.id);
   });
 
   app.get<{ Querystring: { before?: unknown } }>('/audit', async (req) => {

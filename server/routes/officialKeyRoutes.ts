@@ -13,6 +13,7 @@ import { HttpError, sendRetryLater } from '../http/errors';
 import { accountRoutes } from './accountRoutes';
 import type { AlertWriter } from '../alerts/alertWrites';
 import { refusalError } from './writeRefusals';
+import { sendReportPhoto } from './reportPhoto';
 import type { Actor } from '../store/consoleStore';
 import { onceKeyOf } from '../alerts/onceKeys';
 import { alertsWithDelivery } from '../push/push';
@@ -30,7 +31,7 @@ export const OFFICIAL_KEY_HEADER = 'x-official-key';
 
 const ALERT_BODY_LIMIT = 2 * 1024 * 1024;
 
-export interface OfficialOptions {
+export interface OfficialKeyOptions {
   /** The SHA-256 of the officials' key; without one every officials' route is refused. */
   officialKeyHash: Buffer | undefined;
   alerts: AlertWriter;
@@ -43,8 +44,8 @@ function optionalArea(v: unknown): AreaId | undefined {
   return v === undefined ? undefined : parseWith(AreaIdSchema, v);
 }
 
-/** The officials' side, mounted under /api/official. */
-export async function officialRoutes(official: FastifyInstance, opts: OfficialOptions): Promise<void> {
+/** The routes of the officials' key (their tool, scripts), mounted under /api/official; the console has its own. */
+export async function officialKeyRoutes(official: FastifyInstance, opts: OfficialKeyOptions): Promise<void> {
   const { repo, photos, now, push } = official.moravel;
   const { officialKeyHash, alerts } = opts;
 
@@ -117,12 +118,7 @@ export async function officialRoutes(official: FastifyInstance, opts: OfficialOp
     return { now: iso(now()), reports: await repo.listReports(optionalArea(req.query.area)) };
   });
 
-  official.get<{ Params: { id: string } }>('/reports/:id/photo', async (req, reply) => {
-    const name = await repo.reportPhotoFile(req.params.id);
-    const jpeg = name ? await photos.read(name) : null;
-    if (!jpeg) throw new HttpError(404, 'not_found', 'Báo cáo không có ảnh');
-    return reply.type('image/jpeg').header('x-content-type-options', 'nosniff').send(jpeg);
-  });
+  official.get<{ Params: { id: string } }>('/reports/:id/photo', async (req, reply) => sendReportPhoto(reply, { repo, photos }, req.params.id));
 
   official.post('/receipts', async (req) => {
     const r = parseWith(ReceiptSchema, req.body);
