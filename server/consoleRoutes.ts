@@ -32,7 +32,7 @@ import {
 import { hashToken } from './auth';
 import { HttpError } from './errors';
 import { alertsWithDelivery } from './push';
-import { signInLimiter } from './signInLimits';
+import { checkSlots, signInLimiter } from './signInLimits';
 import { STAND_IN_HASH, verifyPassword } from './passwords';
 import { parseWith } from './validate';
 
@@ -63,6 +63,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
   const { repo, photos, now, officials, push } = app.moravel;
   const { alerts } = opts;
   const limiter = signInLimiter();
+  const checks = checkSlots();
 
   app.decorateRequest('consoleSession', null);
 
@@ -100,14 +101,28 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     const body = parseWith(SignInSchema, req.body);
     const login = body.login.trim().toLowerCase();
     const tried = now();
-    const wait = limiter.attempt(login, req.ip, tried);
-    if (wait > 0) {
-      void reply.header('retry-after', String(Math.ceil(wait / 1000)));
+    const verdict = limiter.attempt(login, req.ip, tried);
+    if (verdict.kind === 'refused') {
+      void reply.header('retry-after', String(Math.ceil(verdict.retryMs / 1000)));
       throw new HttpError(429, 'sign_in_limited');
     }
-    const secret = await officials.secretByLogin(login);
-    // An unknown name costs as much as a wrong password, so the answer does not tell which names exist.
-    const right = await verifyPassword(body.password, secret?.passwordHash ?? STAND_IN_HASH);
+    // A login failed often, from wherever: its tries are slowed, the right password still opens.
+    if (verdict.delayMs > 0) await new Promise((r) => setTimeout(r, verdict.delayMs));
+    const release = checks.take();
+    if (!release) {
+      limiter.withdrawn(login, req.ip, tried);
+      void reply.header('retry-after', '1');
+      throw new HttpError(429, 'busy');
+    }
+    let secret: OfficialSecret | undefined;
+    let right: boolean;
+    try {
+      secret = await officials.secretByLogin(login);
+      // An unknown name costs as much as a wrong password, so the answer does not tell which names exist.
+      right = await verifyPassword(body.password, secret?.passwordHash ?? STAND_IN_HASH);
+    } finally {
+      release();
+    }
     if (!secret || !right) {
       if (secret) {
         await officials.audit({ actor: actorOf(secret), action: 'sign_in_refused', at: iso(now()), target: { kind: 'account', id: secret.account.login } });
