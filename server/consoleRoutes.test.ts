@@ -1,6 +1,7 @@
 import type { AckRecord, AlertArea, AlertRecord, DeviceStatus, ReportRecord } from '../src/contract';
 import type { AuditEntry, ConsoleAlerts, ConsoleBoard } from '../src/contract/console';
 import { AREAS, circlePolygon } from '../src/domain';
+import { PHONE_PRESSES } from './rateLimits';
 import type { ConsoleClient, TestServer } from './testServer';
 import { SMALL_JPEG, T0, ackOf, manualClock, reportForm, reportOf, req, serverPerTest } from './testFixtures';
 
@@ -33,9 +34,11 @@ function draft(over: Record<string, unknown> = {}) {
 
 let vz: ConsoleClient;
 let vzName: string;
+let vzPassword: string;
 beforeEach(async () => {
   const a = await srv.addAccount({ name: 'Nguyễn Văn A', unit: 'UBND xã Vu Za Vô', areas: ['vuzavuzo'] });
   vzName = a.account.name;
+  vzPassword = a.password;
   vz = await srv.signIn(a.account.login, a.password);
 });
 
@@ -218,6 +221,16 @@ describe('answers on the board', () => {
       ['nguyen.van.a', 'vuzavuzo', id],
     ]);
     expect(JSON.stringify(shown)).not.toContain('912345678');
+
+    // Limited per session: a script pressing on gets a 429 with no number and no entry, another session is not held up.
+    for (let i = 2; i < PHONE_PRESSES.max; i++) expect((await vz.call('POST', `/acks/${id}/phone`)).status).toBe(200);
+    const over = await vz.call('POST', `/acks/${id}/phone`);
+    expect([over.status, Number(over.headers.get('retry-after')) > 0, JSON.stringify(await over.json())]).toEqual([429, true, expect.not.stringContaining('912345678')]);
+    expect((await auditOf(vz)).filter((e) => e.action === 'phone_shown')).toHaveLength(PHONE_PRESSES.max);
+    const other = await srv.signIn(vz.session.official.login, vzPassword);
+    expect(await other.json('POST', `/acks/${id}/phone`)).toEqual({ phone: '+84912345678' });
+    clock.advance(PHONE_PRESSES.windowMs);
+    expect(await vz.json('POST', `/acks/${id}/phone`)).toEqual({ phone: '+84912345678' });
   });
 });
 

@@ -33,6 +33,8 @@ import { hashToken } from './auth';
 import { HttpError } from './errors';
 import { alertsWithDelivery } from './push';
 import { checkSlots, signInLimiter } from './signInLimits';
+import { createLimiter } from './limiter';
+import { PHONE_PRESSES, RATE_KEYS } from './rateLimits';
 import { STAND_IN_HASH, verifyPassword } from './passwords';
 import { parseWith } from './validate';
 
@@ -64,6 +66,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
   const { alerts } = opts;
   const limiter = signInLimiter();
   const checks = checkSlots();
+  const phonePresses = createLimiter({ ...PHONE_PRESSES, now, maxKeys: RATE_KEYS });
 
   app.decorateRequest('consoleSession', null);
 
@@ -228,7 +231,12 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     return { ok: true, duplicate: res.outcome === 'kept', ack: res.ack };
   });
 
-  app.post<{ Params: { id: string } }>('/acks/:id/phone', async (req) => {
+  app.post<{ Params: { id: string } }>('/acks/:id/phone', async (req, reply) => {
+    const press = phonePresses.hit(req.consoleSession!.idHash.toString('hex'));
+    if (!press.ok) {
+      void reply.header('retry-after', String(Math.max(1, Math.ceil(press.retryAfterMs / 1000))));
+      throw new HttpError(429, 'rate_limited', 'Đã xem quá nhiều số điện thoại trong một phút. Hãy thử lại sau ít giây.');
+    }
     const ack = await ackInReach(req, req.params.id);
     const phone = (await repo.ackPhone(ack.id)) ?? null;
     // Written before the number is sent: no number leaves without its entry.

@@ -1,7 +1,8 @@
 import { CSRF_HEADER } from '../src/contract/console';
 import { SIGN_IN_LIMITS, SIGN_IN_WINDOW_MS } from './signInLimits';
 import type { ConsoleClient, TestServer } from './testServer';
-import { manualClock, req, serverPerTest } from './testFixtures';
+import { SESSION_MAX_MS } from './consoleSession';
+import { manualClock, req, serverPerTest, T0 } from './testFixtures';
 
 const clock = manualClock();
 let srv: TestServer;
@@ -172,6 +173,20 @@ describe('sessions', () => {
     // Ended for good, not only at that moment.
     clock.set(clock.now() - 13 * HOUR);
     expect((await con.call('GET', '/session')).status).toBe(401);
+  });
+
+  test('end 7 days after the sign-in however often they are used', async () => {
+    for (let t = 0; t < 7 * 24 - 1; t += 11) {
+      expect((await con.call('GET', '/board?area=vuzavuzo')).status).toBe(200);
+      clock.advance(11 * HOUR);
+    }
+    clock.set(T0 + SESSION_MAX_MS - 1000);
+    expect((await con.call('GET', '/session')).status).toBe(200);
+    clock.advance(1000);
+    expect((await con.call('GET', '/session')).status).toBe(401);
+    // A new sign-in opens a new week.
+    const again = await srv.signIn(con.session.official.login, password);
+    expect((await again.call('GET', '/session')).status).toBe(200);
   });
 
   test('signing in again from the same browser ends the session it held', async () => {
