@@ -8,6 +8,8 @@ import {
   HomesInsideSchema,
   SignInSchema,
   type ConsoleAlerts,
+  BOARD_MAX,
+  BOARD_PAGE,
   type ConsoleBoard,
   type ConsoleSession,
 } from '../src/contract/console';
@@ -62,7 +64,8 @@ function sessionAnswer(s: { csrf: string; official: OfficialSecret }): ConsoleSe
 
 /** The officials' console, mounted under /api/console: sign-in by session cookie, every action within the account's areas. */
 export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions): Promise<void> {
-  const { repo, photos, now, officials, push } = app.moravel;
+  const { now, push, store } = app.moravel;
+  const { repo, photos, officials } = store.consoleSide ?? app.moravel;
   const { alerts } = opts;
   const limiter = signInLimiter();
   const checks = checkSlots();
@@ -204,16 +207,20 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     return { homes_inside: homes.filter((h) => inArea(h, polygon)).length, devices: await repo.deviceCount(area) };
   });
 
-  app.get<{ Querystring: { area?: unknown } }>('/board', async (req): Promise<ConsoleBoard> => {
+  app.get<{ Querystring: { area?: unknown; limit?: unknown } }>('/board', async (req): Promise<ConsoleBoard> => {
     const area = areaOf(req, req.query.area);
+    const limit = req.query.limit === undefined ? BOARD_PAGE : Number(req.query.limit);
+    if (!Number.isSafeInteger(limit) || limit < 1 || limit > BOARD_MAX) throw new HttpError(400, 'bad_request');
     const t = now();
     const active = (await repo.allAlerts(t, area)).filter((r) => r.status === 'active');
-    const [acks, devices, unanswered] = await Promise.all([
-      repo.listAcks(area),
+    const [acks, counts, devices, unanswered] = await Promise.all([
+      repo.boardAcks(area, limit),
+      repo.ackCounts(area),
       repo.deviceCount(area),
       Promise.all(active.map(async (r) => ({ alert_id: r.alert.alert_id, devices: await repo.notAnswered(area, r.alert.alert_id) }))),
     ]);
-    return { now: iso(t), acks, devices, unanswered };
+    const total = counts.reduce((n, c) => n + c.n, 0);
+    return { now: iso(t), acks, total, counts, devices, unanswered };
   });
 
   async function ackInReach(req: FastifyRequest, id: string) {
