@@ -1,6 +1,7 @@
 // The officials' board when answers pile up over several alerts: every open request for help at
 // the top whatever its alert, the oldest first; alerts without answers folded away; two alerts of
-// one title told apart; a page of answers at a time with "Xem thêm".
+// one title told apart; a page of answers at a time with "Xem thêm". And a sign-in turned away
+// by a busy server, sent again.
 import { BOARD_PAGE } from '../src/contract/console';
 import { draftAlert } from '../server/alertDraft';
 import { ackOf } from '../server/testFixtures';
@@ -73,3 +74,30 @@ test('help of an older alert on top, quiet alerts folded, twin titles named apar
     await ctx.close();
   }
 }, 120_000);
+
+test('a sign-in the server was too busy to check is sent again by itself, and goes through', async () => {
+  const { account, password } = await w.srv.addAccount({ name: 'Lò Văn Chiến', areas: ['vuzavuzo'] });
+  const ctx = await w.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'vi-VN' });
+  const page = await ctx.newPage();
+  try {
+    // The first two tries meet a server whose password checks are all taken.
+    let refused = 0;
+    await page.route('**/api/console/session', async (route) => {
+      if (route.request().method() !== 'POST' || refused >= 2) return route.continue();
+      refused++;
+      return route.fulfill({
+        status: 429,
+        headers: { 'retry-after': '1', 'content-type': 'application/json; charset=utf-8' },
+        body: JSON.stringify({ error: 'busy', message: 'Máy chủ đang bận, vui lòng gửi lại sau' }),
+      });
+    });
+    await page.goto(`${w.srv.url}/official/`);
+    await page.getByLabel('Tên đăng nhập').fill(account.login);
+    await page.getByLabel('Mật khẩu').fill(password);
+    await page.getByRole('button', { name: 'Đăng nhập' }).click();
+    await page.getByRole('heading', { name: 'Phát cảnh báo', level: 1 }).waitFor();
+    expect(refused).toBe(2);
+  } finally {
+    await ctx.close();
+  }
+}, 60_000);
