@@ -2,6 +2,10 @@ import { useState, type FormEvent } from 'react';
 import type { ConsoleSession } from '../src/contract/console';
 import { call } from './api';
 
+// The server's retry-after for a sign-in it was too busy to check.
+const BUSY_WAIT_MS = 1000;
+const BUSY_TRIES = 5;
+
 export function SignIn({ onSignedIn }: { onSignedIn: (s: ConsoleSession) => void }) {
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
@@ -12,7 +16,12 @@ export function SignIn({ onSignedIn }: { onSignedIn: (s: ConsoleSession) => void
     e.preventDefault();
     setBusy(true);
     setProblem('');
-    const res = await call<ConsoleSession>('POST', '/session', { login, password });
+    let res = await call<ConsoleSession>('POST', '/session', { login, password });
+    // The server checks only a few passwords at once and turns the rest away: try again shortly.
+    for (let tries = 1; !res.ok && res.error === 'busy' && tries < BUSY_TRIES; tries++) {
+      await new Promise((r) => setTimeout(r, BUSY_WAIT_MS));
+      res = await call<ConsoleSession>('POST', '/session', { login, password });
+    }
     setBusy(false);
     if (res.ok) onSignedIn(res.data);
     else setProblem(res.message);

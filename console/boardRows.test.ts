@@ -1,6 +1,6 @@
 import type { AckKind, AckRecord, AlertRecord } from '../src/contract';
 import { AREAS } from '../src/domain';
-import { boardGroups, boardOrder, kindCounts, nearestShelter } from './boardRows';
+import { alertName, boardLayout, kindCounts, nearestShelter, totalCounts } from './boardRows';
 
 function ack(id: string, kind: AckKind, ts: string, received: boolean, alertId: string | null = 'A-1'): AckRecord {
   return {
@@ -25,46 +25,63 @@ function alert(id: string, status: AlertRecord['status']): AlertRecord {
 
 const t = (m: number) => `2026-03-01T01:${String(m).padStart(2, '0')}:00.000Z`;
 
-test('the board puts help first, then what nobody has confirmed, newest first within each', () => {
-  const acks = [
-    ack('safe-old', 'safe', t(1), false),
-    ack('help-received', 'need_help', t(9), true),
-    ack('safe-received', 'safe', t(8), true),
-    ack('help-old', 'need_help', t(2), false),
-    ack('here-new', 'here', t(7), false, null),
-    ack('help-new', 'need_help', t(5), false),
-    ack('safe-new', 'safe', t(6), false),
+const counted = (acks: AckRecord[]) =>
+  [...new Set(acks.map((a) => `${a.alert_id}|${a.kind}`))].map((k) => {
+    const [id, kind] = k.split('|');
+    return { alert_id: id === 'null' ? null : id, kind: kind as AckKind, n: acks.filter((a) => `${a.alert_id}|${a.kind}` === k).length };
+  });
+
+test('the layout: every open help request on top whatever its alert; groups with answers in the alerts’ order; alerts in force without any folded', () => {
+  const alerts = [alert('A-active', 'active'), alert('A-quiet', 'active'), alert('A-lifted', 'cleared'), alert('A-old', 'expired')];
+  // The server's page, in its order: open help first (oldest first), then the rest.
+  const page = [
+    ack('help-lifted', 'need_help', t(1), false, 'A-lifted'),
+    ack('help-active', 'need_help', t(3), false, 'A-active'),
+    ack('here', 'here', t(9), false, null),
+    ack('safe-active', 'safe', t(8), false, 'A-active'),
+    ack('forgotten', 'safe', t(7), false, 'A-forgotten'),
+    ack('help-received', 'need_help', t(6), true, 'A-lifted'),
   ];
-  expect(boardOrder(acks).map((a) => a.id)).toEqual([
-    'help-new',
-    'help-old',
-    'help-received',
-    'here-new',
-    'safe-new',
-    'safe-old',
-    'safe-received',
+  // One more answer of the lifted alert, not on this page.
+  const all = [...page, ack('safe-lifted', 'safe', t(0), true, 'A-lifted')];
+  const layout = boardLayout(page, alerts, counted(all));
+  expect(layout.help.map((a) => a.id)).toEqual(['help-lifted', 'help-active']);
+  expect(layout.groups.map((g) => [g.alert?.alert.alert_id ?? null, g.acks.map((a) => a.id), g.counts])).toEqual([
+    ['A-active', ['safe-active'], [['need_help', 1], ['safe', 1], ['here', 0]]],
+    ['A-lifted', ['help-received'], [['need_help', 2], ['safe', 1], ['here', 0]]],
+    [null, ['here', 'forgotten'], [['need_help', 0], ['safe', 1], ['here', 1]]],
   ]);
-  expect(kindCounts(acks)).toEqual([
+  expect(layout.quiet.map((r) => r.alert.alert_id)).toEqual(['A-quiet']);
+  expect(totalCounts(counted(all))).toEqual([
     ['need_help', 3],
     ['safe', 3],
     ['here', 1],
   ]);
+  expect(kindCounts(page)).toEqual([
+    ['need_help', 3],
+    ['safe', 2],
+    ['here', 1],
+  ]);
 });
 
-test('groups: each alert with answers or in force, in the alerts’ order, then the answers outside alerts', () => {
-  const alerts = [alert('A-active', 'active'), alert('A-quiet', 'active'), alert('A-lifted', 'cleared'), alert('A-old', 'expired')];
-  const acks = [
-    ack('k1', 'safe', t(1), false, 'A-lifted'),
-    ack('k2', 'need_help', t(2), false, 'A-active'),
-    ack('k3', 'here', t(3), false, null),
-    ack('k4', 'safe', t(4), false, 'A-forgotten'),
+test('two alerts of one title are named apart by version and issue time; a title of its own stays plain', () => {
+  const titled = (id: string, title: string, version: number, issued: string): AlertRecord => ({
+    ...alert(id, 'active'),
+    alert: { alert_id: id, title: { vi: title }, version, issued_at: issued } as AlertRecord['alert'],
+  });
+  const list = [
+    titled('A-1', 'Mưa lớn', 1, '2026-03-01T01:00:00.000Z'),
+    titled('A-2', 'Mưa lớn', 2, '2026-03-01T03:30:00.000Z'),
+    titled('A-3', 'Lũ quét', 1, t(0)),
+    // Published twice in one minute: only their ids differ.
+    titled('A-aaaa1111', 'Sạt lở', 1, '2026-03-01T05:00:10.000Z'),
+    titled('A-bbbb2222', 'Sạt lở', 1, '2026-03-01T05:00:40.000Z'),
   ];
-  expect(boardGroups(acks, alerts).map((g) => [g.alert?.alert.alert_id ?? null, g.acks.map((a) => a.id)])).toEqual([
-    ['A-active', ['k2']],
-    ['A-quiet', []],
-    ['A-lifted', ['k1']],
-    [null, ['k4', 'k3']],
-  ]);
+  const names = list.map((r) => alertName(r, list));
+  expect(names[2]).toBe('Cảnh báo: Lũ quét');
+  expect(names[0]).toBe('Cảnh báo: Mưa lớn (bản 1, 01/03 08:00)');
+  expect(names[3]).toBe('Cảnh báo: Sạt lở (bản 1, 01/03 12:00, mã …1111)');
+  expect(new Set(names).size).toBe(5);
 });
 
 test('the nearest shelter, with the distance and the direction to walk', () => {

@@ -122,3 +122,6 @@ export function pointSources(points: readonly LonLat[]): MapSource[] {
     },
   ];
 }
+
+/** The shelters' colour on the map, for the legends: read from the layer that draws them. */
+export const SHELTER_COLOR = String((layersOf('shelters')[0].paint as Record<string, unknown>)['circle-color']);

@@ -122,10 +122,12 @@ test('publish for two zones, the resident’s request for help first on the boar
     expect(await page.getByTestId('answer').last().getAttribute('data-ack')).toBe('__proto__');
     await visitBoth(page, '4-board');
 
-    // "Đã nhận": the resident's home shows the receipt at its next sync.
+    // "Đã nhận": the resident's home shows the receipt at its next sync. Confirmed, the request
+    // leaves the top of the board for its alert's group.
     await resident.getByRole('button', { name: /^Đã đọc, đóng/ }).click();
-    await first.getByRole('button', { name: /^Đã nhận/ }).click();
-    await first.getByText(/^Đã nhận lúc \d\d:\d\d · Nguyễn Văn A$/).waitFor();
+    const helped = page.locator(`[data-ack="${await first.getAttribute('data-ack')}"]`);
+    await helped.getByRole('button', { name: /^Đã nhận/ }).click();
+    await helped.getByText(/^Đã nhận lúc \d\d:\d\d · Nguyễn Văn A$/).waitFor();
     await resident.getByText(/Cán bộ đã nhận lúc \d\d:\d\d/).waitFor({ timeout: POLL_MS + 5000 });
     const acks: AckRecord[] = await w.srv.acks('vuzavuzo');
     expect(acks.find((a) => a.kind === 'need_help')?.receipt?.by).toBe('Nguyễn Văn A');

@@ -55,7 +55,24 @@ export interface ServerOptions {
   purgeIntervalMs?: number;
   /** How report photos are decoded: workers at once, and how long one may take. */
   photoDecoding?: PhotoPoolOptions;
+  /** How long a client may take over its request (tests shorten them). */
+  httpTimeouts?: Partial<HttpTimeouts>;
 }
+
+export interface HttpTimeouts {
+  /** From a request's first byte to the end of its headers. */
+  headersMs: number;
+  /** From its first byte to the end of its body: a report's photo over a slow mobile link fits. */
+  requestMs: number;
+  /** A connection with no byte either way for this long is closed. */
+  idleMs: number;
+  /** How often the first two are checked: a slow client is cut at most this late. */
+  checkEveryMs: number;
+}
+
+// A client trickling its headers or its body holds a connection and its memory: each is cut on
+// its own, well before thousands of them could pile up.
+export const DEFAULT_HTTP_TIMEOUTS: HttpTimeouts = { headersMs: 10_000, requestMs: 120_000, idleMs: 75_000, checkEveryMs: 2_000 };
 
 export const DEVICE_RETENTION_MS = 7 * 24 * 60 * 60 * 1000;
 
@@ -83,10 +100,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const { repo, photos, officials } = store;
   const sender = opts.push ?? recordingSender();
 
+  const times = { ...DEFAULT_HTTP_TIMEOUTS, ...opts.httpTimeouts };
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
-    requestTimeout: 120_000,
+    requestTimeout: times.requestMs,
+    connectionTimeout: times.idleMs,
+    // A kept-alive connection waiting for its next request is closed before the idle cut.
+    keepAliveTimeout: Math.min(72_000, times.idleMs - 1),
+    http: { headersTimeout: times.headersMs, connectionsCheckingInterval: times.checkEveryMs },
     trustProxy: opts.trustProxy || false,
     frameworkErrors: (err, _req, reply) => {
       const h = toHttpError(err);

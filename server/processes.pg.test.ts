@@ -238,8 +238,8 @@ test('the first accounts are made once, by the first process; a console session 
   const files = fs.readdirSync(dataRoot).map((d) => path.join(dataRoot, d, FIRST_PASSWORDS_FILE)).filter((f) => fs.existsSync(f));
   expect(files).toHaveLength(1);
   expect(first.lines.join('\n')).toContain(`kept in ${files[0]}`);
-  expect(second.lines.find((l) => l.startsWith('Console sign-in:'))).toMatch(/^Console sign-in: canbo-vuzavuzo \(.+\) or canbo-langnu \(.+\); a new password: /);
-  const [login, password] = fs.readFileSync(files[0], 'utf8').split('\n').find((l) => l.startsWith('canbo-vuzavuzo'))!.split('\t');
+  expect(second.lines.find((l) => l.startsWith('Console sign-in:'))).toMatch(/^Console sign-in: canbo-vuzavuzo-[a-z2-9]{6} \(.+\) or canbo-langnu-[a-z2-9]{6} \(.+\); a new password: /);
+  const [login, password] = fs.readFileSync(files[0], 'utf8').split('\n').find((l) => l.startsWith('canbo-vuzavuzo-'))!.split('\t');
 
   const opened = await fetch(`${first.url}/api/console/session`, {
     method: 'POST',

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -247,4 +248,43 @@ describe('text that is not well-formed Unicode, or holds U+0000', () => {
     expect((await req(`${srv.url}/api/acks`, { token: dev.token, json: ack })).status).toBe(201);
     expect((await srv.acks())[0].alert_id).toBe('A-🌧️-lũ');
   });
+});
+
+describe('slow clients', () => {
+  // The server's waits shortened from seconds to a fraction of one; a trickle keeps every connection busy.
+  const httpTimeouts = { headersMs: 400, requestMs: 1200, idleMs: 5000, checkEveryMs: 100 };
+  beforeEach(async () => {
+    srv = await startTestServer({ httpTimeouts });
+  });
+
+  /** A connection that sends `head`, then one more byte every 100 ms, and when the server closed it. */
+  function trickle(head: string, byte: string): Promise<number> {
+    const started = Date.now();
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(srv.port, '127.0.0.1', () => socket.write(head));
+      const drip = setInterval(() => socket.write(byte), 100);
+      socket.on('data', () => undefined);
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        clearInterval(drip);
+        resolve(Date.now() - started);
+      });
+      setTimeout(() => {
+        clearInterval(drip);
+        socket.destroy();
+        reject(new Error('the server kept a trickling connection open'));
+      }, 10_000).unref();
+    });
+  }
+
+  test.each([
+    ['headers that never end', 'GET /api/alerts?area=vuzavuzo HTTP/1.1\r\nHost: x\r\nX-Slow: ', 'a', httpTimeouts.headersMs],
+    ['a body that never ends', 'POST /api/devices HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 10000\r\n\r\n{', ' ', httpTimeouts.requestMs],
+  ])('%s: each of 200 connections is cut after its time-out, and others are answered meanwhile', async (_name, head, byte, limitMs) => {
+    const cut = Promise.all(Array.from({ length: 200 }, () => trickle(head, byte)));
+    expect((await req(`${srv.url}/api/alerts?area=vuzavuzo`)).status).toBe(200);
+    const after = await cut;
+    expect(Math.min(...after)).toBeGreaterThanOrEqual(limitMs - 50);
+    expect(Math.max(...after)).toBeLessThan(limitMs + 2000);
+  }, 30_000);
 });

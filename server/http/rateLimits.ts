@@ -15,6 +15,12 @@ export const RATE_LIMITS = {
   officialFailures: 20,
 } as const;
 
+/**
+ * Whole phone numbers shown to one console session (each press an audit entry): an official
+ * calling back a village's people presses a few a minute, a script thousands a second.
+ */
+export const PHONE_PRESSES = { max: 20, windowMs: 60_000 } as const;
+
 /** Keys each limit counts one by one in a window; newcomers beyond them share one count. */
 export const RATE_KEYS = 100_000;
 

@@ -4,7 +4,7 @@ import type { AccountAdd, OfficialAccount } from '../../src/contract/console';
 import { AREA_LIST } from '../../src/domain';
 import type { AuditOf, ConsoleStore, NewAccount } from '../store/consoleStore';
 import { writeOwnerOnly } from '../store/privateFiles';
-import { hashPassword, newPassword, verifyPassword } from './passwords';
+import { hashPassword, newPassword, randomWord, verifyPassword } from './passwords';
 
 /** A sign-in name from a person's name: "Nguyễn Văn A" gives "nguyen.van.a". */
 export function loginFromName(name: string): string {
@@ -50,6 +50,14 @@ export function firstPasswordsPath(dataDir: string): string {
 }
 
 /**
+ * The login of an area's first account: its name and a random part (about 30 bits), so that
+ * no one can name the login from the area's name and spend its sign-in tries.
+ */
+export function firstLogin(area: string): string {
+  return `canbo-${area}-${randomWord(6)}`;
+}
+
+/**
  * On a database without any official: one account per area, their passwords written to a file
  * readable by its owner only (as the officials' key is). Null when there were accounts already.
  */
@@ -60,7 +68,7 @@ export async function makeFirstAccounts(store: ConsoleStore, dataDir: string, at
     const password = newPassword();
     made.push({
       password,
-      wish: { login: `canbo-${area.id}`, name: 'Cán bộ trực ban', unit: `UBND ${area.name}`, areas: [area.id], passwordHash: await hashPassword(password) },
+      wish: { login: firstLogin(area.id), name: 'Cán bộ trực ban', unit: `UBND ${area.name}`, areas: [area.id], passwordHash: await hashPassword(password) },
     });
   }
   const accounts = await store.addFirstAccounts(made.map((m) => m.wish), at);

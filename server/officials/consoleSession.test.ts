@@ -1,7 +1,8 @@
 import { CSRF_HEADER } from '../../src/contract/console';
 import { SIGN_IN_LIMITS, SIGN_IN_WINDOW_MS } from './signInLimits';
 import type { ConsoleClient, TestServer } from '../testing/testServer';
-import { manualClock, req, serverPerTest } from '../testing/testFixtures';
+import { SESSION_MAX_MS } from './consoleSession';
+import { manualClock, req, serverPerTest, T0 } from '../testing/testFixtures';
 
 const clock = manualClock();
 let srv: TestServer;
@@ -58,7 +59,7 @@ describe('signing in', () => {
     expect([res.status, ((await res.json()) as { error: string }).error, res.headers.get('set-cookie')]).toEqual([status, error, null]);
   });
 
-  test('failures are limited per account: past the limit even the right password waits out the window', async () => {
+  test('failures are limited per login and address: past the limit even the right password from there waits out the window', async () => {
     for (let i = 0; i < SIGN_IN_LIMITS.account; i++) expect((await signInAnswer('nguyen.van.a', `guess-${i}`)).status).toBe(401);
     const limited = await fetch(`${srv.url}/api/console/session`, {
       method: 'POST',
@@ -78,8 +79,14 @@ describe('signing in', () => {
   });
 
   test('guesses sent all at once are limited as if sent one by one', async () => {
-    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => signInAnswer('nguyen.van.a', `guess-${i}`)));
-    const statuses = answers.map((a) => a.status).sort();
+    // Those the server was too busy to check are sent again, as a client would after retry-after.
+    let guesses = Array.from({ length: 12 }, (_, i) => `guess-${i}`);
+    const statuses: number[] = [];
+    while (guesses.length > 0) {
+      const answers = await Promise.all(guesses.map((g) => signInAnswer('nguyen.van.a', g)));
+      guesses = guesses.filter((_, i) => (answers[i].body as { error: string }).error === 'busy');
+      statuses.push(...answers.filter((a) => (a.body as { error: string }).error !== 'busy').map((a) => a.status));
+    }
     expect(statuses.filter((s) => s === 401)).toHaveLength(SIGN_IN_LIMITS.account);
     expect(statuses.filter((s) => s === 429)).toHaveLength(12 - SIGN_IN_LIMITS.account);
     expect((await signInAnswer('nguyen.van.a', password)).status).toBe(429);
@@ -93,6 +100,47 @@ describe('signing in', () => {
     }
     expect((await signInAnswer('nguyen.van.a', password)).status).toBe(429);
   }, 30_000);
+
+  describe('behind a trusted proxy, from many addresses', () => {
+    beforeEach(async () => {
+      await servers.replace({ trustProxy: '127.0.0.1' });
+      ({ password } = await srv.addAccount({ name: 'Nguyễn Văn A', areas: ['vuzavuzo'] }));
+    });
+    const from = (n: number) => ({ 'x-forwarded-for': `198.51.100.${n}` });
+
+    test('wrong passwords from other addresses slow the login down but do not stop the right password from a new one', async () => {
+      for (let i = 0; i < SIGN_IN_LIMITS.slowAfter + 2; i++) expect((await signInAnswer('nguyen.van.a', `guess-${i}`, from(i + 1))).status).toBe(401);
+      const started = Date.now();
+      const right = await signInAnswer('nguyen.van.a', password, from(50));
+      expect(right.status).toBe(200);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(3 * SIGN_IN_LIMITS.slowStepMs);
+      // An official's second tab, at an address of its own: let in as well.
+      expect((await signInAnswer('nguyen.van.a', password, from(51))).status).toBe(200);
+      // Where the failures came from, that address alone is refused this login.
+      const again = await signInAnswer('nguyen.van.a', 'guess', from(1));
+      expect(again.status).toBe(401);
+      for (let i = 0; i < SIGN_IN_LIMITS.account - 2; i++) await signInAnswer('nguyen.van.a', 'guess', from(1));
+      expect((await signInAnswer('nguyen.van.a', password, from(1))).status).toBe(429);
+    }, 30_000);
+
+    test('a storm of sign-ins: password checks beyond the cap are turned away at once with retry-after, and the official gets in', async () => {
+      const tryOnce = async (login: string, headers: Record<string, string>) => {
+        const res = await fetch(`${srv.url}/api/console/session`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...headers },
+          body: JSON.stringify({ login, password: 'x'.repeat(12) }),
+        });
+        return { status: res.status, error: ((await res.json()) as { error: string }).error, retryAfter: res.headers.get('retry-after') };
+      };
+      const storm = await Promise.all(Array.from({ length: 40 }, (_, i) => tryOnce(`junk${i}.someone`, from(i % 20))));
+      const busy = storm.filter((a) => a.status === 429 && a.error === 'busy');
+      expect(busy.every((a) => a.retryAfter === '1')).toBe(true);
+      // Checked: a handful at a time, as they free; the rest refused without a hash.
+      expect(storm.filter((a) => a.status === 401).length).toBeLessThanOrEqual(10);
+      expect(busy.length + storm.filter((a) => a.status === 401).length).toBe(40);
+      expect((await signInAnswer('nguyen.van.a', password, from(60))).status).toBe(200);
+    }, 30_000);
+  });
 
   test('a sign-in posted from another site is refused before any password is tried', async () => {
     const foreign: Record<string, string>[] = [{ origin: 'https://evil.example' }, { 'sec-fetch-site': 'cross-site' }, { origin: 'null' }];
@@ -125,6 +173,20 @@ describe('sessions', () => {
     // Ended for good, not only at that moment.
     clock.set(clock.now() - 13 * HOUR);
     expect((await con.call('GET', '/session')).status).toBe(401);
+  });
+
+  test('end 7 days after the sign-in however often they are used', async () => {
+    for (let t = 0; t < 7 * 24 - 1; t += 11) {
+      expect((await con.call('GET', '/board?area=vuzavuzo')).status).toBe(200);
+      clock.advance(11 * HOUR);
+    }
+    clock.set(T0 + SESSION_MAX_MS - 1000);
+    expect((await con.call('GET', '/session')).status).toBe(200);
+    clock.advance(1000);
+    expect((await con.call('GET', '/session')).status).toBe(401);
+    // A new sign-in opens a new week.
+    const again = await srv.signIn(con.session.official.login, password);
+    expect((await again.call('GET', '/session')).status).toBe(200);
   });
 
   test('signing in again from the same browser ends the session it held', async () => {

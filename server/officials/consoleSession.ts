@@ -5,6 +5,8 @@ import type { ConsoleStore, OfficialSecret } from '../store/consoleStore';
 
 /** A session unused this long is over; every request of the console counts as use. */
 export const SESSION_IDLE_MS = 12 * 60 * 60 * 1000;
+/** A session is over this long after its sign-in, however much it was used. */
+export const SESSION_MAX_MS = 7 * 24 * 60 * 60 * 1000;
 // Writing the last use at most this often keeps a board refreshed every few seconds from
 // writing on each refresh; the idle expiry is that much less exact.
 const TOUCH_EVERY_MS = 60 * 1000;
@@ -85,14 +87,15 @@ export interface OpenSession {
   official: OfficialSecret;
 }
 
-/** The request's live session, its use recorded; ended (and undefined) when idle too long or its account disabled. */
+/** The request's live session, its use recorded; ended (and undefined) when idle too long, too old or its account disabled. */
 export async function openSession(store: ConsoleStore, req: FastifyRequest, nowMs: number): Promise<OpenSession | undefined> {
   const id = sessionIdOf(req);
   if (!id) return undefined;
   const idHash = hashToken(id);
   const found = await store.session(idHash);
   if (!found) return undefined;
-  if (nowMs - found.session.seenMs >= SESSION_IDLE_MS || found.official.account.disabled) {
+  const over = nowMs - found.session.seenMs >= SESSION_IDLE_MS || nowMs - found.session.createdMs >= SESSION_MAX_MS;
+  if (over || found.official.account.disabled) {
     await store.dropSession(idHash);
     return undefined;
   }

@@ -135,14 +135,15 @@ describe('the first accounts', () => {
       const made = [a, b].filter((m) => m !== null);
       expect(made).toHaveLength(1);
       expect(made[0]!.accounts.map((x) => [x.login, x.areas, x.unit])).toEqual([
-        ['canbo-vuzavuzo', ['vuzavuzo'], 'UBND Xã Vu Za Vô'],
-        ['canbo-langnu', ['langnu'], 'UBND Xã Lang Nu'],
+        [expect.stringMatching(/^canbo-vuzavuzo-[a-z2-9]{6}$/), ['vuzavuzo'], 'UBND Xã Vu Za Vô'],
+        [expect.stringMatching(/^canbo-langnu-[a-z2-9]{6}$/), ['langnu'], 'UBND Xã Lang Nu'],
       ]);
+      const [vuzavuzo, langnu] = made[0]!.accounts.map((x) => x.login);
       const file = firstPasswordsPath(dir);
       expect(made[0]!.file).toBe(file);
       expect(fs.statSync(file).mode & 0o777).toBe(0o600);
       const rows = fs.readFileSync(file, 'utf8').split('\n').filter((l) => l && !l.startsWith('#'));
-      expect(rows.map((r) => r.split('\t')[0])).toEqual(['canbo-vuzavuzo', 'canbo-langnu']);
+      expect(rows.map((r) => r.split('\t')[0])).toEqual([vuzavuzo, langnu]);
       // Later starts leave accounts and file alone.
       const text = fs.readFileSync(file, 'utf8');
       expect(await makeFirstAccounts(storeA, dir, '2026-03-02T00:00:00.000Z')).toBeNull();
@@ -150,13 +151,13 @@ describe('the first accounts', () => {
       expect(await storeB.accounts()).toHaveLength(2);
 
       // Each first password given anew leaves the file; with the last, the file goes.
-      await renewPassword(storeA, 'canbo-langnu', '2026-03-02T00:00:00.000Z');
+      await renewPassword(storeA, langnu, '2026-03-02T00:00:00.000Z');
       expect(await pruneFirstPasswords(storeB, dir)).toBe(true);
       const left = fs.readFileSync(file, 'utf8');
-      expect(left.split('\n').filter((l) => l && !l.startsWith('#')).map((l) => l.split('\t')[0])).toEqual(['canbo-vuzavuzo']);
+      expect(left.split('\n').filter((l) => l && !l.startsWith('#')).map((l) => l.split('\t')[0])).toEqual([vuzavuzo]);
       expect(left.startsWith('# First passwords')).toBe(true);
       expect(fs.statSync(file).mode & 0o777).toBe(0o600);
-      await renewPassword(storeA, 'canbo-vuzavuzo', '2026-03-02T00:00:00.000Z');
+      await renewPassword(storeA, vuzavuzo, '2026-03-02T00:00:00.000Z');
       expect(await pruneFirstPasswords(storeA, dir)).toBe(false);
       expect(fs.existsSync(file)).toBe(false);
     } finally {

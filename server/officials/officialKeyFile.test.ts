@@ -163,7 +163,8 @@ describe('a fresh server without MORAVEL_OFFICIAL_KEY', () => {
       expect(signIn).toContain(`kept in ${file} (readable by its owner only)`);
       expect(fs.statSync(file).mode & 0o777).toBe(0o600);
       const accounts = fs.readFileSync(file, 'utf8').split('\n').filter((l) => l && !l.startsWith('#')).map((l) => l.split('\t'));
-      expect(accounts.map(([login]) => login)).toEqual(['canbo-vuzavuzo', 'canbo-langnu']);
+      // Not to be named from the area's name: a random part follows it.
+      expect(accounts.map(([login]) => login)).toEqual([expect.stringMatching(/^canbo-vuzavuzo-[a-z2-9]{6}$/), expect.stringMatching(/^canbo-langnu-[a-z2-9]{6}$/)]);
       for (const [login, password] of accounts) {
         expect(signIn).toContain(login);
         expect(out).not.toContain(password);

@@ -45,13 +45,14 @@ export const STAND_IN_HASH = `scrypt$${COST.N}$${COST.r}$${COST.p}$${randomBytes
 // No 0/o, 1/l/i: the first password is read off a screen or paper and typed.
 const ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
 
+/** `n` characters drawn from the alphabet above, about 5 bits each. */
+export function randomWord(n: number): string {
+  let s = '';
+  for (let i = 0; i < n; i++) s += ALPHABET[randomInt(ALPHABET.length)];
+  return s;
+}
+
 /** A new password of four groups of five (about 99 bits), to be shown once. */
 export function newPassword(): string {
-  const groups: string[] = [];
-  for (let g = 0; g < 4; g++) {
-    let s = '';
-    for (let i = 0; i < 5; i++) s += ALPHABET[randomInt(ALPHABET.length)];
-    groups.push(s);
-  }
-  return groups.join('-');
+  return [0, 1, 2, 3].map(() => randomWord(5)).join('-');
 }

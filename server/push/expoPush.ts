@@ -1,4 +1,5 @@
-import type { ExpoPushMessage, ExpoPushReceipt, ExpoPushTicket } from 'expo-server-sdk';
+import type { Expo as ExpoClient, ExpoPushMessage, ExpoPushReceipt, ExpoPushTicket } from 'expo-server-sdk';
+import { Agent } from 'undici';
 import {
   PUSH_CONCURRENCY,
   PushServiceError,
@@ -14,6 +15,11 @@ import {
 // The push service the app registers with, through its server library. The library takes the
 // service's address from EXPO_BASE_URL once, as it loads: it is loaded when the first sender is
 // made, so that a test or a stand-in can set the variable before.
+//
+// The library takes no abort signal, only an HTTP agent: each request gets an agent of its own,
+// destroyed when the worker gives the request up, which cuts its connection at once. Left alone,
+// the request would hold a connection until the HTTP client's own time-out (minutes) and its
+// messages would still go out when the service answered late, after they had been queued again.
 
 export interface ExpoSenderOptions {
   /** The push project's access token, where it requires one (EXPO_ACCESS_TOKEN). Never shown. */
@@ -68,28 +74,42 @@ export function serviceError(e: unknown): PushServiceError {
 
 export function expoSender(opts: ExpoSenderOptions = {}): PushSender {
   const { Expo } = require('expo-server-sdk') as typeof import('expo-server-sdk');
-  const expo = new Expo({
-    accessToken: opts.accessToken,
-    maxConcurrentRequests: PUSH_CONCURRENCY,
-    ...(opts.retryMinTimeoutMs !== undefined && { retryMinTimeout: opts.retryMinTimeoutMs }),
-  });
+  /** One request through a client and agent of its own, cancelled by `signal`. */
+  async function request<T>(signal: AbortSignal | undefined, call: (expo: ExpoClient) => Promise<T>): Promise<T> {
+    signal?.throwIfAborted();
+    const agent = new Agent();
+    const cancel = () => void agent.destroy(new Error('request given up')).catch(() => undefined);
+    signal?.addEventListener('abort', cancel, { once: true });
+    const expo = new Expo({
+      accessToken: opts.accessToken,
+      httpAgent: agent,
+      maxConcurrentRequests: PUSH_CONCURRENCY,
+      ...(opts.retryMinTimeoutMs !== undefined && { retryMinTimeout: opts.retryMinTimeoutMs }),
+    });
+    try {
+      return await call(expo);
+    } finally {
+      signal?.removeEventListener('abort', cancel);
+      if (!signal?.aborted) void agent.close().catch(() => undefined);
+    }
+  }
   const base = new URL(process.env.EXPO_BASE_URL || 'https://exp.host').origin;
   return {
     mode: 'send',
     describe: `sent through the push service at ${base}${opts.accessToken ? ', with EXPO_ACCESS_TOKEN' : ''} (MORAVEL_PUSH=expo)`,
-    async send(messages, nowMs) {
+    async send(messages, nowMs, signal) {
       let tickets: ExpoPushTicket[];
       try {
-        tickets = await expo.sendPushNotificationsAsync(messages.map((m) => expoMessage(m, nowMs)));
+        tickets = await request(signal, (expo) => expo.sendPushNotificationsAsync(messages.map((m) => expoMessage(m, nowMs))));
       } catch (e) {
         throw serviceError(e);
       }
       return tickets.map(ticketOutcome);
     },
-    async receipts(tickets) {
+    async receipts(tickets, signal) {
       let answer: Record<string, ExpoPushReceipt>;
       try {
-        answer = await expo.getPushNotificationReceiptsAsync([...tickets]);
+        answer = await request(signal, (expo) => expo.getPushNotificationReceiptsAsync([...tickets]));
       } catch (e) {
         throw serviceError(e);
       }

@@ -86,10 +86,11 @@ export interface PushSender {
   /**
    * Hands over up to 100 messages; one outcome per message, in their order. Throws when the
    * service took none of them (an error answer, no answer): they are all tried again later.
+   * `signal` aborts the request itself, so that none of its messages leaves after it was given up.
    */
-  send(messages: readonly QueuedPush[], nowMs: number): Promise<SendOutcome[]>;
+  send(messages: readonly QueuedPush[], nowMs: number, signal?: AbortSignal): Promise<SendOutcome[]>;
   /** The receipts of up to 300 tickets; a ticket the service has not settled yet is left out. Throws as `send`. */
-  receipts(tickets: readonly string[]): Promise<Map<string, PushReceipt>>;
+  receipts(tickets: readonly string[], signal?: AbortSignal): Promise<Map<string, PushReceipt>>;
 }
 
 /** Keeps each message in the store, marked recorded, as the officials' tool lists them. */

@@ -60,6 +60,7 @@ describe('the fan-out', () => {
     ['429 once: the library waits and sends again', ['429'], 11],
     ['429 three times: the library gives up and the queue backs off', ['429', '429', '429'], 13],
     ['500 twice', ['500', '500'], 12],
+    ['a 200 whose body is no JSON', ['malformed'], 11],
     ['the connection cut mid-batch, after the service took it', ['drop'], 11],
   ])('%s: every phone gets its message, each ticket stored once', async (_name, fates, requests) => {
     const s = await world.serve();
@@ -96,6 +97,44 @@ describe('the fan-out', () => {
       ['new', 'alerts-high', 'high', 'default'],
       ['cleared', 'alerts-default', 'high', 'default'],
     ]);
+  }, 30_000);
+});
+
+describe('a service that answers late or not at all', () => {
+  // The worker's time-out shortened from 30 s to 300 ms; the service's waits scaled with it.
+  const timing = { requestTimeoutMs: 300, retryBaseMs: 50, retryMaxMs: 400 };
+  test.each<[string, () => void]>([
+    ['hangs for 1.5 time-outs (45 s of 30), then answers', () => world.svc.hangFor(450)],
+    [
+      'answers each of its first six requests just after the time-out',
+      () => {
+        world.svc.lateMs = 360;
+        world.svc.next(...Array<Fate>(6).fill('late'));
+      },
+    ],
+  ])('%s: the requests given up are cancelled, every phone gets its message once, within one back-off of the service coming back', async (_name, misbehave) => {
+    const s = await world.serve(timing);
+    const tokens = await phonesWithTokens(repoOf(s), 1000);
+    misbehave();
+    const publishedAt = Date.now();
+    await s.publish({ area: 'vuzavuzo', level: 'L4' });
+    const ps = await s.pushesWhen((all) => all.length === 1000 && all.every((p) => p.ticket !== null), 20_000);
+    const doneAt = Date.now();
+    // Six requests were given up, and none of their messages went out after all.
+    expect(world.svc.cancelled).toBeGreaterThanOrEqual(6);
+    expect(tokens.filter((t) => world.svc.taken(t) !== 1)).toEqual([]);
+    expect(new Set(ps.map((p) => p.ticket)).size).toBe(1000);
+    // Back by 450 ms at the latest (the hang's end, or a late answer's): the rest follows within a back-off.
+    expect(doneAt - publishedAt).toBeLessThan(450 + timing.retryMaxMs + 1500);
+  }, 60_000);
+
+  test('a receipts request given up is cancelled too, and asked again', async () => {
+    const s = await world.serve(timing);
+    await phonesWithTokens(repoOf(s), 3);
+    world.svc.nextReceipts('malformed');
+    await s.publish({ area: 'vuzavuzo', level: 'L2' });
+    await s.pushesWhen((all) => all.length === 3 && all.every((p) => p.state === 'delivered'));
+    expect(world.svc.receiptAsks.length).toBeGreaterThanOrEqual(2);
   }, 30_000);
 });
 

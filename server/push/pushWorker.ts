@@ -45,12 +45,20 @@ export function backoffMs(attempts: number, t: Pick<PushTiming, 'retryBaseMs' | 
   return Math.round(ceiling / 2 + (random() * ceiling) / 2);
 }
 
-function within<T>(work: Promise<T>, ms: number): Promise<T> {
+/**
+ * The request `work` starts, given up after `ms`: its signal is aborted then, so the request is
+ * cancelled rather than left holding a connection and answered later, when its messages are queued again.
+ */
+function within<T>(work: (signal: AbortSignal) => Promise<T>, ms: number): Promise<T> {
+  const controller = new AbortController();
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new PushServiceError('no_answer', `no answer in ${ms} ms`)), ms);
+    timer = setTimeout(() => {
+      reject(new PushServiceError('no_answer', `no answer in ${ms} ms`));
+      controller.abort();
+    }, ms);
   });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+  return Promise.race([work(controller.signal), late]).finally(() => clearTimeout(timer));
 }
 
 export interface PushWorker {
@@ -79,7 +87,7 @@ export function startPushWorker(repo: Repo, sender: PushSender, now: () => numbe
 
   async function send(due: QueuedPush[], t: number): Promise<PushResult[]> {
     try {
-      const outcomes = await within(sender.send(due, t), timing.requestTimeoutMs);
+      const outcomes = await within((signal) => sender.send(due, t, signal), timing.requestTimeoutMs);
       if (outcomes.length !== due.length) throw new PushServiceError('bad_answer', `${outcomes.length} outcomes for ${due.length} messages`);
       return results(due, outcomes, now());
     } catch (e) {
@@ -116,7 +124,7 @@ export function startPushWorker(repo: Repo, sender: PushSender, now: () => numbe
     for (;;) {
       const t = now();
       const times = { recheckAtMs: t + timing.receiptDelayMs, giveUpBeforeMs: t - RECEIPT_WINDOW_MS };
-      const n = await repo.checkReceipts(t, RECEIPT_CHUNK, times, (tickets) => within(sender.receipts(tickets), timing.requestTimeoutMs));
+      const n = await repo.checkReceipts(t, RECEIPT_CHUNK, times, (tickets) => within((signal) => sender.receipts(tickets, signal), timing.requestTimeoutMs));
       if (n < RECEIPT_CHUNK || stopped) return;
     }
   }

@@ -1,6 +1,7 @@
 import type { AckRecord, AlertArea, AlertRecord, DeviceStatus, ReportRecord } from '../../src/contract';
-import type { AuditEntry, ConsoleAlerts, ConsoleBoard } from '../../src/contract/console';
+import { BOARD_PAGE, type AuditEntry, type ConsoleAlerts, type ConsoleBoard } from '../../src/contract/console';
 import { AREAS, circlePolygon } from '../../src/domain';
+import { PHONE_PRESSES } from '../http/rateLimits';
 import type { ConsoleClient, TestServer } from '../testing/testServer';
 import { SMALL_JPEG, T0, ackOf, manualClock, reportForm, reportOf, req, serverPerTest } from '../testing/testFixtures';
 
@@ -33,9 +34,11 @@ function draft(over: Record<string, unknown> = {}) {
 
 let vz: ConsoleClient;
 let vzName: string;
+let vzPassword: string;
 beforeEach(async () => {
   const a = await srv.addAccount({ name: 'Nguyễn Văn A', unit: 'UBND xã Vu Za Vô', areas: ['vuzavuzo'] });
   vzName = a.account.name;
+  vzPassword = a.password;
   vz = await srv.signIn(a.account.login, a.password);
 });
 
@@ -178,14 +181,61 @@ describe('answers on the board', () => {
     const board = await vz.json<ConsoleBoard>('GET', '/board?area=vuzavuzo');
     expect(board.devices).toBe(3);
     expect(board.unanswered).toEqual([{ alert_id: alert.alert.alert_id, devices: 2 }]);
+    // Help first; then the newest first (made at one time: the later arrival).
     expect(board.acks.map((a) => [a.kind, a.phone_masked])).toEqual([
       ['need_help', '+********678'],
-      ['safe', '+********678'],
       ['here', null],
+      ['safe', '+********678'],
     ]);
     await vz.json('POST', `/alerts/${alert.alert.alert_id}/lift`);
     expect((await vz.json<ConsoleBoard>('GET', '/board?area=vuzavuzo')).unanswered).toEqual([]);
   });
+
+  test('pages: every open help request of every alert first, oldest first; then the open ones and the confirmed, newest first; counts of all', async () => {
+    const older = alert.alert.alert_id;
+    const newer = (await publish(vz, draft({ title: 'Lũ quét' }))).alert.alert_id;
+    const at = (m: number) => new Date(T0 + m * 60_000).toISOString();
+    const ids: Record<string, string> = {};
+    const made: [string, number, Parameters<typeof ackOf>[1]][] = [
+      ['safe-newer', 0, { alert_id: newer, kind: 'safe', ts: at(9) }],
+      ['help-older', 1, { alert_id: older, kind: 'need_help', ts: at(2) }],
+      ['help-newer', 2, { alert_id: newer, kind: 'need_help', ts: at(5) }],
+      ['help-confirmed', 0, { alert_id: older, kind: 'need_help', ts: at(8) }],
+      ['here', 1, { alert_id: null, kind: 'here', ts: at(7) }],
+      ['help-oldest', 2, { alert_id: newer, kind: 'need_help', ts: at(1) }],
+      ['safe-confirmed', 1, { alert_id: older, kind: 'safe', ts: at(10) }],
+    ];
+    for (const [name, device, over] of made) ids[await answer(device, over)] = name;
+    for (const name of ['help-confirmed', 'safe-confirmed']) {
+      const id = Object.keys(ids).find((k) => ids[k] === name)!;
+      await vz.json('POST', `/acks/${id}/receipt`);
+    }
+    const order = ['help-oldest', 'help-older', 'help-newer', 'safe-newer', 'here', 'help-confirmed', 'safe-confirmed'];
+    const page = async (q: string) => vz.json<ConsoleBoard>('GET', `/board?area=vuzavuzo${q}`);
+    const first = await page('&limit=4');
+    expect([first.acks.map((a) => ids[a.id]), first.total]).toEqual([order.slice(0, 4), 7]);
+    expect((await page('')).acks.map((a) => ids[a.id])).toEqual(order);
+    const byKey = (c: ConsoleBoard['counts']) => c.map((x) => `${x.alert_id ?? '-'} ${x.kind} ${x.n}`).sort();
+    expect(byKey(first.counts)).toEqual(byKey([
+      { alert_id: older, kind: 'need_help', n: 2 },
+      { alert_id: older, kind: 'safe', n: 1 },
+      { alert_id: newer, kind: 'need_help', n: 2 },
+      { alert_id: newer, kind: 'safe', n: 1 },
+      { alert_id: null, kind: 'here', n: 1 },
+    ]));
+    for (const bad of ['0', '-1', '1.5', 'x', '1001']) expect((await vz.call('GET', `/board?area=vuzavuzo&limit=${bad}`)).status).toBe(400);
+  });
+
+  test('a board of 2000 answers comes a page at a time', async () => {
+    const repo = srv.instance()!.moravel.repo;
+    const dev = (await repo.deviceById(devices[0].deviceId))!;
+    const many = Array.from({ length: 2000 }, (_, i) => ackOf(dev.id, { alert_id: alert.alert.alert_id, ts: new Date(T0 + i * 1000).toISOString() }));
+    for (const ack of many) await repo.insertAck(ack, dev, ack.ts, '+********678');
+    const res = await vz.call('GET', '/board?area=vuzavuzo');
+    const board = (await res.json()) as ConsoleBoard;
+    expect([board.acks.length, board.total, board.acks[0].ts]).toEqual([BOARD_PAGE, 2000, many[1999].ts]);
+    expect(Number(res.headers.get('content-length'))).toBeLessThan(64 * 1024);
+  }, 60_000);
 
   test('"Đã nhận" writes the receipt once, with the name of the first official who pressed it', async () => {
     const id = await answer(0, { kind: 'need_help' });
@@ -218,6 +268,16 @@ describe('answers on the board', () => {
       ['nguyen.van.a', 'vuzavuzo', id],
     ]);
     expect(JSON.stringify(shown)).not.toContain('912345678');
+
+    // Limited per session: a script pressing on gets a 429 with no number and no entry, another session is not held up.
+    for (let i = 2; i < PHONE_PRESSES.max; i++) expect((await vz.call('POST', `/acks/${id}/phone`)).status).toBe(200);
+    const over = await vz.call('POST', `/acks/${id}/phone`);
+    expect([over.status, Number(over.headers.get('retry-after')) > 0, JSON.stringify(await over.json())]).toEqual([429, true, expect.not.stringContaining('912345678')]);
+    expect((await auditOf(vz)).filter((e) => e.action === 'phone_shown')).toHaveLength(PHONE_PRESSES.max);
+    const other = await srv.signIn(vz.session.official.login, vzPassword);
+    expect(await other.json('POST', `/acks/${id}/phone`)).toEqual({ phone: '+84912345678' });
+    clock.advance(PHONE_PRESSES.windowMs);
+    expect(await vz.json('POST', `/acks/${id}/phone`)).toEqual({ phone: '+84912345678' });
   });
 });
 

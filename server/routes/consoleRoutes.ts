@@ -8,6 +8,8 @@ import {
   HomesInsideSchema,
   SignInSchema,
   type ConsoleAlerts,
+  BOARD_MAX,
+  BOARD_PAGE,
   type ConsoleBoard,
   type ConsoleSession,
 } from '../../src/contract/console';
@@ -34,7 +36,9 @@ import {
 import { hashToken } from '../http/auth';
 import { HttpError } from '../http/errors';
 import { alertsWithDelivery } from '../push/push';
-import { signInLimiter } from '../officials/signInLimits';
+import { checkSlots, signInLimiter } from '../officials/signInLimits';
+import { createLimiter } from '../http/limiter';
+import { PHONE_PRESSES, RATE_KEYS } from '../http/rateLimits';
 import { STAND_IN_HASH, verifyPassword } from '../officials/passwords';
 import { parseWith } from '../http/validate';
 
@@ -62,9 +66,12 @@ function sessionAnswer(s: { csrf: string; official: OfficialSecret }): ConsoleSe
 
 /** The officials' console, mounted under /api/console: sign-in by session cookie, every action within the account's areas. */
 export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions): Promise<void> {
-  const { repo, photos, now, officials, push } = app.moravel;
+  const { now, push, store } = app.moravel;
+  const { repo, photos, officials } = store.consoleSide ?? app.moravel;
   const { alerts } = opts;
   const limiter = signInLimiter();
+  const checks = checkSlots();
+  const phonePresses = createLimiter({ ...PHONE_PRESSES, now, maxKeys: RATE_KEYS });
 
   app.decorateRequest('consoleSession', null);
 
@@ -102,14 +109,28 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     const body = parseWith(SignInSchema, req.body);
     const login = body.login.trim().toLowerCase();
     const tried = now();
-    const wait = limiter.attempt(login, req.ip, tried);
-    if (wait > 0) {
-      void reply.header('retry-after', String(Math.ceil(wait / 1000)));
+    const verdict = limiter.attempt(login, req.ip, tried);
+    if (verdict.kind === 'refused') {
+      void reply.header('retry-after', String(Math.ceil(verdict.retryMs / 1000)));
       throw new HttpError(429, 'sign_in_limited');
     }
-    const secret = await officials.secretByLogin(login);
-    // An unknown name costs as much as a wrong password, so the answer does not tell which names exist.
-    const right = await verifyPassword(body.password, secret?.passwordHash ?? STAND_IN_HASH);
+    // A login failed often, from wherever: its tries are slowed, the right password still opens.
+    if (verdict.delayMs > 0) await new Promise((r) => setTimeout(r, verdict.delayMs));
+    const release = checks.take();
+    if (!release) {
+      limiter.withdrawn(login, req.ip, tried);
+      void reply.header('retry-after', '1');
+      throw new HttpError(429, 'busy');
+    }
+    let secret: OfficialSecret | undefined;
+    let right: boolean;
+    try {
+      secret = await officials.secretByLogin(login);
+      // An unknown name costs as much as a wrong password, so the answer does not tell which names exist.
+      right = await verifyPassword(body.password, secret?.passwordHash ?? STAND_IN_HASH);
+    } finally {
+      release();
+    }
     if (!secret || !right) {
       if (secret) {
         await officials.audit({ actor: actorOf(secret), action: 'sign_in_refused', at: iso(now()), target: { kind: 'account', id: secret.account.login } });
@@ -191,16 +212,20 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     return { homes_inside: homes.filter((h) => inArea(h, polygon)).length, devices: await repo.deviceCount(area) };
   });
 
-  app.get<{ Querystring: { area?: unknown } }>('/board', async (req): Promise<ConsoleBoard> => {
+  app.get<{ Querystring: { area?: unknown; limit?: unknown } }>('/board', async (req): Promise<ConsoleBoard> => {
     const area = areaOf(req, req.query.area);
+    const limit = req.query.limit === undefined ? BOARD_PAGE : Number(req.query.limit);
+    if (!Number.isSafeInteger(limit) || limit < 1 || limit > BOARD_MAX) throw new HttpError(400, 'bad_request');
     const t = now();
     const active = (await repo.allAlerts(t, area)).filter((r) => r.status === 'active');
-    const [acks, devices, unanswered] = await Promise.all([
-      repo.listAcks(area),
+    const [acks, counts, devices, unanswered] = await Promise.all([
+      repo.boardAcks(area, limit),
+      repo.ackCounts(area),
       repo.deviceCount(area),
       Promise.all(active.map(async (r) => ({ alert_id: r.alert.alert_id, devices: await repo.notAnswered(area, r.alert.alert_id) }))),
     ]);
-    return { now: iso(t), acks, devices, unanswered };
+    const total = counts.reduce((n, c) => n + c.n, 0);
+    return { now: iso(t), acks, total, counts, devices, unanswered };
   });
 
   async function ackInReach(req: FastifyRequest, id: string) {
@@ -218,7 +243,12 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     return { ok: true, duplicate: res.outcome === 'kept', ack: res.ack };
   });
 
-  app.post<{ Params: { id: string } }>('/acks/:id/phone', async (req) => {
+  app.post<{ Params: { id: string } }>('/acks/:id/phone', async (req, reply) => {
+    const press = phonePresses.hit(req.consoleSession!.idHash.toString('hex'));
+    if (!press.ok) {
+      void reply.header('retry-after', String(Math.max(1, Math.ceil(press.retryAfterMs / 1000))));
+      throw new HttpError(429, 'rate_limited', 'Đã xem quá nhiều số điện thoại trong một phút. Hãy thử lại sau ít giây.');
+    }
     const ack = await ackInReach(req, req.params.id);
     const phone = (await repo.ackPhone(ack.id)) ?? null;
     // Written before the number is sent: no number leaves without its entry.

@@ -370,6 +370,10 @@ export interface Repo {
   adoptAck(ack: Ack, sender: DeviceRow): Promise<boolean>;
   deviceStatusAcks(deviceId: string): Promise<DeviceStatus['acks']>;
   listAcks(area?: AreaId): Promise<AckRecord[]>;
+  /** The area's first `limit` answers in the board's order (`BOARD_ORDER`). */
+  boardAcks(area: AreaId, limit: number): Promise<AckRecord[]>;
+  /** How many answers of each kind the area has, per alert (null: outside any alert). */
+  ackCounts(area: AreaId): Promise<AckCount[]>;
   /** Sets the receipt once; an answer already confirmed keeps its first receipt (and writes no audit row). */
   setReceipt(ackId: string, by: string, ts: string, audit?: AuditOf<AckRecord>): Promise<ReceiptOutcome>;
   ackById(id: string): Promise<AckRecord | undefined>;
@@ -456,12 +460,34 @@ export interface PhotoStore {
 }
 
 /** One store: its records, its photos, and whether its database answers. */
+export interface AckCount {
+  alert_id: string | null;
+  kind: AckKind;
+  n: number;
+}
+
+/**
+ * The board's order, the same on both stores: every open help request first, the oldest at the
+ * top (the longest waiting); then the other answers nobody has confirmed, then the confirmed
+ * help requests, then the rest, each newest first.
+ */
+export const BOARD_ORDER = `CASE WHEN receipt_by IS NULL THEN (CASE WHEN kind = 'need_help' THEN 0 ELSE 1 END)
+    ELSE (CASE WHEN kind = 'need_help' THEN 2 ELSE 3 END) END,
+  CASE WHEN receipt_by IS NULL AND kind = 'need_help' THEN ts END ASC,
+  ts DESC, seq DESC`;
+
 export interface Store {
   kind: 'sqlite' | 'postgres';
   repo: Repo;
   /** The officials' accounts, sessions and audit log. */
   officials: ConsoleStore;
   photos: PhotoStore;
+  /**
+   * The same, for the officials' console, where the store has connections to share out
+   * (PostgreSQL): on connections of its own, so that boards refreshing by the dozen never take the
+   * ones the residents' routes wait for. Absent, the console uses the ones above.
+   */
+  consoleSide?: { repo: Repo; officials: ConsoleStore; photos: PhotoStore };
   healthy(): Promise<boolean>;
   close(): Promise<void>;
 }

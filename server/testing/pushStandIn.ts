@@ -8,11 +8,17 @@
  *   svc.refuse.set(token, 'DeviceNotRegistered') // a ticket error for that phone
  *   svc.failReceipt.set(token, 'DeviceNotRegistered')  // an error in its receipt
  *   svc.latencyMs = 50; const gate = svc.hold(); await gate.reached(1); gate.release();
+ *   svc.hangFor(450)                             // every send request until then waits for its end
+ *   svc.lateMs = 400; svc.next('late')           // the next send request answered after 400 ms
  *   svc.taken(token)                             // how many messages the phone got
  *   svc.reset(); await svc.close();
  *
- * A request's fate: 'ok'; '429' or '500', an error answer, nothing taken; 'drop', the request read
+ * A request's fate: 'ok'; '429' or '500', an error answer, nothing taken; 'malformed', a 200 whose
+ * body is no JSON, nothing taken; 'late', answered `lateMs` after it came; 'drop', the request read
  * and its connection cut before any answer, its messages taken (the service may have sent them).
+ * A held request has been taken: its messages go whatever becomes of its connection. A hung or
+ * late one is taken only when its wait ends: one whose client gave up and closed the connection
+ * before then takes none (counted in `cancelled`), as a service still queueing it would drop it.
  *
  * Alone (`npx tsx server/testing/pushStandIn.ts [--port P] [--latency MS]`) it serves until stopped, takes
  * every message and says so on its output, the tokens masked.
@@ -22,7 +28,7 @@ import type { AddressInfo } from 'node:net';
 import { gunzipSync } from 'node:zlib';
 import { maskPushToken } from '../push/push';
 
-export type Fate = 'ok' | '429' | '500' | 'drop';
+export type Fate = 'ok' | '429' | '500' | 'malformed' | 'late' | 'drop';
 
 export interface StandInMessage {
   to: string;
@@ -55,6 +61,12 @@ export interface PushStandIn {
   receiptAsks: string[][];
   /** Added before each answer. */
   latencyMs: number;
+  /** How long a 'late' request waits before its answer. */
+  lateMs: number;
+  /** Send requests whose client closed the connection while they waited: none of their messages was taken. */
+  cancelled: number;
+  /** The service hangs for `ms` from now: each send request that comes before its end waits for it. */
+  hangFor(ms: number): void;
   /** Phones whose messages get a ticket error of this reason, as the service refuses at once. */
   refuse: Map<string, string>;
   /** Phones whose receipts say this error. */
@@ -94,6 +106,7 @@ export async function startPushStandIn(opts: { port?: number; onTaken?: (m: Stan
   let held = 0;
   let heldWaiters: { n: number; resolve: () => void }[] = [];
   let tickets = 0;
+  let hangUntil = 0;
   // ticket id → the phone it was issued for
   const issued = new Map<string, string>();
 
@@ -103,6 +116,11 @@ export async function startPushStandIn(opts: { port?: number; onTaken?: (m: Stan
     messages: [],
     receiptAsks: [],
     latencyMs: 0,
+    lateMs: 0,
+    cancelled: 0,
+    hangFor(ms) {
+      hangUntil = Date.now() + ms;
+    },
     refuse: new Map(),
     failReceipt: new Map(),
     next: (...fates) => void sendFates.push(...fates),
@@ -127,6 +145,9 @@ export async function startPushStandIn(opts: { port?: number; onTaken?: (m: Stan
       svc.messages.length = 0;
       svc.receiptAsks.length = 0;
       svc.latencyMs = 0;
+      svc.lateMs = 0;
+      svc.cancelled = 0;
+      hangUntil = 0;
       svc.refuse.clear();
       svc.failReceipt.clear();
       gate?.release();
@@ -152,6 +173,12 @@ export async function startPushStandIn(opts: { port?: number; onTaken?: (m: Stan
     json(res, e.status, { errors: [{ code: e.code, message: e.message }] });
   }
 
+  // What a front proxy of the service may answer: a 200 that is no JSON.
+  function malformed(res: http.ServerResponse): void {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end('<html><body>Bad gateway</body></html>');
+  }
+
   async function onSend(messages: StandInMessage[], res: http.ServerResponse, fate: Fate): Promise<void> {
     if (gate) {
       held++;
@@ -159,7 +186,17 @@ export async function startPushStandIn(opts: { port?: number; onTaken?: (m: Stan
       heldWaiters = heldWaiters.filter((x) => held < x.n);
       await gate.promise;
     }
+    const wait = Math.max(hangUntil - Date.now(), fate === 'late' ? svc.lateMs : 0);
+    if (wait > 0) {
+      await new Promise((r) => setTimeout(r, wait));
+      // The client gave the request up while it waited: nothing of it goes.
+      if (res.destroyed || res.socket === null || res.socket.destroyed) {
+        svc.cancelled++;
+        return;
+      }
+    }
     if (fate === '429' || fate === '500') return fail(res, fate);
+    if (fate === 'malformed') return malformed(res);
     const data = messages.map((m) => {
       const reason = svc.refuse.get(m.to);
       if (reason) {
@@ -185,7 +222,8 @@ export async function startPushStandIn(opts: { port?: number; onTaken?: (m: Stan
       res.socket?.destroy();
       return;
     }
-    if (fate !== 'ok') return fail(res, fate);
+    if (fate === '429' || fate === '500') return fail(res, fate);
+    if (fate === 'malformed') return malformed(res);
     const data: Record<string, unknown> = {};
     for (const id of ids) {
       const token = issued.get(id);

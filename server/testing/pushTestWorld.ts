@@ -11,6 +11,7 @@
  */
 import { expoSender } from '../push/expoPush';
 import type { PushSender } from '../push/push';
+import type { PushTiming } from '../push/pushWorker';
 import { startPushStandIn, type PushStandIn } from './pushStandIn';
 import { startTestServer, type TestServer } from './testServer';
 
@@ -18,7 +19,8 @@ export interface PushTestWorld {
   svc: PushStandIn;
   /** A sender through the service's library, its own retries quick. */
   sender(): PushSender;
-  serve(): Promise<TestServer>;
+  /** `pushTiming`: the queue's waits, over the tests' short ones. */
+  serve(pushTiming?: Partial<PushTiming>): Promise<TestServer>;
   twin(of: TestServer): Promise<TestServer>;
 }
 
@@ -27,8 +29,8 @@ export function pushTestWorld(opts: { now?: () => number } = {}): PushTestWorld 
   const world: PushTestWorld = {
     svc: undefined as unknown as PushStandIn,
     sender: () => expoSender({ retryMinTimeoutMs: 20 }),
-    async serve() {
-      const s = await startTestServer({ now: opts.now, push: world.sender() });
+    async serve(pushTiming) {
+      const s = await startTestServer({ now: opts.now, push: world.sender(), ...(pushTiming && { pushTiming }) });
       servers.push(s);
       return s;
     },

@@ -22,7 +22,7 @@
  * Options: `now` (a clock the test moves, kept across restarts; without it the server reads
  * Date.now(), so Jest's modern fake timers move it too; fake them with
  * `doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask']`, or the server's I/O stalls), `officialKey`, `webRoot`,
- * `consoleRoot`, `trustProxy`, `push` (a sender instead of the recording one, e.g. `expoSender()` towards
+ * `consoleRoot`, `trustProxy`, `httpTimeouts` (how long a slow client may take), `push` (a sender instead of the recording one, e.g. `expoSender()` towards
  * the push stand-in), `pushTiming` (the queue's waits; by default short ones), `photoDecoding`
  * (workers and time-out of the photo check), `store` ('sqlite' or 'postgres').
  * The store is by default the Jest project's: the SQLite file, or in the server-pg project a
@@ -61,6 +61,7 @@ export interface TestServerOptions {
   webRoot?: string;
   consoleRoot?: string;
   trustProxy?: string;
+  httpTimeouts?: ServerOptions['httpTimeouts'];
   push?: PushSender;
   pushTiming?: Partial<PushTiming>;
   photoDecoding?: PhotoPoolOptions;
@@ -190,6 +191,7 @@ async function serveAt(place: Place, kind: TestStoreKind, opts: TestServerOption
     webRoot: opts.webRoot,
     consoleRoot: opts.consoleRoot,
     trustProxy: opts.trustProxy,
+    httpTimeouts: opts.httpTimeouts,
     push: opts.push,
     pushTiming: { ...TEST_PUSH_TIMING, ...opts.pushTiming },
     photoDecoding: opts.photoDecoding,

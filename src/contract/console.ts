@@ -3,7 +3,7 @@
 import * as z from './z';
 import { AlertAreaSchema, DataSourceSchema, type AlertArea, type AlertRecord } from './alerts';
 import { AlertLevelSchema, AreaIdSchema, boundedText, type AreaId } from './common';
-import type { AckRecord } from './device';
+import type { AckKind, AckRecord } from './device';
 
 /** A sign-in name: lower-case ASCII, digits, dot, hyphen, underscore; 3 to 40 characters. */
 export const LoginSchema = z.string().check(z.regex(/^[a-z0-9][a-z0-9._-]{2,39}$/));
@@ -157,9 +157,22 @@ export interface ConsoleAlerts {
   alerts: ConsoleAlert[];
 }
 
+/** Answers the board shows at first, and how many more each "Xem thêm" asks for. */
+export const BOARD_PAGE = 100;
+/** The most a board asks for at once. */
+export const BOARD_MAX = 1000;
+
 export interface ConsoleBoard {
   now: string;
+  /**
+   * The area's first answers in the board's order (every open help request first, the oldest at
+   * the top; then the open ones, newest first; then the confirmed), as many as the board asked for.
+   */
   acks: AckRecord[];
+  /** All the area's answers, of which `acks` are the first. */
+  total: number;
+  /** How many answers of each kind the area has, per alert (null: outside any alert). */
+  counts: { alert_id: string | null; kind: AckKind; n: number }[];
   /** Registered devices of the area. */
   devices: number;
   /** Per active alert of the area, how many of its registered devices have sent no answer to it. */

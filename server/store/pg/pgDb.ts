@@ -77,6 +77,8 @@ const TYPES = {
 };
 
 export const PG_POOL_SIZE = 10;
+/** The officials' console's own connections, apart from the residents'. */
+export const PG_CONSOLE_POOL_SIZE = 4;
 
 /** A pool on `DATABASE_URL`; nothing is asked of the database until the first query. */
 export function pgPool(url: string, max = PG_POOL_SIZE): pg.Pool {

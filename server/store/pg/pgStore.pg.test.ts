@@ -1,5 +1,5 @@
-// What only the PostgreSQL store has: its migrations, the officials' key it shares, and a
-// database that goes away and comes back under running servers.
+// What only the PostgreSQL store has: its migrations, the officials' key it shares, a database
+// that goes away and comes back under running servers, and the console's connections of its own.
 import pg from 'pg';
 import { PG_MIGRATIONS, PG_SCHEMA_VERSION } from './pgDb';
 import { createDatabase, setConnections } from '../../testing/pgCluster';
@@ -92,6 +92,30 @@ test('a database that goes away: health says 503 and requests fail; once it is b
     const ack = ackOf(dev.deviceId);
     expect((await req(`${srv.url}/api/acks`, { token: dev.token, json: ack })).status).toBe(201);
     expect((await srv.acks()).map((a) => a.id)).toEqual([ack.id]);
+  } finally {
+    await srv.close();
+  }
+});
+
+test("the console's reads cannot take the residents' connections: with every one of the console's busy, the alert list still answers", async () => {
+  const srv = await startTestServer();
+  try {
+    const { account, password } = await srv.addAccount({ name: 'Nguyễn Văn A', areas: ['vuzavuzo'] });
+    const con = await srv.signIn(account.login, password);
+    await srv.publish({ area: 'vuzavuzo', level: 'L3' });
+    const store = srv.instance()!.moravel.store as PgStore;
+    // As fifty boards in flight would: every connection the console reads through is taken.
+    const consolePool = store.consolePool ?? store.pool;
+    const held = await Promise.all(Array.from({ length: consolePool.options.max }, () => consolePool.connect()));
+    try {
+      const board = con.call('GET', '/board?area=vuzavuzo');
+      const list = await fetch(`${srv.url}/api/alerts?area=vuzavuzo`, { signal: AbortSignal.timeout(3000) });
+      expect(list.status).toBe(200);
+      for (const c of held.splice(0)) c.release();
+      expect((await board).status).toBe(200);
+    } finally {
+      for (const c of held) c.release();
+    }
   } finally {
     await srv.close();
   }

@@ -4,7 +4,7 @@ import { AlertPayloadSchema, type AlertPayload, type AreaId } from '../../../src
 import { freshReads } from '../freshReads';
 import { pgConsoleStore, writeAudit } from './pgConsoleStore';
 import { iso } from '../time';
-import { hasNul, inTransaction, migratePg, pgPool } from './pgDb';
+import { hasNul, inTransaction, migratePg, PG_CONSOLE_POOL_SIZE, pgPool } from './pgDb';
 import { PHOTO_NAME_RE } from '../../photos/photos';
 import { DEVICE_NOT_REGISTERED, PUSH_CONCURRENCY, buildMessages, listedPush, queuedPush, type DeliveryCount, type PushKind, type PushMessage, type PushRow } from '../../push/push';
 import { reminderGoes, reminderMessages, reminderSchedule, type ReminderRow } from '../../push/reminders';
@@ -34,6 +34,8 @@ import {
   type Repo,
   type ReportRow,
   type Store,
+  BOARD_ORDER,
+  type AckCount,
 } from '../repo';
 
 // Every statement, named so that each pooled connection prepares it once.
@@ -63,6 +65,8 @@ const SQL = {
   deviceAcks: 'SELECT id, kind, ts, receipt_by, receipt_ts FROM acks WHERE device_id = $1 ORDER BY seq',
   listAcks: 'SELECT * FROM acks ORDER BY seq',
   listAcksArea: 'SELECT * FROM acks WHERE area = $1 ORDER BY seq',
+  boardAcks: `SELECT * FROM acks WHERE area = $1 ORDER BY ${BOARD_ORDER} LIMIT $2`,
+  ackCounts: 'SELECT alert_id, kind, COUNT(*)::int AS n FROM acks WHERE area = $1 GROUP BY alert_id, kind ORDER BY alert_id, kind',
   setReceipt: 'UPDATE acks SET receipt_by = $1, receipt_ts = $2 WHERE id = $3 AND receipt_by IS NULL RETURNING *',
   ackById: 'SELECT * FROM acks WHERE id = $1',
 
@@ -422,6 +426,12 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
       const r = area ? await q<AckRow>(pool, 'listAcksArea', [area]) : await q<AckRow>(pool, 'listAcks');
       return r.rows.map(ackRecord);
     },
+    async boardAcks(area, limit) {
+      return (await q<AckRow>(pool, 'boardAcks', [area, limit])).rows.map(ackRecord);
+    },
+    async ackCounts(area) {
+      return (await q<AckCount>(pool, 'ackCounts', [area])).rows;
+    },
     async setReceipt(ackId, by, ts, audit) {
       if (hasNul(ackId)) return { outcome: 'missing' };
       const set = async (on: Queryable) => (await q<AckRow>(on, 'setReceipt', [by, ts, ackId])).rows[0];
@@ -686,6 +696,8 @@ function pgPhotos(pool: pg.Pool): PhotoStore {
 export interface PgStore extends Store {
   kind: 'postgres';
   pool: pg.Pool;
+  /** The console's own connections (`consoleSide`). */
+  consolePool: pg.Pool;
   /**
    * The officials' key every process checks against: the hash of the first key offered to this
    * database, kept there; this offer when it is the first.
@@ -704,12 +716,16 @@ export async function openPgStore(url: string, poolSize?: number): Promise<PgSto
   }
   // One connection per request in flight to the push service, and one for the receipts.
   const work = pgPool(url, PUSH_CONCURRENCY + 1);
+  // The console's reads and writes: boards and lists cannot take the residents' connections.
+  const consolePool = pgPool(url, PG_CONSOLE_POOL_SIZE);
   return {
     kind: 'postgres',
     pool,
+    consolePool,
     repo: pgRepo(pool, work),
     officials: pgConsoleStore(pool),
     photos: pgPhotos(pool),
+    consoleSide: { repo: pgRepo(consolePool, work), officials: pgConsoleStore(consolePool), photos: pgPhotos(consolePool) },
     async healthy() {
       try {
         await pool.query('SELECT 1');
@@ -719,7 +735,7 @@ export async function openPgStore(url: string, poolSize?: number): Promise<PgSto
       }
     },
     async close() {
-      await Promise.all([pool.end(), work.end()]);
+      await Promise.all([pool.end(), work.end(), consolePool.end()]);
     },
     async sharedOfficialKeyHash(offer, at) {
       await q(pool, 'claimKey', [offer, at]);

@@ -35,6 +35,8 @@ import {
   type Repo,
   type ReportRow,
   type Store,
+  BOARD_ORDER,
+  type AckCount,
 } from '../repo';
 
 // The embedded store: one SQLite file and the photo files beside it, for one server process.
@@ -95,6 +97,8 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     deviceAcks: db.prepare('SELECT id, kind, ts, receipt_by, receipt_ts FROM acks WHERE device_id = ? ORDER BY seq'),
     listAcks: db.prepare('SELECT * FROM acks ORDER BY seq'),
     listAcksArea: db.prepare('SELECT * FROM acks WHERE area = ? ORDER BY seq'),
+    boardAcks: db.prepare(`SELECT * FROM acks WHERE area = ? ORDER BY ${BOARD_ORDER} LIMIT ?`),
+    ackCounts: db.prepare('SELECT alert_id, kind, COUNT(*) AS n FROM acks WHERE area = ? GROUP BY alert_id, kind ORDER BY alert_id, kind'),
     ackById: db.prepare('SELECT * FROM acks WHERE id = ?'),
     setReceipt: db.prepare('UPDATE acks SET receipt_by = ?, receipt_ts = ? WHERE id = ? AND receipt_by IS NULL'),
 
@@ -461,6 +465,12 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     },
     async listAcks(area) {
       return ((area ? s.listAcksArea.all(area) : s.listAcks.all()) as AckRow[]).map(ackRecord);
+    },
+    async boardAcks(area, limit) {
+      return (s.boardAcks.all(area, limit) as AckRow[]).map(ackRecord);
+    },
+    async ackCounts(area) {
+      return s.ackCounts.all(area) as AckCount[];
     },
     async setReceipt(ackId, by, ts, auditOf) {
       return receipt(ackId, by, ts, auditOf);
