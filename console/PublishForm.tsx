@@ -2,8 +2,8 @@
 // inside the outline, then a preview of what residents will see, then out.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { AlertArea, AlertLevel, AlertRecord, LonLat } from '../src/contract';
-import { MAX_ALERT_HOURS, type ConsoleAlert, type ConsoleSession } from '../src/contract/console';
-import { AREAS, LEVELS, LEVEL_META, inArea, type Area } from '../src/domain';
+import type { ConsoleAlert, ConsoleSession } from '../src/contract/console';
+import { AREAS, LEVELS, LEVEL_META, MAX_ALERT_HOURS, inArea, type Area } from '../src/domain';
 import { readableShade } from '../src/screens/levelShade';
 import { NotificationPreview, ScreenPreview } from './AlertPreview';
 import { call } from './api';

@@ -11,8 +11,8 @@ import {
   type ConsoleBoard,
   type ConsoleSession,
 } from '../src/contract/console';
-import { inArea } from '../src/domain';
-import { alertFromWords } from './alertDraft';
+import { inArea, outlineShapeProblem } from '../src/domain';
+import { alertFromWords, checkWords } from './alertDraft';
 import type { AlertWriter } from './alertWrites';
 import { iso } from './context';
 import type { Actor, AuditInput, OfficialSecret } from './consoleStore';
@@ -142,6 +142,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
   app.post('/alerts', { bodyLimit: BODY_LIMIT }, async (req, reply) => {
     const d = parseWith(AlertDraftSchema, req.body);
     mayAct(req, d.area);
+    checkWords(d.area, d);
     const alert = alertFromWords(d, signedIn(req).account, now());
     const res = await alerts.write(d.area, alert, {
       audit: () => entry(req, { action: 'alert_published', area: d.area, target: { kind: 'alert', id: alert.alert_id }, detail: `${alert.level}: ${alert.title.vi}` }),
@@ -158,6 +159,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     if (d.version !== before.version) {
       throw new HttpError(409, 'version_not_raised', 'Cảnh báo vừa được sửa ở nơi khác; hãy xem lại bản mới nhất');
     }
+    checkWords(row.area, d);
     const alert = alertFromWords(d, signedIn(req).account, now(), before);
     // A revision made meanwhile from the same version is refused by the store as not raised.
     const res = await alerts.write(row.area, alert, {
@@ -182,6 +184,8 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
   app.post('/homes-inside', { bodyLimit: BODY_LIMIT }, async (req) => {
     const { area, polygon } = parseWith(HomesInsideSchema, req.body);
     mayAct(req, area);
+    const shape = outlineShapeProblem(polygon);
+    if (shape) throw new HttpError(400, 'bad_request', shape);
     const homes = await repo.areaHomes(area);
     return { homes_inside: homes.filter((h) => inArea(h, polygon)).length, devices: await repo.deviceCount(area) };
   });

@@ -11,6 +11,7 @@ import { officialKeyMatches } from './auth';
 import { iso } from './context';
 import { HttpError, sendRetryLater } from './errors';
 import { accountRoutes } from './accountRoutes';
+import { checkedPayload } from './alertDraft';
 import type { AlertWriter } from './alertWrites';
 import type { Actor } from './consoleStore';
 import { onceKeyOf } from './onceKeys';
@@ -64,14 +65,15 @@ export async function officialRoutes(official: FastifyInstance, opts: OfficialOp
   });
 
   official.post('/alerts', { bodyLimit: ALERT_BODY_LIMIT }, async (req, reply) => {
-    const { area, alert } = parseWith(AlertPublishSchema, req.body);
-    if (alert.alert_id.length < 1 || alert.alert_id.length > MAX_ALERT_ID) {
+    const { area, alert: sent } = parseWith(AlertPublishSchema, req.body);
+    if (sent.alert_id.length < 1 || sent.alert_id.length > MAX_ALERT_ID) {
       // Answers name their alert in at most 64 characters; a longer id could never be answered.
       throw new HttpError(400, 'bad_request', 'Mã cảnh báo phải có từ 1 đến 64 ký tự');
     }
-    if (!IsoDateTimeSchema.safeParse(alert.issued_at).success || !IsoDateTimeSchema.safeParse(alert.expires_at).success) {
+    if (!IsoDateTimeSchema.safeParse(sent.issued_at).success || !IsoDateTimeSchema.safeParse(sent.expires_at).success) {
       throw new HttpError(400, 'bad_time');
     }
+    const alert = checkedPayload(area, sent, now());
     const answer = await alerts.writeAnswer(area, alert, {
       once: onceKeyOf(req),
       audit: (kind) => ({

@@ -116,7 +116,7 @@ describe('a change sent again with its key', () => {
     const key = newKey();
     const wrongArea = draftAlert({ area: 'vuzavuzo', level: 'L3', id, version: 2, now: T0 });
     expect((await post('/alerts', wrongArea, key)).status).toBe(409);
-    expect((await post('/alerts', { ...wrongArea, area: 'langnu' }, key)).status).toBe(200);
+    expect((await post('/alerts', draftAlert({ area: 'langnu', level: 'L3', id, version: 2, now: T0 }), key)).status).toBe(200);
     expect((await srv.alerts()).map((a) => [a.area, a.alert.version])).toEqual([['langnu', 2]]);
   });
 

@@ -4,6 +4,7 @@
 import type { AlertRecord } from '../src/contract';
 import type { ConsoleAlerts } from '../src/contract/console';
 import { draftAlert } from './alertDraft';
+import { alertWriter } from './alertWrites';
 import type { ListedPush } from './push';
 import type { Fate } from './pushStandIn';
 import { pushTestWorld } from './pushTestWorld';
@@ -169,9 +170,9 @@ describe('messages gone stale before they left', () => {
     const s = await world.serve();
     await phonesWithTokens(repoOf(s), 1000);
     const gate = world.svc.hold();
-    // Two seconds of validity.
+    // Two seconds of validity, shorter than the routes take: written at the store's own hand.
     const body = draftAlert({ area: 'vuzavuzo', level: 'L4', hours: 2 / 3600 });
-    expect((await s.official('POST', '/alerts', body)).status).toBe(201);
+    await alertWriter(s.instance()!.moravel).write(body.area, body.alert);
     await gate.reached(6);
     await new Promise((r) => setTimeout(r, Date.parse(body.alert.expires_at) - Date.now() + 50));
     expect((await s.alerts())[0].status).toBe('expired');

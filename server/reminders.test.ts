@@ -3,6 +3,7 @@
 // and two servers on one schedule.
 import type { AlertLevel, AlertRecord } from '../src/contract';
 import { draftAlert } from './alertDraft';
+import { alertWriter } from './alertWrites';
 import type { ListedPush } from './push';
 import { pushTestWorld } from './pushTestWorld';
 import { REMINDER_OFFSETS_MS } from './reminders';
@@ -141,8 +142,10 @@ describe('what ends the reminders', () => {
   ])('%s: no reminder of the version goes after it', async (_name, change) => {
     const s = await world.serve();
     await phonesWithTokens(repoOf(s), 1, 'vuzavuzo', T0);
-    // In force for 4 minutes: the first reminder goes before its expiry, the others would after it.
-    const rec = await s.publish({ area: 'vuzavuzo', level: 'L4', hours: 4 / 60 });
+    // In force for 4 minutes, shorter than the routes take (written at the store's own hand): the
+    // first reminder goes before its expiry, the others would after it.
+    const short = draftAlert({ area: 'vuzavuzo', level: 'L4', hours: 4 / 60, now: T0 });
+    const rec = (await alertWriter(s.instance()!.moravel).write(short.area, short.alert)).record;
     await at(s, T0 + REMINDER_OFFSETS_MS[1]);
     await s.pushesWhen((all) => reminders(all).length === 1 && gone(all));
     clock.set(T0 + 3 * MIN);
