@@ -2,12 +2,13 @@
 // inside the outline, then a preview of what residents will see, then out.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { AlertArea, AlertLevel, AlertRecord, LonLat } from '../src/contract';
-import type { ConsoleAlert, ConsoleSession } from '../src/contract/console';
+import { IDEMPOTENCY_KEY_HEADER, type ConsoleAlert, type ConsoleAlerts, type ConsoleSession } from '../src/contract/console';
 import { AREAS, LEVELS, LEVEL_META, MAX_ALERT_HOURS, inArea, type Area } from '../src/domain';
 import { readableShade } from '../src/screens/levelShade';
 import { NotificationPreview, ScreenPreview } from './AlertPreview';
 import { call } from './api';
 import { Confirm } from './Confirm';
+import { draftName, forgetSendKey, sendKey, sentAlready } from './sendOnce';
 import { ConsoleMap } from './ConsoleMap';
 import { areaSources, pointSources } from './mapLayers';
 import { MAX_RADIUS_M, MIN_RADIUS_M, choiceOf, insideOutline, outlineOf, type OutlineChoice } from './outline';
@@ -20,6 +21,7 @@ export interface Published {
   record: AlertRecord;
   pushes: number;
   kind: 'new' | 'updated';
+  push_mode: 'record' | 'send';
 }
 
 export interface PublishFormProps {
@@ -70,6 +72,7 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
   const [confirming, setConfirming] = useState(false);
   const [busy, setBusy] = useState(false);
   const [problem, setProblem] = useState('');
+  const [resend, setResend] = useState(false);
   const previewHeading = useRef<HTMLHeadingElement>(null);
 
   const outline: AlertArea | null = useMemo(() => {
@@ -136,12 +139,39 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
     setBusy(true);
     setProblem('');
     const body = { level, title: title.trim(), action: action.trim(), hours: hoursN, polygon: outline, source };
-    const res = revising
-      ? await call<Published>('POST', `/alerts/${encodeURIComponent(revising.alert.alert_id)}/revision`, { ...body, version: revising.alert.version })
-      : await call<Published>('POST', '/alerts', { ...body, area: area.id });
+    const [route, payload, draft] = revising
+      ? [`/alerts/${encodeURIComponent(revising.alert.alert_id)}/revision`, { ...body, version: revising.alert.version }, draftName.revision(revising.alert.alert_id, revising.alert.version)]
+      : ['/alerts', { ...body, area: area.id }, draftName.publish(area.id)];
+    const pressed = Date.now();
+    const res = await call<Published>('POST', route, payload, { [IDEMPOTENCY_KEY_HEADER]: sendKey(draft, [route, payload]) });
+    if (res.ok) {
+      forgetSendKey(draft);
+      onDone(res.data);
+      return;
+    }
+    if (res.status !== 0) {
+      setBusy(false);
+      setProblem(res.message);
+      return;
+    }
+    // No answer: the alert may have gone out. Look at the area's list before offering to send again.
+    setProblem('Không nhận được trả lời của máy chủ; đang xem cảnh báo đã phát chưa…');
+    const list = await call<ConsoleAlerts>('GET', `/alerts?area=${area.id}`);
+    const made = list.ok
+      ? sentAlready(list.data, { level, title: body.title, action: body.action, issuer: official.name }, Date.now() - pressed, revising && { alertId: revising.alert.alert_id, version: revising.alert.version })
+      : undefined;
     setBusy(false);
-    if (res.ok) onDone(res.data);
-    else setProblem(res.message);
+    if (list.ok && made) {
+      forgetSendKey(draft);
+      onDone({ record: made, pushes: made.delivery.targeted, kind: revising ? 'updated' : 'new', push_mode: list.data.push_mode });
+      return;
+    }
+    setResend(true);
+    setProblem(
+      list.ok
+        ? 'Không nhận được trả lời của máy chủ, và cảnh báo chưa có trong danh sách của xã. Bấm «Gửi lại»: nếu lần trước đã tới máy chủ, cảnh báo vẫn chỉ phát một lần.'
+        : 'Không kết nối được máy chủ; chưa biết cảnh báo đã phát hay chưa. Bấm «Gửi lại» khi có mạng: cảnh báo chỉ phát một lần.',
+    );
   }
 
   const color = level ? LEVEL_META[level].color : '#475569';
@@ -185,7 +215,7 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
                 Sửa lại
               </button>
               <button type="button" className="primary" disabled={busy} onClick={() => (revising ? setConfirming(true) : void send())}>
-                {busy ? 'Đang gửi…' : revising ? 'Phát bản sửa' : 'Phát cảnh báo'}
+                {busy ? 'Đang gửi…' : resend ? 'Gửi lại' : revising ? 'Phát bản sửa' : 'Phát cảnh báo'}
               </button>
             </div>
             <h2>Vùng cảnh báo</h2>

@@ -10,6 +10,8 @@ export interface Written {
   record: AlertRecord;
   /** Push messages queued, one per phone of the area that holds a push token. */
   pushes: number;
+  /** "record": the messages are only recorded, none reaches a phone. */
+  push_mode: 'record' | 'send';
 }
 
 export interface Lifted {
@@ -17,6 +19,7 @@ export interface Lifted {
   duplicate: boolean;
   record: AlertRecord;
   pushes: number;
+  push_mode: 'record' | 'send';
 }
 
 export interface WriteOptions {
@@ -62,7 +65,7 @@ export function alertWriter(ctx: MoravelContext): AlertWriter {
 
   async function publish(area: AreaId, alert: AlertPayload, opts: WriteOptions & { once?: OnceKey }): Promise<Written | StoredAnswer> {
     const t = now();
-    const written = (d: PublishDone): Written => ({ kind: d.kind, record: alertRecord(d.row, t), pushes: d.pushes });
+    const written = (d: PublishDone): Written => ({ kind: d.kind, record: alertRecord(d.row, t), pushes: d.pushes, push_mode: ctx.push.mode });
     const once = opts.once && { ...opts.once, answer: (d: PublishDone) => writtenAnswer(written(d)) };
     const res = await repo.publishAlert(area, alert, Date.parse(alert.expires_at), iso(t), { ...opts, once });
     if (res.ok === 'replay') return replayed(res.answer);
@@ -74,7 +77,7 @@ export function alertWriter(ctx: MoravelContext): AlertWriter {
 
   async function clear(alertId: string, audit: AuditOf<AlertRow> | undefined, onceKey?: OnceKey): Promise<Lifted | StoredAnswer | undefined> {
     const t = now();
-    const lifted = (d: LiftDone): Lifted => ({ duplicate: d.duplicate, record: alertRecord(d.row, t), pushes: d.pushes });
+    const lifted = (d: LiftDone): Lifted => ({ duplicate: d.duplicate, record: alertRecord(d.row, t), pushes: d.pushes, push_mode: ctx.push.mode });
     const once = onceKey && { ...onceKey, answer: (d: LiftDone) => liftedAnswer(lifted(d)) };
     const res = await repo.clearAlert(alertId, iso(t), { audit, once });
     switch (res.outcome) {

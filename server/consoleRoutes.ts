@@ -31,6 +31,7 @@ import {
 } from './consoleSession';
 import { hashToken } from './auth';
 import { HttpError } from './errors';
+import { onceKeyOf, sendAnswer as send } from './onceKeys';
 import { alertsWithDelivery } from './push';
 import { signInLimiter } from './signInLimits';
 import { STAND_IN_HASH, verifyPassword } from './passwords';
@@ -48,6 +49,8 @@ declare module 'fastify' {
 
 const BODY_LIMIT = 512 * 1024;
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+const REVISED_ELSEWHERE = 'Cảnh báo vừa được sửa ở nơi khác; hãy xem lại bản mới nhất';
 
 function actorOf(o: OfficialSecret): Actor {
   return { official: { id: o.id, login: o.account.login, name: o.account.name, unit: o.account.unit } };
@@ -144,41 +147,50 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     mayAct(req, d.area);
     checkWords(d.area, d);
     const alert = alertFromWords(d, signedIn(req).account, now());
-    const res = await alerts.write(d.area, alert, {
+    const answer = await alerts.writeAnswer(d.area, alert, {
+      once: onceKeyOf(req),
       audit: () => entry(req, { action: 'alert_published', area: d.area, target: { kind: 'alert', id: alert.alert_id }, detail: `${alert.level}: ${alert.title.vi}` }),
     });
-    return reply.code(201).send({ ok: true, ...res });
+    return send(reply, answer);
   });
 
-  app.post<{ Params: { id: string } }>('/alerts/:id/revision', { bodyLimit: BODY_LIMIT }, async (req) => {
+  app.post<{ Params: { id: string } }>('/alerts/:id/revision', { bodyLimit: BODY_LIMIT }, async (req, reply) => {
     const d = parseWith(AlertRevisionSchema, req.body);
     const row = await repo.alertRow(req.params.id);
     if (!row) throw new HttpError(404, 'not_found', 'Không tìm thấy cảnh báo');
     mayAct(req, row.area);
     const before = row.alert;
-    if (d.version !== before.version) {
-      throw new HttpError(409, 'version_not_raised', 'Cảnh báo vừa được sửa ở nơi khác; hãy xem lại bản mới nhất');
-    }
+    if (d.version > before.version) throw new HttpError(409, 'version_not_raised', REVISED_ELSEWHERE);
     checkWords(row.area, d);
-    const alert = alertFromWords(d, signedIn(req).account, now(), before);
-    // A revision made meanwhile from the same version is refused by the store as not raised.
-    const res = await alerts.write(row.area, alert, {
-      refuseLifted: true,
-      audit: () =>
-        entry(req, { action: 'alert_revised', area: row.area, target: { kind: 'alert', id: alert.alert_id }, detail: `${alert.level} v${alert.version}: ${alert.title.vi}` }),
-    });
-    return { ok: true, ...res };
+    // Made from the version the form was opened on: when that is no longer the latest, the store
+    // refuses it as not raised, unless its key was taken before (this very revision, its answer lost).
+    const alert = alertFromWords(d, signedIn(req).account, now(), { ...before, version: d.version });
+    try {
+      const answer = await alerts.writeAnswer(row.area, alert, {
+        once: onceKeyOf(req),
+        refuseLifted: true,
+        audit: () =>
+          entry(req, { action: 'alert_revised', area: row.area, target: { kind: 'alert', id: alert.alert_id }, detail: `${alert.level} v${alert.version}: ${alert.title.vi}` }),
+      });
+      return send(reply, answer);
+    } catch (e) {
+      if (e instanceof HttpError && e.code === 'version_not_raised') throw new HttpError(409, 'version_not_raised', REVISED_ELSEWHERE);
+      throw e;
+    }
   });
 
-  app.post<{ Params: { id: string } }>('/alerts/:id/lift', async (req) => {
+  app.post<{ Params: { id: string } }>('/alerts/:id/lift', async (req, reply) => {
     const row = await repo.alertRow(req.params.id);
     if (!row) throw new HttpError(404, 'not_found', 'Không tìm thấy cảnh báo');
     mayAct(req, row.area);
-    const res = await alerts.lift(row.alert_id, (lifted) =>
-      entry(req, { action: 'alert_lifted', area: lifted.area, target: { kind: 'alert', id: lifted.alert_id }, detail: `${lifted.alert.level}: ${lifted.alert.title.vi}` }),
-    );
     // Alerts are never deleted: the one read above is still there.
-    return { ok: true, ...res! };
+    const answer = await alerts.liftAnswer(
+      row.alert_id,
+      (lifted) =>
+        entry(req, { action: 'alert_lifted', area: lifted.area, target: { kind: 'alert', id: lifted.alert_id }, detail: `${lifted.alert.level}: ${lifted.alert.title.vi}` }),
+      onceKeyOf(req),
+    );
+    return send(reply, answer);
   });
 
   app.post('/homes-inside', { bodyLimit: BODY_LIMIT }, async (req) => {

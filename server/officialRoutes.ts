@@ -14,17 +14,12 @@ import { accountRoutes } from './accountRoutes';
 import { checkedPayload } from './alertDraft';
 import type { AlertWriter } from './alertWrites';
 import type { Actor } from './consoleStore';
-import { onceKeyOf } from './onceKeys';
+import { onceKeyOf, sendAnswer as send } from './onceKeys';
 import { alertsWithDelivery } from './push';
-import type { StoredAnswer } from './repo';
 import { createLimiter } from './limiter';
 import { RATE_KEYS, RATE_LIMITS, RATE_WINDOW_MS } from './rateLimits';
 import { parseWith } from './validate';
 
-/** An answer as kept for its key: the very bytes a later request of the key is given. */
-function send(reply: FastifyReply, a: StoredAnswer): FastifyReply {
-  return reply.code(a.status).type('application/json; charset=utf-8').send(a.body);
-}
 
 export const OFFICIAL_KEY_HEADER = 'x-official-key';
 

@@ -71,6 +71,9 @@ export interface ConsoleSession {
 /** The header that carries the session's forgery token. */
 export const CSRF_HEADER = 'x-csrf-token';
 
+/** The header of a change's idempotency key: sent again with the same key, it takes effect once. */
+export const IDEMPOTENCY_KEY_HEADER = 'idempotency-key';
+
 /** Audit entries per page, newest first. */
 export const AUDIT_PAGE = 100;
 
