@@ -3,7 +3,18 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { AlertArea, AlertLevel, AlertRecord, LonLat } from '../src/contract';
 import { IDEMPOTENCY_KEY_HEADER, type ConsoleAlert, type ConsoleAlerts, type ConsoleSession } from '../src/contract/console';
-import { AREAS, LEVELS, LEVEL_META, MAX_ALERT_HOURS, inArea, type Area } from '../src/domain';
+import {
+  AREAS,
+  LEVELS,
+  LEVEL_META,
+  MAX_ALERT_HOURS,
+  actionProblem,
+  hoursProblem,
+  inArea,
+  outlineProblem,
+  titleProblem,
+  type Area,
+} from '../src/domain';
 import { readableShade } from '../src/screens/levelShade';
 import { NotificationPreview, ScreenPreview } from './AlertPreview';
 import { call } from './api';
@@ -11,7 +22,7 @@ import { Confirm } from './Confirm';
 import { draftName, forgetSendKey, sendKey, sentAlready } from './sendOnce';
 import { ConsoleMap } from './ConsoleMap';
 import { areaSources, pointSources } from './mapLayers';
-import { MAX_RADIUS_M, MIN_RADIUS_M, choiceOf, insideOutline, outlineOf, type OutlineChoice } from './outline';
+import { MAX_RADIUS_M, MIN_RADIUS_M, choiceOf, hoursOf, insideOutline, missingOutline, outlineOf, typedOutline, type OutlineChoice } from './outline';
 import { SOURCE_LABEL, levelLine } from './words';
 
 type Source = keyof typeof SOURCE_LABEL;
@@ -74,13 +85,17 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
   const [problem, setProblem] = useState('');
   const [resend, setResend] = useState(false);
   const previewHeading = useRef<HTMLHeadingElement>(null);
+  const mapCentre = useRef<(() => LonLat | null) | null>(null);
+  const [typed, setTyped] = useState('');
+  const [typedProblem, setTypedProblem] = useState('');
 
-  const outline: AlertArea | null = useMemo(() => {
-    if (mode === 'kept') return start.kept;
-    if (mode === 'zones') return outlineOf(area, { mode, zoneIds });
-    if (mode === 'polygon') return outlineOf(area, { mode, points });
-    return outlineOf(area, { mode, center, radiusM: Number(radius) });
-  }, [area, mode, zoneIds, points, center, radius, start.kept]);
+  const choice: OutlineChoice | null = useMemo(() => {
+    if (mode === 'kept') return null;
+    if (mode === 'zones') return { mode, zoneIds };
+    if (mode === 'polygon') return { mode, points };
+    return { mode, center, radiusM: Number(radius) };
+  }, [mode, zoneIds, points, center, radius]);
+  const outline: AlertArea | null = useMemo(() => (choice ? outlineOf(area, choice) : start.kept), [area, choice, start.kept]);
   const inside = useMemo(() => insideOutline(area, outline), [area, outline]);
 
   // The count of homes inside comes from the server, a moment after the outline settles.
@@ -103,14 +118,19 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
     if (step === 'preview') previewHeading.current?.focus();
   }, [step]);
 
-  const hoursN = Number(hours);
+  const hoursN = hoursOf(hours);
+  // The rules the server holds the alert to, each said in the list before the preview.
   const problems = [
     level === null ? 'Chọn mức cảnh báo' : null,
-    title.trim() === '' ? 'Nhập tiêu đề' : null,
-    action.trim() === '' ? 'Nhập việc cần làm' : null,
-    !(hoursN > 0 && hoursN <= MAX_ALERT_HOURS) ? `Hiệu lực từ 0 đến ${MAX_ALERT_HOURS} giờ` : null,
-    outline === null ? 'Chọn vùng cảnh báo' : null,
+    titleProblem(title),
+    actionProblem(action),
+    hoursProblem(hoursN),
+    outline === null ? missingOutline(choice ?? { mode: 'zones', zoneIds: [] }) : outlineProblem(area.id, outline),
   ].filter((p): p is string => p !== null);
+  // A raised level with the what-to-do of the one before: the residents would read the milder advice.
+  const raisedWithOldAction =
+    revising !== undefined && level !== null && start.level !== null && LEVELS.indexOf(level) > LEVELS.indexOf(start.level) && action.trim() === start.action.trim();
+  const noHomes = homes === null ? 'unknown' : homes.homes_inside === 0 ? 'none' : null;
 
   function chooseLevel(l: AlertLevel) {
     setLevel(l);
@@ -214,7 +234,7 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
               <button type="button" className="quiet" onClick={() => setStep('form')} disabled={busy}>
                 Sửa lại
               </button>
-              <button type="button" className="primary" disabled={busy} onClick={() => (revising ? setConfirming(true) : void send())}>
+              <button type="button" className="primary" disabled={busy} onClick={() => (revising || noHomes ? setConfirming(true) : void send())}>
                 {busy ? 'Đang gửi…' : resend ? 'Gửi lại' : revising ? 'Phát bản sửa' : 'Phát cảnh báo'}
               </button>
             </div>
@@ -224,9 +244,15 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
         </div>
         {confirming ? (
           <Confirm
-            title="Phát bản sửa đổi?"
-            message={`Người dân ${AREAS[area.id].name} nhận phiên bản ${revising!.alert.version + 1} của cảnh báo «${title.trim()}»; cảnh báo hiện lại trên điện thoại của họ.`}
-            action="Phát bản sửa"
+            title={revising ? 'Phát bản sửa đổi?' : noHomes === 'none' ? 'Không có nhà nào trong vùng cảnh báo' : 'Chưa đếm được nhà trong vùng cảnh báo'}
+            message={[
+              revising ? `Người dân ${AREAS[area.id].name} nhận phiên bản ${revising.alert.version + 1} của cảnh báo «${title.trim()}»; cảnh báo hiện lại trên điện thoại của họ.` : '',
+              noHomes === 'none' ? 'Không có thiết bị nào đăng ký nhà trong vùng này: không ai được báo là nhà nằm trong vùng cảnh báo. Vẫn phát?' : '',
+              noHomes === 'unknown' ? 'Chưa đếm được số thiết bị có nhà trong vùng này. Vẫn phát?' : '',
+            ]
+              .filter(Boolean)
+              .join(' ')}
+            action={revising ? 'Phát bản sửa' : 'Vẫn phát cảnh báo'}
             onCancel={() => setConfirming(false)}
             onConfirm={() => void send()}
           />
@@ -239,6 +265,7 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
     <div className="split">
       <form
         className="card"
+        noValidate
         aria-labelledby="form-h"
         onSubmit={(e) => {
           e.preventDefault();
@@ -285,12 +312,22 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
             setActionEdited(true);
           }}
         />
+        {raisedWithOldAction && level ? (
+          <div className="message fail" role="status">
+            <p>
+              Mức đã nâng lên {level} nhưng việc cần làm vẫn là của mức {start.level}. Người dân sẽ đọc lời khuyên của mức thấp hơn.
+            </p>
+            <button type="button" className="quiet" onClick={() => setAction(`${LEVEL_META[level].todo}.`)}>
+              Dùng việc cần làm của mức {level}: «{LEVEL_META[level].todo}.»
+            </button>
+          </div>
+        ) : null}
         <div className="row">
           <div>
             <label className="field" htmlFor="hours">
               Hiệu lực (giờ)
             </label>
-            <input id="hours" type="number" min={0.5} max={MAX_ALERT_HOURS} step={0.5} value={hours} onChange={(e) => setHours(e.target.value)} />
+            <input id="hours" type="text" inputMode="decimal" autoComplete="off" value={hours} onChange={(e) => setHours(e.target.value)} />
           </div>
           <div>
             <label className="field" htmlFor="source">
@@ -325,7 +362,9 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
             <input type="radio" name="mode" checked={mode === 'polygon'} onChange={() => setMode('polygon')} />
             <span>
               Vẽ đa giác trên bản đồ
-              <span className="hint">Bấm lên bản đồ để thêm từng đỉnh, ít nhất 3</span>
+              <span className="hint">
+                Bấm lên bản đồ để thêm từng đỉnh, ít nhất 3, và kéo một đỉnh để dời nó; hoặc bằng bàn phím: phím mũi tên dời bản đồ, Enter (hoặc nút «Thêm đỉnh ở tâm bản đồ») thêm đỉnh ở dấu chữ thập; hoặc dán tọa độ
+              </span>
             </span>
           </label>
           <label className="choice">
@@ -355,6 +394,9 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
             <div>
               <p>Đã có {points.length} đỉnh.</p>
               <div className="row">
+                <button type="button" className="quiet" onClick={() => setPoints((p) => [...p, mapCentre.current?.() ?? area.center])}>
+                  Thêm đỉnh ở tâm bản đồ
+                </button>
                 <button type="button" className="quiet" disabled={points.length === 0} onClick={() => setPoints((p) => p.slice(0, -1))}>
                   Bỏ đỉnh cuối
                 </button>
@@ -362,6 +404,33 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
                   Vẽ lại
                 </button>
               </div>
+              <label className="field" htmlFor="typed-outline">
+                Tọa độ các đỉnh hoặc GeoJSON
+              </label>
+              <textarea
+                id="typed-outline"
+                placeholder={'21.8390, 104.1337\n21.8384, 104.1358\n21.8362, 104.1350'}
+                value={typed}
+                onChange={(e) => setTyped(e.target.value)}
+                aria-describedby="typed-outline-hint"
+              />
+              <p className="hint" id="typed-outline-hint">
+                Mỗi dòng một đỉnh (vĩ độ, kinh độ), hoặc một đa giác GeoJSON.
+              </p>
+              <button
+                type="button"
+                className="quiet"
+                onClick={() => {
+                  const r = typedOutline(typed);
+                  setTypedProblem(r.ok ? '' : r.reason);
+                  if (r.ok) setPoints(r.points);
+                }}
+              >
+                Dùng tọa độ đã nhập
+              </button>
+              <p role="alert" className={typedProblem ? 'message fail' : undefined}>
+                {typedProblem}
+              </p>
             </div>
           ) : null}
           {mode === 'circle' ? (
@@ -438,6 +507,15 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
           sources={sources}
           onPick={pick}
           tall
+          crosshair={mode === 'polygon' || mode === 'circle'}
+          centreOf={mapCentre}
+          drag={{
+            layer: 'draft-points-dot',
+            onMove: (i, at) => {
+              if (mode === 'polygon') setPoints((p) => p.map((q, k) => (k === i ? at : q)));
+              else if (mode === 'circle') setCenter(at);
+            },
+          }}
         />
         <ul className="legend">
           <li>
