@@ -231,7 +231,15 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
               {problem}
             </div>
             <div className="actions">
-              <button type="button" className="quiet" onClick={() => setStep('form')} disabled={busy}>
+              <button
+                type="button"
+                className="quiet"
+                onClick={() => {
+                  setResend(false);
+                  setStep('form');
+                }}
+                disabled={busy}
+              >
                 Sửa lại
               </button>
               <button type="button" className="primary" disabled={busy} onClick={() => (revising || noHomes ? setConfirming(true) : void send())}>
