@@ -5,6 +5,7 @@ import type { AlertArea, AlertLevel, AlertRecord, LonLat } from '../src/contract
 import { IDEMPOTENCY_KEY_HEADER, type ConsoleAlert, type ConsoleAlerts, type ConsoleSession } from '../src/contract/console';
 import {
   AREAS,
+  DEFAULT_DATA_SOURCE,
   LEVELS,
   LEVEL_META,
   MAX_ALERT_HOURS,
@@ -48,7 +49,7 @@ const HOUR = 3_600_000;
 
 function initial(area: Area, r: ConsoleAlert | undefined, now: number) {
   if (!r) {
-    return { level: null, title: '', action: '', hours: '6', source: 'swarm' as Source, choice: { mode: 'zones', zoneIds: [] } as OutlineChoice, kept: null };
+    return { level: null, title: '', action: '', hours: '6', source: DEFAULT_DATA_SOURCE as Source, choice: { mode: 'zones', zoneIds: [] } as OutlineChoice, kept: null };
   }
   const left = Math.max(1, Math.ceil((Date.parse(r.alert.expires_at) - now) / HOUR));
   const back = choiceOf(area, r.alert.polygon);

@@ -5,6 +5,9 @@ import { inRing } from './geo';
 // What an alert must be to go out, whoever sends it (the console's form and its routes, the
 // officials' key): each rule gives the reason in Vietnamese, or null.
 
+/** The data source an official's alert is marked with unless they choose another. */
+export const DEFAULT_DATA_SOURCE = 'swarm' as const;
+
 /** The shortest and longest an alert may stand from its publication or revision, in hours. */
 export const MIN_ALERT_HOURS = 0.5;
 export const MAX_ALERT_HOURS = 168;
