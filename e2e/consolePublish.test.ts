@@ -186,3 +186,49 @@ test('raising a revision from L3 to L4 with the L3 what-to-do: a hint offers the
     await close();
   }
 }, 60_000);
+
+test('a polygon drawn from the keyboard, one vertex then dragged with the mouse, goes out as drawn', async () => {
+  const { page, errors, close } = await signedIn();
+  try {
+    await page.getByRole('radio', { name: /^L1/ }).check();
+    await page.getByLabel('Tiêu đề').fill('Theo dõi mưa');
+    await page.getByRole('radio', { name: /^Vẽ đa giác trên bản đồ/ }).check();
+    await page.locator('[data-testid=console-map][data-state=drawn]').waitFor({ timeout: 30_000 });
+    const settled = () => page.locator('[data-testid=console-map][data-idle=true]').waitFor();
+    await page.locator('.map-canvas canvas').focus();
+    // West to east, then south: the last vertex lies under the cross, due south of the second.
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowRight');
+    await settled();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowDown');
+    await settled();
+    await page.keyboard.press('Enter');
+    await page.getByText('Đã có 3 đỉnh.').waitFor();
+
+    const box = (await page.locator('.map-canvas canvas').boundingBox())!;
+    const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    await page.mouse.move(cx + 40, cy, { steps: 4 });
+    await page.mouse.move(cx + 80, cy, { steps: 4 });
+    await page.mouse.up();
+    // The press that let the vertex go added none.
+    await page.getByText('Đã có 3 đỉnh.').waitFor();
+
+    await page.getByRole('button', { name: 'Xem trước' }).click();
+    await page.getByRole('button', { name: 'Phát cảnh báo' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Vẫn phát cảnh báo' }).click();
+    await page.getByRole('status').getByText(/^Đã phát cảnh báo «Theo dõi mưa»/).waitFor();
+    const rec = (await w.srv.alerts('vuzavuzo')).find((a) => a.alert.title.vi === 'Theo dõi mưa')!;
+    const ring = rec.alert.polygon.coordinates[0] as unknown as [number, number][];
+    expect(ring).toHaveLength(4);
+    expect(ring[1][0]).toBeGreaterThan(ring[0][0]);
+    expect(ring[2][1]).toBeLessThan(ring[1][1]);
+    // Dragged east of the second vertex it was put under.
+    expect(ring[2][0] - ring[1][0]).toBeGreaterThan((ring[1][0] - ring[0][0]) / 4);
+    expect(errors).toEqual([]);
+  } finally {
+    await close();
+  }
+}, 60_000);
