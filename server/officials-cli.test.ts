@@ -105,6 +105,18 @@ describe('officials command-line tool', () => {
     expect(await srv.pushes()).toEqual([]);
   });
 
+  test('a revision of an alert about to run out asks for --hours, and then goes out', async () => {
+    const pub = (await run('publish', '--area', 'vuzavuzo', '--level', 'L3', '--hours', '1')) as { record: AlertRecord };
+    const id = pub.record.alert.alert_id;
+    clock.advance(40 * 60_000);
+    out = [];
+    err = [];
+    expect(await runOfficials(['publish', '--id', id, '--level', 'L4'], env())).toBe(1);
+    expect(err[0]).toBe(`${id} runs out in less than 0.5 h (or has run out): give --hours for the revision`);
+    const rev = (await run('publish', '--id', id, '--level', 'L4', '--hours', '2')) as { record: AlertRecord };
+    expect(rev.record.alert).toMatchObject({ version: 2, level: 'L4', expires_at: '2026-03-01T02:40:00.000Z' });
+  });
+
   test('usage errors show the usage', async () => {
     out = [];
     err = [];

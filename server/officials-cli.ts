@@ -229,7 +229,13 @@ async function publish(env: CliEnv, flags: Flags): Promise<unknown> {
   } catch (e) {
     throw new CliError(e instanceof Error ? e.message : String(e));
   }
-  if (previous && flags.hours === undefined) body.alert.expires_at = previous.expires_at;
+  if (previous && flags.hours === undefined) {
+    // A revision keeps the expiry it had; one that near its end would stand too short.
+    if (Date.parse(previous.expires_at) - now < MIN_ALERT_HOURS * 3_600_000) {
+      throw new CliError(`${previous.alert_id} runs out in less than ${MIN_ALERT_HOURS} h (or has run out): give --hours for the revision`);
+    }
+    body.alert.expires_at = previous.expires_at;
+  }
   const answer = (await change(env, '/alerts', body)) as Parameters<typeof publishedLine>[0];
   env.err(publishedLine(answer));
   return answer;
