@@ -149,6 +149,9 @@ test('the form says in Vietnamese what the server will refuse: hours, vertices, 
     await page.getByText('0 thiết bị đăng ký có nhà trong vùng', { exact: false }).waitFor();
     expect(await missing.count()).toBe(0);
     await visitScreen(page, 'console-publish-typed-outline');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await visitScreen(page, 'console-publish-typed-outline-390');
+    await page.setViewportSize({ width: 1280, height: 800 });
 
     await preview.click();
     await page.getByRole('button', { name: 'Phát cảnh báo' }).click();
