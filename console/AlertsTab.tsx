@@ -1,14 +1,15 @@
 // The area's alerts, in force, lifted and expired, with their push delivery; revise and lift.
 import { useEffect, useRef, useState } from 'react';
 import type { AlertRecord } from '../src/contract';
-import type { ConsoleAlert, ConsoleAlerts, ConsoleSession } from '../src/contract/console';
+import { IDEMPOTENCY_KEY_HEADER, type ConsoleAlert, type ConsoleAlerts, type ConsoleSession } from '../src/contract/console';
 import { LEVEL_META, alertStateWord, fmtDateTime, isActive, type Area } from '../src/domain';
 import { readableShade } from '../src/screens/levelShade';
 import { call } from './api';
 import { useLoaded } from './useLoaded';
 import { Confirm } from './Confirm';
 import { PublishForm, type Published } from './PublishForm';
-import { deliveryLine, levelLine } from './words';
+import { draftName, forgetSendKey, sendKey } from './sendOnce';
+import { deliveryLine, levelLine, pushLine } from './words';
 
 export interface AlertsTabProps {
   area: Area;
@@ -20,7 +21,7 @@ export interface AlertsTabProps {
 
 export function publishedNotice(p: Published): string {
   const what = p.kind === 'new' ? 'Đã phát cảnh báo' : `Đã phát phiên bản ${p.record.alert.version} của cảnh báo`;
-  return `${what} «${p.record.alert.title.vi}»; ${p.pushes} thông báo đẩy đã giao cho máy chủ gửi.`;
+  return `${what} «${p.record.alert.title.vi}»; ${pushLine(p)}`;
 }
 
 export function AlertsTab({ area, official, notice, setNotice }: AlertsTabProps) {
@@ -37,11 +38,18 @@ export function AlertsTab({ area, official, notice, setNotice }: AlertsTabProps)
   async function lift(a: ConsoleAlert) {
     setLifting(null);
     setBusy(true);
-    const res = await call<{ record: AlertRecord; pushes: number }>('POST', `/alerts/${encodeURIComponent(a.alert.alert_id)}/lift`);
+    const draft = draftName.lift(a.alert.alert_id);
+    const res = await call<{ record: AlertRecord; pushes: number; push_mode: 'record' | 'send' }>(
+      'POST',
+      `/alerts/${encodeURIComponent(a.alert.alert_id)}/lift`,
+      undefined,
+      { [IDEMPOTENCY_KEY_HEADER]: sendKey(draft, a.alert.alert_id) },
+    );
+    if (res.ok) forgetSendKey(draft);
     setBusy(false);
     setNotice(
       res.ok
-        ? { ok: true, text: `Đã dỡ bỏ cảnh báo «${a.alert.title.vi}»; ${res.data.pushes} thông báo đẩy đã giao cho máy chủ gửi.` }
+        ? { ok: true, text: `Đã dỡ bỏ cảnh báo «${a.alert.title.vi}»; ${pushLine(res.data)}` }
         : { ok: false, text: `Chưa dỡ bỏ được: ${res.message}` },
     );
     reload();

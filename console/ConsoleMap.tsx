@@ -1,7 +1,7 @@
 // The console's map: the web map kit the app uses, loaded when a map is first shown, its worker
 // from our own origin. It draws the vendor's style when a public token was given at build time and
 // the style can be reached; otherwise the area's own layers on a plain background.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type MutableRefObject } from 'react';
 import type * as Maplibre from 'maplibre-gl';
 import type { LonLat } from '../src/contract';
 import type { Area } from '../src/domain';
@@ -67,18 +67,24 @@ export interface ConsoleMapProps {
   /** The map eases here each time a new object arrives. */
   focus?: { at: LonLat } | null;
   tall?: boolean;
+  /** A cross at the map's centre: Enter on the map (whose arrows pan it) picks the point under it. */
+  crosshair?: boolean;
+  /** Set to a reader of the map's centre while the map is drawn. */
+  centreOf?: MutableRefObject<(() => LonLat | null) | null>;
+  /** Points of this layer may be dragged: the feature's `n` (from 1) and where it was let go. */
+  drag?: { layer: string; onMove: (index: number, at: LonLat) => void };
 }
 
-export function ConsoleMap({ area, label, sources, onPick, pressable, focus, tall }: ConsoleMapProps) {
+export function ConsoleMap({ area, label, sources, onPick, pressable, focus, tall, crosshair, centreOf, drag }: ConsoleMapProps) {
   const holder = useRef<HTMLDivElement>(null);
   const frame = useRef<HTMLDivElement>(null);
   const mapRef = useRef<Maplibre.Map | null>(null);
   const ready = useRef(false);
-  const latest = useRef({ sources, onPick, pressable });
+  const latest = useRef({ sources, onPick, pressable, drag, crosshair });
   const [state, setState] = useState<'loading' | 'drawn' | 'none'>(() => (canDraw() ? 'loading' : 'none'));
 
   useEffect(() => {
-    latest.current = { sources, onPick, pressable };
+    latest.current = { sources, onPick, pressable, drag, crosshair };
   });
 
   useEffect(() => {
@@ -124,7 +130,13 @@ export function ConsoleMap({ area, label, sources, onPick, pressable, focus, tal
           plain = true;
           m.setStyle(PLAIN, { diff: false });
         });
+        // The press that ends a vertex's drag is no pick.
+        let dropped = false;
         m.on('click', (e) => {
+          if (dropped) {
+            dropped = false;
+            return;
+          }
           const { pressable: handlers, onPick: pick } = latest.current;
           for (const [source, handler] of Object.entries(handlers ?? {})) {
             const layers = (latest.current.sources.find((s) => s.id === source)?.layers ?? []).map((l) => l.id).filter((id) => m.getLayer(id));
@@ -144,12 +156,42 @@ export function ConsoleMap({ area, label, sources, onPick, pressable, focus, tal
           }
           pick?.([e.lngLat.lng, e.lngLat.lat]);
         });
+        const centre = (): LonLat => {
+          const c = m.getCenter();
+          return [c.lng, c.lat];
+        };
+        if (centreOf) centreOf.current = centre;
+        m.getCanvasContainer().addEventListener('keydown', (e) => {
+          if (e.key !== 'Enter' || !latest.current.crosshair) return;
+          e.preventDefault();
+          latest.current.onPick?.(centre());
+        });
+        // A vertex dragged: the map stays put while the pointer holds one.
+        let dragging: number | null = null;
+        const onDown = (e: Maplibre.MapLayerMouseEvent) => {
+          const n = e.features?.[0]?.properties?.n;
+          if (typeof n !== 'number' || !latest.current.drag) return;
+          e.preventDefault();
+          dragging = n - 1;
+          m.getCanvas().style.cursor = 'grabbing';
+        };
+        if (drag) m.on('mousedown', drag.layer, onDown);
+        m.on('mousemove', (e) => {
+          if (dragging !== null) latest.current.drag?.onMove(dragging, [e.lngLat.lng, e.lngLat.lat]);
+        });
+        m.on('mouseup', () => {
+          if (dragging === null) return;
+          dragging = null;
+          dropped = true;
+          m.getCanvas().style.cursor = '';
+        });
         mapRef.current = m;
       })
       .catch(() => setState('none'));
     return () => {
       cancelled = true;
       ready.current = false;
+      if (centreOf) centreOf.current = null;
       mapRef.current = null;
       map?.remove();
     };
@@ -180,6 +222,7 @@ export function ConsoleMap({ area, label, sources, onPick, pressable, focus, tal
   return (
     <div ref={frame} className={tall ? 'map map-tall' : 'map'} data-state={state} data-idle="false" data-testid="console-map">
       <div ref={holder} className="map-canvas" />
+      {crosshair ? <div className="map-crosshair" aria-hidden="true" /> : null}
     </div>
   );
 }

@@ -2,15 +2,28 @@
 // inside the outline, then a preview of what residents will see, then out.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { AlertArea, AlertLevel, AlertRecord, LonLat } from '../src/contract';
-import { MAX_ALERT_HOURS, type ConsoleAlert, type ConsoleSession } from '../src/contract/console';
-import { AREAS, LEVELS, LEVEL_META, inArea, type Area } from '../src/domain';
+import { IDEMPOTENCY_KEY_HEADER, type ConsoleAlert, type ConsoleAlerts, type ConsoleSession } from '../src/contract/console';
+import {
+  AREAS,
+  DEFAULT_DATA_SOURCE,
+  LEVELS,
+  LEVEL_META,
+  MAX_ALERT_HOURS,
+  actionProblem,
+  hoursProblem,
+  inArea,
+  outlineProblem,
+  titleProblem,
+  type Area,
+} from '../src/domain';
 import { readableShade } from '../src/screens/levelShade';
 import { NotificationPreview, ScreenPreview } from './AlertPreview';
 import { call } from './api';
 import { Confirm } from './Confirm';
+import { draftName, forgetSendKey, sendKey, sentAlready } from './sendOnce';
 import { ConsoleMap } from './ConsoleMap';
 import { areaSources, pointSources } from './mapLayers';
-import { MAX_RADIUS_M, MIN_RADIUS_M, choiceOf, insideOutline, outlineOf, type OutlineChoice } from './outline';
+import { MAX_RADIUS_M, MIN_RADIUS_M, choiceOf, hoursOf, insideOutline, missingOutline, outlineOf, typedOutline, type OutlineChoice } from './outline';
 import { SOURCE_LABEL, levelLine } from './words';
 
 type Source = keyof typeof SOURCE_LABEL;
@@ -20,6 +33,7 @@ export interface Published {
   record: AlertRecord;
   pushes: number;
   kind: 'new' | 'updated';
+  push_mode: 'record' | 'send';
 }
 
 export interface PublishFormProps {
@@ -35,7 +49,7 @@ const HOUR = 3_600_000;
 
 function initial(area: Area, r: ConsoleAlert | undefined, now: number) {
   if (!r) {
-    return { level: null, title: '', action: '', hours: '6', source: 'swarm' as Source, choice: { mode: 'zones', zoneIds: [] } as OutlineChoice, kept: null };
+    return { level: null, title: '', action: '', hours: '6', source: DEFAULT_DATA_SOURCE as Source, choice: { mode: 'zones', zoneIds: [] } as OutlineChoice, kept: null };
   }
   const left = Math.max(1, Math.ceil((Date.parse(r.alert.expires_at) - now) / HOUR));
   const back = choiceOf(area, r.alert.polygon);
@@ -70,14 +84,19 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
   const [confirming, setConfirming] = useState(false);
   const [busy, setBusy] = useState(false);
   const [problem, setProblem] = useState('');
+  const [resend, setResend] = useState(false);
   const previewHeading = useRef<HTMLHeadingElement>(null);
+  const mapCentre = useRef<(() => LonLat | null) | null>(null);
+  const [typed, setTyped] = useState('');
+  const [typedProblem, setTypedProblem] = useState('');
 
-  const outline: AlertArea | null = useMemo(() => {
-    if (mode === 'kept') return start.kept;
-    if (mode === 'zones') return outlineOf(area, { mode, zoneIds });
-    if (mode === 'polygon') return outlineOf(area, { mode, points });
-    return outlineOf(area, { mode, center, radiusM: Number(radius) });
-  }, [area, mode, zoneIds, points, center, radius, start.kept]);
+  const choice: OutlineChoice | null = useMemo(() => {
+    if (mode === 'kept') return null;
+    if (mode === 'zones') return { mode, zoneIds };
+    if (mode === 'polygon') return { mode, points };
+    return { mode, center, radiusM: Number(radius) };
+  }, [mode, zoneIds, points, center, radius]);
+  const outline: AlertArea | null = useMemo(() => (choice ? outlineOf(area, choice) : start.kept), [area, choice, start.kept]);
   const inside = useMemo(() => insideOutline(area, outline), [area, outline]);
 
   // The count of homes inside comes from the server, a moment after the outline settles.
@@ -100,14 +119,19 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
     if (step === 'preview') previewHeading.current?.focus();
   }, [step]);
 
-  const hoursN = Number(hours);
+  const hoursN = hoursOf(hours);
+  // The rules the server holds the alert to, each said in the list before the preview.
   const problems = [
     level === null ? 'Chọn mức cảnh báo' : null,
-    title.trim() === '' ? 'Nhập tiêu đề' : null,
-    action.trim() === '' ? 'Nhập việc cần làm' : null,
-    !(hoursN > 0 && hoursN <= MAX_ALERT_HOURS) ? `Hiệu lực từ 0 đến ${MAX_ALERT_HOURS} giờ` : null,
-    outline === null ? 'Chọn vùng cảnh báo' : null,
+    titleProblem(title),
+    actionProblem(action),
+    hoursProblem(hoursN),
+    outline === null ? missingOutline(choice ?? { mode: 'zones', zoneIds: [] }) : outlineProblem(area.id, outline),
   ].filter((p): p is string => p !== null);
+  // A raised level with the what-to-do of the one before: the residents would read the milder advice.
+  const raisedWithOldAction =
+    revising !== undefined && level !== null && start.level !== null && LEVELS.indexOf(level) > LEVELS.indexOf(start.level) && action.trim() === start.action.trim();
+  const noHomes = homes === null ? 'unknown' : homes.homes_inside === 0 ? 'none' : null;
 
   function chooseLevel(l: AlertLevel) {
     setLevel(l);
@@ -136,12 +160,39 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
     setBusy(true);
     setProblem('');
     const body = { level, title: title.trim(), action: action.trim(), hours: hoursN, polygon: outline, source };
-    const res = revising
-      ? await call<Published>('POST', `/alerts/${encodeURIComponent(revising.alert.alert_id)}/revision`, { ...body, version: revising.alert.version })
-      : await call<Published>('POST', '/alerts', { ...body, area: area.id });
+    const [route, payload, draft] = revising
+      ? [`/alerts/${encodeURIComponent(revising.alert.alert_id)}/revision`, { ...body, version: revising.alert.version }, draftName.revision(revising.alert.alert_id, revising.alert.version)]
+      : ['/alerts', { ...body, area: area.id }, draftName.publish(area.id)];
+    const pressed = Date.now();
+    const res = await call<Published>('POST', route, payload, { [IDEMPOTENCY_KEY_HEADER]: sendKey(draft, [route, payload]) });
+    if (res.ok) {
+      forgetSendKey(draft);
+      onDone(res.data);
+      return;
+    }
+    if (res.status !== 0) {
+      setBusy(false);
+      setProblem(res.message);
+      return;
+    }
+    // No answer: the alert may have gone out. Look at the area's list before offering to send again.
+    setProblem('Không nhận được trả lời của máy chủ; đang xem cảnh báo đã phát chưa…');
+    const list = await call<ConsoleAlerts>('GET', `/alerts?area=${area.id}`);
+    const made = list.ok
+      ? sentAlready(list.data, { level, title: body.title, action: body.action, issuer: official.name }, Date.now() - pressed, revising && { alertId: revising.alert.alert_id, version: revising.alert.version })
+      : undefined;
     setBusy(false);
-    if (res.ok) onDone(res.data);
-    else setProblem(res.message);
+    if (list.ok && made) {
+      forgetSendKey(draft);
+      onDone({ record: made, pushes: made.delivery.targeted, kind: revising ? 'updated' : 'new', push_mode: list.data.push_mode });
+      return;
+    }
+    setResend(true);
+    setProblem(
+      list.ok
+        ? 'Không nhận được trả lời của máy chủ, và cảnh báo chưa có trong danh sách của xã. Bấm «Gửi lại»: nếu lần trước đã tới máy chủ, cảnh báo vẫn chỉ phát một lần.'
+        : 'Không kết nối được máy chủ; chưa biết cảnh báo đã phát hay chưa. Bấm «Gửi lại» khi có mạng: cảnh báo chỉ phát một lần.',
+    );
   }
 
   const color = level ? LEVEL_META[level].color : '#475569';
@@ -181,11 +232,19 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
               {problem}
             </div>
             <div className="actions">
-              <button type="button" className="quiet" onClick={() => setStep('form')} disabled={busy}>
+              <button
+                type="button"
+                className="quiet"
+                onClick={() => {
+                  setResend(false);
+                  setStep('form');
+                }}
+                disabled={busy}
+              >
                 Sửa lại
               </button>
-              <button type="button" className="primary" disabled={busy} onClick={() => (revising ? setConfirming(true) : void send())}>
-                {busy ? 'Đang gửi…' : revising ? 'Phát bản sửa' : 'Phát cảnh báo'}
+              <button type="button" className="primary" disabled={busy} onClick={() => (revising || noHomes ? setConfirming(true) : void send())}>
+                {busy ? 'Đang gửi…' : resend ? 'Gửi lại' : revising ? 'Phát bản sửa' : 'Phát cảnh báo'}
               </button>
             </div>
             <h2>Vùng cảnh báo</h2>
@@ -194,9 +253,15 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
         </div>
         {confirming ? (
           <Confirm
-            title="Phát bản sửa đổi?"
-            message={`Người dân ${AREAS[area.id].name} nhận phiên bản ${revising!.alert.version + 1} của cảnh báo «${title.trim()}»; cảnh báo hiện lại trên điện thoại của họ.`}
-            action="Phát bản sửa"
+            title={revising ? 'Phát bản sửa đổi?' : noHomes === 'none' ? 'Không có nhà nào trong vùng cảnh báo' : 'Chưa đếm được nhà trong vùng cảnh báo'}
+            message={[
+              revising ? `Người dân ${AREAS[area.id].name} nhận phiên bản ${revising.alert.version + 1} của cảnh báo «${title.trim()}»; cảnh báo hiện lại trên điện thoại của họ.` : '',
+              noHomes === 'none' ? 'Không có thiết bị nào đăng ký nhà trong vùng này: không ai được báo là nhà nằm trong vùng cảnh báo. Vẫn phát?' : '',
+              noHomes === 'unknown' ? 'Chưa đếm được số thiết bị có nhà trong vùng này. Vẫn phát?' : '',
+            ]
+              .filter(Boolean)
+              .join(' ')}
+            action={revising ? 'Phát bản sửa' : 'Vẫn phát cảnh báo'}
             onCancel={() => setConfirming(false)}
             onConfirm={() => void send()}
           />
@@ -209,6 +274,7 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
     <div className="split">
       <form
         className="card"
+        noValidate
         aria-labelledby="form-h"
         onSubmit={(e) => {
           e.preventDefault();
@@ -255,12 +321,22 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
             setActionEdited(true);
           }}
         />
+        {raisedWithOldAction && level ? (
+          <div className="message fail" role="status">
+            <p>
+              Mức đã nâng lên {level} nhưng việc cần làm vẫn là của mức {start.level}. Người dân sẽ đọc lời khuyên của mức thấp hơn.
+            </p>
+            <button type="button" className="quiet" onClick={() => setAction(`${LEVEL_META[level].todo}.`)}>
+              Dùng việc cần làm của mức {level}: «{LEVEL_META[level].todo}.»
+            </button>
+          </div>
+        ) : null}
         <div className="row">
           <div>
             <label className="field" htmlFor="hours">
               Hiệu lực (giờ)
             </label>
-            <input id="hours" type="number" min={0.5} max={MAX_ALERT_HOURS} step={0.5} value={hours} onChange={(e) => setHours(e.target.value)} />
+            <input id="hours" type="text" inputMode="decimal" autoComplete="off" value={hours} onChange={(e) => setHours(e.target.value)} />
           </div>
           <div>
             <label className="field" htmlFor="source">
@@ -295,7 +371,9 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
             <input type="radio" name="mode" checked={mode === 'polygon'} onChange={() => setMode('polygon')} />
             <span>
               Vẽ đa giác trên bản đồ
-              <span className="hint">Bấm lên bản đồ để thêm từng đỉnh, ít nhất 3</span>
+              <span className="hint">
+                Bấm lên bản đồ để thêm từng đỉnh, ít nhất 3, và kéo một đỉnh để dời nó; hoặc bằng bàn phím: phím mũi tên dời bản đồ, Enter (hoặc nút «Thêm đỉnh ở tâm bản đồ») thêm đỉnh ở dấu chữ thập; hoặc dán tọa độ
+              </span>
             </span>
           </label>
           <label className="choice">
@@ -325,6 +403,9 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
             <div>
               <p>Đã có {points.length} đỉnh.</p>
               <div className="row">
+                <button type="button" className="quiet" onClick={() => setPoints((p) => [...p, mapCentre.current?.() ?? area.center])}>
+                  Thêm đỉnh ở tâm bản đồ
+                </button>
                 <button type="button" className="quiet" disabled={points.length === 0} onClick={() => setPoints((p) => p.slice(0, -1))}>
                   Bỏ đỉnh cuối
                 </button>
@@ -332,6 +413,33 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
                   Vẽ lại
                 </button>
               </div>
+              <label className="field" htmlFor="typed-outline">
+                Tọa độ các đỉnh hoặc GeoJSON
+              </label>
+              <textarea
+                id="typed-outline"
+                placeholder={'21.8390, 104.1337\n21.8384, 104.1358\n21.8362, 104.1350'}
+                value={typed}
+                onChange={(e) => setTyped(e.target.value)}
+                aria-describedby="typed-outline-hint"
+              />
+              <p className="hint" id="typed-outline-hint">
+                Mỗi dòng một đỉnh (vĩ độ, kinh độ), hoặc một đa giác GeoJSON.
+              </p>
+              <button
+                type="button"
+                className="quiet"
+                onClick={() => {
+                  const r = typedOutline(typed);
+                  setTypedProblem(r.ok ? '' : r.reason);
+                  if (r.ok) setPoints(r.points);
+                }}
+              >
+                Dùng tọa độ đã nhập
+              </button>
+              <p role="alert" className={typedProblem ? 'message fail' : undefined}>
+                {typedProblem}
+              </p>
             </div>
           ) : null}
           {mode === 'circle' ? (
@@ -408,6 +516,15 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
           sources={sources}
           onPick={pick}
           tall
+          crosshair={mode === 'polygon' || mode === 'circle'}
+          centreOf={mapCentre}
+          drag={{
+            layer: 'draft-points-dot',
+            onMove: (i, at) => {
+              if (mode === 'polygon') setPoints((p) => p.map((q, k) => (k === i ? at : q)));
+              else if (mode === 'circle') setCenter(at);
+            },
+          }}
         />
         <ul className="legend">
           <li>

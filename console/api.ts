@@ -16,8 +16,8 @@ export function setSession(session: ConsoleSession | null, ended: () => void): v
   onEnded = ended;
 }
 
-export async function call<T>(method: string, route: string, body?: unknown): Promise<Answer<T>> {
-  const headers: Record<string, string> = {};
+export async function call<T>(method: string, route: string, body?: unknown, extra: Record<string, string> = {}): Promise<Answer<T>> {
+  const headers: Record<string, string> = { ...extra };
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (method !== 'GET' && csrf) headers[CSRF_HEADER] = csrf;
   const abort = new AbortController();

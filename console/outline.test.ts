@@ -1,6 +1,6 @@
 import type { LonLat } from '../src/contract';
 import { AREAS, distanceM, inArea } from '../src/domain';
-import { choiceOf, insideOutline, outlineOf } from './outline';
+import { choiceOf, hoursOf, insideOutline, missingOutline, outlineOf, typedOutline } from './outline';
 
 const VZ = AREAS.vuzavuzo;
 const zone = (id: string) => VZ.zones.find((z) => z.id === id)!;
@@ -46,5 +46,54 @@ describe('the outline of an alert as the official gives it', () => {
     expect(choiceOf(VZ, mixed)).toEqual({ mode: 'kept', outline: mixed });
     const holed = { type: 'Polygon' as const, coordinates: [zone('vz-na-han').polygon, [...points, points[0]]] };
     expect(choiceOf(VZ, holed)).toEqual({ mode: 'kept', outline: holed });
+  });
+});
+
+describe('an outline typed or pasted', () => {
+  const TRI: LonLat[] = [[104.1337, 21.839], [104.1358, 21.8384], [104.135, 21.8362]];
+  test.each([
+    ['latitude first, a line each, as map sites copy them', '21.839, 104.1337\n21.8384, 104.1358\n21.8362, 104.135'],
+    ['longitude first, between semicolons', '104.1337 21.839; 104.1358 21.8384; 104.135 21.8362'],
+    ['closed: the last the first again', '21.839, 104.1337\n21.8384, 104.1358\n21.8362, 104.135\n21.839, 104.1337'],
+    ['a GeoJSON Polygon', JSON.stringify({ type: 'Polygon', coordinates: [[...TRI, TRI[0]]] })],
+    ['a GeoJSON Feature', JSON.stringify({ type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates: [[...TRI, TRI[0]]] } })],
+    ['a FeatureCollection of one', JSON.stringify({ type: 'FeatureCollection', features: [{ type: 'Feature', geometry: { type: 'Polygon', coordinates: [[...TRI, TRI[0]]] } }] })],
+  ])('%s', (_name, text) => {
+    expect(typedOutline(text)).toEqual({ ok: true, points: TRI });
+  });
+
+  test.each([
+    ['nothing', '  ', 'Chưa nhập tọa độ'],
+    ['a line of one number', '21.839, 104.1337\n21.8384', 'Dòng 2 không phải một tọa độ (vĩ độ, kinh độ): «21.8384»'],
+    ['words', 'Thôn Nà Hán', 'Dòng 1 không phải một tọa độ (vĩ độ, kinh độ): «Thôn Nà Hán»'],
+    ['two numbers both within ±90', '21.8, 45.1', 'Dòng 1 không phải một tọa độ (vĩ độ, kinh độ): «21.8, 45.1»'],
+    ['broken JSON', '{"type": "Polygon", ', 'Không đọc được GeoJSON'],
+    ['a point', JSON.stringify({ type: 'Point', coordinates: [104.13, 21.83] }), 'GeoJSON phải là một đa giác (Polygon)'],
+    ['a polygon with a hole', JSON.stringify({ type: 'Polygon', coordinates: [[...TRI, TRI[0]], [...TRI, TRI[0]]] }), 'Chỉ nhận đa giác một vòng, không có lỗ'],
+  ])('%s is refused with its reason', (_name, text, reason) => {
+    expect(typedOutline(text)).toEqual({ ok: false, reason });
+  });
+});
+
+describe('what the form still lacks', () => {
+  test.each([
+    ['6', 6],
+    ['1,5', 1.5],
+    [' 1.25 ', 1.25],
+    ['', Number.NaN],
+    ['1,5,2', Number.NaN],
+    ['-1', Number.NaN],
+    ['2 giờ', Number.NaN],
+  ])('hours typed as %p read as %p', (text, hours) => {
+    expect(hoursOf(text)).toBe(hours);
+  });
+
+  test.each([
+    [{ mode: 'polygon' as const, points: [[104.14, 21.83], [104.15, 21.83]] as LonLat[] }, 'Cần ít nhất 3 đỉnh, đang có 2'],
+    [{ mode: 'circle' as const, center: null, radiusM: 500 }, 'Chọn tâm hình tròn'],
+    [{ mode: 'circle' as const, center: VZ.center, radiusM: 10 }, 'Bán kính từ 50 đến 20000 m'],
+    [{ mode: 'zones' as const, zoneIds: [] }, 'Chọn vùng cảnh báo'],
+  ])('%o: %s', (choice, text) => {
+    expect(missingOutline(choice)).toBe(text);
   });
 });

@@ -1,4 +1,4 @@
-import { deliveryLine } from './words';
+import { deliveryLine, pushLine } from './words';
 
 describe('the delivery line of an alert', () => {
   const base = { targeted: 3, sent: 2, delivered: 1, failed: 0, failed_by: {} };
@@ -16,5 +16,15 @@ describe('the delivery line of an alert', () => {
     ],
   ])('%s', (_name, delivery, line) => {
     expect(deliveryLine(delivery)).toBe(line);
+  });
+});
+
+describe('the push line of a change', () => {
+  test.each([
+    ['sent by the server', 'send' as const, '3 thông báo đẩy đã giao cho máy chủ gửi.'],
+    // Beside "0 đã gửi" of the delivery line, nothing may sound as if it went out.
+    ['only recorded', 'record' as const, 'máy chủ chỉ ghi lại 3 thông báo đẩy, không gửi tới điện thoại nào.'],
+  ])('%s', (_name, push_mode, line) => {
+    expect(pushLine({ pushes: 3, push_mode })).toBe(line);
   });
 });

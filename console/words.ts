@@ -62,3 +62,10 @@ export function deliveryLine(d: PushDelivery): string {
   const failed = `${d.failed} lỗi${reasons.length ? ` (${reasons.join('; ')})` : ''}`;
   return `Thông báo đẩy: ${d.targeted} máy nhắm tới · ${d.sent} đã gửi · ${d.delivered} đã đến · ${failed}`;
 }
+
+/** What became of a change's push messages: handed to the server to send, or, in record mode, only recorded. */
+export function pushLine(p: { pushes: number; push_mode: 'record' | 'send' }): string {
+  return p.push_mode === 'record'
+    ? `máy chủ chỉ ghi lại ${p.pushes} thông báo đẩy, không gửi tới điện thoại nào.`
+    : `${p.pushes} thông báo đẩy đã giao cho máy chủ gửi.`;
+}

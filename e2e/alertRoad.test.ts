@@ -35,7 +35,8 @@ async function officials(...argv: string[]): Promise<unknown> {
   const out: string[] = [];
   const err: string[] = [];
   const code = await runOfficials(argv, { server: srv.url, key: srv.officialKey, out: (l) => out.push(l), err: (l) => err.push(l) });
-  expect([code, err]).toEqual([0, []]);
+  // A publish tells what went out; nothing else is said on stderr.
+  expect([code, err]).toEqual([0, argv[0] === 'publish' ? [expect.stringMatching(/^Published A-/)] : []]);
   return JSON.parse(out.join('\n'));
 }
 

@@ -3,8 +3,8 @@
 // one title told apart; a page of answers at a time with "Xem thêm". And a sign-in turned away
 // by a busy server, sent again.
 import { BOARD_PAGE } from '../src/contract/console';
-import { draftAlert } from '../server/alertDraft';
-import { ackOf } from '../server/testFixtures';
+import { draftAlert } from '../server/alerts/alertDraft';
+import { ackOf } from '../server/testing/testFixtures';
 import { visitScreen } from './screens';
 import { browserWorld } from './webWorld';
 

@@ -225,7 +225,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   securityHeaders(app);
   healthRoute(app, store);
   void app.register(deviceRoutes, { photoDecoding: opts.photoDecoding });
-  const alerts = alertWriter({ repo, now, kick: push.kick });
+  const alerts = alertWriter({ repo, now, kick: push.kick, pushMode: push.mode });
   void app.register(officialKeyRoutes, { prefix: '/api/official', officialKeyHash: keyHash, alerts });
   void app.register(consoleRoutes, { prefix: '/api/console', alerts });
   webApp(app, { app: opts.webRoot, console: opts.consoleRoot });

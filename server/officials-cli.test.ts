@@ -17,7 +17,8 @@ async function run(...argv: string[]): Promise<unknown> {
   out = [];
   err = [];
   const code = await runOfficials(argv, env());
-  expect([code, err]).toEqual([0, []]);
+  // A publish tells what went out; nothing else is said on stderr.
+  expect([code, err]).toEqual([0, argv[0] === 'publish' ? [expect.stringMatching(/^(Published|Revised) A-/)] : []]);
   return JSON.parse(out.join('\n'));
 }
 
@@ -77,6 +78,70 @@ describe('officials command-line tool', () => {
     err = [];
     expect(await runOfficials(argv, env())).toBe(1);
     expect(err.join('\n')).toContain(fragment);
+  });
+
+  test.each([
+    ['a misspelt option', ['publish', '--area', 'vuzavuzo', '--level', 'L4', '--polgon', '104.14,21.83,800'], 'unknown option --polgon for publish'],
+    ['a misspelt title', ['publish', '--area', 'vuzavuzo', '--level', 'L3', '--titel', 'Sạt lở'], 'unknown option --titel for publish'],
+    ['an option of another command', ['publish', '--area', 'vuzavuzo', '--level', 'L3', '--by', 'A'], 'unknown option --by for publish'],
+    ['an option given twice', ['publish', '--area', 'vuzavuzo', '--level', 'L3', '--title', 'A', '--title', 'B'], '--title given twice'],
+    ['a missing value', ['publish', '--area', 'vuzavuzo', '--level', 'L3', '--title', '--hours', '3'], 'missing value for --title'],
+    ['a value left at the end', ['publish', '--area', 'vuzavuzo', '--level', 'L3', '--hours'], 'missing value for --hours'],
+    ['hours that do not read', ['publish', '--area', 'vuzavuzo', '--level', 'L3', '--hours', '6h'], '--hours must be a number from 0.5 to 168, not "6h"'],
+    ['hours in hexadecimal', ['publish', '--area', 'vuzavuzo', '--level', 'L3', '--hours', '0x10'], '--hours must be a number'],
+    ['hours of no time', ['publish', '--area', 'vuzavuzo', '--level', 'L3', '--hours', '0.01'], '--hours must be a number'],
+    ['a word left over', ['publish', 'L4', '--area', 'vuzavuzo', '--level', 'L3'], 'unexpected argument: L4'],
+    ['an unknown source', ['publish', '--area', 'vuzavuzo', '--level', 'L3', '--source', 'drone'], '--source must be swarm, satellite or simulated'],
+    ['a revision of an alert that is not there', ['publish', '--id', 'A-typo-0001', '--level', 'L4'], 'no alert A-typo-0001 to revise'],
+    ['an unknown account command', ['account', 'remove', '--login', 'a.b'], 'unknown command: account remove'],
+  ])('%s: refused with exit code 1, and nothing is published', async (_name, argv, said) => {
+    await srv.register({ area: 'vuzavuzo', push_token: 'ExponentPushToken[abcdefgh12]' });
+    out = [];
+    err = [];
+    expect(await runOfficials(argv, env())).toBe(1);
+    expect(err.join('\n')).toContain(said);
+    expect(out).toEqual([]);
+    expect(await srv.alerts()).toEqual([]);
+    expect(await srv.pushes()).toEqual([]);
+  });
+
+  test('a revision of an alert about to run out asks for --hours, and then goes out', async () => {
+    const pub = (await run('publish', '--area', 'vuzavuzo', '--level', 'L3', '--hours', '1')) as { record: AlertRecord };
+    const id = pub.record.alert.alert_id;
+    clock.advance(40 * 60_000);
+    out = [];
+    err = [];
+    expect(await runOfficials(['publish', '--id', id, '--level', 'L4'], env())).toBe(1);
+    expect(err[0]).toBe(`${id} runs out in less than 0.5 h (or has run out): give --hours for the revision`);
+    const rev = (await run('publish', '--id', id, '--level', 'L4', '--hours', '2')) as { record: AlertRecord };
+    expect(rev.record.alert).toMatchObject({ version: 2, level: 'L4', expires_at: '2026-03-01T02:40:00.000Z' });
+  });
+
+  test('usage errors show the usage', async () => {
+    out = [];
+    err = [];
+    expect(await runOfficials(['publish', '--area', 'vuzavuzo', '--level', 'L4', '--polgon', 'x'], env())).toBe(1);
+    expect(err[1]).toMatch(/^usage:\n {2}officials publish --area/);
+  });
+
+  test('the data source: the console’s default, one of the three when given, kept by a revision', async () => {
+    const plain = (await run('publish', '--area', 'vuzavuzo', '--level', 'L3')) as { record: AlertRecord };
+    expect(plain.record.alert.data_basis.source).toBe('swarm');
+    const drill = (await run('publish', '--area', 'langnu', '--level', 'L2', '--source', 'simulated')) as { record: AlertRecord };
+    expect(drill.record.alert.data_basis.source).toBe('simulated');
+    const revised = (await run('publish', '--id', drill.record.alert.alert_id, '--level', 'L3')) as { record: AlertRecord };
+    expect(revised.record.alert.data_basis.source).toBe('simulated');
+  });
+
+  test('a publish says what went out, in words', async () => {
+    await srv.register({ area: 'vuzavuzo', push_token: 'ExponentPushToken[abcdefgh12]' });
+    const pub = (await run('publish', '--area', 'vuzavuzo', '--level', 'L4', '--title', 'Lũ quét', '--action', 'Sơ tán ngay', '--hours', '1.5')) as { record: AlertRecord };
+    expect(err[0].split('\n')).toEqual([
+      `Published ${pub.record.alert.alert_id} version 1 for vuzavuzo: L4 "Lũ quét"`,
+      '  what to do: "Sơ tán ngay"',
+      '  in force 1.5 h, until 2026-03-01T01:30:00.000Z; outline: Polygon of 1 polygon(s); data source: swarm',
+      '  1 push message(s) queued and only recorded: none reaches a phone',
+    ]);
   });
 
   test('without a key nothing is sent', async () => {

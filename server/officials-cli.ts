@@ -1,7 +1,8 @@
 /*
  * Officials' tool for the project's server.
  *   npm run officials -- publish --area vuzavuzo --level L3 [--title T] [--action A] [--hours 6]
- *                        [--polygon '<GeoJSON>' | --polygon 'lon,lat,radius_m'] [--id A-... to revise]
+ *                        [--polygon '<GeoJSON>' | --polygon 'lon,lat,radius_m'] [--source swarm|satellite|simulated]
+ *                        [--id A-... to revise]
  *   npm run officials -- clear --id A-...
  *   npm run officials -- receipt --ack K-... --by 'Nguyễn Văn A' [--ts ISO]
  *   npm run officials -- list acks|reports|alerts|pushes [--area vuzavuzo]
@@ -11,10 +12,12 @@
  * Settings: MORAVEL_SERVER (default http://127.0.0.1:8080), MORAVEL_OFFICIAL_KEY, or else the key
  * that a local server made in MORAVEL_DATA_DIR (default ./data).
  * A publish, revision or lift that gets no answer is sent again, with the same idempotency key:
- * the server applies it once.
+ * the server applies it once. An unknown option, a missing value or a number that does not read
+ * stops the tool with its usage before anything is sent; a publish tells on stderr what went out.
  */
 import { randomUUID } from 'node:crypto';
-import { AlertLevelSchema, AreaIdSchema, type AlertPayload, type AlertRecord } from '../src/contract';
+import { AlertLevelSchema, AreaIdSchema, DataSourceSchema, type AlertPayload, type AlertRecord } from '../src/contract';
+import { DEFAULT_DATA_SOURCE, MAX_ALERT_HOURS, MIN_ALERT_HOURS } from '../src/domain';
 import type { OfficialAccount } from '../src/contract/console';
 import { OFFICIAL_KEY_HEADER } from './app';
 import { draftAlert } from './alerts/alertDraft';
@@ -39,32 +42,65 @@ const RETRY_WAITS_MS = [1000, 2000, 4000, 8000];
 
 export type Flags = Record<string, string>;
 
+class CliError extends Error {}
+
+/** A mistake in how the tool was called: told with the usage. */
+class UsageError extends CliError {}
+
 export function parseArgs(argv: readonly string[]): { positional: string[]; flags: Flags } {
   const positional: string[] = [];
-  const flags: Flags = {};
+  const flags: Flags = Object.create(null) as Flags;
+  const put = (name: string, value: string) => {
+    if (name in flags) throw new UsageError(`--${name} given twice`);
+    flags[name] = value;
+  };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a.startsWith('--')) {
       const eq = a.indexOf('=');
       if (eq > 2) {
-        flags[a.slice(2, eq)] = a.slice(eq + 1);
+        put(a.slice(2, eq), a.slice(eq + 1));
       } else {
         const v = argv[i + 1];
-        if (v === undefined || v.startsWith('--')) throw new Error(`missing value for ${a}`);
-        flags[a.slice(2)] = v;
+        if (v === undefined || v.startsWith('--')) throw new UsageError(`missing value for ${a}`);
+        put(a.slice(2), v);
         i++;
       }
     } else {
       positional.push(a);
     }
   }
-  return { positional, flags };
+  return { positional, flags: { ...flags } };
+}
+
+/** The options each command takes, and how many words name it. */
+const COMMANDS: Readonly<Record<string, { words: number; options: readonly string[] }>> = {
+  publish: { words: 1, options: ['area', 'level', 'title', 'action', 'hours', 'polygon', 'source', 'id'] },
+  clear: { words: 1, options: ['id'] },
+  receipt: { words: 1, options: ['ack', 'by', 'ts'] },
+  list: { words: 2, options: ['area'] },
+  'account add': { words: 2, options: ['name', 'unit', 'area', 'login'] },
+  'account list': { words: 2, options: [] },
+  'account disable': { words: 2, options: ['login'] },
+  'account enable': { words: 2, options: ['login'] },
+  'account password': { words: 2, options: ['login'] },
+};
+
+function checkCall(positional: readonly string[], flags: Flags): void {
+  const [cmd, what] = positional;
+  const spec = COMMANDS[cmd === 'account' ? `account ${what ?? ''}` : (cmd ?? '')];
+  if (!spec) throw new UsageError(cmd === undefined ? 'no command given' : `unknown command: ${positional.slice(0, 2).join(' ')}`);
+  if (positional.length > spec.words) throw new UsageError(`unexpected argument: ${positional[spec.words]}`);
+  for (const name of Object.keys(flags)) {
+    if (!spec.options.includes(name)) throw new UsageError(`unknown option --${name} for ${positional.slice(0, spec.words).join(' ')}`);
+  }
 }
 
 const USAGE = [
   'usage:',
   '  officials publish --area <vuzavuzo|langnu> --level <L1..L4> [--title T] [--action A] [--hours H]',
-  '                    [--polygon <GeoJSON | lon,lat,radius_m>] [--id <alert id> to revise]',
+  '                    [--polygon <GeoJSON | lon,lat,radius_m>] [--source <swarm|satellite|simulated>, default swarm]',
+  '                    [--id <alert id> to revise]',
   '  officials clear --id <alert id>',
   '  officials receipt --ack <answer id> --by <name> [--ts <ISO time>]',
   '  officials list <acks|reports|alerts|pushes> [--area <area>]',
@@ -72,8 +108,6 @@ const USAGE = [
   '  officials account list',
   '  officials account <disable|enable|password> --login <login>',
 ].join('\n');
-
-class CliError extends Error {}
 
 function need(flags: Flags, name: string): string {
   const v = flags[name];
@@ -135,11 +169,25 @@ async function change(env: CliEnv, route: string, body?: unknown): Promise<unkno
   }
 }
 
-function num(flags: Flags, name: string): number | undefined {
-  if (flags[name] === undefined) return undefined;
-  const n = Number(flags[name]);
-  if (!Number.isFinite(n) || n <= 0) throw new CliError(`--${name} must be a positive number`);
+function hoursFlag(flags: Flags): number | undefined {
+  const text = flags.hours;
+  if (text === undefined) return undefined;
+  const n = /^\d+(\.\d+)?$/.test(text.trim()) ? Number(text) : Number.NaN;
+  if (!(n >= MIN_ALERT_HOURS && n <= MAX_ALERT_HOURS)) throw new UsageError(`--hours must be a number from ${MIN_ALERT_HOURS} to ${MAX_ALERT_HOURS}, not ${JSON.stringify(text)}`);
   return n;
+}
+
+/** What went out, told to the official in words. */
+function publishedLine(a: { kind: string; record: AlertRecord; pushes: number; push_mode?: string }): string {
+  const { alert, area } = a.record;
+  const rings = alert.polygon.type === 'Polygon' ? 1 : alert.polygon.coordinates.length;
+  const hours = (Date.parse(alert.expires_at) - Date.parse(alert.issued_at)) / 3_600_000;
+  return [
+    `${a.kind === 'new' ? 'Published' : 'Revised'} ${alert.alert_id} version ${alert.version} for ${area}: ${alert.level} "${alert.title.vi}"`,
+    `  what to do: "${alert.action.vi}"`,
+    `  in force ${Math.round(hours * 100) / 100} h, until ${alert.expires_at}; outline: ${alert.polygon.type} of ${rings} polygon(s); data source: ${alert.data_basis.source}`,
+    `  ${a.pushes} push message(s) queued${a.push_mode === 'record' ? ' and only recorded: none reaches a phone' : ''}`,
+  ].join('\n');
 }
 
 async function publish(env: CliEnv, flags: Flags): Promise<unknown> {
@@ -149,6 +197,8 @@ async function publish(env: CliEnv, flags: Flags): Promise<unknown> {
   if (flags.id) {
     const list = (await call(env, 'GET', '/alerts')) as { alerts: AlertRecord[] };
     prevRecord = list.alerts.find((r) => r.alert.alert_id === flags.id);
+    // A mistyped id would otherwise go out as a new alert.
+    if (!prevRecord) throw new CliError(`no alert ${flags.id} to revise (see: officials list alerts)`);
   }
   const previous: AlertPayload | undefined = prevRecord?.alert;
   const areaText = flags.area ?? prevRecord?.area ?? need(flags, 'area');
@@ -157,6 +207,9 @@ async function publish(env: CliEnv, flags: Flags): Promise<unknown> {
   const levelText = flags.level ?? previous?.level ?? need(flags, 'level');
   const level = AlertLevelSchema.safeParse(levelText);
   if (!level.success) throw new CliError('--level must be L1, L2, L3 or L4');
+  const source = DataSourceSchema.safeParse(flags.source ?? previous?.data_basis.source ?? DEFAULT_DATA_SOURCE);
+  if (!source.success) throw new CliError('--source must be swarm, satellite or simulated');
+  const hours = hoursFlag(flags);
   let body;
   try {
     body = draftAlert({
@@ -166,18 +219,26 @@ async function publish(env: CliEnv, flags: Flags): Promise<unknown> {
       version: previous ? previous.version + 1 : 1,
       title: flags.title ?? previous?.title.vi,
       action: flags.action ?? previous?.action.vi,
-      hours: num(flags, 'hours'),
+      hours,
       polygon: flags.polygon ?? previous?.polygon,
       issuedBy: previous?.issued_by,
-      source: previous?.data_basis.source,
+      source: source.data,
       supersedes: previous?.supersedes,
       now,
     });
   } catch (e) {
     throw new CliError(e instanceof Error ? e.message : String(e));
   }
-  if (previous && flags.hours === undefined) body.alert.expires_at = previous.expires_at;
-  return change(env, '/alerts', body);
+  if (previous && flags.hours === undefined) {
+    // A revision keeps the expiry it had; one that near its end would stand too short.
+    if (Date.parse(previous.expires_at) - now < MIN_ALERT_HOURS * 3_600_000) {
+      throw new CliError(`${previous.alert_id} runs out in less than ${MIN_ALERT_HOURS} h (or has run out): give --hours for the revision`);
+    }
+    body.alert.expires_at = previous.expires_at;
+  }
+  const answer = (await change(env, '/alerts', body)) as Parameters<typeof publishedLine>[0];
+  env.err(publishedLine(answer));
+  return answer;
 }
 
 interface AccountAnswer {
@@ -209,6 +270,7 @@ async function account(env: CliEnv, what: string | undefined, flags: Flags): Pro
 export async function runOfficials(argv: readonly string[], env: CliEnv): Promise<number> {
   try {
     const { positional, flags } = parseArgs(argv);
+    checkCall(positional, flags);
     const [cmd, what] = positional;
     let result: unknown;
     switch (cmd) {
@@ -241,6 +303,7 @@ export async function runOfficials(argv: readonly string[], env: CliEnv): Promis
     return 0;
   } catch (e) {
     env.err(e instanceof Error ? e.message : String(e));
+    if (e instanceof UsageError) env.err(USAGE);
     return 1;
   }
 }

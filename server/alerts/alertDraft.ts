@@ -8,7 +8,17 @@ import {
   type AreaId,
 } from '../../src/contract';
 import type { AlertWords } from '../../src/contract/console';
-import { AREAS, LEVEL_META, circlePolygon } from '../../src/domain';
+import {
+  AREAS,
+  LEVEL_META,
+  actionProblem,
+  alertDraftProblems,
+  circlePolygon,
+  outlineProblem,
+  titleProblem,
+  validityProblem,
+} from '../../src/contract';
+import { HttpError } from '../http/errors';
 
 // Builds publishing bodies from a few choices, for the officials' tool and for tests.
 
@@ -112,5 +122,31 @@ export function alertFromWords(d: AlertWords, issuer: { name: string; unit: stri
     data_basis: { source: d.source, epoch: before?.data_basis.epoch ?? null },
     shelters: before?.shelters ?? [],
     route_ids: before?.route_ids ?? [],
+  };
+}
+
+function refused(reason: string | null | undefined): void {
+  if (reason) throw new HttpError(400, 'bad_request', reason);
+}
+
+/** The console's words held to the alert rules: a 400 with the first reason. */
+export function checkWords(area: AreaId, d: AlertWords): void {
+  refused(alertDraftProblems(area, d)[0]);
+}
+
+/**
+ * A payload from the officials' key held to the same rules, issued at the server's time: the
+ * validity it was sent with (expiry less issue) runs from now, whatever the sender's clock said.
+ */
+export function checkedPayload(area: AreaId, alert: AlertPayload, nowMs: number): AlertPayload {
+  const issued = Date.parse(alert.issued_at);
+  const expires = Date.parse(alert.expires_at);
+  refused(titleProblem(alert.title.vi) ?? actionProblem(alert.action.vi) ?? validityProblem(issued, expires) ?? outlineProblem(area, alert.polygon));
+  return {
+    ...alert,
+    title: { vi: alert.title.vi.trim() },
+    action: { vi: alert.action.vi.trim() },
+    issued_at: new Date(nowMs).toISOString(),
+    expires_at: new Date(nowMs + (expires - issued)).toISOString(),
   };
 }

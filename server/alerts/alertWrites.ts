@@ -9,6 +9,8 @@ export interface Written {
   record: AlertRecord;
   /** Push messages queued, one per phone of the area that holds a push token. */
   pushes: number;
+  /** "record": the messages are only recorded, none reaches a phone. */
+  push_mode: 'record' | 'send';
 }
 
 export interface Lifted {
@@ -16,6 +18,7 @@ export interface Lifted {
   duplicate: boolean;
   record: AlertRecord;
   pushes: number;
+  push_mode: 'record' | 'send';
 }
 
 /** Why a write took no effect; the routes say it in their statuses. */
@@ -62,6 +65,8 @@ export interface WriterParts {
   now: () => number;
   /** Called once messages were queued, so that the worker takes them now. */
   kick(): void;
+  /** Where the messages go: "record" sends none to a phone. */
+  pushMode: 'record' | 'send';
 }
 
 export function writtenAnswer(w: Written): StoredAnswer {
@@ -80,10 +85,10 @@ function replayed(answer: StoredAnswer | 'other_request'): Done<never> {
 }
 
 /** Every change of an alert, from the officials' key and from the console alike, with its push messages. */
-export function alertWriter({ repo, now, kick }: WriterParts): AlertWriter {
+export function alertWriter({ repo, now, kick, pushMode }: WriterParts): AlertWriter {
   async function publish(area: AreaId, alert: AlertPayload, opts: WriteOptions & { once?: OnceKey }): Promise<Done<Written>> {
     const t = now();
-    const written = (d: PublishDone): Written => ({ kind: d.kind, record: alertRecord(d.row, t), pushes: d.pushes });
+    const written = (d: PublishDone): Written => ({ kind: d.kind, record: alertRecord(d.row, t), pushes: d.pushes, push_mode: pushMode });
     const once = opts.once && { ...opts.once, answer: (d: PublishDone) => writtenAnswer(written(d)) };
     const res = await repo.publishAlert(area, alert, Date.parse(alert.expires_at), iso(t), { ...opts, once });
     if (res.ok === 'replay') return replayed(res.answer);
@@ -95,7 +100,7 @@ export function alertWriter({ repo, now, kick }: WriterParts): AlertWriter {
 
   async function clear(alertId: string, audit: AuditOf<AlertRow> | undefined, onceKey?: OnceKey): Promise<Done<Lifted>> {
     const t = now();
-    const lifted = (d: LiftDone): Lifted => ({ duplicate: d.duplicate, record: alertRecord(d.row, t), pushes: d.pushes });
+    const lifted = (d: LiftDone): Lifted => ({ duplicate: d.duplicate, record: alertRecord(d.row, t), pushes: d.pushes, push_mode: pushMode });
     const once = onceKey && { ...onceKey, answer: (d: LiftDone) => liftedAnswer(lifted(d)) };
     const res = await repo.clearAlert(alertId, iso(t), { audit, once });
     switch (res.outcome) {

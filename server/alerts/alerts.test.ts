@@ -47,8 +47,8 @@ describe('alert list of an area', () => {
   });
 
   test('48-hour window: active alerts stay, lifted ones go 48 hours after their last change', async () => {
-    await srv.publish({ area: 'vuzavuzo', level: 'L2', id: 'A-long-001', hours: 24 * 10 });
-    await srv.publish({ area: 'vuzavuzo', level: 'L3', id: 'A-clear-01', hours: 24 * 10 });
+    await srv.publish({ area: 'vuzavuzo', level: 'L2', id: 'A-long-001', hours: 24 * 7 });
+    await srv.publish({ area: 'vuzavuzo', level: 'L3', id: 'A-clear-01', hours: 24 * 7 });
     clock.advance(HOUR);
     await srv.clear('A-clear-01');
     clock.set(T0 + HOUR + 48 * HOUR);

@@ -116,7 +116,7 @@ describe('a change sent again with its key', () => {
     const key = newKey();
     const wrongArea = draftAlert({ area: 'vuzavuzo', level: 'L3', id, version: 2, now: T0 });
     expect((await post('/alerts', wrongArea, key)).status).toBe(409);
-    expect((await post('/alerts', { ...wrongArea, area: 'langnu' }, key)).status).toBe(200);
+    expect((await post('/alerts', draftAlert({ area: 'langnu', level: 'L3', id, version: 2, now: T0 }), key)).status).toBe(200);
     expect((await srv.alerts()).map((a) => [a.area, a.alert.version])).toEqual([['langnu', 2]]);
   });
 
@@ -191,5 +191,54 @@ describe("the officials' tool", () => {
     expect([printed.record.status, printed.pushes]).toEqual([stored.status, 1]);
     expect(await srv.alerts()).toHaveLength(1);
     expect((await srv.pushes()).map((p) => p.data.kind)).toEqual(args[0] === 'publish' ? ['new'] : ['new', 'cleared']);
+  });
+});
+
+describe("the console's changes sent again with their key", () => {
+  const VZ_CIRCLE = draftAlert({ area: 'vuzavuzo', level: 'L3' }).alert.polygon;
+  const words = { level: 'L3', title: 'Nguy cơ sạt lở', action: 'Sơ tán lên trường học', hours: 6, source: 'swarm', polygon: VZ_CIRCLE };
+
+  async function signedIn() {
+    const a = await srv.addAccount({ name: 'Nguyễn Văn A', unit: 'UBND xã Vu Za Vô', areas: ['vuzavuzo'] });
+    return srv.signIn(a.account.login, a.password);
+  }
+
+  const CHANGES: [string, (id: string) => { route: string; body?: unknown }, string[]][] = [
+    ['a publish', () => ({ route: '/alerts', body: { area: 'vuzavuzo', ...words } }), ['new', 'new']],
+    ['a revision', (id) => ({ route: `/alerts/${id}/revision`, body: { version: 1, ...words, level: 'L4' } }), ['new', 'updated']],
+    ['a lift', (id) => ({ route: `/alerts/${id}/lift` }), ['new', 'cleared']],
+  ];
+
+  test.each(CHANGES)('%s whose answer was lost, pressed again: it takes effect once and both get one answer', async (_name, change, kinds) => {
+    await srv.register({ area: 'vuzavuzo', push_token: 'ExponentPushToken[onceKeyPhone03]' });
+    const con = await signedIn();
+    const id = (await srv.publish({ area: 'vuzavuzo', level: 'L3' })).alert.alert_id;
+    const { route, body } = change(id);
+    const key = newKey();
+    const first = await con.call('POST', route, body, { headers: { [IDEMPOTENCY_KEY_HEADER]: key } });
+    const again = await con.call('POST', route, body, { headers: { [IDEMPOTENCY_KEY_HEADER]: key } });
+    expect(again.status).toBe(first.status);
+    expect(await again.text()).toBe(await first.text());
+    // The alert the change is made to, and the one it published if it was a publish.
+    expect(await srv.alerts()).toHaveLength(route === '/alerts' ? 2 : 1);
+    expect((await srv.pushes()).map((p) => p.data.kind)).toEqual(kinds);
+  });
+
+  test('the key sent with other words is refused and changes nothing', async () => {
+    const con = await signedIn();
+    const key = newKey();
+    expect((await con.call('POST', '/alerts', { area: 'vuzavuzo', ...words }, { headers: { [IDEMPOTENCY_KEY_HEADER]: key } })).status).toBe(201);
+    const other = await con.call('POST', '/alerts', { area: 'vuzavuzo', ...words, title: 'Lũ quét' }, { headers: { [IDEMPOTENCY_KEY_HEADER]: key } });
+    expect([other.status, ((await other.json()) as { error: string }).error]).toEqual([422, 'idempotency_key_reused']);
+    expect(await srv.alerts()).toHaveLength(1);
+  });
+
+  test('a revision from a version no longer the latest, with a new key, is still refused', async () => {
+    const con = await signedIn();
+    const id = (await srv.publish({ area: 'vuzavuzo', level: 'L3' })).alert.alert_id;
+    expect((await con.call('POST', `/alerts/${id}/revision`, { version: 1, ...words }, { headers: { [IDEMPOTENCY_KEY_HEADER]: newKey() } })).status).toBe(200);
+    const stale = await con.call('POST', `/alerts/${id}/revision`, { version: 1, ...words, title: 'Bản cũ' }, { headers: { [IDEMPOTENCY_KEY_HEADER]: newKey() } });
+    expect(stale.status).toBe(409);
+    expect((await srv.alerts()).map((a) => [a.alert.version, a.alert.title.vi])).toEqual([[2, 'Nguy cơ sạt lở']]);
   });
 });

@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { IDEMPOTENCY_KEY_HEADER } from '../../src/contract/console';
 import { HttpError } from '../http/errors';
+import type { StoredAnswer } from '../store/repo';
 
 /*
  * A request that got no answer (a cut connection, a process that died) cannot tell its sender
@@ -8,7 +10,7 @@ import { HttpError } from '../http/errors';
  * key with the first one's answer, in the database, and gives that answer back to every later
  * request of the key, on any process, for a day.
  */
-export const IDEMPOTENCY_KEY_HEADER = 'idempotency-key';
+export { IDEMPOTENCY_KEY_HEADER };
 
 /** How long a key and its answer are kept. */
 export const ONCE_KEY_TTL_MS = 24 * 60 * 60 * 1000;
@@ -31,4 +33,9 @@ export function onceKeyOf(req: FastifyRequest): OnceKey | undefined {
   }
   const asked = JSON.stringify([req.method, req.routeOptions.url, req.params ?? null, req.body ?? null]);
   return { key, hash: createHash('sha256').update(asked).digest() };
+}
+
+/** An answer as kept for its key: the very bytes a later request of the key is given. */
+export function sendAnswer(reply: FastifyReply, a: StoredAnswer): FastifyReply {
+  return reply.code(a.status).type('application/json; charset=utf-8').send(a.body);
 }

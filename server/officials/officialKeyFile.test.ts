@@ -152,7 +152,8 @@ describe('a fresh server without MORAVEL_OFFICIAL_KEY', () => {
       const printed: string[] = [];
       const errs: string[] = [];
       const code = await runOfficials(argv, { server: vars.MORAVEL_SERVER, ...keyFromEnv(vars), out: (l) => printed.push(l), err: (l) => errs.push(l) });
-      expect([code, errs]).toEqual([0, []]);
+      // The answer on stdout, what went out in words on stderr, and nothing else.
+      expect([code, errs]).toEqual([0, [expect.stringMatching(/^Published A-/)]]);
       expect(JSON.parse(printed.join('\n'))).toMatchObject({ kind: 'new', record: { area: 'vuzavuzo', alert: { level: 'L3' } } });
 
       // The console's address, and one account per area whose first password waits in a private file.

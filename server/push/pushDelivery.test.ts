@@ -9,7 +9,7 @@ import type { Fate } from '../testing/pushStandIn';
 import { pushTestWorld } from '../testing/pushTestWorld';
 import { backoffMs } from './pushWorker';
 import type { TestServer } from '../testing/testServer';
-import { phonesWithTokens, until } from '../testing/testFixtures';
+import { phonesWithTokens, until, writeAlertDirect } from '../testing/testFixtures';
 
 const world = pushTestWorld();
 
@@ -208,9 +208,9 @@ describe('messages gone stale before they left', () => {
     const s = await world.serve();
     await phonesWithTokens(repoOf(s), 1000);
     const gate = world.svc.hold();
-    // Two seconds of validity.
+    // Two seconds of validity, shorter than the routes take: written at the store's own hand.
     const body = draftAlert({ area: 'vuzavuzo', level: 'L4', hours: 2 / 3600 });
-    expect((await s.official('POST', '/alerts', body)).status).toBe(201);
+    await writeAlertDirect(s, body.area, body.alert);
     await gate.reached(6);
     await new Promise((r) => setTimeout(r, Date.parse(body.alert.expires_at) - Date.now() + 50));
     expect((await s.alerts())[0].status).toBe('expired');

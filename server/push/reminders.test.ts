@@ -6,7 +6,7 @@ import { draftAlert } from '../alerts/alertDraft';
 import type { ListedPush } from './push';
 import { pushTestWorld } from '../testing/pushTestWorld';
 import { REMINDER_OFFSETS_MS } from './reminders';
-import { T0, ackOf, manualClock, phonesWithTokens, req } from '../testing/testFixtures';
+import { T0, ackOf, manualClock, phonesWithTokens, req, writeAlertDirect } from '../testing/testFixtures';
 import type { TestServer } from '../testing/testServer';
 
 const MIN = 60_000;
@@ -141,8 +141,10 @@ describe('what ends the reminders', () => {
   ])('%s: no reminder of the version goes after it', async (_name, change) => {
     const s = await world.serve();
     await phonesWithTokens(repoOf(s), 1, 'vuzavuzo', T0);
-    // In force for 4 minutes: the first reminder goes before its expiry, the others would after it.
-    const rec = await s.publish({ area: 'vuzavuzo', level: 'L4', hours: 4 / 60 });
+    // In force for 4 minutes, shorter than the routes take (written at the store's own hand): the
+    // first reminder goes before its expiry, the others would after it.
+    const short = draftAlert({ area: 'vuzavuzo', level: 'L4', hours: 4 / 60, now: T0 });
+    const rec = (await writeAlertDirect(s, short.area, short.alert)).record;
     await at(s, T0 + REMINDER_OFFSETS_MS[1]);
     await s.pushesWhen((all) => reminders(all).length === 1 && gone(all));
     clock.set(T0 + 3 * MIN);

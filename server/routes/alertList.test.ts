@@ -51,14 +51,14 @@ describe('alert list tags', () => {
 
   test('the list kept follows time: expiry and the 48-hour window as a fresh read gives them', async () => {
     await srv.publish({ area: 'vuzavuzo', level: 'L3', id: 'A-short-01', hours: 1 });
-    await srv.publish({ area: 'vuzavuzo', level: 'L2', id: 'A-long-001', hours: 24 * 10 });
+    await srv.publish({ area: 'vuzavuzo', level: 'L2', id: 'A-long-001', hours: 24 * 7 });
     await srv.publish({ area: 'vuzavuzo', level: 'L4', id: 'A-lift-001', hours: 5 });
     clock.advance(2 * HOUR);
     await srv.clear('A-lift-001');
     const start = clock.now();
     const repo = srv.instance()!.moravel.repo;
     // Each boundary, the moment before it and after it; a poll at each one.
-    const marks = [T0 + HOUR, start + 48 * HOUR, T0 + HOUR + 48 * HOUR, T0 + 240 * HOUR, T0 + 288 * HOUR];
+    const marks = [T0 + HOUR, start + 48 * HOUR, T0 + HOUR + 48 * HOUR, T0 + 168 * HOUR, T0 + 216 * HOUR];
     const times = [start, ...marks.flatMap((m) => [m - 1, m, m + 1])].sort((a, b) => a - b);
     let tag: string | undefined;
     let held = '';

@@ -13,11 +13,9 @@ import {
   type ConsoleBoard,
   type ConsoleSession,
 } from '../../src/contract/console';
-import { inArea } from '../../src/domain';
-import { alertFromWords } from '../alerts/alertDraft';
+import { inArea, outlineShapeProblem } from '../../src/domain';
+import { alertFromWords, checkWords } from '../alerts/alertDraft';
 import type { AlertWriter } from '../alerts/alertWrites';
-import { refusalError } from './writeRefusals';
-import { sendReportPhoto } from './reportPhoto';
 import { iso } from '../store/time';
 import type { Actor, AuditInput, OfficialSecret } from '../store/consoleStore';
 import {
@@ -35,10 +33,9 @@ import {
 } from '../officials/consoleSession';
 import { hashToken } from '../http/auth';
 import { HttpError } from '../http/errors';
+import { onceKeyOf, sendAnswer as send } from '../alerts/onceKeys';
 import { alertsWithDelivery } from '../push/push';
-import { checkSlots, signInLimiter } from '../officials/signInLimits';
-import { createLimiter } from '../http/limiter';
-import { PHONE_PRESSES, RATE_KEYS } from '../http/rateLimits';
+import { signInLimiter } from '../officials/signInLimits';
 import { STAND_IN_HASH, verifyPassword } from '../officials/passwords';
 import { parseWith } from '../http/validate';
 
@@ -54,6 +51,8 @@ declare module 'fastify' {
 
 const BODY_LIMIT = 512 * 1024;
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+const REVISED_ELSEWHERE = 'Cảnh báo vừa được sửa ở nơi khác; hãy xem lại bản mới nhất';
 
 function actorOf(o: OfficialSecret): Actor {
   return { official: { id: o.id, login: o.account.login, name: o.account.name, unit: o.account.unit } };
@@ -165,49 +164,59 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
   app.post('/alerts', { bodyLimit: BODY_LIMIT }, async (req, reply) => {
     const d = parseWith(AlertDraftSchema, req.body);
     mayAct(req, d.area);
+    checkWords(d.area, d);
     const alert = alertFromWords(d, signedIn(req).account, now());
-    const res = await alerts.write(d.area, alert, {
+    const answer = await alerts.writeAnswer(d.area, alert, {
+      once: onceKeyOf(req),
       audit: () => entry(req, { action: 'alert_published', area: d.area, target: { kind: 'alert', id: alert.alert_id }, detail: `${alert.level}: ${alert.title.vi}` }),
     });
-    if (!res.ok) throw refusalError(res.error);
-    return reply.code(201).send(res);
+    if (!answer.ok) throw refusalError(answer.error);
+    return send(reply, answer.answer);
   });
 
-  app.post<{ Params: { id: string } }>('/alerts/:id/revision', { bodyLimit: BODY_LIMIT }, async (req) => {
+  app.post<{ Params: { id: string } }>('/alerts/:id/revision', { bodyLimit: BODY_LIMIT }, async (req, reply) => {
     const d = parseWith(AlertRevisionSchema, req.body);
     const row = await repo.alertRow(req.params.id);
     if (!row) throw new HttpError(404, 'not_found', 'Không tìm thấy cảnh báo');
     mayAct(req, row.area);
     const before = row.alert;
-    if (d.version !== before.version) {
-      throw new HttpError(409, 'version_not_raised', 'Cảnh báo vừa được sửa ở nơi khác; hãy xem lại bản mới nhất');
-    }
-    const alert = alertFromWords(d, signedIn(req).account, now(), before);
-    // A revision made meanwhile from the same version is refused by the store as not raised.
-    const res = await alerts.write(row.area, alert, {
+    if (d.version > before.version) throw new HttpError(409, 'version_not_raised', REVISED_ELSEWHERE);
+    checkWords(row.area, d);
+    // Made from the version the form was opened on: when that is no longer the latest, the store
+    // refuses it as not raised, unless its key was taken before (this very revision, its answer lost).
+    const alert = alertFromWords(d, signedIn(req).account, now(), { ...before, version: d.version });
+    const answer = await alerts.writeAnswer(row.area, alert, {
+      once: onceKeyOf(req),
       refuseLifted: true,
       audit: () =>
         entry(req, { action: 'alert_revised', area: row.area, target: { kind: 'alert', id: alert.alert_id }, detail: `${alert.level} v${alert.version}: ${alert.title.vi}` }),
     });
-    if (!res.ok) throw refusalError(res.error);
-    return res;
+    if (!answer.ok) {
+      throw answer.error === 'version_not_raised' ? new HttpError(409, 'version_not_raised', REVISED_ELSEWHERE) : refusalError(answer.error);
+    }
+    return send(reply, answer.answer);
   });
 
-  app.post<{ Params: { id: string } }>('/alerts/:id/lift', async (req) => {
+  app.post<{ Params: { id: string } }>('/alerts/:id/lift', async (req, reply) => {
     const row = await repo.alertRow(req.params.id);
     if (!row) throw new HttpError(404, 'not_found', 'Không tìm thấy cảnh báo');
     mayAct(req, row.area);
-    const res = await alerts.lift(row.alert_id, (lifted) =>
-      entry(req, { action: 'alert_lifted', area: lifted.area, target: { kind: 'alert', id: lifted.alert_id }, detail: `${lifted.alert.level}: ${lifted.alert.title.vi}` }),
-    );
     // Alerts are never deleted: the one read above is still there.
-    if (!res.ok) throw refusalError(res.error);
-    return res;
+    const answer = await alerts.liftAnswer(
+      row.alert_id,
+      (lifted) =>
+        entry(req, { action: 'alert_lifted', area: lifted.area, target: { kind: 'alert', id: lifted.alert_id }, detail: `${lifted.alert.level}: ${lifted.alert.title.vi}` }),
+      onceKeyOf(req),
+    );
+    if (!answer.ok) throw refusalError(answer.error);
+    return send(reply, answer.answer);
   });
 
   app.post('/homes-inside', { bodyLimit: BODY_LIMIT }, async (req) => {
     const { area, polygon } = parseWith(HomesInsideSchema, req.body);
     mayAct(req, area);
+    const shape = outlineShapeProblem(polygon);
+    if (shape) throw new HttpError(400, 'bad_request', shape);
     const homes = await repo.areaHomes(area);
     return { homes_inside: homes.filter((h) => inArea(h, polygon)).length, devices: await repo.deviceCount(area) };
   });

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   AlertPublishSchema,
   AreaIdSchema,
@@ -11,21 +11,15 @@ import { officialKeyMatches } from '../http/auth';
 import { iso } from '../store/time';
 import { HttpError, sendRetryLater } from '../http/errors';
 import { accountRoutes } from './accountRoutes';
+import { checkedPayload } from '../alerts/alertDraft';
 import type { AlertWriter } from '../alerts/alertWrites';
-import { refusalError } from './writeRefusals';
-import { sendReportPhoto } from './reportPhoto';
 import type { Actor } from '../store/consoleStore';
-import { onceKeyOf } from '../alerts/onceKeys';
+import { onceKeyOf, sendAnswer as send } from '../alerts/onceKeys';
 import { alertsWithDelivery } from '../push/push';
-import type { StoredAnswer } from '../store/repo';
 import { createLimiter } from '../http/limiter';
 import { RATE_KEYS, RATE_LIMITS, RATE_WINDOW_MS } from '../http/rateLimits';
 import { parseWith } from '../http/validate';
 
-/** An answer as kept for its key: the very bytes a later request of the key is given. */
-function send(reply: FastifyReply, a: StoredAnswer): FastifyReply {
-  return reply.code(a.status).type('application/json; charset=utf-8').send(a.body);
-}
 
 export const OFFICIAL_KEY_HEADER = 'x-official-key';
 
@@ -66,14 +60,15 @@ export async function officialKeyRoutes(official: FastifyInstance, opts: Officia
   });
 
   official.post('/alerts', { bodyLimit: ALERT_BODY_LIMIT }, async (req, reply) => {
-    const { area, alert } = parseWith(AlertPublishSchema, req.body);
-    if (alert.alert_id.length < 1 || alert.alert_id.length > MAX_ALERT_ID) {
+    const { area, alert: sent } = parseWith(AlertPublishSchema, req.body);
+    if (sent.alert_id.length < 1 || sent.alert_id.length > MAX_ALERT_ID) {
       // Answers name their alert in at most 64 characters; a longer id could never be answered.
       throw new HttpError(400, 'bad_request', 'Mã cảnh báo phải có từ 1 đến 64 ký tự');
     }
-    if (!IsoDateTimeSchema.safeParse(alert.issued_at).success || !IsoDateTimeSchema.safeParse(alert.expires_at).success) {
+    if (!IsoDateTimeSchema.safeParse(sent.issued_at).success || !IsoDateTimeSchema.safeParse(sent.expires_at).success) {
       throw new HttpError(400, 'bad_time');
     }
+    const alert = checkedPayload(area, sent, now());
     const answer = await alerts.writeAnswer(area, alert, {
       once: onceKeyOf(req),
       audit: (kind) => ({

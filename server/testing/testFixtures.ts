@@ -1,7 +1,8 @@
 // Valid wire records and small request helpers shared by the server's tests.
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
-import type { Ack, AreaId, ReportSubmit } from '../../src/contract';
+import type { Ack, AlertPayload, AreaId, ReportSubmit } from '../../src/contract';
+import { alertWriter, type Written } from '../alerts/alertWrites';
 import { hashToken, newDeviceToken } from '../http/auth';
 import type { Repo } from '../store/repo';
 export { SMALL_JPEG, jpegOfSize } from '../../test/jpegFixture';
@@ -212,4 +213,12 @@ export async function pausedUpload(url: string, token: string, form: FormData): 
       request.destroy();
     },
   };
+}
+
+/** Writes an alert at the store's own hand, past the routes' rules (a validity shorter than they allow). */
+export async function writeAlertDirect(s: TestServer, area: AreaId, alert: AlertPayload): Promise<Written> {
+  const ctx = s.instance()!.moravel;
+  const res = await alertWriter({ repo: ctx.repo, now: ctx.now, kick: ctx.push.kick, pushMode: ctx.push.mode }).write(area, alert);
+  if (!res.ok) throw new Error(`refused: ${res.error}`);
+  return res;
 }

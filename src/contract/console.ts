@@ -1,7 +1,7 @@
 // The officials' console and its server routes: what they send each other. Outside the app's
 // surface (index.ts): the resident app reads none of it.
 import * as z from './z';
-import { AlertAreaSchema, DataSourceSchema, type AlertArea, type AlertRecord } from './alerts';
+import { AlertAreaSchema, DataSourceSchema, type AlertRecord } from './alerts';
 import { AlertLevelSchema, AreaIdSchema, boundedText, type AreaId } from './common';
 import type { AckKind, AckRecord } from './device';
 
@@ -14,55 +14,23 @@ export const SignInSchema = z.object({
 });
 export type SignIn = z.infer<typeof SignInSchema>;
 
-/** The longest an alert may stand from its publication or revision, in hours. */
-export const MAX_ALERT_HOURS = 168;
-export const MAX_TITLE = 200;
-export const MAX_ACTION = 1000;
-/** Vertices over all rings of an outline drawn in the console. */
-export const MAX_OUTLINE_POINTS = 5000;
-
 function nonBlank(max: number) {
   return boundedText(1, max).check(z.refine((s) => s.trim().length > 0, { message: 'Không được để trống' }));
 }
 
-/**
- * Why an outline cannot stand for a place, or null: every ring closed, of at least four
- * positions, on the globe. The resident's inside test and the map read nothing else.
- */
-export function outlineProblem(area: AlertArea): string | null {
-  const polygons = area.type === 'Polygon' ? [area.coordinates] : area.coordinates;
-  if (polygons.length === 0) return 'Chưa có vùng cảnh báo';
-  let points = 0;
-  for (const rings of polygons) {
-    if (rings.length === 0) return 'Vùng cảnh báo có đa giác rỗng';
-    for (const ring of rings) {
-      points += ring.length;
-      if (ring.length < 4) return 'Mỗi đa giác cần ít nhất ba đỉnh';
-      const [first, last] = [ring[0], ring[ring.length - 1]];
-      if (first[0] !== last[0] || first[1] !== last[1]) return 'Đa giác chưa khép kín';
-      for (const [lon, lat] of ring) {
-        if (!(Math.abs(lon) <= 180 && Math.abs(lat) <= 90)) return 'Tọa độ nằm ngoài trái đất';
-      }
-    }
-  }
-  return points > MAX_OUTLINE_POINTS ? `Vùng cảnh báo có quá ${MAX_OUTLINE_POINTS} đỉnh` : null;
-}
+/** Bounds of what the console's form sends; the alert rules (domain) say what may go out. */
+const MAX_WORDS = 50_000;
+const MAX_HOURS_NUMBER = 1e6;
 
-export const OutlineSchema = AlertAreaSchema.check(
-  z.refine((a) => outlineProblem(a) === null, { message: 'Vùng cảnh báo không hợp lệ' }),
-);
-
-const HoursSchema = z.number().check(
-  z.refine((h) => h > 0 && h <= MAX_ALERT_HOURS, { message: `Thời hạn từ 0 đến ${MAX_ALERT_HOURS} giờ` }),
-);
+const HoursSchema = z.number().check(z.refine((h) => Number.isFinite(h) && Math.abs(h) <= MAX_HOURS_NUMBER, { message: 'Thời hạn không đọc được' }));
 
 /** The words, level, validity and outline of an alert as the console's form gives them. */
 const ALERT_WORDS = {
   level: AlertLevelSchema,
-  title: nonBlank(MAX_TITLE),
-  action: nonBlank(MAX_ACTION),
+  title: boundedText(0, MAX_WORDS),
+  action: boundedText(0, MAX_WORDS),
   hours: HoursSchema,
-  polygon: OutlineSchema,
+  polygon: AlertAreaSchema,
   source: DataSourceSchema,
 };
 
@@ -73,7 +41,7 @@ export const AlertDraftSchema = z.object({ area: AreaIdSchema, ...ALERT_WORDS })
 export const AlertRevisionSchema = z.object({ version: z.int().check(z.gte(1)), ...ALERT_WORDS });
 export type AlertWords = Omit<z.infer<typeof AlertRevisionSchema>, 'version'>;
 
-export const HomesInsideSchema = z.object({ area: AreaIdSchema, polygon: OutlineSchema });
+export const HomesInsideSchema = z.object({ area: AreaIdSchema, polygon: AlertAreaSchema });
 
 /** An official as the console and the officials' tool see one: never the password or its hash. */
 export interface OfficialAccount {
@@ -102,6 +70,9 @@ export interface ConsoleSession {
 
 /** The header that carries the session's forgery token. */
 export const CSRF_HEADER = 'x-csrf-token';
+
+/** The header of a change's idempotency key: sent again with the same key, it takes effect once. */
+export const IDEMPOTENCY_KEY_HEADER = 'idempotency-key';
 
 /** Audit entries per page, newest first. */
 export const AUDIT_PAGE = 100;
