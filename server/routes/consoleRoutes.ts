@@ -16,6 +16,8 @@ import {
 import { inArea, outlineShapeProblem } from '../../src/domain';
 import { alertFromWords, checkWords } from '../alerts/alertDraft';
 import type { AlertWriter } from '../alerts/alertWrites';
+import { refusalError } from './writeRefusals';
+import { sendReportPhoto } from './reportPhoto';
 import { iso } from '../store/time';
 import type { Actor, AuditInput, OfficialSecret } from '../store/consoleStore';
 import {
@@ -35,7 +37,9 @@ import { hashToken } from '../http/auth';
 import { HttpError } from '../http/errors';
 import { onceKeyOf, sendAnswer as send } from '../alerts/onceKeys';
 import { alertsWithDelivery } from '../push/push';
-import { signInLimiter } from '../officials/signInLimits';
+import { checkSlots, signInLimiter } from '../officials/signInLimits';
+import { createLimiter } from '../http/limiter';
+import { PHONE_PRESSES, RATE_KEYS } from '../http/rateLimits';
 import { STAND_IN_HASH, verifyPassword } from '../officials/passwords';
 import { parseWith } from '../http/validate';
 

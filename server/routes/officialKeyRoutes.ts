@@ -13,6 +13,8 @@ import { HttpError, sendRetryLater } from '../http/errors';
 import { accountRoutes } from './accountRoutes';
 import { checkedPayload } from '../alerts/alertDraft';
 import type { AlertWriter } from '../alerts/alertWrites';
+import { refusalError } from './writeRefusals';
+import { sendReportPhoto } from './reportPhoto';
 import type { Actor } from '../store/consoleStore';
 import { onceKeyOf, sendAnswer as send } from '../alerts/onceKeys';
 import { alertsWithDelivery } from '../push/push';
