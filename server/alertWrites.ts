@@ -32,15 +32,18 @@ export interface AlertWriter {
    * 409 for another area or a version not above the stored one.
    */
   write(area: AreaId, alert: AlertPayload, opts?: WriteOptions): Promise<Written>;
-  /** Lifts an alert, with its audit row when this call lifted it; undefined when there is none of that id. */
-  lift(alertId: string, audit?: AuditOf<AlertRow>): Promise<Lifted | undefined>;
+  /**
+   * Lifts an alert, with its audit row when this call lifted it, telling residents `allClear` (the
+   * level's own words when absent); undefined when there is none of that id.
+   */
+  lift(alertId: string, audit?: AuditOf<AlertRow>, allClear?: string): Promise<Lifted | undefined>;
   /**
    * The same as `write`, as the answer to send: with a key, the answer to the key's first request
    * when it came before (422 when that asked something else), whichever process took it.
    */
   writeAnswer(area: AreaId, alert: AlertPayload, opts: WriteOptions & { once?: OnceKey }): Promise<StoredAnswer>;
   /** The same as `lift`, as the answer to send; 404 when there is no such alert. */
-  liftAnswer(alertId: string, audit: AuditOf<AlertRow>, once?: OnceKey): Promise<StoredAnswer>;
+  liftAnswer(alertId: string, audit: AuditOf<AlertRow>, once?: OnceKey, allClear?: string): Promise<StoredAnswer>;
 }
 
 export function writtenAnswer(w: Written): StoredAnswer {
@@ -72,11 +75,11 @@ export function alertWriter(ctx: MoravelContext): AlertWriter {
     return written(res);
   }
 
-  async function clear(alertId: string, audit: AuditOf<AlertRow> | undefined, onceKey?: OnceKey): Promise<Lifted | StoredAnswer | undefined> {
+  async function clear(alertId: string, audit: AuditOf<AlertRow> | undefined, onceKey?: OnceKey, allClear?: string): Promise<Lifted | StoredAnswer | undefined> {
     const t = now();
     const lifted = (d: LiftDone): Lifted => ({ duplicate: d.duplicate, record: alertRecord(d.row, t), pushes: d.pushes });
     const once = onceKey && { ...onceKey, answer: (d: LiftDone) => liftedAnswer(lifted(d)) };
-    const res = await repo.clearAlert(alertId, iso(t), { audit, once });
+    const res = await repo.clearAlert(alertId, iso(t), { audit, once, allClear: allClear?.trim() });
     switch (res.outcome) {
       case 'replay':
         return replayed(res.answer);
@@ -96,15 +99,15 @@ export function alertWriter(ctx: MoravelContext): AlertWriter {
     async write(area, alert, opts = {}) {
       return (await publish(area, alert, opts)) as Written;
     },
-    async lift(alertId, audit) {
-      return (await clear(alertId, audit)) as Lifted | undefined;
+    async lift(alertId, audit, allClear) {
+      return (await clear(alertId, audit, undefined, allClear)) as Lifted | undefined;
     },
     async writeAnswer(area, alert, opts) {
       const res = await publish(area, alert, opts);
       return isAnswer(res) ? res : writtenAnswer(res);
     },
-    async liftAnswer(alertId, audit, once) {
-      const res = await clear(alertId, audit, once);
+    async liftAnswer(alertId, audit, once, allClear) {
+      const res = await clear(alertId, audit, once, allClear);
       if (!res) throw new HttpError(404, 'not_found', 'Không tìm thấy cảnh báo');
       return isAnswer(res) ? res : liftedAnswer(res);
     },

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AreaIdSchema, FieldReportTypeSchema, type AreaId } from '../src/contract';
+import { AlertLiftSchema, AreaIdSchema, FieldReportTypeSchema, type AreaId } from '../src/contract';
 import {
   AlertDraftSchema,
   AUDIT_PAGE,
@@ -168,12 +168,14 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     return { ok: true, ...res };
   });
 
-  app.post<{ Params: { id: string } }>('/alerts/:id/lift', async (req) => {
+  app.post<{ Params: { id: string } }>('/alerts/:id/lift', { bodyLimit: BODY_LIMIT }, async (req) => {
+    const { all_clear: allClear } = parseWith(AlertLiftSchema, req.body ?? {});
     const row = await repo.alertRow(req.params.id);
     if (!row) throw new HttpError(404, 'not_found', 'Không tìm thấy cảnh báo');
     mayAct(req, row.area);
     const res = await alerts.lift(row.alert_id, (lifted) =>
       entry(req, { action: 'alert_lifted', area: lifted.area, target: { kind: 'alert', id: lifted.alert_id }, detail: `${lifted.alert.level}: ${lifted.alert.title.vi}` }),
+      allClear,
     );
     // Alerts are never deleted: the one read above is still there.
     return { ok: true, ...res! };

@@ -183,6 +183,10 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX reminders_due ON reminders(due_ms) WHERE state = 'waiting';
   `,
+  // What residents are told when an alert is lifted, written with the lift.
+  `
+  ALTER TABLE alerts ADD COLUMN all_clear TEXT;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
+  AlertLiftSchema,
   AlertPublishSchema,
   AreaIdSchema,
   IsoDateTimeSchema,
@@ -87,6 +88,7 @@ export async function officialRoutes(official: FastifyInstance, opts: OfficialOp
   });
 
   official.post<{ Params: { id: string } }>('/alerts/:id/clear', async (req, reply) => {
+    const { all_clear: allClear } = parseWith(AlertLiftSchema, req.body ?? {});
     const once = onceKeyOf(req);
     const answer = await alerts.liftAnswer(
       req.params.id,
@@ -99,6 +101,7 @@ export async function officialRoutes(official: FastifyInstance, opts: OfficialOp
         detail: `${row.alert.level}: ${row.alert.title.vi}`,
       }),
       once,
+      allClear,
     );
     return send(reply, answer);
   });

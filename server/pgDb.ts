@@ -207,6 +207,10 @@ export const PG_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX reminders_due ON reminders (due_at) WHERE state = 'waiting';
   `,
+  // What residents are told when an alert is lifted, written with the lift.
+  `
+  ALTER TABLE alerts ADD COLUMN all_clear text;
+  `,
 ];
 
 export const PG_SCHEMA_VERSION = PG_MIGRATIONS.length;

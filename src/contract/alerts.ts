@@ -68,6 +68,8 @@ export const AlertRecordSchema = z.object({
   alert: AlertPayloadSchema,
   status: AlertStatusSchema,
   updated_at: IsoDateTimeSchema,
+  /** A lifted alert's words from the official who lifted it; absent from older servers, and ignored by older apps. */
+  all_clear: z.optional(ViTextSchema),
 });
 export type AlertRecord = z.infer<typeof AlertRecordSchema>;
 
@@ -82,3 +84,17 @@ export const AlertPublishSchema = z.object({
   alert: AlertPayloadSchema,
 });
 export type AlertPublish = z.infer<typeof AlertPublishSchema>;
+
+export const MAX_ALL_CLEAR = 1000;
+
+/** Lifting an alert: the words residents are told, or the level's own when left out. */
+export const AlertLiftSchema = z.object({
+  all_clear: z.optional(
+    z.string().check(
+      z.refine((s) => s.trim().length > 0 && s.length <= MAX_ALL_CLEAR, {
+        message: `Lời nhắn khi dỡ bỏ phải có từ 1 đến ${MAX_ALL_CLEAR} ký tự`,
+      }),
+    ),
+  ),
+});
+export type AlertLift = z.infer<typeof AlertLiftSchema>;
