@@ -6,7 +6,7 @@ import { LEVEL_META, alertStateWord, fmtDateTime, isActive, type Area } from '..
 import { readableShade } from '../src/screens/levelShade';
 import { call } from './api';
 import { useLoaded } from './useLoaded';
-import { Confirm } from './Confirm';
+import { LiftDialog } from './LiftDialog';
 import { PublishForm, type Published } from './PublishForm';
 import { deliveryLine, levelLine } from './words';
 
@@ -34,10 +34,10 @@ export function AlertsTab({ area, official, notice, setNotice }: AlertsTabProps)
     if (!revising) heading.current?.focus();
   }, [revising]);
 
-  async function lift(a: ConsoleAlert) {
+  async function lift(a: ConsoleAlert, allClear: string) {
     setLifting(null);
     setBusy(true);
-    const res = await call<{ record: AlertRecord; pushes: number }>('POST', `/alerts/${encodeURIComponent(a.alert.alert_id)}/lift`);
+    const res = await call<{ record: AlertRecord; pushes: number }>('POST', `/alerts/${encodeURIComponent(a.alert.alert_id)}/lift`, { all_clear: allClear });
     setBusy(false);
     setNotice(
       res.ok
@@ -91,6 +91,7 @@ export function AlertsTab({ area, official, notice, setNotice }: AlertsTabProps)
               </div>
               <h2>{a.alert.title.vi}</h2>
               <p>{a.alert.action.vi}</p>
+              {a.all_clear ? <p>Lời nhắn khi dỡ bỏ: {a.all_clear.vi}</p> : null}
               <p className="small">
                 Duyệt bởi {a.alert.issued_by.name}, {a.alert.issued_by.unit} · phát lúc {fmtDateTime(a.alert.issued_at)} · hết hạn {fmtDateTime(a.alert.expires_at)}
                 {a.status === 'cleared' ? ` · dỡ bỏ lúc ${fmtDateTime(a.updated_at)}` : ''}
@@ -112,16 +113,7 @@ export function AlertsTab({ area, official, notice, setNotice }: AlertsTabProps)
           );
         })}
       </ul>
-      {lifting ? (
-        <Confirm
-          title="Dỡ bỏ cảnh báo?"
-          message={`Người dân ${area.name} sẽ thấy cảnh báo «${lifting.alert.title.vi}» đã được dỡ bỏ. Không thể sửa cảnh báo sau khi dỡ bỏ.`}
-          action="Dỡ bỏ"
-          danger
-          onCancel={() => setLifting(null)}
-          onConfirm={() => void lift(lifting)}
-        />
-      ) : null}
+      {lifting ? <LiftDialog alert={lifting} areaName={area.name} onCancel={() => setLifting(null)} onLift={(words) => void lift(lifting, words)} /> : null}
     </section>
   );
 }

@@ -10,7 +10,7 @@ describe('notificationText', () => {
       'a lift without words carries its level’s',
       'cleared',
       undefined,
-      { title: 'Đã dỡ bỏ cảnh báo: Sạt lở thôn 2', body: 'Nguy cơ đã qua. Bà con đã sơ tán có thể về nhà; đi lại cẩn thận, tránh sườn dốc và suối' },
+      { title: 'Đã dỡ bỏ cảnh báo: Sạt lở thôn 2', body: 'Nguy cơ đã qua. Bà con đã sơ tán có thể về nhà; đi lại cẩn thận, tránh sườn dốc và suối.' },
     ],
   ])('%s', (_name, change, allClear, text) => {
     expect(notificationText({ ...alert, allClear }, change)).toEqual(text);
