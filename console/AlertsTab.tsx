@@ -1,6 +1,6 @@
 // The area's alerts, in force, lifted and expired, with their push delivery; revise and lift.
 import { useEffect, useRef, useState } from 'react';
-import type { AlertRecord } from '../src/contract';
+import { allClearWords, type AlertRecord } from '../src/contract';
 import type { ConsoleAlert, ConsoleAlerts, ConsoleSession } from '../src/contract/console';
 import { LEVEL_META, alertStateWord, fmtDateTime, isActive, type Area } from '../src/domain';
 import { readableShade } from '../src/screens/levelShade';
@@ -91,7 +91,7 @@ export function AlertsTab({ area, official, notice, setNotice }: AlertsTabProps)
               </div>
               <h2>{a.alert.title.vi}</h2>
               <p>{a.alert.action.vi}</p>
-              {a.all_clear ? <p>Lời nhắn khi dỡ bỏ: {a.all_clear.vi}</p> : null}
+              {allClearWords(a) ? <p>Lời nhắn khi dỡ bỏ: {allClearWords(a)}</p> : null}
               <p className="small">
                 Duyệt bởi {a.alert.issued_by.name}, {a.alert.issued_by.unit} · phát lúc {fmtDateTime(a.alert.issued_at)} · hết hạn {fmtDateTime(a.alert.expires_at)}
                 {a.status === 'cleared' ? ` · dỡ bỏ lúc ${fmtDateTime(a.updated_at)}` : ''}

@@ -139,6 +139,9 @@ test('publish for two zones, the resident’s request for help first on the boar
     await page.getByLabel('Tiêu đề').fill('Sạt lở đã xảy ra ở thôn Trung Tâm');
     await page.getByRole('button', { name: 'Xem trước' }).click();
     await page.getByRole('heading', { name: 'Xem trước: phiên bản 2' }).waitFor();
+    // The revision's screen and notification are marked as an update, as the phone marks them.
+    expect((await page.getByTestId('preview-screen').locator('[data-line]').allInnerTexts()).slice(0, 2)).toEqual(['MỨC L4 · KHẨN CẤP', 'CẬP NHẬT · BẢN 2']);
+    expect(await page.getByTestId('preview-notification').innerText()).toContain('CẬP NHẬT · MỨC L4 · KHẨN CẤP: Sạt lở đã xảy ra ở thôn Trung Tâm');
     await page.getByRole('button', { name: 'Phát bản sửa' }).click();
     const confirm = page.getByRole('dialog', { name: 'Phát bản sửa đổi?' });
     await confirm.waitFor();

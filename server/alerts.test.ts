@@ -1,4 +1,4 @@
-import { AlertsResponseSchema, ApiErrorSchema, type AlertRecord } from '../src/contract';
+import { AlertsResponseSchema, ApiErrorSchema, allClearWords, type AlertRecord } from '../src/contract';
 import { LEVEL_ALL_CLEAR } from '../src/domain';
 import { draftAlert } from './alertDraft';
 import { PushServiceError, maskPushToken, type PushMessage, type PushSender } from './push';
@@ -138,7 +138,7 @@ describe('publishing and lifting', () => {
     clock.advance(1000);
     await srv.clear('A-words-02');
     clock.advance(1000);
-    expect((await list()).map((r) => [r.alert.alert_id, r.status, r.all_clear?.vi])).toEqual([
+    expect((await list()).map((r) => [r.alert.alert_id, r.status, allClearWords(r)])).toEqual([
       ['A-words-02', 'cleared', LEVEL_ALL_CLEAR.L2],
       ['A-words-01', 'cleared', 'Nguy hiểm đã qua, bà con về nhà'],
     ]);

@@ -68,10 +68,21 @@ export const AlertRecordSchema = z.object({
   alert: AlertPayloadSchema,
   status: AlertStatusSchema,
   updated_at: IsoDateTimeSchema,
-  /** A lifted alert's words from the official who lifted it; absent from older servers, and ignored by older apps. */
-  all_clear: z.optional(ViTextSchema),
+  /**
+   * A lifted alert's words for residents, `{ vi }`; absent from older servers, and ignored by older
+   * apps. Taken in any shape, so that no list of alerts is refused for it: `allClearWords` reads it.
+   */
+  all_clear: z.optional(z.unknown()),
 });
 export type AlertRecord = z.infer<typeof AlertRecordSchema>;
+
+/** The words of a lift that the record carries, when they are a text. */
+export function allClearWords(record: Pick<AlertRecord, 'all_clear'>): string | undefined {
+  const v = record.all_clear;
+  if (typeof v !== 'object' || v === null) return undefined;
+  const vi = (v as { vi?: unknown }).vi;
+  return typeof vi === 'string' && vi.trim().length > 0 ? vi : undefined;
+}
 
 export const AlertsResponseSchema = z.object({
   now: z.string(),

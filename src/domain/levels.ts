@@ -1,4 +1,4 @@
-import type { AlertLevel, AlertRecord, AreaId, LonLat } from '../contract';
+import { allClearWords, type AlertLevel, type AlertRecord, type AreaId, type LonLat } from '../contract';
 import { inArea } from './geo';
 import { timeMs } from './time';
 
@@ -41,7 +41,7 @@ export const LEVEL_ALL_CLEAR: Readonly<Record<AlertLevel, string>> = {
 
 /** The words of a lifted alert: the official's, or its level's when the record carries none. */
 export function allClearOf(record: AlertRecord): string {
-  return record.all_clear?.vi ?? LEVEL_ALL_CLEAR[record.alert.level];
+  return allClearWords(record) ?? LEVEL_ALL_CLEAR[record.alert.level];
 }
 
 /** L3 and L4: an alert of these pops up with the long vibration pattern and goes on "alerts-high". */

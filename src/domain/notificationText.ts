@@ -17,6 +17,11 @@ export function isRevision(alert: { version: number }): boolean {
   return alert.version > 1;
 }
 
+/** The pill of a revision on the alert screen, and in the officials' preview of it. */
+export function revisionLine(version: number): string {
+  return `${UPDATE_MARK} · BẢN ${version}`;
+}
+
 /** The notification's words: the server sends them, and the officials' preview shows them beforehand. */
 export function notificationText(
   alert: { level: AlertLevel; title: string; action: string; allClear?: string },

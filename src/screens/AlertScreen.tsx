@@ -4,7 +4,6 @@ import type { AlertRecord } from '../contract';
 import {
   ENDED_LINE,
   LEVEL_META,
-  UPDATE_MARK,
   alertAnnouncement,
   alertSpeechText,
   allClearOf,
@@ -13,6 +12,7 @@ import {
   insideAlert,
   isActive,
   isRevision,
+  revisionLine,
   unseenOthers,
 } from '../domain';
 import { accessibilityDriver, appStateDriver, LightStatusBar } from '../platform';
@@ -222,7 +222,7 @@ function AlertContent({ view, onShelters }: { view: AlertView; onShelters: () =>
         ) : null}
         {!drill && !endedAs && isRevision(record.alert) ? (
           <View style={styles.drillPill}>
-            <Text style={[styles.pillText, { color: bg }]}>{`${UPDATE_MARK} · BẢN ${record.alert.version}`}</Text>
+            <Text style={[styles.pillText, { color: bg }]}>{revisionLine(record.alert.version)}</Text>
           </View>
         ) : null}
       </View>
