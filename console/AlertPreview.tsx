@@ -1,7 +1,7 @@
 // What the resident's alert screen and notification will say, before the alert goes out: the same
 // lines, in the same order and colours, as the app draws them.
 import type { AlertLevel } from '../src/contract';
-import { LEVEL_META, fmtDateTime, notificationText } from '../src/domain';
+import { LEVEL_META, fmtDateTime, notificationText, revisionLine } from '../src/domain';
 import { readableShade } from '../src/screens/levelShade';
 import { levelLine } from './words';
 
@@ -29,6 +29,11 @@ export function ScreenPreview(p: PreviewProps) {
         <span className="pill" data-line>
           {levelLine(p.level)}
         </span>
+        {p.revision ? (
+          <span className="pill" data-line style={{ background: '#fff', color, marginLeft: '0.5rem' }}>
+            {revisionLine(p.revision)}
+          </span>
+        ) : null}
         <p className="ptitle" data-line>
           {p.title}
         </p>

@@ -1,12 +1,12 @@
 // The area's alerts, in force, lifted and expired, with their push delivery; revise and lift.
 import { useEffect, useRef, useState } from 'react';
-import type { AlertRecord } from '../src/contract';
+import { allClearWords, type AlertRecord } from '../src/contract';
 import { IDEMPOTENCY_KEY_HEADER, type ConsoleAlert, type ConsoleAlerts, type ConsoleSession } from '../src/contract/console';
 import { LEVEL_META, alertStateWord, fmtDateTime, isActive, type Area } from '../src/domain';
 import { readableShade } from '../src/screens/levelShade';
 import { call } from './api';
 import { useLoaded } from './useLoaded';
-import { Confirm } from './Confirm';
+import { LiftDialog } from './LiftDialog';
 import { PublishForm, type Published } from './PublishForm';
 import { draftName, forgetSendKey, sendKey } from './sendOnce';
 import { deliveryLine, levelLine, pushLine } from './words';
@@ -35,14 +35,14 @@ export function AlertsTab({ area, official, notice, setNotice }: AlertsTabProps)
     if (!revising) heading.current?.focus();
   }, [revising]);
 
-  async function lift(a: ConsoleAlert) {
+  async function lift(a: ConsoleAlert, allClear: string) {
     setLifting(null);
     setBusy(true);
     const draft = draftName.lift(a.alert.alert_id);
     const res = await call<{ record: AlertRecord; pushes: number; push_mode: 'record' | 'send' }>(
       'POST',
       `/alerts/${encodeURIComponent(a.alert.alert_id)}/lift`,
-      undefined,
+      { all_clear: allClear },
       { [IDEMPOTENCY_KEY_HEADER]: sendKey(draft, a.alert.alert_id) },
     );
     if (res.ok) forgetSendKey(draft);
@@ -99,6 +99,7 @@ export function AlertsTab({ area, official, notice, setNotice }: AlertsTabProps)
               </div>
               <h2>{a.alert.title.vi}</h2>
               <p>{a.alert.action.vi}</p>
+              {allClearWords(a) ? <p>Lời nhắn khi dỡ bỏ: {allClearWords(a)}</p> : null}
               <p className="small">
                 Duyệt bởi {a.alert.issued_by.name}, {a.alert.issued_by.unit} · phát lúc {fmtDateTime(a.alert.issued_at)} · hết hạn {fmtDateTime(a.alert.expires_at)}
                 {a.status === 'cleared' ? ` · dỡ bỏ lúc ${fmtDateTime(a.updated_at)}` : ''}
@@ -120,16 +121,7 @@ export function AlertsTab({ area, official, notice, setNotice }: AlertsTabProps)
           );
         })}
       </ul>
-      {lifting ? (
-        <Confirm
-          title="Dỡ bỏ cảnh báo?"
-          message={`Người dân ${area.name} sẽ thấy cảnh báo «${lifting.alert.title.vi}» đã được dỡ bỏ. Không thể sửa cảnh báo sau khi dỡ bỏ.`}
-          action="Dỡ bỏ"
-          danger
-          onCancel={() => setLifting(null)}
-          onConfirm={() => void lift(lifting)}
-        />
-      ) : null}
+      {lifting ? <LiftDialog alert={lifting} areaName={area.name} onCancel={() => setLifting(null)} onLift={(words) => void lift(lifting, words)} /> : null}
     </section>
   );
 }

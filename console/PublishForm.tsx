@@ -221,6 +221,7 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
             expiresAt={previewAt + hoursN * HOUR}
             simulated={source === 'simulated'}
             homesInside={homes?.homes_inside ?? null}
+            revision={revising ? revising.alert.version + 1 : undefined}
           />
           <div className="side">
             <p>

@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { AlertRecord } from '../src/contract';
 import { runOfficials } from '../server/officials-cli';
 import { startTestServer, type TestServer } from '../server/testing/testServer';
+import { LEVEL_ALL_CLEAR } from '../src/domain';
 import { appContext, browserWorld, openApp } from './webWorld';
 import { visitScreen as passScreen } from './screens';
 import { setUpResident } from './resident';
@@ -108,7 +109,29 @@ test('the alert lifted by the officials while it is open turns grey and loses it
   expect(await button('Cần hỗ trợ').count()).toBe(0);
   const bg = await page.getByTestId('screen-frame').evaluate((el) => getComputedStyle(el).backgroundColor);
   expect(bg).toBe('rgb(71, 85, 105)');
+  // Lifted without words of the official's own: the level's, in place of the order to act.
+  await text(LEVEL_ALL_CLEAR.L3).waitFor();
+  expect(await text('Sơ tán lên trường học').count()).toBe(0);
   await passScreen(page, 'road3-lifted');
+  await button('Đã đọc, đóng').click();
+}, 90_000);
+
+test('an open alert gives way to a newer higher one; a newer one elsewhere waits on a banner that opens it', async () => {
+  await publishL3();
+  await alertShown();
+  await officials('publish', '--area', 'vuzavuzo', '--level', 'L4', '--title', 'Lũ quét suối Nậm Lang', '--hours', '2');
+  await page.getByRole('heading', { name: 'Lũ quét suối Nậm Lang' }).waitFor({ timeout: POLL_MS + 5000 });
+  // Across the commune from the home: a lower level that does not hold it.
+  await officials('publish', '--area', 'vuzavuzo', '--level', 'L1', '--title', 'Mưa lớn đầu nguồn', '--hours', '2', '--polygon', '104.153709,21.840085,300');
+  const banner = button('Cảnh báo khác · MỨC L1 · THEO DÕI: Mưa lớn đầu nguồn. Xem');
+  await banner.waitFor({ timeout: POLL_MS + 5000 });
+  await page.getByRole('heading', { name: 'Lũ quét suối Nậm Lang' }).waitFor();
+  // The first, not read yet, is offered too.
+  await button('Cảnh báo khác · MỨC L3 · NGUY HIỂM: Nguy cơ sạt lở thôn Trung Tâm. Xem').waitFor();
+  await passScreen(page, 'road6-banner');
+  await banner.click();
+  await page.getByRole('heading', { name: 'Mưa lớn đầu nguồn' }).waitFor();
+  await text('Nhà bạn nằm ngoài vùng cảnh báo').waitFor();
   await button('Đã đọc, đóng').click();
 }, 90_000);
 

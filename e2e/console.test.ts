@@ -3,7 +3,7 @@
 // for help arrive first on the board, confirms it, revises the alert and lifts it.
 import type { Page } from 'playwright-core';
 import type { AckRecord } from '../src/contract';
-import { AREAS, LEVEL_META } from '../src/domain';
+import { AREAS, LEVEL_ALL_CLEAR, LEVEL_META } from '../src/domain';
 import { BOARD_REFRESH_MS, nearestShelter } from '../console/boardRows';
 import { ackOf, reportForm, reportOf, req, SMALL_JPEG } from '../server/testing/testFixtures';
 import { setUpResident } from './resident';
@@ -141,6 +141,9 @@ test('publish for two zones, the resident’s request for help first on the boar
     await page.getByLabel('Tiêu đề').fill('Sạt lở đã xảy ra ở thôn Trung Tâm');
     await page.getByRole('button', { name: 'Xem trước' }).click();
     await page.getByRole('heading', { name: 'Xem trước: phiên bản 2' }).waitFor();
+    // The revision's screen and notification are marked as an update, as the phone marks them.
+    expect((await page.getByTestId('preview-screen').locator('[data-line]').allInnerTexts()).slice(0, 2)).toEqual(['MỨC L4 · KHẨN CẤP', 'CẬP NHẬT · BẢN 2']);
+    expect(await page.getByTestId('preview-notification').innerText()).toContain('CẬP NHẬT · MỨC L4 · KHẨN CẤP: Sạt lở đã xảy ra ở thôn Trung Tâm');
     await page.getByRole('button', { name: 'Phát bản sửa' }).click();
     const confirm = page.getByRole('dialog', { name: 'Phát bản sửa đổi?' });
     await confirm.waitFor();
@@ -151,16 +154,29 @@ test('publish for two zones, the resident’s request for help first on the boar
     await visitBoth(page, '6-alerts');
     await resident.getByRole('heading', { name: 'Sạt lở đã xảy ra ở thôn Trung Tâm' }).waitFor({ timeout: POLL_MS + 5000 });
     await exact(resident, 'MỨC L4 · KHẨN CẤP').waitFor();
+    // Told as a revision, not taken for another alert.
+    await exact(resident, 'CẬP NHẬT · BẢN 2').waitFor();
 
-    // Lift, confirmed: the resident's alert screen turns grey.
+    // Lift with words for residents, the level's own to start with: the resident's alert screen
+    // turns grey and says them where the order to act stood.
     await page.getByRole('button', { name: 'Dỡ bỏ cảnh báo Sạt lở đã xảy ra ở thôn Trung Tâm' }).click();
-    await page.getByRole('dialog', { name: 'Dỡ bỏ cảnh báo?' }).getByRole('button', { name: 'Dỡ bỏ' }).click();
+    const lift = page.getByRole('dialog', { name: 'Dỡ bỏ cảnh báo?' });
+    const words = lift.getByLabel('Lời nhắn khi dỡ bỏ');
+    expect(await words.inputValue()).toBe(LEVEL_ALL_CLEAR.L4);
+    await words.fill(' ');
+    expect(await lift.getByRole('button', { name: 'Dỡ bỏ' }).isDisabled()).toBe(true);
+    await words.fill('Đường lên thôn Trung Tâm đã thông. Bà con về nhà, tránh khe suối.');
+    await visitBoth(page, '6b-lift');
+    await lift.getByRole('button', { name: 'Dỡ bỏ' }).click();
     await page.getByRole('status').getByText(/^Đã dỡ bỏ cảnh báo «Sạt lở đã xảy ra ở thôn Trung Tâm»/).waitFor();
     await exact(page, 'Đã dỡ bỏ').waitFor();
     expect(await page.getByRole('button', { name: /^Sửa cảnh báo/ }).count()).toBe(0);
     await exact(resident, 'Cảnh báo này đã được dỡ bỏ').waitFor({ timeout: POLL_MS + 5000 });
     const bg = await resident.getByTestId('screen-frame').evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(bg).toBe('rgb(71, 85, 105)');
+    await exact(resident, 'Đường lên thôn Trung Tâm đã thông. Bà con về nhà, tránh khe suối.').waitFor();
+    expect(await exact(resident, 'VIỆC CẦN LÀM').count()).toBe(0);
+    await exact(page, 'Lời nhắn khi dỡ bỏ: Đường lên thôn Trung Tâm đã thông. Bà con về nhà, tránh khe suối.').waitFor();
 
     // Reports with their photos, and the audit log of all of it.
     const report = reportOf(neighbour.deviceId, { note: 'Vết nứt mới sau nhà văn hóa', ts: new Date().toISOString() });

@@ -44,8 +44,11 @@ export interface AlertWriter {
    * refused for another area or a version not above the stored one.
    */
   write(area: AreaId, alert: AlertPayload, opts?: WriteOptions): Promise<Outcome<Written, PublishRefusal>>;
-  /** Lifts an alert, with its audit row when this call lifted it. */
-  lift(alertId: string, audit?: AuditOf<AlertRow>): Promise<Outcome<Lifted, LiftRefusal>>;
+  /**
+   * Lifts an alert, with its audit row when this call lifted it, telling residents `allClear` (the
+   * level's own words when absent).
+   */
+  lift(alertId: string, audit?: AuditOf<AlertRow>, allClear?: string): Promise<Outcome<Lifted, LiftRefusal>>;
   /**
    * The same as `write`, as the answer to send: with a key, the answer to the key's first request
    * when it came before (refused when that asked something else), whichever process took it.
@@ -56,7 +59,12 @@ export interface AlertWriter {
     opts: WriteOptions & { once?: OnceKey },
   ): Promise<Outcome<{ answer: StoredAnswer }, PublishRefusal | KeyRefusal>>;
   /** The same as `lift`, as the answer to send. */
-  liftAnswer(alertId: string, audit: AuditOf<AlertRow>, once?: OnceKey): Promise<Outcome<{ answer: StoredAnswer }, LiftRefusal | KeyRefusal>>;
+  liftAnswer(
+    alertId: string,
+    audit: AuditOf<AlertRow>,
+    once?: OnceKey,
+    allClear?: string,
+  ): Promise<Outcome<{ answer: StoredAnswer }, LiftRefusal | KeyRefusal>>;
 }
 
 /** What the writer needs of the server: the store's records, its clock, and the push worker to wake. */
@@ -98,11 +106,11 @@ export function alertWriter({ repo, now, kick, pushMode }: WriterParts): AlertWr
     return { ok: true, done: written(res) };
   }
 
-  async function clear(alertId: string, audit: AuditOf<AlertRow> | undefined, onceKey?: OnceKey): Promise<Done<Lifted>> {
+  async function clear(alertId: string, audit: AuditOf<AlertRow> | undefined, onceKey?: OnceKey, allClear?: string): Promise<Done<Lifted>> {
     const t = now();
     const lifted = (d: LiftDone): Lifted => ({ duplicate: d.duplicate, record: alertRecord(d.row, t), pushes: d.pushes, push_mode: pushMode });
     const once = onceKey && { ...onceKey, answer: (d: LiftDone) => liftedAnswer(lifted(d)) };
-    const res = await repo.clearAlert(alertId, iso(t), { audit, once });
+    const res = await repo.clearAlert(alertId, iso(t), { audit, once, allClear: allClear?.trim() });
     switch (res.outcome) {
       case 'replay':
         return replayed(res.answer);
@@ -132,14 +140,14 @@ export function alertWriter({ repo, now, kick, pushMode }: WriterParts): AlertWr
     async write(area, alert, opts = {}) {
       return direct(await publish(area, alert, opts));
     },
-    async lift(alertId, audit) {
-      return direct(await clear(alertId, audit));
+    async lift(alertId, audit, allClear) {
+      return direct(await clear(alertId, audit, undefined, allClear));
     },
     async writeAnswer(area, alert, opts) {
       return answered(await publish(area, alert, opts), writtenAnswer);
     },
-    async liftAnswer(alertId, audit, once) {
-      return answered(await clear(alertId, audit, once), liftedAnswer);
+    async liftAnswer(alertId, audit, once, allClear) {
+      return answered(await clear(alertId, audit, once, allClear), liftedAnswer);
     },
   };
 }

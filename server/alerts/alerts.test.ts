@@ -1,4 +1,5 @@
-import { AlertsResponseSchema, ApiErrorSchema, type AlertRecord } from '../../src/contract';
+import { AlertsResponseSchema, ApiErrorSchema, allClearWords, type AlertRecord } from '../../src/contract';
+import { LEVEL_ALL_CLEAR } from '../../src/domain';
 import { draftAlert } from './alertDraft';
 import { PushServiceError, maskPushToken, type PushMessage, type PushSender } from '../push/push';
 import type { TestServer } from '../testing/testServer';
@@ -125,6 +126,40 @@ describe('publishing and lifting', () => {
     expect(((await second.json()) as { duplicate: boolean }).duplicate).toBe(true);
     expect((await srv.pushes()).map((p) => p.data.kind)).toEqual(['new', 'cleared']);
     expect((await srv.official('POST', '/alerts/A-none-001/clear')).status).toBe(404);
+  });
+
+  test('a lift carries its words to the app\'s list and to its push: the official\'s, or the level\'s; a revision after it drops them', async () => {
+    await srv.register({ area: 'vuzavuzo', push_token: 'ExponentPushToken[abcdefgh12]' });
+    await srv.publish({ area: 'vuzavuzo', level: 'L4', id: 'A-words-01' });
+    await srv.publish({ area: 'vuzavuzo', level: 'L2', id: 'A-words-02' });
+    clock.advance(1000);
+    const told = await srv.clear('A-words-01', '  Nguy hiểm đã qua, bà con về nhà  ');
+    expect(told.all_clear).toEqual({ vi: 'Nguy hiểm đã qua, bà con về nhà' });
+    clock.advance(1000);
+    await srv.clear('A-words-02');
+    clock.advance(1000);
+    expect((await list()).map((r) => [r.alert.alert_id, r.status, allClearWords(r)])).toEqual([
+      ['A-words-02', 'cleared', LEVEL_ALL_CLEAR.L2],
+      ['A-words-01', 'cleared', 'Nguy hiểm đã qua, bà con về nhà'],
+    ]);
+    expect((await srv.pushes()).filter((p) => p.data.kind === 'cleared').map((p) => [p.data.alert_id, p.body])).toEqual([
+      ['A-words-01', 'Nguy hiểm đã qua, bà con về nhà'],
+      ['A-words-02', LEVEL_ALL_CLEAR.L2],
+    ]);
+    await srv.publish({ area: 'vuzavuzo', level: 'L3', id: 'A-words-01', version: 2 });
+    const [again] = await list();
+    expect([again.status, 'all_clear' in again]).toEqual(['active', false]);
+  });
+
+  test.each([
+    ['blank words', { all_clear: ' \n ' }],
+    ['words too long', { all_clear: 'a'.repeat(1001) }],
+    ['words not a text', { all_clear: 7 }],
+  ])('a lift with %s is a 400 and lifts nothing', async (_name, body) => {
+    await srv.publish({ area: 'vuzavuzo', level: 'L3', id: 'A-words-03' });
+    const res = await srv.official('POST', '/alerts/A-words-03/clear', body);
+    expect(res.status).toBe(400);
+    expect((await list()).map((r) => r.status)).toEqual(['active']);
   });
 });
 

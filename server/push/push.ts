@@ -127,9 +127,11 @@ export function buildMessages(
   expiresMs: number,
   kind: PushKind,
   targets: readonly PushTarget[],
+  /** A lift's words, which its message carries. */
+  allClear?: string | null,
 ): PushMessage[] {
   const channel = channelFor(alert.level, kind);
-  const { title, body } = notificationText({ level: alert.level, title: alert.title.vi, action: alert.action.vi }, kind);
+  const { title, body } = notificationText({ level: alert.level, title: alert.title.vi, action: alert.action.vi, allClear: allClear ?? undefined }, kind);
   const urgent = alert.level === 'L3' || alert.level === 'L4';
   // One phone reinstalled under a new device id may hold the same token twice; it gets one message.
   const seen = new Set<string>();

@@ -109,6 +109,23 @@ describe('publishing, revising and lifting from the console', () => {
     expect((await srv.alerts()).map((r) => [r.status, r.alert.version, r.alert.title.vi])).toEqual([['cleared', 2, 'Lũ quét']]);
   });
 
+  test('a lift takes the official’s words for residents: blank ones are refused and lift nothing', async () => {
+    await srv.register({ area: 'vuzavuzo', push_token: 'ExponentPushToken[aaaaaaaaaa]' });
+    const rec = await publish(vz);
+    const id = rec.alert.alert_id;
+    const blank = await vz.call('POST', `/alerts/${id}/lift`, { all_clear: '   ' });
+    expect([blank.status, ((await blank.json()) as { message: string }).message]).toEqual([400, 'Lời nhắn khi dỡ bỏ phải có từ 1 đến 1000 ký tự']);
+    expect((await srv.alerts()).map((r) => r.status)).toEqual(['active']);
+    const lifted = await vz.json<{ record: AlertRecord }>('POST', `/alerts/${id}/lift`, { all_clear: 'Đường đã thông, bà con về nhà' });
+    expect(lifted.record.all_clear).toEqual({ vi: 'Đường đã thông, bà con về nhà' });
+    const listed = await vz.json<ConsoleAlerts>('GET', '/alerts?area=vuzavuzo');
+    expect(listed.alerts.map((a) => a.all_clear)).toEqual([{ vi: 'Đường đã thông, bà con về nhà' }]);
+    expect((await srv.pushes()).map((p) => [p.data.kind, p.body])).toEqual([
+      ['new', 'Sơ tán lên trường học'],
+      ['cleared', 'Đường đã thông, bà con về nhà'],
+    ]);
+  });
+
   test('the alert list gives each alert its push delivery per device of the area: recorded messages are targeted, none sent', async () => {
     for (const push_token of ['ExponentPushToken[aaaaaaaaaa]', 'ExponentPushToken[bbbbbbbbbb]', null]) {
       await srv.register({ area: 'vuzavuzo', push_token });

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AreaIdSchema, FieldReportTypeSchema, type AreaId } from '../../src/contract';
+import { AlertLiftSchema, AreaIdSchema, FieldReportTypeSchema, type AreaId } from '../../src/contract';
 import {
   AlertDraftSchema,
   AUDIT_PAGE,
@@ -201,7 +201,8 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     return send(reply, answer.answer);
   });
 
-  app.post<{ Params: { id: string } }>('/alerts/:id/lift', async (req, reply) => {
+  app.post<{ Params: { id: string } }>('/alerts/:id/lift', { bodyLimit: BODY_LIMIT }, async (req, reply) => {
+    const { all_clear: allClear } = parseWith(AlertLiftSchema, req.body ?? {});
     const row = await repo.alertRow(req.params.id);
     if (!row) throw new HttpError(404, 'not_found', 'Không tìm thấy cảnh báo');
     mayAct(req, row.area);
@@ -211,6 +212,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
       (lifted) =>
         entry(req, { action: 'alert_lifted', area: lifted.area, target: { kind: 'alert', id: lifted.alert_id }, detail: `${lifted.alert.level}: ${lifted.alert.title.vi}` }),
       onceKeyOf(req),
+      allClear,
     );
     if (!answer.ok) throw refusalError(answer.error);
     return send(reply, answer.answer);

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
+  AlertLiftSchema,
   AlertPublishSchema,
   AreaIdSchema,
   IsoDateTimeSchema,
@@ -87,6 +88,7 @@ export async function officialKeyRoutes(official: FastifyInstance, opts: Officia
   });
 
   official.post<{ Params: { id: string } }>('/alerts/:id/clear', async (req, reply) => {
+    const { all_clear: allClear } = parseWith(AlertLiftSchema, req.body ?? {});
     const once = onceKeyOf(req);
     const answer = await alerts.liftAnswer(
       req.params.id,
@@ -99,6 +101,7 @@ export async function officialKeyRoutes(official: FastifyInstance, opts: Officia
         detail: `${row.alert.level}: ${row.alert.title.vi}`,
       }),
       once,
+      allClear,
     );
     if (!answer.ok) throw refusalError(answer.error);
     return send(reply, answer.answer);

@@ -16,6 +16,7 @@ import type {
   Ack,
   LonLat,
 } from '../../src/contract';
+import { LEVEL_ALL_CLEAR } from '../../src/domain';
 import type { AuditOf, ConsoleStore } from './consoleStore';
 import type { DeliveryCount, ListedPush, PushMessage, PushReceipt, PushResult, QueuedPush } from '../push/push';
 
@@ -96,6 +97,8 @@ export interface AlertRow {
   expires_ms: number;
   created_at: string;
   updated_at: string;
+  /** The words of the lift; null while the alert is in force. */
+  all_clear: string | null;
 }
 
 // Officials see only the last three digits of a resident's phone number.
@@ -158,8 +161,16 @@ export const ALERT_WINDOW_MS = 2 * DAY_MS;
 
 export function alertRecord(r: AlertRow, nowMs: number): AlertRecord {
   const status: AlertStatus = r.status === 'active' && r.expires_ms <= nowMs ? 'expired' : r.status;
-  return { area: r.area, alert: r.alert, status, updated_at: r.updated_at };
+  const record: AlertRecord = { area: r.area, alert: r.alert, status, updated_at: r.updated_at };
+  if (r.status === 'cleared' && r.all_clear !== null) record.all_clear = { vi: r.all_clear };
+  return record;
 }
+
+/**
+ * The level defaults of a lift's words as one JSON parameter: each store's lift statement takes
+ * the official's words, or the entry of the alert's level, in the same statement that lifts it.
+ */
+export const ALL_CLEAR_DEFAULTS = JSON.stringify(LEVEL_ALL_CLEAR);
 
 /** The device's settings after an update: members left out of the patch keep their values. */
 export function patchedDevice(dev: DeviceRow, patch: DeviceUpdate): Pick<DeviceRow, 'area' | 'home_lon' | 'home_lat' | 'phone' | 'push_token'> {
@@ -264,6 +275,8 @@ export interface LiftDone {
 }
 
 export interface ClearOptions {
+  /** What residents are told; the level's own words when absent. */
+  allClear?: string;
   /** Written only when this call lifted it. */
   audit?: AuditOf<AlertRow>;
   once?: OnceRequest<LiftDone>;

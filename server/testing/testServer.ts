@@ -130,8 +130,8 @@ export interface TestServer {
   databaseUrl?: string;
   /** Publishes or revises an alert; throws when the server refuses it. */
   publish(input: PublishInput): Promise<AlertRecord>;
-  /** Lifts an alert. */
-  clear(alertId: string): Promise<AlertRecord>;
+  /** Lifts an alert, with the words residents are told, or the level's own. */
+  clear(alertId: string, allClear?: string): Promise<AlertRecord>;
   /** Confirms an answer as received by an official. */
   receipt(ackId: string, by?: string, ts?: string): Promise<AckRecord>;
   acks(area?: AreaId): Promise<AckRecord[]>;
@@ -277,9 +277,9 @@ async function serveAt(place: Place, kind: TestStoreKind, opts: TestServerOption
       const body = isPublish(input) ? input : draftAlert({ now: opts.now?.(), ...input });
       return (await officialJson<{ record: AlertRecord }>('POST', '/alerts', body)).record;
     },
-    async clear(alertId) {
-      return (await officialJson<{ record: AlertRecord }>('POST', `/alerts/${encodeURIComponent(alertId)}/clear`))
-        .record;
+    async clear(alertId, allClear) {
+      const body = allClear === undefined ? undefined : { all_clear: allClear };
+      return (await officialJson<{ record: AlertRecord }>('POST', `/alerts/${encodeURIComponent(alertId)}/clear`, body)).record;
     },
     async receipt(ackId, by = 'Cán bộ trực ban', ts) {
       const body = { ack_id: ackId, by, ts: ts ?? new Date(opts.now?.() ?? Date.now()).toISOString() };

@@ -68,8 +68,21 @@ export const AlertRecordSchema = z.object({
   alert: AlertPayloadSchema,
   status: AlertStatusSchema,
   updated_at: IsoDateTimeSchema,
+  /**
+   * A lifted alert's words for residents, `{ vi }`; absent from older servers, and ignored by older
+   * apps. Taken in any shape, so that no list of alerts is refused for it: `allClearWords` reads it.
+   */
+  all_clear: z.optional(z.unknown()),
 });
 export type AlertRecord = z.infer<typeof AlertRecordSchema>;
+
+/** The words of a lift that the record carries, when they are a text. */
+export function allClearWords(record: Pick<AlertRecord, 'all_clear'>): string | undefined {
+  const v = record.all_clear;
+  if (typeof v !== 'object' || v === null) return undefined;
+  const vi = (v as { vi?: unknown }).vi;
+  return typeof vi === 'string' && vi.trim().length > 0 ? vi : undefined;
+}
 
 export const AlertsResponseSchema = z.object({
   now: z.string(),
@@ -82,3 +95,17 @@ export const AlertPublishSchema = z.object({
   alert: AlertPayloadSchema,
 });
 export type AlertPublish = z.infer<typeof AlertPublishSchema>;
+
+export const MAX_ALL_CLEAR = 1000;
+
+/** Lifting an alert: the words residents are told, or the level's own when left out. */
+export const AlertLiftSchema = z.object({
+  all_clear: z.optional(
+    z.string().check(
+      z.refine((s) => s.trim().length > 0 && s.length <= MAX_ALL_CLEAR, {
+        message: `Lời nhắn khi dỡ bỏ phải có từ 1 đến ${MAX_ALL_CLEAR} ký tự`,
+      }),
+    ),
+  ),
+});
+export type AlertLift = z.infer<typeof AlertLiftSchema>;

@@ -1,4 +1,4 @@
-import { AlertRecordSchema, AlertsResponseSchema } from './alerts';
+import { AlertRecordSchema, AlertsResponseSchema, allClearWords } from './alerts';
 import {
   AckRecordSchema,
   AckSchema,
@@ -82,6 +82,17 @@ describe('AlertsResponseSchema', () => {
     Object.assign(noisy.alerts[0].alert.title, { en: 'Landslide' });
     Object.assign(noisy.alerts[0].alert.polygon as object, { bbox: [0, 0, 1, 1] });
     expect(AlertsResponseSchema.parse(noisy)).toEqual(response);
+  });
+
+  test.each<[string, unknown, string | undefined]>([
+    ['the words of a lift', { vi: 'Bà con về nhà' }, 'Bà con về nhà'],
+    ['words in a shape of another day', { vi: 7, en: 'x' }, undefined],
+    ['blank words', { vi: '  ' }, undefined],
+    ['a bare text', 'Bà con về nhà', undefined],
+  ])('all_clear with %s is kept without refusing the list; its words read as a text only', (_name, allClear, words) => {
+    const lifted = edit(edit(response, ['alerts', 0, 'status'], 'cleared'), ['alerts', 0, 'all_clear'], allClear);
+    const parsed = AlertsResponseSchema.parse(lifted);
+    expect(parsed.alerts.map((r) => allClearWords(r))).toEqual([words, undefined]);
   });
 
   test.each<[string, DocPath, ...[unknown?]]>([

@@ -9,3 +9,4 @@ export * from './speechText';
 export * from './notificationText';
 export * from './drill';
 export * from './alertRules';
+export * from './popupRule';

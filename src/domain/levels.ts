@@ -1,4 +1,4 @@
-import type { AlertLevel, AlertRecord, AreaId, LonLat } from '../contract';
+import { allClearWords, type AlertLevel, type AlertRecord, type AreaId, type LonLat } from '../contract';
 import { inArea } from './geo';
 import { timeMs } from './time';
 
@@ -27,6 +27,22 @@ export const LEVEL_META: Readonly<Record<AlertLevel, Readonly<LevelMeta>>> = {
 };
 
 export const LEVELS: readonly AlertLevel[] = ['L1', 'L2', 'L3', 'L4'];
+
+/**
+ * What residents are told when an alert of each level is lifted, unless the official who lifts it
+ * writes otherwise: shown as it stands, so whole sentences.
+ */
+export const LEVEL_ALL_CLEAR: Readonly<Record<AlertLevel, string>> = {
+  L1: 'Tình hình đã bình thường, không cần theo dõi thêm.',
+  L2: 'Nguy cơ đã giảm. Bà con sinh hoạt bình thường, vẫn theo dõi tin của xã.',
+  L3: 'Nguy cơ đã qua. Bà con đã sơ tán có thể về nhà; đi lại cẩn thận, tránh sườn dốc và suối.',
+  L4: 'Nguy hiểm đã qua. Chỉ về nhà khi cán bộ cho phép; tránh nơi sạt lở, sườn dốc và suối.',
+};
+
+/** The words of a lifted alert: the official's, or its level's when the record carries none. */
+export function allClearOf(record: AlertRecord): string {
+  return allClearWords(record) ?? LEVEL_ALL_CLEAR[record.alert.level];
+}
 
 /** L3 and L4: an alert of these pops up with the long vibration pattern and goes on "alerts-high". */
 export function isSerious(level: AlertLevel): boolean {

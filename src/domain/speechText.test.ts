@@ -51,6 +51,20 @@ describe('alertSpeechText', () => {
     );
   });
 
+  test('a lifted alert says the words of its lift in place of what to do', () => {
+    expect(alertSpeechText(alert('L4', 'Lũ quét', 'Sơ tán ngay'), true, 'cleared', 'Nguy hiểm đã qua. Bà con có thể về nhà!')).toBe(
+      'Cảnh báo này đã được dỡ bỏ. Cảnh báo mức 4, khẩn cấp. Lũ quét. Nguy hiểm đã qua. Bà con có thể về nhà. Nhà bạn nằm trong vùng cảnh báo.',
+    );
+  });
+
+  test.each<[number, string]>([
+    [1, 'Cảnh báo mức 3, nguy hiểm.'],
+    [2, 'Cập nhật. Cảnh báo mức 3, nguy hiểm.'],
+  ])('version %i: a revision says so first', (version, start) => {
+    expect(alertSpeechText({ ...alert('L3', 'T', 'A'), version })).toMatch(new RegExp(`^${start}`));
+    expect(alertAnnouncement({ ...alert('L3', 'T', 'A'), version }, undefined)).toMatch(new RegExp(`^${start}`));
+  });
+
   test('the action is trimmed the same way', () => {
     expect(alertSpeechText(alert('L4', 'X', ' Sơ tán ngay!!.  '))).toBe(
       'Cảnh báo mức 4, khẩn cấp. X. Việc cần làm: Sơ tán ngay.',

@@ -1,7 +1,9 @@
 import type { AlertPayload } from '../contract';
 import { LEVEL_META } from './levels';
+import { UPDATE_MARK } from './notificationText';
 
-type SpokenAlert = Pick<AlertPayload, 'level' | 'title' | 'action'>;
+/** `version` absent: read as a first version. */
+type SpokenAlert = Pick<AlertPayload, 'level' | 'title' | 'action'> & { version?: number };
 
 // One full stop at the end: trailing full stops, exclamation marks and spaces give way to it.
 function sentence(text: string): string {
@@ -26,6 +28,12 @@ function levelSentence(level: AlertPayload['level']): string {
   return `Cảnh báo mức ${level.slice(1)}, ${LEVEL_META[level].name.toLowerCase()}.`;
 }
 
+// A revision in force says so first: the resident may have heard the alert before.
+function updateSentence(alert: { version?: number }, ended?: EndedAlert): string[] {
+  if (ended || alert.version === undefined || alert.version <= 1) return [];
+  return [sentence(UPDATE_MARK.charAt(0) + UPDATE_MARK.slice(1).toLowerCase())];
+}
+
 function homeSentence(inside?: boolean | null): string[] {
   if (inside === true) return ['Nhà bạn nằm trong vùng cảnh báo.'];
   if (inside === false) return ['Nhà bạn nằm ngoài vùng cảnh báo.'];
@@ -33,13 +41,15 @@ function homeSentence(inside?: boolean | null): string[] {
 }
 
 // An ended alert says so first, as the screen shows it above the title: the rest is no longer an
-// order to act.
-export function alertSpeechText(alert: SpokenAlert, inside?: boolean | null, ended?: EndedAlert): string {
+// order to act. A lifted one says the official's words of the lift in place of what to do.
+export function alertSpeechText(alert: SpokenAlert, inside?: boolean | null, ended?: EndedAlert, allClear?: string): string {
+  const todo = ended === 'cleared' && allClear !== undefined ? sentence(allClear) : `Việc cần làm: ${sentence(alert.action.vi)}`;
   return [
     ...(ended ? [endedSentence(ended)] : []),
+    ...updateSentence(alert, ended),
     levelSentence(alert.level),
     sentence(alert.title.vi),
-    `Việc cần làm: ${sentence(alert.action.vi)}`,
+    todo,
     ...homeSentence(inside),
   ].join(' ');
 }
@@ -49,7 +59,7 @@ export function alertSpeechText(alert: SpokenAlert, inside?: boolean | null, end
  * the home is inside, the few words that tell the resident whether to act; the rest is read on.
  */
 export function alertAnnouncement(
-  alert: Pick<AlertPayload, 'level' | 'title'>,
+  alert: Pick<AlertPayload, 'level' | 'title'> & { version?: number },
   inside?: boolean | null,
   ended?: EndedAlert,
   drill = false,
@@ -57,6 +67,7 @@ export function alertAnnouncement(
   return [
     ...(drill ? ['Diễn tập.'] : []),
     ...(ended ? [endedSentence(ended)] : []),
+    ...updateSentence(alert, ended),
     levelSentence(alert.level),
     sentence(alert.title.vi),
     ...homeSentence(inside),

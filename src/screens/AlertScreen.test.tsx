@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StatusBar } from 'react-native';
 import type { AlertRecord } from '../contract';
-import { LEVEL_META, makeDrillAlert } from '../domain';
+import { LEVEL_ALL_CLEAR, LEVEL_META, makeDrillAlert } from '../domain';
 import { setNotificationsDriver } from '../platform';
 import { TTS_SETTINGS_ACTION, startNotifications } from '../services';
 import { useApp } from '../state';
@@ -65,10 +65,10 @@ describe('a real alert', () => {
   });
 
   test('lifted by the officials while shown: grey, the lifted line, no answer buttons; map and close remain', async () => {
-    const rec = await w.publish({ area: 'vuzavuzo', level: 'L4', title: 'Lũ quét' });
+    const rec = await w.publish({ area: 'vuzavuzo', level: 'L4', title: 'Lũ quét', action: 'Sơ tán ngay lên trường' });
     await showAlert();
     expect(button('Tôi an toàn')).toBeTruthy();
-    await w.engine.srv.clear(rec.alert.alert_id);
+    await w.engine.srv.clear(rec.alert.alert_id, 'Nguy hiểm đã qua. Bà con về nhà, tránh suối');
     await w.sync();
     // Said at once, and the screen reader's focus, maybe on an answer button now gone, is back
     // on the title; the alert is not announced over again.
@@ -83,9 +83,26 @@ describe('a real alert', () => {
     expect(screen.queryByRole('button', { name: 'Cần hỗ trợ' })).toBeNull();
     expect(button('Xem bản đồ và nơi trú ẩn')).toBeTruthy();
     expect(button('Đã đọc, đóng')).toBeTruthy();
-    // Read aloud, it is not given out as an alert in force.
+    // The official's words of the lift stand where the order to act stood.
+    expect(screen.queryByText('VIỆC CẦN LÀM')).toBeNull();
+    expect(screen.queryByText('Sơ tán ngay lên trường')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'LỜI NHẮN KHI DỠ BỎ' })).toBeTruthy();
+    expect(around('LỜI NHẮN KHI DỠ BỎ')[1]).toBe('Nguy hiểm đã qua. Bà con về nhà, tránh suối');
+    // Read aloud, it is not given out as an alert in force, and says the lift's words instead.
     await pressAndWait('Nghe đọc cảnh báo');
-    expect(w.speech.spoken.at(-1)?.text).toMatch(/^Cảnh báo này đã được dỡ bỏ\. Cảnh báo mức 4/);
+    expect(w.speech.spoken.at(-1)?.text).toBe(
+      'Cảnh báo này đã được dỡ bỏ. Cảnh báo mức 4, khẩn cấp. Lũ quét. Nguy hiểm đã qua. Bà con về nhà, tránh suối. Nhà bạn nằm trong vùng cảnh báo.',
+    );
+  });
+
+  test('lifted by a server that sends no words: the level\'s own words, never the old order to act', async () => {
+    const rec = await w.publish({ area: 'vuzavuzo', level: 'L3', action: 'Sơ tán ngay lên trường' });
+    const stored = app().alerts.find((r) => r.alert.alert_id === rec.alert.alert_id)!;
+    app().openAlert({ record: { ...stored, status: 'cleared' }, drill: false });
+    app().setAlerts([{ ...stored, status: 'cleared' }], Date.now());
+    await showAlert();
+    expect(screen.queryByText('Sơ tán ngay lên trường')).toBeNull();
+    expect(screen.getByText(LEVEL_ALL_CLEAR.L3)).toBeTruthy();
   });
 
   test('lifted while shown, and the lift\'s notification tapped before the next poll: the screen shows it lifted', async () => {
@@ -219,6 +236,50 @@ describe('heard at once', () => {
   });
 });
 
+describe('another alert while one is open', () => {
+  const ACROSS = '104.153709,21.840085,300';
+
+  test('a newer one of a higher level takes the screen; the answer to the first says whose it was and stays in history', async () => {
+    const first = await w.publish({ area: 'vuzavuzo', level: 'L2', title: 'Mưa lớn', polygon: ACROSS });
+    await showAlert();
+    fireEvent.press(button('Tôi an toàn'));
+    expect(await screen.findByText('Đã gửi cho cán bộ.')).toBeTruthy();
+    const second = await w.publish({ area: 'vuzavuzo', level: 'L4', title: 'Lũ quét', polygon: ACROSS });
+    expect(screen.getByRole('heading', { name: 'Lũ quét' })).toBeTruthy();
+    expect(app().view?.record.alert.alert_id).toBe(second.alert.alert_id);
+    expect(screen.getByText('Trả lời cảnh báo «Mưa lớn»: Đã gửi cho cán bộ.')).toBeTruthy();
+    expect(app().history.map((h) => [h.alertId, h.kind])).toEqual([[first.alert.alert_id, 'safe']]);
+    // The new one is answered in its own right.
+    expect(button('Tôi an toàn')).not.toBeDisabled();
+  });
+
+  test('any other newer one shows as a banner, is said, and opens from it; the first then waits on a banner of its own', async () => {
+    const first = await w.publish({ area: 'vuzavuzo', level: 'L3', title: 'Sạt lở thôn 2' });
+    await showAlert();
+    const second = await w.publish({ area: 'vuzavuzo', level: 'L2', title: 'Mưa lớn', polygon: ACROSS });
+    expect(app().view?.record.alert.alert_id).toBe(first.alert.alert_id);
+    expect(w.a11y.said.at(-1)).toEqual({ text: 'Cảnh báo khác · MỨC L2 · CẢNH BÁO: Mưa lớn.', politeness: 'polite' });
+    await pressAndWait('Cảnh báo khác · MỨC L2 · CẢNH BÁO: Mưa lớn. Xem');
+    expect(app().view?.record.alert.alert_id).toBe(second.alert.alert_id);
+    expect(screen.getByRole('heading', { name: 'Mưa lớn' })).toBeTruthy();
+    expect(button('Cảnh báo khác · MỨC L3 · NGUY HIỂM: Sạt lở thôn 2. Xem')).toBeTruthy();
+    // Read and closed, neither is offered again.
+    await pressAndWait('Đã đọc, đóng');
+    await w.sync();
+    await showAlert();
+    await pressAndWait('Đã đọc, đóng');
+    expect(app().view).toBeUndefined();
+  });
+
+  test('a revision is marked as an update', async () => {
+    const rec = await w.publish({ area: 'vuzavuzo', level: 'L3' });
+    await showAlert();
+    expect(screen.queryByText(/^CẬP NHẬT/)).toBeNull();
+    await w.publish({ area: 'vuzavuzo', level: 'L3', id: rec.alert.alert_id, version: 2, title: 'Sạt lở lan rộng' });
+    expect(screen.getByText('CẬP NHẬT · BẢN 2')).toBeTruthy();
+  });
+});
+
 describe('speech', () => {
   test('reads the alert, "Dừng đọc" while reading, back by itself at the end; a new version stops it and shows its texts', async () => {
     const rec = await w.publish({ area: 'vuzavuzo', level: 'L3', title: 'Sạt lở thôn 2' });
@@ -234,7 +295,7 @@ describe('speech', () => {
     await w.sync();
     expect(screen.getByRole('heading', { name: 'Sạt lở lan rộng' })).toBeTruthy();
     // Heard as the new version it is.
-    expect(w.a11y.said.at(-1)?.text).toBe('Cảnh báo mức 4, khẩn cấp. Sạt lở lan rộng. Nhà bạn nằm trong vùng cảnh báo.');
+    expect(w.a11y.said.at(-1)?.text).toBe('Cập nhật. Cảnh báo mức 4, khẩn cấp. Sạt lở lan rộng. Nhà bạn nằm trong vùng cảnh báo.');
     expect(w.a11y.focused.at(-1)).toBe('Sạt lở lan rộng');
     expect(w.speech.speaking()).toBe(false);
     expect(button('Nghe đọc cảnh báo')).toBeTruthy();

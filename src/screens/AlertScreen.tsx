@@ -1,11 +1,24 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { AlertRecord } from '../contract';
-import { ENDED_LINE, LEVEL_META, alertAnnouncement, alertSpeechText, endedSentence, fmtDateTime, insideAlert, isActive } from '../domain';
+import {
+  ENDED_LINE,
+  LEVEL_META,
+  alertAnnouncement,
+  alertSpeechText,
+  allClearOf,
+  endedSentence,
+  fmtDateTime,
+  insideAlert,
+  isActive,
+  isRevision,
+  revisionLine,
+  unseenOthers,
+} from '../domain';
 import { accessibilityDriver, appStateDriver, LightStatusBar } from '../platform';
 import { openTtsSettings, speakAlert, stopSpeaking } from '../services';
 import { useApp, type AlertView } from '../state';
-import { Btn, headingLevel, LiveRegion, Screen, useHeadingFocus } from '../ui';
+import { Banner, Btn, headingLevel, LiveRegion, Screen, useHeadingFocus } from '../ui';
 import { ANSWER_KINDS } from './answerKinds';
 import { askNeedHelp } from './needHelpDialog';
 import { readableShade } from './levelShade';
@@ -16,6 +29,18 @@ export const DRILL_ANSWER_MS = 400;
 const GREY = '#475569';
 
 type Kind = 'safe' | 'need_help';
+
+/** The result of an answer, and the alert it answered: another alert may take the screen meanwhile. */
+interface AnswerMessage {
+  text: string;
+  alertId: string;
+  title: string;
+}
+
+/** The line that offers another alert on the open screen. */
+export function otherAlertLine(r: AlertRecord): string {
+  return `Cảnh báo khác · MỨC ${r.alert.level} · ${LEVEL_META[r.alert.level].name}: ${r.alert.title.vi}`;
+}
 
 function messageOf(res: AnswerOutcome): string {
   if (res.ok) return res.sent ? 'Đã gửi cho cán bộ.' : 'Đã lưu trên máy, sẽ tự gửi khi có mạng.';
@@ -42,12 +67,14 @@ export function AlertScreen({ onShelters }: { onShelters: () => void }) {
 function AlertContent({ view, onShelters }: { view: AlertView; onShelters: () => void }) {
   const alerts = useAreaAlerts();
   const home = useApp((s) => s.profile?.home);
+  const seen = useApp((s) => s.seen);
   const markSeen = useApp((s) => s.markSeen);
   const closeAlert = useApp((s) => s.closeAlert);
+  const openAlert = useApp((s) => s.openAlert);
   const now = useAlertTime();
 
   const [sending, setSending] = useState<Kind | null>(null);
-  const [message, setMessage] = useState<string | null>(null);
+  const [message, setMessage] = useState<AnswerMessage | null>(null);
   // The alert version whose reading runs; a new version or alert is not being read.
   const [speakingFor, setSpeakingFor] = useState<string | null>(null);
   const [voiceMissing, setVoiceMissing] = useState(false);
@@ -65,6 +92,9 @@ function AlertContent({ view, onShelters }: { view: AlertView; onShelters: () =>
   const expired = !drill && !cleared && !isActive(record, now);
   const bg = cleared || expired ? GREY : readableShade(meta.color);
   const endedAs = cleared ? 'cleared' : expired ? 'expired' : undefined;
+  // Alerts in force the resident has not seen, other than this one: each opens from its banner.
+  const others = unseenOthers(alerts, record, seen, now);
+  const othersKey = others.map((r) => `${r.alert.alert_id}#${r.alert.version}`).join(' ');
 
   // Heard at once, wherever the screen reader was: the level, the title and whether the home is
   // inside; its focus is on the title, from where the rest is read on. Again for another alert
@@ -89,6 +119,19 @@ function AlertContent({ view, onShelters }: { view: AlertView; onShelters: () =>
     }
   }, [shownKey, endedAs, heading]);
 
+  // Another alert arriving while this one is read is said, without taking the screen.
+  const announceOthers = useEffectEvent((before: string) => {
+    const known = new Set(before.split(' '));
+    const fresh = others.filter((r) => !known.has(`${r.alert.alert_id}#${r.alert.version}`));
+    if (fresh.length > 0) accessibilityDriver().announce(`${otherAlertLine(fresh[0])}.`, 'polite');
+  });
+  const othersBefore = useRef(othersKey);
+  useEffect(() => {
+    const before = othersBefore.current;
+    othersBefore.current = othersKey;
+    if (othersKey !== before) announceOthers(before);
+  }, [othersKey]);
+
   // A new alert or version stops the reading of the former one; closing stops any reading.
   useEffect(() => {
     void stopSpeaking();
@@ -112,13 +155,14 @@ function AlertContent({ view, onShelters }: { view: AlertView; onShelters: () =>
       await new Promise((r) => setTimeout(r, DRILL_ANSWER_MS));
       sendingRef.current = false;
       setSending(null);
-      setMessage('Đã ghi nhận trong chế độ diễn tập. Không có gì được gửi đi.');
+      setMessage({ text: 'Đã ghi nhận trong chế độ diễn tập. Không có gì được gửi đi.', alertId, title: record.alert.title.vi });
       return;
     }
+    const answered = { alertId, title: record.alert.title.vi };
     const res = await sendAnswer(kind, alertId);
     sendingRef.current = false;
     setSending(null);
-    setMessage(messageOf(res));
+    setMessage({ text: messageOf(res), ...answered });
   };
 
   const needHelp = () => {
@@ -143,7 +187,7 @@ function AlertContent({ view, onShelters }: { view: AlertView; onShelters: () =>
     }
     const key = shownKey;
     let ended = false;
-    const res = await speakAlert(alertSpeechText(record.alert, inside, endedAs), {
+    const res = await speakAlert(alertSpeechText(record.alert, inside, endedAs, cleared ? allClearOf(record) : undefined), {
       onDone: () => {
         ended = true;
         setSpeakingFor((k) => (k === key ? null : k));
@@ -176,7 +220,22 @@ function AlertContent({ view, onShelters }: { view: AlertView; onShelters: () =>
             <Text style={[styles.pillText, { color: bg }]}>DIỄN TẬP</Text>
           </View>
         ) : null}
+        {!drill && !endedAs && isRevision(record.alert) ? (
+          <View style={styles.drillPill}>
+            <Text style={[styles.pillText, { color: bg }]}>{revisionLine(record.alert.version)}</Text>
+          </View>
+        ) : null}
       </View>
+
+      {others.map((r) => (
+        <Banner
+          key={r.alert.alert_id}
+          icon="alert-circle"
+          text={otherAlertLine(r)}
+          action="Xem"
+          onPress={() => openAlert({ record: r, drill: false })}
+        />
+      ))}
 
       {endedAs ? <Text style={styles.stateLine}>{ENDED_LINE[endedAs]}</Text> : null}
 
@@ -184,11 +243,12 @@ function AlertContent({ view, onShelters }: { view: AlertView; onShelters: () =>
         {record.alert.title.vi}
       </Text>
 
+      {/* Lifted: the official's words of the lift, not the order to act that no longer holds. */}
       <View style={styles.todo}>
         <Text role="heading" {...headingLevel(2)} style={styles.label}>
-          VIỆC CẦN LÀM
+          {cleared ? 'LỜI NHẮN KHI DỠ BỎ' : 'VIỆC CẦN LÀM'}
         </Text>
-        <Text style={styles.action}>{record.alert.action.vi}</Text>
+        <Text style={styles.action}>{cleared ? allClearOf(record) : record.alert.action.vi}</Text>
       </View>
 
       <Btn label={speech.label} sub={speech.sub} outline color="#fff" onPress={() => void toggleSpeech()} />
@@ -214,7 +274,11 @@ function AlertContent({ view, onShelters }: { view: AlertView; onShelters: () =>
 
       {/* Right above the answers: the result shows where the resident pressed, not above a long title. */}
       <LiveRegion style={styles.messageBox}>
-        {message ? <Text style={styles.messageText}>{message}</Text> : null}
+        {message ? (
+          <Text style={styles.messageText}>
+            {message.alertId === alertId ? message.text : `Trả lời cảnh báo «${message.title}»: ${message.text}`}
+          </Text>
+        ) : null}
       </LiveRegion>
 
       {!cleared && !expired ? (

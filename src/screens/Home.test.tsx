@@ -5,6 +5,8 @@ import { renderOnPhone } from '../../test/render';
 import { screenWorld, settle } from '../../test/screenWorld';
 import { around } from '../../test/readingOrder';
 import { Home, OFFLINE_NOTICE } from './Home';
+import { draftAlert } from '../../server/alerts/alertDraft';
+import { writeAlertDirect } from '../../server/testing/testFixtures';
 
 // Home at the vuzavuzo centre: inside the default alert circle the test server draws.
 const w = screenWorld({ registered: { home: { lon: 104.145, lat: 21.832 }, homeLabel: 'Bản Trên' } });
@@ -50,7 +52,7 @@ describe('the status card', () => {
   });
 
   test('two active alerts: the higher level shows; a home outside says so; no home, no box', async () => {
-    await w.engine.srv.publish({ area: 'vuzavuzo', level: 'L4', title: 'Lũ quét', polygon: '104.3,21.9,500' });
+    await w.engine.srv.publish({ area: 'vuzavuzo', level: 'L4', title: 'Lũ quét', polygon: '104.12,21.81,500' });
     await w.publish({ area: 'vuzavuzo', level: 'L2', title: 'Mưa lớn' });
     await showHome();
     expect(screen.getByText('Lũ quét')).toBeTruthy();
@@ -221,7 +223,10 @@ describe('timers', () => {
   afterEach(() => jest.useRealTimers());
 
   test('the message is gone 9 s after it was set; the clock tick turns an expired alert off the card', async () => {
-    const rec = await w.publish({ area: 'vuzavuzo', level: 'L2', title: 'Mưa lớn', hours: 0.01 });
+    // Shorter than the routes allow: written at the store's own hand.
+    const short = draftAlert({ area: 'vuzavuzo', level: 'L2', title: 'Mưa lớn', hours: 0.01 });
+    const rec = (await writeAlertDirect(w.engine.srv, short.area, short.alert)).record;
+    await w.sync();
     app().closeAlert();
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     renderOnPhone(<Home go={go} />);

@@ -1,4 +1,5 @@
-import { makeDrillAlert } from '../domain';
+import type { AlertLevel } from '../contract';
+import { AREAS, makeDrillAlert } from '../domain';
 import { createAppStore, storeSettled, useApp } from '../state';
 import { NOTICE_VIBRATION_MS, SERIOUS_PATTERN } from '../domain';
 import { ensureRegistered, maybePopup, submitAck, syncNow } from '.';
@@ -50,17 +51,50 @@ describe('the popup decision', () => {
     expect(e.vibration.calls).toHaveLength(2);
   });
 
-  test('a higher alert does not replace the open one; it pops up once that one is closed', async () => {
-    const a = await e.srv.publish({ area: 'vuzavuzo', level: 'L2' });
-    await syncNow();
-    const b = await e.srv.publish({ area: 'vuzavuzo', level: 'L4' });
-    await syncNow();
-    expect(shown()!.id).toBe(a.alert.alert_id);
-    app().markSeen(a.alert.alert_id, 1);
-    app().closeAlert();
-    await syncNow();
-    expect(shown()!.id).toBe(b.alert.alert_id);
-    expect(e.vibration.calls).toEqual([SHORT, LONG]);
+  describe('another alert while one is open', () => {
+    // The home at the area's centre: the default outline holds it, a small one across the commune does not.
+    const CENTRE = AREAS.vuzavuzo.center;
+    const AT_HOME = undefined;
+    const ACROSS = '104.153709,21.840085,300';
+    const publish = (level: AlertLevel, polygon: string | undefined) => e.srv.publish({ area: 'vuzavuzo', level, polygon });
+    beforeEach(() => app().patchProfile({ home: { lon: CENTRE[0], lat: CENTRE[1] } }));
+
+    test.each<[string, [AlertLevel, string | undefined], [AlertLevel, string | undefined]]>([
+      ['a newer one of a higher level', ['L2', AT_HOME], ['L4', ACROSS]],
+      ['a newer one that holds the home, of a lower level, over one that does not', ['L4', ACROSS], ['L1', AT_HOME]],
+    ])('%s takes the screen and vibrates; the answer to the first stays in history', async (_name, first, second) => {
+      const a = await publish(...first);
+      await syncNow();
+      expect(await submitAck('safe', a.alert.alert_id)).toMatchObject({ ok: true, sent: true });
+      const b = await publish(...second);
+      await syncNow();
+      expect(shown()).toEqual({ id: b.alert.alert_id, version: 1, drill: false });
+      expect(e.vibration.calls).toHaveLength(2);
+      expect(app().history.map((h) => [h.alertId, h.kind])).toEqual([[a.alert.alert_id, 'safe']]);
+      // Nothing newer: it stays.
+      await syncNow();
+      expect(shown()!.id).toBe(b.alert.alert_id);
+      expect(e.vibration.calls).toHaveLength(2);
+    });
+
+    test('any other newer one leaves the open screen, and opens on its own once that is closed', async () => {
+      const a = await publish('L3', AT_HOME);
+      await syncNow();
+      const b = await publish('L2', ACROSS);
+      const c = await publish('L3', AT_HOME);
+      await syncNow();
+      expect(shown()!.id).toBe(a.alert.alert_id);
+      expect(e.vibration.calls).toEqual([LONG]);
+      app().markSeen(a.alert.alert_id, 1);
+      app().closeAlert();
+      await syncNow();
+      expect(shown()!.id).toBe(c.alert.alert_id);
+      app().markSeen(c.alert.alert_id, 1);
+      app().closeAlert();
+      await syncNow();
+      expect(shown()!.id).toBe(b.alert.alert_id);
+      expect(e.vibration.calls).toEqual([LONG, LONG, SHORT]);
+    });
   });
 
   test('a drill blocks popups until it is closed', async () => {

@@ -1,5 +1,5 @@
 import type { AlertLevel, AlertRecord } from '../contract';
-import { alertsOfArea, isSerious, needsPopup, NOTICE_VIBRATION_MS, SERIOUS_PATTERN, topAlert } from '../domain';
+import { alertsOfArea, isActive, isSerious, needsPopup, NOTICE_VIBRATION_MS, replacementFor, SERIOUS_PATTERN, topAlert } from '../domain';
 import { serverNow, useApp } from '../state';
 import { vibrationDriver } from '../platform';
 
@@ -17,18 +17,28 @@ function open(record: AlertRecord): void {
   vibrateFor(record.alert.level);
 }
 
-/** Opens the alert that matters most when the resident has not seen it yet. */
+/**
+ * Opens the alert that matters most among those the resident has not seen yet. An open alert
+ * gives way to a newer one of a higher level, or to one that holds the home it does not hold;
+ * any other stays on the open screen's banner, and opens on its own once that screen is closed.
+ */
 export function maybePopup(): void {
   const s = useApp.getState();
-  const top = topAlert(alertsOfArea(s.alerts, s.profile?.area), serverNow(s.clockOffset));
-  if (!top) return;
+  const now = serverNow(s.clockOffset);
+  const records = alertsOfArea(s.alerts, s.profile?.area);
   const view = s.view;
   if (!view) {
-    if (needsPopup(top, s.seen)) open(top);
+    const next = topAlert(records.filter((r) => needsPopup(r, s.seen)), now);
+    if (next) open(next);
     return;
   }
   // A drill blocks popups until it is closed.
   if (view.drill) return;
-  // An open alert is only replaced by a newer version of itself.
-  if (view.record.alert.alert_id === top.alert.alert_id && top.alert.version > view.record.alert.version) open(top);
+  const shownId = view.record.alert.alert_id;
+  const shown = records.find((r) => r.alert.alert_id === shownId) ?? view.record;
+  const home = s.profile?.home;
+  const other = replacementFor(records, shown, s.seen, home ? [home.lon, home.lat] : null, now);
+  if (other) open(other);
+  // A newer version of the open alert opens again, and is felt.
+  else if (shown.alert.version > view.record.alert.version && isActive(shown, now)) open(shown);
 }

@@ -14,6 +14,7 @@ import {
   REPORT_FIELDS,
   ackRecord,
   alertRecord,
+  ALL_CLEAR_DEFAULTS,
   mayMove,
   patchedDevice,
   receiptUpdate,
@@ -85,9 +86,10 @@ const SQL = {
   lockAlert: 'SELECT area, status FROM alerts WHERE alert_id = $1 FOR UPDATE',
   insertAlert: `INSERT INTO alerts (alert_id, area, version, level, status, payload, expires_at, created_at, updated_at)
     VALUES ($1, $2, $3, $4, 'active', $5, $6, $7, $7) ON CONFLICT (alert_id) DO NOTHING RETURNING *`,
-  reviseAlert: `UPDATE alerts SET version = $3, level = $4, status = 'active', payload = $5, expires_at = $6, updated_at = $7
+  reviseAlert: `UPDATE alerts SET version = $3, level = $4, status = 'active', payload = $5, expires_at = $6, updated_at = $7, all_clear = NULL
     WHERE alert_id = $1 AND area = $2 AND version < $3 RETURNING *`,
-  clearAlert: `UPDATE alerts SET status = 'cleared', updated_at = $2 WHERE alert_id = $1 AND status = 'active' RETURNING *`,
+  clearAlert: `UPDATE alerts SET status = 'cleared', updated_at = $2, all_clear = COALESCE($3, $4::jsonb ->> level)
+    WHERE alert_id = $1 AND status = 'active' RETURNING *`,
   areaAlerts: `SELECT * FROM alerts WHERE area = $1 AND ((status = 'active' AND expires_at >= $2) OR updated_at >= $2)
     ORDER BY updated_at DESC, alert_id`,
   allAlerts: 'SELECT * FROM alerts ORDER BY updated_at DESC, alert_id',
@@ -298,7 +300,7 @@ interface PgReminderRow extends Omit<ReminderRow, 'published_ms' | 'due_ms'> {
 
 async function notify(c: pg.PoolClient, row: AlertRow, kind: PushKind, at: string): Promise<number> {
   const targets = (await q<{ id: string; push_token: string }>(c, 'pushTargets', [row.area])).rows;
-  return queue(c, buildMessages(row.alert, row.expires_ms, kind, targets), at);
+  return queue(c, buildMessages(row.alert, row.expires_ms, kind, targets, row.all_clear), at);
 }
 
 /**
@@ -540,7 +542,7 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
       return inTransaction(pool, async (c) => {
         const replay = await claimOnce(c, opts.once, at);
         if (replay) return { outcome: 'replay', answer: replay.answer } as const;
-        const cleared = alertRow((await q<PgAlertRow>(c, 'clearAlert', [alertId, at])).rows[0]);
+        const cleared = alertRow((await q<PgAlertRow>(c, 'clearAlert', [alertId, at, opts.allClear ?? null, ALL_CLEAR_DEFAULTS])).rows[0]);
         if (cleared) {
           await q(c, 'bumpVersion', [cleared.area]);
           if (opts.audit) await writeAudit(c, opts.audit(cleared));

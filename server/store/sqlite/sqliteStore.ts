@@ -13,6 +13,7 @@ import {
   REPORT_FIELDS,
   ackRecord,
   alertRecord,
+  ALL_CLEAR_DEFAULTS,
   mayMove,
   patchedDevice,
   receiptUpdate,
@@ -129,9 +130,12 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     ),
     reviseAlert: db.prepare(
       `UPDATE alerts SET version = @version, level = @level, status = 'active', payload = @payload,
-       expires_ms = @expires_ms, updated_at = @at WHERE alert_id = @alert_id AND version < @version`,
+       expires_ms = @expires_ms, updated_at = @at, all_clear = NULL WHERE alert_id = @alert_id AND version < @version`,
     ),
-    clearAlert: db.prepare(`UPDATE alerts SET status = 'cleared', updated_at = ? WHERE alert_id = ? AND status = 'active'`),
+    clearAlert: db.prepare(
+      `UPDATE alerts SET status = 'cleared', updated_at = @at, all_clear = COALESCE(@all_clear, json_extract(@defaults, '$.' || level))
+       WHERE alert_id = @alert_id AND status = 'active'`,
+    ),
     areaAlerts: db.prepare(
       `SELECT * FROM alerts WHERE area = @area AND (
          (status = 'active' AND expires_ms >= @window_ms) OR updated_at >= @window_iso
@@ -284,7 +288,7 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
   });
 
   const notify = (row: AlertRow, kind: PushKind, at: string): number =>
-    queue(buildMessages(row.alert, row.expires_ms, kind, s.pushTargets.all(row.area) as { id: string; push_token: string }[]), at);
+    queue(buildMessages(row.alert, row.expires_ms, kind, s.pushTargets.all(row.area) as { id: string; push_token: string }[], row.all_clear), at);
 
   const keep = (once: { key: string; hash: Buffer } | undefined, answer: () => { status: number; body: string }, at: string) => {
     if (!once) return;
@@ -330,7 +334,7 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     if (replay) return { outcome: 'replay' as const, answer: replay.answer };
     const before = alertRow(s.alertById.get(alertId) as SqliteAlertRow | undefined);
     if (!before) return { outcome: 'missing' as const };
-    if (s.clearAlert.run(at, alertId).changes !== 1) {
+    if (s.clearAlert.run({ at, alert_id: alertId, all_clear: opts.allClear ?? null, defaults: ALL_CLEAR_DEFAULTS }).changes !== 1) {
       keep(opts.once, () => opts.once!.answer({ duplicate: true, row: before, pushes: 0 }), at);
       return { outcome: 'not_active' as const, row: before };
     }
