@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
 import { AlertPayloadSchema, type AlertPayload, type AreaId } from '../../../src/contract';
 import { freshReads } from '../freshReads';
+import { setReceipt } from '../operations/receipt';
 import { pgConsoleStore, writeAudit } from './pgConsoleStore';
+import { pgRunner } from './pgRun';
 import { iso } from '../time';
 import { hasNul, inTransaction, migratePg, pgPool } from './pgDb';
 import { PHOTO_NAME_RE } from '../../photos/photos';
@@ -63,7 +65,6 @@ const SQL = {
   deviceAcks: 'SELECT id, kind, ts, receipt_by, receipt_ts FROM acks WHERE device_id = $1 ORDER BY seq',
   listAcks: 'SELECT * FROM acks ORDER BY seq',
   listAcksArea: 'SELECT * FROM acks WHERE area = $1 ORDER BY seq',
-  setReceipt: 'UPDATE acks SET receipt_by = $1, receipt_ts = $2 WHERE id = $3 AND receipt_by IS NULL RETURNING *',
   ackById: 'SELECT * FROM acks WHERE id = $1',
 
   insertReport: `INSERT INTO reports (id, device_id, type, note, lon, lat, accuracy_m, ts, area, received_at, status,
@@ -303,6 +304,7 @@ async function notify(c: pg.PoolClient, row: AlertRow, kind: PushKind, at: strin
  * takes them; a worker that dies lets them go with its connection.
  */
 export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
+  const run = pgRunner(pool);
   // This process's workers take their chunks one after another: two takes at once would share
   // the due messages between them, and each send a part of a chunk.
   let taking: Promise<unknown> = Promise.resolve();
@@ -423,18 +425,7 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
       return r.rows.map(ackRecord);
     },
     async setReceipt(ackId, by, ts, audit) {
-      if (hasNul(ackId)) return { outcome: 'missing' };
-      const set = async (on: Queryable) => (await q<AckRow>(on, 'setReceipt', [by, ts, ackId])).rows[0];
-      const done = audit
-        ? await inTransaction(pool, async (c) => {
-            const row = await set(c);
-            if (row) await writeAudit(c, audit(ackRecord(row)));
-            return row;
-          })
-        : await set(pool);
-      if (done) return { outcome: 'set', ack: ackRecord(done) };
-      const row = (await q<AckRow>(pool, 'ackById', [ackId])).rows[0];
-      return row ? { outcome: 'kept', ack: ackRecord(row) } : { outcome: 'missing' };
+      return run(() => setReceipt(ackId, by, ts, audit));
     },
     async ackById(id) {
       if (hasNul(id)) return undefined;

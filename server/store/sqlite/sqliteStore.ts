@@ -1,11 +1,12 @@
 import type Database from 'better-sqlite3';
 import fs from 'node:fs';
-import type { AckRecord, AlertPayload, AreaId } from '../../../src/contract';
-import type { AuditOf } from '../consoleStore';
+import type { AlertPayload, AreaId } from '../../../src/contract';
 import { checkpoint, openDb, type Db } from './db';
 import { photoPath, removePhoto, savePhoto, storedPhotoNames, sweepPhotos } from '../../photos/photos';
 import { DEVICE_NOT_REGISTERED, buildMessages, listedPush, queuedPush, type DeliveryCount, type PushKind, type PushMessage, type PushRow } from '../../push/push';
 import { reminderGoes, reminderMessages, reminderSchedule, type ReminderRow } from '../../push/reminders';
+import { setReceipt } from '../operations/receipt';
+import { sqliteRunner } from './sqliteRun';
 import { sqliteAuditWriter, sqliteConsoleStore } from './sqliteConsoleStore';
 import {
   ACK_FIELDS,
@@ -96,7 +97,6 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     listAcks: db.prepare('SELECT * FROM acks ORDER BY seq'),
     listAcksArea: db.prepare('SELECT * FROM acks WHERE area = ? ORDER BY seq'),
     ackById: db.prepare('SELECT * FROM acks WHERE id = ?'),
-    setReceipt: db.prepare('UPDATE acks SET receipt_by = ?, receipt_ts = ? WHERE id = ? AND receipt_by IS NULL'),
 
     insertReport: db.prepare(
       `INSERT INTO reports (id, device_id, type, note, lon, lat, accuracy_m, ts, area, received_at, status,
@@ -209,6 +209,7 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     ),
   };
   const audit = sqliteAuditWriter(db);
+  const run = sqliteRunner(db);
 
   // Erases the rows in one transaction; the photo files go after it, as they cannot take part.
   const eraseRows = db.transaction((ids: readonly string[]): string[] => {
@@ -392,15 +393,6 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     return { taken: true, queued };
   });
 
-  const receipt = db.transaction((ackId: string, by: string, ts: string, auditOf?: AuditOf<AckRecord>) => {
-    const changed = s.setReceipt.run(by, ts, ackId).changes === 1;
-    const row = s.ackById.get(ackId) as AckRow | undefined;
-    if (!row) return { outcome: 'missing' as const };
-    const ack = ackRecord(row);
-    if (changed && auditOf) audit(auditOf(ack));
-    return { outcome: changed ? ('set' as const) : ('kept' as const), ack };
-  });
-
   return {
     async insertDevice(reg, tokenHash, at, nowMs) {
       return outcomeOf(() =>
@@ -462,8 +454,8 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     async listAcks(area) {
       return ((area ? s.listAcksArea.all(area) : s.listAcks.all()) as AckRow[]).map(ackRecord);
     },
-    async setReceipt(ackId, by, ts, auditOf) {
-      return receipt(ackId, by, ts, auditOf);
+    async setReceipt(ackId, by, ts, audit) {
+      return run(() => setReceipt(ackId, by, ts, audit));
     },
     async ackById(id) {
       const row = s.ackById.get(id) as AckRow | undefined;
