@@ -57,12 +57,15 @@ test("an operation's statements see each other's writes; values stay values, quo
 });
 
 test('an operation that fails part way leaves none of its writes, and the next one runs', async () => {
-  await expect(
-    run(function* () {
-      yield* addEntry('undone');
-      yield* query(sql`SELECT x FROM no_such_table`);
-    }),
-  ).rejects.toThrow(/no_such_table/);
+  // The driver's own error class; Jest does not always take it for an Error, so its text is read.
+  const failure = await run(function* () {
+    yield* addEntry('undone');
+    yield* query(sql`SELECT x FROM no_such_table`);
+  }).then(
+    () => 'no failure',
+    (e: unknown) => String(e),
+  );
+  expect(failure).toMatch(/no_such_table/);
   expect(await run(details)).toEqual([]);
   expect(await run(() => addEntry('after'))).toBe(1);
   expect(await run(details)).toEqual(['after']);

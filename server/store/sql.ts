@@ -18,9 +18,33 @@ export function sql(pieces: TemplateStringsArray, ...values: unknown[]): Sql {
   return { pieces: [...pieces], values };
 }
 
-/** The statement's text with each value's place written as the dialect writes it (`?`, `$1`…). */
-export function statementText(s: Sql, placeholder: (n: number) => string): string {
-  return s.pieces.reduce((text, piece, i) => (i === 0 ? piece : `${text}${placeholder(i)}${piece}`), '');
+export type DialectName = 'sqlite' | 'pg';
+
+/** Words that only one dialect says, put in the text as they are (never a value from outside). */
+export class DialectWords {
+  constructor(readonly words: Readonly<Record<DialectName, string>>) {}
+}
+
+/**
+ * Locks the rows a read gives until the transaction ends, so that no other process changes them
+ * before this one writes. The file's transactions already run one at a time.
+ */
+export const FOR_UPDATE = new DialectWords({ sqlite: '', pg: 'FOR UPDATE' });
+
+/** The statement's text in the dialect, each value's place written as it writes it (`?`, `$1`…), and its values. */
+export function render(s: Sql, dialect: DialectName): { text: string; values: unknown[] } {
+  const values: unknown[] = [];
+  let text = s.pieces[0];
+  s.values.forEach((v, i) => {
+    if (v instanceof DialectWords) {
+      text += v.words[dialect];
+    } else {
+      values.push(v);
+      text += dialect === 'pg' ? `$${values.length}` : '?';
+    }
+    text += s.pieces[i + 1];
+  });
+  return { text, values };
 }
 
 /** What a statement gave: its rows (a write's with RETURNING), and how many it returned or changed. */

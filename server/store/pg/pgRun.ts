@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type pg from 'pg';
-import { runStepsAsync, statementText, type Operation, type Rows, type Sql } from '../sql';
+import { render, runStepsAsync, type Operation, type Rows, type Sql } from '../sql';
 import { inTransaction } from './pgDb';
 
 /**
@@ -21,8 +21,8 @@ export function pgRunner(pool: pg.Pool): <T>(op: () => Operation<T>) => Promise<
   return (op) =>
     inTransaction(pool, (c) =>
       runStepsAsync(op(), async (s: Sql): Promise<Rows<unknown>> => {
-        const text = statementText(s, (n) => `$${n}`);
-        const res = await c.query({ name: nameOf(text), text, values: [...s.values] });
+        const { text, values } = render(s, 'pg');
+        const res = await c.query({ name: nameOf(text), text, values });
         return { rows: res.rows, count: res.rowCount ?? 0 };
       }),
     );

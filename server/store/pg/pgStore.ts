@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
 import { AlertPayloadSchema, type AlertPayload, type AreaId } from '../../../src/contract';
 import { freshReads } from '../freshReads';
+import { adoptAck, adoptReport } from '../operations/adopt';
 import { setReceipt } from '../operations/receipt';
 import { pgConsoleStore, writeAudit } from './pgConsoleStore';
 import { pgRunner } from './pgRun';
@@ -11,17 +12,13 @@ import { PHOTO_NAME_RE } from '../../photos/photos';
 import { DEVICE_NOT_REGISTERED, PUSH_CONCURRENCY, buildMessages, listedPush, queuedPush, type DeliveryCount, type PushKind, type PushMessage, type PushRow } from '../../push/push';
 import { reminderGoes, reminderMessages, reminderSchedule, type ReminderRow } from '../../push/reminders';
 import {
-  ACK_FIELDS,
   ALERT_WINDOW_MS,
-  REPORT_FIELDS,
   ackRecord,
   alertRecord,
-  mayMove,
   patchedDevice,
   receiptUpdate,
   replayOf,
   reportRecord,
-  sameFields,
   sentUpdate,
   statusAck,
   type AckRow,
@@ -29,7 +26,6 @@ import {
   type DeviceRow,
   type InsertOutcome,
   type OnceRequest,
-  type OwnerUses,
   type PhotoStore,
   type PushUpdate,
   type Replay,
@@ -59,9 +55,6 @@ const SQL = {
 
   insertAck: `INSERT INTO acks (id, device_id, alert_id, kind, lon, lat, accuracy_m, ts, area, received_at, phone_masked, device_uses)
     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12) ON CONFLICT (id) DO NOTHING`,
-  ackWithOwner: `SELECT acks.*, devices.token_uses AS owner_uses FROM acks JOIN devices ON devices.id = acks.device_id
-    WHERE acks.id = $1 FOR UPDATE`,
-  moveAck: 'UPDATE acks SET device_id = $1, device_uses = $2 WHERE id = $3 AND device_id = $4',
   deviceAcks: 'SELECT id, kind, ts, receipt_by, receipt_ts FROM acks WHERE device_id = $1 ORDER BY seq',
   listAcks: 'SELECT * FROM acks ORDER BY seq',
   listAcksArea: 'SELECT * FROM acks WHERE area = $1 ORDER BY seq',
@@ -70,9 +63,6 @@ const SQL = {
   insertReport: `INSERT INTO reports (id, device_id, type, note, lon, lat, accuracy_m, ts, area, received_at, status,
       photo_file, photo_bytes, phone_masked, device_uses)
     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, 'pending', $11, $12, $13, $14) ON CONFLICT (id) DO NOTHING`,
-  reportWithOwner: `SELECT reports.*, devices.token_uses AS owner_uses FROM reports JOIN devices ON devices.id = reports.device_id
-    WHERE reports.id = $1 FOR UPDATE`,
-  moveReport: 'UPDATE reports SET device_id = $1, device_uses = $2 WHERE id = $3 AND device_id = $4',
   reportExists: 'SELECT 1 FROM reports WHERE id = $1',
   reportPhoto: 'SELECT photo_file FROM reports WHERE id = $1',
   listReports: 'SELECT * FROM reports ORDER BY seq',
@@ -331,18 +321,6 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
     return (await q(c, 'deleteDevices', [ids])).rowCount ?? 0;
   }
 
-  function adopt(select: Statement, move: Statement, fields: readonly string[]) {
-    return (item: { id: string }, sender: DeviceRow): Promise<boolean> =>
-      inTransaction(pool, async (c) => {
-        // Locks the item and its owner's row: neither its owner nor its count changes before the move.
-        const row = (await q<(AckRow | ReportRow) & OwnerUses>(c, select, [item.id])).rows[0];
-        if (!row || !mayMove(row, sender) || !sameFields(row as unknown as Record<string, unknown>, item as Record<string, unknown>, fields)) {
-          return false;
-        }
-        return (await q(c, move, [sender.id, sender.token_uses, row.id, row.device_id])).rowCount === 1;
-      });
-  }
-
   return {
     async insertDevice(reg, tokenHash, at, nowMs) {
       return outcomeOf(
@@ -415,7 +393,7 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
         ]),
       );
     },
-    adoptAck: adopt('ackWithOwner', 'moveAck', ACK_FIELDS),
+    adoptAck: (ack, sender) => run(() => adoptAck(ack, sender)),
     async deviceStatusAcks(deviceId) {
       const rows = (await q<Pick<AckRow, 'id' | 'kind' | 'ts' | 'receipt_by' | 'receipt_ts'>>(pool, 'deviceAcks', [deviceId])).rows;
       return rows.map(statusAck);
@@ -464,7 +442,7 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
         ]),
       );
     },
-    adoptReport: adopt('reportWithOwner', 'moveReport', REPORT_FIELDS),
+    adoptReport: (rep, sender) => run(() => adoptReport(rep, sender)),
     async reportExists(id) {
       return (await q(pool, 'reportExists', [id])).rowCount === 1;
     },

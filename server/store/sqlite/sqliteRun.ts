@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { runSteps, statementText, type Operation, type Rows, type Sql } from '../sql';
+import { render, runSteps, type Operation, type Rows, type Sql } from '../sql';
 import type { Db } from './db';
 
 /**
@@ -10,17 +10,17 @@ import type { Db } from './db';
 export function sqliteRunner(db: Db): <T>(op: () => Operation<T>) => T {
   const prepared = new Map<string, Database.Statement>();
   function step(s: Sql): Rows<unknown> {
-    const text = statementText(s, () => '?');
+    const { text, values } = render(s, 'sqlite');
     let st = prepared.get(text);
     if (!st) {
       st = db.prepare(text);
       prepared.set(text, st);
     }
     if (st.reader) {
-      const rows = st.all(...s.values);
+      const rows = st.all(...values);
       return { rows, count: rows.length };
     }
-    return { rows: [], count: st.run(...s.values).changes };
+    return { rows: [], count: st.run(...values).changes };
   }
   return (op) => db.transaction(() => runSteps(op(), step))();
 }

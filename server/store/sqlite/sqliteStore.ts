@@ -1,25 +1,21 @@
-import type Database from 'better-sqlite3';
 import fs from 'node:fs';
 import type { AlertPayload, AreaId } from '../../../src/contract';
 import { checkpoint, openDb, type Db } from './db';
 import { photoPath, removePhoto, savePhoto, storedPhotoNames, sweepPhotos } from '../../photos/photos';
 import { DEVICE_NOT_REGISTERED, buildMessages, listedPush, queuedPush, type DeliveryCount, type PushKind, type PushMessage, type PushRow } from '../../push/push';
 import { reminderGoes, reminderMessages, reminderSchedule, type ReminderRow } from '../../push/reminders';
+import { adoptAck, adoptReport } from '../operations/adopt';
 import { setReceipt } from '../operations/receipt';
 import { sqliteRunner } from './sqliteRun';
 import { sqliteAuditWriter, sqliteConsoleStore } from './sqliteConsoleStore';
 import {
-  ACK_FIELDS,
   ALERT_WINDOW_MS,
-  REPORT_FIELDS,
   ackRecord,
   alertRecord,
-  mayMove,
   patchedDevice,
   receiptUpdate,
   replayOf,
   reportRecord,
-  sameFields,
   sentUpdate,
   statusAck,
   type AckRow,
@@ -27,7 +23,6 @@ import {
   type DeviceRow,
   type InsertOutcome,
   type ClearOptions,
-  type OwnerUses,
   type PhotoStore,
   type PublishOptions,
   type CapOutcome,
@@ -106,14 +101,6 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
        ON CONFLICT(id) DO NOTHING`,
     ),
     reportExists: db.prepare('SELECT 1 FROM reports WHERE id = ?'),
-    ackWithOwner: db.prepare(
-      'SELECT acks.*, devices.token_uses AS owner_uses FROM acks JOIN devices ON devices.id = acks.device_id WHERE acks.id = ?',
-    ),
-    reportWithOwner: db.prepare(
-      'SELECT reports.*, devices.token_uses AS owner_uses FROM reports JOIN devices ON devices.id = reports.device_id WHERE reports.id = ?',
-    ),
-    moveAck: db.prepare('UPDATE acks SET device_id = ?, device_uses = ? WHERE id = ? AND device_id = ?'),
-    moveReport: db.prepare('UPDATE reports SET device_id = ?, device_uses = ? WHERE id = ? AND device_id = ?'),
     listReports: db.prepare('SELECT * FROM reports ORDER BY seq'),
     listReportsArea: db.prepare('SELECT * FROM reports WHERE area = ? ORDER BY seq'),
     reportPhoto: db.prepare('SELECT photo_file FROM reports WHERE id = ?'),
@@ -232,17 +219,6 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     checkpoint(db);
   }
 
-  type Statement = Database.Statement<unknown[]>;
-  const adopt = (select: Statement, move: Statement, fields: readonly string[]) =>
-    db.transaction((item: { id: string }, sender: DeviceRow): boolean => {
-      const row = select.get(item.id) as (AckRow & OwnerUses) | undefined;
-      if (!row || !mayMove(row, sender) || !sameFields(row as unknown as Record<string, unknown>, item as Record<string, unknown>, fields)) {
-        return false;
-      }
-      return move.run(sender.id, sender.token_uses, row.id, row.device_id).changes === 1;
-    });
-  const adoptAck = adopt(s.ackWithOwner, s.moveAck, ACK_FIELDS);
-  const adoptReport = adopt(s.reportWithOwner, s.moveReport, REPORT_FIELDS);
 
   // Alert writes made through this connection. With the file's data version they name the state of
   // the alerts, whoever wrote (a second server on the same file, as tests run one): no query of a
@@ -445,7 +421,7 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
       );
     },
     async adoptAck(ack, sender) {
-      return adoptAck(ack, sender);
+      return run(() => adoptAck(ack, sender));
     },
     async deviceStatusAcks(deviceId) {
       const rows = s.deviceAcks.all(deviceId) as Pick<AckRow, 'id' | 'kind' | 'ts' | 'receipt_by' | 'receipt_ts'>[];
@@ -486,7 +462,7 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
       );
     },
     async adoptReport(rep, sender) {
-      return adoptReport(rep, sender);
+      return run(() => adoptReport(rep, sender));
     },
     async reportExists(id) {
       return s.reportExists.get(id) !== undefined;
