@@ -1,8 +1,11 @@
 import type { AlertPayload, AlertRecord, AreaId } from '../../src/contract';
 import type { AuditOf } from '../store/consoleStore';
 import type { OnceKey } from './onceKeys';
-import { alertRecord, type AlertRow, type LiftDone, type PublishDone, type PublishOutcome, type Repo, type StoredAnswer } from '../store/repo';
+import { alertRecord, type AlertRow, type LiftDone, type PublishDone, type Repo, type StoredAnswer } from '../store/repo';
 import { iso } from '../store/time';
+import { answered, direct, replayed, type Done, type KeyRefusal, type LiftRefusal, type Outcome, type PublishRefusal } from './writeOutcome';
+
+export type { WriteRefusal } from './writeOutcome';
 
 export interface Written {
   kind: 'new' | 'updated';
@@ -21,18 +24,8 @@ export interface Lifted {
   push_mode: 'record' | 'send';
 }
 
-/** Why a write took no effect; the routes say it in their statuses. */
-export type PublishRefusal = Extract<PublishOutcome, { ok: false }>['error'];
-/** A key sent again with another request than its first. */
-export type KeyRefusal = 'idempotency_key_reused';
-/** No alert of that id. */
-export type LiftRefusal = 'not_found';
-export type WriteRefusal = PublishRefusal | KeyRefusal | LiftRefusal;
-
-export type Outcome<T, E extends WriteRefusal> = ({ ok: true } & T) | { ok: false; error: E };
-
 export interface WriteOptions {
-  /** A lifted alert is not revised: 'alert_lifted'. */
+  /** A lifted alert is not revised: 409 'alert_lifted'. */
   refuseLifted?: boolean;
   /** The audit row, written with the alert. */
   audit?: AuditOf<'new' | 'updated'>;
@@ -41,7 +34,7 @@ export interface WriteOptions {
 export interface AlertWriter {
   /**
    * Publishes an alert, or a higher version of one already stored, with its push messages;
-   * refused for another area or a version not above the stored one.
+   * 409 for another area or a version not above the stored one.
    */
   write(area: AreaId, alert: AlertPayload, opts?: WriteOptions): Promise<Outcome<Written, PublishRefusal>>;
   /**
@@ -51,7 +44,7 @@ export interface AlertWriter {
   lift(alertId: string, audit?: AuditOf<AlertRow>, allClear?: string): Promise<Outcome<Lifted, LiftRefusal>>;
   /**
    * The same as `write`, as the answer to send: with a key, the answer to the key's first request
-   * when it came before (refused when that asked something else), whichever process took it.
+   * when it came before (422 when that asked something else), whichever process took it.
    */
   writeAnswer(
     area: AreaId,
@@ -85,13 +78,6 @@ export function liftedAnswer(l: Lifted): StoredAnswer {
   return { status: 200, body: JSON.stringify({ ok: true, ...l }) };
 }
 
-// A replay is the key's first answer; the writes below never see one without a key.
-type Done<T> = { ok: true; done: T } | { ok: true; replay: StoredAnswer } | { ok: false; error: WriteRefusal };
-
-function replayed(answer: StoredAnswer | 'other_request'): Done<never> {
-  return answer === 'other_request' ? { ok: false, error: 'idempotency_key_reused' } : { ok: true, replay: answer };
-}
-
 /** Every change of an alert, from the officials' key and from the console alike, with its push messages. */
 export function alertWriter({ repo, now, kick, pushMode }: WriterParts): AlertWriter {
   async function publish(area: AreaId, alert: AlertPayload, opts: WriteOptions & { once?: OnceKey }): Promise<Done<Written>> {
@@ -122,18 +108,6 @@ export function alertWriter({ repo, now, kick, pushMode }: WriterParts): AlertWr
         if (res.pushes > 0) kick();
         return { ok: true, done: lifted({ duplicate: false, row: res.row, pushes: res.pushes }) };
     }
-  }
-
-  // Without a key there is no replay.
-  function direct<T, E extends WriteRefusal>(d: Done<T>): Outcome<T, E> {
-    if (!d.ok) return d as { ok: false; error: E };
-    if ('replay' in d) throw new Error('a replay without a key');
-    return { ok: true, ...d.done };
-  }
-
-  function answered<T, E extends WriteRefusal>(d: Done<T>, answer: (t: T) => StoredAnswer): Outcome<{ answer: StoredAnswer }, E> {
-    if (!d.ok) return d as { ok: false; error: E };
-    return { ok: true, answer: 'replay' in d ? d.replay : answer(d.done) };
   }
 
   return {

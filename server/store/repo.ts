@@ -27,7 +27,9 @@ import type { DeliveryCount, ListedPush, PushMessage, PushReceipt, PushResult, Q
  * sent. Each operation that must be atomic is one method, done as one transaction by each store.
  *
  * A new table is a new numbered SQL file in each dialect's migrations (`sqlite/migrations/`,
- * `pg/migrations/`); a new operation is a method here, written in sqliteStore.ts as a
+ * `pg/migrations/`); a new operation is a method here, written once in `operations/` as a
+ * generator of statements both dialects speak (sql.ts: the receipt and adoptions are), which each store runs as
+ * one transaction. Operations not yet moved there are written in sqliteStore.ts as a
  * `db.transaction` of prepared statements (synchronous, so nothing else runs on the file's one
  * connection meanwhile) and in pgStore.ts as statements in `SQL` run by `inTransaction`, with row
  * locks (`FOR UPDATE`, `SKIP LOCKED` for work several processes share) where processes may meet.

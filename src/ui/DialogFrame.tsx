@@ -1,13 +1,8 @@
-import type { ReactNode } from 'react';
 import { Modal, ScrollView, View } from 'react-native';
+import type { DialogFrameProps } from './DialogFrame.types';
 import { dialogLook } from './dialogLook';
 
-export interface DialogFrameProps {
-  title: string;
-  /** Closed without a button: the back key, or Escape in the browser. */
-  onDismiss: () => void;
-  children: ReactNode;
-}
+export type { DialogFrameProps } from './DialogFrame.types';
 
 /** The in-app dialog's frame over everything, named by its title. */
 export function DialogFrame({ title, onDismiss, children }: DialogFrameProps) {

@@ -5,9 +5,9 @@
 import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { dialogLook } from './dialogLook';
-import type { DialogFrameProps } from './DialogFrame';
+import type { DialogFrameProps } from './DialogFrame.types';
 
-export type { DialogFrameProps } from './DialogFrame';
+export type { DialogFrameProps } from './DialogFrame.types';
 
 const FOCUSABLE = '[tabindex]:not([tabindex="-1"]), button, input, textarea';
 

@@ -1,7 +1,7 @@
 // The browser's form of platformProps.ts.
-import type { GroupKeys, PlatformProps } from './platformProps';
+import type { GroupKeys, PlatformProps } from './platformProps.types';
 
-export type { GroupKeys, PlatformProps } from './platformProps';
+export type { GroupKeys, PlatformProps } from './platformProps.types';
 
 export function headingLevel(level: 1 | 2 | 3): PlatformProps {
   return { 'aria-level': level };

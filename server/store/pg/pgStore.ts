@@ -2,25 +2,24 @@ import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
 import { AlertPayloadSchema, type AlertPayload, type AreaId } from '../../../src/contract';
 import { freshReads } from '../freshReads';
+import { adoptAck, adoptReport } from '../operations/adopt';
+import { setReceipt } from '../operations/receipt';
 import { pgConsoleStore, writeAudit } from './pgConsoleStore';
+import { pgRunner } from './pgRun';
 import { iso } from '../time';
 import { hasNul, inTransaction, migratePg, PG_CONSOLE_POOL_SIZE, pgPool } from './pgDb';
 import { PHOTO_NAME_RE } from '../../photos/photos';
 import { DEVICE_NOT_REGISTERED, PUSH_CONCURRENCY, buildMessages, listedPush, queuedPush, type DeliveryCount, type PushKind, type PushMessage, type PushRow } from '../../push/push';
 import { reminderGoes, reminderMessages, reminderSchedule, type ReminderRow } from '../../push/reminders';
 import {
-  ACK_FIELDS,
   ALERT_WINDOW_MS,
-  REPORT_FIELDS,
   ackRecord,
   alertRecord,
   ALL_CLEAR_DEFAULTS,
-  mayMove,
   patchedDevice,
   receiptUpdate,
   replayOf,
   reportRecord,
-  sameFields,
   sentUpdate,
   statusAck,
   type AckRow,
@@ -28,7 +27,6 @@ import {
   type DeviceRow,
   type InsertOutcome,
   type OnceRequest,
-  type OwnerUses,
   type PhotoStore,
   type PushUpdate,
   type Replay,
@@ -60,23 +58,16 @@ const SQL = {
 
   insertAck: `INSERT INTO acks (id, device_id, alert_id, kind, lon, lat, accuracy_m, ts, area, received_at, phone_masked, device_uses)
     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12) ON CONFLICT (id) DO NOTHING`,
-  ackWithOwner: `SELECT acks.*, devices.token_uses AS owner_uses FROM acks JOIN devices ON devices.id = acks.device_id
-    WHERE acks.id = $1 FOR UPDATE`,
-  moveAck: 'UPDATE acks SET device_id = $1, device_uses = $2 WHERE id = $3 AND device_id = $4',
   deviceAcks: 'SELECT id, kind, ts, receipt_by, receipt_ts FROM acks WHERE device_id = $1 ORDER BY seq',
   listAcks: 'SELECT * FROM acks ORDER BY seq',
   listAcksArea: 'SELECT * FROM acks WHERE area = $1 ORDER BY seq',
   boardAcks: `SELECT * FROM acks WHERE area = $1 ORDER BY ${BOARD_ORDER} LIMIT $2`,
   ackCounts: 'SELECT alert_id, kind, COUNT(*)::int AS n FROM acks WHERE area = $1 GROUP BY alert_id, kind ORDER BY alert_id, kind',
-  setReceipt: 'UPDATE acks SET receipt_by = $1, receipt_ts = $2 WHERE id = $3 AND receipt_by IS NULL RETURNING *',
   ackById: 'SELECT * FROM acks WHERE id = $1',
 
   insertReport: `INSERT INTO reports (id, device_id, type, note, lon, lat, accuracy_m, ts, area, received_at, status,
       photo_file, photo_bytes, phone_masked, device_uses)
     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, 'pending', $11, $12, $13, $14) ON CONFLICT (id) DO NOTHING`,
-  reportWithOwner: `SELECT reports.*, devices.token_uses AS owner_uses FROM reports JOIN devices ON devices.id = reports.device_id
-    WHERE reports.id = $1 FOR UPDATE`,
-  moveReport: 'UPDATE reports SET device_id = $1, device_uses = $2 WHERE id = $3 AND device_id = $4',
   reportExists: 'SELECT 1 FROM reports WHERE id = $1',
   reportPhoto: 'SELECT photo_file FROM reports WHERE id = $1',
   listReports: 'SELECT * FROM reports ORDER BY seq',
@@ -309,6 +300,7 @@ async function notify(c: pg.PoolClient, row: AlertRow, kind: PushKind, at: strin
  * takes them; a worker that dies lets them go with its connection.
  */
 export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
+  const run = pgRunner(pool);
   // This process's workers take their chunks one after another: two takes at once would share
   // the due messages between them, and each send a part of a chunk.
   let taking: Promise<unknown> = Promise.resolve();
@@ -333,18 +325,6 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
     await q(c, 'deletePushesOf', [ids]);
     // Answers and reports go with their device (ON DELETE CASCADE).
     return (await q(c, 'deleteDevices', [ids])).rowCount ?? 0;
-  }
-
-  function adopt(select: Statement, move: Statement, fields: readonly string[]) {
-    return (item: { id: string }, sender: DeviceRow): Promise<boolean> =>
-      inTransaction(pool, async (c) => {
-        // Locks the item and its owner's row: neither its owner nor its count changes before the move.
-        const row = (await q<(AckRow | ReportRow) & OwnerUses>(c, select, [item.id])).rows[0];
-        if (!row || !mayMove(row, sender) || !sameFields(row as unknown as Record<string, unknown>, item as Record<string, unknown>, fields)) {
-          return false;
-        }
-        return (await q(c, move, [sender.id, sender.token_uses, row.id, row.device_id])).rowCount === 1;
-      });
   }
 
   return {
@@ -419,7 +399,7 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
         ]),
       );
     },
-    adoptAck: adopt('ackWithOwner', 'moveAck', ACK_FIELDS),
+    adoptAck: (ack, sender) => run(() => adoptAck(ack, sender)),
     async deviceStatusAcks(deviceId) {
       const rows = (await q<Pick<AckRow, 'id' | 'kind' | 'ts' | 'receipt_by' | 'receipt_ts'>>(pool, 'deviceAcks', [deviceId])).rows;
       return rows.map(statusAck);
@@ -435,18 +415,7 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
       return (await q<AckCount>(pool, 'ackCounts', [area])).rows;
     },
     async setReceipt(ackId, by, ts, audit) {
-      if (hasNul(ackId)) return { outcome: 'missing' };
-      const set = async (on: Queryable) => (await q<AckRow>(on, 'setReceipt', [by, ts, ackId])).rows[0];
-      const done = audit
-        ? await inTransaction(pool, async (c) => {
-            const row = await set(c);
-            if (row) await writeAudit(c, audit(ackRecord(row)));
-            return row;
-          })
-        : await set(pool);
-      if (done) return { outcome: 'set', ack: ackRecord(done) };
-      const row = (await q<AckRow>(pool, 'ackById', [ackId])).rows[0];
-      return row ? { outcome: 'kept', ack: ackRecord(row) } : { outcome: 'missing' };
+      return run(() => setReceipt(ackId, by, ts, audit));
     },
     async ackById(id) {
       if (hasNul(id)) return undefined;
@@ -485,7 +454,7 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
         ]),
       );
     },
-    adoptReport: adopt('reportWithOwner', 'moveReport', REPORT_FIELDS),
+    adoptReport: (rep, sender) => run(() => adoptReport(rep, sender)),
     async reportExists(id) {
       return (await q(pool, 'reportExists', [id])).rowCount === 1;
     },

@@ -1,25 +1,22 @@
-import type Database from 'better-sqlite3';
 import fs from 'node:fs';
-import type { AckRecord, AlertPayload, AreaId } from '../../../src/contract';
-import type { AuditOf } from '../consoleStore';
+import type { AlertPayload, AreaId } from '../../../src/contract';
 import { checkpoint, openDb, type Db } from './db';
 import { photoPath, removePhoto, savePhoto, storedPhotoNames, sweepPhotos } from '../../photos/photos';
 import { DEVICE_NOT_REGISTERED, buildMessages, listedPush, queuedPush, type DeliveryCount, type PushKind, type PushMessage, type PushRow } from '../../push/push';
 import { reminderGoes, reminderMessages, reminderSchedule, type ReminderRow } from '../../push/reminders';
+import { adoptAck, adoptReport } from '../operations/adopt';
+import { setReceipt } from '../operations/receipt';
+import { sqliteRunner } from './sqliteRun';
 import { sqliteAuditWriter, sqliteConsoleStore } from './sqliteConsoleStore';
 import {
-  ACK_FIELDS,
   ALERT_WINDOW_MS,
-  REPORT_FIELDS,
   ackRecord,
   alertRecord,
   ALL_CLEAR_DEFAULTS,
-  mayMove,
   patchedDevice,
   receiptUpdate,
   replayOf,
   reportRecord,
-  sameFields,
   sentUpdate,
   statusAck,
   type AckRow,
@@ -27,7 +24,6 @@ import {
   type DeviceRow,
   type InsertOutcome,
   type ClearOptions,
-  type OwnerUses,
   type PhotoStore,
   type PublishOptions,
   type CapOutcome,
@@ -101,7 +97,6 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     boardAcks: db.prepare(`SELECT * FROM acks WHERE area = ? ORDER BY ${BOARD_ORDER} LIMIT ?`),
     ackCounts: db.prepare('SELECT alert_id, kind, COUNT(*) AS n FROM acks WHERE area = ? GROUP BY alert_id, kind ORDER BY alert_id, kind'),
     ackById: db.prepare('SELECT * FROM acks WHERE id = ?'),
-    setReceipt: db.prepare('UPDATE acks SET receipt_by = ?, receipt_ts = ? WHERE id = ? AND receipt_by IS NULL'),
 
     insertReport: db.prepare(
       `INSERT INTO reports (id, device_id, type, note, lon, lat, accuracy_m, ts, area, received_at, status,
@@ -111,14 +106,6 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
        ON CONFLICT(id) DO NOTHING`,
     ),
     reportExists: db.prepare('SELECT 1 FROM reports WHERE id = ?'),
-    ackWithOwner: db.prepare(
-      'SELECT acks.*, devices.token_uses AS owner_uses FROM acks JOIN devices ON devices.id = acks.device_id WHERE acks.id = ?',
-    ),
-    reportWithOwner: db.prepare(
-      'SELECT reports.*, devices.token_uses AS owner_uses FROM reports JOIN devices ON devices.id = reports.device_id WHERE reports.id = ?',
-    ),
-    moveAck: db.prepare('UPDATE acks SET device_id = ?, device_uses = ? WHERE id = ? AND device_id = ?'),
-    moveReport: db.prepare('UPDATE reports SET device_id = ?, device_uses = ? WHERE id = ? AND device_id = ?'),
     listReports: db.prepare('SELECT * FROM reports ORDER BY seq'),
     listReportsArea: db.prepare('SELECT * FROM reports WHERE area = ? ORDER BY seq'),
     reportPhoto: db.prepare('SELECT photo_file FROM reports WHERE id = ?'),
@@ -217,6 +204,7 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     ),
   };
   const audit = sqliteAuditWriter(db);
+  const run = sqliteRunner(db);
 
   // Erases the rows in one transaction; the photo files go after it, as they cannot take part.
   const eraseRows = db.transaction((ids: readonly string[]): string[] => {
@@ -239,17 +227,6 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     checkpoint(db);
   }
 
-  type Statement = Database.Statement<unknown[]>;
-  const adopt = (select: Statement, move: Statement, fields: readonly string[]) =>
-    db.transaction((item: { id: string }, sender: DeviceRow): boolean => {
-      const row = select.get(item.id) as (AckRow & OwnerUses) | undefined;
-      if (!row || !mayMove(row, sender) || !sameFields(row as unknown as Record<string, unknown>, item as Record<string, unknown>, fields)) {
-        return false;
-      }
-      return move.run(sender.id, sender.token_uses, row.id, row.device_id).changes === 1;
-    });
-  const adoptAck = adopt(s.ackWithOwner, s.moveAck, ACK_FIELDS);
-  const adoptReport = adopt(s.reportWithOwner, s.moveReport, REPORT_FIELDS);
 
   // Alert writes made through this connection. With the file's data version they name the state of
   // the alerts, whoever wrote (a second server on the same file, as tests run one): no query of a
@@ -400,15 +377,6 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     return { taken: true, queued };
   });
 
-  const receipt = db.transaction((ackId: string, by: string, ts: string, auditOf?: AuditOf<AckRecord>) => {
-    const changed = s.setReceipt.run(by, ts, ackId).changes === 1;
-    const row = s.ackById.get(ackId) as AckRow | undefined;
-    if (!row) return { outcome: 'missing' as const };
-    const ack = ackRecord(row);
-    if (changed && auditOf) audit(auditOf(ack));
-    return { outcome: changed ? ('set' as const) : ('kept' as const), ack };
-  });
-
   return {
     async insertDevice(reg, tokenHash, at, nowMs) {
       return outcomeOf(() =>
@@ -461,7 +429,7 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
       );
     },
     async adoptAck(ack, sender) {
-      return adoptAck(ack, sender);
+      return run(() => adoptAck(ack, sender));
     },
     async deviceStatusAcks(deviceId) {
       const rows = s.deviceAcks.all(deviceId) as Pick<AckRow, 'id' | 'kind' | 'ts' | 'receipt_by' | 'receipt_ts'>[];
@@ -476,8 +444,8 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     async ackCounts(area) {
       return s.ackCounts.all(area) as AckCount[];
     },
-    async setReceipt(ackId, by, ts, auditOf) {
-      return receipt(ackId, by, ts, auditOf);
+    async setReceipt(ackId, by, ts, audit) {
+      return run(() => setReceipt(ackId, by, ts, audit));
     },
     async ackById(id) {
       const row = s.ackById.get(id) as AckRow | undefined;
@@ -508,7 +476,7 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
       );
     },
     async adoptReport(rep, sender) {
-      return adoptReport(rep, sender);
+      return run(() => adoptReport(rep, sender));
     },
     async reportExists(id) {
       return s.reportExists.get(id) !== undefined;
