@@ -9,6 +9,8 @@ import { useLoaded } from './useLoaded';
 import { Confirm } from './Confirm';
 import { PublishForm, type Published } from './PublishForm';
 import { deliveryLine, levelLine } from './words';
+import { beforeLeaving } from './draftStore';
+import { useRevising } from './revising';
 
 export interface AlertsTabProps {
   area: Area;
@@ -25,7 +27,7 @@ export function publishedNotice(p: Published): string {
 
 export function AlertsTab({ area, official, notice, setNotice }: AlertsTabProps) {
   const { data: list, failed, reload } = useLoaded<ConsoleAlerts>(`/alerts?area=${area.id}`);
-  const [revising, setRevising] = useState<ConsoleAlert | null>(null);
+  const [revising, setRevising] = useRevising(list?.alerts);
   const [lifting, setLifting] = useState<ConsoleAlert | null>(null);
   const [busy, setBusy] = useState(false);
   const heading = useRef<HTMLHeadingElement>(null);
@@ -54,7 +56,7 @@ export function AlertsTab({ area, official, notice, setNotice }: AlertsTabProps)
         area={area}
         official={official}
         revising={revising}
-        onCancel={() => setRevising(null)}
+        onCancel={() => beforeLeaving('discard', () => setRevising(null))}
         onDone={(p) => {
           setNotice({ ok: true, text: publishedNotice(p) });
           setRevising(null);

@@ -9,6 +9,7 @@ import { NotificationPreview, ScreenPreview } from './AlertPreview';
 import { call } from './api';
 import { Confirm } from './Confirm';
 import { ConsoleMap } from './ConsoleMap';
+import { beforeLeaving, draftDone, draftKey, useDraft, useKeepDraft } from './draftStore';
 import { areaSources, pointSources } from './mapLayers';
 import { MAX_RADIUS_M, MIN_RADIUS_M, choiceOf, insideOutline, outlineOf, type OutlineChoice } from './outline';
 import { SOURCE_LABEL, levelLine } from './words';
@@ -52,21 +53,38 @@ function initial(area: Area, r: ConsoleAlert | undefined, now: number) {
 
 export function PublishForm({ area, official, revising, onDone, onCancel }: PublishFormProps) {
   const [start] = useState(() => initial(area, revising, Date.now()));
-  const [level, setLevel] = useState<AlertLevel | null>(start.level);
-  const [title, setTitle] = useState(start.title);
-  const [action, setAction] = useState(start.action);
-  const [actionEdited, setActionEdited] = useState(revising !== undefined);
-  const [hours, setHours] = useState(start.hours);
-  const [source, setSource] = useState<Source>(start.source);
-  const [mode, setMode] = useState<Mode>(start.kept ? 'kept' : start.choice.mode);
-  const [zoneIds, setZoneIds] = useState<string[]>(start.choice.mode === 'zones' ? [...start.choice.zoneIds] : []);
-  const [points, setPoints] = useState<LonLat[]>(start.choice.mode === 'polygon' ? [...start.choice.points] : []);
-  const [center, setCenter] = useState<LonLat | null>(null);
-  const [centerName, setCenterName] = useState('');
-  const [radius, setRadius] = useState('500');
+  const draft = useDraft(draftKey(official.login, area.id, revising?.alert), () => ({
+    level: start.level as AlertLevel | null,
+    title: start.title,
+    action: start.action,
+    actionEdited: revising !== undefined,
+    hours: start.hours,
+    source: start.source,
+    mode: (start.kept ? 'kept' : start.choice.mode) as Mode,
+    zoneIds: start.choice.mode === 'zones' ? [...start.choice.zoneIds] : [],
+    points: start.choice.mode === 'polygon' ? [...start.choice.points] : [],
+    center: null as LonLat | null,
+    centerName: '',
+    radius: '500',
+    step: 'form' as 'form' | 'preview',
+  }));
+  const kept = draft.start;
+  const [level, setLevel] = useState<AlertLevel | null>(kept.level);
+  const [title, setTitle] = useState(kept.title);
+  const [action, setAction] = useState(kept.action);
+  const [actionEdited, setActionEdited] = useState(kept.actionEdited);
+  const [hours, setHours] = useState(kept.hours);
+  const [source, setSource] = useState<Source>(kept.source);
+  const [mode, setMode] = useState<Mode>(kept.mode);
+  const [zoneIds, setZoneIds] = useState<string[]>(kept.zoneIds);
+  const [points, setPoints] = useState<LonLat[]>(kept.points);
+  const [center, setCenter] = useState<LonLat | null>(kept.center);
+  const [centerName, setCenterName] = useState(kept.centerName);
+  const [radius, setRadius] = useState(kept.radius);
   const [counted, setCounted] = useState<{ of: AlertArea; homes_inside: number; devices: number } | null>(null);
-  const [previewAt, setPreviewAt] = useState(0);
-  const [step, setStep] = useState<'form' | 'preview'>('form');
+  const [previewAt, setPreviewAt] = useState(() => Date.now());
+  const [step, setStep] = useState<'form' | 'preview'>(kept.step);
+  const changed = useKeepDraft(draft, { level, title, action, actionEdited, hours, source, mode, zoneIds, points, center, centerName, radius, step });
   const [confirming, setConfirming] = useState(false);
   const [busy, setBusy] = useState(false);
   const [problem, setProblem] = useState('');
@@ -140,6 +158,7 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
       ? await call<Published>('POST', `/alerts/${encodeURIComponent(revising.alert.alert_id)}/revision`, { ...body, version: revising.alert.version })
       : await call<Published>('POST', '/alerts', { ...body, area: area.id });
     setBusy(false);
+    if (res.ok) draftDone(draft.key);
     if (res.ok) onDone(res.data);
     else setProblem(res.message);
   }
@@ -391,6 +410,11 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
           </p>
         ) : null}
         <div className="actions">
+          {!onCancel && changed ? (
+            <button type="button" className="quiet" onClick={() => beforeLeaving('discard', () => undefined)}>
+              Bỏ bản nháp
+            </button>
+          ) : null}
           {onCancel ? (
             <button type="button" className="quiet" onClick={onCancel}>
               Hủy

@@ -2,8 +2,16 @@ import { useState, type FormEvent } from 'react';
 import type { ConsoleSession } from '../src/contract/console';
 import { call } from './api';
 
-export function SignIn({ onSignedIn }: { onSignedIn: (s: ConsoleSession) => void }) {
-  const [login, setLogin] = useState('');
+export interface SignInProps {
+  onSignedIn: (s: ConsoleSession) => void;
+  /** The login of a session that has just ended, filled in again. */
+  login?: string;
+  /** Why the sign-in is asked for again. */
+  reason?: string;
+}
+
+export function SignIn({ onSignedIn, login: ended, reason }: SignInProps) {
+  const [login, setLogin] = useState(ended ?? '');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [problem, setProblem] = useState('');
@@ -23,6 +31,11 @@ export function SignIn({ onSignedIn }: { onSignedIn: (s: ConsoleSession) => void
       <form className="card" onSubmit={(e) => void submit(e)}>
         <h1>Đăng nhập cho cán bộ</h1>
         <p className="muted">Moravel · cảnh báo sạt lở đất, lũ quét</p>
+        {reason ? (
+          <p className="message fail" role="alert">
+            {reason}
+          </p>
+        ) : null}
         <label className="field" htmlFor="login">
           Tên đăng nhập
         </label>
