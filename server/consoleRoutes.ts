@@ -1,9 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AreaIdSchema, FieldReportTypeSchema, type AreaId } from '../src/contract';
+import { AreaIdSchema, FieldReportTypeSchema, type AlertPayload, type AreaId } from '../src/contract';
 import {
   AlertDraftSchema,
+  AUDIT_BY_KEY,
   AUDIT_PAGE,
   AlertRevisionSchema,
+  AuditQuerySchema,
+  type AuditActors,
   CSRF_HEADER,
   HomesInsideSchema,
   SignInSchema,
@@ -11,11 +14,12 @@ import {
   type ConsoleBoard,
   type ConsoleSession,
 } from '../src/contract/console';
-import { inArea } from '../src/domain';
+import { alertChanges, inArea } from '../src/domain';
 import { alertFromWords } from './alertDraft';
 import type { AlertWriter } from './alertWrites';
 import { iso } from './context';
-import type { Actor, AuditInput, OfficialSecret } from './consoleStore';
+import type { Actor, AuditFilter, AuditInput, OfficialSecret } from './consoleStore';
+import { auditCsvHeader, auditCsvRow } from './console/auditCsv';
 import {
   SESSION_IDLE_MS,
   crossSite,
@@ -47,6 +51,7 @@ declare module 'fastify' {
 }
 
 const BODY_LIMIT = 512 * 1024;
+const AUDIT_CSV_PAGE = 1000;
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 function actorOf(o: OfficialSecret): Actor {
@@ -56,6 +61,12 @@ function actorOf(o: OfficialSecret): Actor {
 function sessionAnswer(s: { csrf: string; official: OfficialSecret }): ConsoleSession {
   const { login, name, unit, areas } = s.official.account;
   return { official: { login, name, unit, areas }, csrf: s.csrf };
+}
+
+/** "L4 v2: Sạt lở… · đã đổi: mức L3 → L4, tiêu đề": the audit's words for a revision. */
+function revisedDetail(before: AlertPayload, after: AlertPayload): string {
+  const changes = alertChanges(before, after);
+  return `${after.level} v${after.version}: ${after.title.vi} · ${changes.length > 0 ? `đã đổi: ${changes.join(', ')}` : 'không đổi gì'}`;
 }
 
 /** The officials' console, mounted under /api/console: sign-in by session cookie, every action within the account's areas. */
@@ -163,7 +174,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     const res = await alerts.write(row.area, alert, {
       refuseLifted: true,
       audit: () =>
-        entry(req, { action: 'alert_revised', area: row.area, target: { kind: 'alert', id: alert.alert_id }, detail: `${alert.level} v${alert.version}: ${alert.title.vi}` }),
+        entry(req, { action: 'alert_revised', area: row.area, target: { kind: 'alert', id: alert.alert_id }, detail: revisedDetail(before, alert) }),
     });
     return { ok: true, ...res };
   });
@@ -238,10 +249,47 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     return reply.type('image/jpeg').header('x-content-type-options', 'nosniff').header('cache-control', 'private, no-store').send(jpeg);
   });
 
-  app.get<{ Querystring: { before?: unknown } }>('/audit', async (req) => {
-    const before = req.query.before === undefined ? undefined : Number(req.query.before);
-    if (before !== undefined && (!Number.isSafeInteger(before) || before < 1)) throw new HttpError(400, 'bad_request');
+  function auditQuery(query: unknown): { before: number | undefined; filter: AuditFilter } {
+    const q = parseWith(AuditQuerySchema, query);
+    const before = q.before === undefined ? undefined : Number(q.before);
+    if (before !== undefined && !Number.isSafeInteger(before)) throw new HttpError(400, 'bad_request');
+    return { before, filter: { action: q.action, login: q.by === undefined ? undefined : q.by === AUDIT_BY_KEY ? null : q.by } };
+  }
+
+  app.get('/audit', async (req) => {
+    const { before, filter } = auditQuery(req.query);
     const o = signedIn(req);
-    return { entries: await officials.auditFor(o.id, o.account.areas, AUDIT_PAGE, before) };
+    return { entries: await officials.auditFor(o.id, o.account.areas, AUDIT_PAGE, before, filter) };
+  });
+
+  // The whole log the official may read, with the same filter, page by page into one file.
+  app.get('/audit.csv', async (req, reply) => {
+    const { filter } = auditQuery(req.query);
+    const o = signedIn(req);
+    let csv = auditCsvHeader();
+    let before: number | undefined;
+    for (;;) {
+      const page = await officials.auditFor(o.id, o.account.areas, AUDIT_CSV_PAGE, before, filter);
+      for (const e of page) csv += auditCsvRow(e);
+      if (page.length < AUDIT_CSV_PAGE) break;
+      before = page[page.length - 1].seq;
+    }
+    const day = iso(now()).slice(0, 10);
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="nhat-ky-${day}.csv"`)
+      .header('cache-control', 'private, no-store')
+      .header('x-content-type-options', 'nosniff')
+      .send(csv);
+  });
+
+  // Whom the log can be filtered by: the accounts that share an area with the official, and the key.
+  app.get('/audit/actors', async (req): Promise<AuditActors> => {
+    const o = signedIn(req);
+    const mine = new Set<string>(o.account.areas);
+    const officials_ = (await officials.accounts())
+      .filter((a) => a.login === o.account.login || a.areas.some((x) => mine.has(x)))
+      .map(({ login, name, unit }) => ({ login, name, unit }));
+    return { officials: officials_ };
   });
 }

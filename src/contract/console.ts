@@ -106,19 +106,37 @@ export const CSRF_HEADER = 'x-csrf-token';
 /** Audit entries per page, newest first. */
 export const AUDIT_PAGE = 100;
 
-export type AuditAction =
-  | 'sign_in'
-  | 'sign_in_refused'
-  | 'sign_out'
-  | 'alert_published'
-  | 'alert_revised'
-  | 'alert_lifted'
-  | 'receipt'
-  | 'phone_shown'
-  | 'account_added'
-  | 'account_disabled'
-  | 'account_enabled'
-  | 'account_password';
+export const AUDIT_ACTIONS = [
+  'sign_in',
+  'sign_in_refused',
+  'sign_out',
+  'alert_published',
+  'alert_revised',
+  'alert_lifted',
+  'receipt',
+  'phone_shown',
+  'account_added',
+  'account_disabled',
+  'account_enabled',
+  'account_password',
+] as const;
+export type AuditAction = (typeof AUDIT_ACTIONS)[number];
+
+/** The officials' key in the audit log's filter: no login can be written so. */
+export const AUDIT_BY_KEY = '~key';
+
+/** The audit log's filter as the console asks it: one action, and one official's login or the officials' key. */
+export const AuditQuerySchema = z.object({
+  before: z.optional(z.string().check(z.regex(/^[1-9][0-9]{0,15}$/))),
+  action: z.optional(z.enum(AUDIT_ACTIONS)),
+  by: z.optional(z.string().check(z.regex(/^(~key|[a-z0-9][a-z0-9._-]{2,39})$/))),
+});
+export type AuditQuery = z.infer<typeof AuditQuerySchema>;
+
+/** Whom the audit log can be filtered by: the accounts of the official's areas, and the officials' key. */
+export interface AuditActors {
+  officials: { login: string; name: string; unit: string }[];
+}
 
 export interface AuditEntry {
   seq: number;

@@ -8,3 +8,4 @@ export * from './reportTypes';
 export * from './speechText';
 export * from './notificationText';
 export * from './drill';
+export * from './alertChanges';
