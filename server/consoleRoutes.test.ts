@@ -1,5 +1,5 @@
 import type { AckRecord, AlertArea, AlertRecord, DeviceStatus, ReportRecord } from '../src/contract';
-import type { AuditEntry, ConsoleAlerts, ConsoleBoard } from '../src/contract/console';
+import type { AlertVersions, AuditEntry, ConsoleAlerts, ConsoleBoard } from '../src/contract/console';
 import { AREAS, circlePolygon } from '../src/domain';
 import type { ConsoleClient, TestServer } from './testServer';
 import { SMALL_JPEG, T0, ackOf, manualClock, reportForm, reportOf, req, serverPerTest } from './testFixtures';
@@ -331,4 +331,25 @@ describe('the audit log filtered, exported, and telling what a revision changed'
     for (const line of lines.slice(1)) for (const cell of line.slice(1, -1).split('","')) expect(cell).not.toMatch(/^[=+\-@\t\r]/);
     expect((await req(`${srv.url}/api/console/audit.csv`)).status).toBe(401);
   });
+});
+
+test('each version of an alert stays readable, from the console and the officials’ key alike, within the official’s areas', async () => {
+  const rec = await publish(vz);
+  clock.advance(1000);
+  await vz.json('POST', `/alerts/${rec.alert.alert_id}/revision`, { ...draft({ level: 'L4', title: 'Sạt lở đã xảy ra' }), version: 1 });
+  clock.advance(1000);
+  await srv.publish({ area: 'vuzavuzo', level: 'L4', id: rec.alert.alert_id, version: 3 });
+  await vz.json('POST', `/alerts/${rec.alert.alert_id}/lift`);
+  const got = await vz.json<AlertVersions>('GET', `/alerts/${rec.alert.alert_id}/versions`);
+  expect(got.record.status).toBe('cleared');
+  expect(got.versions.map((v) => [v.version, v.level, v.title.vi])).toEqual([
+    [1, 'L3', 'Nguy cơ sạt lở thôn Trung Tâm'],
+    [2, 'L4', 'Sạt lở đã xảy ra'],
+    [3, 'L4', got.versions[2].title.vi],
+  ]);
+  expect(got.versions[1].issued_at).toBe(iso(T0 + 1000));
+  const ln = await srv.addAccount({ name: 'Lò Thị D', areas: ['langnu'] });
+  const other = await srv.signIn(ln.account.login, ln.password);
+  expect((await other.call('GET', `/alerts/${rec.alert.alert_id}/versions`)).status).toBe(403);
+  expect((await vz.call('GET', '/alerts/A-none/versions')).status).toBe(404);
 });

@@ -6,6 +6,7 @@ import {
   AUDIT_PAGE,
   AlertRevisionSchema,
   AuditQuerySchema,
+  type AlertVersions,
   type AuditActors,
   CSRF_HEADER,
   HomesInsideSchema,
@@ -16,6 +17,7 @@ import {
 } from '../src/contract/console';
 import { alertChanges, inArea } from '../src/domain';
 import { alertFromWords } from './alertDraft';
+import { alertRecord } from './repo';
 import type { AlertWriter } from './alertWrites';
 import { iso } from './context';
 import type { Actor, AuditFilter, AuditInput, OfficialSecret } from './consoleStore';
@@ -177,6 +179,14 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
         entry(req, { action: 'alert_revised', area: row.area, target: { kind: 'alert', id: alert.alert_id }, detail: revisedDetail(before, alert) }),
     });
     return { ok: true, ...res };
+  });
+
+  app.get<{ Params: { id: string } }>('/alerts/:id/versions', async (req): Promise<AlertVersions> => {
+    const row = await repo.alertRow(req.params.id);
+    if (!row) throw new HttpError(404, 'not_found', 'Không tìm thấy cảnh báo');
+    mayAct(req, row.area);
+    const t = now();
+    return { now: iso(t), record: alertRecord(row, t), versions: await repo.alertVersions(row.alert_id) };
   });
 
   app.post<{ Params: { id: string } }>('/alerts/:id/lift', async (req) => {

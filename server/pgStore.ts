@@ -78,6 +78,8 @@ const SQL = {
   listReportsArea: 'SELECT * FROM reports WHERE area = $1 ORDER BY seq',
 
   alertById: 'SELECT * FROM alerts WHERE alert_id = $1',
+  keepVersion: 'INSERT INTO alert_history (alert_id, version, payload) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
+  alertVersions: 'SELECT payload FROM alert_history WHERE alert_id = $1 ORDER BY version',
   lockAlert: 'SELECT area, status FROM alerts WHERE alert_id = $1 FOR UPDATE',
   insertAlert: `INSERT INTO alerts (alert_id, area, version, level, status, payload, expires_at, created_at, updated_at)
     VALUES ($1, $2, $3, $4, 'active', $5, $6, $7, $7) ON CONFLICT (alert_id) DO NOTHING RETURNING *`,
@@ -496,6 +498,10 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
       if (hasNul(alertId)) return undefined;
       return alertRow((await q<PgAlertRow>(pool, 'alertById', [alertId])).rows[0]);
     },
+    async alertVersions(alertId) {
+      if (hasNul(alertId)) return [];
+      return (await q<{ payload: AlertPayload }>(pool, 'alertVersions', [alertId])).rows.map((r) => r.payload);
+    },
     async publishAlert(area, alert, expiresMs, at, opts = {}) {
       return inTransaction(pool, async (c) => {
         const replay = await claimOnce(c, opts.once, at);
@@ -517,6 +523,7 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
           kind = 'updated';
         }
         await q(c, 'bumpVersion', [area]);
+        await q(c, 'keepVersion', [alert.alert_id, alert.version, JSON.stringify(alert)]);
         if (opts.audit) await writeAudit(c, opts.audit(kind));
         const row = alertRow(stored)!;
         const done = { kind, row, pushes: await notify(c, row, kind, at) };

@@ -390,6 +390,8 @@ export interface Repo {
   listReports(area?: AreaId): Promise<ReportRecord[]>;
 
   alertRow(alertId: string): Promise<AlertRow | undefined>;
+  /** Every version of the alert as it went out, oldest first (written with each publication and revision). */
+  alertVersions(alertId: string): Promise<AlertPayload[]>;
   /** Publishes or revises, and queues its push messages to the area's phones, in one transaction. */
   publishAlert(area: AreaId, alert: AlertPayload, expiresMs: number, at: string, opts?: PublishOptions): Promise<PublishOutcome>;
   /** Lifts an alert and queues the lift's push messages, in one transaction. */

@@ -1,7 +1,7 @@
 // The officials' console and its server routes: what they send each other. Outside the app's
 // surface (index.ts): the resident app reads none of it.
 import * as z from './z';
-import { AlertAreaSchema, DataSourceSchema, type AlertArea, type AlertRecord } from './alerts';
+import { AlertAreaSchema, DataSourceSchema, type AlertArea, type AlertPayload, type AlertRecord } from './alerts';
 import { AlertLevelSchema, AreaIdSchema, boundedText, type AreaId } from './common';
 import type { AckRecord } from './device';
 
@@ -173,6 +173,13 @@ export interface ConsoleAlerts {
   /** "record": messages are recorded, nothing reaches a phone. */
   push_mode: 'record' | 'send';
   alerts: ConsoleAlert[];
+}
+
+/** One alert as it stands, and each of its versions as it went out, oldest first. */
+export interface AlertVersions {
+  now: string;
+  record: AlertRecord;
+  versions: AlertPayload[];
 }
 
 export interface ConsoleBoard {
