@@ -10,7 +10,9 @@ import { Confirm } from './Confirm';
 import { PublishForm, type Published } from './PublishForm';
 import { deliveryLine, levelLine } from './words';
 import { beforeLeaving } from './draftStore';
-import { useRevising } from './revising';
+import { useRevising, useViewedAlert } from './revising';
+import { AlertVersionsView } from './AlertVersionsView';
+import { alertHref } from './AuditLog';
 
 export interface AlertsTabProps {
   area: Area;
@@ -28,6 +30,7 @@ export function publishedNotice(p: Published): string {
 export function AlertsTab({ area, official, notice, setNotice }: AlertsTabProps) {
   const { data: list, failed, reload } = useLoaded<ConsoleAlerts>(`/alerts?area=${area.id}`);
   const [revising, setRevising] = useRevising(list?.alerts);
+  const viewed = useViewedAlert();
   const [lifting, setLifting] = useState<ConsoleAlert | null>(null);
   const [busy, setBusy] = useState(false);
   const heading = useRef<HTMLHeadingElement>(null);
@@ -49,6 +52,8 @@ export function AlertsTab({ area, official, notice, setNotice }: AlertsTabProps)
     reload();
     heading.current?.focus();
   }
+
+  if (viewed) return <AlertVersionsView alertId={viewed} />;
 
   if (revising) {
     return (
@@ -98,6 +103,11 @@ export function AlertsTab({ area, official, notice, setNotice }: AlertsTabProps)
                 {a.status === 'cleared' ? ` · dỡ bỏ lúc ${fmtDateTime(a.updated_at)}` : ''}
               </p>
               <p className="delivery">{deliveryLine(a.delivery)}</p>
+              <p className="small">
+                <a href={alertHref(a.alert.alert_id)} aria-label={`Các phiên bản (${a.alert.version}) của cảnh báo ${a.alert.title.vi}`}>
+                  Các phiên bản ({a.alert.version})
+                </a>
+              </p>
               <div className="actions">
                 {a.status !== 'cleared' ? (
                   <button type="button" disabled={busy} onClick={() => setRevising(a)} aria-label={`Sửa cảnh báo ${a.alert.title.vi}`}>

@@ -10,6 +10,8 @@ import { BOARD_REFRESH_MS, boardGroups, kindCounts, nearestShelter } from './boa
 import { ConsoleMap } from './ConsoleMap';
 import { answerSources, areaSources, KIND_COLOR } from './mapLayers';
 import { KIND_LABEL, fmtPosition } from './words';
+import { MapLegendPlaces, WayLine } from './WayLine';
+import { shelterWay } from './shelterWay';
 
 export function Board({ area }: { area: Area }) {
   const [selected, setSelected] = useState<string | null>(null);
@@ -43,7 +45,9 @@ export function Board({ area }: { area: Area }) {
   const groups = useMemo(() => (board && alerts ? boardGroups(board.acks, alerts.alerts) : []), [board, alerts]);
   const sources = useMemo(() => {
     const outlines = (alerts?.alerts ?? []).filter((r) => isActive(r, now)).map((r) => ({ id: r.alert.alert_id, color: '#64748b', polygon: r.alert.polygon }));
-    return [...areaSources(area, outlines), ...answerSources(board?.acks ?? [], selected)];
+    const picked = board?.acks.find((a) => a.id === selected);
+    const way = picked ? shelterWay(area, [picked.lon, picked.lat]) : null;
+    return [...areaSources(area, outlines, undefined, way?.route.id), ...answerSources(board?.acks ?? [], selected)];
   }, [area, alerts, board, selected, now]);
 
   function show(a: AckRecord) {
@@ -133,6 +137,7 @@ export function Board({ area }: { area: Area }) {
                           {a.accuracy_m !== null ? ` ± ${Math.round(a.accuracy_m)} m` : ''}
                           {near ? ` · Nơi trú ẩn gần nhất ${near.text}` : ''}
                         </p>
+                        <WayLine area={area} at={[a.lon, a.lat]} />
                         <p className="small">
                           Điện thoại:{' '}
                           {phone !== undefined ? (
@@ -195,6 +200,7 @@ export function Board({ area }: { area: Area }) {
                 {KIND_LABEL[k]}
               </li>
             ))}
+            <MapLegendPlaces />
           </ul>
         </div>
       </div>

@@ -16,6 +16,27 @@ function revisedId(): string | null {
   }
 }
 
+const VIEWED = /^#\/alerts\/xem\/([^/]+)$/;
+
+/** The alert whose versions are shown (#/alerts/xem/A-…), or null. */
+export function useViewedAlert(): string | null {
+  const read = () => {
+    const m = VIEWED.exec(location.hash);
+    try {
+      return m ? decodeURIComponent(m[1]) : null;
+    } catch {
+      return null;
+    }
+  };
+  const [id, setId] = useState(read);
+  useEffect(() => {
+    const onHash = () => setId(read());
+    addEventListener('hashchange', onHash);
+    return () => removeEventListener('hashchange', onHash);
+  }, []);
+  return id;
+}
+
 export function useRevising(alerts: readonly ConsoleAlert[] | undefined): [ConsoleAlert | null, (a: ConsoleAlert | null) => void] {
   const [id, setId] = useState(revisedId);
   useEffect(() => {
