@@ -68,7 +68,8 @@ export function ConsoleApp() {
 
   const signedInAgain = useCallback(
     (s: ConsoleSession) => {
-      setResumed(ended !== null && hasDraft(s.official.login));
+      // A draft kept in this tab outlived the session it was typed in (a 401, or a reload without a session).
+      setResumed(hasDraft(s.official.login));
       setEnded(null);
       focusHeading.current = true;
       signedIn(s);

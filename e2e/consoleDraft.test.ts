@@ -129,6 +129,23 @@ test('the draft outlives the session, a reload and other pages; leaving asks; fo
     await page.getByRole('button', { name: `Sửa cảnh báo ${typed.title}` }).click();
     expect(await page.getByLabel('Tiêu đề').inputValue()).toBe(typed.title);
     expect(asked).toEqual(['beforeunload', 'beforeunload']);
+
+    // "Bỏ bản nháp" asks, then starts afresh; signing out asks, and takes the drafts with it.
+    await page.getByRole('link', { name: 'Phát cảnh báo' }).click();
+    await page.getByLabel('Tiêu đề').fill('Bản thử');
+    await page.getByRole('button', { name: 'Bỏ bản nháp' }).click();
+    await page.getByRole('dialog', { name: 'Bỏ bản nháp?' }).getByRole('button', { name: 'Bỏ bản nháp' }).click();
+    await formHeading.waitFor();
+    expect(await page.getByLabel('Tiêu đề').inputValue()).toBe('');
+    await page.getByLabel('Tiêu đề').fill('Bản thử lần hai');
+    await page.getByRole('button', { name: 'Đăng xuất' }).click();
+    await page.getByRole('dialog', { name: 'Đăng xuất?' }).getByRole('button', { name: 'Đăng xuất' }).click();
+    await page.getByRole('heading', { name: 'Đăng nhập cho cán bộ' }).waitFor();
+    await page.getByLabel('Tên đăng nhập').fill(account.login);
+    await signIn(page, password);
+    await formHeading.waitFor();
+    expect(await page.getByLabel('Tiêu đề').inputValue()).toBe('');
+    expect(await page.getByText(KEPT).count()).toBe(0);
     expect(errors).toEqual([]);
   } finally {
     await context.close();
