@@ -74,7 +74,7 @@ export function ConsoleApp() {
       focusHeading.current = true;
       signedIn(s);
     },
-    [ended, signedIn],
+    [signedIn],
   );
 
   // After signing in, the page's heading has the focus, as after moving to a page.
