@@ -3,7 +3,7 @@ import type { AuditOf } from './consoleStore';
 import { iso, type MoravelContext } from './context';
 import { HttpError } from './errors';
 import type { OnceKey } from './onceKeys';
-import { alertRecord, type AlertRow, type LiftDone, type PublishDone, type StoredAnswer } from './repo';
+import { alertRecord, type AlertRow, type LiftDone, type PublishAudit, type PublishDone, type StoredAnswer } from './repo';
 
 export interface Written {
   kind: 'new' | 'updated';
@@ -22,8 +22,8 @@ export interface Lifted {
 export interface WriteOptions {
   /** A lifted alert is not revised: 409 'alert_lifted'. */
   refuseLifted?: boolean;
-  /** The audit row, written with the alert. */
-  audit?: AuditOf<'new' | 'updated'>;
+  /** The audit row, written with the alert, given the version it replaces. */
+  audit?: PublishAudit;
 }
 
 export interface AlertWriter {

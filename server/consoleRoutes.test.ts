@@ -304,8 +304,11 @@ describe('the audit log filtered, exported, and telling what a revision changed'
     clock.advance(60_000);
     await vz.json('POST', `/alerts/${rec.alert.alert_id}/revision`, { ...draft({ level: 'L4', title: 'Sạt lở đã xảy ra', hours: 6 }), version: 1 });
     await vz.json('POST', `/alerts/${rec.alert.alert_id}/revision`, { ...draft({ level: 'L4', title: 'Sạt lở đã xảy ra', hours: 6 }), version: 2 });
+    // The officials' key's revision says it too.
+    await srv.publish({ area: 'vuzavuzo', level: 'L2', id: rec.alert.alert_id, version: 4 });
     const details = (await auditOf(vz)).filter((e) => e.action === 'alert_revised').map((e) => e.detail);
-    expect(details).toEqual([
+    expect(details[0]).toMatch(/^L2 v4: .+ · đã đổi: mức L4 → L2, /);
+    expect(details.slice(1)).toEqual([
       'L4 v3: Sạt lở đã xảy ra · không đổi gì',
       'L4 v2: Sạt lở đã xảy ra · đã đổi: mức L3 → L4, tiêu đề, thời hạn',
     ]);

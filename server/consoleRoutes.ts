@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AreaIdSchema, FieldReportTypeSchema, type AlertPayload, type AreaId } from '../src/contract';
+import { AreaIdSchema, FieldReportTypeSchema, type AreaId } from '../src/contract';
 import {
   AlertDraftSchema,
   AUDIT_BY_KEY,
@@ -15,7 +15,8 @@ import {
   type ConsoleBoard,
   type ConsoleSession,
 } from '../src/contract/console';
-import { alertChanges, inArea } from '../src/domain';
+import { inArea } from '../src/domain';
+import { alertDetail } from './audit/alertDetail';
 import { alertFromWords } from './alertDraft';
 import { alertRecord } from './repo';
 import type { AlertWriter } from './alertWrites';
@@ -63,12 +64,6 @@ function actorOf(o: OfficialSecret): Actor {
 function sessionAnswer(s: { csrf: string; official: OfficialSecret }): ConsoleSession {
   const { login, name, unit, areas } = s.official.account;
   return { official: { login, name, unit, areas }, csrf: s.csrf };
-}
-
-/** "L4 v2: Sạt lở… · đã đổi: mức L3 → L4, tiêu đề": the audit's words for a revision. */
-function revisedDetail(before: AlertPayload, after: AlertPayload): string {
-  const changes = alertChanges(before, after);
-  return `${after.level} v${after.version}: ${after.title.vi} · ${changes.length > 0 ? `đã đổi: ${changes.join(', ')}` : 'không đổi gì'}`;
 }
 
 /** The officials' console, mounted under /api/console: sign-in by session cookie, every action within the account's areas. */
@@ -175,8 +170,8 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     // A revision made meanwhile from the same version is refused by the store as not raised.
     const res = await alerts.write(row.area, alert, {
       refuseLifted: true,
-      audit: () =>
-        entry(req, { action: 'alert_revised', area: row.area, target: { kind: 'alert', id: alert.alert_id }, detail: revisedDetail(before, alert) }),
+      audit: (_kind, previous) =>
+        entry(req, { action: 'alert_revised', area: row.area, target: { kind: 'alert', id: alert.alert_id }, detail: alertDetail(alert, previous) }),
     });
     return { ok: true, ...res };
   });

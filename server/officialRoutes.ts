@@ -19,6 +19,7 @@ import type { StoredAnswer } from './repo';
 import { createLimiter } from './limiter';
 import { RATE_KEYS, RATE_LIMITS, RATE_WINDOW_MS } from './rateLimits';
 import { parseWith } from './validate';
+import { alertDetail } from './audit/alertDetail';
 
 /** An answer as kept for its key: the very bytes a later request of the key is given. */
 function send(reply: FastifyReply, a: StoredAnswer): FastifyReply {
@@ -74,13 +75,13 @@ export async function officialRoutes(official: FastifyInstance, opts: OfficialOp
     }
     const answer = await alerts.writeAnswer(area, alert, {
       once: onceKeyOf(req),
-      audit: (kind) => ({
+      audit: (kind, previous) => ({
         actor: KEY,
         action: kind === 'new' ? 'alert_published' : 'alert_revised',
         at: iso(now()),
         area,
         target: { kind: 'alert', id: alert.alert_id },
-        detail: `${alert.level} v${alert.version}: ${alert.title.vi}`,
+        detail: alertDetail(alert, previous),
       }),
     });
     return send(reply, answer);

@@ -16,7 +16,7 @@ import type {
   Ack,
   LonLat,
 } from '../src/contract';
-import type { AuditOf, ConsoleStore } from './consoleStore';
+import type { AuditInput, AuditOf, ConsoleStore } from './consoleStore';
 import type { DeliveryCount, ListedPush, PushMessage, PushReceipt, PushResult, QueuedPush } from './push';
 
 /*
@@ -249,10 +249,13 @@ export type PublishOutcome =
   | { ok: false; error: 'area_mismatch' | 'version_not_raised' | 'alert_lifted' }
   | Replay;
 
+export type PublishAudit = (kind: 'new' | 'updated', previous: AlertPayload | null) => AuditInput;
+
 export interface PublishOptions {
   /** A lifted alert is not revised: 'alert_lifted' instead. */
   refuseLifted?: boolean;
-  audit?: AuditOf<'new' | 'updated'>;
+  /** The audit row, given the version this one replaces (null for a new alert). */
+  audit?: PublishAudit;
   once?: OnceRequest<PublishDone>;
 }
 

@@ -315,7 +315,7 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
       return { ok: false as const, error: 'version_not_raised' as const };
     } else kind = 'updated';
     s.keepVersion.run(values);
-    if (opts.audit) audit(opts.audit(kind));
+    if (opts.audit) audit(opts.audit(kind, existing?.alert ?? null));
     alertWrites++;
     const row = alertRow(s.alertById.get(alert.alert_id) as SqliteAlertRow)!;
     const done = { kind, row, pushes: notify(row, kind, at) };
