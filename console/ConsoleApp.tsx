@@ -123,7 +123,15 @@ export function ConsoleApp() {
   const { official } = session;
   return (
     <>
-      <a className="skip" href="#main">
+      <a
+        className="skip"
+        href="#main"
+        onClick={(e) => {
+          // The address's fragment names the page: "#main" would open another.
+          e.preventDefault();
+          document.querySelector<HTMLElement>('#main h1')?.focus();
+        }}
+      >
         Bỏ qua thanh điều hướng
       </a>
       <header className="top">

@@ -42,6 +42,10 @@ test('the audit log: seconds and date, what a revision changed, filters, CSV, an
     for (const t of await rows.locator('td:nth-child(1)').allInnerTexts()) expect(t).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d$/);
     await page.getByText('L4 v2: Nguy cơ sạt lở Bản Háng Tày · đã đổi: mức L3 → L4, việc cần làm').waitFor();
     await visitScreen(page, 'console-audit-1280');
+    // The skip link moves to the page's heading and stays on the page.
+    await page.getByRole('link', { name: 'Bỏ qua thanh điều hướng' }).focus();
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => [location.hash, document.activeElement?.textContent])).toEqual(['#/audit', 'Nhật ký thao tác']);
 
     await page.getByLabel('Việc').selectOption('alert_published');
     await page.getByRole('status').getByText('2 mục').waitFor();
