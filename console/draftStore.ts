@@ -92,6 +92,11 @@ export function useDraftState(): { changes: boolean; discards: number } {
 
 export interface Draft<T> {
   key: string;
+  /**
+   * Names this draft until it is published or discarded, through reloads and sign-ins alike: the
+   * key to send with its publication, so that a retry after a lost answer is known as the same.
+   */
+  id: string;
   /** What the form starts from: the kept draft, or the fresh values. */
   start: T;
   /** Whether `start` came back from a kept draft. */
@@ -100,12 +105,20 @@ export interface Draft<T> {
   fresh: T;
 }
 
+// getRandomValues, not randomUUID: the console may be served over plain HTTP on a commune's
+// network, where the browser offers randomUUID only to secure pages.
+function newDraftId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return `D-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+}
+
 /** The form's start: its kept draft when there is one, else `fresh`. Read once, at the form's first draw. */
 export function useDraft<T extends object>(key: string, fresh: () => T): Draft<T> {
   const [draft] = useState(() => {
     const base = fresh();
-    const kept = readDraft<Partial<T>>(key);
-    return { key, start: kept ? { ...base, ...kept } : base, restored: kept !== null, fresh: base };
+    const kept = readDraft<{ id: string; values: Partial<T> }>(key);
+    const id = typeof kept?.id === 'string' ? kept.id : newDraftId();
+    return { key, id, start: kept ? { ...base, ...kept.values } : base, restored: kept !== null, fresh: base };
   });
   return draft;
 }
@@ -119,7 +132,7 @@ export function useKeepDraft<T extends object>(draft: Draft<T>, values: T): bool
   const now = JSON.stringify(values);
   useEffect(() => {
     const changed = now !== fresh;
-    if (changed) writeDraft(draft.key, values);
+    if (changed) writeDraft(draft.key, { id: draft.id, values });
     else removeDraft(draft.key);
     const had = unsaved.has(draft.key);
     if (changed && !had) unsaved.add(draft.key);

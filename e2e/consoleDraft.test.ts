@@ -17,6 +17,10 @@ async function signIn(page: Page, password: string): Promise<void> {
 
 const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? (document.activeElement as HTMLElement | null)?.innerText ?? '');
 
+/** The names of the drafts the tab keeps. */
+const keptIds = (page: Page) =>
+  page.evaluate(() => Object.keys(sessionStorage).filter((k) => k.startsWith('moravel.draft:')).map((k) => (JSON.parse(sessionStorage.getItem(k)!) as { id: string }).id));
+
 async function formValues(page: Page) {
   return {
     level: await page.getByRole('radio', { name: /^L3 · NGUY HIỂM/ }).isChecked(),
@@ -47,6 +51,8 @@ test('the draft outlives the session, a reload and other pages; leaving asks; fo
     await page.getByLabel('Việc cần làm').fill('Di chuyển lên nhà văn hóa thôn');
     await page.getByRole('checkbox', { name: 'Thôn Trung Tâm' }).check();
     await page.getByText('thiết bị đăng ký có nhà trong vùng (trong').waitFor();
+    const draftId = await keptIds(page);
+    expect(draftId).toHaveLength(1);
     const typed = { level: true, title: 'Nguy cơ lũ quét suối Nà Hán', action: 'Di chuyển lên nhà văn hóa thôn', trungTam: true, naHan: true };
 
     // The session ends; the next outline change meets the 401.
@@ -73,6 +79,8 @@ test('the draft outlives the session, a reload and other pages; leaving asks; fo
     await formHeading.waitFor();
     expect(asked).toEqual(['beforeunload']);
     expect(await formValues(page)).toEqual(typed);
+    // The draft keeps its name through the sign-in and the reload.
+    expect(await keptIds(page)).toEqual(draftId);
 
     // The console's own links ask too; "Hủy" stays, with the focus on the link pressed.
     await page.getByRole('link', { name: 'Báo cáo' }).click();
