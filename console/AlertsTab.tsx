@@ -8,8 +8,12 @@ import { call } from './api';
 import { useLoaded } from './useLoaded';
 import { LiftDialog } from './LiftDialog';
 import { PublishForm, type Published } from './PublishForm';
-import { draftName, forgetSendKey, sendKey } from './sendOnce';
 import { deliveryLine, levelLine, pushLine } from './words';
+import { beforeLeaving } from './draftStore';
+import { useRevising, useViewedAlert } from './revising';
+import { AlertVersionsView } from './AlertVersionsView';
+import { alertHref } from './AuditLog';
+import { draftName, forgetSendKey, sendKey } from './sendOnce';
 
 export interface AlertsTabProps {
   area: Area;
@@ -26,7 +30,8 @@ export function publishedNotice(p: Published): string {
 
 export function AlertsTab({ area, official, notice, setNotice }: AlertsTabProps) {
   const { data: list, failed, reload } = useLoaded<ConsoleAlerts>(`/alerts?area=${area.id}`);
-  const [revising, setRevising] = useState<ConsoleAlert | null>(null);
+  const [revising, setRevising] = useRevising(list?.alerts);
+  const viewed = useViewedAlert();
   const [lifting, setLifting] = useState<ConsoleAlert | null>(null);
   const [busy, setBusy] = useState(false);
   const heading = useRef<HTMLHeadingElement>(null);
@@ -56,13 +61,15 @@ export function AlertsTab({ area, official, notice, setNotice }: AlertsTabProps)
     heading.current?.focus();
   }
 
+  if (viewed) return <AlertVersionsView alertId={viewed} />;
+
   if (revising) {
     return (
       <PublishForm
         area={area}
         official={official}
         revising={revising}
-        onCancel={() => setRevising(null)}
+        onCancel={() => beforeLeaving('discard', () => setRevising(null))}
         onDone={(p) => {
           setNotice({ ok: true, text: publishedNotice(p) });
           setRevising(null);
@@ -105,6 +112,11 @@ export function AlertsTab({ area, official, notice, setNotice }: AlertsTabProps)
                 {a.status === 'cleared' ? ` · dỡ bỏ lúc ${fmtDateTime(a.updated_at)}` : ''}
               </p>
               <p className="delivery">{deliveryLine(a.delivery)}</p>
+              <p className="small">
+                <a href={alertHref(a.alert.alert_id)} aria-label={`Các phiên bản (${a.alert.version}) của cảnh báo ${a.alert.title.vi}`}>
+                  Các phiên bản ({a.alert.version})
+                </a>
+              </p>
               <div className="actions">
                 {a.status !== 'cleared' ? (
                   <button type="button" disabled={busy} onClick={() => setRevising(a)} aria-label={`Sửa cảnh báo ${a.alert.title.vi}`}>

@@ -1,14 +1,23 @@
 // What officials did, newest first: in the account's areas, and what the account itself did.
 import { useEffect, useRef, useState } from 'react';
-import { AUDIT_PAGE, type AuditEntry } from '../src/contract/console';
-import { AREAS, fmtDateTime } from '../src/domain';
+import { AUDIT_ACTIONS, AUDIT_BY_KEY, AUDIT_PAGE, type AuditAction, type AuditActors, type AuditEntry } from '../src/contract/console';
+import { AREAS, fmtStamp } from '../src/domain';
 import { call } from './api';
 import { useLoaded } from './useLoaded';
 import { AUDIT_LABEL, TARGET_LABEL } from './words';
 
+/** The console's address of an alert's versions, which the log links to. */
+export const alertHref = (id: string) => `#/alerts/xem/${encodeURIComponent(id)}`;
+
 export function AuditLog() {
-  const first = useLoaded<{ entries: AuditEntry[] }>('/audit');
-  const [older, setOlder] = useState<AuditEntry[][]>([]);
+  const [action, setAction] = useState<AuditAction | ''>('');
+  const [by, setBy] = useState('');
+  const query = new URLSearchParams({ ...(action ? { action } : {}), ...(by ? { by } : {}) }).toString();
+  const first = useLoaded<{ entries: AuditEntry[] }>(`/audit${query ? `?${query}` : ''}`);
+  const actors = useLoaded<AuditActors>('/audit/actors');
+  // Older pages, of the filter they were asked with.
+  const [olderOf, setOlder] = useState<{ query: string; pages: AuditEntry[][] }>({ query: '', pages: [] });
+  const older = olderOf.query === query ? olderOf.pages : [];
   const [failed, setFailed] = useState('');
   const heading = useRef<HTMLHeadingElement>(null);
 
@@ -21,8 +30,9 @@ export function AuditLog() {
   const more = pages.length > 0 && pages[pages.length - 1].length >= AUDIT_PAGE;
 
   async function next() {
-    const res = await call<{ entries: AuditEntry[] }>('GET', `/audit?before=${entries[entries.length - 1].seq}`);
-    if (res.ok) setOlder((o) => [...o, res.data.entries]);
+    const asked = query;
+    const res = await call<{ entries: AuditEntry[] }>('GET', `/audit?${query ? `${query}&` : ''}before=${entries[entries.length - 1].seq}`);
+    if (res.ok) setOlder((o) => ({ query: asked, pages: [...(o.query === asked ? o.pages : []), res.data.entries] }));
     setFailed(res.ok ? '' : res.message);
   }
 
@@ -31,7 +41,42 @@ export function AuditLog() {
       <h1 id="audit-h" tabIndex={-1} ref={heading}>
         Nhật ký thao tác
       </h1>
+      <div className="row filters">
+        <div>
+          <label className="field" htmlFor="audit-action">
+            Việc
+          </label>
+          <select id="audit-action" className="wide" value={action} onChange={(e) => setAction(e.target.value as AuditAction | '')}>
+            <option value="">Tất cả</option>
+            {AUDIT_ACTIONS.map((a) => (
+              <option key={a} value={a}>
+                {AUDIT_LABEL[a]}
+              </option>
+            ))}
+          </select>
+        </div>
+        <div>
+          <label className="field" htmlFor="audit-by">
+            Người
+          </label>
+          <select id="audit-by" className="wide" value={by} onChange={(e) => setBy(e.target.value)}>
+            <option value="">Tất cả</option>
+            {actors.data?.officials.map((o) => (
+              <option key={o.login} value={o.login}>
+                {o.name} · {o.login}
+              </option>
+            ))}
+            <option value={AUDIT_BY_KEY}>Khóa cán bộ (công cụ dòng lệnh)</option>
+          </select>
+        </div>
+        <a className="button-link" href={`/api/console/audit.csv${query ? `?${query}` : ''}`} download>
+          Tải tệp CSV
+        </a>
+      </div>
       {failed || first.failed ? <p className="message fail">Chưa tải được: {failed || first.failed}</p> : null}
+      <p role="status" className="muted small">
+        {first.data ? `${entries.length}${more ? '+' : ''} mục` : 'Đang tải…'}
+      </p>
       <table className="log">
         <thead>
           <tr>
@@ -45,7 +90,9 @@ export function AuditLog() {
         <tbody>
           {entries.map((e) => (
             <tr key={e.seq}>
-              <td>{fmtDateTime(e.at)}</td>
+              <td>
+                <time dateTime={e.at}>{fmtStamp(e.at)}</time>
+              </td>
               <td>
                 {e.name}
                 <br />
@@ -56,7 +103,15 @@ export function AuditLog() {
               </td>
               <td>{AUDIT_LABEL[e.action] ?? e.action}</td>
               <td>
-                {e.target ? `${TARGET_LABEL[e.target.kind]} ${e.target.id}` : ''}
+                {e.target?.kind === 'alert' ? (
+                  <a href={alertHref(e.target.id)}>
+                    {TARGET_LABEL.alert} {e.target.id}
+                  </a>
+                ) : e.target ? (
+                  `${TARGET_LABEL[e.target.kind]} ${e.target.id}`
+                ) : (
+                  ''
+                )}
                 {e.area ? (
                   <>
                     <br />

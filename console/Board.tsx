@@ -8,8 +8,10 @@ import { call } from './api';
 import { useLoaded } from './useLoaded';
 import { alertName, BOARD_REFRESH_MS, boardLayout, nearestShelter, totalCounts } from './boardRows';
 import { ConsoleMap } from './ConsoleMap';
-import { answerSources, areaSources, KIND_COLOR, SHELTER_COLOR } from './mapLayers';
+import { answerSources, areaSources, KIND_COLOR } from './mapLayers';
 import { KIND_LABEL, fmtPosition } from './words';
+import { MapLegendPlaces, WayLine } from './WayLine';
+import { shelterWay } from './shelterWay';
 
 export function Board({ area }: { area: Area }) {
   const [selected, setSelected] = useState<string | null>(null);
@@ -50,7 +52,9 @@ export function Board({ area }: { area: Area }) {
   const nameOf = (r: AlertRecord) => alertName(r, alerts?.alerts ?? []);
   const sources = useMemo(() => {
     const outlines = (alerts?.alerts ?? []).filter((r) => isActive(r, now)).map((r) => ({ id: r.alert.alert_id, color: '#64748b', polygon: r.alert.polygon }));
-    return [...areaSources(area, outlines), ...answerSources(board?.acks ?? [], selected)];
+    const picked = board?.acks.find((a) => a.id === selected);
+    const way = picked ? shelterWay(area, [picked.lon, picked.lat]) : null;
+    return [...areaSources(area, outlines, undefined, way?.route.id), ...answerSources(board?.acks ?? [], selected)];
   }, [area, alerts, board, selected, now]);
 
   function row(a: AckRecord, withAlert: boolean) {
@@ -76,6 +80,7 @@ export function Board({ area }: { area: Area }) {
           {a.accuracy_m !== null ? ` ± ${Math.round(a.accuracy_m)} m` : ''}
           {near ? ` · Nơi trú ẩn gần nhất ${near.text}` : ''}
         </p>
+        <WayLine area={area} at={[a.lon, a.lat]} />
         <p className="small">
           Điện thoại:{' '}
           {phone !== undefined ? (
@@ -234,10 +239,7 @@ export function Board({ area }: { area: Area }) {
                 {KIND_LABEL[k]}
               </li>
             ))}
-            <li>
-              <span className="dot" style={{ background: SHELTER_COLOR }} />
-              Nơi trú ẩn
-            </li>
+            <MapLegendPlaces />
           </ul>
         </div>
       </div>

@@ -15,11 +15,25 @@ export function Confirm({ title, message, action, danger, onCancel, onConfirm }:
   const id = useId();
   useEffect(() => {
     const d = ref.current;
+    // The control that opened the dialog has the focus again when it closes, if it is still there.
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     if (d && !d.open) d.showModal();
-    return () => d?.close();
+    return () => {
+      d?.close();
+      if (opener?.isConnected) opener.focus();
+    };
   }, []);
   return (
-    <dialog ref={ref} aria-labelledby={`${id}-t`} aria-describedby={`${id}-m`} onCancel={onCancel}>
+    <dialog
+      ref={ref}
+      aria-labelledby={`${id}-t`}
+      aria-describedby={`${id}-m`}
+      onCancel={(e) => {
+        // Escape: the page closes the dialog itself, as with "Hủy".
+        e.preventDefault();
+        onCancel();
+      }}
+    >
       <h2 id={`${id}-t`}>{title}</h2>
       <p id={`${id}-m`}>{message}</p>
       <div className="actions">

@@ -21,6 +21,7 @@ const PLAIN: Maplibre.StyleSpecification = {
 };
 const STYLE = isPublicMapToken(TOKEN) ? vendorUrl(BASEMAPS[0].url, TOKEN) : PLAIN;
 const PADDING = 30;
+const NAME_LAYERS = ['zones-name', 'shelters-name'];
 
 let loading: Promise<Lib> | null = null;
 function loadLib(): Promise<Lib> {
@@ -118,7 +119,13 @@ export function ConsoleMap({ area, label, sources, onPick, pressable, focus, tal
         });
         // Whether everything asked for has been drawn: tests wait for it before a screenshot.
         const settled = (idle: boolean) => frame.current?.setAttribute('data-idle', String(idle));
-        m.on('idle', () => settled(true));
+        m.on('idle', () => {
+          // The place names the map found room for, for those checking what it shows.
+          const layers = NAME_LAYERS.filter((id) => m.getLayer(id));
+          const names = layers.length > 0 ? m.queryRenderedFeatures({ layers }).map((f) => String(f.properties?.name ?? '')) : [];
+          frame.current?.setAttribute('data-names', [...new Set(names)].sort().join('|'));
+          settled(true);
+        });
         m.on('movestart', () => settled(false));
         m.on('sourcedataloading', () => settled(false));
         // A frame that changes size (a phone turned, a window narrowed) shows the whole area again.

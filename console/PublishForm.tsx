@@ -22,6 +22,7 @@ import { call } from './api';
 import { Confirm } from './Confirm';
 import { draftName, forgetSendKey, sendKey, sentAlready } from './sendOnce';
 import { ConsoleMap } from './ConsoleMap';
+import { beforeLeaving, draftDone, draftKey, useDraft, useKeepDraft } from './draftStore';
 import { areaSources, pointSources } from './mapLayers';
 import { MAX_RADIUS_M, MIN_RADIUS_M, choiceOf, hoursOf, insideOutline, missingOutline, outlineOf, typedOutline, type OutlineChoice } from './outline';
 import { SOURCE_LABEL, levelLine } from './words';
@@ -66,21 +67,38 @@ function initial(area: Area, r: ConsoleAlert | undefined, now: number) {
 
 export function PublishForm({ area, official, revising, onDone, onCancel }: PublishFormProps) {
   const [start] = useState(() => initial(area, revising, Date.now()));
-  const [level, setLevel] = useState<AlertLevel | null>(start.level);
-  const [title, setTitle] = useState(start.title);
-  const [action, setAction] = useState(start.action);
-  const [actionEdited, setActionEdited] = useState(revising !== undefined);
-  const [hours, setHours] = useState(start.hours);
-  const [source, setSource] = useState<Source>(start.source);
-  const [mode, setMode] = useState<Mode>(start.kept ? 'kept' : start.choice.mode);
-  const [zoneIds, setZoneIds] = useState<string[]>(start.choice.mode === 'zones' ? [...start.choice.zoneIds] : []);
-  const [points, setPoints] = useState<LonLat[]>(start.choice.mode === 'polygon' ? [...start.choice.points] : []);
-  const [center, setCenter] = useState<LonLat | null>(null);
-  const [centerName, setCenterName] = useState('');
-  const [radius, setRadius] = useState('500');
+  const draft = useDraft(draftKey(official.login, area.id, revising?.alert), () => ({
+    level: start.level as AlertLevel | null,
+    title: start.title,
+    action: start.action,
+    actionEdited: revising !== undefined,
+    hours: start.hours,
+    source: start.source,
+    mode: (start.kept ? 'kept' : start.choice.mode) as Mode,
+    zoneIds: start.choice.mode === 'zones' ? [...start.choice.zoneIds] : [],
+    points: start.choice.mode === 'polygon' ? [...start.choice.points] : [],
+    center: null as LonLat | null,
+    centerName: '',
+    radius: '500',
+    step: 'form' as 'form' | 'preview',
+  }));
+  const kept = draft.start;
+  const [level, setLevel] = useState<AlertLevel | null>(kept.level);
+  const [title, setTitle] = useState(kept.title);
+  const [action, setAction] = useState(kept.action);
+  const [actionEdited, setActionEdited] = useState(kept.actionEdited);
+  const [hours, setHours] = useState(kept.hours);
+  const [source, setSource] = useState<Source>(kept.source);
+  const [mode, setMode] = useState<Mode>(kept.mode);
+  const [zoneIds, setZoneIds] = useState<string[]>(kept.zoneIds);
+  const [points, setPoints] = useState<LonLat[]>(kept.points);
+  const [center, setCenter] = useState<LonLat | null>(kept.center);
+  const [centerName, setCenterName] = useState(kept.centerName);
+  const [radius, setRadius] = useState(kept.radius);
   const [counted, setCounted] = useState<{ of: AlertArea; homes_inside: number; devices: number } | null>(null);
-  const [previewAt, setPreviewAt] = useState(0);
-  const [step, setStep] = useState<'form' | 'preview'>('form');
+  const [previewAt, setPreviewAt] = useState(() => Date.now());
+  const [step, setStep] = useState<'form' | 'preview'>(kept.step);
+  const changed = useKeepDraft(draft, { level, title, action, actionEdited, hours, source, mode, zoneIds, points, center, centerName, radius, step });
   const [confirming, setConfirming] = useState(false);
   const [busy, setBusy] = useState(false);
   const [problem, setProblem] = useState('');
@@ -160,13 +178,14 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
     setBusy(true);
     setProblem('');
     const body = { level, title: title.trim(), action: action.trim(), hours: hoursN, polygon: outline, source };
-    const [route, payload, draft] = revising
+    const [route, payload, sendName] = revising
       ? [`/alerts/${encodeURIComponent(revising.alert.alert_id)}/revision`, { ...body, version: revising.alert.version }, draftName.revision(revising.alert.alert_id, revising.alert.version)]
       : ['/alerts', { ...body, area: area.id }, draftName.publish(area.id)];
     const pressed = Date.now();
-    const res = await call<Published>('POST', route, payload, { [IDEMPOTENCY_KEY_HEADER]: sendKey(draft, [route, payload]) });
+    const res = await call<Published>('POST', route, payload, { [IDEMPOTENCY_KEY_HEADER]: sendKey(sendName, [route, payload]) });
     if (res.ok) {
-      forgetSendKey(draft);
+      forgetSendKey(sendName);
+      draftDone(draft.key);
       onDone(res.data);
       return;
     }
@@ -183,7 +202,8 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
       : undefined;
     setBusy(false);
     if (list.ok && made) {
-      forgetSendKey(draft);
+      forgetSendKey(sendName);
+      draftDone(draft.key);
       onDone({ record: made, pushes: made.delivery.targeted, kind: revising ? 'updated' : 'new', push_mode: list.data.push_mode });
       return;
     }
@@ -500,6 +520,11 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
           </p>
         ) : null}
         <div className="actions">
+          {!onCancel && changed ? (
+            <button type="button" className="quiet" onClick={() => beforeLeaving('discard', () => undefined)}>
+              Bỏ bản nháp
+            </button>
+          ) : null}
           {onCancel ? (
             <button type="button" className="quiet" onClick={onCancel}>
               Hủy

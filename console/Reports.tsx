@@ -8,6 +8,8 @@ import { nearestShelter, newest } from './boardRows';
 import { ConsoleMap } from './ConsoleMap';
 import { areaSources, reportSources } from './mapLayers';
 import { fmtPosition } from './words';
+import { shelterWay } from './shelterWay';
+import { WayLine } from './WayLine';
 
 export function Reports({ area }: { area: Area }) {
   const [type, setType] = useState<FieldReportType | ''>('');
@@ -22,7 +24,11 @@ export function Reports({ area }: { area: Area }) {
     heading.current?.focus();
   }, []);
 
-  const sources = useMemo(() => [...areaSources(area, []), ...reportSources(reports ?? [], selected)], [area, reports, selected]);
+  const sources = useMemo(() => {
+    const picked = reports?.find((r) => r.id === selected);
+    const way = picked ? shelterWay(area, [picked.lon, picked.lat]) : null;
+    return [...areaSources(area, [], undefined, way?.route.id), ...reportSources(reports ?? [], selected)];
+  }, [area, reports, selected]);
 
   return (
     <section aria-labelledby="reports-h">
@@ -67,6 +73,7 @@ export function Reports({ area }: { area: Area }) {
                       {r.accuracy_m !== null ? ` ± ${Math.round(r.accuracy_m)} m` : ''}
                       {near ? ` · Nơi trú ẩn gần nhất ${near.text}` : ''}
                     </p>
+                    <WayLine area={area} at={[r.lon, r.lat]} />
                     <p className="small">Điện thoại: {r.phone_masked ?? 'không có'}</p>
                     <button
                       type="button"

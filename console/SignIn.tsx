@@ -6,8 +6,16 @@ import { call } from './api';
 const BUSY_WAIT_MS = 1000;
 const BUSY_TRIES = 5;
 
-export function SignIn({ onSignedIn }: { onSignedIn: (s: ConsoleSession) => void }) {
-  const [login, setLogin] = useState('');
+export interface SignInProps {
+  onSignedIn: (s: ConsoleSession) => void;
+  /** The login of a session that has just ended, filled in again. */
+  login?: string;
+  /** Why the sign-in is asked for again. */
+  reason?: string;
+}
+
+export function SignIn({ onSignedIn, login: ended, reason }: SignInProps) {
+  const [login, setLogin] = useState(ended ?? '');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [problem, setProblem] = useState('');
@@ -32,6 +40,11 @@ export function SignIn({ onSignedIn }: { onSignedIn: (s: ConsoleSession) => void
       <form className="card" onSubmit={(e) => void submit(e)}>
         <h1>Đăng nhập cho cán bộ</h1>
         <p className="muted">Moravel · cảnh báo sạt lở đất, lũ quét</p>
+        {reason ? (
+          <p className="message fail" role="alert">
+            {reason}
+          </p>
+        ) : null}
         <label className="field" htmlFor="login">
           Tên đăng nhập
         </label>

@@ -25,8 +25,31 @@ const layersOf = (id: MapSourceId) => MAP_LAYERS.find((s) => s.id === id)!.layer
 
 const collection = (features: object[]) => ({ type: 'FeatureCollection', features });
 
-/** The area's ground and the outlines given, bottom to top as the app draws them. */
-export function areaSources(area: Area, outlines: readonly OutlineFeature[], selectedShelter?: string): MapSource[] {
+// The zones' names at their centres, in the ink of their dashed outlines.
+const ZONE_NAMES: readonly KitLayer[] = [
+  {
+    id: 'zones-name',
+    type: 'symbol',
+    // Moves round its centre, rather than giving way, where a shelter's name or dot stands near it.
+    layout: {
+      'text-field': ['get', 'name'],
+      'text-size': 13,
+      'text-max-width': 8,
+      'text-variable-anchor': ['center', 'top', 'bottom', 'left', 'right', 'top-left', 'top-right', 'bottom-left', 'bottom-right'],
+      'text-radial-offset': 1.2,
+      'text-justify': 'auto',
+    },
+    paint: { 'text-color': '#334155', 'text-halo-color': '#ffffff', 'text-halo-width': 1.8 },
+  },
+];
+
+/**
+ * The area's ground and the outlines given, bottom to top as the app draws them, with the names
+ * of zones and shelters; `selectedRoute` (a route's id) is drawn as the way to take.
+ */
+export function areaSources(area: Area, outlines: readonly OutlineFeature[], selectedShelter?: string, selectedRoute?: string | null): MapSource[] {
+  const routes = routeFeatures(area, selectedShelter);
+  if (selectedRoute) for (const f of routes.features) f.properties.selected = f.properties.id === selectedRoute;
   return [
     {
       id: 'alerts',
@@ -34,12 +57,19 @@ export function areaSources(area: Area, outlines: readonly OutlineFeature[], sel
       layers: layersOf('alerts'),
     },
     { id: 'zones', data: zoneFeatures(area), layers: layersOf('zones') },
-    { id: 'routes', data: routeFeatures(area, selectedShelter), layers: layersOf('routes') },
+    { id: 'routes', data: routes, layers: layersOf('routes') },
     { id: 'shelters', data: shelterFeatures(area, selectedShelter), layers: layersOf('shelters') },
+    {
+      id: 'zone-names',
+      data: collection(area.zones.map((z) => ({ type: 'Feature', properties: { id: z.id, name: z.name }, geometry: { type: 'Point', coordinates: z.center } }))),
+      layers: ZONE_NAMES,
+    },
+    { id: 'shelter-names', data: shelterFeatures(area, selectedShelter), layers: layersOf('shelter-names') },
   ];
 }
 
-export const KIND_COLOR: Readonly<Record<AckKind, string>> = { need_help: C.help, safe: C.safe, here: C.here };
+// "Safe" is not the shelters' green: a dot of it would read as a shelter.
+export const KIND_COLOR: Readonly<Record<AckKind, string>> = { need_help: C.help, safe: '#0e7490', here: C.here };
 const SELECTED = ['==', ['get', 'selected'], true];
 
 /** Answers as dots coloured by kind, each with the circle of its position's accuracy. */

@@ -1,7 +1,7 @@
 import type { AlertPayload, AlertRecord, AreaId } from '../../src/contract';
 import type { AuditOf } from '../store/consoleStore';
 import type { OnceKey } from './onceKeys';
-import { alertRecord, type AlertRow, type LiftDone, type PublishDone, type Repo, type StoredAnswer } from '../store/repo';
+import { alertRecord, type AlertRow, type LiftDone, type PublishAudit, type PublishDone, type Repo, type StoredAnswer } from '../store/repo';
 import { iso } from '../store/time';
 import { answered, direct, replayed, type Done, type KeyRefusal, type LiftRefusal, type Outcome, type PublishRefusal } from './writeOutcome';
 
@@ -27,8 +27,8 @@ export interface Lifted {
 export interface WriteOptions {
   /** A lifted alert is not revised: 409 'alert_lifted'. */
   refuseLifted?: boolean;
-  /** The audit row, written with the alert. */
-  audit?: AuditOf<'new' | 'updated'>;
+  /** The audit row, written with the alert, given the version it replaces. */
+  audit?: PublishAudit;
 }
 
 export interface AlertWriter {

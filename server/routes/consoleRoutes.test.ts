@@ -1,9 +1,9 @@
 import type { AckRecord, AlertArea, AlertRecord, DeviceStatus, ReportRecord } from '../../src/contract';
-import { BOARD_PAGE, type AuditEntry, type ConsoleAlerts, type ConsoleBoard } from '../../src/contract/console';
+import { BOARD_PAGE, type AlertVersions, type AuditEntry, type ConsoleAlerts, type ConsoleBoard } from '../../src/contract/console';
 import { AREAS, circlePolygon } from '../../src/domain';
-import { PHONE_PRESSES } from '../http/rateLimits';
 import type { ConsoleClient, TestServer } from '../testing/testServer';
 import { SMALL_JPEG, T0, ackOf, manualClock, reportForm, reportOf, req, serverPerTest } from '../testing/testFixtures';
+import { PHONE_PRESSES } from '../http/rateLimits';
 
 const clock = manualClock();
 let srv: TestServer;
@@ -347,4 +347,89 @@ test('the audit log: who did what and when, on which alert or answer, newest fir
   const older = await vz.json<{ entries: AuditEntry[] }>('GET', `/audit?before=${entries[1].seq}`);
   expect(older.entries.map((e) => e.action)).toEqual(['alert_published', 'sign_in']);
   expect((await vz.call('GET', '/audit?before=x')).status).toBe(400);
+});
+
+describe('the audit log filtered, exported, and telling what a revision changed', () => {
+  test('by action and by actor (an official or the officials’ key), in pages; a filter of neither is refused', async () => {
+    const rec = await publish(vz);
+    await srv.publish({ area: 'vuzavuzo', level: 'L2' });
+    await vz.json('POST', `/alerts/${rec.alert.alert_id}/revision`, { ...draft({ level: 'L4', title: 'Sạt lở đã xảy ra' }), version: 1 });
+    const list = async (q: string) => (await vz.json<{ entries: AuditEntry[] }>('GET', `/audit?${q}`)).entries.map((e) => [e.action, e.login]);
+    expect(await list('action=alert_published')).toEqual([
+      ['alert_published', null],
+      ['alert_published', 'nguyen.van.a'],
+    ]);
+    expect(await list('by=~key')).toEqual([['alert_published', null]]);
+    expect(await list('by=nguyen.van.a&action=alert_revised')).toEqual([['alert_revised', 'nguyen.van.a']]);
+    const mine = await vz.json<{ entries: AuditEntry[] }>('GET', '/audit?by=nguyen.van.a');
+    expect(mine.entries.map((e) => e.action)).toEqual(['alert_revised', 'alert_published', 'sign_in']);
+    expect(await list(`by=nguyen.van.a&before=${mine.entries[0].seq}`)).toEqual([
+      ['alert_published', 'nguyen.van.a'],
+      ['sign_in', 'nguyen.van.a'],
+    ]);
+    for (const q of ['action=dropped_tables', 'by=Robert%27);--', 'by=key%00', 'before=0']) expect((await vz.call('GET', `/audit?${q}`)).status).toBe(400);
+    const other = await srv.addAccount({ name: 'Lò Thị D', areas: ['langnu'] });
+    const both = await srv.addAccount({ name: 'Vàng Văn E', areas: ['langnu', 'vuzavuzo'] });
+    const actors = await vz.json<{ officials: { login: string }[] }>('GET', '/audit/actors');
+    // Accounts of other areas alone are not named to this official.
+    expect(actors.officials.map((o) => o.login).sort()).toEqual(['nguyen.van.a', both.account.login].sort());
+    expect(actors.officials.map((o) => o.login)).not.toContain(other.account.login);
+  });
+
+  test('a revision’s entry says what it changed', async () => {
+    const rec = await publish(vz);
+    clock.advance(60_000);
+    await vz.json('POST', `/alerts/${rec.alert.alert_id}/revision`, { ...draft({ level: 'L4', title: 'Sạt lở đã xảy ra', hours: 6 }), version: 1 });
+    await vz.json('POST', `/alerts/${rec.alert.alert_id}/revision`, { ...draft({ level: 'L4', title: 'Sạt lở đã xảy ra', hours: 6 }), version: 2 });
+    // The officials' key's revision says it too.
+    await srv.publish({ area: 'vuzavuzo', level: 'L2', id: rec.alert.alert_id, version: 4 });
+    const details = (await auditOf(vz)).filter((e) => e.action === 'alert_revised').map((e) => e.detail);
+    expect(details[0]).toMatch(/^L2 v4: .+ · đã đổi: mức L4 → L2, /);
+    expect(details.slice(1)).toEqual([
+      'L4 v3: Sạt lở đã xảy ra · không đổi gì',
+      'L4 v2: Sạt lở đã xảy ra · đã đổi: mức L3 → L4, tiêu đề, thời hạn',
+    ]);
+  });
+
+  test('the CSV export holds every entry of the filter, a typed formula only as text', async () => {
+    // A name a spreadsheet would run as a formula: it must arrive as text.
+    const evil = '=HYPERLINK("http://example.invalid","bấm")';
+    const a = await srv.addAccount({ name: evil, areas: ['vuzavuzo'] });
+    const con = await srv.signIn(a.account.login, a.password);
+    await publish(con, draft({ title: '+84 912 345 678 gọi ngay' }));
+    await srv.publish({ area: 'vuzavuzo', level: 'L2' });
+    const res = await con.call('GET', '/audit.csv?action=alert_published');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('text/csv; charset=utf-8');
+    expect(res.headers.get('content-disposition')).toMatch(/^attachment; filename="nhat-ky-\d{4}-\d\d-\d\d\.csv"$/);
+    const lines = (await res.text()).replace(/^\uFEFF/, '').trimEnd().split('\r\n');
+    expect(lines[0]).toBe('"Số","Thời gian (UTC)","Tên đăng nhập","Người","Đơn vị","Việc","Khu vực","Loại đối tượng","Đối tượng","Chi tiết"');
+    expect(lines).toHaveLength(3);
+    expect(lines[1]).toContain('"","Khóa cán bộ"');
+    expect(lines[2]).toContain(`"'=HYPERLINK(""http://example.invalid"",""bấm"")"`);
+    // Each cell is quoted; none begins with a formula sign.
+    for (const line of lines.slice(1)) for (const cell of line.slice(1, -1).split('","')) expect(cell).not.toMatch(/^[=+\-@\t\r]/);
+    expect((await req(`${srv.url}/api/console/audit.csv`)).status).toBe(401);
+  });
+});
+
+test('each version of an alert stays readable, from the console and the officials’ key alike, within the official’s areas', async () => {
+  const rec = await publish(vz);
+  clock.advance(1000);
+  await vz.json('POST', `/alerts/${rec.alert.alert_id}/revision`, { ...draft({ level: 'L4', title: 'Sạt lở đã xảy ra' }), version: 1 });
+  clock.advance(1000);
+  await srv.publish({ area: 'vuzavuzo', level: 'L4', id: rec.alert.alert_id, version: 3 });
+  await vz.json('POST', `/alerts/${rec.alert.alert_id}/lift`);
+  const got = await vz.json<AlertVersions>('GET', `/alerts/${rec.alert.alert_id}/versions`);
+  expect(got.record.status).toBe('cleared');
+  expect(got.versions.map((v) => [v.version, v.level, v.title.vi])).toEqual([
+    [1, 'L3', 'Nguy cơ sạt lở thôn Trung Tâm'],
+    [2, 'L4', 'Sạt lở đã xảy ra'],
+    [3, 'L4', got.versions[2].title.vi],
+  ]);
+  expect(got.versions[1].issued_at).toBe(iso(T0 + 1000));
+  const ln = await srv.addAccount({ name: 'Lò Thị D', areas: ['langnu'] });
+  const other = await srv.signIn(ln.account.login, ln.password);
+  expect((await other.call('GET', `/alerts/${rec.alert.alert_id}/versions`)).status).toBe(403);
+  expect((await vz.call('GET', '/alerts/A-none/versions')).status).toBe(404);
 });

@@ -2,8 +2,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AlertLiftSchema, AreaIdSchema, FieldReportTypeSchema, type AreaId } from '../../src/contract';
 import {
   AlertDraftSchema,
+  AUDIT_BY_KEY,
   AUDIT_PAGE,
   AlertRevisionSchema,
+  AuditQuerySchema,
+  type AlertVersions,
+  type AuditActors,
   CSRF_HEADER,
   HomesInsideSchema,
   SignInSchema,
@@ -14,12 +18,15 @@ import {
   type ConsoleSession,
 } from '../../src/contract/console';
 import { inArea, outlineShapeProblem } from '../../src/domain';
+import { alertDetail } from '../audit/alertDetail';
 import { alertFromWords, checkWords } from '../alerts/alertDraft';
+import { alertRecord } from '../store/repo';
 import type { AlertWriter } from '../alerts/alertWrites';
+import { iso } from '../store/time';
+import type { Actor, AuditFilter, AuditInput, OfficialSecret } from '../store/consoleStore';
+import { auditCsvHeader, auditCsvRow } from '../console/auditCsv';
 import { refusalError } from './writeRefusals';
 import { sendReportPhoto } from './reportPhoto';
-import { iso } from '../store/time';
-import type { Actor, AuditInput, OfficialSecret } from '../store/consoleStore';
 import {
   SESSION_IDLE_MS,
   crossSite,
@@ -54,6 +61,7 @@ declare module 'fastify' {
 }
 
 const BODY_LIMIT = 512 * 1024;
+const AUDIT_CSV_PAGE = 1000;
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 const REVISED_ELSEWHERE = 'Cảnh báo vừa được sửa ở nơi khác; hãy xem lại bản mới nhất';
@@ -192,13 +200,21 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     const answer = await alerts.writeAnswer(row.area, alert, {
       once: onceKeyOf(req),
       refuseLifted: true,
-      audit: () =>
-        entry(req, { action: 'alert_revised', area: row.area, target: { kind: 'alert', id: alert.alert_id }, detail: `${alert.level} v${alert.version}: ${alert.title.vi}` }),
+      audit: (_kind, previous) =>
+        entry(req, { action: 'alert_revised', area: row.area, target: { kind: 'alert', id: alert.alert_id }, detail: alertDetail(alert, previous) }),
     });
     if (!answer.ok) {
       throw answer.error === 'version_not_raised' ? new HttpError(409, 'version_not_raised', REVISED_ELSEWHERE) : refusalError(answer.error);
     }
     return send(reply, answer.answer);
+  });
+
+  app.get<{ Params: { id: string } }>('/alerts/:id/versions', async (req): Promise<AlertVersions> => {
+    const row = await repo.alertRow(req.params.id);
+    if (!row) throw new HttpError(404, 'not_found', 'Không tìm thấy cảnh báo');
+    mayAct(req, row.area);
+    const t = now();
+    return { now: iso(t), record: alertRecord(row, t), versions: await repo.alertVersions(row.alert_id) };
   });
 
   app.post<{ Params: { id: string } }>('/alerts/:id/lift', { bodyLimit: BODY_LIMIT }, async (req, reply) => {
@@ -285,10 +301,47 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     return sendReportPhoto(reply, { repo, photos }, report.id);
   });
 
-  app.get<{ Querystring: { before?: unknown } }>('/audit', async (req) => {
-    const before = req.query.before === undefined ? undefined : Number(req.query.before);
-    if (before !== undefined && (!Number.isSafeInteger(before) || before < 1)) throw new HttpError(400, 'bad_request');
+  function auditQuery(query: unknown): { before: number | undefined; filter: AuditFilter } {
+    const q = parseWith(AuditQuerySchema, query);
+    const before = q.before === undefined ? undefined : Number(q.before);
+    if (before !== undefined && !Number.isSafeInteger(before)) throw new HttpError(400, 'bad_request');
+    return { before, filter: { action: q.action, login: q.by === undefined ? undefined : q.by === AUDIT_BY_KEY ? null : q.by } };
+  }
+
+  app.get('/audit', async (req) => {
+    const { before, filter } = auditQuery(req.query);
     const o = signedIn(req);
-    return { entries: await officials.auditFor(o.id, o.account.areas, AUDIT_PAGE, before) };
+    return { entries: await officials.auditFor(o.id, o.account.areas, AUDIT_PAGE, before, filter) };
+  });
+
+  // The whole log the official may read, with the same filter, page by page into one file.
+  app.get('/audit.csv', async (req, reply) => {
+    const { filter } = auditQuery(req.query);
+    const o = signedIn(req);
+    let csv = auditCsvHeader();
+    let before: number | undefined;
+    for (;;) {
+      const page = await officials.auditFor(o.id, o.account.areas, AUDIT_CSV_PAGE, before, filter);
+      for (const e of page) csv += auditCsvRow(e);
+      if (page.length < AUDIT_CSV_PAGE) break;
+      before = page[page.length - 1].seq;
+    }
+    const day = iso(now()).slice(0, 10);
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="nhat-ky-${day}.csv"`)
+      .header('cache-control', 'private, no-store')
+      .header('x-content-type-options', 'nosniff')
+      .send(csv);
+  });
+
+  // Whom the log can be filtered by: the accounts that share an area with the official, and the key.
+  app.get('/audit/actors', async (req): Promise<AuditActors> => {
+    const o = signedIn(req);
+    const mine = new Set<string>(o.account.areas);
+    const officials_ = (await officials.accounts())
+      .filter((a) => a.login === o.account.login || a.areas.some((x) => mine.has(x)))
+      .map(({ login, name, unit }) => ({ login, name, unit }));
+    return { officials: officials_ };
   });
 }

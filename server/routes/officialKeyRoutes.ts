@@ -12,16 +12,17 @@ import { officialKeyMatches } from '../http/auth';
 import { iso } from '../store/time';
 import { HttpError, sendRetryLater } from '../http/errors';
 import { accountRoutes } from './accountRoutes';
-import { checkedPayload } from '../alerts/alertDraft';
 import type { AlertWriter } from '../alerts/alertWrites';
-import { refusalError } from './writeRefusals';
-import { sendReportPhoto } from './reportPhoto';
 import type { Actor } from '../store/consoleStore';
 import { onceKeyOf, sendAnswer as send } from '../alerts/onceKeys';
 import { alertsWithDelivery } from '../push/push';
 import { createLimiter } from '../http/limiter';
 import { RATE_KEYS, RATE_LIMITS, RATE_WINDOW_MS } from '../http/rateLimits';
 import { parseWith } from '../http/validate';
+import { alertDetail } from '../audit/alertDetail';
+import { checkedPayload } from '../alerts/alertDraft';
+import { refusalError } from './writeRefusals';
+import { sendReportPhoto } from './reportPhoto';
 
 
 export const OFFICIAL_KEY_HEADER = 'x-official-key';
@@ -74,13 +75,13 @@ export async function officialKeyRoutes(official: FastifyInstance, opts: Officia
     const alert = checkedPayload(area, sent, now());
     const answer = await alerts.writeAnswer(area, alert, {
       once: onceKeyOf(req),
-      audit: (kind) => ({
+      audit: (kind, previous) => ({
         actor: KEY,
         action: kind === 'new' ? 'alert_published' : 'alert_revised',
         at: iso(now()),
         area,
         target: { kind: 'alert', id: alert.alert_id },
-        detail: `${alert.level} v${alert.version}: ${alert.title.vi}`,
+        detail: alertDetail(alert, previous),
       }),
     });
     if (!answer.ok) throw refusalError(answer.error);

@@ -72,8 +72,17 @@ export interface ConsoleStore {
   dropIdleSessions(cutoffMs: number): Promise<number>;
 
   audit(e: AuditInput): Promise<void>;
-  /** What an official may read, newest first, before the entry `before` when given: what was done in their areas, and what they did themselves. */
-  auditFor(officialId: number, areas: readonly AreaId[], limit: number, before?: number): Promise<AuditEntry[]>;
+  /**
+   * What an official may read, newest first, before the entry `before` when given: what was done
+   * in their areas, and what they did themselves; only entries of the filter's action and actor when given.
+   */
+  auditFor(officialId: number, areas: readonly AreaId[], limit: number, before?: number, filter?: AuditFilter): Promise<AuditEntry[]>;
+}
+
+/** Entries of one action, and of one actor: an official's login, or null for the officials' key. */
+export interface AuditFilter {
+  action?: AuditAction;
+  login?: string | null;
 }
 
 export const KEY_ACTOR_NAME = 'Khóa cán bộ';

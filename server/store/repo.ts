@@ -16,9 +16,9 @@ import type {
   Ack,
   LonLat,
 } from '../../src/contract';
-import { LEVEL_ALL_CLEAR } from '../../src/domain';
-import type { AuditOf, ConsoleStore } from './consoleStore';
+import type { AuditInput, AuditOf, ConsoleStore } from './consoleStore';
 import type { DeliveryCount, ListedPush, PushMessage, PushReceipt, PushResult, QueuedPush } from '../push/push';
+import { LEVEL_ALL_CLEAR } from '../../src/domain';
 
 /*
  * What the server keeps, as one asynchronous interface over both stores (the SQLite file and
@@ -262,10 +262,13 @@ export type PublishOutcome =
   | { ok: false; error: 'area_mismatch' | 'version_not_raised' | 'alert_lifted' }
   | Replay;
 
+export type PublishAudit = (kind: 'new' | 'updated', previous: AlertPayload | null) => AuditInput;
+
 export interface PublishOptions {
   /** A lifted alert is not revised: 'alert_lifted' instead. */
   refuseLifted?: boolean;
-  audit?: AuditOf<'new' | 'updated'>;
+  /** The audit row, given the version this one replaces (null for a new alert). */
+  audit?: PublishAudit;
   once?: OnceRequest<PublishDone>;
 }
 
@@ -409,6 +412,8 @@ export interface Repo {
   listReports(area?: AreaId): Promise<ReportRecord[]>;
 
   alertRow(alertId: string): Promise<AlertRow | undefined>;
+  /** Every version of the alert as it went out, oldest first (written with each publication and revision). */
+  alertVersions(alertId: string): Promise<AlertPayload[]>;
   /** Publishes or revises, and queues its push messages to the area's phones, in one transaction. */
   publishAlert(area: AreaId, alert: AlertPayload, expiresMs: number, at: string, opts?: PublishOptions): Promise<PublishOutcome>;
   /** Lifts an alert and queues the lift's push messages, in one transaction. */

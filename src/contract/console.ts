@@ -1,7 +1,7 @@
 // The officials' console and its server routes: what they send each other. Outside the app's
 // surface (index.ts): the resident app reads none of it.
 import * as z from './z';
-import { AlertAreaSchema, DataSourceSchema, type AlertRecord } from './alerts';
+import { AlertAreaSchema, DataSourceSchema, type AlertPayload, type AlertRecord } from './alerts';
 import { AlertLevelSchema, AreaIdSchema, boundedText, type AreaId } from './common';
 import type { AckKind, AckRecord } from './device';
 
@@ -77,19 +77,37 @@ export const IDEMPOTENCY_KEY_HEADER = 'idempotency-key';
 /** Audit entries per page, newest first. */
 export const AUDIT_PAGE = 100;
 
-export type AuditAction =
-  | 'sign_in'
-  | 'sign_in_refused'
-  | 'sign_out'
-  | 'alert_published'
-  | 'alert_revised'
-  | 'alert_lifted'
-  | 'receipt'
-  | 'phone_shown'
-  | 'account_added'
-  | 'account_disabled'
-  | 'account_enabled'
-  | 'account_password';
+export const AUDIT_ACTIONS = [
+  'sign_in',
+  'sign_in_refused',
+  'sign_out',
+  'alert_published',
+  'alert_revised',
+  'alert_lifted',
+  'receipt',
+  'phone_shown',
+  'account_added',
+  'account_disabled',
+  'account_enabled',
+  'account_password',
+] as const;
+export type AuditAction = (typeof AUDIT_ACTIONS)[number];
+
+/** The officials' key in the audit log's filter: no login can be written so. */
+export const AUDIT_BY_KEY = '~key';
+
+/** The audit log's filter as the console asks it: one action, and one official's login or the officials' key. */
+export const AuditQuerySchema = z.object({
+  before: z.optional(z.string().check(z.regex(/^[1-9][0-9]{0,15}$/))),
+  action: z.optional(z.enum(AUDIT_ACTIONS)),
+  by: z.optional(z.string().check(z.regex(/^(~key|[a-z0-9][a-z0-9._-]{2,39})$/))),
+});
+export type AuditQuery = z.infer<typeof AuditQuerySchema>;
+
+/** Whom the audit log can be filtered by: the accounts of the official's areas, and the officials' key. */
+export interface AuditActors {
+  officials: { login: string; name: string; unit: string }[];
+}
 
 export interface AuditEntry {
   seq: number;
@@ -132,6 +150,12 @@ export interface ConsoleAlerts {
 export const BOARD_PAGE = 100;
 /** The most a board asks for at once. */
 export const BOARD_MAX = 1000;
+/** One alert as it stands, and each of its versions as it went out, oldest first. */
+export interface AlertVersions {
+  now: string;
+  record: AlertRecord;
+  versions: AlertPayload[];
+}
 
 export interface ConsoleBoard {
   now: string;

@@ -20,6 +20,14 @@ export function fmtDateTime(t: TimeInput): string {
   return `${pad2(d.getDate())}/${pad2(d.getMonth() + 1)} ${fmtTime(ms)}`;
 }
 
+/** "03/01/2027 18:25:07": the whole date and the seconds, for records read later (the audit log). */
+export function fmtStamp(t: TimeInput): string {
+  const ms = timeMs(t);
+  if (Number.isNaN(ms)) return '--/--/---- --:--:--';
+  const d = new Date(ms);
+  return `${pad2(d.getDate())}/${pad2(d.getMonth() + 1)}/${d.getFullYear()} ${fmtTime(ms)}:${pad2(d.getSeconds())}`;
+}
+
 /** The time alone on the local day of `now`; with its date on any other day, where the time alone would mislead. */
 export function fmtTimeOrDateTime(t: TimeInput, now: number = Date.now()): string {
   const ms = timeMs(t);

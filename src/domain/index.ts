@@ -10,3 +10,4 @@ export * from './notificationText';
 export * from './drill';
 export * from './alertRules';
 export * from './popupRule';
+export * from './alertChanges';

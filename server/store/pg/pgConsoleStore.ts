@@ -42,6 +42,7 @@ const SQL = {
   insertAudit: `INSERT INTO audit_log (at, official_id, login, name, unit, action, area, target_kind, target_id, detail)
     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
   auditFor: `SELECT * FROM audit_log WHERE seq < $1 AND (official_id = $2 OR area = ANY($3::text[]))
+    AND ($5::text IS NULL OR action = $5) AND ($6::boolean OR login IS NOT DISTINCT FROM $7::text)
     ORDER BY seq DESC LIMIT $4`,
 } as const;
 
@@ -145,8 +146,9 @@ export function pgConsoleStore(pool: pg.Pool): ConsoleStore {
     async audit(e) {
       await writeAudit(pool, e);
     },
-    async auditFor(officialId, areas, limit, before) {
-      const rows = (await q<AuditRow>(pool, 'auditFor', [before ?? Number.MAX_SAFE_INTEGER, officialId, areas, limit])).rows;
+    async auditFor(officialId, areas, limit, before, filter = {}) {
+      const values = [before ?? Number.MAX_SAFE_INTEGER, officialId, areas, limit, filter.action ?? null, filter.login === undefined, filter.login ?? null];
+      const rows = (await q<AuditRow>(pool, 'auditFor', values)).rows;
       return rows.map(auditEntry);
     },
   };

@@ -74,7 +74,9 @@ const SQL = {
   listReportsArea: 'SELECT * FROM reports WHERE area = $1 ORDER BY seq',
 
   alertById: 'SELECT * FROM alerts WHERE alert_id = $1',
-  lockAlert: 'SELECT area, status FROM alerts WHERE alert_id = $1 FOR UPDATE',
+  keepVersion: 'INSERT INTO alert_history (alert_id, version, payload) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
+  alertVersions: 'SELECT payload FROM alert_history WHERE alert_id = $1 ORDER BY version',
+  lockAlert: 'SELECT area, status, payload FROM alerts WHERE alert_id = $1 FOR UPDATE',
   insertAlert: `INSERT INTO alerts (alert_id, area, version, level, status, payload, expires_at, created_at, updated_at)
     VALUES ($1, $2, $3, $4, 'active', $5, $6, $7, $7) ON CONFLICT (alert_id) DO NOTHING RETURNING *`,
   reviseAlert: `UPDATE alerts SET version = $3, level = $4, status = 'active', payload = $5, expires_at = $6, updated_at = $7, all_clear = NULL
@@ -477,6 +479,10 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
       if (hasNul(alertId)) return undefined;
       return alertRow((await q<PgAlertRow>(pool, 'alertById', [alertId])).rows[0]);
     },
+    async alertVersions(alertId) {
+      if (hasNul(alertId)) return [];
+      return (await q<{ payload: AlertPayload }>(pool, 'alertVersions', [alertId])).rows.map((r) => r.payload);
+    },
     async publishAlert(area, alert, expiresMs, at, opts = {}) {
       return inTransaction(pool, async (c) => {
         const replay = await claimOnce(c, opts.once, at);
@@ -487,10 +493,12 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
         };
         const values = [alert.alert_id, area, alert.version, alert.level, JSON.stringify(alert), iso(expiresMs), at];
         let kind: 'new' | 'updated' = 'new';
+        let previous: AlertPayload | null = null;
         let stored = (await q<PgAlertRow>(c, 'insertAlert', values)).rows[0];
         if (!stored) {
           // Filed before, here or by another process: a revision, locked until this one commits.
-          const before = (await q<{ area: AreaId; status: AlertRow['status'] }>(c, 'lockAlert', [alert.alert_id])).rows[0];
+          const before = (await q<{ area: AreaId; status: AlertRow['status']; payload: AlertPayload }>(c, 'lockAlert', [alert.alert_id])).rows[0];
+          previous = before.payload;
           if (before.area !== area) return refuse('area_mismatch');
           if (opts.refuseLifted && before.status === 'cleared') return refuse('alert_lifted');
           stored = (await q<PgAlertRow>(c, 'reviseAlert', values)).rows[0];
@@ -498,7 +506,8 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
           kind = 'updated';
         }
         await q(c, 'bumpVersion', [area]);
-        if (opts.audit) await writeAudit(c, opts.audit(kind));
+        await q(c, 'keepVersion', [alert.alert_id, alert.version, JSON.stringify(alert)]);
+        if (opts.audit) await writeAudit(c, opts.audit(kind, previous));
         const row = alertRow(stored)!;
         const done = { kind, row, pushes: await notify(c, row, kind, at) };
         await scheduleReminders(c, row, kind, at);

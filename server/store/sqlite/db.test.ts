@@ -54,6 +54,22 @@ describe('database file', () => {
     db.close();
   });
 
+  test('alerts stored before their versions were kept keep their latest version readable', () => {
+    fs.mkdirSync(dir, { recursive: true });
+    const raw = new Database(path.join(dir, DB_FILE));
+    const before = MIGRATIONS.findIndex((m) => m.sql.includes('CREATE TABLE alert_history'));
+    for (const m of MIGRATIONS.slice(0, before)) raw.exec(m.sql);
+    raw.pragma(`user_version = ${before}`);
+    raw.prepare(
+      `INSERT INTO alerts (alert_id, area, version, level, status, payload, expires_ms, created_at, updated_at)
+       VALUES ('A-1', 'langnu', 3, 'L2', 'cleared', '{"version":3}', 0, 't', 't')`,
+    ).run();
+    raw.close();
+    const db = openDb(dir);
+    expect(db.prepare('SELECT alert_id, version, payload FROM alert_history').all()).toEqual([{ alert_id: 'A-1', version: 3, payload: '{"version":3}' }]);
+    db.close();
+  });
+
   const FILES = [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`];
   test.each<[string, () => (() => void) | void]>([
     ['a fresh folder', () => undefined],

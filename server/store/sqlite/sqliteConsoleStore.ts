@@ -67,6 +67,7 @@ export function sqliteConsoleStore(db: Db): ConsoleStore {
     auditFor: db.prepare(
       `SELECT * FROM audit_log
        WHERE seq < @before AND (official_id = @official_id OR area IN (SELECT value FROM json_each(@areas)))
+         AND (@action IS NULL OR action = @action) AND (@any_actor = 1 OR login IS @login)
        ORDER BY seq DESC LIMIT @limit`,
     ),
   };
@@ -162,12 +163,15 @@ export function sqliteConsoleStore(db: Db): ConsoleStore {
     async audit(e) {
       audit(e);
     },
-    async auditFor(officialId, areas, limit, before) {
+    async auditFor(officialId, areas, limit, before, filter = {}) {
       const rows = s.auditFor.all({
         official_id: officialId,
         areas: JSON.stringify(areas),
         before: before ?? Number.MAX_SAFE_INTEGER,
         limit,
+        action: filter.action ?? null,
+        any_actor: filter.login === undefined ? 1 : 0,
+        login: filter.login ?? null,
       }) as AuditRow[];
       return rows.map(auditEntry);
     },

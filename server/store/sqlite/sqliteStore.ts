@@ -111,6 +111,8 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     reportPhoto: db.prepare('SELECT photo_file FROM reports WHERE id = ?'),
 
     alertById: db.prepare('SELECT * FROM alerts WHERE alert_id = ?'),
+    keepVersion: db.prepare('INSERT OR IGNORE INTO alert_history (alert_id, version, payload) VALUES (@alert_id, @version, @payload)'),
+    alertVersions: db.prepare('SELECT payload FROM alert_history WHERE alert_id = ? ORDER BY version'),
     insertAlert: db.prepare(
       `INSERT INTO alerts (alert_id, area, version, level, status, payload, expires_ms, created_at, updated_at)
        VALUES (@alert_id, @area, @version, @level, 'active', @payload, @expires_ms, @at, @at)`,
@@ -297,7 +299,8 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     } else if (s.reviseAlert.run(values).changes !== 1) {
       return { ok: false as const, error: 'version_not_raised' as const };
     } else kind = 'updated';
-    if (opts.audit) audit(opts.audit(kind));
+    s.keepVersion.run(values);
+    if (opts.audit) audit(opts.audit(kind, existing?.alert ?? null));
     alertWrites++;
     const row = alertRow(s.alertById.get(alert.alert_id) as SqliteAlertRow)!;
     const done = { kind, row, pushes: notify(row, kind, at) };
@@ -495,6 +498,9 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
 
     async alertRow(alertId) {
       return alertRow(s.alertById.get(alertId) as SqliteAlertRow | undefined);
+    },
+    async alertVersions(alertId) {
+      return (s.alertVersions.all(alertId) as { payload: string }[]).map((r) => JSON.parse(r.payload) as AlertPayload);
     },
     async publishAlert(area, alert, expiresMs, at, opts = {}) {
       return publish(area, alert, expiresMs, at, opts);
