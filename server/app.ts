@@ -4,6 +4,7 @@ import path from 'node:path';
 import { MAX_REPORT_PHOTO_BYTES } from '../src/contract';
 import type { MoravelContext } from './context';
 import { alertWriter } from './alertWrites';
+import { capRoutes } from './cap/capRoutes';
 import { consoleRoutes } from './consoleRoutes';
 import { deviceRoutes } from './deviceRoutes';
 import { sendError, toHttpError } from './errors';
@@ -55,6 +56,8 @@ export interface ServerOptions {
   purgeIntervalMs?: number;
   /** How report photos are decoded: workers at once, and how long one may take. */
   photoDecoding?: PhotoPoolOptions;
+  /** The server's public address (https://host, no path), written into the relays' feeds; without it their links are paths from the root. */
+  publicUrl?: string;
 }
 
 export const DEVICE_RETENTION_MS = 7 * 24 * 60 * 60 * 1000;
@@ -206,6 +209,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const alerts = alertWriter(ctx);
   void app.register(officialRoutes, { prefix: '/api/official', officialKeyHash: keyHash, alerts });
   void app.register(consoleRoutes, { prefix: '/api/console', alerts });
+  void app.register(capRoutes, { base: opts.publicUrl });
   webApp(app, { app: opts.webRoot, console: opts.consoleRoot });
 
   return app;

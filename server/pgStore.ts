@@ -23,6 +23,7 @@ import {
   sentUpdate,
   statusAck,
   type AckRow,
+  type AlertMessageRow,
   type AlertRow,
   type DeviceRow,
   type InsertOutcome,
@@ -84,6 +85,9 @@ const SQL = {
   reviseAlert: `UPDATE alerts SET version = $3, level = $4, status = 'active', payload = $5, expires_at = $6, updated_at = $7
     WHERE alert_id = $1 AND area = $2 AND version < $3 RETURNING *`,
   clearAlert: `UPDATE alerts SET status = 'cleared', updated_at = $2 WHERE alert_id = $1 AND status = 'active' RETURNING *`,
+  insertMessage: `INSERT INTO alert_messages (alert_id, seq, area, kind, payload, sent_at, all_clear)
+    SELECT $1, COALESCE(MAX(seq), 0) + 1, $2, $3, $4, $5, $6 FROM alert_messages WHERE alert_id = $1`,
+  alertMessages: 'SELECT * FROM alert_messages WHERE alert_id = ANY($1::text[]) ORDER BY alert_id, seq',
   areaAlerts: `SELECT * FROM alerts WHERE area = $1 AND ((status = 'active' AND expires_at >= $2) OR updated_at >= $2)
     ORDER BY updated_at DESC, alert_id`,
   allAlerts: 'SELECT * FROM alerts ORDER BY updated_at DESC, alert_id',
@@ -186,6 +190,10 @@ interface PgAlertRow extends Omit<AlertRow, 'alert' | 'expires_ms'> {
 function inRecordOrder(payload: AlertPayload): AlertPayload {
   const r = AlertPayloadSchema.safeParse(payload);
   return r.success ? r.data : payload;
+}
+
+function keepMessage(c: Queryable, row: AlertRow, kind: AlertMessageRow['kind'], at: string, allClear: string | null = null) {
+  return q(c, 'insertMessage', [row.alert_id, row.area, kind, JSON.stringify(row.alert), at, allClear]);
 }
 
 function alertRow(r: PgAlertRow | undefined): AlertRow | undefined {
@@ -519,6 +527,7 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
         await q(c, 'bumpVersion', [area]);
         if (opts.audit) await writeAudit(c, opts.audit(kind));
         const row = alertRow(stored)!;
+        await keepMessage(c, row, kind, at);
         const done = { kind, row, pushes: await notify(c, row, kind, at) };
         await scheduleReminders(c, row, kind, at);
         await keepOnce(c, opts.once, done);
@@ -533,6 +542,7 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
         const cleared = alertRow((await q<PgAlertRow>(c, 'clearAlert', [alertId, at])).rows[0]);
         if (cleared) {
           await q(c, 'bumpVersion', [cleared.area]);
+          await keepMessage(c, cleared, 'cleared', at, opts.allClear);
           if (opts.audit) await writeAudit(c, opts.audit(cleared));
           const pushes = await notify(c, cleared, 'cleared', at);
           await keepOnce(c, opts.once, { duplicate: false, row: cleared, pushes });
@@ -546,6 +556,11 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
         await keepOnce(c, opts.once, { duplicate: true, row, pushes: 0 });
         return { outcome: 'not_active', row } as const;
       });
+    },
+    async alertMessages(alertIds) {
+      const ids = alertIds.filter((id) => !hasNul(id));
+      const rows = (await q<Omit<AlertMessageRow, 'alert'> & { payload: AlertPayload }>(pool, 'alertMessages', [ids])).rows;
+      return rows.map(({ payload, ...rest }) => ({ ...rest, alert: inRecordOrder(payload) }));
     },
     async areaAlerts(area, nowMs) {
       const rows = (await q<PgAlertRow>(pool, 'areaAlerts', [area, iso(nowMs - ALERT_WINDOW_MS)])).rows;

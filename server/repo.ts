@@ -266,6 +266,8 @@ export interface LiftDone {
 export interface ClearOptions {
   /** Written only when this call lifted it. */
   audit?: AuditOf<AlertRow>;
+  /** The lift's all-clear words, kept with its message (the relays' feed reads them). */
+  allClear?: string | null;
   once?: OnceRequest<LiftDone>;
 }
 
@@ -275,6 +277,23 @@ export type ClearOutcome =
   | { outcome: 'not_active'; row: AlertRow }
   | { outcome: 'missing' }
   | ({ outcome: 'replay' } & Omit<Replay, 'ok'>);
+
+/**
+ * One message of an alert as it went out, in order: its first version, each revision, its lift.
+ * Kept as written, so every later reading of a message gives the same words.
+ */
+export interface AlertMessageRow {
+  alert_id: string;
+  /** 1 for the first message of the alert, then one more for each. */
+  seq: number;
+  area: AreaId;
+  kind: 'new' | 'updated' | 'cleared';
+  /** The alert as it stood after the change. */
+  alert: AlertPayload;
+  /** When the server wrote the change. */
+  sent_at: string;
+  all_clear: string | null;
+}
 
 /** A message row's columns after what its worker or a receipt said of it. */
 export interface PushUpdate {
@@ -394,6 +413,8 @@ export interface Repo {
   publishAlert(area: AreaId, alert: AlertPayload, expiresMs: number, at: string, opts?: PublishOptions): Promise<PublishOutcome>;
   /** Lifts an alert and queues the lift's push messages, in one transaction. */
   clearAlert(alertId: string, at: string, opts?: ClearOptions): Promise<ClearOutcome>;
+  /** The messages of these alerts, each alert's in order. */
+  alertMessages(alertIds: readonly string[]): Promise<AlertMessageRow[]>;
   /** What the app is shown: what is in force, and whatever changed or ran out in the last 48 hours. */
   areaAlerts(area: AreaId, nowMs: number): Promise<AlertRecord[]>;
   allAlerts(nowMs: number, area?: AreaId): Promise<AlertRecord[]>;
