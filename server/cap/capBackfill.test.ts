@@ -1,0 +1,80 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { draftAlert } from '../alertDraft';
+import { DB_FILE, MIGRATIONS } from '../db';
+import { PG_MIGRATIONS } from '../pgDb';
+import { createDatabase } from '../pgCluster';
+import { openPgStore } from '../pgStore';
+import type { Store } from '../repo';
+import { openSqliteStore } from '../sqliteStore';
+import { testStoreKind } from '../testServer';
+
+const T0 = Date.parse('2026-03-01T00:00:00.000Z');
+const HOUR = 3_600_000;
+const at = (ms: number) => new Date(ms).toISOString();
+const active = draftAlert({ area: 'vuzavuzo', level: 'L3', id: 'A-before-1', version: 2, now: T0 }).alert;
+const lifted = draftAlert({ area: 'langnu', level: 'L2', id: 'A-before-2', now: T0 }).alert;
+// alert, area, version, level, status, payload, expires, created, updated
+const ROWS = [
+  [active.alert_id, 'vuzavuzo', 2, 'L3', 'active', JSON.stringify(active), Date.parse(active.expires_at), at(T0 - 60_000), at(T0)],
+  [lifted.alert_id, 'langnu', 1, 'L2', 'cleared', JSON.stringify(lifted), Date.parse(lifted.expires_at), at(T0), at(T0 + 60_000)],
+] as const;
+
+/** A store written by the server before messages were kept, holding the two alerts, opened by this one. */
+async function earlierStore(): Promise<{ store: Store; remove(): Promise<void> }> {
+  if (testStoreKind() === 'sqlite') {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'moravel-cap-'));
+    const raw = new Database(path.join(dir, DB_FILE));
+    MIGRATIONS.slice(0, -1).forEach((m) => raw.exec(m));
+    raw.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+    const insert = raw.prepare('INSERT INTO alerts (alert_id, area, version, level, status, payload, expires_ms, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)');
+    for (const r of ROWS) insert.run(...r);
+    raw.close();
+    const store = openSqliteStore(dir);
+    return { store, remove: async () => fs.rmSync(dir, { recursive: true, force: true }) };
+  }
+  const db = await createDatabase(process.env.MORAVEL_TEST_PG_URL!);
+  const c = new pg.Client({ connectionString: db.url });
+  await c.connect();
+  await c.query('CREATE TABLE schema_migrations (version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())');
+  for (let v = 0; v < PG_MIGRATIONS.length - 1; v++) {
+    await c.query(PG_MIGRATIONS[v]);
+    await c.query('INSERT INTO schema_migrations (version) VALUES ($1)', [v + 1]);
+  }
+  for (const r of ROWS) {
+    await c.query('INSERT INTO alerts (alert_id, area, version, level, status, payload, expires_at, created_at, updated_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)', [
+      ...r.slice(0, 6),
+      at(r[6]),
+      r[7],
+      r[8],
+    ]);
+  }
+  await c.end();
+  const store = await openPgStore(db.url);
+  return { store, remove: () => db.drop() };
+}
+
+test('alerts filed before messages were kept start with theirs: the version in force, then the lift', async () => {
+  const { store, remove } = await earlierStore();
+  try {
+    const messages = await store.repo.alertMessages([active.alert_id, lifted.alert_id]);
+    expect(messages.map(({ alert_id, seq, kind, sent_at, area }) => ({ alert_id, seq, kind, sent_at, area }))).toEqual([
+      { alert_id: 'A-before-1', seq: 1, kind: 'new', sent_at: at(T0), area: 'vuzavuzo' },
+      { alert_id: 'A-before-2', seq: 1, kind: 'new', sent_at: at(T0), area: 'langnu' },
+      { alert_id: 'A-before-2', seq: 2, kind: 'cleared', sent_at: at(T0 + 60_000), area: 'langnu' },
+    ]);
+    expect(messages[0].alert).toEqual(active);
+    // The next change of an alert is its next message.
+    await store.repo.clearAlert(active.alert_id, at(T0 + HOUR));
+    expect((await store.repo.alertMessages([active.alert_id])).map((m) => [m.seq, m.kind])).toEqual([
+      [1, 'new'],
+      [2, 'cleared'],
+    ]);
+  } finally {
+    await store.close();
+    await remove();
+  }
+});
