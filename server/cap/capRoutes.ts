@@ -63,20 +63,38 @@ export async function capRoutes(app: FastifyInstance, opts: { base?: string }): 
   });
 
   // Each feed is kept while the stored alerts of its areas and the time leave it the same, as the
-  // app's alert lists are: a poll of an unchanged feed costs the areas' version reads alone.
-  const feeds = new Map<string, Answer & { version: string; from: number; until: number }>();
-  async function feed(area: AreaId | null): Promise<Answer> {
-    const areas = area ? [area] : AREA_IDS;
-    const t = now();
-    const version = (await Promise.all(areas.map((a) => repo.alertListVersion(a)))).join(',');
-    const key = area ?? '';
-    const k = feeds.get(key);
-    if (k && k.version === version && t >= k.from && t < k.until) return k;
+  // app's alert lists are: a poll of an unchanged feed costs the areas' version reads alone, and
+  // the polls that find the same new version share one build.
+  type Kept = Answer & { version: string; from: number; until: number };
+  const feeds = new Map<string, Kept>();
+  const building = new Map<string, { version: string; feed: Promise<Kept> }>();
+  const covers = (k: Kept | undefined, version: string, t: number): k is Kept => k !== undefined && k.version === version && t >= k.from && t < k.until;
+  async function build(key: string, area: AreaId | null, areas: readonly AreaId[], version: string, t: number): Promise<Kept> {
     const records = (await Promise.all(areas.map((a) => repo.areaAlerts(a, t)))).flat();
     const messages = await repo.alertMessages(records.map((r) => r.alert.alert_id));
     const fresh = { ...answerOf(capFeed(records, messages, area, base)), version, from: t, until: listChangesAt(records, t) };
     feeds.set(key, fresh);
     return fresh;
+  }
+  async function feed(area: AreaId | null): Promise<Answer> {
+    const areas = area ? [area] : AREA_IDS;
+    const key = area ?? '';
+    const t = now();
+    const version = (await Promise.all(areas.map((a) => repo.alertListVersion(a)))).join(',');
+    const k = feeds.get(key);
+    if (covers(k, version, t)) return k;
+    const pending = building.get(key);
+    if (pending && pending.version === version) {
+      const shared = await pending.feed;
+      if (covers(shared, version, t)) return shared;
+    }
+    const made = build(key, area, areas, version, t);
+    building.set(key, { version, feed: made });
+    const settled = () => {
+      if (building.get(key)?.feed === made) building.delete(key);
+    };
+    made.then(settled, settled);
+    return made;
   }
 
   app.get('/cap/feed.atom', async (req, reply) => send(req, reply, await feed(null), ATOM_CONTENT_TYPE, CAP_FEED_CACHE));
