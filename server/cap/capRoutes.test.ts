@@ -124,6 +124,16 @@ describe('an alert to the relays', () => {
     }
   });
 
+  test('an alert id of any characters: its link reaches its document', async () => {
+    await srv.publish({ area: 'langnu', level: 'L2', id: 'A 1/ở,<&>?#' });
+    const [entry] = entriesOf((await get('/cap/langnu/feed.atom')).body);
+    expect(entry.links[0].href).toBe(`/cap/alerts/${encodeURIComponent('A 1/ở,<&>?#')}/1.xml`);
+    const doc = await get(entry.links[0].href);
+    expect(doc.status).toBe(200);
+    expect(capProblems(doc.body)).toEqual([]);
+    expect((await CAP_1_2.Alert.fromXML(doc.body)).identifier).toMatch(/^~[0-9a-f]{32}\.1$/);
+  });
+
   test.each([
     ['/cap/alerts/A-none/1.xml'],
     ['/cap/alerts/A-cap-404/2.xml'],
