@@ -33,6 +33,7 @@ import { hashToken } from './auth';
 import { HttpError } from './errors';
 import { alertsWithDelivery } from './push';
 import { signInLimiter } from './signInLimits';
+import { templateRoutes } from './templates/templateRoutes';
 import { STAND_IN_HASH, verifyPassword } from './passwords';
 import { parseWith } from './validate';
 
@@ -95,6 +96,8 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
   function entry(req: FastifyRequest, e: Omit<AuditInput, 'actor' | 'at'>): AuditInput {
     return { actor: actorOf(signedIn(req)), at: iso(now()), ...e };
   }
+
+  void app.register(templateRoutes, { areaOf, mayAct, entry, officialName: (req) => signedIn(req).account.name });
 
   app.post('/session', async (req, reply: FastifyReply) => {
     const body = parseWith(SignInSchema, req.body);

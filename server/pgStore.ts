@@ -3,6 +3,7 @@ import type pg from 'pg';
 import { AlertPayloadSchema, type AlertPayload, type AreaId } from '../src/contract';
 import { freshReads } from './freshReads';
 import { pgConsoleStore, writeAudit } from './pgConsoleStore';
+import { pgTemplates } from './templates/pgTemplates';
 import { iso } from './context';
 import { hasNul, inTransaction, migratePg, pgPool } from './pgDb';
 import { PHOTO_NAME_RE } from './photos';
@@ -724,6 +725,7 @@ export async function openPgStore(url: string, poolSize?: number): Promise<PgSto
     pool,
     repo: pgRepo(pool, work),
     officials: pgConsoleStore(pool),
+    templates: pgTemplates(pool),
     photos: pgPhotos(pool),
     async healthy() {
       try {

@@ -17,6 +17,7 @@ import type {
   LonLat,
 } from '../src/contract';
 import type { AuditOf, ConsoleStore } from './consoleStore';
+import type { TemplateStore } from './templates/templateStore';
 import type { DeliveryCount, ListedPush, PushMessage, PushReceipt, PushResult, QueuedPush } from './push';
 
 /*
@@ -482,6 +483,8 @@ export interface Store {
   repo: Repo;
   /** The officials' accounts, sessions and audit log. */
   officials: ConsoleStore;
+  /** The areas' alert templates. */
+  templates: TemplateStore;
   photos: PhotoStore;
   healthy(): Promise<boolean>;
   close(): Promise<void>;

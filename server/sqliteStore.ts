@@ -7,6 +7,7 @@ import { photoPath, removePhoto, savePhoto, storedPhotoNames, sweepPhotos } from
 import { DEVICE_NOT_REGISTERED, buildMessages, listedPush, queuedPush, type DeliveryCount, type PushKind, type PushMessage, type PushRow } from './push';
 import { reminderGoes, reminderMessages, reminderSchedule, type ReminderRow } from './reminders';
 import { sqliteAuditWriter, sqliteConsoleStore } from './sqliteConsoleStore';
+import { sqliteTemplates } from './templates/sqliteTemplates';
 import {
   ACK_FIELDS,
   ALERT_WINDOW_MS,
@@ -643,6 +644,7 @@ export function openSqliteStore(dataDir: string): SqliteStore {
     db,
     repo: sqliteRepo(db, photos),
     officials: sqliteConsoleStore(db),
+    templates: sqliteTemplates(db),
     photos,
     async healthy() {
       try {

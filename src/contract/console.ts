@@ -21,7 +21,7 @@ export const MAX_ACTION = 1000;
 /** Vertices over all rings of an outline drawn in the console. */
 export const MAX_OUTLINE_POINTS = 5000;
 
-function nonBlank(max: number) {
+export function nonBlank(max: number) {
   return boundedText(1, max).check(z.refine((s) => s.trim().length > 0, { message: 'Không được để trống' }));
 }
 
@@ -118,7 +118,10 @@ export type AuditAction =
   | 'account_added'
   | 'account_disabled'
   | 'account_enabled'
-  | 'account_password';
+  | 'account_password'
+  | 'template_added'
+  | 'template_changed'
+  | 'template_removed';
 
 export interface AuditEntry {
   seq: number;
@@ -129,7 +132,7 @@ export interface AuditEntry {
   unit: string;
   action: AuditAction;
   area: AreaId | null;
-  target: { kind: 'alert' | 'ack' | 'report' | 'account'; id: string } | null;
+  target: { kind: 'alert' | 'ack' | 'report' | 'account' | 'template'; id: string } | null;
   detail: string | null;
 }
 
