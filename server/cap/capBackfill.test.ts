@@ -23,13 +23,17 @@ const ROWS = [
   [lifted.alert_id, 'langnu', 1, 'L2', 'cleared', JSON.stringify(lifted), Date.parse(lifted.expires_at), at(T0), at(T0 + 60_000)],
 ] as const;
 
+// The schemas up to the one that began keeping messages.
+const before = (migrations: readonly string[]) => migrations.slice(0, migrations.findIndex((m) => m.includes('CREATE TABLE alert_messages')));
+
 /** A store written by the server before messages were kept, holding the two alerts, opened by this one. */
 async function earlierStore(): Promise<{ store: Store; remove(): Promise<void> }> {
   if (testStoreKind() === 'sqlite') {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'moravel-cap-'));
     const raw = new Database(path.join(dir, DB_FILE));
-    MIGRATIONS.slice(0, -1).forEach((m) => raw.exec(m));
-    raw.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+    const earlier = before(MIGRATIONS);
+    earlier.forEach((m) => raw.exec(m));
+    raw.pragma(`user_version = ${earlier.length}`);
     const insert = raw.prepare('INSERT INTO alerts (alert_id, area, version, level, status, payload, expires_ms, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)');
     for (const r of ROWS) insert.run(...r);
     raw.close();
@@ -40,8 +44,9 @@ async function earlierStore(): Promise<{ store: Store; remove(): Promise<void> }
   const c = new pg.Client({ connectionString: db.url });
   await c.connect();
   await c.query('CREATE TABLE schema_migrations (version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())');
-  for (let v = 0; v < PG_MIGRATIONS.length - 1; v++) {
-    await c.query(PG_MIGRATIONS[v]);
+  const earlier = before(PG_MIGRATIONS);
+  for (let v = 0; v < earlier.length; v++) {
+    await c.query(earlier[v]);
     await c.query('INSERT INTO schema_migrations (version) VALUES ($1)', [v + 1]);
   }
   for (const r of ROWS) {

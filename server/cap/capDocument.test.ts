@@ -3,7 +3,9 @@ import type { AlertArea, AlertLevel, AlertPayload, LonLat } from '../../src/cont
 import { AREAS, CLEARED_CAP, LEVEL_ALL_CLEAR, LEVEL_CAP, LEVELS } from '../../src/domain';
 import { draftAlert } from '../alertDraft';
 import type { AlertMessageRow } from '../repo';
+import { publicUrlSetting } from '../main';
 import { CAP_EVENT, capDocument } from './capDocument';
+import { capFeed } from './capFeed';
 import { capProblems } from './capSchemaCheck';
 
 const T0 = Date.parse('2026-03-01T00:00:00.000Z');
@@ -171,4 +173,30 @@ describe('a malformed document fails the checks', () => {
     expect(capProblems(bad)).not.toEqual([]);
     if (parserRefuses) await expect(parse(bad)).rejects.toThrow();
   });
+});
+
+describe('the public address the feeds link with', () => {
+  test('given, the links are absolute under it', () => {
+    const [m] = lifeOf();
+    const atom = capFeed([{ area: 'vuzavuzo', alert: m.alert, status: 'active', updated_at: m.sent_at }], [m], 'vuzavuzo', 'https://canhbao.example.vn');
+    expect(atom).toContain('href="https://canhbao.example.vn/cap/vuzavuzo/feed.atom"');
+    expect(atom).toContain('<link rel="alternate" type="application/cap+xml" href="https://canhbao.example.vn/cap/alerts/A-life-1/1.xml"/>');
+  });
+
+  test.each([
+    ['https://canhbao.example.vn', 'https://canhbao.example.vn'],
+    ['https://canhbao.example.vn/', 'https://canhbao.example.vn'],
+    ['http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    [undefined, undefined],
+    ['', undefined],
+  ])('MORAVEL_PUBLIC_URL=%p: %p', (value, origin) => {
+    expect(publicUrlSetting(value)).toBe(origin);
+  });
+
+  test.each([['canhbao.example.vn'], ['ftp://example.vn'], ['https://example.vn/cap'], ['https://example.vn/?x=1'], ['https://u:p@example.vn']])(
+    'MORAVEL_PUBLIC_URL=%p stops the start',
+    (value) => {
+      expect(() => publicUrlSetting(value)).toThrow(/MORAVEL_PUBLIC_URL/);
+    },
+  );
 });

@@ -35,7 +35,7 @@ export function capFeed(records: readonly AlertRecord[], messages: readonly Aler
 
   const doc = create({ version: '1.0', encoding: 'UTF-8' });
   const feed = doc.ele(ATOM_NAMESPACE, 'feed', { 'xml:lang': 'vi' });
-  feed.ele('id').txt(`urn:x-moravel:cap:feed:${area ?? 'all'}`);
+  feed.ele('id').txt(`tag:moravel.vn,2026:cap-feed:${area ?? 'all'}`);
   feed.ele('title').txt(xmlText(`Cảnh báo sạt lở đất, lũ quét${area ? ` – ${AREAS[area].name}` : ''}`));
   feed.ele('updated').txt(capTime(entries.length > 0 ? Date.parse(entries[0].sent_at) : NO_ENTRY_UPDATED));
   feed.ele('author').ele('name').txt('Moravel');
@@ -43,7 +43,7 @@ export function capFeed(records: readonly AlertRecord[], messages: readonly Aler
   for (const m of entries) {
     const meta = LEVEL_META[m.alert.level];
     const entry = feed.ele('entry');
-    entry.ele('id').txt(`urn:x-moravel:alert:${capIdPart(m.alert_id)}`);
+    entry.ele('id').txt(`tag:moravel.vn,2026:alert:${capIdPart(m.alert_id)}`);
     const title = m.alert.title.vi;
     entry.ele('title').txt(xmlText(m.kind === 'cleared' ? `Đã dỡ bỏ: ${title}` : title));
     entry.ele('updated').txt(capTime(Date.parse(m.sent_at)));
