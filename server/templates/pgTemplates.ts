@@ -14,6 +14,7 @@ const SQL = {
     WHERE id = $1 RETURNING *`,
   remove: 'DELETE FROM alert_templates WHERE id = $1 RETURNING *',
   markArea: 'INSERT INTO template_areas (area) VALUES ($1) ON CONFLICT DO NOTHING',
+  marked: 'SELECT 1 FROM template_areas WHERE area = $1',
 } as const;
 
 type Queryable = pg.Pool | pg.PoolClient;
@@ -31,7 +32,9 @@ export function pgTemplates(pool: pg.Pool): TemplateStore {
     if ((await q(c, 'markArea', [area])).rowCount === 1) for (const w of DEFAULT_TEMPLATES) await insert(c, area, w, FIRST_TEMPLATES_BY, at);
   };
   return {
-    list(area, at) {
+    async list(area, at) {
+      // Only an area's first listing writes.
+      if ((await q(pool, 'marked', [area])).rowCount === 1) return (await q(pool, 'list', [area])).rows.sort(byLevelThenName);
       return inTransaction(pool, async (c) => {
         await firstOnes(c, area, at);
         return (await q(c, 'list', [area])).rows.sort(byLevelThenName);

@@ -21,6 +21,7 @@ export function sqliteTemplates(db: Db): TemplateStore {
     ),
     remove: db.prepare('DELETE FROM alert_templates WHERE id = ? RETURNING *'),
     markArea: db.prepare('INSERT INTO template_areas (area) VALUES (?) ON CONFLICT DO NOTHING'),
+    marked: db.prepare('SELECT 1 FROM template_areas WHERE area = ?'),
   };
   const insert = (area: AreaId, w: TemplateWords, by: string, at: string) =>
     s.insert.get({ id: newTemplateId(), area, ...w, updated_at: at, updated_by: by }) as AlertTemplate;
@@ -51,6 +52,8 @@ export function sqliteTemplates(db: Db): TemplateStore {
 
   return {
     async list(area, at) {
+      // Only an area's first listing writes.
+      if (s.marked.get(area) !== undefined) return (s.list.all(area) as AlertTemplate[]).sort(byLevelThenName);
       return list(area, at);
     },
     async byId(id) {
