@@ -27,6 +27,7 @@ if (!postgres) {
 // Tests of the SQLite file itself and of what no store touches run once, in the node project.
 const STORE_FREE = [
   'store/sqlite/db', 'store/migrations', 'officials/officialKeyFile', 'store/freshReads', 'http/limiter', 'http/jsonShape', 'photos/jpegStructure', 'photos/photoPool',
+  'cap/capOutline', 'cap/capDocument',
 ].map((name) => `<rootDir>/server/${name}.test.ts`);
 
 module.exports = {

@@ -12,12 +12,14 @@ import { beforeLeaving, dropAllDrafts, hasDraft, useDraftState, useLeaveQuestion
 import { PublishForm } from './PublishForm';
 import { Reports } from './Reports';
 import { SignIn } from './SignIn';
+import { TemplatesTab } from './TemplatesTab';
 
 export const PAGES = [
   { id: 'publish', label: 'Phát cảnh báo' },
   { id: 'alerts', label: 'Cảnh báo' },
   { id: 'board', label: 'Phản hồi' },
   { id: 'reports', label: 'Báo cáo' },
+  { id: 'templates', label: 'Mẫu tin' },
   { id: 'audit', label: 'Nhật ký' },
 ] as const;
 type PageId = (typeof PAGES)[number]['id'];
@@ -196,6 +198,7 @@ export function ConsoleApp() {
         {page === 'alerts' ? <AlertsTab area={a} official={official} notice={notice} setNotice={setNotice} /> : null}
         {page === 'board' ? <Board area={a} /> : null}
         {page === 'reports' ? <Reports area={a} /> : null}
+        {page === 'templates' ? <TemplatesTab area={a} /> : null}
         {page === 'audit' ? <AuditLog /> : null}
       </main>
       {leaving ? <Confirm {...LEAVE_QUESTION[leaving]} onCancel={() => answerLeaving(false)} onConfirm={() => answerLeaving(true)} /> : null}

@@ -26,6 +26,8 @@ import { beforeLeaving, draftDone, draftKey, useDraft, useKeepDraft } from './dr
 import { areaSources, pointSources } from './mapLayers';
 import { MAX_RADIUS_M, MIN_RADIUS_M, choiceOf, hoursOf, insideOutline, missingOutline, outlineOf, typedOutline, type OutlineChoice } from './outline';
 import { SOURCE_LABEL, levelLine } from './words';
+import { TemplatePicker } from './TemplatePicker';
+import type { AlertTemplate } from '../src/contract/templates';
 
 type Source = keyof typeof SOURCE_LABEL;
 type Mode = OutlineChoice['mode'] | 'kept';
@@ -154,6 +156,13 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
   function chooseLevel(l: AlertLevel) {
     setLevel(l);
     if (!actionEdited) setAction(`${LEVEL_META[l].todo}.`);
+  }
+
+  function applyTemplate(t: AlertTemplate) {
+    setLevel(t.level);
+    setTitle(t.title);
+    setAction(t.action);
+    setActionEdited(true);
   }
 
   function pick(at: LonLat) {
@@ -311,6 +320,8 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
           {AREAS[area.id].name}
           {revising ? ` · đang ở phiên bản ${revising.alert.version}` : ''}
         </p>
+
+        <TemplatePicker area={area.id} onPick={applyTemplate} />
 
         <fieldset>
           <legend>Mức cảnh báo</legend>

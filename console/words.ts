@@ -31,9 +31,12 @@ export const AUDIT_LABEL: Readonly<Record<AuditAction, string>> = {
   account_disabled: 'Khóa tài khoản',
   account_enabled: 'Mở khóa tài khoản',
   account_password: 'Đặt mật khẩu mới',
+  template_added: 'Thêm mẫu tin',
+  template_changed: 'Sửa mẫu tin',
+  template_removed: 'Xóa mẫu tin',
 };
 
-export const TARGET_LABEL = { alert: 'Cảnh báo', ack: 'Phản hồi', report: 'Báo cáo', account: 'Tài khoản' } as const;
+export const TARGET_LABEL = { alert: 'Cảnh báo', ack: 'Phản hồi', report: 'Báo cáo', account: 'Tài khoản', template: 'Mẫu tin' } as const;
 
 /** As the resident's alert screen writes it: "MỨC L3 · NGUY HIỂM". */
 export function levelLine(level: AlertLevel): string {

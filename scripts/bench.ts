@@ -1,7 +1,8 @@
 // Every performance figure of the app beside its baseline, in one run: bundle sizes and first
 // paint against a blank Expo app, loading the stored state against JSON.parse, the idle sync
 // cycle with and without the list tag, the alert list under load against a bare route and its
-// latency while crafted photos arrive against none, a push fan-out against its floor, and the
+// latency while crafted photos arrive against none, a push fan-out against its floor, the publish
+// with the relays' feeds polled against without, and the
 // alert latency figures when that benchmark exists. Prints; asserts nothing.
 // Run: npm run bench
 import { spawnSync } from 'node:child_process';
@@ -14,6 +15,7 @@ import { startTestServer } from '../server/testing/testServer';
 import { measureAlertLoad, measureUploadLatency } from './bench-alert-load';
 import { measureHydration } from './bench-hydrate';
 import { LATENCY_MS, PHONES_WITH_TOKENS, measurePush } from './bench-push';
+import { CAP_HUBS, measureCap } from './bench-cap';
 
 const ROOT = path.resolve(__dirname, '..');
 const FCP_RUNS = 11;
@@ -185,6 +187,12 @@ async function main(): Promise<void> {
     rows.push([`${what}: requests (bytes)`, `${f.requests} (${n(f.bytes)})`, `${PHONES_WITH_TOKENS / 100} of 100`, r(f.requests, PHONES_WITH_TOKENS / 100), '']);
     rows.push([`${what}: phone polls during it, req/s`, n(Math.round(f.pollsDuringFanOut)), `${n(Math.round(f.pollsIdle))} without`, r(f.pollsIdle, f.pollsDuringFanOut), '']);
     rows.push([`${what}: first reminder due → its ${n(f.reminder.messages)} messages queued, ms`, n(f.reminder.ms), `${n(f.publishMs)} publish`, r(f.reminder.ms, f.publishMs), '']);
+  }
+
+  for (const f of await measureCap()) {
+    const what = `Publish answered, CAP feeds`;
+    rows.push([`${what} polled by ${n(CAP_HUBS)} hubs a second with tags, ${f.store}, median ms`, n(f.polled.medianMs), `${n(f.quiet.medianMs)} not polled`, r(f.polled.medianMs, f.quiet.medianMs), '≤ 1']);
+    rows.push([`${what} polled back to back by 200 hubs without tags, ${f.store}, median ms`, n(f.flooded.medianMs), `${n(f.quiet.medianMs)} not polled`, r(f.flooded.medianMs, f.quiet.medianMs), '']);
   }
 
   const widths = [0, 1, 2, 3, 4].map((i) => Math.max(...[['figure', 'app', 'baseline', 'ratio', 'target'][i], ...rows.map((row) => row[i])].map((s) => s.length)));

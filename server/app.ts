@@ -4,6 +4,7 @@ import path from 'node:path';
 import { MAX_REPORT_PHOTO_BYTES } from '../src/contract';
 import type { MoravelContext } from './http/context';
 import { alertWriter } from './alerts/alertWrites';
+import { capRoutes } from './cap/capRoutes';
 import { consoleRoutes } from './routes/consoleRoutes';
 import { deviceRoutes } from './routes/deviceRoutes';
 import { sendError, toHttpError } from './http/errors';
@@ -57,6 +58,8 @@ export interface ServerOptions {
   photoDecoding?: PhotoPoolOptions;
   /** How long a client may take over its request (tests shorten them). */
   httpTimeouts?: Partial<HttpTimeouts>;
+  /** The server's public address (https://host, no path), written into the relays' feeds; without it their links are paths from the root. */
+  publicUrl?: string;
 }
 
 export interface HttpTimeouts {
@@ -228,6 +231,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const alerts = alertWriter({ repo, now, kick: push.kick, pushMode: push.mode });
   void app.register(officialKeyRoutes, { prefix: '/api/official', officialKeyHash: keyHash, alerts });
   void app.register(consoleRoutes, { prefix: '/api/console', alerts });
+  void app.register(capRoutes, { base: opts.publicUrl });
   webApp(app, { app: opts.webRoot, console: opts.consoleRoot });
 
   return app;

@@ -104,9 +104,24 @@ function msSetting(name: string): number | undefined {
   return n;
 }
 
+/** The server's public address as the relays' feeds write it: an http(s) origin, nothing after it. */
+export function publicUrlSetting(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  let u: URL;
+  try {
+    u = new URL(value);
+  } catch {
+    throw new Error(`MORAVEL_PUBLIC_URL is not an address: ${value}`);
+  }
+  if ((u.protocol !== 'https:' && u.protocol !== 'http:') || u.pathname !== '/' || u.search || u.hash || u.username || u.password) {
+    throw new Error(`MORAVEL_PUBLIC_URL must be an origin such as https://canhbao.example.vn: ${value}`);
+  }
+  return u.origin;
+}
+
 // Settings: HOST, PORT, DATABASE_URL, MORAVEL_DATA_DIR, MORAVEL_OFFICIAL_KEY, MORAVEL_WEB_ROOT,
 // MORAVEL_CONSOLE_ROOT, MORAVEL_TRUST_PROXY, MORAVEL_PUSH (with EXPO_ACCESS_TOKEN and EXPO_BASE_URL),
-// MORAVEL_PUSH_RECEIPT_DELAY_MS.
+// MORAVEL_PUSH_RECEIPT_DELAY_MS, MORAVEL_PUBLIC_URL.
 async function main(): Promise<void> {
   const host = process.env.HOST || '127.0.0.1';
   const port = Number(process.env.PORT || 8080);
@@ -118,6 +133,7 @@ async function main(): Promise<void> {
   const databaseUrl = process.env.DATABASE_URL || undefined;
   const push = senderFromEnv(process.env);
   const receiptDelayMs = msSetting('MORAVEL_PUSH_RECEIPT_DELAY_MS');
+  const publicUrl = publicUrlSetting(process.env.MORAVEL_PUBLIC_URL);
 
   // A key too short to be a secret stops the start before anything is opened.
   const short = process.env.MORAVEL_OFFICIAL_KEY ? officialKeyProblem(process.env.MORAVEL_OFFICIAL_KEY) : null;
@@ -133,7 +149,7 @@ async function main(): Promise<void> {
   }
   const database = databaseUrl ? describeDatabaseUrl(databaseUrl) : undefined;
   const key = official.info;
-  const app = await buildServer({ dataDir, store, officialKey: official.key, webRoot, consoleRoot, trustProxy, push, pushTiming: receiptDelayMs ? { receiptDelayMs } : {} });
+  const app = await buildServer({ dataDir, store, officialKey: official.key, webRoot, consoleRoot, trustProxy, push, pushTiming: receiptDelayMs ? { receiptDelayMs } : {}, publicUrl });
   const officials = app.moravel.officials;
   const first = await makeFirstAccounts(officials, dataDir, iso(Date.now()));
   const enabled = (await officials.accounts()).filter((a) => !a.disabled);

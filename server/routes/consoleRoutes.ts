@@ -42,13 +42,14 @@ import {
 } from '../officials/consoleSession';
 import { hashToken } from '../http/auth';
 import { HttpError } from '../http/errors';
-import { onceKeyOf, sendAnswer as send } from '../alerts/onceKeys';
 import { alertsWithDelivery } from '../push/push';
 import { checkSlots, signInLimiter } from '../officials/signInLimits';
-import { createLimiter } from '../http/limiter';
-import { PHONE_PRESSES, RATE_KEYS } from '../http/rateLimits';
+import { templateRoutes } from './templateRoutes';
 import { STAND_IN_HASH, verifyPassword } from '../officials/passwords';
 import { parseWith } from '../http/validate';
+import { onceKeyOf, sendAnswer as send } from '../alerts/onceKeys';
+import { createLimiter } from '../http/limiter';
+import { PHONE_PRESSES, RATE_KEYS } from '../http/rateLimits';
 
 export interface ConsoleOptions {
   alerts: AlertWriter;
@@ -115,6 +116,8 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
   function entry(req: FastifyRequest, e: Omit<AuditInput, 'actor' | 'at'>): AuditInput {
     return { actor: actorOf(signedIn(req)), at: iso(now()), ...e };
   }
+
+  void app.register(templateRoutes, { areaOf, mayAct, entry, officialName: (req) => signedIn(req).account.name });
 
   app.post('/session', async (req, reply: FastifyReply) => {
     const body = parseWith(SignInSchema, req.body);

@@ -17,6 +17,7 @@ import type {
   LonLat,
 } from '../../src/contract';
 import type { AuditInput, AuditOf, ConsoleStore } from './consoleStore';
+import type { TemplateStore } from './templateStore';
 import type { DeliveryCount, ListedPush, PushMessage, PushReceipt, PushResult, QueuedPush } from '../push/push';
 import { LEVEL_ALL_CLEAR } from '../../src/domain';
 
@@ -294,6 +295,23 @@ export type ClearOutcome =
   | { outcome: 'missing' }
   | ({ outcome: 'replay' } & Omit<Replay, 'ok'>);
 
+/**
+ * One message of an alert as it went out, in order: its first version, each revision, its lift.
+ * Kept as written, so every later reading of a message gives the same words.
+ */
+export interface AlertMessageRow {
+  alert_id: string;
+  /** 1 for the first message of the alert, then one more for each. */
+  seq: number;
+  area: AreaId;
+  kind: 'new' | 'updated' | 'cleared';
+  /** The alert as it stood after the change. */
+  alert: AlertPayload;
+  /** When the server wrote the change. */
+  sent_at: string;
+  all_clear: string | null;
+}
+
 /** A message row's columns after what its worker or a receipt said of it. */
 export interface PushUpdate {
   seq: number;
@@ -418,6 +436,8 @@ export interface Repo {
   publishAlert(area: AreaId, alert: AlertPayload, expiresMs: number, at: string, opts?: PublishOptions): Promise<PublishOutcome>;
   /** Lifts an alert and queues the lift's push messages, in one transaction. */
   clearAlert(alertId: string, at: string, opts?: ClearOptions): Promise<ClearOutcome>;
+  /** The messages of these alerts, each alert's in order. */
+  alertMessages(alertIds: readonly string[]): Promise<AlertMessageRow[]>;
   /** What the app is shown: what is in force, and whatever changed or ran out in the last 48 hours. */
   areaAlerts(area: AreaId, nowMs: number): Promise<AlertRecord[]>;
   allAlerts(nowMs: number, area?: AreaId): Promise<AlertRecord[]>;
@@ -501,6 +521,8 @@ export interface Store {
   repo: Repo;
   /** The officials' accounts, sessions and audit log. */
   officials: ConsoleStore;
+  /** The areas' alert templates. */
+  templates: TemplateStore;
   photos: PhotoStore;
   /**
    * The same, for the officials' console, where the store has connections to share out

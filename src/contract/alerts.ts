@@ -109,3 +109,7 @@ export const AlertLiftSchema = z.object({
   ),
 });
 export type AlertLift = z.infer<typeof AlertLiftSchema>;
+
+/** The longest title and what-to-do an alert may carry, in UTF-16 code units. */
+export const MAX_TITLE = 200;
+export const MAX_ACTION = 1000;

@@ -14,7 +14,7 @@ export const SignInSchema = z.object({
 });
 export type SignIn = z.infer<typeof SignInSchema>;
 
-function nonBlank(max: number) {
+export function nonBlank(max: number) {
   return boundedText(1, max).check(z.refine((s) => s.trim().length > 0, { message: 'Không được để trống' }));
 }
 
@@ -90,6 +90,9 @@ export const AUDIT_ACTIONS = [
   'account_disabled',
   'account_enabled',
   'account_password',
+  'template_added',
+  'template_changed',
+  'template_removed',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
@@ -118,7 +121,7 @@ export interface AuditEntry {
   unit: string;
   action: AuditAction;
   area: AreaId | null;
-  target: { kind: 'alert' | 'ack' | 'report' | 'account'; id: string } | null;
+  target: { kind: 'alert' | 'ack' | 'report' | 'account' | 'template'; id: string } | null;
   detail: string | null;
 }
 

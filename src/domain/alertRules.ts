@@ -1,4 +1,4 @@
-import type { AlertArea, AreaId, LonLat } from '../contract';
+import { MAX_ACTION, MAX_TITLE, type AlertArea, type AreaId, type LonLat } from '../contract';
 import { AREAS, type Area } from './areas';
 import { inRing } from './geo';
 
@@ -11,8 +11,6 @@ export const DEFAULT_DATA_SOURCE = 'swarm' as const;
 /** The shortest and longest an alert may stand from its publication or revision, in hours. */
 export const MIN_ALERT_HOURS = 0.5;
 export const MAX_ALERT_HOURS = 168;
-export const MAX_TITLE = 200;
-export const MAX_ACTION = 1000;
 /** Vertices over all rings of an outline. */
 export const MAX_OUTLINE_POINTS = 5000;
 /** Below this an outer ring holds no place a home could stand in: its points lie on a line or on one spot. */

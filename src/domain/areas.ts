@@ -1,4 +1,5 @@
-import type { AreaId, LonLat } from '../contract';
+import type { AlertArea, AreaId, LonLat } from '../contract';
+import { inArea } from './geo';
 
 export interface AreaZone {
   id: string;
@@ -246,3 +247,8 @@ export const AREAS: Readonly<Record<AreaId, Area>> = {
 
 /** Display order of the area choices. */
 export const AREA_LIST: readonly Area[] = [VUZAVUZO, LANGNU];
+
+/** The zones of the area an alert's outline covers, each by its centre. */
+export function zonesInside(area: Area, outline: AlertArea): AreaZone[] {
+  return area.zones.filter((z) => inArea(z.center, outline));
+}

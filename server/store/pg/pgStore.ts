@@ -5,12 +5,13 @@ import { freshReads } from '../freshReads';
 import { adoptAck, adoptReport } from '../operations/adopt';
 import { setReceipt } from '../operations/receipt';
 import { pgConsoleStore, writeAudit } from './pgConsoleStore';
-import { pgRunner } from './pgRun';
+import { pgTemplates } from './pgTemplates';
 import { iso } from '../time';
 import { hasNul, inTransaction, migratePg, PG_CONSOLE_POOL_SIZE, pgPool } from './pgDb';
 import { PHOTO_NAME_RE } from '../../photos/photos';
 import { DEVICE_NOT_REGISTERED, PUSH_CONCURRENCY, buildMessages, listedPush, queuedPush, type DeliveryCount, type PushKind, type PushMessage, type PushRow } from '../../push/push';
 import { reminderGoes, reminderMessages, reminderSchedule, type ReminderRow } from '../../push/reminders';
+import { pgRunner } from './pgRun';
 import {
   ALERT_WINDOW_MS,
   ackRecord,
@@ -23,6 +24,7 @@ import {
   sentUpdate,
   statusAck,
   type AckRow,
+  type AlertMessageRow,
   type AlertRow,
   type DeviceRow,
   type InsertOutcome,
@@ -83,6 +85,9 @@ const SQL = {
     WHERE alert_id = $1 AND area = $2 AND version < $3 RETURNING *`,
   clearAlert: `UPDATE alerts SET status = 'cleared', updated_at = $2, all_clear = COALESCE($3, $4::jsonb ->> level)
     WHERE alert_id = $1 AND status = 'active' RETURNING *`,
+  insertMessage: `INSERT INTO alert_messages (alert_id, seq, area, kind, payload, sent_at, all_clear)
+    SELECT $1, COALESCE(MAX(seq), 0) + 1, $2, $3, $4, $5, $6 FROM alert_messages WHERE alert_id = $1`,
+  alertMessages: 'SELECT * FROM alert_messages WHERE alert_id = ANY($1::text[]) ORDER BY alert_id, seq',
   areaAlerts: `SELECT * FROM alerts WHERE area = $1 AND ((status = 'active' AND expires_at >= $2) OR updated_at >= $2)
     ORDER BY updated_at DESC, alert_id`,
   allAlerts: 'SELECT * FROM alerts ORDER BY updated_at DESC, alert_id',
@@ -185,6 +190,10 @@ interface PgAlertRow extends Omit<AlertRow, 'alert' | 'expires_ms'> {
 function inRecordOrder(payload: AlertPayload): AlertPayload {
   const r = AlertPayloadSchema.safeParse(payload);
   return r.success ? r.data : payload;
+}
+
+function keepMessage(c: Queryable, row: AlertRow, kind: AlertMessageRow['kind'], at: string, allClear: string | null = null) {
+  return q(c, 'insertMessage', [row.alert_id, row.area, kind, JSON.stringify(row.alert), at, allClear]);
 }
 
 function alertRow(r: PgAlertRow | undefined): AlertRow | undefined {
@@ -509,6 +518,7 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
         await q(c, 'keepVersion', [alert.alert_id, alert.version, JSON.stringify(alert)]);
         if (opts.audit) await writeAudit(c, opts.audit(kind, previous));
         const row = alertRow(stored)!;
+        await keepMessage(c, row, kind, at);
         const done = { kind, row, pushes: await notify(c, row, kind, at) };
         await scheduleReminders(c, row, kind, at);
         await keepOnce(c, opts.once, done);
@@ -523,6 +533,7 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
         const cleared = alertRow((await q<PgAlertRow>(c, 'clearAlert', [alertId, at, opts.allClear ?? null, ALL_CLEAR_DEFAULTS])).rows[0]);
         if (cleared) {
           await q(c, 'bumpVersion', [cleared.area]);
+          await keepMessage(c, cleared, 'cleared', at, cleared.all_clear);
           if (opts.audit) await writeAudit(c, opts.audit(cleared));
           const pushes = await notify(c, cleared, 'cleared', at);
           await keepOnce(c, opts.once, { duplicate: false, row: cleared, pushes });
@@ -536,6 +547,11 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
         await keepOnce(c, opts.once, { duplicate: true, row, pushes: 0 });
         return { outcome: 'not_active', row } as const;
       });
+    },
+    async alertMessages(alertIds) {
+      const ids = alertIds.filter((id) => !hasNul(id));
+      const rows = (await q<Omit<AlertMessageRow, 'alert'> & { payload: AlertPayload }>(pool, 'alertMessages', [ids])).rows;
+      return rows.map(({ payload, ...rest }) => ({ ...rest, alert: inRecordOrder(payload) }));
     },
     async areaAlerts(area, nowMs) {
       const rows = (await q<PgAlertRow>(pool, 'areaAlerts', [area, iso(nowMs - ALERT_WINDOW_MS)])).rows;
@@ -704,6 +720,7 @@ export async function openPgStore(url: string, poolSize?: number): Promise<PgSto
     consolePool,
     repo: pgRepo(pool, work),
     officials: pgConsoleStore(pool),
+    templates: pgTemplates(pool),
     photos: pgPhotos(pool),
     consoleSide: { repo: pgRepo(consolePool, work), officials: pgConsoleStore(consolePool), photos: pgPhotos(consolePool) },
     async healthy() {

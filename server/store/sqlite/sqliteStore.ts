@@ -8,6 +8,7 @@ import { adoptAck, adoptReport } from '../operations/adopt';
 import { setReceipt } from '../operations/receipt';
 import { sqliteRunner } from './sqliteRun';
 import { sqliteAuditWriter, sqliteConsoleStore } from './sqliteConsoleStore';
+import { sqliteTemplates } from './sqliteTemplates';
 import {
   ALERT_WINDOW_MS,
   ackRecord,
@@ -20,6 +21,7 @@ import {
   sentUpdate,
   statusAck,
   type AckRow,
+  type AlertMessageRow,
   type AlertRow,
   type DeviceRow,
   type InsertOutcome,
@@ -125,6 +127,11 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
       `UPDATE alerts SET status = 'cleared', updated_at = @at, all_clear = COALESCE(@all_clear, json_extract(@defaults, '$.' || level))
        WHERE alert_id = @alert_id AND status = 'active'`,
     ),
+    insertMessage: db.prepare(
+      `INSERT INTO alert_messages (alert_id, seq, area, kind, payload, sent_at, all_clear)
+       SELECT @alert_id, COALESCE(MAX(seq), 0) + 1, @area, @kind, @payload, @sent_at, @all_clear FROM alert_messages WHERE alert_id = @alert_id`,
+    ),
+    alertMessages: db.prepare('SELECT * FROM alert_messages WHERE alert_id IN (SELECT value FROM json_each(?)) ORDER BY alert_id, seq'),
     areaAlerts: db.prepare(
       `SELECT * FROM alerts WHERE area = @area AND (
          (status = 'active' AND expires_ms >= @window_ms) OR updated_at >= @window_iso
@@ -266,6 +273,9 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     return { queued: true };
   });
 
+  const keepMessage = (row: AlertRow, kind: AlertMessageRow['kind'], at: string, allClear: string | null = null) =>
+    s.insertMessage.run({ alert_id: row.alert_id, area: row.area, kind, payload: JSON.stringify(row.alert), sent_at: at, all_clear: allClear });
+
   const notify = (row: AlertRow, kind: PushKind, at: string): number =>
     queue(buildMessages(row.alert, row.expires_ms, kind, s.pushTargets.all(row.area) as { id: string; push_token: string }[], row.all_clear), at);
 
@@ -303,6 +313,7 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     if (opts.audit) audit(opts.audit(kind, existing?.alert ?? null));
     alertWrites++;
     const row = alertRow(s.alertById.get(alert.alert_id) as SqliteAlertRow)!;
+    keepMessage(row, kind, at);
     const done = { kind, row, pushes: notify(row, kind, at) };
     for (const r of reminderSchedule(row.alert, kind, Date.parse(at))) s.insertReminder.run(r);
     keep(opts.once, () => opts.once!.answer(done), at);
@@ -319,6 +330,7 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
       return { outcome: 'not_active' as const, row: before };
     }
     const row = alertRow(s.alertById.get(alertId) as SqliteAlertRow)!;
+    keepMessage(row, 'cleared', at, row.all_clear);
     if (opts.audit) audit(opts.audit(row));
     alertWrites++;
     const pushes = notify(row, 'cleared', at);
@@ -508,6 +520,10 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     async clearAlert(alertId, at, opts = {}) {
       return clear(alertId, at, opts);
     },
+    async alertMessages(alertIds) {
+      const rows = s.alertMessages.all(JSON.stringify(alertIds)) as (Omit<AlertMessageRow, 'alert'> & { payload: string })[];
+      return rows.map(({ payload, ...rest }) => ({ ...rest, alert: JSON.parse(payload) as AlertPayload }));
+    },
     async areaAlerts(area, nowMs) {
       const windowMs = nowMs - ALERT_WINDOW_MS;
       const rows = s.areaAlerts.all({ area, window_ms: windowMs, window_iso: new Date(windowMs).toISOString() }) as SqliteAlertRow[];
@@ -616,6 +632,7 @@ export function openSqliteStore(dataDir: string): SqliteStore {
     db,
     repo: sqliteRepo(db, photos),
     officials: sqliteConsoleStore(db),
+    templates: sqliteTemplates(db),
     photos,
     async healthy() {
       try {
