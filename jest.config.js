@@ -28,6 +28,8 @@ if (!postgres) {
 const STORE_FREE = [
   'db', 'officialKeyFile', 'freshReads', 'limiter', 'jsonShape', 'jpegStructure', 'photoPool',
 ].map((name) => `<rootDir>/server/${name}.test.ts`);
+// The SMS session against its stand-in centre, and its texts, touch no store either.
+STORE_FREE.push('<rootDir>/server/sms/smpp.test.ts', '<rootDir>/server/sms/text.test.ts');
 
 module.exports = {
   projects: [
