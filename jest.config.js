@@ -29,7 +29,7 @@ const STORE_FREE = [
   'db', 'officialKeyFile', 'freshReads', 'limiter', 'jsonShape', 'jpegStructure', 'photoPool',
 ].map((name) => `<rootDir>/server/${name}.test.ts`);
 // The SMS session against its stand-in centre, and its texts, touch no store either.
-STORE_FREE.push('<rootDir>/server/sms/smpp.test.ts', '<rootDir>/server/sms/text.test.ts');
+STORE_FREE.push(...['smpp', 'text', 'startup'].map((name) => `<rootDir>/server/sms/${name}.test.ts`));
 
 module.exports = {
   projects: [

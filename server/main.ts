@@ -12,6 +12,7 @@ import { senderFromEnv } from './expoPush';
 import { describeDatabaseUrl } from './pgDb';
 import type { PgStore } from './pgStore';
 import { openStore } from './store';
+import { describeSms, smsSettingsFromEnv } from './sms/settings';
 
 const DEFAULT_DATA_DIR = './data';
 
@@ -29,6 +30,8 @@ export interface StartInfo {
   consoleRoot?: string;
   /** Where the push messages go, as the sender describes it. */
   push: string;
+  /** Where SMS would go, as the settings describe them. */
+  sms?: string;
   /** The accounts that may sign in to the console, and the file of their first passwords when it is there. */
   signIn: { accounts: readonly Pick<OfficialAccount, 'login' | 'areas'>[]; passwordsFile?: string; created: boolean };
   /**
@@ -66,6 +69,7 @@ export function startupLines(info: StartInfo): string[] {
         : `Officials' key: ${info.key.created ? 'made now and ' : ''}kept in ${info.key.file} (readable by its owner only)`,
   );
   lines.push(`Push notifications: ${info.push}`);
+  if (info.sms) lines.push(`SMS: ${info.sms}`);
   const env: string[] = [];
   if (base !== DEFAULT_SERVER) env.push(`MORAVEL_SERVER=${sh(base)}`);
   if (info.key.from === 'file' && path.resolve(info.cwd, DEFAULT_DATA_DIR) !== info.dataDir) {
@@ -106,7 +110,7 @@ function msSetting(name: string): number | undefined {
 
 // Settings: HOST, PORT, DATABASE_URL, MORAVEL_DATA_DIR, MORAVEL_OFFICIAL_KEY, MORAVEL_WEB_ROOT,
 // MORAVEL_CONSOLE_ROOT, MORAVEL_TRUST_PROXY, MORAVEL_PUSH (with EXPO_ACCESS_TOKEN and EXPO_BASE_URL),
-// MORAVEL_PUSH_RECEIPT_DELAY_MS.
+// MORAVEL_PUSH_RECEIPT_DELAY_MS, MORAVEL_SMS, MORAVEL_SMS_FROM, MORAVEL_SMS_AFTER_S.
 async function main(): Promise<void> {
   const host = process.env.HOST || '127.0.0.1';
   const port = Number(process.env.PORT || 8080);
@@ -118,6 +122,8 @@ async function main(): Promise<void> {
   const databaseUrl = process.env.DATABASE_URL || undefined;
   const push = senderFromEnv(process.env);
   const receiptDelayMs = msSetting('MORAVEL_PUSH_RECEIPT_DELAY_MS');
+  const sms = smsSettingsFromEnv(process.env);
+  if (!sms.ok) throw new Error(sms.problem);
 
   // A key too short to be a secret stops the start before anything is opened.
   const short = process.env.MORAVEL_OFFICIAL_KEY ? officialKeyProblem(process.env.MORAVEL_OFFICIAL_KEY) : null;
@@ -146,7 +152,7 @@ async function main(): Promise<void> {
   process.once('SIGTERM', close);
 
   const address = await app.listen({ host, port });
-  for (const line of startupLines({ address, dataDir, database, webRoot, consoleRoot, signIn, push: push.describe, key, cwd: process.cwd() })) {
+  for (const line of startupLines({ address, dataDir, database, webRoot, consoleRoot, signIn, push: push.describe, sms: `${describeSms(sms.settings)}; no alert queues an SMS yet`, key, cwd: process.cwd() })) {
     console.log(line);
   }
 }
