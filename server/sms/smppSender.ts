@@ -287,6 +287,7 @@ export function smppSender(s: SmppSettings, inbound: SmsInbound, log: (line: str
       return isBound ? Promise.resolve() : new Promise((resolve) => boundWaiters.push(resolve));
     },
     async submit(m: OutgoingSms): Promise<SmsOutcome> {
+      if (closing) return { state: 'retry', reason: 'closed' };
       const deadlineMs = Date.now() + s.submitDeadlineMs;
       const parts = smsParts(m.text, m.ref);
       const base = {
