@@ -12,7 +12,8 @@ import { senderFromEnv } from './expoPush';
 import { describeDatabaseUrl } from './pgDb';
 import type { PgStore } from './pgStore';
 import { openStore } from './store';
-import { describeSms, smsSettingsFromEnv } from './sms/settings';
+import { DEFAULT_SMS_TIMING, smsStoreOf, startSmsService } from './sms/service';
+import { describeSms, smsSenderFor, smsSettingsFromEnv } from './sms/settings';
 
 const DEFAULT_DATA_DIR = './data';
 
@@ -145,14 +146,23 @@ async function main(): Promise<void> {
   const enabled = (await officials.accounts()).filter((a) => !a.disabled);
   const passwordsFile = (await pruneFirstPasswords(officials, dataDir)) ? firstPasswordsPath(dataDir) : undefined;
   const signIn = { accounts: enabled, passwordsFile, created: first !== null };
+  // The SMS side logs what the centre does (never a number or the password) on the error output.
+  const smsLog = (line: string): void => console.error(line);
+  const smsService = startSmsService(
+    smsStoreOf(store),
+    (inbound) => smsSenderFor(sms.settings, inbound, smsLog),
+    { ...DEFAULT_SMS_TIMING, afterMs: sms.settings.afterS * 1000 },
+    Date.now,
+    smsLog,
+  );
   const close = (): void => {
-    void app.close().then(() => process.exit(0));
+    void smsService.stop().then(() => app.close()).then(() => process.exit(0));
   };
   process.once('SIGINT', close);
   process.once('SIGTERM', close);
 
   const address = await app.listen({ host, port });
-  for (const line of startupLines({ address, dataDir, database, webRoot, consoleRoot, signIn, push: push.describe, sms: `${describeSms(sms.settings)}; no alert queues an SMS yet`, key, cwd: process.cwd() })) {
+  for (const line of startupLines({ address, dataDir, database, webRoot, consoleRoot, signIn, push: push.describe, sms: describeSms(sms.settings), key, cwd: process.cwd() })) {
     console.log(line);
   }
 }

@@ -19,6 +19,7 @@ import type { StoredAnswer } from './repo';
 import { createLimiter } from './limiter';
 import { RATE_KEYS, RATE_LIMITS, RATE_WINDOW_MS } from './rateLimits';
 import { parseWith } from './validate';
+import { smsStoreOf } from './sms/service';
 
 /** An answer as kept for its key: the very bytes a later request of the key is given. */
 function send(reply: FastifyReply, a: StoredAnswer): FastifyReply {
@@ -142,4 +143,8 @@ export async function officialRoutes(official: FastifyInstance, opts: OfficialOp
     if (!Number.isInteger(after) || after < 0) throw new HttpError(400, 'bad_request');
     return { now: iso(now()), pushes: await repo.listPushes(after) };
   });
+
+  // The SMS queue and the replies, the numbers masked.
+  const sms = smsStoreOf(official.moravel.store);
+  official.get('/sms', async () => ({ now: iso(now()), sms: await sms.list(), replies: await sms.replies() }));
 }

@@ -136,6 +136,8 @@ export function pgSmsStore(pool: pg.Pool): SmsStore {
   }
 
   return {
+    // What a dead process held was let go with its transaction.
+    async resume() {},
     async queueDueRounds(nowMs, afterMs) {
       let queued = 0;
       for (;;) {

@@ -131,6 +131,8 @@ export interface SmsCount {
 }
 
 export interface SmsStore {
+  /** At a start: messages a previous run of this process took and never settled are queued again. */
+  resume(): Promise<void>;
   /** Makes the rounds that fell due, each with its messages; how many messages were queued. */
   queueDueRounds(nowMs: number, afterMs: number): Promise<number>;
   /**

@@ -97,7 +97,10 @@ export function startSmsService(
 
   const timer = setInterval(round, timing.pollMs);
   timer.unref();
-  round();
+  const resumed = store.resume();
+  look = resumed.then(once).catch((e: unknown) => log(`SMS queue: ${e instanceof Error ? e.message : String(e)}; tried again shortly`)).finally(() => {
+    look = undefined;
+  });
   return {
     sender,
     store,

@@ -45,8 +45,8 @@ interface MessageRow {
 }
 
 export function sqliteSmsStore(db: Db): SmsStore {
-  db.prepare(`UPDATE sms_messages SET state = 'queued' WHERE state = 'sending'`).run();
   const s = {
+    resume: db.prepare(`UPDATE sms_messages SET state = 'queued' WHERE state = 'sending'`),
     dueAlert: db.prepare(
       `SELECT a.alert_id, a.version, a.area, a.status, a.payload, a.expires_ms, a.updated_at FROM alerts a
        WHERE a.level IN ('L3', 'L4') AND a.updated_at >= @since
@@ -166,6 +166,9 @@ export function sqliteSmsStore(db: Db): SmsStore {
   });
 
   return {
+    async resume() {
+      s.resume.run();
+    },
     async queueDueRounds(nowMs, afterMs) {
       let queued = 0;
       for (;;) {
