@@ -181,3 +181,22 @@ test('a message taken and not settled when the sending stopped is sent once late
   await until(() => centre.bound() === 1);
   expect(centre.submits).toHaveLength(submits);
 });
+
+test('erasing a device erases its messages and the replies to them', async () => {
+  const s = await world.serve();
+  const dev = await phone(s, '0912000031');
+  clock.advance(1000);
+  await s.publish({ area: 'vuzavuzo', level: 'L3' });
+  clock.advance(AFTER_MS);
+  const store = storeOf(s);
+  smpp(s, store);
+  await until(async () => (await store.list()).some((m) => m.state === 'delivered'));
+  await centre.reply('84912000031', 'nhà bị ngập');
+  expect(await store.replies()).toEqual([expect.objectContaining({ answer: null, body: 'nhà bị ngập' })]);
+  await s.instance()!.moravel.repo.removeDevice(dev.deviceId);
+  expect(await store.list()).toEqual([]);
+  expect(await store.replies()).toEqual([]);
+  // The number is no longer known: a reply from it changes nothing.
+  await centre.reply('84912000031', '2');
+  expect(await store.replies()).toEqual([]);
+});
