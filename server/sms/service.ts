@@ -28,6 +28,9 @@ export interface SmsTiming {
 
 export const DEFAULT_SMS_TIMING: Omit<SmsTiming, 'afterMs'> = { pollMs: 1000, batch: 50, retryBaseMs: 5000, retryMaxMs: 10 * 60_000 };
 
+/** The longest a receipt waits for its message's batch to be written. */
+export const RECEIPT_WAIT_MS = 10_000;
+
 export interface SmsService {
   sender: SmsSender;
   store: SmsStore;
@@ -56,7 +59,13 @@ export function startSmsService(
       const first = await store.receipt(r, now());
       // A receipt may come before its message's answer is written (on the same read, or while its batch is open).
       if (first === 'stored' || !sending) return first;
-      await sending.catch(() => undefined);
+      let timer: NodeJS.Timeout | undefined;
+      const settled = await Promise.race([
+        sending.then(() => true, () => true),
+        new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), RECEIPT_WAIT_MS))),
+      ]).finally(() => clearTimeout(timer));
+      // Refused for now (the centre hands it over again) rather than holding the centre's answer longer.
+      if (!settled) throw new Error(`the message of receipt ${r.messageId} is still being sent`);
       return store.receipt(r, now());
     },
     // Stamped by the server's clock, which the 24-hour window of replies is counted on.
