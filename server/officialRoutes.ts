@@ -47,6 +47,7 @@ function optionalArea(v: unknown): AreaId | undefined {
 export async function officialRoutes(official: FastifyInstance, opts: OfficialOptions): Promise<void> {
   const { repo, photos, now, push } = official.moravel;
   const { officialKeyHash, alerts } = opts;
+  const sms = smsStoreOf(official.moravel.store);
 
   // Wrong keys are counted per address, whichever form the key in force came in (the key or only
   // its hash); once over the limit, the address has no key checked until its window ends, so no
@@ -105,7 +106,13 @@ export async function officialRoutes(official: FastifyInstance, opts: OfficialOp
   });
 
   // Each alert with how its push messages fared, per device of the area.
-  official.get<{ Querystring: { area?: unknown } }>('/alerts', async (req) => alertsWithDelivery(repo, push, now(), optionalArea(req.query.area)));
+  official.get<{ Querystring: { area?: unknown } }>('/alerts', async (req) => {
+    const listed = await alertsWithDelivery(repo, push, now(), optionalArea(req.query.area));
+    // Beside each alert's pushes, its SMS (the lift's own left out, as reminders are from pushes).
+    const counts = new Map((await sms.counts(listed.alerts.map((a) => a.alert.alert_id))).map(({ alert_id, ...c }) => [alert_id, c]));
+    const none = { queued: 0, sent: 0, delivered: 0, failed: 0 };
+    return { ...listed, alerts: listed.alerts.map((a) => ({ ...a, sms: counts.get(a.alert.alert_id) ?? none })) };
+  });
 
   official.get<{ Querystring: { area?: unknown } }>('/acks', async (req) => {
     return { now: iso(now()), acks: await repo.listAcks(optionalArea(req.query.area)) };
@@ -145,6 +152,5 @@ export async function officialRoutes(official: FastifyInstance, opts: OfficialOp
   });
 
   // The SMS queue and the replies, the numbers masked.
-  const sms = smsStoreOf(official.moravel.store);
   official.get('/sms', async () => ({ now: iso(now()), sms: await sms.list(), replies: await sms.replies() }));
 }

@@ -80,6 +80,8 @@ test('an L3 reaches a phone without push by one UCS-2 SMS with its title; a phon
   expect(text).toBe('NGUY HIỂM: Sạt lở thôn Nà Hẩu. Sơ tán. Trả lời 1 nếu an toàn, 2 nếu cần giúp.');
 
   await until(async () => ((await official(p, '/sms')).body as { sms: ListedSms[] }).sms.every((m) => m.state === 'delivered'));
+  const alerts = (await official(p, '/alerts')).body as { alerts: { sms: unknown }[] };
+  expect(alerts.alerts.map((a) => a.sms)).toEqual([{ queued: 0, sent: 0, delivered: 1, failed: 0 }]);
   await expect(centre.reply('84912345678', '2')).resolves.toBe(0);
   const listed = (await official(p, '/sms')).body as { sms: ListedSms[]; replies: ListedReply[] };
   expect(listed.sms).toHaveLength(1);
