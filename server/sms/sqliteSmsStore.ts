@@ -143,15 +143,18 @@ export function sqliteSmsStore(db: Db): SmsStore {
     return rows;
   });
 
-  const settle = db.transaction((seq: number, u: ReturnType<typeof smsUpdate>, at: string) => {
-    s.settle.run({
-      seq,
-      state: u.state,
-      next_ms: u.state === 'queued' ? u.atMs : 0,
-      error: u.state === 'failed' || u.state === 'queued' ? u.reason : null,
-      at,
-    });
-    if (u.state === 'sent') for (const id of u.centreIds) s.insertPart.run(id, seq);
+  type Settled = { seq: number; u: ReturnType<typeof smsUpdate>; at: string };
+  const settle = db.transaction((done: readonly Settled[]) => {
+    for (const { seq, u, at } of done) {
+      s.settle.run({
+        seq,
+        state: u.state,
+        next_ms: u.state === 'queued' ? u.atMs : 0,
+        error: u.state === 'failed' || u.state === 'queued' ? u.reason : null,
+        at,
+      });
+      if (u.state === 'sent') for (const id of u.centreIds) s.insertPart.run(id, seq);
+    }
   });
 
   const receipt = db.transaction((centreId: string, state: 'delivered' | 'failed', error: string | null, at: string): boolean => {
@@ -179,6 +182,13 @@ export function sqliteSmsStore(db: Db): SmsStore {
     },
     async sendDue(now, limit, submit, backoff) {
       const rows = take.immediate(now(), limit);
+      // Each answer is written as soon as it comes, those that come together in one transaction.
+      let pending: Settled[] = [];
+      const flush = (): void => {
+        const done = pending;
+        pending = [];
+        if (done.length > 0) settle(done);
+      };
       await Promise.all(
         rows
           .filter((r) => r.fresh)
@@ -191,9 +201,11 @@ export function sqliteSmsStore(db: Db): SmsStore {
               outcome = { state: 'retry' as const, reason: 'error' };
             }
             const t = now();
-            settle(r.seq, smsUpdate(outcome, r.attempts, t, backoff), iso(t));
+            if (pending.length === 0) setImmediate(flush);
+            pending.push({ seq: r.seq, u: smsUpdate(outcome, r.attempts, t, backoff), at: iso(t) });
           }),
       );
+      flush();
       return rows.length;
     },
     async receipt(r, nowMs) {
