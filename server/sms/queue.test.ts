@@ -125,9 +125,9 @@ test('a revision is a version of its own; a message of a version overtaken befor
   expect(await store.queueDueRounds(clock.now(), AFTER_MS)).toBe(0);
 });
 
-test('a throttling centre and a dropped link: every number of a batch gets its message once its answer is stored', async () => {
+test('2 000 phones, a throttling centre and a link dropped mid-batch: every number gets its message', async () => {
   const s = await world.serve();
-  const n = 120;
+  const n = 2000;
   for (let i = 0; i < n; i++) await s.instance()!.moravel.repo.insertDevice(
     { device_id: `D-sms-${i}`, area: 'vuzavuzo', home: null, phone: `09130${String(i).padStart(5, '0')}`, push_token: null },
     Buffer.from(`hash-${i}-${Math.random()}`),
@@ -138,7 +138,7 @@ test('a throttling centre and a dropped link: every number of a batch gets its m
   await s.publish({ area: 'vuzavuzo', level: 'L3' });
   clock.advance(AFTER_MS);
   centre.next(...Array(5).fill(0x58));
-  centre.dropAfter(40);
+  centre.dropAfter(700);
   const store = storeOf(s);
   smpp(s, store);
   await until(async () => {
@@ -150,7 +150,7 @@ test('a throttling centre and a dropped link: every number of a batch gets its m
   expect(centre.binds).toBeGreaterThanOrEqual(2);
   // Only those whose answer the drop cut off may have gone twice.
   expect([...per.values()].filter((k) => k > 1).length).toBeLessThanOrEqual(10);
-}, 30_000);
+}, 60_000);
 
 test('a message taken and not settled when the sending stopped is sent once later; one settled never again', async () => {
   const s = await world.serve();
