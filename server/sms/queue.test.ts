@@ -200,3 +200,19 @@ test('erasing a device erases its messages and the replies to them', async () =>
   await centre.reply('84912000031', '2');
   expect(await store.replies()).toEqual([]);
 });
+
+test('a centre that hangs slows neither a publish nor the alert list', async () => {
+  const s = await world.serve();
+  for (let i = 0; i < 20; i++) await phone(s, `09120001${String(i).padStart(2, '0')}`);
+  clock.advance(1000);
+  await s.publish({ area: 'vuzavuzo', level: 'L3' });
+  clock.advance(AFTER_MS);
+  const store = storeOf(s);
+  centre.hang = true;
+  smpp(s, store);
+  await until(async () => (await store.list()).length === 20);
+  const started = Date.now();
+  await s.publish({ area: 'vuzavuzo', level: 'L4' });
+  expect((await req(`${s.url}/api/alerts?area=vuzavuzo`)).status).toBe(200);
+  expect(Date.now() - started).toBeLessThan(1000);
+});
