@@ -29,6 +29,8 @@ const STORE_FREE = [
   'store/sqlite/db', 'store/migrations', 'officials/officialKeyFile', 'store/freshReads', 'http/limiter', 'http/jsonShape', 'photos/jpegStructure', 'photos/photoPool',
   'cap/capOutline', 'cap/capDocument',
 ].map((name) => `<rootDir>/server/${name}.test.ts`);
+// The SMS session against its stand-in centre, and its texts, touch no store either.
+STORE_FREE.push(...['smpp', 'text', 'startup'].map((name) => `<rootDir>/server/sms/${name}.test.ts`));
 
 module.exports = {
   projects: [

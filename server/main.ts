@@ -12,6 +12,8 @@ import { senderFromEnv } from './push/expoPush';
 import { describeDatabaseUrl } from './store/pg/pgDb';
 import type { PgStore } from './store/pg/pgStore';
 import { openStore } from './store/store';
+import { DEFAULT_SMS_TIMING, smsStoreOf, startSmsService } from './sms/service';
+import { describeSms, smsSenderFor, smsSettingsFromEnv } from './sms/settings';
 
 const DEFAULT_DATA_DIR = './data';
 
@@ -29,6 +31,8 @@ export interface StartInfo {
   consoleRoot?: string;
   /** Where the push messages go, as the sender describes it. */
   push: string;
+  /** Where SMS would go, as the settings describe them. */
+  sms?: string;
   /** The accounts that may sign in to the console, and the file of their first passwords when it is there. */
   signIn: { accounts: readonly Pick<OfficialAccount, 'login' | 'areas'>[]; passwordsFile?: string; created: boolean };
   /**
@@ -66,6 +70,7 @@ export function startupLines(info: StartInfo): string[] {
         : `Officials' key: ${info.key.created ? 'made now and ' : ''}kept in ${info.key.file} (readable by its owner only)`,
   );
   lines.push(`Push notifications: ${info.push}`);
+  if (info.sms) lines.push(`SMS: ${info.sms}`);
   const env: string[] = [];
   if (base !== DEFAULT_SERVER) env.push(`MORAVEL_SERVER=${sh(base)}`);
   if (info.key.from === 'file' && path.resolve(info.cwd, DEFAULT_DATA_DIR) !== info.dataDir) {
@@ -121,7 +126,7 @@ export function publicUrlSetting(value: string | undefined): string | undefined 
 
 // Settings: HOST, PORT, DATABASE_URL, MORAVEL_DATA_DIR, MORAVEL_OFFICIAL_KEY, MORAVEL_WEB_ROOT,
 // MORAVEL_CONSOLE_ROOT, MORAVEL_TRUST_PROXY, MORAVEL_PUSH (with EXPO_ACCESS_TOKEN and EXPO_BASE_URL),
-// MORAVEL_PUSH_RECEIPT_DELAY_MS, MORAVEL_PUBLIC_URL.
+// MORAVEL_PUSH_RECEIPT_DELAY_MS, MORAVEL_PUBLIC_URL, MORAVEL_SMS, MORAVEL_SMS_FROM, MORAVEL_SMS_AFTER_S.
 async function main(): Promise<void> {
   const host = process.env.HOST || '127.0.0.1';
   const port = Number(process.env.PORT || 8080);
@@ -134,6 +139,8 @@ async function main(): Promise<void> {
   const push = senderFromEnv(process.env);
   const receiptDelayMs = msSetting('MORAVEL_PUSH_RECEIPT_DELAY_MS');
   const publicUrl = publicUrlSetting(process.env.MORAVEL_PUBLIC_URL);
+  const sms = smsSettingsFromEnv(process.env);
+  if (!sms.ok) throw new Error(sms.problem);
 
   // A key too short to be a secret stops the start before anything is opened.
   const short = process.env.MORAVEL_OFFICIAL_KEY ? officialKeyProblem(process.env.MORAVEL_OFFICIAL_KEY) : null;
@@ -155,14 +162,23 @@ async function main(): Promise<void> {
   const enabled = (await officials.accounts()).filter((a) => !a.disabled);
   const passwordsFile = (await pruneFirstPasswords(officials, dataDir)) ? firstPasswordsPath(dataDir) : undefined;
   const signIn = { accounts: enabled, passwordsFile, created: first !== null };
+  // The SMS side logs what the centre does (never a number or the password) on the error output.
+  const smsLog = (line: string): void => console.error(line);
+  const smsService = startSmsService(
+    smsStoreOf(store),
+    (inbound) => smsSenderFor(sms.settings, inbound, smsLog),
+    { ...DEFAULT_SMS_TIMING, afterMs: sms.settings.afterS * 1000 },
+    Date.now,
+    smsLog,
+  );
   const close = (): void => {
-    void app.close().then(() => process.exit(0));
+    void smsService.stop().then(() => app.close()).then(() => process.exit(0));
   };
   process.once('SIGINT', close);
   process.once('SIGTERM', close);
 
   const address = await app.listen({ host, port });
-  for (const line of startupLines({ address, dataDir, database, webRoot, consoleRoot, signIn, push: push.describe, key, cwd: process.cwd() })) {
+  for (const line of startupLines({ address, dataDir, database, webRoot, consoleRoot, signIn, push: push.describe, sms: describeSms(sms.settings), key, cwd: process.cwd() })) {
     console.log(line);
   }
 }

@@ -5,7 +5,7 @@
  *                        [--id A-... to revise]
  *   npm run officials -- clear --id A-...
  *   npm run officials -- receipt --ack K-... --by 'Nguyễn Văn A' [--ts ISO]
- *   npm run officials -- list acks|reports|alerts|pushes [--area vuzavuzo]
+ *   npm run officials -- list acks|reports|alerts|pushes|sms [--area vuzavuzo]
  *     (alerts: with each one's push delivery; pushes: each message's state, its token masked, a reminder's number)
  *   npm run officials -- account add --name 'Nguyễn Văn A' --unit 'UBND xã' --area vuzavuzo[,langnu] [--login nguyen.van.a]
  *   npm run officials -- account list | disable --login L | enable --login L | password --login L
@@ -103,7 +103,7 @@ const USAGE = [
   '                    [--id <alert id> to revise]',
   '  officials clear --id <alert id>',
   '  officials receipt --ack <answer id> --by <name> [--ts <ISO time>]',
-  '  officials list <acks|reports|alerts|pushes> [--area <area>]',
+  '  officials list <acks|reports|alerts|pushes|sms> [--area <area>]',
   '  officials account add --name <name> --unit <unit> --area <area[,area]> [--login <login>]',
   '  officials account list',
   '  officials account <disable|enable|password> --login <login>',
@@ -288,9 +288,9 @@ export async function runOfficials(argv: readonly string[], env: CliEnv): Promis
         });
         break;
       case 'list': {
-        if (!['acks', 'reports', 'alerts', 'pushes'].includes(what ?? '')) throw new CliError(USAGE);
+        if (!['acks', 'reports', 'alerts', 'pushes', 'sms'].includes(what ?? '')) throw new CliError(USAGE);
         const area = flags.area ? `?area=${encodeURIComponent(flags.area)}` : '';
-        result = await call(env, 'GET', `/${what}${what === 'pushes' ? '' : area}`);
+        result = await call(env, 'GET', `/${what}${what === 'pushes' || what === 'sms' ? '' : area}`);
         break;
       }
       case 'account':

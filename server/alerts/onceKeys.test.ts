@@ -89,7 +89,7 @@ describe('a change sent again with its key', () => {
 
     expect((await srv.pushes()).length - pushesBefore).toBe(1);
     expect((await auditOf()).filter((a) => a === action)).toHaveLength(1);
-    const [{ delivery: _delivery, ...stored }] = (await srv.alerts()) as (AlertRecord & { delivery: unknown })[];
+    const [{ delivery: _delivery, sms: _sms, ...stored }] = (await srv.alerts()) as (AlertRecord & { delivery: unknown; sms: unknown })[];
     expect((JSON.parse(first.body) as { record: AlertRecord }).record).toEqual(stored);
   });
 

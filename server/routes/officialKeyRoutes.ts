@@ -19,6 +19,7 @@ import { alertsWithDelivery } from '../push/push';
 import { createLimiter } from '../http/limiter';
 import { RATE_KEYS, RATE_LIMITS, RATE_WINDOW_MS } from '../http/rateLimits';
 import { parseWith } from '../http/validate';
+import { smsStoreOf } from '../sms/service';
 import { alertDetail } from '../audit/alertDetail';
 import { checkedPayload } from '../alerts/alertDraft';
 import { refusalError } from './writeRefusals';
@@ -46,6 +47,7 @@ function optionalArea(v: unknown): AreaId | undefined {
 export async function officialKeyRoutes(official: FastifyInstance, opts: OfficialKeyOptions): Promise<void> {
   const { repo, photos, now, push } = official.moravel;
   const { officialKeyHash, alerts } = opts;
+  const sms = smsStoreOf(official.moravel.store);
 
   // Wrong keys are counted per address, whichever form the key in force came in (the key or only
   // its hash); once over the limit, the address has no key checked until its window ends, so no
@@ -109,7 +111,13 @@ export async function officialKeyRoutes(official: FastifyInstance, opts: Officia
   });
 
   // Each alert with how its push messages fared, per device of the area.
-  official.get<{ Querystring: { area?: unknown } }>('/alerts', async (req) => alertsWithDelivery(repo, push, now(), optionalArea(req.query.area)));
+  official.get<{ Querystring: { area?: unknown } }>('/alerts', async (req) => {
+    const listed = await alertsWithDelivery(repo, push, now(), optionalArea(req.query.area));
+    // Beside each alert's pushes, its SMS (the lift's own left out, as reminders are from pushes).
+    const counts = new Map((await sms.counts(listed.alerts.map((a) => a.alert.alert_id))).map(({ alert_id, ...c }) => [alert_id, c]));
+    const none = { queued: 0, sent: 0, delivered: 0, failed: 0 };
+    return { ...listed, alerts: listed.alerts.map((a) => ({ ...a, sms: counts.get(a.alert.alert_id) ?? none })) };
+  });
 
   official.get<{ Querystring: { area?: unknown } }>('/acks', async (req) => {
     return { now: iso(now()), acks: await repo.listAcks(optionalArea(req.query.area)) };
@@ -142,4 +150,7 @@ export async function officialKeyRoutes(official: FastifyInstance, opts: Officia
     if (!Number.isInteger(after) || after < 0) throw new HttpError(400, 'bad_request');
     return { now: iso(now()), pushes: await repo.listPushes(after) };
   });
+
+  // The SMS queue and the replies, the numbers masked.
+  official.get('/sms', async () => ({ now: iso(now()), sms: await sms.list(), replies: await sms.replies() }));
 }
