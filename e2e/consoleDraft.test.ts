@@ -111,6 +111,8 @@ test('the draft outlives the session, a reload and other pages; leaving asks; fo
     await page.goForward();
     await page.getByRole('heading', { name: 'Xem trước: cảnh báo mới' }).waitFor();
     await page.getByRole('button', { name: 'Phát cảnh báo', exact: true }).click();
+    // No phone of the test has its home inside: the form asks before it sends.
+    await page.getByRole('dialog', { name: 'Không có nhà nào trong vùng cảnh báo' }).getByRole('button', { name: 'Vẫn phát cảnh báo' }).click();
     await page.getByRole('heading', { name: `Cảnh báo của ${AREAS.vuzavuzo.name}` }).waitFor();
     const [published] = await w.srv.alerts('vuzavuzo');
     expect(published.alert.title.vi).toBe(typed.title);

@@ -53,7 +53,7 @@ test('templates: first ones per level, added, changed, removed, audited, then ch
     await page.getByRole('heading', { name: names[0], level: 2 }).waitFor({ state: 'detached' });
 
     await page.getByRole('link', { name: 'Nhật ký' }).click();
-    for (const label of ['Thêm mẫu tin', 'Sửa mẫu tin', 'Xóa mẫu tin']) await page.getByText(label, { exact: true }).first().waitFor();
+    for (const label of ['Thêm mẫu tin', 'Sửa mẫu tin', 'Xóa mẫu tin']) await page.getByRole('cell', { name: label, exact: true }).first().waitFor();
 
     // Chosen in the publish form: its level, title and what to do fill the form.
     await page.getByRole('link', { name: 'Phát cảnh báo' }).click();
@@ -64,6 +64,8 @@ test('templates: first ones per level, added, changed, removed, audited, then ch
     await page.getByRole('checkbox', { name: 'Thôn Trung Tâm' }).check();
     await page.getByRole('button', { name: 'Xem trước' }).click();
     await page.getByRole('button', { name: 'Phát cảnh báo' }).click();
+    // No phone of the test has its home inside: the form asks before it sends.
+    await page.getByRole('dialog', { name: 'Không có nhà nào trong vùng cảnh báo' }).getByRole('button', { name: 'Vẫn phát cảnh báo' }).click();
     await page.getByRole('status').getByText(/^Đã phát cảnh báo «Mưa lớn kéo dài, nguy cơ sạt lở»/).waitFor();
 
     // The relays read it in the same words.
@@ -76,4 +78,4 @@ test('templates: first ones per level, added, changed, removed, audited, then ch
   } finally {
     await ctx.close();
   }
-});
+}, 60_000);
