@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ensureOffline } from '../map';
+import { ensureOffline, resumeOffline } from '../map';
 import { accessibilityDriver, backButtonDriver } from '../platform';
 import { startNotifications } from '../services';
 import { isHydrated, onHydrated, useApp } from '../state';
@@ -130,7 +130,7 @@ export function Root() {
   useEffect(() => {
     if (!loaded) return;
     return useApp.subscribe((s, prev) => {
-      if (prev.online === false && s.online === true && s.profile) ensureOffline(s.profile.area).catch(() => undefined);
+      if (prev.online === false && s.online === true && s.profile) resumeOffline(s.profile.area).catch(() => undefined);
     });
   }, [loaded]);
 
