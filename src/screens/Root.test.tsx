@@ -6,8 +6,10 @@ import { useApp, type AlertView } from '../state';
 import { syncNow, wipeEverything } from '../sync';
 import { makeAlert } from '../../test/fakes/stateRecords';
 import { gate } from '../../test/gate';
+import { readingOrder } from '../../test/readingOrder';
 import { renderRoot, startApp, type AppWorld } from '../../test/appHarness';
 import { OFFLINE_NOTICE } from './Home';
+import { FROM_MAP } from './PermissionsScreen';
 import { BACK_ONLINE } from './Root';
 
 // The offline pack of the area is asked for by the root; until maps come only its call is seen.
@@ -183,6 +185,7 @@ test('an alert that opens while the permissions screen is due is shown first', a
   expect(screen.getByRole('button', { name: 'Đã đọc, đóng' })).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: 'Đã đọc, đóng' }));
   expect(screen.getByText('Cho phép để Moravel báo kịp thời')).toBeOnTheScreen();
+  expect(screen.queryByText(FROM_MAP)).toBeNull();
   expect(screen.queryByRole('tab')).toBeNull();
   await waitFor(() => expect(screen.queryByText('Đang kiểm tra…')).toBeNull());
 });
@@ -196,9 +199,10 @@ test('on a first start the alert leads straight to the shelters; the permissions
   expect(heading('Bản đồ')).toBeOnTheScreen();
   expect(screen.queryByText('Cho phép để Moravel báo kịp thời')).toBeNull();
 
-  // Leaving the map, by a tab or by the back key, brings the permissions page.
+  // Leaving the map, by a tab or by the back key, brings the permissions page, which says why first.
   fireEvent.press(tab('Lịch sử'));
   expect(screen.getByText('Cho phép để Moravel báo kịp thời')).toBeOnTheScreen();
+  expect(readingOrder()[0]).toBe(FROM_MAP);
   expect(screen.queryByRole('tab')).toBeNull();
   await waitFor(() => expect(screen.queryByText('Đang kiểm tra…')).toBeNull());
 
@@ -209,7 +213,11 @@ test('on a first start the alert leads straight to the shelters; the permissions
   expect(heading('Bản đồ')).toBeOnTheScreen();
   expect(pressBack()).toBe(true);
   expect(screen.getByText('Cho phép để Moravel báo kịp thời')).toBeOnTheScreen();
+  expect(readingOrder()[0]).toBe(FROM_MAP);
   await waitFor(() => expect(screen.queryByText('Đang kiểm tra…')).toBeNull());
+  // Left for later, the app opens where the resident was going.
+  fireEvent.press(screen.getByRole('button', { name: 'Để sau' }));
+  expect(tab('Trang chủ')).toBeSelected();
 });
 
 test('"Xem bản đồ và nơi trú ẩn" closes the alert and shows the map tab with its tab bar', () => {
