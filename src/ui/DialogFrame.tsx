@@ -4,6 +4,8 @@ import { dialogLook } from './dialogLook';
 
 export interface DialogFrameProps {
   title: string;
+  /** The id of the text that says what the dialog is about, read after its name. */
+  describedBy?: string;
   /** Closed without a button: the back key, or Escape in the browser. */
   onDismiss: () => void;
   children: ReactNode;

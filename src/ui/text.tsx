@@ -42,8 +42,13 @@ export function H2({ children, style, level = 2 }: TextProps & { level?: 2 | 3 }
   );
 }
 
-export function P({ children, style }: TextProps) {
-  return <Text style={[styles.p, style]}>{children}</Text>;
+/** `id`: for a control that names or describes itself by this text. */
+export function P({ children, style, id }: TextProps & { id?: string }) {
+  return (
+    <Text id={id} style={[styles.p, style]}>
+      {children}
+    </Text>
+  );
 }
 
 export function Muted({ children, style }: TextProps) {
