@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { StyleSheet, Text } from 'react-native';
 import type { AreaId } from '../contract';
 import { mapKit } from '../platform';
-import { Btn, C, Card, H2, Label, Muted } from '../ui';
+import { Btn, C, Card, H2, Label, Muted, textSize } from '../ui';
 import { deleteOffline, ensureOffline, offlineStatus, type OfflineStatus } from './offline';
 
 export const OFFLINE_READ_MS = 2500;
@@ -114,5 +114,5 @@ function PackSection({ areaId }: { areaId: AreaId }) {
 }
 
 const styles = StyleSheet.create({
-  status: { fontSize: 17, lineHeight: 24, fontWeight: '800' },
+  status: { fontSize: textSize(17), lineHeight: textSize(24), fontWeight: '800' },
 });

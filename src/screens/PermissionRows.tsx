@@ -11,7 +11,7 @@ import {
   type PermKind,
   type PermState,
 } from '../services';
-import { C, Card, Icon, LiveRegion, Muted, pressHandler, pressState, useShare, type IconName } from '../ui';
+import { C, Card, Icon, type IconName, LiveRegion, Muted, pressHandler, pressState, textSize, useShare } from '../ui';
 
 const CHECKING = 'Đang kiểm tra…';
 
@@ -171,8 +171,8 @@ const styles = StyleSheet.create({
   divider: { borderTopWidth: 1, borderTopColor: C.line },
   badge: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   texts: { gap: 2 },
-  title: { fontSize: 18, fontWeight: '800', color: C.text },
-  status: { fontSize: 15, fontWeight: '700' },
+  title: { fontSize: textSize(18), fontWeight: '800', color: C.text },
+  status: { fontSize: textSize(15), fontWeight: '700' },
   // Narrower than its words at large text, it wraps them rather than run off the card.
   action: {
     flexShrink: 1,
@@ -185,7 +185,7 @@ const styles = StyleSheet.create({
   },
   faded: { opacity: 0.55 },
   pressed: { opacity: 0.85 },
-  actionText: { color: C.brand, fontSize: 15, fontWeight: '800' },
+  actionText: { color: C.brand, fontSize: textSize(15), fontWeight: '800' },
   link: { minHeight: 48, minWidth: 48, alignItems: 'center', justifyContent: 'center' },
-  linkText: { color: C.muted, fontSize: 15, textDecorationLine: 'underline' },
+  linkText: { color: C.muted, fontSize: textSize(15), textDecorationLine: 'underline' },
 });

@@ -87,9 +87,7 @@ export function Root() {
     [routes],
   );
   // Once the page is done with, a later set-up (after erasing) starts without it.
-  useEffect(() => {
-    if (permsAsked !== false) setPermsAfterMap('no');
-  }, [permsAsked]);
+  if (permsAsked !== false && permsAfterMap !== 'no') setPermsAfterMap('no');
   const toShelters = () => {
     if (useApp.getState().profile?.permsAsked === false) setPermsAfterMap('map');
     routes.set('map');
