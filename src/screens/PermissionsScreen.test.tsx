@@ -6,7 +6,7 @@ import { C } from '../ui';
 import { FAKE_TOKEN } from '../../test/fakes/notifications';
 import { fakePermissions } from '../../test/fakes/permissions';
 import { gate } from '../../test/gate';
-import { renderRoot, startApp, type AppWorld, type AppWorldOptions } from '../../test/appHarness';
+import { renderRoot, settlePermissions, startApp, type AppWorld, type AppWorldOptions } from '../../test/appHarness';
 
 let world: AppWorld;
 
@@ -181,7 +181,8 @@ test('"Cho phép tất cả" asks for position, notifications and camera in turn
 
   press('Vào app');
   expect(useApp.getState().profile?.permsAsked).toBe(true);
-  expect(screen.getByRole('tab', { name: 'Trang chủ' })).toBeSelected();
+  expect(screen.getByRole('tab', { name: 'Trang chủ' })).toBeSelected();  // The home screen reads the permissions as it opens.
+  await settlePermissions();
 });
 
 test('while all are asked for, every row action is faded and dead; "Tắt" still switches push off', async () => {
@@ -239,5 +240,5 @@ test('a fix that fails leaves the row usable; "Để sau" leaves the screen for 
   act(() => {
     useApp.getState().patchProfile({ phone: '+84900000001' });
   });
-  expect(screen.queryByText('Cho phép để Moravel báo kịp thời')).toBeNull();
+  expect(screen.queryByText('Cho phép để Moravel báo kịp thời')).toBeNull();  await settlePermissions();
 });
