@@ -63,6 +63,14 @@ module.exports = {
       from: {},
       to: { circular: true },
     },
+    {
+      name: 'no-own-barrel',
+      comment:
+        "a layer's module imports its neighbours by their files, never its own layer's index: reading the index while the index loads it gives only the sources loaded before it, and a platform form (.native, .android, .web) stands on no circle that no-circular follows",
+      severity: 'error',
+      from: { path: '^src/([^/]+)/', pathNot: TESTS },
+      to: { path: '^src/$1/index\\.ts$' },
+    },
     ...layerRules,
     ...serverRules,
     {

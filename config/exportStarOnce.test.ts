@@ -69,15 +69,53 @@ const CASES: [string, Files][] = [
   ],
 ];
 
-describe.each(CASES)('a barrel with %s', (_name, files) => {
-  test('gives its importers the same names, values and load order', () => {
-    const babel = load(files, './index', false);
-    const once = load(files, './index', true);
-    expect(named(once.exports)).toEqual(named(babel.exports));
-    expect(once.exports.__esModule).toBe(true);
-    expect(once.order).toEqual(babel.order);
-  });
-});
+// A module the barrel loads that reads the barrel while it loads: the names of the sources loaded
+// before it are there, as with Babel's form, whose getters stand as soon as each source has loaded.
+const CIRCLES: [string, Files][] = [
+  [
+    'a value read at load time',
+    {
+      './index': "export * from './a';\nexport * from './b';",
+      './a': 'export const A = 1;',
+      './b': "import { A } from './index';\nexport const twice = A * 2;",
+    },
+  ],
+  [
+    'a class extending one of an earlier source',
+    {
+      './index': "export * from './base';\nexport { Sub } from './sub';\nexport * from './more';",
+      './base': 'export class Base { kind() { return "base"; } }',
+      './sub': "import { Base } from './index';\nexport class Sub extends Base {}\nexport const kind = new Sub().kind();",
+      './more': "import * as all from './index';\nexport const seen = Object.keys(all).sort().join(',');",
+    },
+  ],
+  [
+    'a namespace among the stars',
+    {
+      './index': "export * from './a';\nexport * as ns from './n';\nexport * from './b';",
+      './a': 'export const A = 1;',
+      './n': "import { A } from './index';\nexport const fromA = A;",
+      './b': "import { ns } from './index';\nexport const nsFromA = ns.fromA;",
+    },
+  ],
+];
+
+describe.each([...CASES, ...CIRCLES.map(([name, files]): [string, Files] => [`an import circle, ${name}`, files])])(
+  'a barrel with %s',
+  (_name, files) => {
+    test('gives its importers the same names, values and load order', () => {
+      const babel = load(files, './index', false);
+      const once = load(files, './index', true);
+      expect(named(once.exports)).toEqual(named(babel.exports));
+      expect(once.exports.__esModule).toBe(true);
+      expect(once.order).toEqual(babel.order);
+      // Every module along the way read what Babel's form gave it.
+      for (const name of babel.order) expect([name, named(once.module(name))]).toEqual([name, named(babel.module(name))]);
+      // The barrel is the plugin's: one star function, no loop of Babel's.
+      expect(build(files['./index'], true)).not.toMatch(/Object\.keys\(_/);
+    });
+  },
+);
 
 test("a star's names stay live: a later change in the source module is seen through the barrel", () => {
   const { exports } = load(CASES[0][1], './index', true);

@@ -134,9 +134,22 @@ test('a photo report reaches the server as a JPEG; erasing in settings leaves no
     expect(await page.evaluate(() => (window as unknown as { modalWithoutRole: string[] }).modalWithoutRole)).toEqual([]);
     // The focus is in the dialog, on its first button.
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Hủy');
+    // A screen reader hears the warning with the question, and nothing of the page behind.
+    const seen = () =>
+      page.evaluate(() => {
+        const box = document.querySelector('[role="alertdialog"]');
+        const described = box?.getAttribute('aria-describedby');
+        const main = document.querySelector('[role="main"]');
+        return {
+          description: described ? document.getElementById(described)?.textContent : null,
+          pageInert: Boolean(main?.closest('[inert]')),
+        };
+      });
+    expect(await seen()).toEqual({ description: expect.stringMatching(/^Số điện thoại, vị trí nhà và mọi phản hồi/), pageInert: true });
     await page.getByRole('button', { name: 'Xóa hết' }).click();
 
     await page.getByText('Bạn ở khu vực nào?').waitFor();
+    expect(await page.evaluate(() => document.querySelectorAll('[inert]').length)).toBe(0);
     for (const table of ['devices', 'acks', 'reports']) expect(rows(table, deviceId)).toEqual([]);
     expect(fs.readdirSync(path.join(w.srv.dataDir, PHOTO_DIR))).toEqual([]);
     expect(await page.evaluate((key) => localStorage.getItem(key), `secure.${TOKEN_KEY}`)).toBeNull();

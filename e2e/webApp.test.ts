@@ -1,5 +1,7 @@
 // The built web app, served by the project's server, opens in a real browser.
-import { browserWorld } from './webWorld';
+import { setUpResident } from './resident';
+import { PHONE, visitScreen } from './screens';
+import { browserWorld, HOME_FIX, openApp } from './webWorld';
 
 const w = browserWorld();
 
@@ -26,3 +28,31 @@ test('opens on onboarding once the stored state has loaded, under its content se
   expect(await page.title()).toBe('Thiết lập · Bước 1 / 4 · Moravel');
   expect(errors).toEqual([]);
 }, 60_000);
+
+test("the browser's own text size: texts follow the root font size, as the phone's follow its font scale, and so do the rules for large text", async () => {
+  const context = await w.browser.newContext({ viewport: PHONE, locale: 'vi-VN', geolocation: HOME_FIX, permissions: ['geolocation'] });
+  try {
+    const { page, errors } = await openApp(context, w.srv.url);
+    await setUpResident(page, { zone: 'Thôn Trung Tâm' });
+    const heading = page.getByRole('heading', { name: 'Khu vực của tôi', level: 1 });
+    const sizes = () =>
+      Promise.all([
+        heading.evaluate((el) => parseFloat(getComputedStyle(el).fontSize)),
+        page.getByRole('tab', { name: 'Cài đặt' }).evaluate((el) => parseFloat(getComputedStyle(el).minWidth)),
+      ]);
+    const [text, tab] = await sizes();
+    // The resident sets the browser's text size to twice the normal.
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '32px';
+    });
+    await page.waitForFunction((want) => {
+      const tabs = document.querySelectorAll('[role="tab"]');
+      return parseFloat(getComputedStyle(tabs[tabs.length - 1]).minWidth) === want;
+    }, tab * 2);
+    expect(await sizes()).toEqual([text * 2, tab * 2]);
+    await visitScreen(page, 'text-size-2x-home');
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+}, 90_000);

@@ -136,3 +136,29 @@ test('the tabs and what they open', async () => {
   await visitAt200(page, 'settings-2-erase-dialog');
   await button('Hủy').click();
 }, 240_000);
+
+test('the tab bar from the keyboard: the focused tab is whole in view, its ring drawn inside it', async () => {
+  await setUpResident(page, { zone: 'Thôn Trung Tâm' });
+  /** The focused tab against the tab bar's scrolling box, and where its ring is drawn. */
+  const seen = () =>
+    page.evaluate(() => {
+      const tab = document.activeElement as HTMLElement;
+      let box = tab.parentElement;
+      while (box && getComputedStyle(box).overflowX === 'visible') box = box.parentElement;
+      const [t, b] = [tab.getBoundingClientRect(), box!.getBoundingClientRect()];
+      const s = getComputedStyle(tab);
+      return {
+        tab: tab.getAttribute('aria-label'),
+        whole: t.left >= b.left - 0.5 && t.right <= b.right + 0.5 && t.top >= b.top - 0.5 && t.bottom <= b.bottom + 0.5,
+        ringInside: parseFloat(s.outlineOffset) + parseFloat(s.outlineWidth) <= 0,
+      };
+    });
+  await page.getByRole('tab', { name: 'Trang chủ' }).focus();
+  await page.keyboard.press('ArrowLeft');
+  expect(await seen()).toEqual({ tab: 'Cài đặt', whole: true, ringInside: true });
+  await page.screenshot({ path: 'dist/screenshots/zoom200-tabbar-focus.png' });
+  for (const name of ['Trang chủ', 'Bản đồ', 'Báo cáo', 'Lịch sử']) {
+    await page.keyboard.press('ArrowRight');
+    expect(await seen()).toEqual({ tab: name, whole: true, ringInside: true });
+  }
+}, 120_000);

@@ -1,7 +1,7 @@
 // The whole app on a phone in a test: the real store and sync engine against the project's server
 // on loopback, behaving fakes at every seam the screens reach (position, notifications, camera,
 // speech, settings pages, back button, dialog), and the root drawn with a phone's insets.
-import { cleanup } from '@testing-library/react-native';
+import { act, cleanup } from '@testing-library/react-native';
 import {
   setAccessibilityDriver,
   setBackButtonDriver,
@@ -15,7 +15,7 @@ import {
   type CameraDriver,
 } from '../src/platform';
 import { Root } from '../src/screens';
-import { usePerms } from '../src/services';
+import { permissionsRead, usePerms } from '../src/services';
 import { DialogHost } from '../src/ui';
 import { fakeAccessibility, type FakeAccessibility } from './fakes/accessibility';
 import { fakeBackButton, type FakeBackButton } from './fakes/backButton';
@@ -83,6 +83,7 @@ export async function startApp(opts: AppWorldOptions = {}): Promise<AppWorld> {
     linking,
     a11y,
     async close() {
+      await settlePermissions();
       cleanup();
       await quiet();
       for (const reset of [
@@ -102,6 +103,11 @@ export async function startApp(opts: AppWorldOptions = {}): Promise<AppWorld> {
       await engine.close();
     },
   };
+}
+
+/** Waits, inside act, for the permission reads a screen started when it opened. */
+export function settlePermissions(): Promise<void> {
+  return act(() => permissionsRead());
 }
 
 /** The app's top as the phone draws it, below the providers. */

@@ -66,6 +66,8 @@ export interface PhoneState {
      * the bypass unless the app has it, and changes the bypass of one it keeps only while it has it.
      */
     policyAccess: boolean;
+    /** Channels the resident changed on their own page: Android keeps their bypass as the resident left it. */
+    edited: Set<string>;
   };
   /** The push service: the token requests it got, and its answer to one. */
   pushService: { requests: Record<string, unknown>[]; answer: (body: Record<string, unknown>) => Response };
@@ -101,6 +103,7 @@ function freshPhone(): PhoneState {
       registrationInfo: null,
       channels: new Map(),
       policyAccess: false,
+      edited: new Set(),
     },
     pushService: {
       requests: [],
@@ -448,7 +451,8 @@ const EXPO: Record<string, Record<string, () => object>> = {
         // Answers with the channel the manager reads back after making it, as the Android module does.
         setNotificationChannelAsync: async (id: string, channel: { bypassDnd?: boolean }) => {
           const before = phone.notifications.channels.get(id);
-          const bypassDnd = phone.notifications.policyAccess ? channel.bypassDnd === true : before?.bypassDnd === true;
+          const keepsOwn = before !== undefined && phone.notifications.edited.has(id);
+          const bypassDnd = !keepsOwn && phone.notifications.policyAccess ? channel.bypassDnd === true : before?.bypassDnd === true;
           const kept = { id, ...channel, bypassDnd };
           phone.notifications.channels.set(id, kept);
           return kept;

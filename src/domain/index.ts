@@ -1,5 +1,6 @@
 export * from './time';
 export * from './levels';
+export * from './contrast';
 export * from './geo';
 export * from './circle';
 export * from './areas';

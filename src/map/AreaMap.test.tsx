@@ -55,7 +55,12 @@ describe('what the kit is given', () => {
         id: 'alerts',
         layers: [
           { id: 'alerts-fill', type: 'fill', paint: { 'fill-color': ['get', 'color'], 'fill-opacity': 0.28 } },
-          { id: 'alerts-line', type: 'line', paint: { 'line-color': ['get', 'color'], 'line-width': 3 } },
+          {
+            id: 'alerts-line',
+            type: 'line',
+            // Darker where a level's own colour fades into the map's ground.
+            paint: { 'line-color': ['match', ['get', 'level'], 'L1', '#2563eb', 'L2', '#b27904', 'L3', '#e5560c', 'L4', '#dc2626', ['get', 'color']], 'line-width': 3 },
+          },
         ],
       },
       {
@@ -71,7 +76,7 @@ describe('what the kit is given', () => {
           {
             id: 'routes-line',
             type: 'line',
-            paint: { 'line-color': ['case', sel, '#15803d', '#86c99b'], 'line-width': ['case', sel, 5, 3], 'line-dasharray': [1.6, 1.4] },
+            paint: { 'line-color': ['case', sel, '#15803d', '#5e8d6d'], 'line-width': ['case', sel, 5, 3], 'line-dasharray': [1.6, 1.4] },
             layout: { 'line-cap': 'round' },
           },
         ],

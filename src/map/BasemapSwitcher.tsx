@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { C, CONTROL_EDGE, selectedProps, SHARE_ROW, useShare, widthAtTextSize } from '../ui';
+import { C, CONTROL_EDGE, selectedProps, SHARE_ROW, textSize, useShare, widthAtTextSize } from '../ui';
 import { BASEMAPS } from './mapConfig';
 
 export interface BasemapSwitcherProps {
@@ -63,5 +63,5 @@ const styles = StyleSheet.create({
   pillOn: { backgroundColor: C.brand, borderColor: C.brand },
   pillOff: { backgroundColor: 'rgba(255,255,255,0.94)', borderColor: CONTROL_EDGE },
   pressed: { opacity: 0.85 },
-  text: { fontSize: 14, fontWeight: '800', textAlign: 'center' },
+  text: { fontSize: textSize(14), fontWeight: '800', textAlign: 'center' },
 });

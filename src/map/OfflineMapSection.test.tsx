@@ -31,11 +31,16 @@ const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 const button = (name: string) => screen.queryByRole('button', { name });
 const buttons = () => screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel ?? b.props['aria-label']);
 
-test('shows nothing at all until the first read, then the section in order', async () => {
+test('keeps its place before the first read (label, heading, a line saying it is checking), then the section in order', async () => {
   kit.addPack(VZ, { percentage: 100, completedBytes: 13107200, statusDelayMs: 300 });
   render(<OfflineMapSection areaId="vuzavuzo" />);
-  expect(screen.toJSON()).toBeNull();
+  expect(screen.getByText('Bản đồ dùng khi mất mạng')).toBeTruthy();
+  expect(screen.getByRole('heading', { name: 'Bản đồ khu vực của bạn' })).toBeTruthy();
+  expect(screen.getByText('Đang kiểm tra…')).toHaveStyle({ color: C.muted, fontWeight: '800' });
+  expect(screen.getByText(MUTED_LINE)).toBeTruthy();
+  expect(buttons()).toEqual([]);
   await wait(300);
+  expect(screen.queryByText('Đang kiểm tra…')).toBeNull();
   expect(screen.getByText('Bản đồ dùng khi mất mạng')).toBeTruthy();
   expect(screen.getByRole('heading', { name: 'Bản đồ khu vực của bạn' })).toBeTruthy();
   const line = screen.getByText('Đã tải xong (12.5 MB). Xem được bản đồ khu vực khi mất mạng.');

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { StyleSheet, Text } from 'react-native';
 import type { AreaId } from '../contract';
 import { mapKit } from '../platform';
-import { Btn, C, Card, H2, Label, Muted } from '../ui';
+import { Btn, C, Card, H2, Label, Muted, textSize } from '../ui';
 import { deleteOffline, ensureOffline, offlineStatus, type OfflineStatus } from './offline';
 
 export const OFFLINE_READ_MS = 2500;
@@ -29,7 +29,7 @@ function statusLine(s: OfflineStatus): string {
 }
 
 export function OfflineMapSection({ areaId }: { areaId: AreaId }) {
-  // The browser keeps no packs, which it can say at once; the phone's section waits for its status.
+  // The browser keeps no packs, which it can say at once; the phone's section reads its status.
   if (mapKit().offline === null) {
     return (
       <SectionFrame>
@@ -99,19 +99,20 @@ function PackSection({ areaId }: { areaId: AreaId }) {
     [areaId, read],
   );
 
-  if (!status) return null;
-  const ready = status.state === 'ready';
+  // Before the first read the section already stands where it will be, so the screen does not
+  // jump when the status arrives.
+  const ready = status?.state === 'ready';
   return (
     <SectionFrame>
-      <Text style={[styles.status, { color: ready ? C.ok : C.muted }]}>{statusLine(status)}</Text>
+      <Text style={[styles.status, { color: ready ? C.ok : C.muted }]}>{status ? statusLine(status) : 'Đang kiểm tra…'}</Text>
       <Muted>Tải một lần (khoảng 13 MB), dùng lại khi mất mạng. App tự tải khi có mạng.</Muted>
-      {status.state === 'none' ? <Btn label="Tải bản đồ khu vực" onPress={() => void act(ensureOffline)} /> : null}
-      {status.state === 'downloading' ? <Btn label="Tiếp tục tải" onPress={() => void act(ensureOffline)} /> : null}
+      {status?.state === 'none' ? <Btn label="Tải bản đồ khu vực" onPress={() => void act(ensureOffline)} /> : null}
+      {status?.state === 'downloading' ? <Btn label="Tiếp tục tải" onPress={() => void act(ensureOffline)} /> : null}
       {ready ? <Btn label="Xóa bản đồ đã tải" outline color={C.help} onPress={() => void act(deleteOffline)} /> : null}
     </SectionFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  status: { fontSize: 17, lineHeight: 24, fontWeight: '800' },
+  status: { fontSize: textSize(17), lineHeight: textSize(24), fontWeight: '800' },
 });

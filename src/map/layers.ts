@@ -1,3 +1,4 @@
+import { darkerShade, LEVEL_META, LEVELS } from '../domain';
 import type { KitCamera, KitLayer, KitSettings } from '../platform';
 import { C } from '../ui';
 
@@ -23,6 +24,15 @@ export interface MapSourceSpec {
 const SELECTED = ['==', ['get', 'selected'], true];
 const WHITE = '#ffffff';
 
+/** The darkest ground the map's lines and dots are drawn on: its box before the map has drawn. */
+export const MAP_GROUND = '#e2e8f0';
+// Graphics need 3:1 against what lies around them.
+const GRAPHIC_CONTRAST = 3;
+const onGround = (hex: string) => darkerShade(hex, MAP_GROUND, GRAPHIC_CONTRAST);
+// Each level's outline in its own colour, darkened where it would fade into the ground (the
+// yellow of L2); the area inside keeps the level's own colour.
+const ALERT_OUTLINE = ['match', ['get', 'level'], ...LEVELS.flatMap((l) => [l, onGround(LEVEL_META[l].color)]), ['get', 'color']];
+
 // A label that meets another one, or a marker, moves round its point (below it first, as drawn
 // when alone) instead of giving way, so no name is hidden under another and none covers a dot.
 const LABEL_PLACES = ['top', 'bottom', 'left', 'right', 'top-left', 'top-right', 'bottom-left', 'bottom-right'];
@@ -40,7 +50,7 @@ export const MAP_LAYERS: readonly MapSourceSpec[] = [
     id: 'alerts',
     layers: [
       { id: 'alerts-fill', type: 'fill', paint: { 'fill-color': ['get', 'color'], 'fill-opacity': 0.28 } },
-      { id: 'alerts-line', type: 'line', paint: { 'line-color': ['get', 'color'], 'line-width': 3 } },
+      { id: 'alerts-line', type: 'line', paint: { 'line-color': ALERT_OUTLINE, 'line-width': 3 } },
     ],
   },
   {
@@ -66,7 +76,7 @@ export const MAP_LAYERS: readonly MapSourceSpec[] = [
         id: 'routes-line',
         type: 'line',
         paint: {
-          'line-color': ['case', SELECTED, '#15803d', '#86c99b'],
+          'line-color': ['case', SELECTED, '#15803d', onGround('#86c99b')],
           'line-width': ['case', SELECTED, 5, 3],
           'line-dasharray': [1.6, 1.4],
         },

@@ -84,6 +84,15 @@ export async function ensureOffline(areaId: AreaId): Promise<OfflineStatus> {
   return offlineStatus(areaId);
 }
 
+/**
+ * Resumes the area's pack only while it is still downloading: a pack the resident deleted is
+ * not fetched again behind their back, only when they ask or at the next start.
+ */
+export async function resumeOffline(areaId: AreaId): Promise<OfflineStatus> {
+  const status = await offlineStatus(areaId);
+  return status.state === 'downloading' ? ensureOffline(areaId) : status;
+}
+
 export async function deleteOffline(areaId: AreaId): Promise<void> {
   const offline = store();
   if (!offline) return;

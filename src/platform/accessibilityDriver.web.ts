@@ -34,10 +34,12 @@ function region(politeness: Politeness): Region | undefined {
 
 // A dark ring outside a white one: one of the two stands out from the level colours, the dark
 // red of "Cần hỗ trợ", the white cards and the screen alike. Headings take the focus only to be
-// read from and show none.
+// read from and show none. A tab's ring is drawn inside it: the tab bar's scrolling box would cut
+// a ring drawn outside.
 const FOCUS_RING = `
 :focus-visible { outline: 3px solid #0f172a !important; outline-offset: 2px; box-shadow: 0 0 0 2px #ffffff; }
 [role="heading"]:focus, h1:focus, h2:focus, h3:focus { outline: none !important; box-shadow: none; }
+[role="tab"]:focus-visible { outline-offset: -5px; box-shadow: inset 0 0 0 2px #ffffff; }
 `;
 
 if (typeof document !== 'undefined' && document.head) {

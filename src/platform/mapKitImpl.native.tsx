@@ -76,6 +76,9 @@ function MapSurface({ styleUrl, settings, sources, camera, style }: MapSurfacePr
       logoPosition={settings.logo}
       attributionEnabled
       attributionPosition={settings.attribution}
+      // On Android a scroll view round the map takes its vertical drags unless the map asks
+      // for its own touches.
+      requestDisallowInterceptTouchEvent
     >
       <M.Camera
         ref={cameraRef}

@@ -66,6 +66,16 @@ describe('the channels', () => {
     expect(await notificationsDriver().setChannel(asked)).toEqual({ bypassDnd: true });
   });
 
+  test('a channel the resident edited: asked again with access, it keeps the bypass they left, as the phone reads it back', async () => {
+    const asked = { ...CHANNEL, bypassDnd: true };
+    await notificationsDriver().setChannel(asked);
+    phone.notifications.edited.add(CHANNEL.id);
+    phone.notifications.policyAccess = true;
+    expect(await notificationsDriver().setChannel(asked)).toEqual({ bypassDnd: false });
+    phone.notifications.channels.get(CHANNEL.id)!.bypassDnd = true;
+    expect(await notificationsDriver().setChannel(asked)).toEqual({ bypassDnd: true });
+  });
+
   test('a channel the phone cannot make rejects', async () => {
     phone.failing.add('ExpoNotificationChannelManager.setNotificationChannelAsync');
     await expect(notificationsDriver().setChannel(CHANNEL)).rejects.toThrow('failed');

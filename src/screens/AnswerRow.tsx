@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { DeliveryStatus } from '../domain';
 import { fmtTime } from '../domain';
 import type { AckHistoryEntry } from '../state';
-import { C, Icon } from '../ui';
+import { C, Icon, textSize } from '../ui';
 import { ANSWER_KINDS, TONE_COLOR } from './answerKinds';
 
 /** One answer of the resident with its delivery state: glyph, kind and time, status line. */
@@ -33,7 +33,7 @@ const styles = StyleSheet.create({
     padding: 14,
     minHeight: 56,
   },
-  texts: { flex: 1, lineHeight: 24 },
-  first: { fontSize: 17, fontWeight: '700', color: C.text },
-  second: { fontSize: 15, fontWeight: '600' },
+  texts: { flex: 1, lineHeight: textSize(24) },
+  first: { fontSize: textSize(17), fontWeight: '700', color: C.text },
+  second: { fontSize: textSize(15), fontWeight: '600' },
 });

@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { LEVEL_META, alertStateWord, fmtDateTime, sentStatus } from '../domain';
 import { useApp } from '../state';
-import { Banner, C, Card, Chip, H2, Label, Muted, P, Screen } from '../ui';
+import { Banner, C, Card, Chip, H2, Label, Muted, P, Screen, textSize } from '../ui';
 import type { Route } from '../ui';
 import { AnswerRow } from './AnswerRow';
 import { readableShade } from './levelShade';
@@ -83,6 +83,6 @@ export function History({ go }: HistoryProps) {
 
 const styles = StyleSheet.create({
   chipRow: { flexDirection: 'row', alignItems: 'center', gap: 10, flexWrap: 'wrap' },
-  word: { fontSize: 15, fontWeight: '800' },
+  word: { fontSize: textSize(15), fontWeight: '800' },
   pressed: { opacity: 0.8 },
 });

@@ -5,7 +5,7 @@ import { AREAS, LEVEL_META, fmtTime, fmtTimeOrDateTime, insideAlert, recentlyCle
 import { homeNudges, usePerms, usePermsRefresh } from '../services';
 import { serverNow, useApp } from '../state';
 import { syncNow } from '../sync';
-import { ActionTile, Banner, Btn, C, H1, headingLevel, IconBtn, LiveRegion, Muted, Screen, SHARE_ROW, useShare } from '../ui';
+import { ActionTile, Banner, Btn, C, H1, headingLevel, IconBtn, LiveRegion, Muted, Screen, SHARE_ROW, textSize, useShare } from '../ui';
 import type { Route } from '../ui';
 import { ANSWER_KINDS } from './answerKinds';
 import { AnswerRow } from './AnswerRow';
@@ -248,18 +248,18 @@ const styles = StyleSheet.create({
   card: { borderRadius: 18, padding: 18, gap: 10 },
   clearedCard: { backgroundColor: '#e2e8f0' },
   calmCard: { backgroundColor: '#dcfce7' },
-  levelLine: { color: '#fff', fontSize: 15, fontWeight: '800', letterSpacing: 0.5 },
-  alertTitle: { color: '#fff', fontSize: 24, fontWeight: '800' },
-  white: { color: '#fff', fontSize: 18, lineHeight: 26 },
+  levelLine: { color: '#fff', fontSize: textSize(15), fontWeight: '800', letterSpacing: 0.5 },
+  alertTitle: { color: '#fff', fontSize: textSize(24), fontWeight: '800' },
+  white: { color: '#fff', fontSize: textSize(18), lineHeight: textSize(26) },
   insideBox: { backgroundColor: 'rgba(0,0,0,0.25)', borderRadius: 12, padding: 12 },
-  insideText: { color: '#fff', fontSize: 17, fontWeight: '800' },
-  cardHeading: { color: C.text, fontSize: 21, fontWeight: '800' },
-  dark: { color: C.text, fontSize: 17, lineHeight: 24 },
+  insideText: { color: '#fff', fontSize: textSize(17), fontWeight: '800' },
+  cardHeading: { color: C.text, fontSize: textSize(21), fontWeight: '800' },
+  dark: { color: C.text, fontSize: textSize(17), lineHeight: textSize(24) },
   message: { borderRadius: 14, padding: 14 },
-  messageText: { color: '#fff', fontSize: 17, fontWeight: '700' },
+  messageText: { color: '#fff', fontSize: textSize(17), fontWeight: '700' },
   tiles: { ...SHARE_ROW, gap: 12 },
   offline: { borderRadius: 14, padding: 14, borderWidth: 2, borderColor: C.warn, backgroundColor: '#fffbeb' },
-  offlineText: { color: C.text, fontSize: 17, lineHeight: 24, fontWeight: '700' },
+  offlineText: { color: C.text, fontSize: textSize(17), lineHeight: textSize(24), fontWeight: '700' },
   pressed: { opacity: 0.8 },
-  footer: { textAlign: 'center', color: C.muted, fontSize: 13 },
+  footer: { textAlign: 'center', color: C.muted, fontSize: textSize(13) },
 });

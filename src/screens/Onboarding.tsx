@@ -5,7 +5,7 @@ import { AREA_LIST, AREAS, cleanPhone } from '../domain';
 import { backButtonDriver } from '../platform';
 import { getPosition, isError, newId, useApp, type Profile } from '../state';
 import { ensureRegistered } from '../sync';
-import { Btn, C, Card, ChoiceGroup, CONTROL_EDGE, fieldErrorProps, H1, H2, LiveRegion, Muted, P, PLACEHOLDER, Screen } from '../ui';
+import { Btn, C, Card, ChoiceGroup, CONTROL_EDGE, fieldErrorProps, H1, H2, LiveRegion, Muted, P, PLACEHOLDER, Screen, textSize } from '../ui';
 import { setupPageTitle, SetupSteps } from './SetupSteps';
 
 type Step = 0 | 1 | 2;
@@ -187,9 +187,9 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderRadius: 14,
     paddingHorizontal: 16,
-    fontSize: 20,
+    fontSize: textSize(20),
     color: C.text,
     backgroundColor: C.card,
   },
-  error: { color: C.help, fontSize: 16, fontWeight: '700' },
+  error: { color: C.help, fontSize: textSize(16), fontWeight: '700' },
 });

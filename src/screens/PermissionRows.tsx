@@ -2,16 +2,16 @@ import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   disablePush,
-  isOk,
   PERM_INFO,
   PERM_ORDER,
   permRow,
+  permTone,
   usePerms,
   usePermsRefresh,
   type PermKind,
   type PermState,
 } from '../services';
-import { C, Card, Icon, LiveRegion, Muted, pressHandler, pressState, useShare, type IconName } from '../ui';
+import { C, Card, Icon, type IconName, LiveRegion, Muted, pressHandler, pressState, textSize, useShare } from '../ui';
 
 const CHECKING = 'Đang kiểm tra…';
 
@@ -46,10 +46,12 @@ type RowProps = { kind: PermKind; state?: PermState; anyBusy: boolean; fixing: b
 function PermissionRow({ kind, state, anyBusy, fixing, first }: RowProps) {
   const info = PERM_INFO[kind];
   const row = state ? permRow(kind, state) : { status: CHECKING };
+  const tone = state ? permTone(kind, state) : 'warn';
   return (
     <SetupRow
       icon={(state === 'granted' ? 'checkmark' : info.icon) as IconName}
-      ok={state ? isOk(state) : false}
+      ok={tone === 'ok'}
+      optional={tone === 'optional'}
       title={info.title}
       why={info.why}
       status={row.status}
@@ -68,6 +70,8 @@ export type SetupRowProps = {
   icon: IconName;
   /** Fine as it is: a green badge and status; otherwise amber. */
   ok: boolean;
+  /** Not fine yet, but left to the resident: drawn plain rather than amber. */
+  optional?: boolean;
   title: string;
   why: string;
   status: string;
@@ -80,13 +84,14 @@ export type SetupRowProps = {
 };
 
 /** One row of the set-up card: a badge, what it is and why, its state, and what to do about it. */
-export function SetupRow({ icon, ok, title, why, status, first = false, live = false, children }: SetupRowProps) {
-  const tone = ok ? C.ok : C.warn;
+export function SetupRow({ icon, ok, optional = false, title, why, status, first = false, live = false, children }: SetupRowProps) {
+  const tone = ok ? C.ok : optional ? C.muted : C.warn;
+  const badge = ok ? '#dcfce7' : optional ? '#f1f5f9' : '#fef3c7';
   const texts = useShare(TEXTS_MIN_WIDTH);
   const statusLine = <Text style={[styles.status, { color: tone }]}>{status}</Text>;
   return (
     <View style={[styles.row, !first && styles.divider]}>
-      <View style={[styles.badge, { backgroundColor: ok ? '#dcfce7' : '#fef3c7' }]}>
+      <View style={[styles.badge, { backgroundColor: badge }]}>
         <Icon name={icon} size={22} color={tone} />
       </View>
       <View style={[styles.texts, texts]}>
@@ -166,8 +171,8 @@ const styles = StyleSheet.create({
   divider: { borderTopWidth: 1, borderTopColor: C.line },
   badge: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   texts: { gap: 2 },
-  title: { fontSize: 18, fontWeight: '800', color: C.text },
-  status: { fontSize: 15, fontWeight: '700' },
+  title: { fontSize: textSize(18), fontWeight: '800', color: C.text },
+  status: { fontSize: textSize(15), fontWeight: '700' },
   // Narrower than its words at large text, it wraps them rather than run off the card.
   action: {
     flexShrink: 1,
@@ -180,7 +185,7 @@ const styles = StyleSheet.create({
   },
   faded: { opacity: 0.55 },
   pressed: { opacity: 0.85 },
-  actionText: { color: C.brand, fontSize: 15, fontWeight: '800' },
+  actionText: { color: C.brand, fontSize: textSize(15), fontWeight: '800' },
   link: { minHeight: 48, minWidth: 48, alignItems: 'center', justifyContent: 'center' },
-  linkText: { color: C.muted, fontSize: 15, textDecorationLine: 'underline' },
+  linkText: { color: C.muted, fontSize: textSize(15), textDecorationLine: 'underline' },
 });

@@ -6,7 +6,7 @@ import { C } from '../ui';
 import { FAKE_TOKEN } from '../../test/fakes/notifications';
 import { fakePermissions } from '../../test/fakes/permissions';
 import { gate } from '../../test/gate';
-import { renderRoot, startApp, type AppWorld, type AppWorldOptions } from '../../test/appHarness';
+import { renderRoot, settlePermissions, startApp, type AppWorld, type AppWorldOptions } from '../../test/appHarness';
 
 let world: AppWorld;
 
@@ -84,25 +84,57 @@ test.each([
 
 describe('the row for sounding through Do Not Disturb', () => {
   const DND = 'Báo động cả khi điện thoại tắt tiếng';
+  const CHANNEL_WORDS = 'Trong kênh “Cảnh báo nguy hiểm, khẩn cấp (mức 3, 4)”, hãy bật “Ghi đè chế độ Không làm phiền”.';
+
+  const OPTIONAL = 'Không bắt buộc, chưa bật';
+  const back = () =>
+    act(async () => {
+      world.engine.appState.set('background');
+      world.engine.appState.set('active');
+    });
 
   test('opens the system page; back from it, the row reads as the phone kept the channel', async () => {
     await open({ notifications: 'granted', camera: 'granted', voices: ['vi-VN'], pushToken: FAKE_TOKEN });
     fireEvent.press(await screen.findByRole('button', { name: `${DND}: Mở cài đặt` }));
-    // Every other row is fine here: this status is the row's own.
-    expect(screen.getByText('Chưa bật')).toBeOnTheScreen();
+    // Every other row is fine here: this status is the row's own, and it is no unfinished step.
+    expect(screen.getByText(OPTIONAL)).toHaveStyle({ color: C.muted });
+    expect(screen.queryByText('Chưa bật')).toBeNull();
     await waitFor(() => expect(world.intents.launched).toEqual([{ action: POLICY_ACCESS_SETTINGS_ACTION }]));
     // "Cho phép tất cả" is no way to it: the page is one the resident finds the app on.
     expect(screen.queryByRole('button', { name: 'Cho phép tất cả' })).toBeNull();
 
     world.notifications.policyAccess = true;
-    await act(async () => {
-      world.engine.appState.set('background');
-      world.engine.appState.set('active');
-    });
-    await waitFor(() => expect(screen.queryByText('Chưa bật')).toBeNull());
+    await back();
+    await waitFor(() => expect(screen.queryByText(OPTIONAL)).toBeNull());
     expect(screen.getAllByText('Đang bật')).toHaveLength(2);
     expect(screen.queryByRole('button', { name: new RegExp(`^${DND}`) })).toBeNull();
     expect(world.notifications.channels.get('alerts-high')?.bypassDnd).toBe(true);
+  });
+
+  test('a channel the resident edited keeps its bypass off: back from the access page, the row says what to switch on in the channel’s own page', async () => {
+    await open({ notifications: 'granted', camera: 'granted', voices: ['vi-VN'], pushToken: FAKE_TOKEN });
+    await screen.findByText(OPTIONAL);
+    world.notifications.edited.add('alerts-high');
+    fireEvent.press(screen.getByRole('button', { name: `${DND}: Mở cài đặt` }));
+    await waitFor(() => expect(world.intents.launched).toEqual([{ action: POLICY_ACCESS_SETTINGS_ACTION }]));
+    world.notifications.policyAccess = true;
+    await back();
+    const words = await screen.findByText(CHANNEL_WORDS);
+    expect(words).toHaveStyle({ color: C.muted });
+    fireEvent.press(button(`${DND}: Mở cài đặt kênh`));
+    await waitFor(() =>
+      expect(world.intents.launched.slice(1)).toEqual([
+        {
+          action: 'android.settings.CHANNEL_NOTIFICATION_SETTINGS',
+          extra: { 'android.provider.extra.APP_PACKAGE': expect.any(String), 'android.provider.extra.CHANNEL_ID': 'alerts-high' },
+        },
+      ]),
+    );
+    // The resident switches it on there and comes back.
+    world.notifications.channels.get('alerts-high')!.bypassDnd = true;
+    await back();
+    await waitFor(() => expect(screen.queryByText(CHANNEL_WORDS)).toBeNull());
+    expect(screen.getAllByText('Đang bật')).toHaveLength(2);
   });
 
   test('on a phone without that page, says so and offers nothing', async () => {
@@ -149,7 +181,8 @@ test('"Cho phép tất cả" asks for position, notifications and camera in turn
 
   press('Vào app');
   expect(useApp.getState().profile?.permsAsked).toBe(true);
-  expect(screen.getByRole('tab', { name: 'Trang chủ' })).toBeSelected();
+  expect(screen.getByRole('tab', { name: 'Trang chủ' })).toBeSelected();  // The home screen reads the permissions as it opens.
+  await settlePermissions();
 });
 
 test('while all are asked for, every row action is faded and dead; "Tắt" still switches push off', async () => {
@@ -207,5 +240,5 @@ test('a fix that fails leaves the row usable; "Để sau" leaves the screen for 
   act(() => {
     useApp.getState().patchProfile({ phone: '+84900000001' });
   });
-  expect(screen.queryByText('Cho phép để Moravel báo kịp thời')).toBeNull();
+  expect(screen.queryByText('Cho phép để Moravel báo kịp thời')).toBeNull();  await settlePermissions();
 });

@@ -7,7 +7,7 @@ import { cameraDriver, confirm, type LiveCameraHandle } from '../platform';
 import { openAppSettings, usePerms } from '../services';
 import { photoViewUri, preparePhoto, removePhoto, useApp, type ReportDraft, type ReportHistoryEntry } from '../state';
 import { submitReport, type ReportSubmitResult } from '../sync';
-import { Banner, Btn, C, Card, ChoiceGroup, CONTROL_EDGE, H2, Label, LiveRegion, Muted, PLACEHOLDER, Screen, SHARE_ROW, useShare } from '../ui';
+import { Banner, Btn, C, Card, ChoiceGroup, CONTROL_EDGE, H2, Label, LiveRegion, Muted, PLACEHOLDER, Screen, SHARE_ROW, textSize, useShare } from '../ui';
 
 export const PICTURE_QUALITY = 0.8;
 const RECENT_SHOWN = 5;
@@ -408,7 +408,7 @@ function CameraView({ cameraRef, ready, shooting, onReady, onClose, onShoot }: C
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   message: { borderRadius: 14, padding: 14 },
-  messageText: { color: '#fff', fontSize: 17, fontWeight: '700' },
+  messageText: { color: '#fff', fontSize: textSize(17), fontWeight: '700' },
   photoBlock: { gap: 10 },
   preview: { width: '100%', aspectRatio: 4 / 3, borderRadius: 14, backgroundColor: C.line },
   row: { ...SHARE_ROW, gap: 10 },
@@ -419,17 +419,17 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     backgroundColor: C.card,
     padding: 14,
-    fontSize: 18,
+    fontSize: textSize(18),
     color: C.text,
     textAlignVertical: 'top',
   },
   counter: { textAlign: 'right' },
   hint: { textAlign: 'center', marginTop: -8 },
-  recentLine: { fontSize: 16, lineHeight: 22, color: C.muted },
+  recentLine: { fontSize: textSize(16), lineHeight: textSize(22), color: C.muted },
   camera: { flex: 1, backgroundColor: '#000', justifyContent: 'space-between' },
   aim: {
     color: '#fff',
-    fontSize: 18,
+    fontSize: textSize(18),
     fontWeight: '700',
     textAlign: 'center',
     paddingHorizontal: 24,

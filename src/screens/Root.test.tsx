@@ -6,8 +6,10 @@ import { useApp, type AlertView } from '../state';
 import { syncNow, wipeEverything } from '../sync';
 import { makeAlert } from '../../test/fakes/stateRecords';
 import { gate } from '../../test/gate';
-import { renderRoot, startApp, type AppWorld } from '../../test/appHarness';
+import { readingOrder } from '../../test/readingOrder';
+import { renderRoot, settlePermissions, startApp, type AppWorld } from '../../test/appHarness';
 import { OFFLINE_NOTICE } from './Home';
+import { FROM_MAP } from './PermissionsScreen';
 import { BACK_ONLINE } from './Root';
 
 // The offline pack of the area is asked for by the root; until maps come only its call is seen.
@@ -86,7 +88,7 @@ test('during onboarding back goes a step back, as "Quay lại" does, and leaves 
   expect(useApp.getState().profile).toBeUndefined();
 });
 
-test('back with an alert over settings: the alert closes, then home, then the app is left', () => {
+test('back with an alert over settings: the alert closes, then home, then the app is left', async () => {
   residentOnTabs();
   fireEvent.press(tab('Cài đặt'));
   act(() => {
@@ -102,9 +104,10 @@ test('back with an alert over settings: the alert closes, then home, then the ap
   expect(tab('Trang chủ')).toBeSelected();
   expect(heading('Khu vực của tôi')).toBeOnTheScreen();
   expect(pressBack()).toBe(false);
+  await settlePermissions();
 });
 
-test('the back button reads the alert from the store at the moment of the press', () => {
+test('the back button reads the alert from the store at the moment of the press', async () => {
   residentOnTabs();
   fireEvent.press(tab('Báo cáo'));
   // Both within one act: nothing is redrawn between the store's change and the press.
@@ -123,6 +126,7 @@ test('the back button reads the alert from the store at the moment of the press'
   expect(handled).toBe(true);
   expect(useApp.getState().view).toBeUndefined();
   expect(tab('Trang chủ')).toBeSelected();
+  await settlePermissions();
 });
 
 test('the drill page has no tab bar, and back returns to the history tab', () => {
@@ -140,7 +144,7 @@ test('the drill page has no tab bar, and back returns to the history tab', () =>
   expect(tab('Lịch sử')).toBeSelected();
 });
 
-test('tabs: each press opens its screen, the current one selected, above the tab bar', () => {
+test('tabs: each press opens its screen, the current one selected, above the tab bar', async () => {
   residentOnTabs();
   for (const [name, title] of [
     ['Bản đồ', 'Bản đồ'],
@@ -157,11 +161,14 @@ test('tabs: each press opens its screen, the current one selected, above the tab
     // The tab bar takes the bottom inset: the screen above it leaves none.
     expect(screen.getByTestId('screen-frame')).toHaveStyle({ paddingBottom: 0 });
   }
+  await settlePermissions();
 });
 
 test('losing the network and finding it again is said once each, politely, on whatever screen is shown', async () => {
   residentOnTabs();
   fireEvent.press(tab('Cài đặt'));
+  await settlePermissions();
+  await waitFor(() => expect(useApp.getState().profile?.registered).toBe(true));
   const cycle = () => act(async () => void (await syncNow()));
   await cycle();
   await world.engine.srv.stop();
@@ -183,8 +190,10 @@ test('an alert that opens while the permissions screen is due is shown first', a
   expect(screen.getByRole('button', { name: 'Đã đọc, đóng' })).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: 'Đã đọc, đóng' }));
   expect(screen.getByText('Cho phép để Moravel báo kịp thời')).toBeOnTheScreen();
+  expect(screen.queryByText(FROM_MAP)).toBeNull();
   expect(screen.queryByRole('tab')).toBeNull();
-  await waitFor(() => expect(screen.queryByText('Đang kiểm tra…')).toBeNull());
+  await settlePermissions();
+  expect(screen.queryByText('Đang kiểm tra…')).toBeNull();
 });
 
 test('on a first start the alert leads straight to the shelters; the permissions page follows when the map is left', async () => {
@@ -196,11 +205,13 @@ test('on a first start the alert leads straight to the shelters; the permissions
   expect(heading('Bản đồ')).toBeOnTheScreen();
   expect(screen.queryByText('Cho phép để Moravel báo kịp thời')).toBeNull();
 
-  // Leaving the map, by a tab or by the back key, brings the permissions page.
+  // Leaving the map, by a tab or by the back key, brings the permissions page, which says why first.
   fireEvent.press(tab('Lịch sử'));
   expect(screen.getByText('Cho phép để Moravel báo kịp thời')).toBeOnTheScreen();
+  expect(readingOrder()[0]).toBe(FROM_MAP);
   expect(screen.queryByRole('tab')).toBeNull();
-  await waitFor(() => expect(screen.queryByText('Đang kiểm tra…')).toBeNull());
+  await settlePermissions();
+  expect(screen.queryByText('Đang kiểm tra…')).toBeNull();
 
   act(() => {
     useApp.getState().openAlert(alertView());
@@ -209,7 +220,13 @@ test('on a first start the alert leads straight to the shelters; the permissions
   expect(heading('Bản đồ')).toBeOnTheScreen();
   expect(pressBack()).toBe(true);
   expect(screen.getByText('Cho phép để Moravel báo kịp thời')).toBeOnTheScreen();
-  await waitFor(() => expect(screen.queryByText('Đang kiểm tra…')).toBeNull());
+  expect(readingOrder()[0]).toBe(FROM_MAP);
+  await settlePermissions();
+  expect(screen.queryByText('Đang kiểm tra…')).toBeNull();
+  // Left for later, the app opens where the resident was going.
+  fireEvent.press(screen.getByRole('button', { name: 'Để sau' }));
+  expect(tab('Trang chủ')).toBeSelected();
+  await settlePermissions();
 });
 
 test('"Xem bản đồ và nơi trú ẩn" closes the alert and shows the map tab with its tab bar', () => {
@@ -238,11 +255,12 @@ test('a report being written when an alert opens is there again when the alert c
   expect(screen.getByLabelText('Ghi chú').props.value).toBe('nứt tường sau nhà');
 });
 
-test('a stored profile without permsAsked goes straight to the tabs', () => {
+test('a stored profile without permsAsked goes straight to the tabs', async () => {
   const { permsAsked: _, ...profile } = world.engine.newProfile();
   useApp.getState().setProfile(profile);
   renderRoot();
   expect(tab('Trang chủ')).toBeSelected();
+  await settlePermissions();
 });
 
 test('with a profile: sync, notifications and the offline pack start; erasing stops them and onboarding starts on home', async () => {
@@ -268,6 +286,7 @@ test('with a profile: sync, notifications and the offline pack start; erasing st
   expect(world.notifications.receivedCount()).toBe(1);
 
   fireEvent.press(tab('Cài đặt'));
+  await settlePermissions();
   await act(async () => {
     await expect(wipeEverything()).resolves.toBe('done');
   });
@@ -279,6 +298,7 @@ test('with a profile: sync, notifications and the offline pack start; erasing st
   expect(world.notifications.responseCount()).toBe(0);
 
   // A new resident: onboarding, the permissions screen, then the home tab, not settings.
+  const fetchedAt = useApp.getState().alertsAt;
   fireEvent.press(screen.getByRole('radio', { name: 'Xã Vu Za Vô' }));
   fireEvent.press(screen.getByRole('button', { name: 'Tiếp tục' }));
   fireEvent.press(screen.getByRole('button', { name: 'Bỏ qua bước này' }));
@@ -287,7 +307,11 @@ test('with a profile: sync, notifications and the offline pack start; erasing st
   // The cycle listens again, and so does the permissions screen's refresh.
   expect(world.engine.appState.listenerCount()).toBe(2);
   expect(world.notifications.receivedCount()).toBe(1);
-  await waitFor(() => expect(screen.queryByText('Đang kiểm tra…')).toBeNull());
+  await settlePermissions();
+  expect(screen.queryByText('Đang kiểm tra…')).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: /^(Vào app|Để sau)$/ }));
   expect(tab('Trang chủ')).toBeSelected();
+  // Its first alerts have come.
+  await waitFor(() => expect(useApp.getState().alertsAt).not.toBe(fetchedAt));
+  await settlePermissions();
 });

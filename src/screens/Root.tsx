@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ensureOffline } from '../map';
+import { ensureOffline, resumeOffline } from '../map';
 import { accessibilityDriver, backButtonDriver } from '../platform';
 import { startNotifications } from '../services';
 import { isHydrated, onHydrated, useApp } from '../state';
@@ -76,16 +76,20 @@ export function Root() {
   const permsAsked = useApp((s) => s.profile?.permsAsked);
   // Safety first: an alert's way to the shelters goes there at once, and the permissions page
   // still due waits until the resident leaves the map.
-  const [permsAfterMap, setPermsAfterMap] = useState(false);
+  // "map" while the map is shown ahead of them; "left" once the resident has gone on from it, so
+  // that the permissions page says why it stands in the way.
+  const [permsAfterMap, setPermsAfterMap] = useState<'no' | 'map' | 'left'>('no');
   useEffect(
     () =>
       routes.subscribe(() => {
-        if (routes.get() !== 'map') setPermsAfterMap(false);
+        if (routes.get() !== 'map') setPermsAfterMap((was) => (was === 'no' ? 'no' : 'left'));
       }),
     [routes],
   );
+  // Once the page is done with, a later set-up (after erasing) starts without it.
+  if (permsAsked !== false && permsAfterMap !== 'no') setPermsAfterMap('no');
   const toShelters = () => {
-    if (useApp.getState().profile?.permsAsked === false) setPermsAfterMap(true);
+    if (useApp.getState().profile?.permsAsked === false) setPermsAfterMap('map');
     routes.set('map');
   };
 
@@ -130,7 +134,7 @@ export function Root() {
   useEffect(() => {
     if (!loaded) return;
     return useApp.subscribe((s, prev) => {
-      if (prev.online === false && s.online === true && s.profile) ensureOffline(s.profile.area).catch(() => undefined);
+      if (prev.online === false && s.online === true && s.profile) resumeOffline(s.profile.area).catch(() => undefined);
     });
   }, [loaded]);
 
@@ -147,7 +151,7 @@ export function Root() {
   if (!loaded) return <LoadingView />;
   if (!hasProfile) return <Onboarding />;
   if (alertShown) return <AlertScreen onShelters={toShelters} />;
-  if (permsAsked === false && !(permsAfterMap && route === 'map')) return <PermissionsScreen />;
+  if (permsAsked === false && !(permsAfterMap === 'map' && route === 'map')) return <PermissionsScreen fromMap={permsAfterMap === 'left'} />;
 
   const tabs = showsTabBar(route, false);
   return (

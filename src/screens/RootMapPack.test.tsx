@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { deleteOffline } from '../map';
 import { setMapKit } from '../platform';
 import { useApp } from '../state';
 import { fakeMapKit, type FakeMapKit } from '../../test/fakes/mapKit';
@@ -47,6 +48,21 @@ test('a download left unfinished is resumed when the phone comes back online', a
   expect(pack.resumes).toBe(1);
   await act(async () => useApp.getState().setAlerts([], Date.now()));
   await waitFor(() => expect(pack.resumes).toBe(2));
+});
+
+test('a pack the resident deleted stays deleted when the phone comes back online, and comes back at the next start', async () => {
+  const view = renderRoot();
+  await waitFor(() => expect(kit.created.map((p) => p.name)).toEqual(['kelo-vuzavuzo-v1']));
+  await waitFor(() => expect(useApp.getState().online).toBe(true));
+  await act(() => deleteOffline('vuzavuzo'));
+  await act(async () => useApp.getState().setOnline(false));
+  await act(async () => useApp.getState().setAlerts([], Date.now()));
+  await waitFor(() => expect(useApp.getState().online).toBe(true));
+  await act(async () => undefined);
+  expect(kit.created.map((p) => p.name)).toEqual(['kelo-vuzavuzo-v1']);
+  view.unmount();
+  renderRoot();
+  await waitFor(() => expect(kit.created.map((p) => p.name)).toEqual(['kelo-vuzavuzo-v1', 'kelo-vuzavuzo-v1']));
 });
 
 test('with the map disabled the root touches no pack', async () => {

@@ -6,7 +6,7 @@ import { OfflineMapSection } from '../map';
 import { confirm } from '../platform';
 import { getPosition, isError, useApp, type Profile } from '../state';
 import { syncNow, updateProfile, wipeEverything } from '../sync';
-import { Btn, C, Card, ChoiceGroup, CONTROL_EDGE, fieldErrorProps, Label, LiveRegion, Muted, P, PLACEHOLDER, Screen, SHARE_ROW, useShare } from '../ui';
+import { Btn, C, Card, ChoiceGroup, CONTROL_EDGE, fieldErrorProps, Label, LiveRegion, Muted, P, PLACEHOLDER, Screen, SHARE_ROW, textSize, useShare } from '../ui';
 import { PermissionRows } from './PermissionRows';
 import { TestPushRow } from './TestPushRow';
 
@@ -255,7 +255,7 @@ export function Settings() {
 }
 
 const styles = StyleSheet.create({
-  message: { fontSize: 17, fontWeight: '800' },
+  message: { fontSize: textSize(17), fontWeight: '800' },
   input: {
     minHeight: 56,
     borderWidth: 2,
@@ -263,7 +263,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     backgroundColor: C.card,
     paddingHorizontal: 14,
-    fontSize: 20,
+    fontSize: textSize(20),
     color: C.text,
   },
   row: { ...SHARE_ROW, gap: 10 },

@@ -15,7 +15,7 @@ import {
 } from '../domain';
 import { AreaMap, BasemapSwitcher, basemapsFitOver } from '../map';
 import { getPosition, isError, useApp, type Profile } from '../state';
-import { Btn, C, Card, H2, LiveRegion, Muted, P, Screen, selectedProps, textStyles } from '../ui';
+import { Btn, C, Card, H2, LiveRegion, Muted, P, Screen, selectedProps, textSize, textStyles, useFontScale } from '../ui';
 
 export interface ShelterEntry {
   shelter: AreaShelter;
@@ -84,7 +84,8 @@ function SheltersOf({ profile }: { profile: Profile }) {
   const selectedId = nearestSeen === nearestId && chosen !== undefined ? chosen : nearestId;
   const choose = (id: string) => setChosen(id);
 
-  const { width: windowWidth, height: windowHeight, fontScale } = useWindowDimensions();
+  const { width: windowWidth, height: windowHeight } = useWindowDimensions();
+  const fontScale = useFontScale();
   // The screen's margins on either side of the map box.
   const switcherOver = basemapsFitOver(windowWidth - 32, fontScale);
   const originText = me ? 'vị trí hiện tại của bạn' : home ? 'vị trí nhà bạn' : 'trung tâm khu vực';
@@ -185,7 +186,7 @@ const styles = StyleSheet.create({
   list: { gap: 12 },
   locate: { minHeight: 46 },
   row: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 2 },
-  big: { fontSize: 22, fontWeight: '800' },
+  big: { fontSize: textSize(22), fontWeight: '800' },
   selected: { borderWidth: 3, borderColor: C.safe },
   tap: { borderRadius: 16 },
   pressed: { backgroundColor: 'rgba(15,23,42,0.06)' },

@@ -23,6 +23,7 @@ import {
   openNotificationSettings,
   openTtsSettings,
   permRow,
+  permTone,
   readPermissions,
   requestAll,
   type PermKind,
@@ -76,12 +77,14 @@ describe('tables and wording', () => {
     ['voice', 'unknown', 'Không rõ', undefined, true],
     ['camera', 'unsupported', 'Không rõ', undefined, true],
     ['dnd', 'granted', 'Đang bật', undefined, true],
-    ['dnd', 'ask', 'Chưa bật', 'Mở cài đặt', false],
+    ['dnd', 'ask', 'Không bắt buộc, chưa bật', 'Mở cài đặt', false],
+    ['dnd', 'channel_off', 'Trong kênh “Cảnh báo nguy hiểm, khẩn cấp (mức 3, 4)”, hãy bật “Ghi đè chế độ Không làm phiền”.', 'Mở cài đặt kênh', false],
     ['dnd', 'no_page', 'Điện thoại này không có trang cài đặt để bật', undefined, false],
     ['dnd', 'unknown', 'Không rõ', undefined, true],
   ])('%s in "%s"', (kind, state, status, action, ok) => {
     expect(permRow(kind, state)).toEqual(action ? { status, action } : { status });
     expect(isOk(state)).toBe(ok);
+    expect(permTone(kind, state)).toBe(ok ? 'ok' : kind === 'dnd' ? 'optional' : 'warn');
   });
 
   test.each<[string, PermSnapshot | undefined, ReturnType<typeof homeNudges>]>([
@@ -253,6 +256,7 @@ describe('on the phone', () => {
       ['voice', 'missing', { app: 0, intents: [TTS] }],
       ['voice', 'unknown', { app: 0, intents: [TTS] }],
       ['dnd', 'ask', { app: 0, intents: [POLICY_ACCESS] }],
+      ['dnd', 'channel_off', { app: 0, intents: ['android.settings.CHANNEL_NOTIFICATION_SETTINGS'] }],
     ])('%s in "%s" opens the settings, no dialog', async (kind, state, expected) => {
       await fixPermission(kind, state);
       expect({ app: linking.settingsOpened, intents: intents.launched.map((l) => l.action) }).toEqual(expected);
@@ -371,7 +375,8 @@ describe('on the phone', () => {
       expect(usePerms.getState().snap?.dnd).toBe('ask');
       await usePerms.getState().fix('dnd');
       expect(intents.launched).toEqual([{ action: POLICY_ACCESS }]);
-      expect(usePerms.getState().snap?.dnd).toBe('ask');
+      // Not let through after the access page: what is left is the channel's own switch.
+      expect(usePerms.getState().snap?.dnd).toBe('channel_off');
       // The resident allowed it there and comes back.
       world.phone.policyAccess = true;
       await usePerms.getState().refresh();

@@ -14,8 +14,13 @@ import { enablePush } from './push';
 
 /** "dnd": the serious alerts' channel sounding through Do Not Disturb. */
 export type PermKind = 'location' | 'notifications' | 'dnd' | 'camera' | 'voice';
-/** "no_page": the phone has no settings page where the kind could be allowed. */
-export type PermState = 'granted' | 'ask' | 'blocked' | 'missing' | 'unknown' | 'unsupported' | 'no_page';
+/**
+ * "no_page": the phone has no settings page where the kind could be allowed. "channel_off": the
+ * resident has been to the access page and the channel still does not sound through Do Not
+ * Disturb (Android keeps the bypass of a channel the resident edited as they left it): the
+ * switch is on the channel's own page.
+ */
+export type PermState = 'granted' | 'ask' | 'blocked' | 'missing' | 'unknown' | 'unsupported' | 'no_page' | 'channel_off';
 
 export interface PermSnapshot {
   location: PermState;
@@ -71,6 +76,9 @@ export const APP_NOTIFICATION_SETTINGS_ACTION = 'android.settings.APP_NOTIFICATI
 export const EXTRA_APP_PACKAGE = 'android.provider.extra.APP_PACKAGE';
 /** Where the resident lets apps through Do Not Disturb. */
 export const POLICY_ACCESS_SETTINGS_ACTION = 'android.settings.NOTIFICATION_POLICY_ACCESS_SETTINGS';
+/** One channel's own page, with its switch for sounding through Do Not Disturb. */
+export const CHANNEL_SETTINGS_ACTION = 'android.settings.CHANNEL_NOTIFICATION_SETTINGS';
+export const EXTRA_CHANNEL_ID = 'android.provider.extra.CHANNEL_ID';
 
 function fromResponse(p: { granted: boolean; canAskAgain: boolean }): PermState {
   if (p.granted) return 'granted';
@@ -87,8 +95,10 @@ async function readNotifications(): Promise<PermState> {
   return p.canAskAgain ? 'ask' : 'blocked';
 }
 
-// Phones (their intent launchers) found without the page for Do Not Disturb access.
+// Phones (their intent launchers) found without the page for Do Not Disturb access, and those
+// whose access page the resident was sent to.
 const noPolicyPage = new WeakSet<object>();
+const policyPageShown = new WeakSet<object>();
 
 // Android lets a channel sound through Do Not Disturb only for an app with access to it, and
 // hands the channel back as it kept it. Asked again here, where a return from the settings
@@ -99,7 +109,9 @@ async function readDnd(): Promise<PermState> {
   if (noPolicyPage.has(intentDriver())) return 'no_page';
   try {
     const kept = await driver.setChannel(CHANNELS[0]);
-    return !kept ? 'unsupported' : kept.bypassDnd ? 'granted' : 'ask';
+    if (!kept) return 'unsupported';
+    if (kept.bypassDnd) return 'granted';
+    return policyPageShown.has(intentDriver()) ? 'channel_off' : 'ask';
   } catch {
     return 'unknown';
   }
@@ -148,6 +160,17 @@ export async function openNotificationSettings(): Promise<void> {
   }
 }
 
+async function openChannelSettings(): Promise<void> {
+  try {
+    await intentDriver().startActivity(CHANNEL_SETTINGS_ACTION, {
+      [EXTRA_APP_PACKAGE]: androidPackage(),
+      [EXTRA_CHANNEL_ID]: CHANNELS[0].id,
+    });
+  } catch {
+    await openNotificationSettings();
+  }
+}
+
 export async function fixPermission(kind: PermKind, state: PermState): Promise<void> {
   switch (kind) {
     case 'location':
@@ -163,8 +186,13 @@ export async function fixPermission(kind: PermKind, state: PermState): Promise<v
       else await enablePush();
       return;
     case 'dnd':
+      if (state === 'channel_off') {
+        await openChannelSettings();
+        return;
+      }
       try {
         await intentDriver().startActivity(POLICY_ACCESS_SETTINGS_ACTION);
+        policyPageShown.add(intentDriver());
       } catch {
         // The app's own page has no such switch: the row says that this phone has none.
         noPolicyPage.add(intentDriver());
@@ -198,7 +226,10 @@ export function permRow(kind: PermKind, state: PermState): PermRow {
       return { status: kind === 'notifications' || kind === 'dnd' ? 'Đang bật' : 'Đã cho phép' };
     case 'ask':
       // Do Not Disturb is let through on a page of the phone's settings, not by a dialog.
-      return { status: 'Chưa bật', action: kind === 'notifications' ? 'Bật' : kind === 'dnd' ? 'Mở cài đặt' : 'Cho phép' };
+      if (kind === 'dnd') return { status: 'Không bắt buộc, chưa bật', action: 'Mở cài đặt' };
+      return { status: 'Chưa bật', action: kind === 'notifications' ? 'Bật' : 'Cho phép' };
+    case 'channel_off':
+      return { status: `Trong kênh “${CHANNELS[0].name}”, hãy bật “Ghi đè chế độ Không làm phiền”.`, action: 'Mở cài đặt kênh' };
     case 'no_page':
       return { status: 'Điện thoại này không có trang cài đặt để bật' };
     case 'blocked':
@@ -212,6 +243,12 @@ export function permRow(kind: PermKind, state: PermState): PermRow {
 
 export function isOk(state: PermState): boolean {
   return state === 'granted' || state === 'unknown' || state === 'unsupported';
+}
+
+/** How a row looks: fine, still to do, or left to the resident (sounding through Do Not Disturb). */
+export function permTone(kind: PermKind, state: PermState): 'ok' | 'warn' | 'optional' {
+  if (isOk(state)) return 'ok';
+  return kind === 'dnd' ? 'optional' : 'warn';
 }
 
 export interface HomeNudge {

@@ -9,17 +9,30 @@ export interface PermsState {
   fixAll(): Promise<void>;
 }
 
+// The reads under way: a caller may wait until what the rows show is the phone's answer.
+const reads = new Set<Promise<void>>();
+
+/** Resolves once no permission read is under way. */
+export async function permissionsRead(): Promise<void> {
+  while (reads.size > 0) await Promise.all([...reads]);
+}
+
 // Shared by every screen, in memory only: the phone is the source of truth.
 export const usePerms = create<PermsState>()((set, get) => ({
   snap: undefined,
   busy: undefined,
 
   refresh: async () => {
-    try {
-      set({ snap: await readPermissions() });
-    } catch {
-      // The old snapshot stays.
-    }
+    const read = (async () => {
+      try {
+        set({ snap: await readPermissions() });
+      } catch {
+        // The old snapshot stays.
+      }
+    })();
+    reads.add(read);
+    await read;
+    reads.delete(read);
   },
 
   fix: async (kind) => {

@@ -3,6 +3,7 @@ import { accessibleName, BUSY_LABEL, pressHandler, pressState, WHITE_RIPPLE } fr
 import { spaced } from './spaced';
 import { Icon, type IconName } from './Icon';
 import { useShare } from './share';
+import { textSize } from './textSize';
 
 export type ActionTileProps = {
   icon: IconName;
@@ -54,6 +55,6 @@ const styles = StyleSheet.create({
   },
   off: { opacity: 0.6 },
   pressed: { opacity: 0.85 },
-  label: { color: '#fff', fontSize: 21, fontWeight: '800' },
-  sub: { color: '#fff', fontSize: 13 },
+  label: { color: '#fff', fontSize: textSize(21), fontWeight: '800' },
+  sub: { color: '#fff', fontSize: textSize(13) },
 });

@@ -4,6 +4,7 @@ import { spaced } from './spaced';
 import { Icon, type IconName } from './Icon';
 import { C } from './palette';
 import { useShare } from './share';
+import { textSize } from './textSize';
 
 export type BannerTone = 'warn' | 'info';
 
@@ -74,6 +75,6 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   lead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   end: { flexDirection: 'row', alignItems: 'center', gap: 10, marginLeft: 'auto' },
-  text: { flex: 1, fontSize: 15.5, fontWeight: '700', color: C.text },
-  action: { fontSize: 15, fontWeight: '800' },
+  text: { flex: 1, fontSize: textSize(15.5), fontWeight: '700', color: C.text },
+  action: { fontSize: textSize(15), fontWeight: '800' },
 });

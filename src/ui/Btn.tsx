@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'rea
 import { accessibleName, BUSY_LABEL, pressHandler, pressState, WHITE_RIPPLE } from './busy';
 import { spaced } from './spaced';
 import { C } from './palette';
+import { textSize } from './textSize';
 
 export type BtnProps = {
   label: string;
@@ -57,7 +58,7 @@ const styles = StyleSheet.create({
   big: { minHeight: 84 },
   off: { opacity: 0.55 },
   pressed: { opacity: 0.85 },
-  label: { fontSize: 19, fontWeight: '800', textAlign: 'center' },
-  bigLabel: { fontSize: 26 },
-  sub: { fontSize: 14, textAlign: 'center', marginTop: 2 },
+  label: { fontSize: textSize(19), fontWeight: '800', textAlign: 'center' },
+  bigLabel: { fontSize: textSize(26) },
+  sub: { fontSize: textSize(14), textAlign: 'center', marginTop: 2 },
 });

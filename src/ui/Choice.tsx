@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { accessibleName } from './busy';
 import { C, CONTROL_EDGE } from './palette';
 import { groupKeyProps, type PlatformProps } from './platformProps';
+import { textSize } from './textSize';
 
 export type ChoiceProps = {
   title: string;
@@ -102,6 +103,6 @@ const styles = StyleSheet.create({
   ringOn: { borderColor: C.brand },
   dot: { width: 12, height: 12, borderRadius: 6, backgroundColor: C.brand },
   texts: { flex: 1, gap: 2 },
-  title: { fontSize: 20, fontWeight: '800', color: C.text },
-  sub: { fontSize: 15, color: C.muted },
+  title: { fontSize: textSize(20), fontWeight: '800', color: C.text },
+  sub: { fontSize: textSize(15), color: C.muted },
 });

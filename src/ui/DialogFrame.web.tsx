@@ -11,7 +11,8 @@ export type { DialogFrameProps } from './DialogFrame.types';
 
 const FOCUSABLE = '[tabindex]:not([tabindex="-1"]), button, input, textarea';
 
-export function DialogFrame({ title, onDismiss, children }: DialogFrameProps) {
+export function DialogFrame({ title, describedBy, onDismiss, children }: DialogFrameProps) {
+  const layer = useRef<View>(null);
   const box = useRef<View>(null);
   const dismiss = useRef(onDismiss);
   useEffect(() => {
@@ -21,6 +22,10 @@ export function DialogFrame({ title, onDismiss, children }: DialogFrameProps) {
   useEffect(() => {
     const el = box.current as unknown as HTMLElement | null;
     if (!el) return;
+    // The page behind takes neither focus nor a screen reader's swipe while the dialog is open.
+    const own = layer.current as unknown as HTMLElement | null;
+    const behind = Array.from(own?.parentElement?.children ?? []).filter((c) => c !== own && !c.hasAttribute('inert'));
+    for (const c of behind) c.setAttribute('inert', '');
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const focusables = () => Array.from(el.querySelectorAll<HTMLElement>(FOCUSABLE));
     (focusables()[0] ?? el).focus();
@@ -50,15 +55,16 @@ export function DialogFrame({ title, onDismiss, children }: DialogFrameProps) {
     return () => {
       document.removeEventListener('keydown', onKey, true);
       document.removeEventListener('focusin', onFocusIn);
+      for (const c of behind) c.removeAttribute('inert');
       before?.focus();
     };
   }, []);
 
   // Drawn where the app draws its host, after everything else, and fixed over the page.
   return (
-    <View style={[styles.layer, dialogLook.overlay]}>
+    <View ref={layer} style={[styles.layer, dialogLook.overlay]}>
       <ScrollView contentContainerStyle={dialogLook.body}>
-        <View ref={box} role="alertdialog" aria-modal aria-label={title} tabIndex={-1} style={dialogLook.box}>
+        <View ref={box} role="alertdialog" aria-modal aria-label={title} aria-describedby={describedBy} tabIndex={-1} style={dialogLook.box}>
           {children}
         </View>
       </ScrollView>

@@ -6,6 +6,8 @@ import { C } from './palette';
 import { SHARE_ROW, useShare } from './share';
 import { H2, P } from './text';
 
+const MESSAGE_ID = 'dialog-message';
+
 const BUTTON_COLOR: Record<DialogButtonStyle, string> = { cancel: C.muted, default: C.brand, destructive: C.help };
 
 /** Draws the in-app dialog where the platform has none of its own; elsewhere nothing is queued. */
@@ -14,9 +16,9 @@ export function DialogHost() {
   const share = useShare(110);
   if (!dialog) return null;
   return (
-    <DialogFrame title={dialog.title} onDismiss={() => answerDialog()}>
+    <DialogFrame title={dialog.title} describedBy={dialog.message ? MESSAGE_ID : undefined} onDismiss={() => answerDialog()}>
       <H2>{dialog.title}</H2>
-      {dialog.message ? <P>{dialog.message}</P> : null}
+      {dialog.message ? <P id={MESSAGE_ID}>{dialog.message}</P> : null}
       <View style={styles.row}>
         {dialog.buttons.map((b) => (
           <Btn

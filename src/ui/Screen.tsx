@@ -7,6 +7,7 @@ import { C } from './palette';
 import { headingLevel } from './platformProps';
 import { SHARE_ROW, useShare } from './share';
 import { useTabsPresent } from './TabsPresent';
+import { textSize } from './textSize';
 
 export type ScreenProps = {
   title?: string;
@@ -93,9 +94,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   back: { minWidth: SLOT, justifyContent: 'center', minHeight: 48 },
-  backText: { fontSize: 18, fontWeight: '700', color: C.brand },
+  backText: { fontSize: textSize(18), fontWeight: '700', color: C.brand },
   pressed: { opacity: 0.7 },
-  title: { textAlign: 'center', fontSize: 18, fontWeight: '800', color: C.text },
+  title: { textAlign: 'center', fontSize: textSize(18), fontWeight: '800', color: C.text },
   right: { minWidth: SLOT, alignItems: 'flex-end', justifyContent: 'center' },
   body: { padding: 16, gap: 14 },
   scrollBody: { paddingBottom: 40 },

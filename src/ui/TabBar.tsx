@@ -1,10 +1,11 @@
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon } from './Icon';
 import { TABS, type Route, type TabId } from './navigation';
 import { C } from './palette';
 import { groupKeyProps } from './platformProps';
 import { widthAtTextSize } from './share';
+import { textSize, useFontScale } from './textSize';
 
 const PILL = '#e0e7ff';
 
@@ -15,7 +16,7 @@ export type TabBarProps = { tab: Route; onTab: (id: TabId) => void };
 
 export function TabBar({ tab, onTab }: TabBarProps) {
   const insets = useSafeAreaInsets();
-  const { fontScale } = useWindowDimensions();
+  const fontScale = useFontScale();
   const current = Math.max(0, TABS.findIndex((t) => t.id === tab));
   const minWidth = widthAtTextSize(TAB_MIN_WIDTH, fontScale);
   return (
@@ -64,7 +65,7 @@ const styles = StyleSheet.create({
   tab: { flexGrow: 1, flexBasis: 0, alignItems: 'center', justifyContent: 'center', paddingVertical: 6, paddingHorizontal: 4, minHeight: 56, gap: 2 },
   pill: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 3 },
   pillOn: { backgroundColor: PILL },
-  label: { fontSize: 12, textAlign: 'center' },
+  label: { fontSize: textSize(12), textAlign: 'center' },
   labelOn: { fontWeight: '800', color: C.brand },
   labelOff: { fontWeight: '600', color: C.muted },
 });

@@ -4,6 +4,7 @@ export * from './TabsPresent';
 export * from './Icon';
 export * from './platformProps';
 export * from './share';
+export * from './textSize';
 export * from './LiveRegion';
 export * from './busy';
 export * from './spaced';

@@ -37,6 +37,8 @@ function itemsBeside(el: HTMLElement): HTMLElement[] {
 export function groupKeyProps({ index, count, current, chooseOnMove, choose }: GroupKeys): PlatformProps {
   return {
     tabIndex: index === current ? 0 : -1,
+    // An item reached in a group that scrolls (the tab bar with large text) is brought whole into view.
+    onFocus: (e: { currentTarget: unknown }) => (e.currentTarget as HTMLElement).scrollIntoView?.({ block: 'nearest', inline: 'nearest' }),
     onKeyDown: (e: KeyEvent) => {
       const move = (to: number) => {
         const i = (to + count) % count;

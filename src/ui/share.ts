@@ -1,4 +1,5 @@
-import { useWindowDimensions, type ViewStyle } from 'react-native';
+import type { ViewStyle } from 'react-native';
+import { useFontScale } from './textSize';
 
 /** A least width in points, grown with the phone's larger text and never shrunk with smaller. */
 export function widthAtTextSize(min: number, fontScale: number): number {
@@ -11,7 +12,7 @@ export function widthAtTextSize(min: number, fontScale: number): number {
  * inside boxes too narrow for them.
  */
 export function useShare(min: number): ViewStyle {
-  const { fontScale } = useWindowDimensions();
+  const fontScale = useFontScale();
   return { flexGrow: 1, flexShrink: 1, flexBasis: widthAtTextSize(min, fontScale) };
 }
 

@@ -3,6 +3,7 @@ import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 import { accessibilityDriver } from '../platform';
 import { C } from './palette';
 import { headingLevel } from './platformProps';
+import { textSize } from './textSize';
 
 export type TextProps = { children?: ReactNode; style?: StyleProp<TextStyle> };
 
@@ -42,8 +43,13 @@ export function H2({ children, style, level = 2 }: TextProps & { level?: 2 | 3 }
   );
 }
 
-export function P({ children, style }: TextProps) {
-  return <Text style={[styles.p, style]}>{children}</Text>;
+/** `id`: for a control that names or describes itself by this text. */
+export function P({ children, style, id }: TextProps & { id?: string }) {
+  return (
+    <Text id={id} style={[styles.p, style]}>
+      {children}
+    </Text>
+  );
 }
 
 export function Muted({ children, style }: TextProps) {
@@ -60,10 +66,10 @@ export function Label({ children, style }: TextProps) {
 }
 
 export const textStyles = StyleSheet.create({
-  h1: { fontSize: 30, fontWeight: '800', color: C.text },
-  h2: { fontSize: 21, fontWeight: '800', color: C.text },
-  p: { fontSize: 18, lineHeight: 26, color: C.text },
-  muted: { fontSize: 16, lineHeight: 22, color: C.muted },
-  label: { fontSize: 13, fontWeight: '800', color: C.muted, textTransform: 'uppercase', letterSpacing: 0.6 },
+  h1: { fontSize: textSize(30), fontWeight: '800', color: C.text },
+  h2: { fontSize: textSize(21), fontWeight: '800', color: C.text },
+  p: { fontSize: textSize(18), lineHeight: textSize(26), color: C.text },
+  muted: { fontSize: textSize(16), lineHeight: textSize(22), color: C.muted },
+  label: { fontSize: textSize(13), fontWeight: '800', color: C.muted, textTransform: 'uppercase', letterSpacing: 0.6 },
 });
 const styles = textStyles;

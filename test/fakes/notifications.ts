@@ -18,6 +18,8 @@ export interface FakeNotifications extends NotificationsDriver {
    * Without it a channel is made without the bypass, and one made with it keeps it.
    */
   policyAccess: boolean;
+  /** Channels the resident changed on the phone's own page: the phone keeps their bypass as they left it. */
+  edited: Set<string>;
   /** Channel ids in the order of every `setChannel` call. */
   channelCalls: string[];
   status: PermissionStatus;
@@ -59,6 +61,7 @@ export function fakeNotifications(init: Partial<Pick<FakeNotifications, 'status'
     supported: true,
     channels: new Map(),
     policyAccess: false,
+    edited: new Set(),
     channelCalls: [],
     status: 'ask',
     dialogAnswer: 'allow',
@@ -74,7 +77,8 @@ export function fakeNotifications(init: Partial<Pick<FakeNotifications, 'status'
     async setChannel(channel) {
       step('setChannel');
       f.channelCalls.push(channel.id);
-      const bypassDnd = f.policyAccess ? channel.bypassDnd : (f.channels.get(channel.id)?.bypassDnd ?? false);
+      const before = f.channels.get(channel.id);
+      const bypassDnd = before && f.edited.has(channel.id) ? before.bypassDnd : f.policyAccess ? channel.bypassDnd : (before?.bypassDnd ?? false);
       f.channels.set(channel.id, { ...channel, vibrationPattern: [...channel.vibrationPattern], bypassDnd });
       return { bypassDnd };
     },
