@@ -1,7 +1,9 @@
 // One alert's versions as they went out, newest first, each with what it changed from the one before.
 import { useEffect, useRef } from 'react';
 import type { AlertVersions } from '../src/contract/console';
-import { LEVEL_META, alertChanges, alertStateWord, fmtStamp } from '../src/domain';
+import { LEVEL_META, alertStateWord } from '../src/domain';
+import { fmtStamp } from '../src/domain/fmtStamp';
+import { alertChanges } from '../src/domain/alertChanges';
 import { readableShade } from '../src/screens/levelShade';
 import { useLoaded } from './useLoaded';
 import { SOURCE_LABEL, levelLine } from './words';

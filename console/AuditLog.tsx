@@ -1,7 +1,8 @@
 // What officials did, newest first: in the account's areas, and what the account itself did.
 import { useEffect, useRef, useState } from 'react';
 import { AUDIT_ACTIONS, AUDIT_BY_KEY, AUDIT_PAGE, type AuditAction, type AuditActors, type AuditEntry } from '../src/contract/console';
-import { AREAS, fmtStamp } from '../src/domain';
+import { AREAS } from '../src/domain';
+import { fmtStamp } from '../src/domain/fmtStamp';
 import { call } from './api';
 import { useLoaded } from './useLoaded';
 import { AUDIT_LABEL, TARGET_LABEL } from './words';

@@ -3,19 +3,8 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { AlertArea, AlertLevel, AlertRecord, LonLat } from '../src/contract';
 import { IDEMPOTENCY_KEY_HEADER, type ConsoleAlert, type ConsoleAlerts, type ConsoleSession } from '../src/contract/console';
-import {
-  AREAS,
-  DEFAULT_DATA_SOURCE,
-  LEVELS,
-  LEVEL_META,
-  MAX_ALERT_HOURS,
-  actionProblem,
-  hoursProblem,
-  inArea,
-  outlineProblem,
-  titleProblem,
-  type Area,
-} from '../src/domain';
+import { AREAS, LEVELS, LEVEL_META, inArea, type Area } from '../src/domain';
+import { DEFAULT_DATA_SOURCE, MAX_ALERT_HOURS, actionProblem, hoursProblem, outlineProblem, titleProblem } from '../src/domain/alertRules';
 import { readableShade } from '../src/screens/levelShade';
 import { NotificationPreview, ScreenPreview } from './AlertPreview';
 import { call } from './api';

@@ -3,7 +3,8 @@
 import { useEffect, useRef, useState } from 'react';
 import type { AlertLevel } from '../src/contract';
 import { MAX_ACTION, MAX_TITLE } from '../src/contract';
-import { MAX_ALL_CLEAR, MAX_TEMPLATE_NAME, type AlertTemplate, type TemplateWords } from '../src/contract/templates';
+import { MAX_ALL_CLEAR } from '../src/contract';
+import { MAX_TEMPLATE_NAME, type AlertTemplate, type TemplateWords } from '../src/contract/templates';
 import { LEVELS, LEVEL_META, fmtDateTime, type Area } from '../src/domain';
 import { call } from './api';
 import { Confirm } from './Confirm';

@@ -17,7 +17,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import { AlertLevelSchema, AreaIdSchema, DataSourceSchema, type AlertPayload, type AlertRecord } from '../src/contract';
-import { DEFAULT_DATA_SOURCE, MAX_ALERT_HOURS, MIN_ALERT_HOURS } from '../src/domain';
+import { DEFAULT_DATA_SOURCE, MAX_ALERT_HOURS, MIN_ALERT_HOURS } from '../src/domain/alertRules';
 import type { OfficialAccount } from '../src/contract/console';
 import { OFFICIAL_KEY_HEADER } from './app';
 import { draftAlert } from './alerts/alertDraft';

@@ -8,16 +8,8 @@ import {
   type AreaId,
 } from '../../src/contract';
 import type { AlertWords } from '../../src/contract/console';
-import {
-  AREAS,
-  LEVEL_META,
-  actionProblem,
-  alertDraftProblems,
-  circlePolygon,
-  outlineProblem,
-  titleProblem,
-  validityProblem,
-} from '../../src/domain';
+import { AREAS, LEVEL_META, circlePolygon } from '../../src/domain';
+import { actionProblem, alertDraftProblems, outlineProblem, titleProblem, validityProblem } from '../../src/domain/alertRules';
 import { HttpError } from '../http/errors';
 
 // Builds publishing bodies from a few choices, for the officials' tool and for tests.

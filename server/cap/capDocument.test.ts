@@ -1,6 +1,7 @@
 import { CAP_1_2 } from '@dec112/cap-ts';
 import type { AlertArea, AlertLevel, AlertPayload, LonLat } from '../../src/contract';
-import { AREAS, CLEARED_CAP, LEVEL_ALL_CLEAR, LEVEL_CAP, LEVELS } from '../../src/domain';
+import { AREAS, LEVEL_ALL_CLEAR, LEVELS } from '../../src/domain';
+import { CLEARED_CAP, LEVEL_CAP } from '../../src/domain/levelCap';
 import { draftAlert } from '../alerts/alertDraft';
 import type { AlertMessageRow } from '../store/repo';
 import { publicUrlSetting } from '../main';

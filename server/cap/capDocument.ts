@@ -2,7 +2,9 @@ import { createHash } from 'node:crypto';
 import { create } from 'xmlbuilder2';
 import type { XMLBuilder } from 'xmlbuilder2/lib/interfaces';
 import type { AlertLevel, AreaId } from '../../src/contract';
-import { AREAS, CLEARED_CAP, LEVEL_ALL_CLEAR, LEVEL_CAP, LEVEL_META, zonesInside } from '../../src/domain';
+import { AREAS, LEVEL_ALL_CLEAR, LEVEL_META } from '../../src/domain';
+import { zonesInside } from '../../src/domain/zonesInside';
+import { CLEARED_CAP, LEVEL_CAP } from '../../src/domain/levelCap';
 import type { AlertMessageRow } from '../store/repo';
 import { capShapes } from './capOutline';
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AlertLiftSchema, AreaIdSchema, FieldReportTypeSchema, type AreaId } from '../../src/contract';
+import { AreaIdSchema, FieldReportTypeSchema, type AreaId } from '../../src/contract';
 import {
+  AlertLiftSchema,
   AlertDraftSchema,
   AUDIT_BY_KEY,
   AUDIT_PAGE,
@@ -17,7 +18,8 @@ import {
   type ConsoleBoard,
   type ConsoleSession,
 } from '../../src/contract/console';
-import { inArea, outlineShapeProblem } from '../../src/domain';
+import { inArea } from '../../src/domain';
+import { outlineShapeProblem } from '../../src/domain/alertRules';
 import { alertDetail } from '../audit/alertDetail';
 import { alertFromWords, checkWords } from '../alerts/alertDraft';
 import { alertRecord } from '../store/repo';

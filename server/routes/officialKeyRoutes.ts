@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
-  AlertLiftSchema,
   AlertPublishSchema,
   AreaIdSchema,
   IsoDateTimeSchema,
@@ -8,6 +7,7 @@ import {
   ReceiptSchema,
   type AreaId,
 } from '../../src/contract';
+import { AlertLiftSchema } from '../../src/contract/console';
 import { officialKeyMatches } from '../http/auth';
 import { iso } from '../store/time';
 import { HttpError, sendRetryLater } from '../http/errors';

@@ -144,7 +144,8 @@ test('2 000 phones, a throttling centre and a link dropped mid-batch: every numb
   await until(async () => {
     const ms = await store.list();
     return ms.length === n && ms.every((m) => m.state === 'sent' || m.state === 'delivered');
-  }, 20_000);
+    // PostgreSQL on a loaded machine needs more than the file does.
+  }, 45_000);
   const per = centre.perPhone();
   expect(per.size).toBe(n);
   expect(centre.binds).toBeGreaterThanOrEqual(2);

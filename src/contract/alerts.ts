@@ -98,17 +98,6 @@ export type AlertPublish = z.infer<typeof AlertPublishSchema>;
 
 export const MAX_ALL_CLEAR = 1000;
 
-/** Lifting an alert: the words residents are told, or the level's own when left out. */
-export const AlertLiftSchema = z.object({
-  all_clear: z.optional(
-    z.string().check(
-      z.refine((s) => s.trim().length > 0 && s.length <= MAX_ALL_CLEAR, {
-        message: `Lời nhắn khi dỡ bỏ phải có từ 1 đến ${MAX_ALL_CLEAR} ký tự`,
-      }),
-    ),
-  ),
-});
-export type AlertLift = z.infer<typeof AlertLiftSchema>;
 
 /** The longest title and what-to-do an alert may carry, in UTF-16 code units. */
 export const MAX_TITLE = 200;

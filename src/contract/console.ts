@@ -1,7 +1,7 @@
 // The officials' console and its server routes: what they send each other. Outside the app's
 // surface (index.ts): the resident app reads none of it.
 import * as z from './z';
-import { AlertAreaSchema, DataSourceSchema, type AlertPayload, type AlertRecord } from './alerts';
+import { AlertAreaSchema, DataSourceSchema, MAX_ALL_CLEAR, type AlertPayload, type AlertRecord } from './alerts';
 import { AlertLevelSchema, AreaIdSchema, boundedText, type AreaId } from './common';
 import type { AckKind, AckRecord } from './device';
 
@@ -176,3 +176,15 @@ export interface ConsoleBoard {
   /** Per active alert of the area, how many of its registered devices have sent no answer to it. */
   unanswered: { alert_id: string; devices: number }[];
 }
+
+/** Lifting an alert: the words residents are told, or the level's own when left out. */
+export const AlertLiftSchema = z.object({
+  all_clear: z.optional(
+    z.string().check(
+      z.refine((s) => s.trim().length > 0 && s.length <= MAX_ALL_CLEAR, {
+        message: `Lời nhắn khi dỡ bỏ phải có từ 1 đến ${MAX_ALL_CLEAR} ký tự`,
+      }),
+    ),
+  ),
+});
+export type AlertLift = z.infer<typeof AlertLiftSchema>;

@@ -2,11 +2,10 @@
 // Outside the app's surface (index.ts), as console.ts is.
 import * as z from './z';
 import { AlertLevelSchema, AreaIdSchema, type AreaId } from './common';
-import { MAX_ACTION, MAX_TITLE } from './alerts';
+import { MAX_ACTION, MAX_ALL_CLEAR, MAX_TITLE } from './alerts';
 import { nonBlank } from './console';
 
 export const MAX_TEMPLATE_NAME = 80;
-export const MAX_ALL_CLEAR = 1000;
 
 const TEMPLATE_WORDS = {
   name: nonBlank(MAX_TEMPLATE_NAME),

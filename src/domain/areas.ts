@@ -1,5 +1,4 @@
-import type { AlertArea, AreaId, LonLat } from '../contract';
-import { inArea } from './geo';
+import type { AreaId, LonLat } from '../contract';
 
 export interface AreaZone {
   id: string;
@@ -247,8 +246,3 @@ export const AREAS: Readonly<Record<AreaId, Area>> = {
 
 /** Display order of the area choices. */
 export const AREA_LIST: readonly Area[] = [VUZAVUZO, LANGNU];
-
-/** The zones of the area an alert's outline covers, each by its centre. */
-export function zonesInside(area: Area, outline: AlertArea): AreaZone[] {
-  return area.zones.filter((z) => inArea(z.center, outline));
-}

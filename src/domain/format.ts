@@ -3,7 +3,7 @@ import { timeMs } from './time';
 /** A wire or store time (ISO text) or milliseconds since the epoch. */
 export type TimeInput = string | number;
 
-const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n));
+export const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n));
 
 // An unreadable time shows as dashes rather than "NaN:NaN".
 export function fmtTime(t: TimeInput): string {
@@ -18,14 +18,6 @@ export function fmtDateTime(t: TimeInput): string {
   if (Number.isNaN(ms)) return '--/-- --:--';
   const d = new Date(ms);
   return `${pad2(d.getDate())}/${pad2(d.getMonth() + 1)} ${fmtTime(ms)}`;
-}
-
-/** "03/01/2027 18:25:07": the whole date and the seconds, for records read later (the audit log). */
-export function fmtStamp(t: TimeInput): string {
-  const ms = timeMs(t);
-  if (Number.isNaN(ms)) return '--/--/---- --:--:--';
-  const d = new Date(ms);
-  return `${pad2(d.getDate())}/${pad2(d.getMonth() + 1)}/${d.getFullYear()} ${fmtTime(ms)}:${pad2(d.getSeconds())}`;
 }
 
 /** The time alone on the local day of `now`; with its date on any other day, where the time alone would mislead. */

@@ -1,3 +1,6 @@
+// The domain as the app reads it. The officials' rules for what an alert may be (alertRules) and
+// how a revision differs (alertChanges) are imported from their own files by the server and the
+// console: the phone bundle would carry them for nothing.
 export * from './time';
 export * from './levels';
 export * from './contrast';
@@ -9,6 +12,4 @@ export * from './reportTypes';
 export * from './speechText';
 export * from './notificationText';
 export * from './drill';
-export * from './alertRules';
 export * from './popupRule';
-export * from './alertChanges';
