@@ -52,9 +52,9 @@ describe('officials command-line tool', () => {
     const rc = (await run('receipt', '--ack', ack.id, '--by', 'Nguyễn Văn A')) as { ack: { receipt: unknown } };
     expect(rc.ack.receipt).toEqual({ by: 'Nguyễn Văn A', ts: '2026-03-01T00:01:00.000Z' });
 
-    await run('clear', '--id', id);
+    await run('clear', '--id', id, '--all-clear', 'Đường lên trường đã thông, bà con về nhà.');
     const alerts = (await run('list', 'alerts', '--area', 'vuzavuzo')) as { alerts: AlertRecord[] };
-    expect(alerts.alerts.map((a) => [a.alert.alert_id, a.status])).toEqual([[id, 'cleared']]);
+    expect(alerts.alerts.map((a) => [a.alert.alert_id, a.status, a.all_clear])).toEqual([[id, 'cleared', { vi: 'Đường lên trường đã thông, bà con về nhà.' }]]);
     const pushes = (await run('list', 'pushes')) as { pushes: { channel: string; data: { kind: string } }[] };
     expect(pushes.pushes.map((p) => [p.channel, p.data.kind])).toEqual([
       ['alerts-high', 'new'],

@@ -3,7 +3,7 @@
  *   npm run officials -- publish --area vuzavuzo --level L3 [--title T] [--action A] [--hours 6]
  *                        [--polygon '<GeoJSON>' | --polygon 'lon,lat,radius_m'] [--source swarm|satellite|simulated]
  *                        [--id A-... to revise]
- *   npm run officials -- clear --id A-...
+ *   npm run officials -- clear --id A-... [--all-clear '...']
  *   npm run officials -- receipt --ack K-... --by 'Nguyễn Văn A' [--ts ISO]
  *   npm run officials -- list acks|reports|alerts|pushes|sms [--area vuzavuzo]
  *     (alerts: with each one's push delivery; pushes: each message's state, its token masked, a reminder's number)
@@ -76,7 +76,7 @@ export function parseArgs(argv: readonly string[]): { positional: string[]; flag
 /** The options each command takes, and how many words name it. */
 const COMMANDS: Readonly<Record<string, { words: number; options: readonly string[] }>> = {
   publish: { words: 1, options: ['area', 'level', 'title', 'action', 'hours', 'polygon', 'source', 'id'] },
-  clear: { words: 1, options: ['id'] },
+  clear: { words: 1, options: ['id', 'all-clear'] },
   receipt: { words: 1, options: ['ack', 'by', 'ts'] },
   list: { words: 2, options: ['area'] },
   'account add': { words: 2, options: ['name', 'unit', 'area', 'login'] },
@@ -101,7 +101,7 @@ const USAGE = [
   '  officials publish --area <vuzavuzo|langnu> --level <L1..L4> [--title T] [--action A] [--hours H]',
   '                    [--polygon <GeoJSON | lon,lat,radius_m>] [--source <swarm|satellite|simulated>, default swarm]',
   '                    [--id <alert id> to revise]',
-  '  officials clear --id <alert id>',
+  '  officials clear --id <alert id> [--all-clear <what residents are told; the level\'s own words without it>]',
   '  officials receipt --ack <answer id> --by <name> [--ts <ISO time>]',
   '  officials list <acks|reports|alerts|pushes|sms> [--area <area>]',
   '  officials account add --name <name> --unit <unit> --area <area[,area]> [--login <login>]',
@@ -278,7 +278,11 @@ export async function runOfficials(argv: readonly string[], env: CliEnv): Promis
         result = await publish(env, flags);
         break;
       case 'clear':
-        result = await change(env, `/alerts/${encodeURIComponent(need(flags, 'id'))}/clear`);
+        result = await change(
+          env,
+          `/alerts/${encodeURIComponent(need(flags, 'id'))}/clear`,
+          flags['all-clear'] === undefined ? undefined : { all_clear: flags['all-clear'] },
+        );
         break;
       case 'receipt':
         result = await call(env, 'POST', '/receipts', {
