@@ -18,7 +18,7 @@ import {
 import { accessibilityDriver, appStateDriver, LightStatusBar } from '../platform';
 import { openTtsSettings, speakAlert, stopSpeaking } from '../services';
 import { useApp, type AlertView } from '../state';
-import { Banner, Btn, headingLevel, LiveRegion, Screen, useHeadingFocus } from '../ui';
+import { Banner, Btn, headingLevel, LiveRegion, Screen, textSize, useHeadingFocus } from '../ui';
 import { ANSWER_KINDS } from './answerKinds';
 import { askNeedHelp } from './needHelpDialog';
 import { readableShade } from './levelShade';
@@ -315,17 +315,17 @@ const styles = StyleSheet.create({
   // Pills give way to the screen's width: their text wraps rather than running off the edge.
   levelPill: { flexShrink: 1, maxWidth: '100%', backgroundColor: 'rgba(15,23,42,0.35)', borderRadius: 999, paddingHorizontal: 14, paddingVertical: 6 },
   drillPill: { flexShrink: 1, maxWidth: '100%', backgroundColor: '#fff', borderRadius: 999, paddingHorizontal: 14, paddingVertical: 6 },
-  pillText: { color: '#fff', fontSize: 15, fontWeight: '800', letterSpacing: 0.5 },
+  pillText: { color: '#fff', fontSize: textSize(15), fontWeight: '800', letterSpacing: 0.5 },
   messageBox: { backgroundColor: '#fff', borderRadius: 14, padding: 14 },
-  messageText: { color: '#0f172a', fontSize: 18, fontWeight: '700' },
-  stateLine: { color: '#fff', fontSize: 24, fontWeight: '800' },
-  title: { color: '#fff', fontSize: 34, lineHeight: 42, fontWeight: '900' },
+  messageText: { color: '#0f172a', fontSize: textSize(18), fontWeight: '700' },
+  stateLine: { color: '#fff', fontSize: textSize(24), fontWeight: '800' },
+  title: { color: '#fff', fontSize: textSize(34), lineHeight: textSize(42), fontWeight: '900' },
   todo: { gap: 4 },
-  label: { color: '#fff', fontSize: 14, fontWeight: '800', letterSpacing: 0.8 },
-  action: { color: '#fff', fontSize: 22, lineHeight: 30, fontWeight: '700' },
+  label: { color: '#fff', fontSize: textSize(14), fontWeight: '800', letterSpacing: 0.8 },
+  action: { color: '#fff', fontSize: textSize(22), lineHeight: textSize(30), fontWeight: '700' },
   homeBox: { backgroundColor: 'rgba(255,255,255,0.16)', borderRadius: 14, padding: 14 },
-  homeText: { color: '#fff', fontSize: 19, fontWeight: '800' },
-  white: { color: '#fff', fontSize: 16, lineHeight: 23 },
+  homeText: { color: '#fff', fontSize: textSize(19), fontWeight: '800' },
+  white: { color: '#fff', fontSize: textSize(16), lineHeight: textSize(23) },
   issuer: { gap: 2 },
   answer: { borderWidth: 3, borderColor: '#fff' },
 });
