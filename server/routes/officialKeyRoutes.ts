@@ -20,9 +20,9 @@ import { createLimiter } from '../http/limiter';
 import { RATE_KEYS, RATE_LIMITS, RATE_WINDOW_MS } from '../http/rateLimits';
 import { parseWith } from '../http/validate';
 import { smsStoreOf } from '../sms/service';
-import { areaReplies } from '../sms/contactOps';
+import { areaReplies, setSmsReceipt } from '../sms/contactOps';
 import { contactRunnerOf } from '../sms/contactRun';
-import { smsAnswer } from '../sms/smsAnswers';
+import { RECEIPT_SMS_TTL_MS, receiptText, smsAnswer, smsAnswerSeq } from '../sms/smsAnswers';
 import { alertsWithSms } from '../sms/smsDelivery';
 import { alertDetail } from '../audit/alertDetail';
 import { checkedPayload } from '../alerts/alertDraft';
@@ -146,7 +146,24 @@ export async function officialKeyRoutes(official: FastifyInstance, opts: Officia
       target: { kind: 'ack', id: ack.id },
       detail: r.by,
     }));
-    if (res.outcome === 'missing') throw new HttpError(404, 'not_found', 'Không tìm thấy câu trả lời');
+    if (res.outcome === 'missing') {
+      // An answer that came by SMS: its receipt sends the phone a short message back.
+      const seq = smsAnswerSeq(r.ack_id);
+      const bySms =
+        seq === null
+          ? undefined
+          : await contacts(() =>
+              setSmsReceipt(
+                seq,
+                r.by,
+                r.ts,
+                (row) => ({ body: receiptText(row.answer ?? 'safe'), expiresMs: now() + RECEIPT_SMS_TTL_MS }),
+                (row) => ({ actor: KEY, action: 'receipt', at: iso(now()), area: row.area, target: { kind: 'sms', id: r.ack_id }, detail: r.by }),
+              ),
+            );
+      if (!bySms || bySms.outcome === 'missing') throw new HttpError(404, 'not_found', 'Không tìm thấy câu trả lời');
+      return { ok: true, duplicate: bySms.outcome === 'kept', ack: smsAnswer(bySms.row) };
+    }
     return { ok: true, duplicate: res.outcome === 'kept', ack: res.ack };
   });
 

@@ -35,7 +35,7 @@ import {
   type ContactWrite,
 } from '../sms/contactOps';
 import { contactRunnerOf } from '../sms/contactRun';
-import { receiptText, smsAnswer, smsAnswerSeq, smsText } from '../sms/smsAnswers';
+import { RECEIPT_SMS_TTL_MS, receiptText, smsAnswer, smsAnswerSeq, smsText } from '../sms/smsAnswers';
 
 /** What the console's routes know of the request, as the templates' routes have it, and the phone presses' limit. */
 export interface SmsConsoleOptions {
@@ -49,8 +49,6 @@ export interface SmsConsoleOptions {
 
 /** Replies the board reads at most (newest first). */
 const SMS_BOARD_MAX = 1000;
-/** A receipt's SMS back is of no use after this. */
-const RECEIPT_SMS_TTL_MS = 24 * 60 * 60 * 1000;
 
 const CONTACT_BODY_LIMIT = 4 * 1024 * 1024;
 
@@ -99,7 +97,9 @@ export async function smsConsoleRoutes(app: FastifyInstance, opts: SmsConsoleOpt
 
   app.put<{ Params: { id: string } }>('/contacts/:id', async (req) => {
     const c = await ownContact(req, req.params.id);
-    const f = fields(c.area, req.body);
+    const body = parseWith(ContactInputSchema, req.body);
+    // The console never holds the whole number: a change that leaves it blank keeps it.
+    const f = fields(c.area, { ...body, phone: body.phone.trim() === '' ? c.phone : body.phone });
     return written(await run(() => changeContact(c.id, f, iso(now()), contactEntry(req, 'contact_changed'))));
   });
 

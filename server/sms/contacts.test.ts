@@ -71,8 +71,10 @@ describe('SMS contacts', () => {
     expect((await ln.call('PUT', `/contacts/${c.id}`, contact())).status).toBe(403);
     expect((await ln.call('GET', '/contacts?area=vuzavuzo')).status).toBe(403);
 
-    const changed = await vz.json<{ contact: ConsoleContact }>('PUT', `/contacts/${c.id}`, { ...contact({ vulnerable: true, note: 'Cụ già nằm liệt' }), area: undefined });
-    expect(changed.contact).toMatchObject({ vulnerable: true, note: 'Cụ già nằm liệt' });
+    // A change without the number keeps it.
+    const changed = await vz.json<{ contact: ConsoleContact }>('PUT', `/contacts/${c.id}`, { ...contact({ vulnerable: true, note: 'Cụ già nằm liệt', phone: '' }), area: undefined });
+    expect(changed.contact).toMatchObject({ vulnerable: true, note: 'Cụ già nằm liệt', phone_masked: '********678' });
+    expect((await vz.call('POST', '/contacts', contact({ phone: ' ' }))).status).toBe(400);
 
     // A header, a zone by its name without tones, the number already kept updated, not added again.
     const csv = 'name,zone,phone,vulnerable,note\r\n"Hộ ông Giàng A Páo","thon kHE lech",0987654321,0,\r\nHộ bà Mai,Thôn Nà Hán,0912345678,1,"Cụ già, nằm liệt"\r\n';
@@ -121,9 +123,19 @@ describe('SMS contacts', () => {
     const alerts = await vz.json<ConsoleAlerts>('GET', '/alerts?area=vuzavuzo');
     expect(alerts.alerts[0].sms).toEqual({ queued: 0, sent: 2, delivered: 0, failed: 0 });
     void dev;
+    // The lift reaches every number the alert reached, the contact's too.
+    await srv.clear(alerts.alerts[0].alert.alert_id);
+    expect((await sendRound()).map((m) => [m.to, m.text.startsWith('Đã dỡ bỏ cảnh báo')]).sort()).toEqual([
+      ['84912000001', true],
+      ['84912000002', true],
+    ]);
 
     await vz.json('DELETE', `/contacts/${c.id}`);
-    expect((await store().list()).map((m) => m.phone_masked)).toEqual(['********001']);
+    // The registered phone's alert and lift are left.
+    expect((await store().list()).map((m) => [m.phone_masked, m.kind])).toEqual([
+      ['********001', 'new'],
+      ['********001', 'cleared'],
+    ]);
   });
 });
 
@@ -155,14 +167,19 @@ describe('answers by SMS', () => {
 
     const help = board.answers.find((a) => a.kind === 'need_help')!;
     expect((await ln.call('POST', `/sms-answers/${help.id}/receipt`)).status).toBe(403);
-    expect((await vz.call('POST', '/sms-answers/S-99999/receipt')).status).toBe(404);
+    expect((await vz.call('POST', '/sms-answers/S-00099999/receipt')).status).toBe(404);
     expect((await vz.call('POST', `/sms-answers/${board.texts[0].id}/receipt`)).status).toBe(404);
     const first = await vz.json<{ duplicate: boolean; answer: SmsAnswer }>('POST', `/sms-answers/${help.id}/receipt`);
     expect(first).toMatchObject({ duplicate: false, answer: { receipt: { by: 'Nguyễn Văn A' } } });
     expect(await vz.json('POST', `/sms-answers/${help.id}/receipt`)).toMatchObject({ duplicate: true });
     expect(await vz.json('POST', `/sms-answers/${help.id}/phone`)).toEqual({ phone: '84912000012' });
+    // The officials' key confirms one as it confirms the app's answers.
+    const safe = board.answers.find((a) => a.kind === 'safe')!;
+    const byKey = await srv.official('POST', '/receipts', { ack_id: safe.id, by: 'Trực ban', ts: new Date(clock.now()).toISOString() });
+    expect(byKey.status).toBe(200);
+    expect(await byKey.json()).toMatchObject({ duplicate: false, ack: { id: safe.id, via: 'sms', receipt: { by: 'Trực ban' } } });
     const entries = await audit();
-    expect(entries.filter((e) => e.target?.kind === 'sms').map((e) => e.action)).toEqual(['phone_shown', 'receipt']);
+    expect(entries.filter((e) => e.target?.kind === 'sms').map((e) => e.action)).toEqual(['receipt', 'phone_shown', 'receipt']);
 
     // The short message back goes once, through the sender, whatever the alert does meanwhile.
     await srv.clear(rec.alert.alert_id);
@@ -171,7 +188,10 @@ describe('answers by SMS', () => {
     await send();
     await send();
     const receipts = back.filter((m) => m.text.startsWith('Cán bộ xã đã nhận'));
-    expect(receipts.map((m) => [m.to, m.text])).toEqual([['84912000012', 'Cán bộ xã đã nhận tin cần giúp của bạn. Hãy ở nơi an toàn, giữ máy bên mình.']]);
+    expect(receipts.map((m) => [m.to, m.text])).toEqual([
+      ['84912000012', 'Cán bộ xã đã nhận tin cần giúp của bạn. Hãy ở nơi an toàn, giữ máy bên mình.'],
+      ['84912000011', 'Cán bộ xã đã nhận tin an toàn của bạn. Cảm ơn.'],
+    ]);
     // Counted with neither the alert's SMS nor its replies: a reply after it still answers the alert.
     expect((await vz.json<ConsoleAlerts>('GET', '/alerts?area=vuzavuzo')).alerts[0].sms?.sent).toBe(2);
   });

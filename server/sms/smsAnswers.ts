@@ -11,15 +11,19 @@ import { zoneName } from './contactInput';
  */
 
 export const SMS_ANSWER_PREFIX = 'S-';
+/** A receipt's SMS back is of no use after this. */
+export const RECEIPT_SMS_TTL_MS = 24 * 60 * 60 * 1000;
 
+/** Eight digits at least: an answer id is as long as the officials' receipts take one. */
 export function smsAnswerId(seq: number): string {
-  return `${SMS_ANSWER_PREFIX}${seq}`;
+  return `${SMS_ANSWER_PREFIX}${String(seq).padStart(8, '0')}`;
 }
 
 /** The reply's seq from an answer id, or null. */
 export function smsAnswerSeq(id: string): number | null {
-  const m = /^S-([1-9][0-9]{0,14})$/.exec(id);
-  return m ? Number(m[1]) : null;
+  const m = /^S-([0-9]{8,15})$/.exec(id);
+  const seq = m ? Number(m[1]) : 0;
+  return seq > 0 ? seq : null;
 }
 
 function senderOf(r: ReplyRow): SmsSender {

@@ -188,7 +188,8 @@ export interface ConsoleBoard {
 export const ContactInputSchema = z.object({
   name: nonBlank(80),
   zone_id: boundedText(1, 40),
-  phone: boundedText(1, 40),
+  /** Blank in a change: the number kept. */
+  phone: boundedText(0, 40),
   vulnerable: z.boolean(),
   note: boundedText(0, 280),
 });
