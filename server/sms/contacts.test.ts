@@ -151,6 +151,11 @@ describe('answers by SMS', () => {
     expect(await replied('84912000011', '1')).toBe('stored');
     expect(await replied('84912000011', 'Nhà bị ngập, đường tắc')).toBe('stored');
 
+    // Who answered by SMS, contact or phone, gets nothing of the revision; a text is no answer.
+    await vz.json('POST', '/contacts', contact({ name: 'Chưa trả lời', phone: '0912000013' }));
+    await srv.publish({ area: 'vuzavuzo', level: 'L4', id: rec.alert.alert_id, version: 2, polygon: zonesOutline('vz-na-han') });
+    expect((await sendRound()).map((m) => m.to)).toEqual(['84912000013']);
+
     const acks = ((await (await srv.official('GET', '/acks?area=vuzavuzo')).json()) as { acks: SmsAnswer[] }).acks;
     expect(acks).toEqual([
       expect.objectContaining({ via: 'sms', kind: 'need_help', alert_id: rec.alert.alert_id, lon: null, lat: null, name: 'Hộ bà Sùng Thị Mai', zone: 'Thôn Nà Hán', phone_masked: '********012', receipt: null }),
@@ -192,8 +197,8 @@ describe('answers by SMS', () => {
       ['84912000012', 'Cán bộ xã đã nhận tin cần giúp của bạn. Hãy ở nơi an toàn, giữ máy bên mình.'],
       ['84912000011', 'Cán bộ xã đã nhận tin an toàn của bạn. Cảm ơn.'],
     ]);
-    // Counted with neither the alert's SMS nor its replies: a reply after it still answers the alert.
-    expect((await vz.json<ConsoleAlerts>('GET', '/alerts?area=vuzavuzo')).alerts[0].sms?.sent).toBe(2);
+    // Not counted with the alert's SMS (two of the first version, one of the revision).
+    expect((await vz.json<ConsoleAlerts>('GET', '/alerts?area=vuzavuzo')).alerts[0].sms?.sent).toBe(3);
   });
 });
 
