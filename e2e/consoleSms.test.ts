@@ -62,6 +62,18 @@ test('SMS contacts kept by the official; the vulnerable home, an answer and a te
     await page.getByTestId('contact').nth(1).waitFor();
     expect(await page.getByTestId('contact').count()).toBe(2);
 
+    // Before publishing, the preview says who a push and an SMS may reach.
+    await page.getByRole('link', { name: 'Phát cảnh báo' }).click();
+    await page.getByRole('radio', { name: /^L3 · NGUY HIỂM/ }).check();
+    await page.getByLabel('Tiêu đề').fill('Nguy cơ lũ quét');
+    await page.getByLabel('Việc cần làm').fill('Lên trường học');
+    await page.getByRole('checkbox', { name: 'Thôn Nà Hán' }).check();
+    await page.getByRole('button', { name: 'Xem trước' }).click();
+    await page.getByTestId('reach').getByText('0 điện thoại nhận thông báo đẩy · tối đa 2 số có thể nhận SMS', { exact: false }).waitFor();
+    await visitScreen(page, 'console-publish-reach-1280');
+    await page.getByRole('link', { name: 'Phản hồi' }).click();
+    await page.getByRole('dialog', { name: 'Rời trang đang soạn?' }).getByRole('button', { name: 'Rời trang' }).click();
+
     // An L3 over Nà Hán: its SMS round goes out, and the contacts answer.
     const rec = await w.srv.publish({ area: 'vuzavuzo', level: 'L3', title: 'Nguy cơ lũ quét', polygon: NA_HAN });
     const sms = smsStoreOf(w.srv.instance()!.moravel.store);
@@ -70,7 +82,6 @@ test('SMS contacts kept by the official; the vulnerable home, an answer and a te
     expect(await sms.reply({ from: '84912345678', text: '2', receivedMs: Date.now() })).toBe('stored');
     expect(await sms.reply({ from: '84977111222', text: 'Đường vào bản bị sạt', receivedMs: Date.now() })).toBe('stored');
 
-    await page.getByRole('link', { name: 'Phản hồi' }).click();
     await page.getByRole('heading', { name: 'Hộ dễ bị tổn thương trong vùng cảnh báo, chưa xác nhận: 1' }).waitFor();
     await page.getByRole('heading', { name: 'Cần hỗ trợ, chưa nhận: 1' }).waitFor();
     const answer = page.getByTestId('sms-answer');
@@ -94,6 +105,10 @@ test('SMS contacts kept by the official; the vulnerable home, an answer and a te
     expect(back.map((m) => [m.alert_id, m.phone_masked])).toEqual([[rec.alert.alert_id, '********678']]);
 
     await page.setViewportSize({ width: 1280, height: 800 });
+    // The alert's SMS beside its pushes.
+    await page.getByRole('link', { name: 'Cảnh báo', exact: true }).click();
+    await page.getByText('SMS: 0 đang chờ · 2 đã gửi · 0 đã đến · 0 lỗi').waitFor();
+    await visitScreen(page, 'console-alerts-sms-1280');
     await page.getByRole('link', { name: 'Nhật ký' }).click();
     for (const label of ['Thêm số nhận SMS', 'Nhập danh sách số nhận SMS', 'Xóa số nhận SMS', 'Xác nhận hộ dễ bị tổn thương']) {
       await page.getByRole('cell', { name: label, exact: true }).first().waitFor();
