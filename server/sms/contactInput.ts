@@ -45,7 +45,9 @@ export function importedContacts(area: AreaId, csv: string): Checked<ContactFiel
   try {
     records = parse(csv.replace(/^\uFEFF/, ''), { relax_column_count: true, skip_empty_lines: true, trim: true }) as string[][];
   } catch (e) {
-    return { ok: false, problem: `Tệp CSV không đọc được: ${e instanceof Error ? e.message.slice(0, 120) : ''}` };
+    // The parser's own words may quote the file (numbers among them): only its line is said.
+    const line = typeof (e as { lines?: unknown }).lines === 'number' ? ` (dòng ${(e as { lines: number }).lines})` : '';
+    return { ok: false, problem: `Tệp CSV không đọc được${line}: hãy xem lại dấu ngoặc kép và dấu phẩy` };
   }
   const start = records.length > 0 && HEADER_NAMES.has(replyWords(records[0][0] ?? '')) ? 1 : 0;
   const rows = records.slice(start);

@@ -58,8 +58,10 @@ function* phoneTaken(area: AreaId, phone: string, except: string | null): Operat
 
 export function* addContact(id: string, area: AreaId, f: ContactFields, at: string, audit: AuditOf<ConsoleContact>): Operation<ContactWrite> {
   if (yield* phoneTaken(area, f.phone, null)) return { ok: false, error: 'phone_taken' };
+  // Another official adding the same number at the same moment: theirs stands.
   const { rows } = yield* query<ContactRow>(sql`INSERT INTO sms_contacts (id, area, zone_id, name, phone, vulnerable, note, created_at, updated_at)
-    VALUES (${id}, ${area}, ${f.zone_id}, ${f.name}, ${f.phone}, ${f.vulnerable ? 1 : 0}, ${f.note}, ${at}, ${at}) RETURNING *`);
+    VALUES (${id}, ${area}, ${f.zone_id}, ${f.name}, ${f.phone}, ${f.vulnerable ? 1 : 0}, ${f.note}, ${at}, ${at}) ON CONFLICT DO NOTHING RETURNING *`);
+  if (!rows[0]) return { ok: false, error: 'phone_taken' };
   const contact = consoleContact(rows[0]);
   yield* writeAudit(audit(contact));
   return { ok: true, contact };
@@ -102,8 +104,11 @@ export function* importContacts(
         note = ${f.note}, updated_at = ${at} WHERE id = ${old.id}`);
       changed++;
     } else {
+      // A number added meanwhile by another official is updated rather than refused.
       yield* query(sql`INSERT INTO sms_contacts (id, area, zone_id, name, phone, vulnerable, note, created_at, updated_at)
-        VALUES (${newId()}, ${area}, ${f.zone_id}, ${f.name}, ${f.phone}, ${f.vulnerable ? 1 : 0}, ${f.note}, ${at}, ${at})`);
+        VALUES (${newId()}, ${area}, ${f.zone_id}, ${f.name}, ${f.phone}, ${f.vulnerable ? 1 : 0}, ${f.note}, ${at}, ${at})
+        ON CONFLICT (area, phone) DO UPDATE SET zone_id = excluded.zone_id, name = excluded.name, vulnerable = excluded.vulnerable,
+          note = excluded.note, updated_at = excluded.updated_at`);
       added++;
     }
   }

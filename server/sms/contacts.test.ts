@@ -83,6 +83,10 @@ describe('SMS contacts', () => {
     const bad = await vz.call('POST', '/contacts/import', { area: 'vuzavuzo', csv: 'Hộ C,vz-na-han,0911111111,1,\nHộ D,vz-na-han,abc,0,\n' });
     expect(bad.status).toBe(400);
     expect(((await bad.json()) as { message: string }).message).toContain('Dòng 2');
+    // A file the parser cannot read: said with its line, never with what it holds.
+    const broken = await vz.call('POST', '/contacts/import', { area: 'vuzavuzo', csv: 'Hộ E,vz-na-han,"0911222333,1,\n' });
+    expect(broken.status).toBe(400);
+    expect(JSON.stringify(await broken.json())).not.toContain('0911222333');
     const { contacts } = await vz.json<{ contacts: ConsoleContact[] }>('GET', '/contacts?area=vuzavuzo');
     expect(contacts.map((x) => [x.name, x.zone_id, x.vulnerable, x.note])).toEqual([
       ['Hộ bà Mai', 'vz-na-han', true, 'Cụ già, nằm liệt'],
