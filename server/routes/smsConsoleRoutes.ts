@@ -61,8 +61,9 @@ export async function smsConsoleRoutes(app: FastifyInstance, opts: SmsConsoleOpt
   const { now, store } = app.moravel;
   const { officials, repo } = store.consoleSide ?? app.moravel;
   const run = contactRunnerOf(store);
+  // The log outlives an erased contact: it names the contact by its id and zone, never by name or number.
   const contactEntry = (req: FastifyRequest, action: AuditAction) => (c: ConsoleContact) =>
-    opts.entry(req, { action, area: c.area, target: { kind: 'contact', id: c.id }, detail: c.name });
+    opts.entry(req, { action, area: c.area, target: { kind: 'contact', id: c.id }, detail: zoneName(c.area, c.zone_id) });
 
   function written(w: ContactWrite): { contact: ConsoleContact } {
     if (w.ok) return { contact: w.contact };

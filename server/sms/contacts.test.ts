@@ -110,7 +110,8 @@ describe('SMS contacts', () => {
       'contact_added',
     ]);
     expect(entries.find((e) => e.action === 'phone_shown')?.target).toEqual({ kind: 'contact', id: c.id });
-    expect(JSON.stringify(entries)).not.toMatch(/912345|987654/);
+    // Erased on request: the log that outlives the contact holds neither its number nor its name.
+    expect(JSON.stringify(entries)).not.toMatch(/912345|987654|Sùng Thị Mai/);
   });
 
   test('contacts of the area get the serious alert with its phones, once per number; erased, they and their messages are gone', async () => {
