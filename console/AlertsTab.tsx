@@ -8,7 +8,7 @@ import { call } from './api';
 import { useLoaded } from './useLoaded';
 import { LiftDialog } from './LiftDialog';
 import { PublishForm, type Published } from './PublishForm';
-import { deliveryLine, levelLine, pushLine } from './words';
+import { deliveryLine, levelLine, pushLine, smsLine } from './words';
 import { beforeLeaving } from './draftStore';
 import { useRevising, useViewedAlert } from './revising';
 import { AlertVersionsView } from './AlertVersionsView';
@@ -112,6 +112,7 @@ export function AlertsTab({ area, official, notice, setNotice }: AlertsTabProps)
                 {a.status === 'cleared' ? ` · dỡ bỏ lúc ${fmtDateTime(a.updated_at)}` : ''}
               </p>
               <p className="delivery">{deliveryLine(a.delivery)}</p>
+              {a.sms ? <p className="delivery">{smsLine(a.sms)}</p> : null}
               <p className="small">
                 <a href={alertHref(a.alert.alert_id)} aria-label={`Các phiên bản (${a.alert.version}) của cảnh báo ${a.alert.title.vi}`}>
                   Các phiên bản ({a.alert.version})

@@ -12,6 +12,7 @@ import { answerSources, areaSources, KIND_COLOR } from './mapLayers';
 import { KIND_LABEL, fmtPosition } from './words';
 import { MapLegendPlaces, WayLine } from './WayLine';
 import { shelterWay } from './shelterWay';
+import { alertNamer, useSmsBoard } from './SmsBoard';
 
 export function Board({ area }: { area: Area }) {
   const [selected, setSelected] = useState<string | null>(null);
@@ -50,6 +51,7 @@ export function Board({ area }: { area: Area }) {
   const layout = useMemo(() => (board && alerts ? boardLayout(board.acks, alerts.alerts, board.counts) : null), [board, alerts]);
   const alertOf = (id: string | null) => (id === null ? undefined : alerts?.alerts.find((r) => r.alert.alert_id === id));
   const nameOf = (r: AlertRecord) => alertName(r, alerts?.alerts ?? []);
+  const sms = useSmsBoard(area, alertNamer(alerts?.alerts ?? [], nameOf), setSaid);
   const sources = useMemo(() => {
     const outlines = (alerts?.alerts ?? []).filter((r) => isActive(r, now)).map((r) => ({ id: r.alert.alert_id, color: '#64748b', polygon: r.alert.polygon }));
     const picked = board?.acks.find((a) => a.id === selected);
@@ -166,16 +168,25 @@ export function Board({ area }: { area: Area }) {
           <li>
             <span className="n">{board.devices}</span>thiết bị đăng ký
           </li>
+          {sms.answerCount > 0 ? (
+            <li>
+              <span className="n">{sms.answerCount}</span>phản hồi qua SMS
+            </li>
+          ) : null}
         </ul>
       ) : null}
       <div className="split">
         <div>
-          {board && board.total === 0 ? <p>Chưa có phản hồi nào.</p> : null}
-          {layout && layout.help.length > 0 ? (
+          {sms.vulnerable}
+          {board && board.total === 0 && !sms.rest && sms.helpCount === 0 ? <p>Chưa có phản hồi nào.</p> : null}
+          {(layout && layout.help.length > 0) || sms.helpCount > 0 ? (
             <section aria-labelledby="g-help">
-              <h2 id="g-help">Cần hỗ trợ, chưa nhận: {layout.help.length}</h2>
-              <p className="small">Mọi cảnh báo, người chờ lâu nhất ở trên cùng.</p>
-              <ul className="answers">{layout.help.map((a) => row(a, true))}</ul>
+              <h2 id="g-help">Cần hỗ trợ, chưa nhận: {(layout?.help.length ?? 0) + sms.helpCount}</h2>
+              <p className="small">Mọi cảnh báo, người chờ lâu nhất ở trên cùng (qua ứng dụng, rồi qua SMS).</p>
+              <ul className="answers">
+                {layout?.help.map((a) => row(a, true))}
+                {sms.help}
+              </ul>
             </section>
           ) : null}
           {layout?.groups.map((g) => {
@@ -208,6 +219,7 @@ export function Board({ area }: { area: Area }) {
               </ul>
             </details>
           ) : null}
+          {sms.rest}
           {board && board.acks.length < board.total ? (
             <p>
               <button type="button" onClick={() => setLimit((n) => Math.min(BOARD_MAX, n + BOARD_PAGE))} disabled={limit >= BOARD_MAX}>

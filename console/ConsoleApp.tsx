@@ -8,6 +8,7 @@ import { call, setSession } from './api';
 import { AuditLog } from './AuditLog';
 import { Board } from './Board';
 import { Confirm } from './Confirm';
+import { ContactsTab } from './ContactsTab';
 import { beforeLeaving, dropAllDrafts, hasDraft, useDraftState, useLeaveQuestion, type LeaveKind } from './draftStore';
 import { PublishForm } from './PublishForm';
 import { Reports } from './Reports';
@@ -19,6 +20,7 @@ export const PAGES = [
   { id: 'alerts', label: 'Cảnh báo' },
   { id: 'board', label: 'Phản hồi' },
   { id: 'reports', label: 'Báo cáo' },
+  { id: 'contacts', label: 'Số nhận SMS' },
   { id: 'templates', label: 'Mẫu tin' },
   { id: 'audit', label: 'Nhật ký' },
 ] as const;
@@ -199,6 +201,7 @@ export function ConsoleApp() {
         {page === 'board' ? <Board area={a} /> : null}
         {page === 'reports' ? <Reports area={a} /> : null}
         {page === 'templates' ? <TemplatesTab area={a} /> : null}
+        {page === 'contacts' ? <ContactsTab area={a} /> : null}
         {page === 'audit' ? <AuditLog /> : null}
       </main>
       {leaving ? <Confirm {...LEAVE_QUESTION[leaving]} onCancel={() => answerLeaving(false)} onConfirm={() => answerLeaving(true)} /> : null}

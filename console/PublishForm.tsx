@@ -15,6 +15,7 @@ import { beforeLeaving, draftDone, draftKey, useDraft, useKeepDraft } from './dr
 import { areaSources, pointSources } from './mapLayers';
 import { MAX_RADIUS_M, MIN_RADIUS_M, choiceOf, hoursOf, insideOutline, missingOutline, outlineOf, typedOutline, type OutlineChoice } from './outline';
 import { SOURCE_LABEL, levelLine } from './words';
+import { ReachLine } from './ReachLine';
 import { TemplatePicker } from './TemplatePicker';
 import type { AlertTemplate } from '../src/contract/templates';
 
@@ -246,6 +247,7 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
               {AREAS[area.id].name} · {levelLine(level)} · hiệu lực {hoursN} giờ · {inside.zones.length} vùng dân cư, {inside.shelters.length} nơi trú ẩn
               {homes ? `, ${homes.homes_inside} thiết bị có nhà trong vùng` : ''}.
             </p>
+            <ReachLine area={area} level={level} />
             <NotificationPreview level={level} title={title.trim()} action={action.trim()} revision={revising ? revising.alert.version + 1 : undefined} />
             <div role="alert" className={problem ? 'message fail' : undefined}>
               {problem}

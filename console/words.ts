@@ -1,6 +1,6 @@
 // The console's words for the records it shows: Vietnamese, as the app's.
 import type { AckKind, AlertLevel } from '../src/contract';
-import type { AuditAction, PushDelivery } from '../src/contract/console';
+import type { AuditAction, PushDelivery, SmsDelivery } from '../src/contract/console';
 import { LEVEL_META } from '../src/domain';
 
 export const KIND_LABEL: Readonly<Record<AckKind, string>> = {
@@ -34,9 +34,14 @@ export const AUDIT_LABEL: Readonly<Record<AuditAction, string>> = {
   template_added: 'Thêm mẫu tin',
   template_changed: 'Sửa mẫu tin',
   template_removed: 'Xóa mẫu tin',
+  contact_added: 'Thêm số nhận SMS',
+  contact_changed: 'Sửa số nhận SMS',
+  contact_removed: 'Xóa số nhận SMS',
+  contacts_imported: 'Nhập danh sách số nhận SMS',
+  vulnerable_checked: 'Xác nhận hộ dễ bị tổn thương',
 };
 
-export const TARGET_LABEL = { alert: 'Cảnh báo', ack: 'Phản hồi', report: 'Báo cáo', account: 'Tài khoản', template: 'Mẫu tin' } as const;
+export const TARGET_LABEL = { alert: 'Cảnh báo', ack: 'Phản hồi', report: 'Báo cáo', account: 'Tài khoản', template: 'Mẫu tin', contact: 'Số nhận SMS', sms: 'Phản hồi qua SMS' } as const;
 
 /** As the resident's alert screen writes it: "MỨC L3 · NGUY HIỂM". */
 export function levelLine(level: AlertLevel): string {
@@ -71,4 +76,9 @@ export function pushLine(p: { pushes: number; push_mode: 'record' | 'send' }): s
   return p.push_mode === 'record'
     ? `máy chủ chỉ ghi lại ${p.pushes} thông báo đẩy, không gửi tới điện thoại nào.`
     : `${p.pushes} thông báo đẩy đã giao cho máy chủ gửi.`;
+}
+
+/** "SMS: 2 đang chờ · 5 đã gửi · 4 đã đến · 1 lỗi", beside the pushes. */
+export function smsLine(d: SmsDelivery): string {
+  return `SMS: ${d.queued} đang chờ · ${d.sent} đã gửi · ${d.delivered} đã đến · ${d.failed} lỗi`;
 }

@@ -1,9 +1,8 @@
 // Reach of one L4 publish to 5 000 phones of one area, the server (`npm run server`, a child
 // process) sending pushes to the push service's stand-in (50 ms a request, 20 % of the tokens
 // refused as DeviceNotRegistered) and SMS to the stand-in SMS centre over SMPP: 60 % of the phones
-// have a push token, 30 % a number and no token, 10 % stand for SMS contacts (homes without the
-// app; kept here as numbers without a token, as the store has no contacts of its own yet). Every
-// phone has a number. Prints, per store, the time from the publish until each phone had a push
+// have a push token, 30 % a number and no token, 10 % are SMS contacts (homes without the app,
+// imported as an official would). Every phone has a number. Prints, per store, the time from the publish until each phone had a push
 // ticket or an SMS submit answer (p50, p95, p99, max), how many got both, and whether all were
 // reached within MORAVEL_SMS_AFTER_S + 30 s. Asserts nothing.
 // Run: npm run bench:reach   (BENCH_SMS_AFTER_S, 10 by default, is the wait before the SMS)
@@ -23,12 +22,16 @@ import { startPushStandIn, type PushStandIn } from '../server/testing/pushStandI
 import { startServerProcess } from '../server/testing/serverProcess';
 import { startSmsCentre, type SmsCentre } from '../server/sms/testing/smsCentre';
 import { openStore } from '../server/store/store';
+import { internationalNumber } from '../server/sms/address';
+import { importContacts } from '../server/sms/contactOps';
+import { contactRunnerOf } from '../server/sms/contactRun';
 
 const KEY = randomBytes(24).toString('base64url');
 const PHONES = 5000;
 const WITH_PUSH = 0.6;
 const NOT_REGISTERED = 0.2;
 const WITHOUT_TOKEN = 0.3;
+const CONTACTS = 0.1;
 const LATENCY_MS = 50;
 const AFTER_S = Number(process.env.BENCH_SMS_AFTER_S || 10);
 
@@ -44,11 +47,17 @@ interface Reach {
 const SQLITE_REACH = `SELECT d.id,
     (SELECT MIN(p.sent_at) FROM pushes p WHERE p.device_id = d.id AND p.ticket IS NOT NULL) AS push_at,
     (SELECT MIN(m.sent_at) FROM sms_messages m WHERE m.device_id = d.id AND m.sent_at IS NOT NULL) AS sms_at
-  FROM devices d WHERE d.area = 'vuzavuzo'`;
+  FROM devices d WHERE d.area = 'vuzavuzo'
+  UNION ALL SELECT c.id, NULL,
+    (SELECT MIN(m.sent_at) FROM sms_messages m WHERE m.contact_id = c.id AND m.sent_at IS NOT NULL)
+  FROM sms_contacts c WHERE c.area = 'vuzavuzo'`;
 const PG_REACH = `SELECT d.id,
     (SELECT extract(epoch FROM MIN(p.sent_at)) * 1000 FROM pushes p WHERE p.device_id = d.id AND p.ticket IS NOT NULL)::float8 AS push_at,
     (SELECT extract(epoch FROM MIN(m.sent_at)) * 1000 FROM sms_messages m WHERE m.device_id = d.id AND m.sent_at IS NOT NULL)::float8 AS sms_at
-  FROM devices d WHERE d.area = 'vuzavuzo'`;
+  FROM devices d WHERE d.area = 'vuzavuzo'
+  UNION ALL SELECT c.id, NULL,
+    (SELECT extract(epoch FROM MIN(m.sent_at)) * 1000 FROM sms_messages m WHERE m.contact_id = c.id AND m.sent_at IS NOT NULL)::float8
+  FROM sms_contacts c WHERE c.area = 'vuzavuzo'`;
 
 type Row = { id: string; push_at: number | null; sms_at: number | null };
 
@@ -74,12 +83,29 @@ async function measure(svc: PushStandIn, centre: SmsCentre, store: Reach['store'
   try {
     const filled = await openStore({ dataDir, databaseUrl });
     const t = Date.now() - 60_000;
-    for (let i = 0; i < PHONES; i++) {
+    const devices = Math.round(PHONES * (1 - CONTACTS));
+    for (let i = 0; i < devices; i++) {
       const push = i < PHONES * WITH_PUSH ? `ExponentPushToken[reach${String(i).padStart(5, '0')}${randomBytes(6).toString('hex')}]` : null;
       if (push && i < PHONES * WITH_PUSH * NOT_REGISTERED) svc.refuse.set(push, 'DeviceNotRegistered');
       const reg = { device_id: `D-reach-${i}`, area: 'vuzavuzo' as const, home: null, phone: `0914${String(i).padStart(6, '0')}`, push_token: push };
       await filled.repo.insertDevice(reg, hashToken(newDeviceToken()), new Date(t).toISOString(), t);
     }
+    const contacts = Array.from({ length: PHONES - devices }, (_, i) => ({
+      name: `Hộ ${i}`,
+      zone_id: 'vz-na-han',
+      phone: internationalNumber(`0915${String(i).padStart(6, '0')}`)!,
+      vulnerable: false,
+      note: '',
+    }));
+    let n = 0;
+    await contactRunnerOf(filled)(() =>
+      importContacts('vuzavuzo', contacts, () => `C-reach-${n++}`, new Date(t).toISOString(), () => ({
+        actor: { key: true },
+        action: 'contacts_imported',
+        at: new Date(t).toISOString(),
+        area: 'vuzavuzo',
+      })),
+    );
     await filled.close();
     const server = await startServerProcess({
       MORAVEL_DATA_DIR: dataDir,
@@ -143,7 +169,7 @@ async function main(): Promise<void> {
     }
     process.stdout.write(
       `one L4 publish to ${PHONES} phones: ${WITH_PUSH * 100} % with push (${NOT_REGISTERED * 100} % of them DeviceNotRegistered), ` +
-        `${WITHOUT_TOKEN * 100} % a number without a token, 10 % SMS contacts (numbers without a token); ` +
+        `${WITHOUT_TOKEN * 100} % a number without a token, ${CONTACTS * 100} % SMS contacts; ` +
         `push service ${LATENCY_MS} ms a request, SMS centre 5 ms a submit, window 10, MORAVEL_SMS_AFTER_S=${AFTER_S}\n`,
     );
     for (const f of figures) {

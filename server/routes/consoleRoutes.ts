@@ -47,6 +47,8 @@ import { HttpError } from '../http/errors';
 import { alertsWithDelivery } from '../push/push';
 import { checkSlots, signInLimiter } from '../officials/signInLimits';
 import { templateRoutes } from './templateRoutes';
+import { smsConsoleRoutes } from './smsConsoleRoutes';
+import { alertsWithSms } from '../sms/smsDelivery';
 import { STAND_IN_HASH, verifyPassword } from '../officials/passwords';
 import { parseWith } from '../http/validate';
 import { onceKeyOf, sendAnswer as send } from '../alerts/onceKeys';
@@ -86,6 +88,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
   const limiter = signInLimiter();
   const checks = checkSlots();
   const phonePresses = createLimiter({ ...PHONE_PRESSES, now, maxKeys: RATE_KEYS });
+  const withSms = alertsWithSms(store);
 
   app.decorateRequest('consoleSession', null);
 
@@ -120,6 +123,15 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
   }
 
   void app.register(templateRoutes, { areaOf, mayAct, entry, officialName: (req) => signedIn(req).account.name });
+
+  function phonePress(req: FastifyRequest, reply: FastifyReply): void {
+    const press = phonePresses.hit(req.consoleSession!.idHash.toString('hex'));
+    if (!press.ok) {
+      void reply.header('retry-after', String(Math.max(1, Math.ceil(press.retryAfterMs / 1000))));
+      throw new HttpError(429, 'rate_limited', 'Đã xem quá nhiều số điện thoại trong một phút. Hãy thử lại sau ít giây.');
+    }
+  }
+  void app.register(smsConsoleRoutes, { areaOf, mayAct, entry, officialName: (req) => signedIn(req).account.name, phonePress });
 
   app.post('/session', async (req, reply: FastifyReply) => {
     const body = parseWith(SignInSchema, req.body);
@@ -176,7 +188,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     return reply.header('set-cookie', endedSessionCookie(isHttps(req))).send({ ok: true });
   });
 
-  app.get<{ Querystring: { area?: unknown } }>('/alerts', async (req): Promise<ConsoleAlerts> => alertsWithDelivery(repo, push, now(), areaOf(req, req.query.area)));
+  app.get<{ Querystring: { area?: unknown } }>('/alerts', async (req): Promise<ConsoleAlerts> => withSms(await alertsWithDelivery(repo, push, now(), areaOf(req, req.query.area))));
 
   app.post('/alerts', { bodyLimit: BODY_LIMIT }, async (req, reply) => {
     const d = parseWith(AlertDraftSchema, req.body);
@@ -280,11 +292,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
   });
 
   app.post<{ Params: { id: string } }>('/acks/:id/phone', async (req, reply) => {
-    const press = phonePresses.hit(req.consoleSession!.idHash.toString('hex'));
-    if (!press.ok) {
-      void reply.header('retry-after', String(Math.max(1, Math.ceil(press.retryAfterMs / 1000))));
-      throw new HttpError(429, 'rate_limited', 'Đã xem quá nhiều số điện thoại trong một phút. Hãy thử lại sau ít giây.');
-    }
+    phonePress(req, reply);
     const ack = await ackInReach(req, req.params.id);
     const phone = (await repo.ackPhone(ack.id)) ?? null;
     // Written before the number is sent: no number leaves without its entry.

@@ -20,6 +20,10 @@ import { createLimiter } from '../http/limiter';
 import { RATE_KEYS, RATE_LIMITS, RATE_WINDOW_MS } from '../http/rateLimits';
 import { parseWith } from '../http/validate';
 import { smsStoreOf } from '../sms/service';
+import { areaReplies, setSmsReceipt } from '../sms/contactOps';
+import { contactRunnerOf } from '../sms/contactRun';
+import { RECEIPT_SMS_TTL_MS, receiptText, smsAnswer, smsAnswerSeq } from '../sms/smsAnswers';
+import { alertsWithSms } from '../sms/smsDelivery';
 import { alertDetail } from '../audit/alertDetail';
 import { checkedPayload } from '../alerts/alertDraft';
 import { refusalError } from './writeRefusals';
@@ -38,6 +42,8 @@ export interface OfficialKeyOptions {
 
 // The key names no person: the audit log says the officials' tool did it.
 const KEY: Actor = { key: true };
+/** SMS answers the officials' list gives at most, the newest. */
+const SMS_ANSWERS_MAX = 10_000;
 
 function optionalArea(v: unknown): AreaId | undefined {
   return v === undefined ? undefined : parseWith(AreaIdSchema, v);
@@ -48,6 +54,8 @@ export async function officialKeyRoutes(official: FastifyInstance, opts: Officia
   const { repo, photos, now, push } = official.moravel;
   const { officialKeyHash, alerts } = opts;
   const sms = smsStoreOf(official.moravel.store);
+  const contacts = contactRunnerOf(official.moravel.store);
+  const withSms = alertsWithSms(official.moravel.store);
 
   // Wrong keys are counted per address, whichever form the key in force came in (the key or only
   // its hash); once over the limit, the address has no key checked until its window ends, so no
@@ -112,15 +120,14 @@ export async function officialKeyRoutes(official: FastifyInstance, opts: Officia
 
   // Each alert with how its push messages fared, per device of the area.
   official.get<{ Querystring: { area?: unknown } }>('/alerts', async (req) => {
-    const listed = await alertsWithDelivery(repo, push, now(), optionalArea(req.query.area));
-    // Beside each alert's pushes, its SMS (the lift's own left out, as reminders are from pushes).
-    const counts = new Map((await sms.counts(listed.alerts.map((a) => a.alert.alert_id))).map(({ alert_id, ...c }) => [alert_id, c]));
-    const none = { queued: 0, sent: 0, delivered: 0, failed: 0 };
-    return { ...listed, alerts: listed.alerts.map((a) => ({ ...a, sms: counts.get(a.alert.alert_id) ?? none })) };
+    return withSms(await alertsWithDelivery(repo, push, now(), optionalArea(req.query.area)));
   });
 
+  // The app's answers as they always were, then those that came by SMS (`via: "sms"`, no position).
   official.get<{ Querystring: { area?: unknown } }>('/acks', async (req) => {
-    return { now: iso(now()), acks: await repo.listAcks(optionalArea(req.query.area)) };
+    const area = optionalArea(req.query.area);
+    const [acks, bySms] = await Promise.all([repo.listAcks(area), contacts(() => areaReplies(area, true, SMS_ANSWERS_MAX))]);
+    return { now: iso(now()), acks: [...acks, ...bySms.reverse().map(smsAnswer)] };
   });
 
   official.get<{ Querystring: { area?: unknown } }>('/reports', async (req) => {
@@ -139,7 +146,24 @@ export async function officialKeyRoutes(official: FastifyInstance, opts: Officia
       target: { kind: 'ack', id: ack.id },
       detail: r.by,
     }));
-    if (res.outcome === 'missing') throw new HttpError(404, 'not_found', 'Không tìm thấy câu trả lời');
+    if (res.outcome === 'missing') {
+      // An answer that came by SMS: its receipt sends the phone a short message back.
+      const seq = smsAnswerSeq(r.ack_id);
+      const bySms =
+        seq === null
+          ? undefined
+          : await contacts(() =>
+              setSmsReceipt(
+                seq,
+                r.by,
+                r.ts,
+                (row) => ({ body: receiptText(row.answer ?? 'safe'), expiresMs: now() + RECEIPT_SMS_TTL_MS }),
+                (row) => ({ actor: KEY, action: 'receipt', at: iso(now()), area: row.area, target: { kind: 'sms', id: r.ack_id }, detail: r.by }),
+              ),
+            );
+      if (!bySms || bySms.outcome === 'missing') throw new HttpError(404, 'not_found', 'Không tìm thấy câu trả lời');
+      return { ok: true, duplicate: bySms.outcome === 'kept', ack: smsAnswer(bySms.row) };
+    }
     return { ok: true, duplicate: res.outcome === 'kept', ack: res.ack };
   });
 

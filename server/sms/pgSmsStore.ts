@@ -43,14 +43,19 @@ const SQL = {
        AND (d.push_token IS NULL OR NOT EXISTS (SELECT 1 FROM pushes p WHERE p.device_id = d.id
          AND p.alert_id = $3 AND p.alert_version = $4 AND p.state IN ('sent', 'delivered')))
      ORDER BY d.seq`,
-  liftTargets: `SELECT device_id, phone FROM sms_messages WHERE alert_id = $1 AND kind <> 'cleared'
-       AND state IN ('sent', 'delivered', 'recorded') AND device_id IS NOT NULL ORDER BY seq`,
-  insertMessages: `INSERT INTO sms_messages (alert_id, alert_version, kind, device_id, phone, body, expires_at, created_at)
-     SELECT $1, $2, $3, t.device_id, t.phone, $6, $7, $8 FROM unnest($4::text[], $5::text[]) AS t(device_id, phone)
+  contactTargets: `SELECT c.id AS contact_id, c.phone FROM sms_contacts c WHERE c.area = $1
+       AND NOT EXISTS (SELECT 1 FROM sms_replies y JOIN sms_messages m ON m.seq = y.message_seq
+         WHERE y.alert_id = $2 AND y.answer IS NOT NULL AND m.phone = c.phone)
+     ORDER BY c.id`,
+  liftTargets: `SELECT device_id, contact_id, phone FROM sms_messages WHERE alert_id = $1 AND kind IN ('new', 'updated')
+       AND state IN ('sent', 'delivered', 'recorded') AND (device_id IS NOT NULL OR contact_id IS NOT NULL) ORDER BY seq`,
+  insertMessages: `INSERT INTO sms_messages (alert_id, alert_version, kind, device_id, contact_id, phone, body, expires_at, created_at)
+     SELECT $1, $2, $3, t.device_id, t.contact_id, t.phone, $6, $7, $8
+     FROM unnest($4::text[], $5::text[], $9::text[]) AS t(device_id, phone, contact_id)
      ON CONFLICT DO NOTHING`,
   due: `SELECT m.seq, m.alert_id, m.alert_version, m.kind, m.phone, m.body, m.expires_at, m.attempts,
-       (m.expires_at > $1 AND EXISTS (SELECT 1 FROM alerts a WHERE a.alert_id = m.alert_id AND a.version = m.alert_version
-         AND a.status = CASE m.kind WHEN 'cleared' THEN 'cleared' ELSE 'active' END)) AS fresh
+       (m.expires_at > $1 AND (m.kind = 'receipt' OR EXISTS (SELECT 1 FROM alerts a WHERE a.alert_id = m.alert_id
+         AND a.version = m.alert_version AND a.status = CASE m.kind WHEN 'cleared' THEN 'cleared' ELSE 'active' END))) AS fresh
      FROM sms_messages m WHERE m.state = 'queued' AND m.next_at <= $1 ORDER BY m.next_at, m.seq LIMIT $2 FOR UPDATE OF m SKIP LOCKED`,
   stale: `UPDATE sms_messages SET state = 'stale', done_at = $1 WHERE seq = ANY($2::bigint[])`,
   settle: `UPDATE sms_messages SET state = $2, attempts = attempts + 1, next_at = $3, error = $4,
@@ -64,7 +69,7 @@ const SQL = {
   settlePart: `UPDATE sms_parts SET state = $2, error = $3 WHERE centre_id = $1 AND state = 'sent'`,
   messageParts: `SELECT state, error FROM sms_parts WHERE message_seq = $1`,
   settleMessage: `UPDATE sms_messages SET state = $2, error = $3, done_at = $4 WHERE seq = $1 AND state = 'sent'`,
-  lastSentTo: `SELECT seq, alert_id FROM sms_messages WHERE phone = $1 AND kind <> 'cleared' AND state IN ('sent', 'delivered')
+  lastSentTo: `SELECT seq, alert_id FROM sms_messages WHERE phone = $1 AND kind IN ('new', 'updated') AND state IN ('sent', 'delivered')
        AND sent_at >= $2 ORDER BY sent_at DESC, seq DESC LIMIT 1`,
   insertReply: `INSERT INTO sms_replies (message_seq, alert_id, answer, body, received_at) VALUES ($1, $2, $3, $4, $5)`,
   list: `SELECT seq, alert_id, alert_version, kind, phone, state, attempts, error, created_at, sent_at FROM sms_messages ORDER BY seq`,
@@ -73,7 +78,7 @@ const SQL = {
   counts: `SELECT alert_id, count(*) FILTER (WHERE state IN ('queued', 'sending'))::int AS queued,
        count(*) FILTER (WHERE state = 'sent')::int AS sent, count(*) FILTER (WHERE state = 'delivered')::int AS delivered,
        count(*) FILTER (WHERE state = 'failed')::int AS failed
-     FROM sms_messages WHERE alert_id = ANY($1::text[]) AND kind <> 'cleared' GROUP BY alert_id`,
+     FROM sms_messages WHERE alert_id = ANY($1::text[]) AND kind IN ('new', 'updated') GROUP BY alert_id`,
 } as const;
 
 interface DueAlert {
@@ -113,7 +118,12 @@ export function pgSmsStore(pool: pg.Pool): SmsStore {
       const targets = (
         kind === 'cleared'
           ? await c.query<SmsTarget>(SQL.liftTargets, [a.alert_id])
-          : await c.query<SmsTarget>(SQL.alertTargets, [a.area, a.updated_at, a.alert_id, a.version])
+          : {
+              rows: [
+                ...(await c.query<SmsTarget>(SQL.alertTargets, [a.area, a.updated_at, a.alert_id, a.version])).rows,
+                ...(await c.query<SmsTarget>(SQL.contactTargets, [a.area, a.alert_id])).rows,
+              ],
+            }
       ).rows;
       const messages = roundMessages(a.payload, kind, targets);
       let queued = 0;
@@ -127,6 +137,7 @@ export function pgSmsStore(pool: pg.Pool): SmsStore {
           messages[0].body,
           a.expires_at,
           at,
+          messages.map((m) => m.contact_id),
         ]);
         queued = res.rowCount ?? 0;
       }

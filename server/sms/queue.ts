@@ -21,7 +21,8 @@ import { alertSmsText } from './text';
  * never goes again.
  */
 
-export type SmsKind = 'new' | 'updated' | 'cleared';
+/** `receipt`: the short message back to a phone whose SMS answer an official confirmed. */
+export type SmsKind = 'new' | 'updated' | 'cleared' | 'receipt';
 export type SmsState = 'queued' | 'sending' | 'sent' | 'delivered' | 'failed' | 'recorded' | 'stale';
 
 /** Replies count for the alert of the last SMS the number was sent within this long. */
@@ -35,24 +36,29 @@ export interface QueuedSms extends OutgoingSms {
   attempts: number;
 }
 
+/** A registered phone or an SMS contact (homes without the app). */
 export interface SmsTarget {
-  device_id: string;
+  device_id?: string | null;
+  contact_id?: string | null;
   phone: string;
 }
 
 /** One message to write: a target's number in international form, the text of the change. */
 export interface NewSms {
-  device_id: string;
+  device_id: string | null;
+  contact_id: string | null;
   phone: string;
   body: string;
 }
 
-export function roundKind(alert: Pick<AlertPayload, 'version'>, status: 'active' | 'cleared'): SmsKind {
+export type RoundKind = Exclude<SmsKind, 'receipt'>;
+
+export function roundKind(alert: Pick<AlertPayload, 'version'>, status: 'active' | 'cleared'): RoundKind {
   return status === 'cleared' ? 'cleared' : alert.version > 1 ? 'updated' : 'new';
 }
 
 /** The messages of a round: one per number (two devices of one number get one), numbers that cannot be dialled left out. */
-export function roundMessages(alert: Pick<AlertPayload, 'level' | 'title' | 'action'>, kind: SmsKind, targets: readonly SmsTarget[]): NewSms[] {
+export function roundMessages(alert: Pick<AlertPayload, 'level' | 'title' | 'action'>, kind: RoundKind, targets: readonly SmsTarget[]): NewSms[] {
   const body = alertSmsText({ level: alert.level, title: alert.title.vi, action: alert.action.vi }, kind);
   const seen = new Set<string>();
   const out: NewSms[] = [];
@@ -60,7 +66,7 @@ export function roundMessages(alert: Pick<AlertPayload, 'level' | 'title' | 'act
     const phone = internationalNumber(t.phone);
     if (!phone || seen.has(phone)) continue;
     seen.add(phone);
-    out.push({ device_id: t.device_id, phone, body });
+    out.push({ device_id: t.device_id ?? null, contact_id: t.contact_id ?? null, phone, body });
   }
   return out;
 }

@@ -66,21 +66,28 @@ export function sqliteSmsStore(db: Db): SmsStore {
            AND p.alert_id = @alert_id AND p.alert_version = @version AND p.state IN ('sent', 'delivered')))
        ORDER BY d.id`,
     ),
+    // The area's contacts, but a number that answered the alert by SMS.
+    contactTargets: db.prepare(
+      `SELECT c.id AS contact_id, c.phone FROM sms_contacts c WHERE c.area = @area
+         AND NOT EXISTS (SELECT 1 FROM sms_replies y JOIN sms_messages m ON m.seq = y.message_seq
+           WHERE y.alert_id = @alert_id AND y.answer IS NOT NULL AND m.phone = c.phone)
+       ORDER BY c.id`,
+    ),
     // A lift goes to every number that was sent the alert.
     liftTargets: db.prepare(
-      `SELECT device_id, phone FROM sms_messages WHERE alert_id = ? AND kind <> 'cleared'
-         AND state IN ('sent', 'delivered', 'recorded') AND device_id IS NOT NULL ORDER BY seq`,
+      `SELECT device_id, contact_id, phone FROM sms_messages WHERE alert_id = ? AND kind IN ('new', 'updated')
+         AND state IN ('sent', 'delivered', 'recorded') AND (device_id IS NOT NULL OR contact_id IS NOT NULL) ORDER BY seq`,
     ),
     insertMessage: db.prepare(
-      `INSERT INTO sms_messages (alert_id, alert_version, kind, device_id, phone, body, expires_ms, created_at)
-       VALUES (@alert_id, @alert_version, @kind, @device_id, @phone, @body, @expires_ms, @at)
+      `INSERT INTO sms_messages (alert_id, alert_version, kind, device_id, contact_id, phone, body, expires_ms, created_at)
+       VALUES (@alert_id, @alert_version, @kind, @device_id, @contact_id, @phone, @body, @expires_ms, @at)
        ON CONFLICT DO NOTHING`,
     ),
     insertRound: db.prepare(`INSERT INTO sms_rounds (alert_id, alert_version, kind, messages, done_at) VALUES (?, ?, ?, ?, ?)`),
     due: db.prepare(
       `SELECT m.seq, m.alert_id, m.alert_version, m.kind, m.phone, m.body, m.expires_ms, m.attempts,
-         (m.expires_ms > @now AND EXISTS (SELECT 1 FROM alerts a WHERE a.alert_id = m.alert_id AND a.version = m.alert_version
-           AND a.status = CASE m.kind WHEN 'cleared' THEN 'cleared' ELSE 'active' END)) AS fresh
+         (m.expires_ms > @now AND (m.kind = 'receipt' OR EXISTS (SELECT 1 FROM alerts a WHERE a.alert_id = m.alert_id
+           AND a.version = m.alert_version AND a.status = CASE m.kind WHEN 'cleared' THEN 'cleared' ELSE 'active' END))) AS fresh
        FROM sms_messages m WHERE m.state = 'queued' AND m.next_ms <= @now ORDER BY m.next_ms, m.seq LIMIT @limit`,
     ),
     hold: db.prepare(`UPDATE sms_messages SET state = 'sending' WHERE seq = ?`),
@@ -97,7 +104,7 @@ export function sqliteSmsStore(db: Db): SmsStore {
     messageParts: db.prepare(`SELECT state, error FROM sms_parts WHERE message_seq = ?`),
     settleMessage: db.prepare(`UPDATE sms_messages SET state = ?, error = ?, done_at = ? WHERE seq = ? AND state = 'sent'`),
     lastSentTo: db.prepare(
-      `SELECT seq, alert_id FROM sms_messages WHERE phone = ? AND kind <> 'cleared' AND state IN ('sent', 'delivered')
+      `SELECT seq, alert_id FROM sms_messages WHERE phone = ? AND kind IN ('new', 'updated') AND state IN ('sent', 'delivered')
          AND sent_at >= ? ORDER BY sent_at DESC, seq DESC LIMIT 1`,
     ),
     insertReply: db.prepare(`INSERT INTO sms_replies (message_seq, alert_id, answer, body, received_at) VALUES (?, ?, ?, ?, ?)`),
@@ -109,7 +116,7 @@ export function sqliteSmsStore(db: Db): SmsStore {
     counts: db.prepare(
       `SELECT alert_id, SUM(state IN ('queued', 'sending')) AS queued, SUM(state = 'sent') AS sent,
          SUM(state = 'delivered') AS delivered, SUM(state = 'failed') AS failed
-       FROM sms_messages WHERE alert_id IN (SELECT value FROM json_each(?)) AND kind <> 'cleared' GROUP BY alert_id`,
+       FROM sms_messages WHERE alert_id IN (SELECT value FROM json_each(?)) AND kind IN ('new', 'updated') GROUP BY alert_id`,
     ),
   };
 
@@ -123,7 +130,10 @@ export function sqliteSmsStore(db: Db): SmsStore {
     const targets = (
       kind === 'cleared'
         ? s.liftTargets.all(a.alert_id)
-        : s.alertTargets.all({ area: a.area, published_ms: Date.parse(a.updated_at), alert_id: a.alert_id, version: a.version })
+        : [
+            ...(s.alertTargets.all({ area: a.area, published_ms: Date.parse(a.updated_at), alert_id: a.alert_id, version: a.version }) as SmsTarget[]),
+            ...(s.contactTargets.all({ area: a.area, alert_id: a.alert_id }) as SmsTarget[]),
+          ]
     ) as SmsTarget[];
     const at = iso(nowMs);
     let queued = 0;

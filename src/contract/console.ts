@@ -93,6 +93,11 @@ export const AUDIT_ACTIONS = [
   'template_added',
   'template_changed',
   'template_removed',
+  'contact_added',
+  'contact_changed',
+  'contact_removed',
+  'contacts_imported',
+  'vulnerable_checked',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
@@ -121,7 +126,7 @@ export interface AuditEntry {
   unit: string;
   action: AuditAction;
   area: AreaId | null;
-  target: { kind: 'alert' | 'ack' | 'report' | 'account' | 'template'; id: string } | null;
+  target: { kind: 'alert' | 'ack' | 'report' | 'account' | 'template' | 'contact' | 'sms'; id: string } | null;
   detail: string | null;
 }
 
@@ -140,6 +145,8 @@ export interface PushDelivery {
 
 export interface ConsoleAlert extends AlertRecord {
   delivery: PushDelivery;
+  /** Its SMS by state (absent from servers before SMS). */
+  sms?: SmsDelivery;
 }
 
 export interface ConsoleAlerts {
@@ -188,3 +195,98 @@ export const AlertLiftSchema = z.object({
   ),
 });
 export type AlertLift = z.infer<typeof AlertLiftSchema>;
+
+/** A home without the app that an official keeps for SMS; the number is sent whole only on a press. */
+export const ContactInputSchema = z.object({
+  name: nonBlank(80),
+  zone_id: boundedText(1, 40),
+  /** Blank in a change: the number kept. */
+  phone: boundedText(0, 40),
+  vulnerable: z.boolean(),
+  note: boundedText(0, 280),
+});
+export type ContactInput = z.infer<typeof ContactInputSchema>;
+
+export const ContactNewSchema = z.extend(ContactInputSchema, { area: AreaIdSchema });
+
+/** Contacts imported at once: a CSV file with the columns name, zone, phone, vulnerable, note. */
+export const ContactImportSchema = z.object({ area: AreaIdSchema, csv: boundedText(1, 2_000_000) });
+
+export interface ConsoleContact {
+  id: string;
+  area: AreaId;
+  zone_id: string;
+  name: string;
+  phone_masked: string;
+  vulnerable: boolean;
+  note: string;
+  updated_at: string;
+}
+
+/** Who sent an SMS reply: a contact by its name, or a registered phone; the zone where the store knows one. */
+export interface SmsSender {
+  contact_id: string | null;
+  device_id: string | null;
+  name: string | null;
+  zone: string | null;
+}
+
+/**
+ * An answer that came by SMS ("1" or "2"), as officials read answers: no position, and `via`
+ * says so. The app's own answer records are unchanged.
+ */
+export interface SmsAnswer extends SmsSender {
+  id: string;
+  via: 'sms';
+  alert_id: string;
+  kind: Extract<AckKind, 'safe' | 'need_help'>;
+  lon: null;
+  lat: null;
+  accuracy_m: null;
+  ts: string;
+  area: AreaId;
+  received_at: string;
+  phone_masked: string;
+  receipt: { by: string; ts: string } | null;
+}
+
+/** A reply that is no answer: kept for an official to read. */
+export interface SmsText extends SmsSender {
+  id: string;
+  alert_id: string;
+  body: string;
+  phone_masked: string;
+  received_at: string;
+}
+
+/** A vulnerable home inside an alert in force that no one has confirmed yet. */
+export interface VulnerableHome {
+  contact_id: string;
+  alert_id: string;
+  name: string;
+  zone: string | null;
+  note: string;
+  phone_masked: string;
+}
+
+/** An alert's SMS by state, beside its pushes. */
+export interface SmsDelivery {
+  queued: number;
+  sent: number;
+  delivered: number;
+  failed: number;
+}
+
+/** What the board shows of SMS beside the app's answers. */
+export interface ConsoleSmsBoard {
+  now: string;
+  answers: SmsAnswer[];
+  texts: SmsText[];
+  vulnerable: VulnerableHome[];
+}
+
+/** Before a publish: phones that get a push, and those that may get an SMS (L3 and L4). */
+export interface SmsReach {
+  push: number;
+  sms: number;
+}
