@@ -34,9 +34,14 @@ export const AUDIT_LABEL: Readonly<Record<AuditAction, string>> = {
   template_added: 'Thêm mẫu tin',
   template_changed: 'Sửa mẫu tin',
   template_removed: 'Xóa mẫu tin',
+  approval_requested: 'Đề nghị duyệt cảnh báo mức 4',
+  approval_given: 'Duyệt cảnh báo mức 4',
+  approval_refused: 'Từ chối cảnh báo mức 4',
+  approval_withdrawn: 'Rút đề nghị duyệt',
+  area_settings_changed: 'Đổi cài đặt khu vực',
 };
 
-export const TARGET_LABEL = { alert: 'Cảnh báo', ack: 'Phản hồi', report: 'Báo cáo', account: 'Tài khoản', template: 'Mẫu tin' } as const;
+export const TARGET_LABEL = { alert: 'Cảnh báo', ack: 'Phản hồi', report: 'Báo cáo', account: 'Tài khoản', template: 'Mẫu tin', approval: 'Đề nghị duyệt' } as const;
 
 /** As the resident's alert screen writes it: "MỨC L3 · NGUY HIỂM". */
 export function levelLine(level: AlertLevel): string {

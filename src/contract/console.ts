@@ -93,6 +93,11 @@ export const AUDIT_ACTIONS = [
   'template_added',
   'template_changed',
   'template_removed',
+  'approval_requested',
+  'approval_given',
+  'approval_refused',
+  'approval_withdrawn',
+  'area_settings_changed',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
@@ -121,7 +126,7 @@ export interface AuditEntry {
   unit: string;
   action: AuditAction;
   area: AreaId | null;
-  target: { kind: 'alert' | 'ack' | 'report' | 'account' | 'template'; id: string } | null;
+  target: { kind: 'alert' | 'ack' | 'report' | 'account' | 'template' | 'approval'; id: string } | null;
   detail: string | null;
 }
 

@@ -11,3 +11,4 @@ export * from './drill';
 export * from './alertRules';
 export * from './popupRule';
 export * from './alertChanges';
+export * from './approvalRule';
