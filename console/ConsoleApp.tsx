@@ -4,6 +4,8 @@ import type { AreaId } from '../src/contract';
 import type { ConsoleSession } from '../src/contract/console';
 import { AREAS } from '../src/domain';
 import { AlertsTab, publishedNotice } from './AlertsTab';
+import { ApprovalsTab } from './ApprovalsTab';
+import { ApprovalWatch } from './ApprovalWatch';
 import { call, setSession } from './api';
 import { AuditLog } from './AuditLog';
 import { Board } from './Board';
@@ -20,6 +22,7 @@ export const PAGES = [
   { id: 'board', label: 'Phản hồi' },
   { id: 'reports', label: 'Báo cáo' },
   { id: 'templates', label: 'Mẫu tin' },
+  { id: 'approvals', label: 'Chờ duyệt' },
   { id: 'audit', label: 'Nhật ký' },
 ] as const;
 type PageId = (typeof PAGES)[number]['id'];
@@ -183,6 +186,7 @@ export function ConsoleApp() {
           ))}
         </ul>
       </nav>
+      <ApprovalWatch key={area} area={a} official={official} onPage={page === 'approvals'} />
       <main id="main" key={`${area}:${page}:${discards}`}>
         <div role="status">{resumed ? <p className="message ok">{DRAFT_KEPT}</p> : null}</div>
         {page === 'publish' ? (
@@ -191,7 +195,7 @@ export function ConsoleApp() {
             official={official}
             onDone={(p) => {
               setNotice({ ok: true, text: publishedNotice(p) });
-              go('alerts');
+              go('waiting' in p ? 'approvals' : 'alerts');
             }}
           />
         ) : null}
@@ -200,6 +204,7 @@ export function ConsoleApp() {
         {page === 'reports' ? <Reports area={a} /> : null}
         {page === 'templates' ? <TemplatesTab area={a} /> : null}
         {page === 'audit' ? <AuditLog /> : null}
+        {page === 'approvals' ? <ApprovalsTab area={a} official={official} notice={notice} /> : null}
       </main>
       {leaving ? <Confirm {...LEAVE_QUESTION[leaving]} onCancel={() => answerLeaving(false)} onConfirm={() => answerLeaving(true)} /> : null}
     </>
