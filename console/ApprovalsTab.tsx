@@ -108,7 +108,7 @@ export function ApprovalsTab({ area, official, notice }: ApprovalsTabProps) {
     heading.current?.focus();
   }, []);
 
-  const now = data ? Date.parse(data.now) : Date.now();
+  const now = data ? Date.parse(data.now) : 0;
   const waiting = (data?.requests ?? []).filter((r) => r.state === 'waiting');
   const decided = (data?.requests ?? []).filter((r) => r.state !== 'waiting');
   const shown = waiting.find((r) => r.id === open) ?? null;
