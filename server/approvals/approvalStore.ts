@@ -183,11 +183,15 @@ function approvalStore(run: Run): ApprovalStore {
 
 const stores = new WeakMap<Store, ApprovalStore>();
 
-/** The approvals of the server's store, on its main connections (where its alerts are written). */
+/**
+ * The approvals of the server's store; on PostgreSQL on the console's own connections, so that
+ * consoles asking every few seconds never take the residents' (an approval itself runs on the
+ * connection of the alert's publish).
+ */
 export function approvalStoreOf(store: Store): ApprovalStore {
   let s = stores.get(store);
   if (!s) {
-    s = approvalStore(store.kind === 'postgres' ? pgRunner((store as PgStore).pool) : sqliteRunner((store as SqliteStore).db));
+    s = approvalStore(store.kind === 'postgres' ? pgRunner((store as PgStore).consolePool) : sqliteRunner((store as SqliteStore).db));
     stores.set(store, s);
   }
   return s;
