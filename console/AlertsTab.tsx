@@ -8,6 +8,7 @@ import { call } from './api';
 import { useLoaded } from './useLoaded';
 import { LiftDialog } from './LiftDialog';
 import { PublishForm, type Published } from './PublishForm';
+import type { HeldForApproval } from '../src/contract/approvals';
 import { deliveryLine, levelLine, pushLine, smsLine } from './words';
 import { beforeLeaving } from './draftStore';
 import { useRevising, useViewedAlert } from './revising';
@@ -23,7 +24,8 @@ export interface AlertsTabProps {
   setNotice: (n: { ok: boolean; text: string } | null) => void;
 }
 
-export function publishedNotice(p: Published): string {
+export function publishedNotice(p: Published | HeldForApproval): string {
+  if ('waiting' in p) return `Cảnh báo mức 4 «${p.request.alert.title.vi}» đang chờ một cán bộ khác duyệt; chưa phát tới người dân.`;
   const what = p.kind === 'new' ? 'Đã phát cảnh báo' : `Đã phát phiên bản ${p.record.alert.version} của cảnh báo`;
   return `${what} «${p.record.alert.title.vi}»; ${pushLine(p)}`;
 }

@@ -4,6 +4,8 @@ import type { AreaId } from '../src/contract';
 import type { ConsoleSession } from '../src/contract/console';
 import { AREAS } from '../src/domain';
 import { AlertsTab, publishedNotice } from './AlertsTab';
+import { ApprovalsTab } from './ApprovalsTab';
+import { ApprovalWatch } from './ApprovalWatch';
 import { call, setSession } from './api';
 import { AuditLog } from './AuditLog';
 import { Board } from './Board';
@@ -22,6 +24,7 @@ export const PAGES = [
   { id: 'reports', label: 'Báo cáo' },
   { id: 'contacts', label: 'Số nhận SMS' },
   { id: 'templates', label: 'Mẫu tin' },
+  { id: 'approvals', label: 'Chờ duyệt' },
   { id: 'audit', label: 'Nhật ký' },
 ] as const;
 type PageId = (typeof PAGES)[number]['id'];
@@ -185,6 +188,7 @@ export function ConsoleApp() {
           ))}
         </ul>
       </nav>
+      <ApprovalWatch key={area} area={a} official={official} onPage={page === 'approvals'} />
       <main id="main" key={`${area}:${page}:${discards}`}>
         <div role="status">{resumed ? <p className="message ok">{DRAFT_KEPT}</p> : null}</div>
         {page === 'publish' ? (
@@ -193,7 +197,7 @@ export function ConsoleApp() {
             official={official}
             onDone={(p) => {
               setNotice({ ok: true, text: publishedNotice(p) });
-              go('alerts');
+              go('waiting' in p ? 'approvals' : 'alerts');
             }}
           />
         ) : null}
@@ -203,6 +207,7 @@ export function ConsoleApp() {
         {page === 'templates' ? <TemplatesTab area={a} /> : null}
         {page === 'contacts' ? <ContactsTab area={a} /> : null}
         {page === 'audit' ? <AuditLog /> : null}
+        {page === 'approvals' ? <ApprovalsTab area={a} official={official} notice={notice} /> : null}
       </main>
       {leaving ? <Confirm {...LEAVE_QUESTION[leaving]} onCancel={() => answerLeaving(false)} onConfirm={() => answerLeaving(true)} /> : null}
     </>

@@ -18,6 +18,8 @@ import { SOURCE_LABEL, levelLine } from './words';
 import { ReachLine } from './ReachLine';
 import { TemplatePicker } from './TemplatePicker';
 import type { AlertTemplate } from '../src/contract/templates';
+import type { HeldForApproval } from '../src/contract/approvals';
+import { useWaitsForApproval } from './ApprovalWatch';
 
 type Source = keyof typeof SOURCE_LABEL;
 type Mode = OutlineChoice['mode'] | 'kept';
@@ -34,7 +36,8 @@ export interface PublishFormProps {
   official: ConsoleSession['official'];
   /** The alert whose new version this is; a new alert when absent. */
   revising?: ConsoleAlert;
-  onDone: (p: Published) => void;
+  /** Published, or held for a second official's approval. */
+  onDone: (p: Published | HeldForApproval) => void;
   onCancel?: () => void;
 }
 
@@ -142,6 +145,7 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
   const raisedWithOldAction =
     revising !== undefined && level !== null && start.level !== null && LEVELS.indexOf(level) > LEVELS.indexOf(start.level) && action.trim() === start.action.trim();
   const noHomes = homes === null ? 'unknown' : homes.homes_inside === 0 ? 'none' : null;
+  const waits = useWaitsForApproval(area, level, revising?.alert.level ?? null);
 
   function chooseLevel(l: AlertLevel) {
     setLevel(l);
@@ -181,7 +185,7 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
       ? [`/alerts/${encodeURIComponent(revising.alert.alert_id)}/revision`, { ...body, version: revising.alert.version }, draftName.revision(revising.alert.alert_id, revising.alert.version)]
       : ['/alerts', { ...body, area: area.id }, draftName.publish(area.id)];
     const pressed = Date.now();
-    const res = await call<Published>('POST', route, payload, { [IDEMPOTENCY_KEY_HEADER]: sendKey(sendName, [route, payload]) });
+    const res = await call<Published | HeldForApproval>('POST', route, payload, { [IDEMPOTENCY_KEY_HEADER]: sendKey(sendName, [route, payload]) });
     if (res.ok) {
       forgetSendKey(sendName);
       draftDone(draft.key);
@@ -265,9 +269,10 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
                 Sửa lại
               </button>
               <button type="button" className="primary" disabled={busy} onClick={() => (revising || noHomes ? setConfirming(true) : void send())}>
-                {busy ? 'Đang gửi…' : resend ? 'Gửi lại' : revising ? 'Phát bản sửa' : 'Phát cảnh báo'}
+                {busy ? 'Đang gửi…' : resend ? 'Gửi lại' : waits ? 'Gửi đề nghị duyệt' : revising ? 'Phát bản sửa' : 'Phát cảnh báo'}
               </button>
             </div>
+            {waits ? <p className="message approval">Ở xã này, cảnh báo mức 4 chờ một cán bộ khác duyệt rồi mới phát tới người dân.</p> : null}
             <h2>Vùng cảnh báo</h2>
             <ConsoleMap area={area} label={`Bản đồ vùng cảnh báo sắp phát của ${area.name}`} sources={sources} />
           </div>

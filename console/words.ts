@@ -39,9 +39,14 @@ export const AUDIT_LABEL: Readonly<Record<AuditAction, string>> = {
   contact_removed: 'Xóa số nhận SMS',
   contacts_imported: 'Nhập danh sách số nhận SMS',
   vulnerable_checked: 'Xác nhận hộ dễ bị tổn thương',
+  approval_requested: 'Đề nghị duyệt cảnh báo mức 4',
+  approval_given: 'Duyệt cảnh báo mức 4',
+  approval_refused: 'Từ chối cảnh báo mức 4',
+  approval_withdrawn: 'Rút đề nghị duyệt',
+  area_settings_changed: 'Đổi cài đặt khu vực',
 };
 
-export const TARGET_LABEL = { alert: 'Cảnh báo', ack: 'Phản hồi', report: 'Báo cáo', account: 'Tài khoản', template: 'Mẫu tin', contact: 'Số nhận SMS', sms: 'Phản hồi qua SMS' } as const;
+export const TARGET_LABEL = { alert: 'Cảnh báo', ack: 'Phản hồi', report: 'Báo cáo', account: 'Tài khoản', template: 'Mẫu tin', contact: 'Số nhận SMS', sms: 'Phản hồi qua SMS', approval: 'Đề nghị duyệt' } as const;
 
 /** As the resident's alert screen writes it: "MỨC L3 · NGUY HIỂM". */
 export function levelLine(level: AlertLevel): string {

@@ -144,6 +144,21 @@ describe('officials command-line tool', () => {
     ]);
   });
 
+  test('an area\'s L4 approval is set on and off, said in words; a value that is neither changes nothing', async () => {
+    const set = async (...argv: string[]) => {
+      out = [];
+      err = [];
+      return runOfficials(['area', 'set', ...argv], env());
+    };
+    expect(await set('--area', 'vuzavuzo', '--l4-approval', 'yes')).toBe(1);
+    expect(err[0]).toBe('--l4-approval must be on or off, not "yes"');
+    expect(await set('--area', 'vuzavuzo', '--l4-approval', 'on')).toBe(0);
+    expect(err).toEqual(["vuzavuzo: an L4 alert now waits for a second official's approval"]);
+    expect(await run('area', 'list')).toEqual({ areas: [{ area: 'vuzavuzo', l4_approval: true }, { area: 'langnu', l4_approval: false }] });
+    expect(await set('--area', 'vuzavuzo', '--l4-approval', 'off')).toBe(0);
+    expect(await run('area', 'list')).toEqual({ areas: [{ area: 'vuzavuzo', l4_approval: false }, { area: 'langnu', l4_approval: false }] });
+  });
+
   test('without a key nothing is sent', async () => {
     out = [];
     err = [];

@@ -9,6 +9,8 @@
  *     (alerts: with each one's push delivery; pushes: each message's state, its token masked, a reminder's number)
  *   npm run officials -- account add --name 'Nguyễn Văn A' --unit 'UBND xã' --area vuzavuzo[,langnu] [--login nguyen.van.a]
  *   npm run officials -- account list | disable --login L | enable --login L | password --login L
+ *   npm run officials -- area set --area vuzavuzo --l4-approval on|off   (an L4 waits for a second official)
+ *   npm run officials -- area list
  * Settings: MORAVEL_SERVER (default http://127.0.0.1:8080), MORAVEL_OFFICIAL_KEY, or else the key
  * that a local server made in MORAVEL_DATA_DIR (default ./data).
  * A publish, revision or lift that gets no answer is sent again, with the same idempotency key:
@@ -84,11 +86,13 @@ const COMMANDS: Readonly<Record<string, { words: number; options: readonly strin
   'account disable': { words: 2, options: ['login'] },
   'account enable': { words: 2, options: ['login'] },
   'account password': { words: 2, options: ['login'] },
+  'area set': { words: 2, options: ['area', 'l4-approval'] },
+  'area list': { words: 2, options: [] },
 };
 
 function checkCall(positional: readonly string[], flags: Flags): void {
   const [cmd, what] = positional;
-  const spec = COMMANDS[cmd === 'account' ? `account ${what ?? ''}` : (cmd ?? '')];
+  const spec = COMMANDS[cmd === 'account' || cmd === 'area' ? `${cmd} ${what ?? ''}` : (cmd ?? '')];
   if (!spec) throw new UsageError(cmd === undefined ? 'no command given' : `unknown command: ${positional.slice(0, 2).join(' ')}`);
   if (positional.length > spec.words) throw new UsageError(`unexpected argument: ${positional[spec.words]}`);
   for (const name of Object.keys(flags)) {
@@ -107,6 +111,8 @@ const USAGE = [
   '  officials account add --name <name> --unit <unit> --area <area[,area]> [--login <login>]',
   '  officials account list',
   '  officials account <disable|enable|password> --login <login>',
+  '  officials area set --area <area> --l4-approval <on|off>   (on: an L4 waits for a second official\'s approval)',
+  '  officials area list',
 ].join('\n');
 
 function need(flags: Flags, name: string): string {
@@ -266,6 +272,18 @@ async function account(env: CliEnv, what: string | undefined, flags: Flags): Pro
   return undefined;
 }
 
+/** The areas' settings: whether an L4 waits for a second official. */
+async function areaSettings(env: CliEnv, what: string | undefined, flags: Flags): Promise<unknown> {
+  if (what === 'list') return call(env, 'GET', '/areas');
+  const area = AreaIdSchema.safeParse(need(flags, 'area'));
+  if (!area.success) throw new UsageError('--area must be vuzavuzo or langnu');
+  const on = need(flags, 'l4-approval');
+  if (on !== 'on' && on !== 'off') throw new UsageError(`--l4-approval must be on or off, not ${JSON.stringify(on)}`);
+  const res = (await call(env, 'POST', `/areas/${area.data}/settings`, { l4_approval: on === 'on' })) as { settings: { l4_approval: boolean } };
+  env.err(`${area.data}: ${res.settings.l4_approval ? 'an L4 alert now waits for a second official\'s approval' : 'an L4 alert goes out at once'}`);
+  return res;
+}
+
 /** Runs one command; the exit code is the result. */
 export async function runOfficials(argv: readonly string[], env: CliEnv): Promise<number> {
   try {
@@ -299,6 +317,9 @@ export async function runOfficials(argv: readonly string[], env: CliEnv): Promis
       }
       case 'account':
         result = await account(env, what, flags);
+        break;
+      case 'area':
+        result = await areaSettings(env, what, flags);
         break;
       default:
         throw new CliError(USAGE);

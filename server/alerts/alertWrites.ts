@@ -3,6 +3,7 @@ import type { AuditOf } from '../store/consoleStore';
 import type { OnceKey } from './onceKeys';
 import { alertRecord, type AlertRow, type LiftDone, type PublishAudit, type PublishDone, type Repo, type StoredAnswer } from '../store/repo';
 import { iso } from '../store/time';
+import type { Settle } from '../store/publishSettle';
 import { answered, direct, replayed, type Done, type KeyRefusal, type LiftRefusal, type Outcome, type PublishRefusal } from './writeOutcome';
 
 export type { WriteRefusal } from './writeOutcome';
@@ -29,6 +30,8 @@ export interface WriteOptions {
   refuseLifted?: boolean;
   /** The audit row, written with the alert, given the version it replaces. */
   audit?: PublishAudit;
+  /** Settled in the alert's transaction, or the write is undone (an approval taken once). */
+  settle?: Settle;
 }
 
 export interface AlertWriter {

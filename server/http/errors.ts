@@ -31,6 +31,9 @@ export const MESSAGES = {
   server_error: 'Máy chủ gặp lỗi, vui lòng thử lại sau',
   idempotency_key_reused: 'Khóa chống gửi trùng này đã dùng cho một yêu cầu khác',
   phone_taken: 'Số này đã có trong danh sách của khu vực',
+  approval_settled: 'Đề nghị này đã được cán bộ khác xử lý',
+  own_request: 'Không thể tự duyệt hay từ chối đề nghị của chính mình',
+  not_own_request: 'Chỉ người gửi đề nghị mới rút được đề nghị',
 } as const;
 
 export type ErrorCode = keyof typeof MESSAGES;

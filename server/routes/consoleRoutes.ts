@@ -47,6 +47,7 @@ import { HttpError } from '../http/errors';
 import { alertsWithDelivery } from '../push/push';
 import { checkSlots, signInLimiter } from '../officials/signInLimits';
 import { templateRoutes } from './templateRoutes';
+import { approvalRoutes, holdForApproval } from './approvalRoutes';
 import { smsConsoleRoutes } from './smsConsoleRoutes';
 import { alertsWithSms } from '../sms/smsDelivery';
 import { STAND_IN_HASH, verifyPassword } from '../officials/passwords';
@@ -123,6 +124,8 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
   }
 
   void app.register(templateRoutes, { areaOf, mayAct, entry, officialName: (req) => signedIn(req).account.name });
+  const approvalOpts = { alerts, areaOf, mayAct, entry, signedIn };
+  void app.register(approvalRoutes, approvalOpts);
 
   function phonePress(req: FastifyRequest, reply: FastifyReply): void {
     const press = phonePresses.hit(req.consoleSession!.idHash.toString('hex'));
@@ -195,6 +198,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     mayAct(req, d.area);
     checkWords(d.area, d);
     const alert = alertFromWords(d, signedIn(req).account, now());
+    if (await holdForApproval(app, req, reply, { area: d.area, alert, hours: d.hours, previous: null }, approvalOpts)) return reply;
     const answer = await alerts.writeAnswer(d.area, alert, {
       once: onceKeyOf(req),
       audit: () => entry(req, { action: 'alert_published', area: d.area, target: { kind: 'alert', id: alert.alert_id }, detail: `${alert.level}: ${alert.title.vi}` }),
@@ -214,6 +218,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     // Made from the version the form was opened on: when that is no longer the latest, the store
     // refuses it as not raised, unless its key was taken before (this very revision, its answer lost).
     const alert = alertFromWords(d, signedIn(req).account, now(), { ...before, version: d.version });
+    if (await holdForApproval(app, req, reply, { area: row.area, alert, hours: d.hours, previous: before }, approvalOpts)) return reply;
     const answer = await alerts.writeAnswer(row.area, alert, {
       once: onceKeyOf(req),
       refuseLifted: true,

@@ -12,6 +12,7 @@ import { officialKeyMatches } from '../http/auth';
 import { iso } from '../store/time';
 import { HttpError, sendRetryLater } from '../http/errors';
 import { accountRoutes } from './accountRoutes';
+import { areaSettingRoutes } from './areaSettingRoutes';
 import type { AlertWriter } from '../alerts/alertWrites';
 import type { Actor } from '../store/consoleStore';
 import { onceKeyOf, sendAnswer as send } from '../alerts/onceKeys';
@@ -168,6 +169,7 @@ export async function officialKeyRoutes(official: FastifyInstance, opts: Officia
   });
 
   await official.register(accountRoutes);
+  await official.register(areaSettingRoutes);
 
   official.get<{ Querystring: { after?: unknown } }>('/pushes', async (req) => {
     const after = req.query.after === undefined ? 0 : Number(req.query.after);

@@ -11,6 +11,7 @@ export function refusalError(error: WriteRefusal): HttpError {
     case 'area_mismatch':
     case 'version_not_raised':
     case 'alert_lifted':
+    case 'approval_settled':
       return new HttpError(409, error);
   }
 }

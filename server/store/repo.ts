@@ -18,6 +18,7 @@ import type {
 } from '../../src/contract';
 import type { AuditInput, AuditOf, ConsoleStore } from './consoleStore';
 import type { TemplateStore } from './templateStore';
+import type { Settle } from './publishSettle';
 import type { DeliveryCount, ListedPush, PushMessage, PushReceipt, PushResult, QueuedPush } from '../push/push';
 import { LEVEL_ALL_CLEAR } from '../../src/domain';
 
@@ -260,7 +261,7 @@ export interface PublishDone {
 /** Publishing either files a new alert or revises a stored one of the same area to a higher version. */
 export type PublishOutcome =
   | ({ ok: true } & PublishDone)
-  | { ok: false; error: 'area_mismatch' | 'version_not_raised' | 'alert_lifted' }
+  | { ok: false; error: 'area_mismatch' | 'version_not_raised' | 'alert_lifted' | 'approval_settled' }
   | Replay;
 
 export type PublishAudit = (kind: 'new' | 'updated', previous: AlertPayload | null) => AuditInput;
@@ -271,6 +272,8 @@ export interface PublishOptions {
   /** The audit row, given the version this one replaces (null for a new alert). */
   audit?: PublishAudit;
   once?: OnceRequest<PublishDone>;
+  /** Run last in the publish's transaction; false undoes the publish ('approval_settled'). */
+  settle?: Settle;
 }
 
 export interface LiftDone {

@@ -98,6 +98,11 @@ export const AUDIT_ACTIONS = [
   'contact_removed',
   'contacts_imported',
   'vulnerable_checked',
+  'approval_requested',
+  'approval_given',
+  'approval_refused',
+  'approval_withdrawn',
+  'area_settings_changed',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
@@ -126,7 +131,7 @@ export interface AuditEntry {
   unit: string;
   action: AuditAction;
   area: AreaId | null;
-  target: { kind: 'alert' | 'ack' | 'report' | 'account' | 'template' | 'contact' | 'sms'; id: string } | null;
+  target: { kind: 'alert' | 'ack' | 'report' | 'account' | 'template' | 'contact' | 'sms' | 'approval'; id: string } | null;
   detail: string | null;
 }
 

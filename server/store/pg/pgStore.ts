@@ -11,7 +11,8 @@ import { hasNul, inTransaction, migratePg, PG_CONSOLE_POOL_SIZE, pgPool } from '
 import { PHOTO_NAME_RE } from '../../photos/photos';
 import { DEVICE_NOT_REGISTERED, PUSH_CONCURRENCY, buildMessages, listedPush, queuedPush, type DeliveryCount, type PushKind, type PushMessage, type PushRow } from '../../push/push';
 import { reminderGoes, reminderMessages, reminderSchedule, type ReminderRow } from '../../push/reminders';
-import { pgRunner } from './pgRun';
+import { pgRunOn, pgRunner } from './pgRun';
+import { PublishUndone, settledPublish } from '../publishSettle';
 import {
   ALERT_WINDOW_MS,
   ackRecord,
@@ -493,7 +494,7 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
       return (await q<{ payload: AlertPayload }>(pool, 'alertVersions', [alertId])).rows.map((r) => r.payload);
     },
     async publishAlert(area, alert, expiresMs, at, opts = {}) {
-      return inTransaction(pool, async (c) => {
+      return settledPublish(() => inTransaction(pool, async (c) => {
         const replay = await claimOnce(c, opts.once, at);
         if (replay) return replay;
         const refuse = async (error: 'area_mismatch' | 'alert_lifted' | 'version_not_raised') => {
@@ -521,9 +522,10 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
         await keepMessage(c, row, kind, at);
         const done = { kind, row, pushes: await notify(c, row, kind, at) };
         await scheduleReminders(c, row, kind, at);
+        if (opts.settle && !(await pgRunOn(c, opts.settle()))) throw new PublishUndone();
         await keepOnce(c, opts.once, done);
         return { ok: true, ...done } as const;
-      });
+      }));
     },
     async clearAlert(alertId, at, opts = {}) {
       if (hasNul(alertId)) return { outcome: 'missing' };

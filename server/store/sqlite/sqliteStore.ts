@@ -7,6 +7,7 @@ import { reminderGoes, reminderMessages, reminderSchedule, type ReminderRow } fr
 import { adoptAck, adoptReport } from '../operations/adopt';
 import { setReceipt } from '../operations/receipt';
 import { sqliteRunner } from './sqliteRun';
+import { PublishUndone, settledPublish } from '../publishSettle';
 import { sqliteAuditWriter, sqliteConsoleStore } from './sqliteConsoleStore';
 import { sqliteTemplates } from './sqliteTemplates';
 import {
@@ -316,6 +317,7 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     keepMessage(row, kind, at);
     const done = { kind, row, pushes: notify(row, kind, at) };
     for (const r of reminderSchedule(row.alert, kind, Date.parse(at))) s.insertReminder.run(r);
+    if (opts.settle && !run(opts.settle)) throw new PublishUndone();
     keep(opts.once, () => opts.once!.answer(done), at);
     return { ok: true as const, ...done };
   });
@@ -515,7 +517,7 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
       return (s.alertVersions.all(alertId) as { payload: string }[]).map((r) => JSON.parse(r.payload) as AlertPayload);
     },
     async publishAlert(area, alert, expiresMs, at, opts = {}) {
-      return publish(area, alert, expiresMs, at, opts);
+      return settledPublish(() => publish(area, alert, expiresMs, at, opts));
     },
     async clearAlert(alertId, at, opts = {}) {
       return clear(alertId, at, opts);
