@@ -34,6 +34,8 @@ export const AUDIT_LABEL: Readonly<Record<AuditAction, string>> = {
   template_added: 'Thêm mẫu tin',
   template_changed: 'Sửa mẫu tin',
   template_removed: 'Xóa mẫu tin',
+  exercise_scheduled: 'Hẹn giờ diễn tập',
+  exercise_cancelled: 'Hủy diễn tập',
 };
 
 export const TARGET_LABEL = { alert: 'Cảnh báo', ack: 'Phản hồi', report: 'Báo cáo', account: 'Tài khoản', template: 'Mẫu tin' } as const;

@@ -14,6 +14,7 @@ import {
   actionProblem,
   alertDraftProblems,
   circlePolygon,
+  exerciseTitle,
   outlineProblem,
   titleProblem,
   validityProblem,
@@ -37,6 +38,8 @@ export interface AlertDraft {
   issuedBy?: { name: string; unit: string };
   source?: 'swarm' | 'satellite' | 'simulated';
   supersedes?: string | null;
+  /** A commune exercise. */
+  exercise?: boolean;
   /** Clock in ms since the epoch (default the wall clock). */
   now?: number;
 }
@@ -98,7 +101,9 @@ export function draftAlert(d: AlertDraft): AlertPublish {
     data_basis: { source: d.source ?? 'simulated', epoch: null },
     shelters: [],
     route_ids: [],
+    ...(d.exercise ? { exercise: true } : {}),
   };
+  if (d.exercise) alert.title = { vi: exerciseTitle(alert.title.vi) };
   return { area: d.area, alert };
 }
 
@@ -107,6 +112,9 @@ export function draftAlert(d: AlertDraft): AlertPublish {
  * alert, or the next version of `before`, which keeps its id and what the form does not show.
  */
 export function alertFromWords(d: AlertWords, issuer: { name: string; unit: string }, nowMs: number, before?: AlertPayload): AlertPayload {
+  // An exercise stays one through its revisions, and a real alert stays real.
+  const exercise = before ? before.exercise === true : d.exercise === true;
+  const title = d.title.trim();
   return {
     alert_id: before?.alert_id ?? newAlertId(),
     version: before ? before.version + 1 : 1,
@@ -114,7 +122,7 @@ export function alertFromWords(d: AlertWords, issuer: { name: string; unit: stri
     level: d.level,
     official_level: before?.official_level ?? null,
     polygon: d.polygon,
-    title: { vi: d.title.trim() },
+    title: { vi: exercise ? exerciseTitle(title) : title },
     action: { vi: d.action.trim() },
     issued_by: { name: issuer.name, unit: issuer.unit },
     issued_at: new Date(nowMs).toISOString(),
@@ -122,6 +130,7 @@ export function alertFromWords(d: AlertWords, issuer: { name: string; unit: stri
     data_basis: { source: d.source, epoch: before?.data_basis.epoch ?? null },
     shelters: before?.shelters ?? [],
     route_ids: before?.route_ids ?? [],
+    ...(exercise ? { exercise: true } : {}),
   };
 }
 
@@ -142,9 +151,12 @@ export function checkedPayload(area: AreaId, alert: AlertPayload, nowMs: number)
   const issued = Date.parse(alert.issued_at);
   const expires = Date.parse(alert.expires_at);
   refused(titleProblem(alert.title.vi) ?? actionProblem(alert.action.vi) ?? validityProblem(issued, expires) ?? outlineProblem(area, alert.polygon));
+  const title = alert.title.vi.trim();
+  const { exercise: _exercise, ...rest } = alert;
   return {
-    ...alert,
-    title: { vi: alert.title.vi.trim() },
+    ...rest,
+    ...(alert.exercise === true ? { exercise: true } : {}),
+    title: { vi: alert.exercise === true ? exerciseTitle(title) : title },
     action: { vi: alert.action.vi.trim() },
     issued_at: new Date(nowMs).toISOString(),
     expires_at: new Date(nowMs + (expires - issued)).toISOString(),

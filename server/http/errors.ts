@@ -30,6 +30,7 @@ export const MESSAGES = {
   area_forbidden: 'Tài khoản không có quyền với khu vực này',
   server_error: 'Máy chủ gặp lỗi, vui lòng thử lại sau',
   idempotency_key_reused: 'Khóa chống gửi trùng này đã dùng cho một yêu cầu khác',
+  exercise_gone: 'Bài diễn tập đã được gửi đi hoặc đã kết thúc, không hủy được nữa',
 } as const;
 
 export type ErrorCode = keyof typeof MESSAGES;

@@ -7,6 +7,7 @@ export * from './format';
 export * from './reportTypes';
 export * from './speechText';
 export * from './notificationText';
+export * from './exercise';
 export * from './drill';
 export * from './alertRules';
 export * from './popupRule';
