@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AreaId } from '../src/contract';
 import type { ConsoleSession } from '../src/contract/console';
-import { AREAS } from '../src/domain';
+import { AREAS, fmtDateTime } from '../src/domain';
 import { AlertsTab, publishedNotice } from './AlertsTab';
 import { call, setSession } from './api';
 import { AuditLog } from './AuditLog';
@@ -13,6 +13,7 @@ import { PublishForm } from './PublishForm';
 import { Reports } from './Reports';
 import { SignIn } from './SignIn';
 import { TemplatesTab } from './TemplatesTab';
+import { ExercisesTab } from './ExercisesTab';
 
 export const PAGES = [
   { id: 'publish', label: 'Phát cảnh báo' },
@@ -20,6 +21,7 @@ export const PAGES = [
   { id: 'board', label: 'Phản hồi' },
   { id: 'reports', label: 'Báo cáo' },
   { id: 'templates', label: 'Mẫu tin' },
+  { id: 'exercises', label: 'Diễn tập' },
   { id: 'audit', label: 'Nhật ký' },
 ] as const;
 type PageId = (typeof PAGES)[number]['id'];
@@ -193,12 +195,17 @@ export function ConsoleApp() {
               setNotice({ ok: true, text: publishedNotice(p) });
               go('alerts');
             }}
+            onScheduled={(s) => {
+              setNotice({ ok: true, text: `Đã hẹn bài diễn tập lúc ${fmtDateTime(s.run_at)}.` });
+              go('exercises');
+            }}
           />
         ) : null}
         {page === 'alerts' ? <AlertsTab area={a} official={official} notice={notice} setNotice={setNotice} /> : null}
         {page === 'board' ? <Board area={a} /> : null}
         {page === 'reports' ? <Reports area={a} /> : null}
         {page === 'templates' ? <TemplatesTab area={a} /> : null}
+        {page === 'exercises' ? <ExercisesTab area={a} notice={notice} /> : null}
         {page === 'audit' ? <AuditLog /> : null}
       </main>
       {leaving ? <Confirm {...LEAVE_QUESTION[leaving]} onCancel={() => answerLeaving(false)} onConfirm={() => answerLeaving(true)} /> : null}

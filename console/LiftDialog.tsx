@@ -1,7 +1,15 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { MAX_ALL_CLEAR } from '../src/contract';
 import type { ConsoleAlert } from '../src/contract/console';
-import { LEVEL_ALL_CLEAR } from '../src/domain';
+import type { AlertTemplate } from '../src/contract/templates';
+import { LEVEL_ALL_CLEAR, plainTitle } from '../src/domain';
+import { useLoaded } from './useLoaded';
+
+/** The template an alert was made from, as far as its words tell: the same level and title. */
+export function templateOf(alert: ConsoleAlert, templates: readonly AlertTemplate[]): AlertTemplate | undefined {
+  const title = plainTitle(alert.alert).trim();
+  return templates.find((t) => t.level === alert.alert.level && t.title.trim() === title);
+}
 
 export interface LiftDialogProps {
   alert: ConsoleAlert;
@@ -16,6 +24,12 @@ export function LiftDialog({ alert, areaName, onCancel, onLift }: LiftDialogProp
   const ref = useRef<HTMLDialogElement>(null);
   const id = useId();
   const [words, setWords] = useState(LEVEL_ALL_CLEAR[alert.alert.level]);
+  const edited = useRef(false);
+  // The words written before the rain for this alert's template, until the official types others.
+  useLoaded<AlertTemplate[]>(`/templates?area=${alert.area}`, undefined, (templates) => {
+    const t = templateOf(alert, templates);
+    if (t && !edited.current) setWords(t.all_clear);
+  });
   const blank = words.trim().length === 0;
   useEffect(() => {
     const d = ref.current;
@@ -37,7 +51,10 @@ export function LiftDialog({ alert, areaName, onCancel, onLift }: LiftDialogProp
         value={words}
         aria-invalid={blank}
         aria-describedby={blank ? `${id}-e` : undefined}
-        onChange={(e) => setWords(e.target.value)}
+        onChange={(e) => {
+          edited.current = true;
+          setWords(e.target.value);
+        }}
       />
       {blank ? (
         <p id={`${id}-e`} className="message fail">

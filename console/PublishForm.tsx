@@ -28,6 +28,8 @@ import { MAX_RADIUS_M, MIN_RADIUS_M, choiceOf, hoursOf, insideOutline, missingOu
 import { SOURCE_LABEL, levelLine } from './words';
 import { TemplatePicker } from './TemplatePicker';
 import type { AlertTemplate } from '../src/contract/templates';
+import type { ExerciseSchedule } from '../src/contract/exercises';
+import { ExerciseChoice, runAtMs, runAtProblem, type ExerciseWords } from './ExerciseChoice';
 
 type Source = keyof typeof SOURCE_LABEL;
 type Mode = OutlineChoice['mode'] | 'kept';
@@ -46,6 +48,8 @@ export interface PublishFormProps {
   revising?: ConsoleAlert;
   onDone: (p: Published) => void;
   onCancel?: () => void;
+  /** An exercise scheduled for a time (not yet out). */
+  onScheduled?: (s: ExerciseSchedule) => void;
 }
 
 const HOUR = 3_600_000;
@@ -67,7 +71,7 @@ function initial(area: Area, r: ConsoleAlert | undefined, now: number) {
   };
 }
 
-export function PublishForm({ area, official, revising, onDone, onCancel }: PublishFormProps) {
+export function PublishForm({ area, official, revising, onDone, onCancel, onScheduled }: PublishFormProps) {
   const [start] = useState(() => initial(area, revising, Date.now()));
   const draft = useDraft(draftKey(official.login, area.id, revising?.alert), () => ({
     level: start.level as AlertLevel | null,
@@ -83,6 +87,7 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
     centerName: '',
     radius: '500',
     step: 'form' as 'form' | 'preview',
+    ex: { exercise: false, runAt: '' } as ExerciseWords,
   }));
   const kept = draft.start;
   const [level, setLevel] = useState<AlertLevel | null>(kept.level);
@@ -100,7 +105,8 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
   const [counted, setCounted] = useState<{ of: AlertArea; homes_inside: number; devices: number } | null>(null);
   const [previewAt, setPreviewAt] = useState(() => Date.now());
   const [step, setStep] = useState<'form' | 'preview'>(kept.step);
-  const changed = useKeepDraft(draft, { level, title, action, actionEdited, hours, source, mode, zoneIds, points, center, centerName, radius, step });
+  const [ex, setEx] = useState<ExerciseWords>(kept.ex ?? { exercise: false, runAt: '' });
+  const changed = useKeepDraft(draft, { level, title, action, actionEdited, hours, source, mode, zoneIds, points, center, centerName, radius, step, ex });
   const [confirming, setConfirming] = useState(false);
   const [busy, setBusy] = useState(false);
   const [problem, setProblem] = useState('');
@@ -147,6 +153,7 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
     actionProblem(action),
     hoursProblem(hoursN),
     outline === null ? missingOutline(choice ?? { mode: 'zones', zoneIds: [] }) : outlineProblem(area.id, outline),
+    runAtProblem(ex),
   ].filter((p): p is string => p !== null);
   // A raised level with the what-to-do of the one before: the residents would read the milder advice.
   const raisedWithOldAction =
@@ -186,7 +193,24 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
     setConfirming(false);
     setBusy(true);
     setProblem('');
-    const body = { level, title: title.trim(), action: action.trim(), hours: hoursN, polygon: outline, source };
+    const body = { level, title: title.trim(), action: action.trim(), hours: hoursN, polygon: outline, source, ...(ex.exercise && !revising ? { exercise: true } : {}) };
+    const runAt = ex.exercise && !revising ? runAtMs(ex.runAt) : null;
+    if (runAt !== null) {
+      const name = `exercise:${area.id}`;
+      const draftBody = { ...body, area: area.id };
+      const id = `X-${sendKey(name, [draftBody, runAt]).replace(/^console-/, '')}`;
+      const res = await call<ExerciseSchedule>('POST', '/exercises', { id, draft: draftBody, run_at_ms: runAt });
+      setBusy(false);
+      if (!res.ok) {
+        setResend(res.status === 0);
+        setProblem(res.status === 0 ? 'Không nhận được trả lời của máy chủ. Bấm «Gửi lại»: bài diễn tập vẫn chỉ được hẹn một lần.' : res.message);
+        return;
+      }
+      forgetSendKey(name);
+      draftDone(draft.key);
+      onScheduled?.(res.data);
+      return;
+    }
     const [route, payload, sendName] = revising
       ? [`/alerts/${encodeURIComponent(revising.alert.alert_id)}/revision`, { ...body, version: revising.alert.version }, draftName.revision(revising.alert.alert_id, revising.alert.version)]
       : ['/alerts', { ...body, area: area.id }, draftName.publish(area.id)];
@@ -251,13 +275,20 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
             simulated={source === 'simulated'}
             homesInside={homes?.homes_inside ?? null}
             revision={revising ? revising.alert.version + 1 : undefined}
+            exercise={ex.exercise || revising?.alert.exercise === true}
           />
           <div className="side">
             <p>
               {AREAS[area.id].name} · {levelLine(level)} · hiệu lực {hoursN} giờ · {inside.zones.length} vùng dân cư, {inside.shelters.length} nơi trú ẩn
               {homes ? `, ${homes.homes_inside} thiết bị có nhà trong vùng` : ''}.
             </p>
-            <NotificationPreview level={level} title={title.trim()} action={action.trim()} revision={revising ? revising.alert.version + 1 : undefined} />
+            <NotificationPreview
+              level={level}
+              title={title.trim()}
+              action={action.trim()}
+              revision={revising ? revising.alert.version + 1 : undefined}
+              exercise={ex.exercise || revising?.alert.exercise === true}
+            />
             <div role="alert" className={problem ? 'message fail' : undefined}>
               {problem}
             </div>
@@ -274,7 +305,7 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
                 Sửa lại
               </button>
               <button type="button" className="primary" disabled={busy} onClick={() => (revising || noHomes ? setConfirming(true) : void send())}>
-                {busy ? 'Đang gửi…' : resend ? 'Gửi lại' : revising ? 'Phát bản sửa' : 'Phát cảnh báo'}
+                {busy ? 'Đang gửi…' : resend ? 'Gửi lại' : revising ? 'Phát bản sửa' : ex.exercise ? (ex.runAt ? 'Hẹn giờ diễn tập' : 'Phát diễn tập') : 'Phát cảnh báo'}
               </button>
             </div>
             <h2>Vùng cảnh báo</h2>
@@ -322,6 +353,7 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
         </p>
 
         <TemplatePicker area={area.id} onPick={applyTemplate} />
+        {revising ? null : <ExerciseChoice value={ex} onChange={setEx} />}
 
         <fieldset>
           <legend>Mức cảnh báo</legend>

@@ -1,6 +1,6 @@
 import type { AreaId } from '../../src/contract';
 import type { AlertWords } from '../../src/contract/console';
-import type { ExerciseSchedule, ExerciseState } from '../../src/contract/exercises';
+import type { ExerciseState } from '../../src/contract/exercises';
 import type { AuditInput } from './consoleStore';
 import { writeAudit } from './operations/audit';
 import { pgRunner } from './pg/pgRun';

@@ -7,7 +7,7 @@ import { AlertDraftSchema, type AlertWords } from './console';
 /** An exercise to publish at a time: the words of an alert, and when (ms since the epoch). */
 export const ExerciseScheduleSchema = z.object({
   /** Made by the console for its draft: the same request sent again makes no second exercise. */
-  id: z.string().check(z.regex(/^X-[0-9a-f-]{36}$/)),
+  id: z.string().check(z.regex(/^X-[0-9a-f-]{32,36}$/)),
   draft: AlertDraftSchema,
   run_at_ms: z.int().check(z.gte(0)),
 });
