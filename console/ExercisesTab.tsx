@@ -89,7 +89,7 @@ function ExerciseList({ area, notice }: { area: Area; notice: { ok: boolean; tex
                 </button>
               ) : null}
               {s.state === 'sent' ? (
-                <a href={exerciseReportHref(s.alert_id)} aria-label={`Báo cáo bài diễn tập ${s.words.title}`}>
+                <a href={exerciseReportHref(s.alert_id)} aria-label={`Xem báo cáo bài diễn tập ${s.words.title}`}>
                   Xem báo cáo
                 </a>
               ) : null}
@@ -107,7 +107,7 @@ function ExerciseList({ area, notice }: { area: Area; notice: { ok: boolean; tex
               {levelLine(a.alert.level)} · phát lúc {fmtDateTime(a.alert.issued_at)}
             </p>
             <p>{plainTitle(a.alert)}</p>
-            <a href={exerciseReportHref(a.alert.alert_id)} aria-label={`Báo cáo bài diễn tập ${plainTitle(a.alert)}`}>
+            <a href={exerciseReportHref(a.alert.alert_id)} aria-label={`Xem báo cáo bài diễn tập ${plainTitle(a.alert)}`}>
               Xem báo cáo
             </a>
           </li>
@@ -142,7 +142,7 @@ function ReportView({ alertId }: { alertId: string }) {
       {r ? (
         <>
           <p className="muted">Phát lúc {fmtDateTime(r.published_at)}. Số liệu cập nhật mỗi 10 giây.</p>
-          <table className="report">
+          <table className="exercise-report">
             <caption>Kết quả</caption>
             <tbody>
               <tr>
@@ -175,7 +175,7 @@ function ReportView({ alertId }: { alertId: string }) {
           {r.silent.length === 0 ? (
             <p>Mọi thiết bị đã trả lời.</p>
           ) : (
-            <table className="report">
+            <table className="exercise-report">
               <caption>Thiết bị chưa trả lời</caption>
               <thead>
                 <tr>
