@@ -2,14 +2,9 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { MAX_ALL_CLEAR } from '../src/contract';
 import type { ConsoleAlert } from '../src/contract/console';
 import type { AlertTemplate } from '../src/contract/templates';
-import { LEVEL_ALL_CLEAR, plainTitle } from '../src/domain';
+import { LEVEL_ALL_CLEAR } from '../src/domain';
+import { templateOf } from './liftWords';
 import { useLoaded } from './useLoaded';
-
-/** The template an alert was made from, as far as its words tell: the same level and title. */
-export function templateOf(alert: ConsoleAlert, templates: readonly AlertTemplate[]): AlertTemplate | undefined {
-  const title = plainTitle(alert.alert).trim();
-  return templates.find((t) => t.level === alert.alert.level && t.title.trim() === title);
-}
 
 export interface LiftDialogProps {
   alert: ConsoleAlert;
