@@ -70,6 +70,13 @@ describe('an exercise published from the console', () => {
       expect.arrayContaining(['DIỄN TẬP · CẬP NHẬT · MỨC L3 · NGUY HIỂM: Lũ quét suối Nậm Pộc', 'DIỄN TẬP · Đã dỡ bỏ cảnh báo: Lũ quét suối Nậm Pộc']),
     );
 
+    // Through the officials' key too: a revision sent without the member stays an exercise.
+    const key = await s.publish({ area: 'vuzavuzo', level: 'L2', title: 'Mưa lớn', exercise: true });
+    const keyRev = await s.publish({ area: 'vuzavuzo', level: 'L3', id: key.alert.alert_id, version: 2, title: key.alert.title.vi });
+    expect(keyRev.alert).toMatchObject({ exercise: true, title: { vi: 'DIỄN TẬP · Mưa lớn' } });
+    const realRev = await s.publish({ area: 'vuzavuzo', level: 'L3', id: real.alert.alert_id, version: 2, title: 'Sạt lở thôn Nà Hán', exercise: true });
+    expect(realRev.alert.exercise).toBeUndefined();
+
     for (const n of [1, 2, 3]) {
       const xml = await cap(s, ex.alert.alert_id, n);
       expect(capProblems(xml)).toEqual([]);
