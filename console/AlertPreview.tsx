@@ -1,7 +1,7 @@
 // What the resident's alert screen and notification will say, before the alert goes out: the same
 // lines, in the same order and colours, as the app draws them.
 import type { AlertLevel } from '../src/contract';
-import { EXERCISE_MARK, LEVEL_META, exerciseTitle, fmtDateTime, notificationText, revisionLine } from '../src/domain';
+import { EXERCISE_LINE, EXERCISE_MARK, LEVEL_META, exerciseTitle, fmtDateTime, notificationText, revisionLine } from '../src/domain';
 import { readableShade } from '../src/screens/levelShade';
 import { levelLine } from './words';
 
@@ -29,9 +29,12 @@ export function ScreenPreview(p: PreviewProps) {
       <h2 id="preview-screen">Màn hình cảnh báo trên điện thoại người dân</h2>
       <div className="phone" style={{ backgroundColor: color }} data-testid="preview-screen">
         {p.exercise ? (
-          <p className="pexercise" data-line style={{ color }}>
-            {EXERCISE_MARK}
-          </p>
+          <div className="pexercise">
+            <p className="pmark" data-line style={{ color }}>
+              {EXERCISE_MARK}
+            </p>
+            <p data-line>{EXERCISE_LINE}</p>
+          </div>
         ) : null}
         <span className="pill" data-line>
           {levelLine(p.level)}

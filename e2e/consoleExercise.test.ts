@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { AREAS } from '../src/domain';
 import { setUpResident } from './resident';
-import { visitScreen } from './screens';
+import { AT_200, visitAt200, visitScreen } from './screens';
 import { appContext, browserWorld, openApp } from './webWorld';
 
 const POLL_MS = 15_000;
@@ -62,6 +62,10 @@ test('an exercise from the console shows "DIỄN TẬP" on the resident’s aler
     const [markBox, levelBox] = [await mark.boundingBox(), await phone.getByText('MỨC L3 · NGUY HIỂM', { exact: true }).boundingBox()];
     expect(markBox!.y).toBeLessThan(levelBox!.y);
     await visitScreen(phone, 'exercise-resident-alert');
+    // Whole at 200 %: the large mark wraps, nothing of it is cut.
+    await phone.setViewportSize(AT_200);
+    await visitAt200(phone, 'exercise-alert');
+    await phone.setViewportSize({ width: 412, height: 860 });
     await phone.getByRole('button', { name: 'Tôi an toàn' }).click();
     await phone.getByText('Đã gửi cho cán bộ.', { exact: true }).waitFor();
 

@@ -6,6 +6,9 @@
 export const EXERCISE_MARK = 'DIỄN TẬP';
 const PREFIX = `${EXERCISE_MARK} · `;
 
+/** The line under the mark on the resident's screen (and the officials' preview of it). */
+export const EXERCISE_LINE = 'Buổi diễn tập của xã. Hãy làm và trả lời như khi có cảnh báo thật.';
+
 export function isExercise(alert: { exercise?: boolean }): boolean {
   return alert.exercise === true;
 }

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { AlertRecord } from '../contract';
 import {
   ENDED_LINE,
+  EXERCISE_LINE,
   EXERCISE_MARK,
   LEVEL_META,
   alertAnnouncement,
@@ -220,7 +221,7 @@ function AlertContent({ view, onShelters }: { view: AlertView; onShelters: () =>
       {exercise ? (
         <View style={styles.exerciseBox}>
           <Text style={[styles.exerciseMark, { color: bg }]}>{EXERCISE_MARK}</Text>
-          <Text style={styles.exerciseLine}>Buổi diễn tập của xã. Hãy làm và trả lời như khi có cảnh báo thật.</Text>
+          <Text style={styles.exerciseLine}>{EXERCISE_LINE}</Text>
         </View>
       ) : null}
       <View style={styles.pills}>
