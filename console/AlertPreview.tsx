@@ -1,7 +1,7 @@
 // What the resident's alert screen and notification will say, before the alert goes out: the same
 // lines, in the same order and colours, as the app draws them.
 import type { AlertLevel } from '../src/contract';
-import { LEVEL_META, fmtDateTime, notificationText, revisionLine } from '../src/domain';
+import { EXERCISE_LINE, EXERCISE_MARK, LEVEL_META, exerciseTitle, fmtDateTime, notificationText, revisionLine } from '../src/domain';
 import { readableShade } from '../src/screens/levelShade';
 import { levelLine } from './words';
 
@@ -16,6 +16,8 @@ export interface PreviewProps {
   /** Registered homes inside the outline, when known. */
   homesInside: number | null;
   revision?: number;
+  /** A commune exercise: the mark leads the screen and the notification. */
+  exercise?: boolean;
 }
 
 /** The resident's alert screen as it will be drawn. */
@@ -26,6 +28,14 @@ export function ScreenPreview(p: PreviewProps) {
     <section aria-labelledby="preview-screen">
       <h2 id="preview-screen">Màn hình cảnh báo trên điện thoại người dân</h2>
       <div className="phone" style={{ backgroundColor: color }} data-testid="preview-screen">
+        {p.exercise ? (
+          <div className="pexercise">
+            <p className="pmark" data-line style={{ color }}>
+              {EXERCISE_MARK}
+            </p>
+            <p data-line>{EXERCISE_LINE}</p>
+          </div>
+        ) : null}
         <span className="pill" data-line>
           {levelLine(p.level)}
         </span>
@@ -77,8 +87,9 @@ export function ScreenPreview(p: PreviewProps) {
 }
 
 /** The notification a phone with the app closed shows. */
-export function NotificationPreview(p: Pick<PreviewProps, 'level' | 'title' | 'action' | 'revision'>) {
-  const note = notificationText({ level: p.level, title: p.title, action: p.action }, p.revision ? 'updated' : 'new');
+export function NotificationPreview(p: Pick<PreviewProps, 'level' | 'title' | 'action' | 'revision' | 'exercise'>) {
+  const title = p.exercise ? exerciseTitle(p.title) : p.title;
+  const note = notificationText({ level: p.level, title, action: p.action, exercise: p.exercise }, p.revision ? 'updated' : 'new');
   return (
     <section aria-labelledby="preview-note">
       <h2 id="preview-note">Thông báo đẩy</h2>

@@ -14,6 +14,7 @@ import { beforeLeaving } from './draftStore';
 import { useRevising, useViewedAlert } from './revising';
 import { AlertVersionsView } from './AlertVersionsView';
 import { alertHref } from './AuditLog';
+import { exerciseReportHref } from './ExercisesTab';
 import { draftName, forgetSendKey, sendKey } from './sendOnce';
 
 export interface AlertsTabProps {
@@ -119,6 +120,14 @@ export function AlertsTab({ area, official, notice, setNotice }: AlertsTabProps)
                 <a href={alertHref(a.alert.alert_id)} aria-label={`Các phiên bản (${a.alert.version}) của cảnh báo ${a.alert.title.vi}`}>
                   Các phiên bản ({a.alert.version})
                 </a>
+                {a.alert.exercise ? (
+                  <>
+                    {' · '}
+                    <a href={exerciseReportHref(a.alert.alert_id)} aria-label={`Báo cáo diễn tập ${a.alert.title.vi}`}>
+                      Báo cáo diễn tập
+                    </a>
+                  </>
+                ) : null}
               </p>
               <div className="actions">
                 {a.status !== 'cleared' ? (

@@ -82,7 +82,7 @@ export function ApprovalWatch({ area, official, onPage }: ApprovalWatchProps) {
 }
 
 /** Whether an alert of this level, replacing one of `previous`, would wait for a second official in the area. */
-export function useWaitsForApproval(area: Area, level: AlertLevel | null, previous: AlertLevel | null): boolean {
+export function useWaitsForApproval(area: Area, level: AlertLevel | null, previous: AlertLevel | null, exercise: boolean): boolean {
   const { data } = useLoaded<ConsoleApprovals>(`/approvals?area=${area.id}`);
-  return level !== null && needsSecondOfficial(data?.l4_approval ?? false, level, previous);
+  return level !== null && needsSecondOfficial(data?.l4_approval ?? false, level, previous, exercise);
 }

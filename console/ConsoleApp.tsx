@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AreaId } from '../src/contract';
 import type { ConsoleSession } from '../src/contract/console';
-import { AREAS } from '../src/domain';
+import { AREAS, fmtDateTime } from '../src/domain';
 import { AlertsTab, publishedNotice } from './AlertsTab';
 import { ApprovalsTab } from './ApprovalsTab';
 import { ApprovalWatch } from './ApprovalWatch';
@@ -16,6 +16,7 @@ import { PublishForm } from './PublishForm';
 import { Reports } from './Reports';
 import { SignIn } from './SignIn';
 import { TemplatesTab } from './TemplatesTab';
+import { ExercisesTab } from './ExercisesTab';
 
 export const PAGES = [
   { id: 'publish', label: 'Phát cảnh báo' },
@@ -25,6 +26,7 @@ export const PAGES = [
   { id: 'contacts', label: 'Số nhận SMS' },
   { id: 'templates', label: 'Mẫu tin' },
   { id: 'approvals', label: 'Chờ duyệt' },
+  { id: 'exercises', label: 'Diễn tập' },
   { id: 'audit', label: 'Nhật ký' },
 ] as const;
 type PageId = (typeof PAGES)[number]['id'];
@@ -199,6 +201,10 @@ export function ConsoleApp() {
               setNotice({ ok: true, text: publishedNotice(p) });
               go('waiting' in p ? 'approvals' : 'alerts');
             }}
+            onScheduled={(s) => {
+              setNotice({ ok: true, text: `Đã hẹn bài diễn tập lúc ${fmtDateTime(s.run_at)}.` });
+              go('exercises');
+            }}
           />
         ) : null}
         {page === 'alerts' ? <AlertsTab area={a} official={official} notice={notice} setNotice={setNotice} /> : null}
@@ -206,6 +212,7 @@ export function ConsoleApp() {
         {page === 'reports' ? <Reports area={a} /> : null}
         {page === 'templates' ? <TemplatesTab area={a} /> : null}
         {page === 'contacts' ? <ContactsTab area={a} /> : null}
+        {page === 'exercises' ? <ExercisesTab area={a} notice={notice} /> : null}
         {page === 'audit' ? <AuditLog /> : null}
         {page === 'approvals' ? <ApprovalsTab area={a} official={official} notice={notice} /> : null}
       </main>

@@ -1,7 +1,10 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { MAX_ALL_CLEAR } from '../src/contract';
 import type { ConsoleAlert } from '../src/contract/console';
+import type { AlertTemplate } from '../src/contract/templates';
 import { LEVEL_ALL_CLEAR } from '../src/domain';
+import { templateOf } from './liftWords';
+import { useLoaded } from './useLoaded';
 
 export interface LiftDialogProps {
   alert: ConsoleAlert;
@@ -16,6 +19,12 @@ export function LiftDialog({ alert, areaName, onCancel, onLift }: LiftDialogProp
   const ref = useRef<HTMLDialogElement>(null);
   const id = useId();
   const [words, setWords] = useState(LEVEL_ALL_CLEAR[alert.alert.level]);
+  const edited = useRef(false);
+  // The words written before the rain for this alert's template, until the official types others.
+  useLoaded<AlertTemplate[]>(`/templates?area=${alert.area}`, undefined, (templates) => {
+    const t = templateOf(alert, templates);
+    if (t && !edited.current) setWords(t.all_clear);
+  });
   const blank = words.trim().length === 0;
   useEffect(() => {
     const d = ref.current;
@@ -37,7 +46,10 @@ export function LiftDialog({ alert, areaName, onCancel, onLift }: LiftDialogProp
         value={words}
         aria-invalid={blank}
         aria-describedby={blank ? `${id}-e` : undefined}
-        onChange={(e) => setWords(e.target.value)}
+        onChange={(e) => {
+          edited.current = true;
+          setWords(e.target.value);
+        }}
       />
       {blank ? (
         <p id={`${id}-e`} className="message fail">

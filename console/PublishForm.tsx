@@ -18,6 +18,8 @@ import { SOURCE_LABEL, levelLine } from './words';
 import { ReachLine } from './ReachLine';
 import { TemplatePicker } from './TemplatePicker';
 import type { AlertTemplate } from '../src/contract/templates';
+import type { ExerciseSchedule } from '../src/contract/exercises';
+import { ExerciseChoice, runAtMs, runAtProblem, type ExerciseWords } from './ExerciseChoice';
 import type { HeldForApproval } from '../src/contract/approvals';
 import { useWaitsForApproval } from './ApprovalWatch';
 
@@ -39,6 +41,8 @@ export interface PublishFormProps {
   /** Published, or held for a second official's approval. */
   onDone: (p: Published | HeldForApproval) => void;
   onCancel?: () => void;
+  /** An exercise scheduled for a time (not yet out). */
+  onScheduled?: (s: ExerciseSchedule) => void;
 }
 
 const HOUR = 3_600_000;
@@ -60,7 +64,7 @@ function initial(area: Area, r: ConsoleAlert | undefined, now: number) {
   };
 }
 
-export function PublishForm({ area, official, revising, onDone, onCancel }: PublishFormProps) {
+export function PublishForm({ area, official, revising, onDone, onCancel, onScheduled }: PublishFormProps) {
   const [start] = useState(() => initial(area, revising, Date.now()));
   const draft = useDraft(draftKey(official.login, area.id, revising?.alert), () => ({
     level: start.level as AlertLevel | null,
@@ -76,6 +80,7 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
     centerName: '',
     radius: '500',
     step: 'form' as 'form' | 'preview',
+    ex: { exercise: false, runAt: '' } as ExerciseWords,
   }));
   const kept = draft.start;
   const [level, setLevel] = useState<AlertLevel | null>(kept.level);
@@ -93,7 +98,8 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
   const [counted, setCounted] = useState<{ of: AlertArea; homes_inside: number; devices: number } | null>(null);
   const [previewAt, setPreviewAt] = useState(() => Date.now());
   const [step, setStep] = useState<'form' | 'preview'>(kept.step);
-  const changed = useKeepDraft(draft, { level, title, action, actionEdited, hours, source, mode, zoneIds, points, center, centerName, radius, step });
+  const [ex, setEx] = useState<ExerciseWords>(kept.ex ?? { exercise: false, runAt: '' });
+  const changed = useKeepDraft(draft, { level, title, action, actionEdited, hours, source, mode, zoneIds, points, center, centerName, radius, step, ex });
   const [confirming, setConfirming] = useState(false);
   const [busy, setBusy] = useState(false);
   const [problem, setProblem] = useState('');
@@ -140,12 +146,13 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
     actionProblem(action),
     hoursProblem(hoursN),
     outline === null ? missingOutline(choice ?? { mode: 'zones', zoneIds: [] }) : outlineProblem(area.id, outline),
+    runAtProblem(ex),
   ].filter((p): p is string => p !== null);
   // A raised level with the what-to-do of the one before: the residents would read the milder advice.
   const raisedWithOldAction =
     revising !== undefined && level !== null && start.level !== null && LEVELS.indexOf(level) > LEVELS.indexOf(start.level) && action.trim() === start.action.trim();
   const noHomes = homes === null ? 'unknown' : homes.homes_inside === 0 ? 'none' : null;
-  const waits = useWaitsForApproval(area, level, revising?.alert.level ?? null);
+  const waits = useWaitsForApproval(area, level, revising?.alert.level ?? null, ex.exercise || revising?.alert.exercise === true);
 
   function chooseLevel(l: AlertLevel) {
     setLevel(l);
@@ -180,7 +187,24 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
     setConfirming(false);
     setBusy(true);
     setProblem('');
-    const body = { level, title: title.trim(), action: action.trim(), hours: hoursN, polygon: outline, source };
+    const body = { level, title: title.trim(), action: action.trim(), hours: hoursN, polygon: outline, source, ...(ex.exercise && !revising ? { exercise: true } : {}) };
+    const runAt = ex.exercise && !revising ? runAtMs(ex.runAt) : null;
+    if (runAt !== null) {
+      const name = `exercise:${area.id}`;
+      const draftBody = { ...body, area: area.id };
+      const id = `X-${sendKey(name, [draftBody, runAt]).replace(/^console-/, '')}`;
+      const res = await call<ExerciseSchedule>('POST', '/exercises', { id, draft: draftBody, run_at_ms: runAt });
+      setBusy(false);
+      if (!res.ok) {
+        setResend(res.status === 0);
+        setProblem(res.status === 0 ? 'Không nhận được trả lời của máy chủ. Bấm «Gửi lại»: bài diễn tập vẫn chỉ được hẹn một lần.' : res.message);
+        return;
+      }
+      forgetSendKey(name);
+      draftDone(draft.key);
+      onScheduled?.(res.data);
+      return;
+    }
     const [route, payload, sendName] = revising
       ? [`/alerts/${encodeURIComponent(revising.alert.alert_id)}/revision`, { ...body, version: revising.alert.version }, draftName.revision(revising.alert.alert_id, revising.alert.version)]
       : ['/alerts', { ...body, area: area.id }, draftName.publish(area.id)];
@@ -245,6 +269,7 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
             simulated={source === 'simulated'}
             homesInside={homes?.homes_inside ?? null}
             revision={revising ? revising.alert.version + 1 : undefined}
+            exercise={ex.exercise || revising?.alert.exercise === true}
           />
           <div className="side">
             <p>
@@ -252,7 +277,13 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
               {homes ? `, ${homes.homes_inside} thiết bị có nhà trong vùng` : ''}.
             </p>
             <ReachLine area={area} level={level} />
-            <NotificationPreview level={level} title={title.trim()} action={action.trim()} revision={revising ? revising.alert.version + 1 : undefined} />
+            <NotificationPreview
+              level={level}
+              title={title.trim()}
+              action={action.trim()}
+              revision={revising ? revising.alert.version + 1 : undefined}
+              exercise={ex.exercise || revising?.alert.exercise === true}
+            />
             <div role="alert" className={problem ? 'message fail' : undefined}>
               {problem}
             </div>
@@ -269,7 +300,7 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
                 Sửa lại
               </button>
               <button type="button" className="primary" disabled={busy} onClick={() => (revising || noHomes ? setConfirming(true) : void send())}>
-                {busy ? 'Đang gửi…' : resend ? 'Gửi lại' : waits ? 'Gửi đề nghị duyệt' : revising ? 'Phát bản sửa' : 'Phát cảnh báo'}
+                {busy ? 'Đang gửi…' : resend ? 'Gửi lại' : waits ? 'Gửi đề nghị duyệt' : revising ? 'Phát bản sửa' : ex.exercise ? (ex.runAt ? 'Hẹn giờ diễn tập' : 'Phát diễn tập') : 'Phát cảnh báo'}
               </button>
             </div>
             {waits ? <p className="message approval">Ở xã này, cảnh báo mức 4 chờ một cán bộ khác duyệt rồi mới phát tới người dân.</p> : null}
@@ -318,6 +349,7 @@ export function PublishForm({ area, official, revising, onDone, onCancel }: Publ
         </p>
 
         <TemplatePicker area={area.id} onPick={applyTemplate} />
+        {revising ? null : <ExerciseChoice value={ex} onChange={setEx} />}
 
         <fieldset>
           <legend>Mức cảnh báo</legend>

@@ -44,6 +44,8 @@ export const AUDIT_LABEL: Readonly<Record<AuditAction, string>> = {
   approval_refused: 'Từ chối cảnh báo mức 4',
   approval_withdrawn: 'Rút đề nghị duyệt',
   area_settings_changed: 'Đổi cài đặt khu vực',
+  exercise_scheduled: 'Hẹn giờ diễn tập',
+  exercise_cancelled: 'Hủy diễn tập',
 };
 
 export const TARGET_LABEL = { alert: 'Cảnh báo', ack: 'Phản hồi', report: 'Báo cáo', account: 'Tài khoản', template: 'Mẫu tin', contact: 'Số nhận SMS', sms: 'Phản hồi qua SMS', approval: 'Đề nghị duyệt' } as const;

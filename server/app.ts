@@ -17,6 +17,8 @@ import type { PhotoPoolOptions } from './photos/photoPool';
 import { recordingSender, type PushSender } from './push/push';
 import { DEFAULT_PUSH_TIMING, startPushWorker, type PushTiming } from './push/pushWorker';
 import { startReminders } from './push/reminders';
+import { startExercises } from './alerts/exercises';
+import { exerciseStoreOf } from './store/exerciseStore';
 import { META_LIMIT } from './photos/reportForm';
 import type { Store } from './store/repo';
 import { openStore } from './store/store';
@@ -146,8 +148,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const pushTiming = { ...DEFAULT_PUSH_TIMING, ...opts.pushTiming };
   const worker = startPushWorker(repo, sender, now, pushTiming);
   const reminders = startReminders(repo, now, pushTiming.pollMs, () => worker.kick());
+  let stopExercises = async (): Promise<void> => undefined;
   app.addHook('onClose', async () => {
     clearInterval(timer);
+    await stopExercises();
     await reminders.stop();
     await worker.stop();
     await store.close();
@@ -229,8 +233,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   healthRoute(app, store);
   void app.register(deviceRoutes, { photoDecoding: opts.photoDecoding });
   const alerts = alertWriter({ repo, now, kick: push.kick, pushMode: push.mode });
+  const exercises = exerciseStoreOf(store);
+  const exerciseLoop = startExercises(exercises, alerts, now, pushTiming.pollMs);
+  stopExercises = () => exerciseLoop.stop();
   void app.register(officialKeyRoutes, { prefix: '/api/official', officialKeyHash: keyHash, alerts });
-  void app.register(consoleRoutes, { prefix: '/api/console', alerts });
+  void app.register(consoleRoutes, { prefix: '/api/console', alerts, exercises });
   void app.register(capRoutes, { base: opts.publicUrl });
   webApp(app, { app: opts.webRoot, console: opts.consoleRoot });
 

@@ -8,7 +8,12 @@ import {
   type AreaId,
 } from '../../src/contract';
 import type { AlertWords } from '../../src/contract/console';
-import { AREAS, LEVEL_META, circlePolygon } from '../../src/domain';
+import {
+  AREAS,
+  LEVEL_META,
+  circlePolygon,
+  exerciseTitle,
+} from '../../src/domain';
 import { actionProblem, alertDraftProblems, outlineProblem, titleProblem, validityProblem } from '../../src/domain/alertRules';
 import { HttpError } from '../http/errors';
 
@@ -29,6 +34,8 @@ export interface AlertDraft {
   issuedBy?: { name: string; unit: string };
   source?: 'swarm' | 'satellite' | 'simulated';
   supersedes?: string | null;
+  /** A commune exercise. */
+  exercise?: boolean;
   /** Clock in ms since the epoch (default the wall clock). */
   now?: number;
 }
@@ -90,7 +97,9 @@ export function draftAlert(d: AlertDraft): AlertPublish {
     data_basis: { source: d.source ?? 'simulated', epoch: null },
     shelters: [],
     route_ids: [],
+    ...(d.exercise ? { exercise: true } : {}),
   };
+  if (d.exercise) alert.title = { vi: exerciseTitle(alert.title.vi) };
   return { area: d.area, alert };
 }
 
@@ -99,6 +108,9 @@ export function draftAlert(d: AlertDraft): AlertPublish {
  * alert, or the next version of `before`, which keeps its id and what the form does not show.
  */
 export function alertFromWords(d: AlertWords, issuer: { name: string; unit: string }, nowMs: number, before?: AlertPayload): AlertPayload {
+  // An exercise stays one through its revisions, and a real alert stays real.
+  const exercise = before ? before.exercise === true : d.exercise === true;
+  const title = d.title.trim();
   return {
     alert_id: before?.alert_id ?? newAlertId(),
     version: before ? before.version + 1 : 1,
@@ -106,7 +118,7 @@ export function alertFromWords(d: AlertWords, issuer: { name: string; unit: stri
     level: d.level,
     official_level: before?.official_level ?? null,
     polygon: d.polygon,
-    title: { vi: d.title.trim() },
+    title: { vi: exercise ? exerciseTitle(title) : title },
     action: { vi: d.action.trim() },
     issued_by: { name: issuer.name, unit: issuer.unit },
     issued_at: new Date(nowMs).toISOString(),
@@ -114,6 +126,7 @@ export function alertFromWords(d: AlertWords, issuer: { name: string; unit: stri
     data_basis: { source: d.source, epoch: before?.data_basis.epoch ?? null },
     shelters: before?.shelters ?? [],
     route_ids: before?.route_ids ?? [],
+    ...(exercise ? { exercise: true } : {}),
   };
 }
 
@@ -134,9 +147,12 @@ export function checkedPayload(area: AreaId, alert: AlertPayload, nowMs: number)
   const issued = Date.parse(alert.issued_at);
   const expires = Date.parse(alert.expires_at);
   refused(titleProblem(alert.title.vi) ?? actionProblem(alert.action.vi) ?? validityProblem(issued, expires) ?? outlineProblem(area, alert.polygon));
+  const title = alert.title.vi.trim();
+  const { exercise: _exercise, ...rest } = alert;
   return {
-    ...alert,
-    title: { vi: alert.title.vi.trim() },
+    ...rest,
+    ...(alert.exercise === true ? { exercise: true } : {}),
+    title: { vi: alert.exercise === true ? exerciseTitle(title) : title },
     action: { vi: alert.action.vi.trim() },
     issued_at: new Date(nowMs).toISOString(),
     expires_at: new Date(nowMs + (expires - issued)).toISOString(),

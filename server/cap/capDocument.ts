@@ -109,7 +109,7 @@ export function capDocument(messages: readonly AlertMessageRow[], seq: number): 
   text(alert, 'identifier', capIdentifier(m));
   text(alert, 'sender', capSender(m.area));
   text(alert, 'sent', capTime(sent));
-  text(alert, 'status', 'Actual');
+  text(alert, 'status', m.alert.exercise === true ? 'Exercise' : 'Actual');
   text(alert, 'msgType', cleared ? 'Cancel' : seq === 1 ? 'Alert' : 'Update');
   text(alert, 'scope', 'Public');
   if (earlier.length > 0) text(alert, 'references', earlier.map(reference).join(' '));

@@ -34,6 +34,7 @@ export const MESSAGES = {
   approval_settled: 'Đề nghị này đã được cán bộ khác xử lý',
   own_request: 'Không thể tự duyệt hay từ chối đề nghị của chính mình',
   not_own_request: 'Chỉ người gửi đề nghị mới rút được đề nghị',
+  exercise_gone: 'Bài diễn tập đã được gửi đi hoặc đã kết thúc, không hủy được nữa',
 } as const;
 
 export type ErrorCode = keyof typeof MESSAGES;

@@ -123,7 +123,7 @@ export interface PushTarget {
 
 /** The messages of one alert change, one per phone of the area that holds a push token. */
 export function buildMessages(
-  alert: Pick<AlertPayload, 'alert_id' | 'version' | 'level' | 'title' | 'action'>,
+  alert: Pick<AlertPayload, 'alert_id' | 'version' | 'level' | 'title' | 'action' | 'exercise'>,
   expiresMs: number,
   kind: PushKind,
   targets: readonly PushTarget[],
@@ -131,7 +131,7 @@ export function buildMessages(
   allClear?: string | null,
 ): PushMessage[] {
   const channel = channelFor(alert.level, kind);
-  const { title, body } = notificationText({ level: alert.level, title: alert.title.vi, action: alert.action.vi, allClear: allClear ?? undefined }, kind);
+  const { title, body } = notificationText({ level: alert.level, title: alert.title.vi, action: alert.action.vi, allClear: allClear ?? undefined, exercise: alert.exercise }, kind);
   const urgent = alert.level === 'L3' || alert.level === 'L4';
   // One phone reinstalled under a new device id may hold the same token twice; it gets one message.
   const seen = new Set<string>();

@@ -95,6 +95,14 @@ describe('an L4 alert waiting for a second official', () => {
     expect(res.status).toBe(status);
   });
 
+  test('on: an exercise of L4 goes out at once: it practises the road as it is', async () => {
+    await setApproval(true);
+    const res = await a.call('POST', '/alerts', { area: 'vuzavuzo', ...words('L4'), exercise: true });
+    expect(res.status).toBe(201);
+    expect((await alertsNow()).map((r) => [r.alert.level, r.alert.exercise])).toEqual([['L4', true]]);
+    expect((await approvals(b)).requests).toEqual([]);
+  });
+
   test('approved by another official, it goes out once, issued by the publisher, and the audit names both', async () => {
     await setApproval(true);
     const request = await held(a);

@@ -49,7 +49,8 @@ const headOf = (a: AlertPayload) => `${a.level}: ${a.title.vi}`;
 export async function holdForApproval(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply, h: HeldAlert, opts: ApprovalRouteOptions): Promise<boolean> {
   const approvals = approvalStoreOf(app.moravel.store);
   const { l4_approval } = await approvals.settings(h.area);
-  if (!needsSecondOfficial(l4_approval, h.alert.level, h.previous?.level ?? null)) return false;
+  // An exercise practises the road as it is: it never waits.
+  if (!needsSecondOfficial(l4_approval, h.alert.level, h.previous?.level ?? null, h.alert.exercise === true)) return false;
   // Made from a version that is no longer the latest: it could never go out.
   if (h.previous && h.alert.version <= h.previous.version) throw new HttpError(409, 'version_not_raised', REVISED_ELSEWHERE);
   const added = await approvals.add(

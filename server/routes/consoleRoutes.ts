@@ -47,6 +47,8 @@ import { HttpError } from '../http/errors';
 import { alertsWithDelivery } from '../push/push';
 import { checkSlots, signInLimiter } from '../officials/signInLimits';
 import { templateRoutes } from './templateRoutes';
+import { exerciseRoutes } from './exerciseRoutes';
+import type { ExerciseStore } from '../store/exerciseStore';
 import { approvalRoutes, holdForApproval } from './approvalRoutes';
 import { smsConsoleRoutes } from './smsConsoleRoutes';
 import { alertsWithSms } from '../sms/smsDelivery';
@@ -58,6 +60,7 @@ import { PHONE_PRESSES, RATE_KEYS } from '../http/rateLimits';
 
 export interface ConsoleOptions {
   alerts: AlertWriter;
+  exercises: ExerciseStore;
 }
 
 declare module 'fastify' {
@@ -72,8 +75,12 @@ const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 const REVISED_ELSEWHERE = 'Cảnh báo vừa được sửa ở nơi khác; hãy xem lại bản mới nhất';
 
+function officialOf(o: OfficialSecret) {
+  return { id: o.id, login: o.account.login, name: o.account.name, unit: o.account.unit };
+}
+
 function actorOf(o: OfficialSecret): Actor {
-  return { official: { id: o.id, login: o.account.login, name: o.account.name, unit: o.account.unit } };
+  return { official: officialOf(o) };
 }
 
 function sessionAnswer(s: { csrf: string; official: OfficialSecret }): ConsoleSession {
@@ -135,6 +142,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     }
   }
   void app.register(smsConsoleRoutes, { areaOf, mayAct, entry, officialName: (req) => signedIn(req).account.name, phonePress });
+  void app.register(exerciseRoutes, { exercises: opts.exercises, areaOf, mayAct, entry, official: (req) => officialOf(signedIn(req)) });
 
   app.post('/session', async (req, reply: FastifyReply) => {
     const body = parseWith(SignInSchema, req.body);

@@ -83,7 +83,9 @@ export async function officialKeyRoutes(official: FastifyInstance, opts: Officia
     if (!IsoDateTimeSchema.safeParse(sent.issued_at).success || !IsoDateTimeSchema.safeParse(sent.expires_at).success) {
       throw new HttpError(400, 'bad_time');
     }
-    const alert = checkedPayload(area, sent, now());
+    // A revision keeps what the alert was: an exercise never turns real, nor a real alert into practice.
+    const stored = await repo.alertRow(sent.alert_id);
+    const alert = checkedPayload(area, stored ? { ...sent, exercise: stored.alert.exercise } : sent, now());
     const answer = await alerts.writeAnswer(area, alert, {
       once: onceKeyOf(req),
       audit: (kind, previous) => ({

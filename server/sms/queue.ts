@@ -58,8 +58,8 @@ export function roundKind(alert: Pick<AlertPayload, 'version'>, status: 'active'
 }
 
 /** The messages of a round: one per number (two devices of one number get one), numbers that cannot be dialled left out. */
-export function roundMessages(alert: Pick<AlertPayload, 'level' | 'title' | 'action'>, kind: RoundKind, targets: readonly SmsTarget[]): NewSms[] {
-  const body = alertSmsText({ level: alert.level, title: alert.title.vi, action: alert.action.vi }, kind);
+export function roundMessages(alert: Pick<AlertPayload, 'level' | 'title' | 'action' | 'exercise'>, kind: RoundKind, targets: readonly SmsTarget[]): NewSms[] {
+  const body = alertSmsText({ level: alert.level, title: alert.title.vi, action: alert.action.vi, exercise: alert.exercise }, kind);
   const seen = new Set<string>();
   const out: NewSms[] = [];
   for (const t of targets) {

@@ -42,6 +42,12 @@ describe('the alert text', () => {
     expect(alertSmsText(alert, 'cleared')).toBe('Đã dỡ bỏ cảnh báo: Nguy cơ sạt lở thôn Nà Hẩu. Cảnh báo này đã được cán bộ dỡ bỏ.');
   });
 
+  test('an exercise leads with its mark, once, ahead of the level word', () => {
+    const ex = { ...alert, title: 'DIỄN TẬP · Nguy cơ sạt lở thôn Nà Hẩu', exercise: true };
+    expect(alertSmsText(ex, 'new')).toBe(`DIỄN TẬP · NGUY HIỂM: Nguy cơ sạt lở thôn Nà Hẩu. Di chuyển đến nhà văn hóa thôn ngay. ${REPLY_LINE}`);
+    expect(alertSmsText(ex, 'cleared')).toBe('DIỄN TẬP · Đã dỡ bỏ cảnh báo: Nguy cơ sạt lở thôn Nà Hẩu. Cảnh báo này đã được cán bộ dỡ bỏ.');
+  });
+
   test('a long what-to-do is cut at a word to fit three parts; the title and reply line stay whole', () => {
     const long = { ...alert, action: 'Mang theo giấy tờ, thuốc men, nước uống và đèn pin. '.repeat(8) };
     const text = alertSmsText(long, 'new');

@@ -1,5 +1,5 @@
 import type { AlertLevel } from '../../src/contract';
-import { LEVEL_META, type AlertChange } from '../../src/domain';
+import { LEVEL_META, markedLine, plainTitle, type AlertChange } from '../../src/domain';
 
 /*
  * The words of an alert's SMS and how they travel: UCS-2 (data_coding 8), since Vietnamese needs
@@ -46,6 +46,8 @@ export interface SmsAlert {
   level: AlertLevel;
   title: string;
   action: string;
+  /** An exercise: its mark leads the text. */
+  exercise?: boolean;
 }
 
 /**
@@ -54,12 +56,12 @@ export interface SmsAlert {
  * the title; the reply line always stays whole.
  */
 export function alertSmsText(alert: SmsAlert, change: AlertChange): string {
-  const title = smsClean(alert.title);
+  const title = smsClean(plainTitle({ exercise: alert.exercise, title: { vi: alert.title } }));
   const action = smsClean(alert.action);
   if (change === 'cleared') {
-    return cut(`${sentence(`Đã dỡ bỏ cảnh báo: ${title}`)} Cảnh báo này đã được cán bộ dỡ bỏ.`, MAX_UNITS);
+    return cut(`${sentence(markedLine(alert, `Đã dỡ bỏ cảnh báo: ${title}`))} Cảnh báo này đã được cán bộ dỡ bỏ.`, MAX_UNITS);
   }
-  const word = LEVEL_META[alert.level].name + (change === 'updated' ? ' (cập nhật)' : '');
+  const word = markedLine(alert, LEVEL_META[alert.level].name + (change === 'updated' ? ' (cập nhật)' : ''));
   const headOf = (t: string): string => sentence(`${word}: ${t}`);
   const join = (...xs: string[]): string => xs.filter((x) => x !== '').join(' ');
   const whole = join(headOf(title), sentence(action), REPLY_LINE);

@@ -57,6 +57,11 @@ export const AlertPayloadSchema = z.object({
   data_basis: z.object({ source: DataSourceSchema, epoch: z.nullable(z.string()) }),
   shelters: z.array(z.string()),
   route_ids: z.array(z.string()),
+  /**
+   * A commune exercise: true. Absent on real alerts and from older servers; older apps drop it
+   * and still show the mark its title begins with.
+   */
+  exercise: z.optional(z.boolean()),
 });
 export type AlertPayload = z.infer<typeof AlertPayloadSchema>;
 

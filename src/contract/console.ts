@@ -32,6 +32,8 @@ const ALERT_WORDS = {
   hours: HoursSchema,
   polygon: AlertAreaSchema,
   source: DataSourceSchema,
+  /** A commune exercise; a revision keeps what the alert was. */
+  exercise: z.optional(z.boolean()),
 };
 
 /** A new alert: the server adds the id, version, issuer and times. */
@@ -103,6 +105,8 @@ export const AUDIT_ACTIONS = [
   'approval_refused',
   'approval_withdrawn',
   'area_settings_changed',
+  'exercise_scheduled',
+  'exercise_cancelled',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 

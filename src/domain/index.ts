@@ -11,5 +11,6 @@ export * from './format';
 export * from './reportTypes';
 export * from './speechText';
 export * from './notificationText';
+export * from './exercise';
 export * from './drill';
 export * from './popupRule';

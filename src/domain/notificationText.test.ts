@@ -16,3 +16,15 @@ describe('notificationText', () => {
     expect(notificationText({ ...alert, allClear }, change)).toEqual(text);
   });
 });
+
+describe('notificationText of an exercise', () => {
+  // The record's title already carries the mark (for older apps); the notification leads with it once.
+  const exercise = { level: 'L4' as const, title: 'DIỄN TẬP · Lũ quét suối Nậm Pộc', action: 'Lên nhà văn hóa', exercise: true };
+  test.each<[AlertChange, string]>([
+    ['new', 'DIỄN TẬP · MỨC L4 · KHẨN CẤP: Lũ quét suối Nậm Pộc'],
+    ['updated', 'DIỄN TẬP · CẬP NHẬT · MỨC L4 · KHẨN CẤP: Lũ quét suối Nậm Pộc'],
+    ['cleared', 'DIỄN TẬP · Đã dỡ bỏ cảnh báo: Lũ quét suối Nậm Pộc'],
+  ])('%s', (change, title) => {
+    expect(notificationText(exercise, change).title).toBe(title);
+  });
+});

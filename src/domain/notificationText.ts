@@ -1,4 +1,5 @@
 import type { AlertLevel } from '../contract';
+import { markedLine, plainTitle } from './exercise';
 import { LEVEL_ALL_CLEAR, LEVEL_META } from './levels';
 
 /** What happened to an alert that a notification tells of. */
@@ -24,12 +25,14 @@ export function revisionLine(version: number): string {
 
 /** The notification's words: the server sends them, and the officials' preview shows them beforehand. */
 export function notificationText(
-  alert: { level: AlertLevel; title: string; action: string; allClear?: string },
+  alert: { level: AlertLevel; title: string; action: string; allClear?: string; exercise?: boolean },
   change: AlertChange,
 ): NotificationText {
+  // An exercise's mark leads the notification, ahead of the level, whatever the change.
+  const title = plainTitle({ exercise: alert.exercise, title: { vi: alert.title } });
   if (change === 'cleared') {
-    return { title: `Đã dỡ bỏ cảnh báo: ${alert.title}`, body: alert.allClear ?? LEVEL_ALL_CLEAR[alert.level] };
+    return { title: markedLine(alert, `Đã dỡ bỏ cảnh báo: ${title}`), body: alert.allClear ?? LEVEL_ALL_CLEAR[alert.level] };
   }
-  const head = `MỨC ${alert.level} · ${LEVEL_META[alert.level].name}: ${alert.title}`;
-  return { title: change === 'updated' ? `${UPDATE_MARK} · ${head}` : head, body: alert.action };
+  const head = `MỨC ${alert.level} · ${LEVEL_META[alert.level].name}: ${title}`;
+  return { title: markedLine(alert, change === 'updated' ? `${UPDATE_MARK} · ${head}` : head), body: alert.action };
 }

@@ -1,9 +1,12 @@
 import type { AlertPayload } from '../contract';
 import { LEVEL_META } from './levels';
+import { isExercise, plainTitle } from './exercise';
 import { UPDATE_MARK } from './notificationText';
 
 /** `version` absent: read as a first version. */
-type SpokenAlert = Pick<AlertPayload, 'level' | 'title' | 'action'> & { version?: number };
+type SpokenAlert = Pick<AlertPayload, 'level' | 'title' | 'action' | 'exercise'> & { version?: number };
+
+const EXERCISE_SENTENCE = 'Diễn tập.';
 
 // One full stop at the end: trailing full stops, exclamation marks and spaces give way to it.
 function sentence(text: string): string {
@@ -45,10 +48,11 @@ function homeSentence(inside?: boolean | null): string[] {
 export function alertSpeechText(alert: SpokenAlert, inside?: boolean | null, ended?: EndedAlert, allClear?: string): string {
   const todo = ended === 'cleared' && allClear !== undefined ? sentence(allClear) : `Việc cần làm: ${sentence(alert.action.vi)}`;
   return [
+    ...(isExercise(alert) ? [EXERCISE_SENTENCE] : []),
     ...(ended ? [endedSentence(ended)] : []),
     ...updateSentence(alert, ended),
     levelSentence(alert.level),
-    sentence(alert.title.vi),
+    sentence(plainTitle(alert)),
     todo,
     ...homeSentence(inside),
   ].join(' ');
@@ -59,17 +63,17 @@ export function alertSpeechText(alert: SpokenAlert, inside?: boolean | null, end
  * the home is inside, the few words that tell the resident whether to act; the rest is read on.
  */
 export function alertAnnouncement(
-  alert: Pick<AlertPayload, 'level' | 'title'> & { version?: number },
+  alert: Pick<AlertPayload, 'level' | 'title' | 'exercise'> & { version?: number },
   inside?: boolean | null,
   ended?: EndedAlert,
   drill = false,
 ): string {
   return [
-    ...(drill ? ['Diễn tập.'] : []),
+    ...(drill || isExercise(alert) ? [EXERCISE_SENTENCE] : []),
     ...(ended ? [endedSentence(ended)] : []),
     ...updateSentence(alert, ended),
     levelSentence(alert.level),
-    sentence(alert.title.vi),
+    sentence(plainTitle(alert)),
     ...homeSentence(inside),
   ].join(' ');
 }

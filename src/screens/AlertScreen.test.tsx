@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { StatusBar } from 'react-native';
+import { StatusBar, StyleSheet } from 'react-native';
 import type { AlertRecord } from '../contract';
 import { LEVEL_ALL_CLEAR, LEVEL_META, makeDrillAlert } from '../domain';
 import { setNotificationsDriver } from '../platform';
@@ -376,3 +376,40 @@ describe('a drill', () => {
     expect(w.speech.spoken.at(-1)?.text).not.toContain('Nhà bạn');
   });
 });
+
+describe('a commune exercise', () => {
+  test('says "DIỄN TẬP" first and large; its answers reach the officials as the exercise’s, unlike a drill', async () => {
+    const rec = await w.publish({ area: 'vuzavuzo', level: 'L4', title: 'Lũ quét suối Nậm Pộc', action: 'Lên nhà văn hóa thôn', exercise: true });
+    expect(rec.alert).toMatchObject({ exercise: true, title: { vi: 'DIỄN TẬP · Lũ quét suối Nậm Pộc' } });
+    expect(app().view?.drill).toBe(false);
+    await showAlert();
+    // The mark comes before everything, the level included, in the screen's largest type.
+    const mark = screen.getByText('DIỄN TẬP');
+    expect(around('DIỄN TẬP')[0]).toBeUndefined();
+    expect(around('DIỄN TẬP')[1]).toBe('Buổi diễn tập của xã. Hãy làm và trả lời như khi có cảnh báo thật.');
+    expect(StyleSheetFlat(mark).fontSize).toBeGreaterThan(StyleSheetFlat(screen.getByRole('heading', { name: 'Lũ quét suối Nậm Pộc' })).fontSize);
+    // The title shows once without its mark; the reader hears the mark first.
+    expect(screen.queryByText('DIỄN TẬP · Lũ quét suối Nậm Pộc')).toBeNull();
+    expect(w.a11y.said).toEqual([{ text: 'Diễn tập. Cảnh báo mức 4, khẩn cấp. Lũ quét suối Nậm Pộc. Nhà bạn nằm trong vùng cảnh báo.', politeness: 'assertive' }]);
+    expect(button('Đã đọc, đóng')).toBeTruthy();
+
+    fireEvent.press(button('Tôi an toàn'));
+    expect(await screen.findByText('Đã gửi cho cán bộ.')).toBeTruthy();
+    const [ack] = await w.engine.srv.acks();
+    expect(ack).toMatchObject({ kind: 'safe', alert_id: rec.alert.alert_id });
+
+    await pressAndWait('Nghe đọc cảnh báo');
+    expect(w.speech.spoken.at(-1)?.text).toMatch(/^Diễn tập\. Cảnh báo mức 4, khẩn cấp\. Lũ quét suối Nậm Pộc\. /);
+  });
+
+  test('its notification, as the phone shows it, leads with the mark', async () => {
+    await w.engine.srv.register({ area: 'vuzavuzo', push_token: 'ExponentPushToken[exercise-phone]' });
+    const rec = await w.publish({ area: 'vuzavuzo', level: 'L3', title: 'Sạt lở thôn 2', action: 'Sơ tán lên trường', exercise: true });
+    const pushes = (await w.engine.srv.pushes()).filter((p) => p.data.alert_id === rec.alert.alert_id);
+    expect(pushes.map((p) => [p.title, p.body])).toEqual([['DIỄN TẬP · MỨC L3 · NGUY HIỂM: Sạt lở thôn 2', 'Sơ tán lên trường']]);
+  });
+});
+
+function StyleSheetFlat(el: { props: { style?: unknown } }): { fontSize: number } {
+  return StyleSheet.flatten(el.props.style as never) as { fontSize: number };
+}

@@ -3,6 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { AlertRecord } from '../contract';
 import {
   ENDED_LINE,
+  EXERCISE_LINE,
+  EXERCISE_MARK,
   LEVEL_META,
   alertAnnouncement,
   alertSpeechText,
@@ -11,7 +13,9 @@ import {
   fmtDateTime,
   insideAlert,
   isActive,
+  isExercise,
   isRevision,
+  plainTitle,
   revisionLine,
   unseenOthers,
 } from '../domain';
@@ -82,6 +86,9 @@ function AlertContent({ view, onShelters }: { view: AlertView; onShelters: () =>
 
   const drill = view.drill;
   const record = liveRecord(view, alerts);
+  // A commune exercise is a real alert, answered for real; only the local drill sends nothing.
+  const exercise = !drill && isExercise(record.alert);
+  const title = plainTitle(record.alert);
   const { alert_id: alertId, version } = record.alert;
   const shownKey = `${alertId}#${version}`;
   const speaking = speakingFor === shownKey;
@@ -209,8 +216,14 @@ function AlertContent({ view, onShelters }: { view: AlertView; onShelters: () =>
   const { issued_by: issuer } = record.alert;
 
   return (
-    <Screen bg={bg} pageTitle={`${drill ? 'Diễn tập' : 'Cảnh báo'}: ${record.alert.title.vi}`}>
+    <Screen bg={bg} pageTitle={`${drill || exercise ? 'Diễn tập' : 'Cảnh báo'}: ${title}`}>
       <LightStatusBar />
+      {exercise ? (
+        <View style={styles.exerciseBox}>
+          <Text style={[styles.exerciseMark, { color: bg }]}>{EXERCISE_MARK}</Text>
+          <Text style={styles.exerciseLine}>{EXERCISE_LINE}</Text>
+        </View>
+      ) : null}
       <View style={styles.pills}>
         <View style={styles.levelPill}>
           <Text style={styles.pillText}>{`MỨC ${record.alert.level} · ${meta.name}`}</Text>
@@ -240,7 +253,7 @@ function AlertContent({ view, onShelters }: { view: AlertView; onShelters: () =>
       {endedAs ? <Text style={styles.stateLine}>{ENDED_LINE[endedAs]}</Text> : null}
 
       <Text ref={heading} role="heading" {...headingLevel(1)} style={styles.title}>
-        {record.alert.title.vi}
+        {title}
       </Text>
 
       {/* Lifted: the official's words of the lift, not the order to act that no longer holds. */}
@@ -328,4 +341,7 @@ const styles = StyleSheet.create({
   white: { color: '#fff', fontSize: textSize(16), lineHeight: textSize(23) },
   issuer: { gap: 2 },
   answer: { borderWidth: 3, borderColor: '#fff' },
+  exerciseBox: { backgroundColor: '#fff', borderRadius: 14, padding: 14, gap: 4 },
+  exerciseMark: { fontSize: 44, lineHeight: 52, fontWeight: '900', letterSpacing: 1 },
+  exerciseLine: { color: '#0f172a', fontSize: 18, lineHeight: 25, fontWeight: '700' },
 });
