@@ -17,7 +17,7 @@ import {
   outlineProblem,
   titleProblem,
   validityProblem,
-} from '../../src/contract';
+} from '../../src/domain';
 import { HttpError } from '../http/errors';
 
 // Builds publishing bodies from a few choices, for the officials' tool and for tests.

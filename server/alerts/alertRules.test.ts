@@ -1,8 +1,8 @@
 import type { AlertArea, AlertPayload, AlertRecord } from '../../src/contract';
 import { AREAS, circlePolygon } from '../../src/domain';
-import { draftAlert } from '../alertDraft';
-import type { ConsoleClient, TestServer } from '../testServer';
-import { T0, manualClock, serverPerTest } from '../testFixtures';
+import { draftAlert } from './alertDraft';
+import type { ConsoleClient, TestServer } from '../testing/testServer';
+import { T0, manualClock, serverPerTest } from '../testing/testFixtures';
 
 // One set of rules for what an alert may be, whichever road it comes by: the console's
 // publish and revision, and the officials' key.

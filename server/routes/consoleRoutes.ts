@@ -35,7 +35,11 @@ import { hashToken } from '../http/auth';
 import { HttpError } from '../http/errors';
 import { onceKeyOf, sendAnswer as send } from '../alerts/onceKeys';
 import { alertsWithDelivery } from '../push/push';
-import { signInLimiter } from '../officials/signInLimits';
+import { checkSlots, signInLimiter } from '../officials/signInLimits';
+import { createLimiter } from '../http/limiter';
+import { PHONE_PRESSES, RATE_KEYS } from '../http/rateLimits';
+import { refusalError } from './writeRefusals';
+import { sendReportPhoto } from './reportPhoto';
 import { STAND_IN_HASH, verifyPassword } from '../officials/passwords';
 import { parseWith } from '../http/validate';
 

@@ -19,6 +19,8 @@ import { alertsWithDelivery } from '../push/push';
 import { createLimiter } from '../http/limiter';
 import { RATE_KEYS, RATE_LIMITS, RATE_WINDOW_MS } from '../http/rateLimits';
 import { parseWith } from '../http/validate';
+import { refusalError } from './writeRefusals';
+import { sendReportPhoto } from './reportPhoto';
 
 
 export const OFFICIAL_KEY_HEADER = 'x-official-key';
