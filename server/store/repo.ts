@@ -18,6 +18,7 @@ import type {
 } from '../../src/contract';
 import type { AuditOf, ConsoleStore } from './consoleStore';
 import type { DeliveryCount, ListedPush, PushMessage, PushReceipt, PushResult, QueuedPush } from '../push/push';
+import type { StationStore } from '../stations/stationStore';
 
 /*
  * What the server keeps, as one asynchronous interface over both stores (the SQLite file and
@@ -482,6 +483,8 @@ export interface Store {
   /** The officials' accounts, sessions and audit log. */
   officials: ConsoleStore;
   photos: PhotoStore;
+  /** Measuring stations, their readings, the proposals drawn from them and the survey records. */
+  stations: StationStore;
   /**
    * The same, for the officials' console, where the store has connections to share out
    * (PostgreSQL): on connections of its own, so that boards refreshing by the dozen never take the

@@ -7,6 +7,7 @@ import { photoPath, removePhoto, savePhoto, storedPhotoNames, sweepPhotos } from
 import { DEVICE_NOT_REGISTERED, buildMessages, listedPush, queuedPush, type DeliveryCount, type PushKind, type PushMessage, type PushRow } from '../../push/push';
 import { reminderGoes, reminderMessages, reminderSchedule, type ReminderRow } from '../../push/reminders';
 import { sqliteAuditWriter, sqliteConsoleStore } from './sqliteConsoleStore';
+import { sqliteStations } from '../../stations/sqliteStations';
 import {
   ACK_FIELDS,
   ALERT_WINDOW_MS,
@@ -639,6 +640,7 @@ export function openSqliteStore(dataDir: string): SqliteStore {
     repo: sqliteRepo(db, photos),
     officials: sqliteConsoleStore(db),
     photos,
+    stations: sqliteStations(db),
     async healthy() {
       try {
         return db.open && ping.get() !== undefined;
