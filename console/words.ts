@@ -31,9 +31,12 @@ export const AUDIT_LABEL: Readonly<Record<AuditAction, string>> = {
   account_disabled: 'Khóa tài khoản',
   account_enabled: 'Mở khóa tài khoản',
   account_password: 'Đặt mật khẩu mới',
+  station_added: 'Thêm trạm đo',
+  proposal_dismissed: 'Bỏ qua đề xuất cảnh báo',
+  survey_received: 'Nhận hồ sơ khảo sát',
 };
 
-export const TARGET_LABEL = { alert: 'Cảnh báo', ack: 'Phản hồi', report: 'Báo cáo', account: 'Tài khoản' } as const;
+export const TARGET_LABEL = { alert: 'Cảnh báo', ack: 'Phản hồi', report: 'Báo cáo', account: 'Tài khoản', station: 'Trạm đo', proposal: 'Đề xuất', survey: 'Hồ sơ khảo sát' } as const;
 
 /** As the resident's alert screen writes it: "MỨC L3 · NGUY HIỂM". */
 export function levelLine(level: AlertLevel): string {

@@ -22,6 +22,8 @@ import { openStore } from './store/store';
 import { decodeUtf8 } from './http/text';
 import { sweepUploads } from './photos/uploadFiles';
 import { securityHeaders, webApp } from './http/web';
+import { stationRoutes } from './stations/stationRoutes';
+import { startWarnings, type WarningOptions } from './stations/warnings';
 
 export { OFFICIAL_KEY_HEADER } from './routes/officialKeyRoutes';
 export type { MoravelContext } from './http/context';
@@ -57,6 +59,8 @@ export interface ServerOptions {
   photoDecoding?: PhotoPoolOptions;
   /** How long a client may take over its request (tests shorten them). */
   httpTimeouts?: Partial<HttpTimeouts>;
+  /** Measuring stations: readings by MQTT, and how often the proposals' rules are looked at again. */
+  warnings?: WarningOptions;
 }
 
 export interface HttpTimeouts {
@@ -143,8 +147,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const pushTiming = { ...DEFAULT_PUSH_TIMING, ...opts.pushTiming };
   const worker = startPushWorker(repo, sender, now, pushTiming);
   const reminders = startReminders(repo, now, pushTiming.pollMs, () => worker.kick());
+  const warnings = startWarnings(store.stations, now, opts.warnings);
   app.addHook('onClose', async () => {
     clearInterval(timer);
+    await warnings.stop();
     await reminders.stop();
     await worker.stop();
     await store.close();
@@ -152,6 +158,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const push = { mode: sender.mode, kick: () => worker.kick() };
   const ctx: MoravelContext = { store, repo, officials, photos, dataDir, now, purgeStale, push };
   app.decorate('moravel', ctx);
+  app.decorate('moravelWarnings', warnings);
   // A connection busy when closing began would otherwise be kept alive after its answer, and
   // the close would wait for its keep-alive to run out (72 s).
   let closing = false;
@@ -228,6 +235,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const alerts = alertWriter({ repo, now, kick: push.kick, pushMode: push.mode });
   void app.register(officialKeyRoutes, { prefix: '/api/official', officialKeyHash: keyHash, alerts });
   void app.register(consoleRoutes, { prefix: '/api/console', alerts });
+  void app.register(stationRoutes);
   webApp(app, { app: opts.webRoot, console: opts.consoleRoot });
 
   return app;

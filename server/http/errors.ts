@@ -30,6 +30,8 @@ export const MESSAGES = {
   area_forbidden: 'Tài khoản không có quyền với khu vực này',
   server_error: 'Máy chủ gặp lỗi, vui lòng thử lại sau',
   idempotency_key_reused: 'Khóa chống gửi trùng này đã dùng cho một yêu cầu khác',
+  station_unauthorized: 'Thiếu hoặc sai khóa của trạm đo',
+  proposal_closed: 'Đề xuất không còn mở',
 } as const;
 
 export type ErrorCode = keyof typeof MESSAGES;

@@ -39,6 +39,7 @@ import { checkSlots, signInLimiter } from '../officials/signInLimits';
 import { createLimiter } from '../http/limiter';
 import { PHONE_PRESSES, RATE_KEYS } from '../http/rateLimits';
 import { refusalError } from './writeRefusals';
+import { warningRoutes } from '../stations/warningRoutes';
 import { sendReportPhoto } from './reportPhoto';
 import { STAND_IN_HASH, verifyPassword } from '../officials/passwords';
 import { parseWith } from '../http/validate';
@@ -107,6 +108,8 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
   function entry(req: FastifyRequest, e: Omit<AuditInput, 'actor' | 'at'>): AuditInput {
     return { actor: actorOf(signedIn(req)), at: iso(now()), ...e };
   }
+
+  void app.register(warningRoutes, { access: { actor: (req) => actorOf(signedIn(req)), mayAct } });
 
   app.post('/session', async (req, reply: FastifyReply) => {
     const body = parseWith(SignInSchema, req.body);

@@ -20,6 +20,7 @@ import { createLimiter } from '../http/limiter';
 import { RATE_KEYS, RATE_LIMITS, RATE_WINDOW_MS } from '../http/rateLimits';
 import { parseWith } from '../http/validate';
 import { refusalError } from './writeRefusals';
+import { warningRoutes } from '../stations/warningRoutes';
 import { sendReportPhoto } from './reportPhoto';
 
 
@@ -60,6 +61,8 @@ export async function officialKeyRoutes(official: FastifyInstance, opts: Officia
       throw new HttpError(401, 'official_unauthorized');
     }
   });
+
+  void official.register(warningRoutes, { access: { actor: () => KEY, mayAct: () => undefined } });
 
   official.post('/alerts', { bodyLimit: ALERT_BODY_LIMIT }, async (req, reply) => {
     const { area, alert: sent } = parseWith(AlertPublishSchema, req.body);

@@ -1,7 +1,7 @@
 import type pg from 'pg';
 import { hasNul, inTransaction } from '../store/pg/pgDb';
 import { writeAudit } from '../store/pg/pgConsoleStore';
-import type { ProposalEvent, ProposalRow, ReadingRow, StationRow, StationStore, StationWithLast, SurveyRow } from './stationStore';
+import type { DaySum, ProposalEvent, ProposalRow, ReadingRow, StationRow, StationStore, StationWithLast, SurveyRow } from './stationStore';
 
 // The stations' side of the PostgreSQL database. Evaluations of one area meet on an advisory
 // lock of that area, so two processes taking readings never raise one proposal twice.
@@ -19,6 +19,9 @@ const SQL = {
     SELECT * FROM unnest($1::text[], $2::bigint[], $3::text[], $4::double precision[], $5::text[], $6::bigint[], $7::bigint[])
     ON CONFLICT (station_id, ts_ms) DO NOTHING`,
   readings: 'SELECT * FROM readings WHERE station_id = $1 AND ts_ms >= $2 AND ts_ms <= $3 ORDER BY ts_ms',
+  dailySums: `SELECT (CASE WHEN ts_ms > $2 THEN 0 ELSE ($2 - ts_ms) / 86400000 END)::integer AS day, SUM(value)::double precision AS sum, COUNT(*)::integer AS n
+    FROM readings WHERE station_id = $1 AND ts_ms > $2 - $3 * 86400000 AND ts_ms <= $2 + $4
+    GROUP BY 1 ORDER BY 1`,
   purge: 'DELETE FROM readings WHERE received_ms < $1',
   proposals: `SELECT * FROM proposals WHERE area = $1 AND (status <> 'withdrawn' OR updated_ms >= $2) ORDER BY raised_ms DESC, id`,
   lockArea: `SELECT pg_advisory_xact_lock(hashtext('moravel.proposals.' || $1))`,
@@ -32,7 +35,7 @@ const SQL = {
       dismissed_level = excluded.dismissed_level, dismissed_by = excluded.dismissed_by,
       dismissed_reason = excluded.dismissed_reason, dismissed_ms = excluded.dismissed_ms`,
   event: 'INSERT INTO proposal_events (proposal_id, at_ms, what, level, detail) VALUES ($1, $2, $3, $4, $5)',
-  proposal: 'SELECT id FROM proposals WHERE id = $1',
+  proposal: 'SELECT * FROM proposals WHERE id = $1',
   dismiss: `UPDATE proposals SET status = 'dismissed', dismissed_level = level, dismissed_by = $1, dismissed_reason = $2, dismissed_ms = $3, updated_ms = $3
     WHERE id = $4 AND status = 'open' RETURNING *`,
   putSurvey: `INSERT INTO survey_records (area, kind, record_key, body, received_ms) VALUES ($1, $2, $3, $4, $5)
@@ -96,11 +99,18 @@ export function pgStations(pool: pg.Pool): StationStore {
     async readings(stationId, fromMs, toMs) {
       return (await q<ReadingRow>(pool, 'readings', [stationId, fromMs, toMs])).rows;
     },
+    async dailySums(id, at, days, tol) {
+      return (await q<DaySum>(pool, 'dailySums', [id, at, days, tol])).rows;
+    },
     async purgeReadings(beforeMs) {
       return (await q(pool, 'purge', [beforeMs])).rowCount ?? 0;
     },
     async proposals(area, sinceMs) {
       return (await q<ProposalRow>(pool, 'proposals', [area, sinceMs])).rows;
+    },
+    async proposal(id) {
+      if (hasNul(id)) return undefined;
+      return (await q<ProposalRow>(pool, 'proposal', [id])).rows[0];
     },
     async proposalEvents(ids) {
       if (ids.some(hasNul)) return [];

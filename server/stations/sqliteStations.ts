@@ -1,6 +1,6 @@
 import type { Db } from '../store/sqlite/db';
 import { sqliteAuditWriter } from '../store/sqlite/sqliteConsoleStore';
-import type { ProposalEvent, ProposalRow, ReadingRow, StationRow, StationStore, StationWithLast, SurveyRow } from './stationStore';
+import type { DaySum, ProposalEvent, ProposalRow, ReadingRow, StationRow, StationStore, StationWithLast, SurveyRow } from './stationStore';
 
 // The stations' side of the SQLite file: each unit of work one synchronous transaction.
 
@@ -30,6 +30,11 @@ export function sqliteStations(db: Db): StationStore {
        ON CONFLICT (station_id, ts_ms) DO NOTHING`,
     ),
     readings: db.prepare('SELECT * FROM readings WHERE station_id = ? AND ts_ms >= ? AND ts_ms <= ? ORDER BY ts_ms'),
+    dailySums: db.prepare(
+      `SELECT CASE WHEN ts_ms > @at THEN 0 ELSE CAST((@at - ts_ms) / 86400000 AS INTEGER) END AS day, SUM(value) AS sum, COUNT(*) AS n
+       FROM readings WHERE station_id = @id AND ts_ms > @at - @days * 86400000 AND ts_ms <= @at + @tol
+       GROUP BY day ORDER BY day`,
+    ),
     purge: db.prepare('DELETE FROM readings WHERE received_ms < ?'),
     proposals: db.prepare(`SELECT * FROM proposals WHERE area = ? AND (status <> 'withdrawn' OR updated_ms >= ?) ORDER BY raised_ms DESC, id`),
     standing: db.prepare(`SELECT * FROM proposals WHERE area = ? AND status <> 'withdrawn'`),
@@ -104,11 +109,17 @@ export function sqliteStations(db: Db): StationStore {
     async readings(stationId, fromMs, toMs) {
       return s.readings.all(stationId, fromMs, toMs) as ReadingRow[];
     },
+    async dailySums(id, at, days, tol) {
+      return s.dailySums.all({ id, at, days, tol }) as DaySum[];
+    },
     async purgeReadings(beforeMs) {
       return s.purge.run(beforeMs).changes;
     },
     async proposals(area, sinceMs) {
       return s.proposals.all(area, sinceMs) as ProposalRow[];
+    },
+    async proposal(id) {
+      return s.proposal.get(id) as ProposalRow | undefined;
     },
     async proposalEvents(ids) {
       return s.events.all(JSON.stringify(ids)) as ProposalEvent[];

@@ -71,6 +71,12 @@ export interface ProposalWrites {
   events: ProposalEvent[];
 }
 
+export interface DaySum {
+  day: number;
+  sum: number;
+  n: number;
+}
+
 export type SurveyKind = 'study' | 'risk';
 
 export interface SurveyRow {
@@ -93,11 +99,18 @@ export interface StationStore {
   addReadings(rows: readonly ReadingRow[]): Promise<number>;
   /** A station's readings whose time lies in [fromMs, toMs], oldest first. */
   readings(stationId: string, fromMs: number, toMs: number): Promise<ReadingRow[]>;
+  /**
+   * A station's rain by day back from `atMs`: day 0 holds the readings of (atMs − 24 h, atMs]
+   * (and those up to `toleranceMs` after it, a station's clock a little ahead), day k the 24 h
+   * before; for days 0 to `days` − 1 that have readings, their sum and count.
+   */
+  dailySums(stationId: string, atMs: number, days: number, toleranceMs: number): Promise<DaySum[]>;
   /** Forgets readings the server took before the cutoff; gives how many. */
   purgeReadings(beforeMs: number): Promise<number>;
 
   /** The area's proposals that stand (open or dismissed), and those withdrawn since `sinceMs`. */
   proposals(area: AreaId, sinceMs: number): Promise<ProposalRow[]>;
+  proposal(id: string): Promise<ProposalRow | undefined>;
   proposalEvents(ids: readonly string[]): Promise<ProposalEvent[]>;
   /**
    * One evaluation of an area: hands the standing proposals to `decide` and writes what it gives,

@@ -89,7 +89,10 @@ export type AuditAction =
   | 'account_added'
   | 'account_disabled'
   | 'account_enabled'
-  | 'account_password';
+  | 'account_password'
+  | 'station_added'
+  | 'proposal_dismissed'
+  | 'survey_received';
 
 export interface AuditEntry {
   seq: number;
@@ -100,7 +103,7 @@ export interface AuditEntry {
   unit: string;
   action: AuditAction;
   area: AreaId | null;
-  target: { kind: 'alert' | 'ack' | 'report' | 'account'; id: string } | null;
+  target: { kind: 'alert' | 'ack' | 'report' | 'account' | 'station' | 'proposal' | 'survey'; id: string } | null;
   detail: string | null;
 }
 

@@ -1,0 +1,98 @@
+import { randomBytes } from 'node:crypto';
+import type { AreaId } from '../../src/contract';
+import { AREAS } from '../../src/domain';
+import { RiskAssessmentSchema, StudyFileSchema, type RiskAssessment, type StudyFile } from '../../src/contract/survey';
+import type { DaySum, ProposalWrites, StationStore } from '../stations/stationStore';
+import { step } from './hysteresis';
+import { PRIOR_DAYS_LOOKED_AT, assessArea } from './rules';
+import { CLOCK_TOLERANCE_MS } from '../stations/readingChecks';
+
+export interface ProposalEngine {
+  /** Evaluates the area's rules now and writes what changed; evaluations of one area run one at a time. */
+  evaluate(area: AreaId): Promise<ProposalWrites>;
+  /** Asks for an evaluation soon; several asks while one runs make one more. */
+  kick(area: AreaId): void;
+  /** Evaluates every area on a timer (hold times run out, stations fall silent). */
+  start(everyMs: number): void;
+  stop(): Promise<void>;
+}
+
+const newProposalId = (): string => `P-${randomBytes(9).toString('base64url')}`;
+
+/** The records kept, read back through their validators: a stored record that no longer reads is left out. */
+export async function surveyInputs(stations: StationStore, area: AreaId): Promise<{ study: StudyFile | null; risks: RiskAssessment[] }> {
+  const studyRow = (await stations.surveys(area, 'study'))[0];
+  const study = studyRow ? StudyFileSchema.safeParse(JSON.parse(studyRow.body)) : null;
+  const risks = (await stations.surveys(area, 'risk')).flatMap((r) => {
+    const p = RiskAssessmentSchema.safeParse(JSON.parse(r.body));
+    return p.success ? [p.data] : [];
+  });
+  return { study: study?.success ? study.data : null, risks };
+}
+
+export function proposalEngine(stations: StationStore, now: () => number): ProposalEngine {
+  const running = new Map<AreaId, Promise<ProposalWrites>>();
+  const again = new Set<AreaId>();
+  let timer: NodeJS.Timeout | undefined;
+  let stopped = false;
+
+  async function once(area: AreaId): Promise<ProposalWrites> {
+    const nowMs = now();
+    const list = await stations.stations(area);
+    const rain = new Map<string, DaySum[]>();
+    for (const st of list) {
+      if (st.kind === 'rain') rain.set(st.id, await stations.dailySums(st.id, nowMs, PRIOR_DAYS_LOOKED_AT + 1, CLOCK_TOLERANCE_MS));
+    }
+    const assessments = assessArea({ area, nowMs, stations: list, rain, ...(await surveyInputs(stations, area)) });
+    return stations.evaluate(area, (standing) => {
+      const writes: ProposalWrites = { upsert: [], events: [] };
+      for (const a of assessments) {
+        const out = step(area, standing.find((p) => p.rule_key === a.ruleKey), a, nowMs, newProposalId);
+        if (out.row) writes.upsert.push(out.row);
+        writes.events.push(...out.events);
+      }
+      return writes;
+    });
+  }
+
+  function evaluate(area: AreaId): Promise<ProposalWrites> {
+    const before = running.get(area) ?? Promise.resolve(undefined);
+    const next = before.catch(() => undefined).then(() => once(area));
+    running.set(area, next);
+    void next.finally(() => {
+      if (running.get(area) === next) running.delete(area);
+    }).catch(() => undefined);
+    return next;
+  }
+
+  function kick(area: AreaId): void {
+    if (stopped) return;
+    if (running.has(area)) {
+      // One more after the running one sees whatever arrived meanwhile.
+      if (again.has(area)) return;
+      again.add(area);
+      void running.get(area)?.catch(() => undefined).then(() => {
+        again.delete(area);
+        return evaluate(area);
+      }).catch(() => undefined);
+      return;
+    }
+    evaluate(area).catch(() => undefined);
+  }
+
+  return {
+    evaluate,
+    kick,
+    start(everyMs) {
+      timer = setInterval(() => {
+        for (const area of Object.keys(AREAS) as AreaId[]) kick(area);
+      }, everyMs);
+      timer.unref();
+    },
+    async stop() {
+      stopped = true;
+      if (timer) clearInterval(timer);
+      await Promise.all([...running.values()].map((p) => p.catch(() => undefined)));
+    },
+  };
+}
