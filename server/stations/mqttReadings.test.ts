@@ -60,14 +60,16 @@ test('a station\'s batch on its topic is taken, once by its time', async () => {
   expect(srv.instance()!.moravelWarnings.mqtt!.counts).toEqual({ taken: 2, refused: 0 });
 });
 
-test.each([
+type Message = (id: string, key: string, other: string) => [string, unknown];
+
+test.each<[string, Message]>([
   ['without the key', (id: string) => [`moravel/vuzavuzo/${id}/rain`, { readings: [reading(1)] }]],
   ['with another station\'s key', (id: string, _key: string, other: string) => [`moravel/vuzavuzo/${id}/rain`, { key: other, readings: [reading(1)] }]],
   ['on another area\'s topic', (id: string, key: string) => [`moravel/langnu/${id}/rain`, { key, readings: [reading(1)] }]],
   ['on another kind\'s topic', (id: string, key: string) => [`moravel/vuzavuzo/${id}/river`, { key, readings: [reading(1)] }]],
   ['with a bad reading', (id: string, key: string) => [`moravel/vuzavuzo/${id}/rain`, { key, readings: [reading(-3)] }]],
   ['that is not JSON', (id: string) => [`moravel/vuzavuzo/${id}/rain`, '{readings']],
-] as const)('a message %s is refused and stores nothing', async (_what, message) => {
+])('a message %s is refused and stores nothing', async (_what, message) => {
   const st = await addStation();
   const other = await addStation();
   const [topic, body] = message(st.id, st.key, other.key);
