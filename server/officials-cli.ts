@@ -9,6 +9,9 @@
  *     (alerts: with each one's push delivery; pushes: each message's state, its token masked, a reminder's number)
  *   npm run officials -- account add --name 'Nguyễn Văn A' --unit 'UBND xã' --area vuzavuzo[,langnu] [--login nguyen.van.a]
  *   npm run officials -- account list | disable --login L | enable --login L | password --login L
+ *   npm run officials -- station add --area vuzavuzo --name 'Trạm mưa Nà Hán' --kind rain|soil|river --lon 104.13 --lat 21.84
+ *                        [--interval 600] [--alarms 2,3,4]   (prints the station's id and key, once)
+ *   npm run officials -- list proposals [--area vuzavuzo]
  * Settings: MORAVEL_SERVER (default http://127.0.0.1:8080), MORAVEL_OFFICIAL_KEY, or else the key
  * that a local server made in MORAVEL_DATA_DIR (default ./data).
  * A publish, revision or lift that gets no answer is sent again, with the same idempotency key:
@@ -84,11 +87,12 @@ const COMMANDS: Readonly<Record<string, { words: number; options: readonly strin
   'account disable': { words: 2, options: ['login'] },
   'account enable': { words: 2, options: ['login'] },
   'account password': { words: 2, options: ['login'] },
+  'station add': { words: 2, options: ['area', 'name', 'kind', 'lon', 'lat', 'interval', 'alarms'] },
 };
 
 function checkCall(positional: readonly string[], flags: Flags): void {
   const [cmd, what] = positional;
-  const spec = COMMANDS[cmd === 'account' ? `account ${what ?? ''}` : (cmd ?? '')];
+  const spec = COMMANDS[cmd === 'account' || cmd === 'station' ? `${cmd} ${what ?? ''}` : (cmd ?? '')];
   if (!spec) throw new UsageError(cmd === undefined ? 'no command given' : `unknown command: ${positional.slice(0, 2).join(' ')}`);
   if (positional.length > spec.words) throw new UsageError(`unexpected argument: ${positional[spec.words]}`);
   for (const name of Object.keys(flags)) {
@@ -107,6 +111,8 @@ const USAGE = [
   '  officials account add --name <name> --unit <unit> --area <area[,area]> [--login <login>]',
   '  officials account list',
   '  officials account <disable|enable|password> --login <login>',
+  '  officials station add --area <area> --name <name> --kind <rain|soil|river> --lon <lon> --lat <lat> [--interval <s>] [--alarms <m,m,m>]',
+  '  officials list proposals [--area <area>]',
 ].join('\n');
 
 function need(flags: Flags, name: string): string {
@@ -266,6 +272,42 @@ async function account(env: CliEnv, what: string | undefined, flags: Flags): Pro
   return undefined;
 }
 
+function numberFlag(flags: Flags, name: string): number | undefined {
+  const v = flags[name];
+  if (v === undefined) return undefined;
+  const n = Number(v);
+  if (v.trim() === '' || !Number.isFinite(n)) throw new UsageError(`--${name} must be a number, not ${v}`);
+  return n;
+}
+
+/** A measuring station; its key is printed this once, the server keeps only its hash. */
+async function addStation(env: CliEnv, flags: Flags): Promise<unknown> {
+  const alarms = flags.alarms?.split(',').map((v) => {
+    const n = Number(v);
+    if (v.trim() === '' || !Number.isFinite(n)) throw new UsageError(`--alarms must be numbers, not ${flags.alarms}`);
+    return n;
+  });
+  const body = {
+    area: need(flags, 'area'),
+    name: need(flags, 'name'),
+    kind: need(flags, 'kind'),
+    lonlat: [numberFlag(flags, 'lon') ?? need(flags, 'lon'), numberFlag(flags, 'lat') ?? need(flags, 'lat')],
+    ...(flags.interval !== undefined && { interval_s: numberFlag(flags, 'interval') }),
+    ...(alarms && { alarms }),
+  };
+  const made = (await call(env, 'POST', '/stations', body)) as { id: string; key: string };
+  env.err(`Station ${made.id}: its key is shown this once; the server keeps only its hash.`);
+  return { id: made.id, key: made.key };
+}
+
+/** The open proposals of one area or of both, each with its level, outline and reason. */
+async function listProposals(env: CliEnv, area: string | undefined): Promise<unknown> {
+  const areas = area === undefined ? AreaIdSchema.options : [area];
+  const open: unknown[] = [];
+  for (const a of areas) open.push(...((await call(env, 'GET', `/proposals?area=${encodeURIComponent(a)}`)) as { open: unknown[] }).open);
+  return { open };
+}
+
 /** Runs one command; the exit code is the result. */
 export async function runOfficials(argv: readonly string[], env: CliEnv): Promise<number> {
   try {
@@ -287,7 +329,14 @@ export async function runOfficials(argv: readonly string[], env: CliEnv): Promis
           ts: flags.ts ?? new Date(env.now?.() ?? Date.now()).toISOString(),
         });
         break;
+      case 'station':
+        result = await addStation(env, flags);
+        break;
       case 'list': {
+        if (what === 'proposals') {
+          result = await listProposals(env, flags.area);
+          break;
+        }
         if (!['acks', 'reports', 'alerts', 'pushes'].includes(what ?? '')) throw new CliError(USAGE);
         const area = flags.area ? `?area=${encodeURIComponent(flags.area)}` : '';
         result = await call(env, 'GET', `/${what}${what === 'pushes' ? '' : area}`);
