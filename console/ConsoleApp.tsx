@@ -10,6 +10,9 @@ import { Board } from './Board';
 import { PublishForm } from './PublishForm';
 import { Reports } from './Reports';
 import { SignIn } from './SignIn';
+import { ProposalWatch, Proposals } from './Proposals';
+import type { ProposalDraft } from './proposalDraft';
+import { Stations } from './Stations';
 
 export const PAGES = [
   { id: 'publish', label: 'Phát cảnh báo' },
@@ -17,6 +20,8 @@ export const PAGES = [
   { id: 'board', label: 'Phản hồi' },
   { id: 'reports', label: 'Báo cáo' },
   { id: 'audit', label: 'Nhật ký' },
+  { id: 'proposals', label: 'Đề xuất' },
+  { id: 'stations', label: 'Trạm đo' },
 ] as const;
 type PageId = (typeof PAGES)[number]['id'];
 
@@ -30,6 +35,7 @@ export function ConsoleApp() {
   const [page, setPage] = useState<PageId>(() => pageOf(location.hash));
   const [area, setArea] = useState<AreaId | null>(null);
   const [notice, setNotice] = useState<{ ok: boolean; text: string } | null>(null);
+  const [draft, setDraft] = useState<ProposalDraft | null>(null);
 
   const signedIn = useCallback((s: ConsoleSession | null) => {
     setSession(s, () => setSessionState(null));
@@ -105,17 +111,30 @@ export function ConsoleApp() {
           ))}
         </ul>
       </nav>
-      <main id="main" key={`${area}:${page}`}>
+      <ProposalWatch area={a} />
+      <main id="main" key={`${area}:${page}:${draft?.proposalId ?? ''}`}>
         {page === 'publish' ? (
           <PublishForm
             area={a}
             official={official}
+            from={draft?.outline ? draft : undefined}
             onDone={(p) => {
+              setDraft(null);
               setNotice({ ok: true, text: publishedNotice(p) });
               go('alerts');
             }}
           />
         ) : null}
+        {page === 'proposals' ? (
+          <Proposals
+            area={a}
+            onCompose={(d) => {
+              setDraft(d);
+              go('publish');
+            }}
+          />
+        ) : null}
+        {page === 'stations' ? <Stations area={a} /> : null}
         {page === 'alerts' ? <AlertsTab area={a} official={official} notice={notice} setNotice={setNotice} /> : null}
         {page === 'board' ? <Board area={a} /> : null}
         {page === 'reports' ? <Reports area={a} /> : null}

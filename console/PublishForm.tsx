@@ -25,6 +25,7 @@ import { ConsoleMap } from './ConsoleMap';
 import { areaSources, pointSources } from './mapLayers';
 import { MAX_RADIUS_M, MIN_RADIUS_M, choiceOf, hoursOf, insideOutline, missingOutline, outlineOf, typedOutline, type OutlineChoice } from './outline';
 import { SOURCE_LABEL, levelLine } from './words';
+import type { ProposalDraft } from './proposalDraft';
 
 type Source = keyof typeof SOURCE_LABEL;
 type Mode = OutlineChoice['mode'] | 'kept';
@@ -43,11 +44,25 @@ export interface PublishFormProps {
   revising?: ConsoleAlert;
   onDone: (p: Published) => void;
   onCancel?: () => void;
+  /** A proposal's level, title and outline to start a new alert from. */
+  from?: ProposalDraft;
 }
 
 const HOUR = 3_600_000;
 
-function initial(area: Area, r: ConsoleAlert | undefined, now: number) {
+function initial(area: Area, r: ConsoleAlert | undefined, now: number, from?: ProposalDraft) {
+  if (!r && from?.outline) {
+    const back = choiceOf(area, from.outline);
+    return {
+      level: from.level,
+      title: from.title,
+      action: `${LEVEL_META[from.level].todo}.`,
+      hours: '6',
+      source: DEFAULT_DATA_SOURCE as Source,
+      choice: back.mode === 'kept' ? ({ mode: 'zones', zoneIds: [] } as OutlineChoice) : back,
+      kept: null,
+    };
+  }
   if (!r) {
     return { level: null, title: '', action: '', hours: '6', source: DEFAULT_DATA_SOURCE as Source, choice: { mode: 'zones', zoneIds: [] } as OutlineChoice, kept: null };
   }
@@ -64,8 +79,8 @@ function initial(area: Area, r: ConsoleAlert | undefined, now: number) {
   };
 }
 
-export function PublishForm({ area, official, revising, onDone, onCancel }: PublishFormProps) {
-  const [start] = useState(() => initial(area, revising, Date.now()));
+export function PublishForm({ area, official, revising, onDone, onCancel, from }: PublishFormProps) {
+  const [start] = useState(() => initial(area, revising, Date.now(), from));
   const [level, setLevel] = useState<AlertLevel | null>(start.level);
   const [title, setTitle] = useState(start.title);
   const [action, setAction] = useState(start.action);

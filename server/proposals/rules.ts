@@ -101,7 +101,7 @@ function scenario(inputs: AreaInputs, risk: RiskAssessment, hotspot: Hotspot, ga
         (shown ? `; kịch bản ${shown.rain_mm_24h} mm của điểm ${hotspot.name}: ${shown.summary.households_in_high_risk} hộ trong vùng nguy cơ cao, đề xuất ${shown.level_suggested}` : ''),
       station: stationRef(gauge),
       measured: { value: total24, unit: 'mm', at: new Date(inputs.nowMs).toISOString() },
-      ...(shown && { scenario: { hotspot_id: risk.hotspot_id, rain_mm_24h: shown.rain_mm_24h, households_in_high_risk: shown.summary.households_in_high_risk } }),
+      ...(shown && { scenario: { hotspot_id: risk.hotspot_id, name: hotspot.name, rain_mm_24h: shown.rain_mm_24h, households_in_high_risk: shown.summary.households_in_high_risk } }),
       basis: basisOf(risk, inputs.study),
     },
     outline: closed(hotspot.polygon),

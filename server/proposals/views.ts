@@ -1,5 +1,9 @@
 import type { LonLat } from '../../src/contract';
-import type { ProposalInfo, ProposalReason, StationInfo } from '../../src/contract/stations';
+import type { AreaRules, ProposalInfo, ProposalReason, StationInfo } from '../../src/contract/stations';
+import type { AreaId } from '../../src/contract';
+import { AREAS } from '../../src/domain';
+import { HAZARD_WORDS, RAIN_TABLES, RIVER_RULE, SCENARIO_RULE, SILENCE_INTERVALS } from './article46';
+import { zoneHazard } from './zoneHazard';
 import type { ProposalEvent, ProposalRow, StationWithLast } from '../stations/stationStore';
 import { silenceNote, silentSince } from './silence';
 
@@ -19,6 +23,28 @@ export function stationInfo(s: StationWithLast, nowMs: number): StationInfo {
     last: s.last ? { ts: iso(s.last.ts_ms), value: s.last.value, unit: s.last.unit } : null,
     silent: since !== null,
     silence_note: since === null ? null : silenceNote(s.name, since),
+    thresholds: s.kind === 'rain' ? RAIN_TABLES[s.area].bands.map((b) => b.fromMm) : s.kind === 'river' ? (s.alarms ?? []) : [],
+  };
+}
+
+const hoursOf = (ms: number): number => ms / 3_600_000;
+
+/** The area's rules as they stand in the server's tables. */
+export function areaRules(area: AreaId): AreaRules {
+  const t = RAIN_TABLES[area];
+  return {
+    rain: {
+      source: 'Điều 46, Quyết định 18/2021/QĐ-TTg',
+      region: t.region,
+      bands: t.bands.map((b) => ({ from_mm: b.fromMm, prior_days_min: b.priorDaysMin, levels: b.levels })),
+      rain_day_mm: t.rainDayMm,
+      margin_mm: t.marginMm,
+      hold_h: hoursOf(t.holdMs),
+    },
+    zones: AREAS[area].zones.map((z) => ({ id: z.id, name: z.name, hazard: HAZARD_WORDS[zoneHazard(area, z.id)] })),
+    scenario: { margin_mm: SCENARIO_RULE.marginMm, hold_h: hoursOf(SCENARIO_RULE.holdMs) },
+    river: { levels: [...RIVER_RULE.levels], margin_m: RIVER_RULE.marginM, hold_h: hoursOf(RIVER_RULE.holdMs) },
+    silence_intervals: SILENCE_INTERVALS,
   };
 }
 

@@ -8,7 +8,7 @@ import { HttpError } from '../http/errors';
 import { parseWith } from '../http/validate';
 import type { Actor, AuditInput } from '../store/consoleStore';
 import { iso } from '../store/time';
-import { proposalInfo, stationInfo } from '../proposals/views';
+import { areaRules, proposalInfo, stationInfo } from '../proposals/views';
 import type { Warnings } from './warnings';
 
 /** Who is asking, and whether they may act for an area: the officials' key, or a console session. */
@@ -80,6 +80,8 @@ export async function warningRoutes(app: FastifyInstance, opts: { access: Warnin
     const t = now();
     return { now: iso(t), stations: (await stations.stations(area)).map((s) => stationInfo(s, t)) };
   });
+
+  app.get<{ Querystring: { area?: unknown } }>('/rules', async (req) => areaRules(areaOf(req, req.query.area)));
 
   app.get<{ Params: { id: string } }>('/stations/:id/readings', async (req) => {
     const st = await stations.station(req.params.id);

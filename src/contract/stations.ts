@@ -68,6 +68,24 @@ export interface StationInfo {
   silent: boolean;
   /** Set when silent: "Trạm {name} không gửi số liệu từ {time}". */
   silence_note: string | null;
+  /** The lines its chart draws: the rain table's 24-h floors, or the river's alarm lines. */
+  thresholds: number[];
+}
+
+/** The rules of an area as officials read them. */
+export interface AreaRules {
+  rain: {
+    source: string;
+    region: number;
+    bands: { from_mm: number; prior_days_min: number; levels: Partial<Record<'low' | 'medium' | 'high' | 'very_high', number>> }[];
+    rain_day_mm: number;
+    margin_mm: number;
+    hold_h: number;
+  };
+  zones: { id: string; name: string; hazard: string }[];
+  scenario: { margin_mm: number; hold_h: number };
+  river: { levels: string[]; margin_m: number; hold_h: number };
+  silence_intervals: number;
 }
 
 export type ProposalStatus = 'open' | 'dismissed' | 'withdrawn';
@@ -82,7 +100,7 @@ export interface ProposalReason {
   measured: { value: number; unit: string; at: string; prior_rain_days?: number };
   /** The zone and its hazard rating (art46), or the scenario's rain (scenario), or the alarm line (river). */
   zone?: { id: string; name: string; hazard: string };
-  scenario?: { hotspot_id: string; rain_mm_24h: number; households_in_high_risk: number };
+  scenario?: { hotspot_id: string; name: string; rain_mm_24h: number; households_in_high_risk: number };
   alarm?: { line: number; value: number };
   /** The data basis of a survey record: its source and epoch. */
   basis?: { source: string; epoch: string | null; model_version?: string };
