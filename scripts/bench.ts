@@ -14,6 +14,7 @@ import { startTestServer } from '../server/testing/testServer';
 import { measureAlertLoad, measureUploadLatency } from './bench-alert-load';
 import { measureHydration } from './bench-hydrate';
 import { LATENCY_MS, PHONES_WITH_TOKENS, measurePush } from './bench-push';
+import { measureReadings } from './bench-readings';
 
 const ROOT = path.resolve(__dirname, '..');
 const FCP_RUNS = 11;
@@ -186,6 +187,12 @@ async function main(): Promise<void> {
     rows.push([`${what}: phone polls during it, req/s`, n(Math.round(f.pollsDuringFanOut)), `${n(Math.round(f.pollsIdle))} without`, r(f.pollsIdle, f.pollsDuringFanOut), '']);
     rows.push([`${what}: first reminder due → its ${n(f.reminder.messages)} messages queued, ms`, n(f.reminder.ms), `${n(f.publishMs)} publish`, r(f.reminder.ms, f.publishMs), '']);
   }
+
+  const rd = await measureReadings();
+  rows.push([`Stations' readings, 10 stations as fast as taken, SQLite, readings/s`, n(Math.round(rd.readingsPerS)), '10/s (1 a second each)', r(rd.readingsPerS, 10), '≥ 10']);
+  rows.push([`Alert list p99 while ${n(rd.readings)} readings arrive, ms`, n(rd.listP99Ms), `${n(rd.listP99QuietMs)} none`, r(rd.listP99Ms, rd.listP99QuietMs), '']);
+  rows.push([`Alert list p99, 10 stations at 1 a second (${rd.paced.seconds} s), ms`, n(rd.paced.listP99Ms), `${n(rd.listP99QuietMs)} none`, r(rd.paced.listP99Ms, rd.listP99QuietMs), 'unchanged']);
+  rows.push([`Publish p99, 10 stations at 1 a second, ms`, n(rd.paced.publishP99Ms), `${n(rd.publishP99QuietMs)} none`, r(rd.paced.publishP99Ms, rd.publishP99QuietMs), 'unchanged']);
 
   const widths = [0, 1, 2, 3, 4].map((i) => Math.max(...[['figure', 'app', 'baseline', 'ratio', 'target'][i], ...rows.map((row) => row[i])].map((s) => s.length)));
   const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
