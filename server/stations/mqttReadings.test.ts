@@ -78,3 +78,16 @@ test.each<[string, Message]>([
   expect(srv.instance()!.moravelWarnings.mqtt!.counts).toEqual({ taken: 0, refused: 1 });
   expect(await readingsOf(st.id)).toEqual([]);
 });
+
+test('with a lasting session, a batch sent while the server was away is taken when it is back', async () => {
+  await srv.close();
+  srv = await startTestServer({ warnings: { mqttUrl: url, mqttClientId: `moravel-test-${Date.now()}` } });
+  await srv.instance()!.moravelWarnings.mqtt!.ready;
+  const st = await addStation();
+  await srv.stop();
+  await station.publishAsync(`moravel/vuzavuzo/${st.id}/rain`, JSON.stringify({ key: st.key, readings: [reading(3.5)] }), { qos: 1 });
+  await srv.restart();
+  await srv.instance()!.moravelWarnings.mqtt!.ready;
+  await seen(1);
+  expect(await readingsOf(st.id)).toEqual([3.5]);
+});

@@ -19,8 +19,10 @@ export interface MqttReadings {
  * station. The broker's own sign-in is not relied on: each message carries its station's key,
  * checked like the HTTP bearer, and the topic's area and kind must be the station's.
  */
-export function subscribeReadings(url: string, stations: StationStore, engine: ProposalEngine, now: () => number): MqttReadings {
-  const client: MqttClient = connect(url, { reconnectPeriod: 2000, connectTimeout: 10_000, clean: true });
+export function subscribeReadings(url: string, stations: StationStore, engine: ProposalEngine, now: () => number, clientId?: string): MqttReadings {
+  // With a client id of its own the broker keeps the session: what arrived while the server was
+  // away, or was never acknowledged, is delivered when it is back.
+  const client: MqttClient = connect(url, { reconnectPeriod: 2000, connectTimeout: 10_000, ...(clientId ? { clientId, clean: false } : { clean: true }) });
   const counts = { taken: 0, refused: 0 };
   const ready = new Promise<void>((resolve) => {
     client.on('connect', () => {
@@ -29,12 +31,23 @@ export function subscribeReadings(url: string, stations: StationStore, engine: P
   });
   // A broker that is down is retried; the error is not ours to throw.
   client.on('error', () => undefined);
-  client.on('message', (topic, payload) => {
-    void take(topic, payload).then(
-      (ok) => (ok ? counts.taken++ : counts.refused++),
-      () => counts.refused++,
+  // One message at a time, acknowledged to the broker only once stored (or refused): a server
+  // that stops midway leaves it unacknowledged, and the broker sends it again.
+  client.handleMessage = (packet, done) => {
+    const payload = typeof packet.payload === 'string' ? Buffer.from(packet.payload) : packet.payload;
+    take(packet.topic, payload).then(
+      (ok) => {
+        if (ok) counts.taken++;
+        else counts.refused++;
+        done();
+      },
+      (e: unknown) => {
+        // The store did not answer: unacknowledged, so it comes again after a reconnection.
+        counts.refused++;
+        done(e instanceof Error ? e : new Error(String(e)));
+      },
     );
-  });
+  };
 
   async function take(topic: string, payload: Buffer): Promise<boolean> {
     const [, area, stationId, kind] = topic.split('/');

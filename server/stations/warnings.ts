@@ -6,6 +6,8 @@ import type { StationStore } from './stationStore';
 export interface WarningOptions {
   /** `mqtt://host:port`: readings by MQTT too (MORAVEL_MQTT_URL). */
   mqttUrl?: string;
+  /** A lasting MQTT session under this id, one per server process (MORAVEL_MQTT_CLIENT_ID). */
+  mqttClientId?: string;
   /** How often every area's rules are looked at again (hold times, silent stations); default one minute. */
   evaluateEveryMs?: number;
 }
@@ -22,7 +24,7 @@ export function startWarnings(stations: StationStore, now: () => number, opts: W
   const engine = proposalEngine(stations, now);
   const every = opts.evaluateEveryMs ?? 60_000;
   if (every > 0) engine.start(every);
-  const mqtt = opts.mqttUrl ? subscribeReadings(opts.mqttUrl, stations, engine, now) : null;
+  const mqtt = opts.mqttUrl ? subscribeReadings(opts.mqttUrl, stations, engine, now, opts.mqttClientId) : null;
   const purgeOld = () => {
     stations.purgeReadings(now() - READING_RETENTION_MS).catch(() => undefined);
   };
