@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { AreaRules, StationInfo } from '../src/contract/stations';
 import { fmtDateTime, type Area } from '../src/domain';
+import { call } from './api';
 import { useLoaded } from './useLoaded';
 import { chartSeries, type ChartReading } from './stationSeries';
 
@@ -37,6 +38,7 @@ export function Stations({ area }: { area: Area }) {
           </li>
         ))}
       </ul>
+      <AddStation area={area} onAdded={loaded.reload} />
       {rules.data ? <RulesTable rules={rules.data} /> : null}
     </section>
   );
@@ -53,6 +55,7 @@ function StationChart({ station }: { station: StationInfo }) {
     const el = box.current;
     const series = chartSeries(station.kind, readings);
     setSummary(series.summary);
+    if (series.x.length === 0) return;
     let chart: { destroy(): void } | null = null;
     let live = true;
     // The chart library is loaded with the first chart, not with the console.
@@ -69,7 +72,7 @@ function StationChart({ station }: { station: StationInfo }) {
             ...lines.map((l) => ({ label: `${l.value} ${series.unit}`, stroke: '#b91c1c', width: 1, dash: [6, 4], points: { show: false } })),
           ],
           // Times as the console writes them elsewhere (24-hour clock, day/month).
-          axes: [{ values: (_u: unknown, splits: number[]) => splits.map((t) => fmtDateTime(t * 1000)) }, { label: series.unit }],
+          axes: [{ space: 110, values: (_u: unknown, splits: number[]) => splits.map((t) => fmtDateTime(t * 1000)) }, { label: series.unit }],
           scales: { x: { time: true } },
         },
         [series.x, series.y, ...lines.map((l) => series.x.map(() => l.value))],
@@ -136,6 +139,97 @@ function RulesTable({ rules }: { rules: AreaRules }) {
           </li>
         ))}
       </ul>
+    </section>
+  );
+}
+
+/** Numbers as officials type them: "104,13" as well as "104.13". */
+const numberOf = (text: string): number => (/^-?\d+([.,]\d+)?$/.test(text.trim()) ? Number(text.trim().replace(',', '.')) : Number.NaN);
+
+function AddStation({ area, onAdded }: { area: Area; onAdded: () => void }) {
+  const [name, setName] = useState('');
+  const [kind, setKind] = useState<StationInfo['kind']>('rain');
+  const [lon, setLon] = useState(String(area.center[0]));
+  const [lat, setLat] = useState(String(area.center[1]));
+  const [interval, setInterval_] = useState('600');
+  const [alarms, setAlarms] = useState('');
+  const [problem, setProblem] = useState('');
+  const [made, setMade] = useState<{ id: string; key: string; name: string } | null>(null);
+
+  async function add() {
+    const lines = alarms.trim() === '' ? [] : alarms.split(';').map(numberOf);
+    const body = {
+      area: area.id,
+      name: name.trim(),
+      kind,
+      lonlat: [numberOf(lon), numberOf(lat)],
+      interval_s: numberOf(interval),
+      ...(kind === 'river' && lines.length > 0 ? { alarms: lines } : {}),
+    };
+    if (body.name === '') return setProblem('Nhập tên trạm');
+    if (body.lonlat.some(Number.isNaN) || Number.isNaN(body.interval_s) || lines.some(Number.isNaN)) return setProblem('Kinh độ, vĩ độ, chu kỳ và mức báo động phải là số');
+    const res = await call<{ id: string; key: string }>('POST', '/stations', body);
+    if (!res.ok) return setProblem(res.message);
+    setProblem('');
+    setMade({ ...res.data, name: body.name });
+    setName('');
+    onAdded();
+  }
+
+  return (
+    <section aria-labelledby="add-station-h" className="card">
+      <h2 id="add-station-h">Thêm trạm đo</h2>
+      <label className="field" htmlFor="st-name">
+        Tên trạm
+      </label>
+      <input id="st-name" type="text" className="wide" value={name} onChange={(e) => setName(e.target.value)} />
+      <label className="field" htmlFor="st-kind">
+        Loại trạm
+      </label>
+      <select id="st-kind" className="wide" value={kind} onChange={(e) => setKind(e.target.value as StationInfo['kind'])}>
+        {(Object.keys(KIND_LABEL) as StationInfo['kind'][]).map((k) => (
+          <option key={k} value={k}>
+            {KIND_LABEL[k]}
+          </option>
+        ))}
+      </select>
+      <label className="field" htmlFor="st-lon">
+        Kinh độ
+      </label>
+      <input id="st-lon" type="text" inputMode="decimal" value={lon} onChange={(e) => setLon(e.target.value)} />
+      <label className="field" htmlFor="st-lat">
+        Vĩ độ
+      </label>
+      <input id="st-lat" type="text" inputMode="decimal" value={lat} onChange={(e) => setLat(e.target.value)} />
+      <label className="field" htmlFor="st-interval">
+        Chu kỳ gửi số liệu (giây)
+      </label>
+      <input id="st-interval" type="text" inputMode="numeric" value={interval} onChange={(e) => setInterval_(e.target.value)} />
+      {kind === 'river' ? (
+        <>
+          <label className="field" htmlFor="st-alarms">
+            Mức báo động 1; 2; 3 (m)
+          </label>
+          <input id="st-alarms" type="text" value={alarms} onChange={(e) => setAlarms(e.target.value)} />
+        </>
+      ) : null}
+      {problem ? (
+        <p className="problem" role="alert">
+          {problem}
+        </p>
+      ) : null}
+      <div className="actions">
+        <button type="button" className="primary" onClick={() => void add()}>
+          Thêm trạm
+        </button>
+      </div>
+      <div role="status">
+        {made ? (
+          <p className="message ok">
+            Đã thêm {made.name}: mã trạm {made.id}, khóa <code>{made.key}</code>. Khóa chỉ hiện lần này (máy chủ chỉ giữ mã băm của khóa): hãy cài vào trạm ngay.
+          </p>
+        ) : null}
+      </div>
     </section>
   );
 }

@@ -68,6 +68,15 @@ test('proposals from a gauge and a risk assessment, composed into the publish fo
     await page.getByRole('img', { name: /Mưa 24 giờ: hiện 100.8 mm/ }).waitFor();
     await page.locator('canvas').first().waitFor();
     await page.getByRole('table').getByText('cấp 2').first().waitFor();
+    // A river station added from the console: its key shown once, the station listed.
+    await page.getByLabel('Tên trạm').fill('Trạm thủy văn Khe Lếch');
+    await page.getByLabel('Loại trạm').selectOption({ label: 'Mực nước' });
+    await page.getByLabel('Mức báo động 1; 2; 3 (m)').fill('2; 3,5; 4');
+    await page.getByRole('button', { name: 'Thêm trạm' }).click();
+    await page.getByText(/^Đã thêm Trạm thủy văn Khe Lếch: mã trạm S-\S+, khóa [A-Za-z0-9_-]{43}\./).waitFor();
+    await page.getByRole('heading', { name: /Trạm thủy văn Khe Lếch/, level: 2 }).waitFor();
+    const listed = await (await w.srv.official('GET', '/stations?area=vuzavuzo')).json();
+    expect(listed.stations.map((s: { name: string; alarms: number[] | null }) => [s.name, s.alarms])).toContainEqual(['Trạm thủy văn Khe Lếch', [2, 3.5, 4]]);
     await visitScreen(page, 'console-stations');
     expect(errors).toEqual([]);
   } finally {
