@@ -10,12 +10,15 @@ import { CLOCK_TOLERANCE_MS } from '../stations/readingChecks';
 export interface ProposalEngine {
   /** Evaluates the area's rules now and writes what changed; evaluations of one area run one at a time. */
   evaluate(area: AreaId): Promise<ProposalWrites>;
-  /** Asks for an evaluation soon; several asks while one runs make one more. */
+  /** Asks for an evaluation soon (within KICK_GAP_MS); the asks meanwhile make that one. */
   kick(area: AreaId): void;
   /** Evaluates every area on a timer (hold times run out, stations fall silent). */
   start(everyMs: number): void;
   stop(): Promise<void>;
 }
+
+/** Evaluations asked for by readings are at most this often per area. */
+export const KICK_GAP_MS = 250;
 
 const newProposalId = (): string => `P-${randomBytes(9).toString('base64url')}`;
 
@@ -32,7 +35,8 @@ export async function surveyInputs(stations: StationStore, area: AreaId): Promis
 
 export function proposalEngine(stations: StationStore, now: () => number): ProposalEngine {
   const running = new Map<AreaId, Promise<ProposalWrites>>();
-  const again = new Set<AreaId>();
+  const pending = new Map<AreaId, NodeJS.Timeout>();
+  const lastKick = new Map<AreaId, number>();
   let timer: NodeJS.Timeout | undefined;
   let stopped = false;
 
@@ -65,19 +69,17 @@ export function proposalEngine(stations: StationStore, now: () => number): Propo
     return next;
   }
 
+  // Readings may arrive by the hundred a second: the area is looked at again at most every
+  // KICK_GAP_MS (on the wall clock), each time with all that arrived meanwhile.
   function kick(area: AreaId): void {
-    if (stopped) return;
-    if (running.has(area)) {
-      // One more after the running one sees whatever arrived meanwhile.
-      if (again.has(area)) return;
-      again.add(area);
-      void running.get(area)?.catch(() => undefined).then(() => {
-        again.delete(area);
-        return evaluate(area);
-      }).catch(() => undefined);
-      return;
-    }
-    evaluate(area).catch(() => undefined);
+    if (stopped || pending.has(area)) return;
+    const wait = Math.max(0, (lastKick.get(area) ?? Number.NEGATIVE_INFINITY) + KICK_GAP_MS - Date.now());
+    const t = setTimeout(() => {
+      pending.delete(area);
+      lastKick.set(area, Date.now());
+      evaluate(area).catch(() => undefined);
+    }, wait);
+    pending.set(area, t);
   }
 
   return {
@@ -92,6 +94,7 @@ export function proposalEngine(stations: StationStore, now: () => number): Propo
     async stop() {
       stopped = true;
       if (timer) clearInterval(timer);
+      for (const t of pending.values()) clearTimeout(t);
       await Promise.all([...running.values()].map((p) => p.catch(() => undefined)));
     },
   };
