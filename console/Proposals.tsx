@@ -1,13 +1,26 @@
 // Alerts the stations' readings and the survey records propose: why, on which data, and since
 // when; "Soạn cảnh báo" opens the publish form filled in with one. Nothing here publishes.
-import { useEffect, useRef, useState } from 'react';
-import type { ProposalInfo } from '../src/contract/stations';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { ProposalInfo, StationInfo } from '../src/contract/stations';
 import { LEVEL_META, fmtDateTime, type Area } from '../src/domain';
 import { readableShade } from '../src/screens/levelShade';
 import { call } from './api';
 import { HISTORY_LABEL, RULE_LABEL, STATUS_LABEL, draftOf, type ProposalDraft } from './proposalDraft';
 import { useLoaded } from './useLoaded';
 import { levelLine } from './words';
+import { ConsoleMap } from './ConsoleMap';
+import { areaSources } from './mapLayers';
+import {
+  CHANGE_COLOR,
+  HOTSPOT_COLOR,
+  REPORT_STATE_COLOR,
+  REPORT_STATE_LABEL,
+  SILENT_COLOR,
+  STATION_COLOR,
+  stationSources,
+  surveySources,
+  type SurveyLayers,
+} from './stationLayers';
 
 export interface ProposalList {
   open: ProposalInfo[];
@@ -26,6 +39,19 @@ export function Proposals({ area, onCompose }: { area: Area; onCompose: (d: Prop
   }, []);
 
   const all = loaded.data ? [...loaded.data.open, ...loaded.data.others] : null;
+  const stations = useLoaded<{ stations: StationInfo[] }>(`/stations?area=${area.id}`, 30_000).data?.stations;
+  const survey = useLoaded<SurveyLayers>(`/survey?area=${area.id}`).data;
+  const sources = useMemo(
+    () => [
+      ...areaSources(
+        area,
+        (loaded.data?.open ?? []).flatMap((p) => (p.outline ? [{ id: p.id, color: LEVEL_META[p.level].color, polygon: { type: 'Polygon' as const, coordinates: [p.outline] } }] : [])),
+      ),
+      ...(survey ? surveySources(survey) : []),
+      ...stationSources(stations ?? []),
+    ],
+    [area, loaded.data, survey, stations],
+  );
   return (
     <section aria-labelledby="proposals-h">
       <h1 id="proposals-h" tabIndex={-1} ref={heading}>
@@ -37,6 +63,31 @@ export function Proposals({ area, onCompose }: { area: Area; onCompose: (d: Prop
       {loaded.failed ? <p className="message fail">Chưa tải được: {loaded.failed}</p> : null}
       <div role="status">{said ? <p className="message ok">{said}</p> : null}</div>
       <p className="muted">{all ? `${loaded.data!.open.length} đề xuất đang mở` : 'Đang tải…'}</p>
+      <ConsoleMap area={area} label={`Bản đồ đề xuất cảnh báo, trạm đo và khảo sát của ${area.name}`} sources={sources} />
+      <ul className="legend" aria-label="Chú giải bản đồ">
+        <li>
+          <span className="dot" style={{ backgroundColor: STATION_COLOR }} />
+          Trạm đo
+        </li>
+        <li>
+          <span className="dot" style={{ backgroundColor: SILENT_COLOR }} />
+          Trạm không gửi số liệu
+        </li>
+        <li>
+          <span className="swatch" style={{ backgroundColor: HOTSPOT_COLOR }} />
+          Điểm nguy cơ (khảo sát)
+        </li>
+        <li>
+          <span className="swatch" style={{ backgroundColor: CHANGE_COLOR }} />
+          Biến dạng mặt đất
+        </li>
+        {(Object.keys(REPORT_STATE_COLOR) as (keyof typeof REPORT_STATE_COLOR)[]).map((k) => (
+          <li key={k}>
+            <span className="dot" style={{ backgroundColor: REPORT_STATE_COLOR[k] }} />
+            Báo cáo hiện trường {REPORT_STATE_LABEL[k]}
+          </li>
+        ))}
+      </ul>
       <ul className="alerts">
         {all?.map((p) => (
           <ProposalCard

@@ -207,6 +207,16 @@ describe('survey records', () => {
     expect(p).toMatchObject({ level: 'L3', updated_at: new Date(T0 + 23 * H).toISOString(), reason: { scenario: { rain_mm_24h: 90 } } });
   });
 
+  test('the study file\'s hotspots, ground changes and field reports for the console\'s map', async () => {
+    expect(await (await srv.official('GET', '/survey?area=vuzavuzo')).json()).toEqual({ hotspots: [], changes: [], field_reports: [] });
+    await srv.official('POST', '/survey/study?area=vuzavuzo', STUDY);
+    const got = await (await srv.official('GET', '/survey?area=vuzavuzo')).json();
+    expect(got.hotspots).toEqual([{ id: 'hs-na-han', name: 'Sườn đồi Nà Hán', polygon: STUDY.hotspots[0].polygon }]);
+    // A change without a geometry is not drawn.
+    expect(got.changes).toEqual([{ id: 'c1', type: 'subsidence', significant: true, geometry: { type: 'Polygon', coordinates: [HOTSPOT_RING] } }]);
+    expect(got.field_reports).toEqual([{ id: 'f1', type: 'vet_nut', lonlat: STUDY.scenario.center, status: 'verified' }]);
+  });
+
   test.each([
     ['/survey/study', { ...STUDY, households: [{ id: 'hh1' }] }, 'households.0'],
     ['/survey/study', { ...STUDY, source: 'guess' }, 'source'],

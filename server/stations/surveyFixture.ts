@@ -44,9 +44,25 @@ export const STUDY: StudyFile = {
   households: [],
   shelters: [],
   routes: { type: 'FeatureCollection', features: [] },
-  field_reports: [],
+  field_reports: [
+    { id: 'f1', type: 'vet_nut', lonlat: centre, minutes_ago: 35, status: 'verified', note: 'Vết nứt sau nhà', reporter: 'Hộ 1', photo_kind: 'none' },
+  ],
   dod: { epoch_a: '2025-11-01', epoch_b: '2026-02-15' },
-  changes: { type: 'FeatureCollection', features: [] },
+  changes: {
+    type: 'FeatureCollection',
+    features: [
+      {
+        type: 'Feature',
+        properties: { id: 'c1', type: 'subsidence', area_m2: 420, mean_dz_m: -0.3, max_dz_m: -0.8, lod_m: 0.1, significant: true, land_cover: 'forest' },
+        geometry: { type: 'Polygon', coordinates: [HOTSPOT_RING] },
+      },
+      {
+        type: 'Feature',
+        properties: { id: 'c2', type: 'uplift', area_m2: 20, mean_dz_m: 0.1, max_dz_m: 0.2, lod_m: 0.1, significant: false, land_cover: 'open' },
+        geometry: null,
+      },
+    ],
+  },
   missions: [
     { id: 'M-7', hotspot_id: 'hs-na-han', kind: 'periodic', status: 'PUBLISHED', requested_at: null, epoch: '2026-02-15', drones_planned: 4, drones_completed: 4, coverage_pct: 98, verdict: 'PASS', note: '' },
   ],

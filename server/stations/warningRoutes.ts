@@ -9,6 +9,7 @@ import { parseWith } from '../http/validate';
 import type { Actor, AuditInput } from '../store/consoleStore';
 import { iso } from '../store/time';
 import { areaRules, proposalInfo, stationInfo } from '../proposals/views';
+import { surveyInputs } from '../proposals/engine';
 import type { Warnings } from './warnings';
 
 /** Who is asking, and whether they may act for an area: the officials' key, or a console session. */
@@ -112,6 +113,19 @@ export async function warningRoutes(app: FastifyInstance, opts: { access: Warnin
     );
     if (!out.ok) throw out.error === 'missing' ? new HttpError(404, 'not_found') : new HttpError(409, 'proposal_closed');
     return { ok: true, id: out.row.id, status: out.row.status };
+  });
+
+  // What the console's map draws of the study file: hotspots, ground changes, field reports.
+  app.get<{ Querystring: { area?: unknown } }>('/survey', async (req) => {
+    const area = areaOf(req, req.query.area);
+    const { study } = await surveyInputs(stations, area);
+    if (!study) return { hotspots: [], changes: [], field_reports: [] };
+    const isGeometry = (g: unknown): g is object => typeof g === 'object' && g !== null && typeof (g as { type?: unknown }).type === 'string';
+    return {
+      hotspots: study.hotspots.map((h) => ({ id: h.id, name: h.name, polygon: h.polygon })),
+      changes: study.changes.features.flatMap((f) => (isGeometry(f.geometry) ? [{ id: f.properties.id, type: f.properties.type, significant: f.properties.significant, geometry: f.geometry }] : [])),
+      field_reports: study.field_reports.map((r) => ({ id: r.id, type: r.type, lonlat: r.lonlat, status: r.status })),
+    };
   });
 
   // The survey side's records: each checked whole by the contract's own validator; one that
