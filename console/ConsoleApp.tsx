@@ -15,6 +15,9 @@ import { beforeLeaving, dropAllDrafts, hasDraft, useDraftState, useLeaveQuestion
 import { PublishForm } from './PublishForm';
 import { Reports } from './Reports';
 import { SignIn } from './SignIn';
+import { ProposalWatch, Proposals } from './Proposals';
+import type { ProposalDraft } from './proposalDraft';
+import { Stations } from './Stations';
 import { TemplatesTab } from './TemplatesTab';
 import { ExercisesTab } from './ExercisesTab';
 
@@ -28,6 +31,8 @@ export const PAGES = [
   { id: 'approvals', label: 'Chờ duyệt' },
   { id: 'exercises', label: 'Diễn tập' },
   { id: 'audit', label: 'Nhật ký' },
+  { id: 'proposals', label: 'Đề xuất' },
+  { id: 'stations', label: 'Trạm đo' },
 ] as const;
 type PageId = (typeof PAGES)[number]['id'];
 
@@ -65,6 +70,7 @@ export function ConsoleApp() {
   const [leaving, answerLeaving] = useLeaveQuestion();
   const { discards } = useDraftState();
   const focusHeading = useRef(false);
+  const [draft, setDraft] = useState<ProposalDraft | null>(null);
 
   const signedIn = useCallback((s: ConsoleSession | null) => {
     setSession(s, () => {
@@ -191,13 +197,16 @@ export function ConsoleApp() {
         </ul>
       </nav>
       <ApprovalWatch key={area} area={a} official={official} onPage={page === 'approvals'} />
-      <main id="main" key={`${area}:${page}:${discards}`}>
+      <ProposalWatch area={a} />
+      <main id="main" key={`${area}:${page}:${discards}:${draft?.proposalId ?? ''}`}>
         <div role="status">{resumed ? <p className="message ok">{DRAFT_KEPT}</p> : null}</div>
         {page === 'publish' ? (
           <PublishForm
             area={a}
             official={official}
+            from={draft?.outline ? draft : undefined}
             onDone={(p) => {
+              setDraft(null);
               setNotice({ ok: true, text: publishedNotice(p) });
               go('waiting' in p ? 'approvals' : 'alerts');
             }}
@@ -207,6 +216,16 @@ export function ConsoleApp() {
             }}
           />
         ) : null}
+        {page === 'proposals' ? (
+          <Proposals
+            area={a}
+            onCompose={(d) => {
+              setDraft(d);
+              go('publish');
+            }}
+          />
+        ) : null}
+        {page === 'stations' ? <Stations area={a} /> : null}
         {page === 'alerts' ? <AlertsTab area={a} official={official} notice={notice} setNotice={setNotice} /> : null}
         {page === 'board' ? <Board area={a} /> : null}
         {page === 'reports' ? <Reports area={a} /> : null}

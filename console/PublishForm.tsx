@@ -15,6 +15,7 @@ import { beforeLeaving, draftDone, draftKey, useDraft, useKeepDraft } from './dr
 import { areaSources, pointSources } from './mapLayers';
 import { MAX_RADIUS_M, MIN_RADIUS_M, choiceOf, hoursOf, insideOutline, missingOutline, outlineOf, typedOutline, type OutlineChoice } from './outline';
 import { SOURCE_LABEL, levelLine } from './words';
+import type { ProposalDraft } from './proposalDraft';
 import { ReachLine } from './ReachLine';
 import { TemplatePicker } from './TemplatePicker';
 import type { AlertTemplate } from '../src/contract/templates';
@@ -43,11 +44,25 @@ export interface PublishFormProps {
   onCancel?: () => void;
   /** An exercise scheduled for a time (not yet out). */
   onScheduled?: (s: ExerciseSchedule) => void;
+  /** A proposal's level, title and outline to start a new alert from. */
+  from?: ProposalDraft;
 }
 
 const HOUR = 3_600_000;
 
-function initial(area: Area, r: ConsoleAlert | undefined, now: number) {
+function initial(area: Area, r: ConsoleAlert | undefined, now: number, from?: ProposalDraft) {
+  if (!r && from?.outline) {
+    const back = choiceOf(area, from.outline);
+    return {
+      level: from.level,
+      title: from.title,
+      action: `${LEVEL_META[from.level].todo}.`,
+      hours: '6',
+      source: DEFAULT_DATA_SOURCE as Source,
+      choice: back.mode === 'kept' ? ({ mode: 'zones', zoneIds: [] } as OutlineChoice) : back,
+      kept: null,
+    };
+  }
   if (!r) {
     return { level: null, title: '', action: '', hours: '6', source: DEFAULT_DATA_SOURCE as Source, choice: { mode: 'zones', zoneIds: [] } as OutlineChoice, kept: null };
   }
@@ -64,9 +79,11 @@ function initial(area: Area, r: ConsoleAlert | undefined, now: number) {
   };
 }
 
-export function PublishForm({ area, official, revising, onDone, onCancel, onScheduled }: PublishFormProps) {
-  const [start] = useState(() => initial(area, revising, Date.now()));
-  const draft = useDraft(draftKey(official.login, area.id, revising?.alert), () => ({
+export function PublishForm({ area, official, revising, onDone, onCancel, onScheduled, from }: PublishFormProps) {
+  const [start] = useState(() => initial(area, revising, Date.now(), from));
+  // A proposal's form keeps a draft of its own: a draft of another alert never covers the proposal's words.
+  const keyOfDraft = draftKey(official.login, area.id, revising?.alert) + (from ? `:${from.proposalId}` : '');
+  const draft = useDraft(keyOfDraft, () => ({
     level: start.level as AlertLevel | null,
     title: start.title,
     action: start.action,

@@ -46,9 +46,12 @@ export const AUDIT_LABEL: Readonly<Record<AuditAction, string>> = {
   area_settings_changed: 'Đổi cài đặt khu vực',
   exercise_scheduled: 'Hẹn giờ diễn tập',
   exercise_cancelled: 'Hủy diễn tập',
+  station_added: 'Thêm trạm đo',
+  proposal_dismissed: 'Bỏ qua đề xuất cảnh báo',
+  survey_received: 'Nhận hồ sơ khảo sát',
 };
 
-export const TARGET_LABEL = { alert: 'Cảnh báo', ack: 'Phản hồi', report: 'Báo cáo', account: 'Tài khoản', template: 'Mẫu tin', contact: 'Số nhận SMS', sms: 'Phản hồi qua SMS', approval: 'Đề nghị duyệt' } as const;
+export const TARGET_LABEL = { alert: 'Cảnh báo', ack: 'Phản hồi', report: 'Báo cáo', account: 'Tài khoản', template: 'Mẫu tin', contact: 'Số nhận SMS', sms: 'Phản hồi qua SMS', approval: 'Đề nghị duyệt', station: 'Trạm đo', proposal: 'Đề xuất', survey: 'Hồ sơ khảo sát' } as const;
 
 /** As the resident's alert screen writes it: "MỨC L3 · NGUY HIỂM". */
 export function levelLine(level: AlertLevel): string {

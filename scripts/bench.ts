@@ -15,6 +15,7 @@ import { startTestServer } from '../server/testing/testServer';
 import { measureAlertLoad, measureUploadLatency } from './bench-alert-load';
 import { measureHydration } from './bench-hydrate';
 import { LATENCY_MS, PHONES_WITH_TOKENS, measurePush } from './bench-push';
+import { measureReadings } from './bench-readings';
 import { CAP_HUBS, measureCap } from './bench-cap';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -194,6 +195,11 @@ async function main(): Promise<void> {
     rows.push([`${what} polled by ${n(CAP_HUBS)} hubs a second with tags, ${f.store}, median ms`, n(f.polled.medianMs), `${n(f.quiet.medianMs)} not polled`, r(f.polled.medianMs, f.quiet.medianMs), '≤ 1']);
     rows.push([`${what} polled back to back by 200 hubs without tags, ${f.store}, median ms`, n(f.flooded.medianMs), `${n(f.quiet.medianMs)} not polled`, r(f.flooded.medianMs, f.quiet.medianMs), '']);
   }
+  const rd = await measureReadings();
+  rows.push([`Stations' readings, 10 stations as fast as taken, SQLite, readings/s`, n(Math.round(rd.readingsPerS)), '10/s (1 a second each)', r(rd.readingsPerS, 10), '≥ 10']);
+  rows.push([`Alert list p99 while ${n(rd.readings)} readings arrive, ms`, n(rd.listP99Ms), `${n(rd.listP99QuietMs)} none`, r(rd.listP99Ms, rd.listP99QuietMs), '']);
+  rows.push([`Alert list p99, 10 stations at 1 a second (${rd.paced.seconds} s), ms`, n(rd.paced.listP99Ms), `${n(rd.listP99QuietMs)} none`, r(rd.paced.listP99Ms, rd.listP99QuietMs), 'unchanged']);
+  rows.push([`Publish p99, 10 stations at 1 a second, ms`, n(rd.paced.publishP99Ms), `${n(rd.publishP99QuietMs)} none`, r(rd.paced.publishP99Ms, rd.publishP99QuietMs), 'unchanged']);
 
   const widths = [0, 1, 2, 3, 4].map((i) => Math.max(...[['figure', 'app', 'baseline', 'ratio', 'target'][i], ...rows.map((row) => row[i])].map((s) => s.length)));
   const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;

@@ -25,6 +25,8 @@ import { openStore } from './store/store';
 import { decodeUtf8 } from './http/text';
 import { sweepUploads } from './photos/uploadFiles';
 import { securityHeaders, webApp } from './http/web';
+import { stationRoutes } from './stations/stationRoutes';
+import { startWarnings, type WarningOptions } from './stations/warnings';
 
 export { OFFICIAL_KEY_HEADER } from './routes/officialKeyRoutes';
 export type { MoravelContext } from './http/context';
@@ -62,6 +64,8 @@ export interface ServerOptions {
   httpTimeouts?: Partial<HttpTimeouts>;
   /** The server's public address (https://host, no path), written into the relays' feeds; without it their links are paths from the root. */
   publicUrl?: string;
+  /** Measuring stations: readings by MQTT, and how often the proposals' rules are looked at again. */
+  warnings?: WarningOptions;
 }
 
 export interface HttpTimeouts {
@@ -149,9 +153,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const worker = startPushWorker(repo, sender, now, pushTiming);
   const reminders = startReminders(repo, now, pushTiming.pollMs, () => worker.kick());
   let stopExercises = async (): Promise<void> => undefined;
+  const warnings = startWarnings(store.stations, now, opts.warnings);
   app.addHook('onClose', async () => {
     clearInterval(timer);
     await stopExercises();
+    await warnings.stop();
     await reminders.stop();
     await worker.stop();
     await store.close();
@@ -159,6 +165,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const push = { mode: sender.mode, kick: () => worker.kick() };
   const ctx: MoravelContext = { store, repo, officials, photos, dataDir, now, purgeStale, push };
   app.decorate('moravel', ctx);
+  app.decorate('moravelWarnings', warnings);
   // A connection busy when closing began would otherwise be kept alive after its answer, and
   // the close would wait for its keep-alive to run out (72 s).
   let closing = false;
@@ -239,6 +246,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   void app.register(officialKeyRoutes, { prefix: '/api/official', officialKeyHash: keyHash, alerts });
   void app.register(consoleRoutes, { prefix: '/api/console', alerts, exercises });
   void app.register(capRoutes, { base: opts.publicUrl });
+  void app.register(stationRoutes);
   webApp(app, { app: opts.webRoot, console: opts.consoleRoot });
 
   return app;

@@ -156,7 +156,18 @@ async function main(): Promise<void> {
   }
   const database = databaseUrl ? describeDatabaseUrl(databaseUrl) : undefined;
   const key = official.info;
-  const app = await buildServer({ dataDir, store, officialKey: official.key, webRoot, consoleRoot, trustProxy, push, pushTiming: receiptDelayMs ? { receiptDelayMs } : {}, publicUrl });
+  const app = await buildServer({
+    dataDir,
+    store,
+    officialKey: official.key,
+    webRoot,
+    consoleRoot,
+    trustProxy,
+    push,
+    pushTiming: receiptDelayMs ? { receiptDelayMs } : {},
+    publicUrl,
+    warnings: { mqttUrl: process.env.MORAVEL_MQTT_URL || undefined, mqttClientId: process.env.MORAVEL_MQTT_CLIENT_ID || undefined },
+  });
   const officials = app.moravel.officials;
   const first = await makeFirstAccounts(officials, dataDir, iso(Date.now()));
   const enabled = (await officials.accounts()).filter((a) => !a.disabled);

@@ -11,6 +11,9 @@
  *   npm run officials -- account list | disable --login L | enable --login L | password --login L
  *   npm run officials -- area set --area vuzavuzo --l4-approval on|off   (an L4 waits for a second official)
  *   npm run officials -- area list
+ *   npm run officials -- station add --area vuzavuzo --name 'Trạm mưa Nà Hán' --kind rain|soil|river --lon 104.13 --lat 21.84
+ *                        [--interval 600] [--alarms 2,3,4]   (prints the station's id and key, once)
+ *   npm run officials -- list proposals [--area vuzavuzo]
  * Settings: MORAVEL_SERVER (default http://127.0.0.1:8080), MORAVEL_OFFICIAL_KEY, or else the key
  * that a local server made in MORAVEL_DATA_DIR (default ./data).
  * A publish, revision or lift that gets no answer is sent again, with the same idempotency key:
@@ -88,11 +91,12 @@ const COMMANDS: Readonly<Record<string, { words: number; options: readonly strin
   'account password': { words: 2, options: ['login'] },
   'area set': { words: 2, options: ['area', 'l4-approval'] },
   'area list': { words: 2, options: [] },
+  'station add': { words: 2, options: ['area', 'name', 'kind', 'lon', 'lat', 'interval', 'alarms'] },
 };
 
 function checkCall(positional: readonly string[], flags: Flags): void {
   const [cmd, what] = positional;
-  const spec = COMMANDS[cmd === 'account' || cmd === 'area' ? `${cmd} ${what ?? ''}` : (cmd ?? '')];
+  const spec = COMMANDS[cmd === 'account' || cmd === 'area' || cmd === 'station' ? `${cmd} ${what ?? ''}` : (cmd ?? '')];
   if (!spec) throw new UsageError(cmd === undefined ? 'no command given' : `unknown command: ${positional.slice(0, 2).join(' ')}`);
   if (positional.length > spec.words) throw new UsageError(`unexpected argument: ${positional[spec.words]}`);
   for (const name of Object.keys(flags)) {
@@ -113,6 +117,8 @@ const USAGE = [
   '  officials account <disable|enable|password> --login <login>',
   '  officials area set --area <area> --l4-approval <on|off>   (on: an L4 waits for a second official\'s approval)',
   '  officials area list',
+  '  officials station add --area <area> --name <name> --kind <rain|soil|river> --lon <lon> --lat <lat> [--interval <s>] [--alarms <m,m,m>]',
+  '  officials list proposals [--area <area>]',
 ].join('\n');
 
 function need(flags: Flags, name: string): string {
@@ -284,6 +290,42 @@ async function areaSettings(env: CliEnv, what: string | undefined, flags: Flags)
   return res;
 }
 
+function numberFlag(flags: Flags, name: string): number | undefined {
+  const v = flags[name];
+  if (v === undefined) return undefined;
+  const n = Number(v);
+  if (v.trim() === '' || !Number.isFinite(n)) throw new UsageError(`--${name} must be a number, not ${v}`);
+  return n;
+}
+
+/** A measuring station; its key is printed this once, the server keeps only its hash. */
+async function addStation(env: CliEnv, flags: Flags): Promise<unknown> {
+  const alarms = flags.alarms?.split(',').map((v) => {
+    const n = Number(v);
+    if (v.trim() === '' || !Number.isFinite(n)) throw new UsageError(`--alarms must be numbers, not ${flags.alarms}`);
+    return n;
+  });
+  const body = {
+    area: need(flags, 'area'),
+    name: need(flags, 'name'),
+    kind: need(flags, 'kind'),
+    lonlat: [numberFlag(flags, 'lon') ?? need(flags, 'lon'), numberFlag(flags, 'lat') ?? need(flags, 'lat')],
+    ...(flags.interval !== undefined && { interval_s: numberFlag(flags, 'interval') }),
+    ...(alarms && { alarms }),
+  };
+  const made = (await call(env, 'POST', '/stations', body)) as { id: string; key: string };
+  env.err(`Station ${made.id}: its key is shown this once; the server keeps only its hash.`);
+  return { id: made.id, key: made.key };
+}
+
+/** The open proposals of one area or of both, each with its level, outline and reason. */
+async function listProposals(env: CliEnv, area: string | undefined): Promise<unknown> {
+  const areas = area === undefined ? AreaIdSchema.options : [area];
+  const open: unknown[] = [];
+  for (const a of areas) open.push(...((await call(env, 'GET', `/proposals?area=${encodeURIComponent(a)}`)) as { open: unknown[] }).open);
+  return { open };
+}
+
 /** Runs one command; the exit code is the result. */
 export async function runOfficials(argv: readonly string[], env: CliEnv): Promise<number> {
   try {
@@ -309,7 +351,14 @@ export async function runOfficials(argv: readonly string[], env: CliEnv): Promis
           ts: flags.ts ?? new Date(env.now?.() ?? Date.now()).toISOString(),
         });
         break;
+      case 'station':
+        result = await addStation(env, flags);
+        break;
       case 'list': {
+        if (what === 'proposals') {
+          result = await listProposals(env, flags.area);
+          break;
+        }
         if (!['acks', 'reports', 'alerts', 'pushes', 'sms'].includes(what ?? '')) throw new CliError(USAGE);
         const area = flags.area ? `?area=${encodeURIComponent(flags.area)}` : '';
         result = await call(env, 'GET', `/${what}${what === 'pushes' || what === 'sms' ? '' : area}`);

@@ -35,6 +35,8 @@ export const MESSAGES = {
   own_request: 'Không thể tự duyệt hay từ chối đề nghị của chính mình',
   not_own_request: 'Chỉ người gửi đề nghị mới rút được đề nghị',
   exercise_gone: 'Bài diễn tập đã được gửi đi hoặc đã kết thúc, không hủy được nữa',
+  station_unauthorized: 'Thiếu hoặc sai khóa của trạm đo',
+  proposal_closed: 'Đề xuất không còn mở',
 } as const;
 
 export type ErrorCode = keyof typeof MESSAGES;

@@ -46,6 +46,9 @@ import { hashToken } from '../http/auth';
 import { HttpError } from '../http/errors';
 import { alertsWithDelivery } from '../push/push';
 import { checkSlots, signInLimiter } from '../officials/signInLimits';
+import { createLimiter } from '../http/limiter';
+import { PHONE_PRESSES, RATE_KEYS } from '../http/rateLimits';
+import { warningRoutes } from '../stations/warningRoutes';
 import { templateRoutes } from './templateRoutes';
 import { exerciseRoutes } from './exerciseRoutes';
 import type { ExerciseStore } from '../store/exerciseStore';
@@ -55,8 +58,6 @@ import { alertsWithSms } from '../sms/smsDelivery';
 import { STAND_IN_HASH, verifyPassword } from '../officials/passwords';
 import { parseWith } from '../http/validate';
 import { onceKeyOf, sendAnswer as send } from '../alerts/onceKeys';
-import { createLimiter } from '../http/limiter';
-import { PHONE_PRESSES, RATE_KEYS } from '../http/rateLimits';
 
 export interface ConsoleOptions {
   alerts: AlertWriter;
@@ -143,6 +144,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
   }
   void app.register(smsConsoleRoutes, { areaOf, mayAct, entry, officialName: (req) => signedIn(req).account.name, phonePress });
   void app.register(exerciseRoutes, { exercises: opts.exercises, areaOf, mayAct, entry, official: (req) => officialOf(signedIn(req)) });
+  void app.register(warningRoutes, { access: { actor: (req) => actorOf(signedIn(req)), mayAct } });
 
   app.post('/session', async (req, reply: FastifyReply) => {
     const body = parseWith(SignInSchema, req.body);

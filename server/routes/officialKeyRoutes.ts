@@ -20,6 +20,8 @@ import { alertsWithDelivery } from '../push/push';
 import { createLimiter } from '../http/limiter';
 import { RATE_KEYS, RATE_LIMITS, RATE_WINDOW_MS } from '../http/rateLimits';
 import { parseWith } from '../http/validate';
+import { refusalError } from './writeRefusals';
+import { warningRoutes } from '../stations/warningRoutes';
 import { smsStoreOf } from '../sms/service';
 import { areaReplies, setSmsReceipt } from '../sms/contactOps';
 import { contactRunnerOf } from '../sms/contactRun';
@@ -27,7 +29,6 @@ import { RECEIPT_SMS_TTL_MS, receiptText, smsAnswer, smsAnswerSeq } from '../sms
 import { alertsWithSms } from '../sms/smsDelivery';
 import { alertDetail } from '../audit/alertDetail';
 import { checkedPayload } from '../alerts/alertDraft';
-import { refusalError } from './writeRefusals';
 import { sendReportPhoto } from './reportPhoto';
 
 
@@ -73,6 +74,8 @@ export async function officialKeyRoutes(official: FastifyInstance, opts: Officia
       throw new HttpError(401, 'official_unauthorized');
     }
   });
+
+  void official.register(warningRoutes, { access: { actor: () => KEY, mayAct: () => undefined } });
 
   official.post('/alerts', { bodyLimit: ALERT_BODY_LIMIT }, async (req, reply) => {
     const { area, alert: sent } = parseWith(AlertPublishSchema, req.body);

@@ -20,6 +20,7 @@ import type { AuditInput, AuditOf, ConsoleStore } from './consoleStore';
 import type { TemplateStore } from './templateStore';
 import type { Settle } from './publishSettle';
 import type { DeliveryCount, ListedPush, PushMessage, PushReceipt, PushResult, QueuedPush } from '../push/push';
+import type { StationStore } from '../stations/stationStore';
 import { LEVEL_ALL_CLEAR } from '../../src/domain';
 
 /*
@@ -527,6 +528,8 @@ export interface Store {
   /** The areas' alert templates. */
   templates: TemplateStore;
   photos: PhotoStore;
+  /** Measuring stations, their readings, the proposals drawn from them and the survey records. */
+  stations: StationStore;
   /**
    * The same, for the officials' console, where the store has connections to share out
    * (PostgreSQL): on connections of its own, so that boards refreshing by the dozen never take the

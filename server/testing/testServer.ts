@@ -66,6 +66,8 @@ export interface TestServerOptions {
   pushTiming?: Partial<PushTiming>;
   photoDecoding?: PhotoPoolOptions;
   store?: TestStoreKind;
+  /** The stations' side: MQTT, and how often the proposals' rules run on their own (by default never). */
+  warnings?: ServerOptions['warnings'];
 }
 
 // The push queue's waits in tests: a retry or a receipt within a fraction of a second.
@@ -77,13 +79,14 @@ export function testStoreKind(): TestStoreKind {
 }
 
 /** Where a test server keeps its data, shared by its twins. */
-interface Place {
+export interface Place {
   dataDir: string;
   databaseUrl?: string;
   remove(): Promise<void>;
 }
 
-async function newPlace(kind: TestStoreKind): Promise<Place> {
+/** A fresh data folder, and on PostgreSQL a fresh database, for a test that opens a store itself. */
+export async function newPlace(kind: TestStoreKind): Promise<Place> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'moravel-test-'));
   const removeDir = () => fs.rmSync(dataDir, { recursive: true, force: true });
   if (kind === 'sqlite') return { dataDir, remove: async () => removeDir() };
@@ -195,6 +198,7 @@ async function serveAt(place: Place, kind: TestStoreKind, opts: TestServerOption
     push: opts.push,
     pushTiming: { ...TEST_PUSH_TIMING, ...opts.pushTiming },
     photoDecoding: opts.photoDecoding,
+    warnings: { evaluateEveryMs: 0, ...opts.warnings },
     logger: false,
   };
 

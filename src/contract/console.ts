@@ -107,6 +107,9 @@ export const AUDIT_ACTIONS = [
   'area_settings_changed',
   'exercise_scheduled',
   'exercise_cancelled',
+  'station_added',
+  'proposal_dismissed',
+  'survey_received',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
@@ -135,7 +138,7 @@ export interface AuditEntry {
   unit: string;
   action: AuditAction;
   area: AreaId | null;
-  target: { kind: 'alert' | 'ack' | 'report' | 'account' | 'template' | 'contact' | 'sms' | 'approval'; id: string } | null;
+  target: { kind: 'alert' | 'ack' | 'report' | 'account' | 'template' | 'contact' | 'sms' | 'approval' | 'station' | 'proposal' | 'survey'; id: string } | null;
   detail: string | null;
 }
 

@@ -11,6 +11,7 @@ import { hasNul, inTransaction, migratePg, PG_CONSOLE_POOL_SIZE, pgPool } from '
 import { PHOTO_NAME_RE } from '../../photos/photos';
 import { DEVICE_NOT_REGISTERED, PUSH_CONCURRENCY, buildMessages, listedPush, queuedPush, type DeliveryCount, type PushKind, type PushMessage, type PushRow } from '../../push/push';
 import { reminderGoes, reminderMessages, reminderSchedule, type ReminderRow } from '../../push/reminders';
+import { pgStations } from '../../stations/pgStations';
 import { pgRunOn, pgRunner } from './pgRun';
 import { PublishUndone, settledPublish } from '../publishSettle';
 import {
@@ -724,6 +725,7 @@ export async function openPgStore(url: string, poolSize?: number): Promise<PgSto
     officials: pgConsoleStore(pool),
     templates: pgTemplates(pool),
     photos: pgPhotos(pool),
+    stations: pgStations(pool),
     consoleSide: { repo: pgRepo(consolePool, work), officials: pgConsoleStore(consolePool), photos: pgPhotos(consolePool) },
     async healthy() {
       try {

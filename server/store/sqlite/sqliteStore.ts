@@ -9,6 +9,7 @@ import { setReceipt } from '../operations/receipt';
 import { sqliteRunner } from './sqliteRun';
 import { PublishUndone, settledPublish } from '../publishSettle';
 import { sqliteAuditWriter, sqliteConsoleStore } from './sqliteConsoleStore';
+import { sqliteStations } from '../../stations/sqliteStations';
 import { sqliteTemplates } from './sqliteTemplates';
 import {
   ALERT_WINDOW_MS,
@@ -636,6 +637,7 @@ export function openSqliteStore(dataDir: string): SqliteStore {
     officials: sqliteConsoleStore(db),
     templates: sqliteTemplates(db),
     photos,
+    stations: sqliteStations(db),
     async healthy() {
       try {
         return db.open && ping.get() !== undefined;
