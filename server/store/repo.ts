@@ -430,13 +430,16 @@ export interface Repo {
   listReports(area?: AreaId): Promise<ReportRecord[]>;
 
   alertRow(alertId: string): Promise<AlertRow | undefined>;
-  /** Every version of the alert as it went out, oldest first (written with each publication and revision). */
+  /** Every version of the alert as it went out, oldest first: its messages but the lifts. */
   alertVersions(alertId: string): Promise<AlertPayload[]>;
   /** Publishes or revises, and queues its push messages to the area's phones, in one transaction. */
   publishAlert(area: AreaId, alert: AlertPayload, expiresMs: number, at: string, opts?: PublishOptions): Promise<PublishOutcome>;
   /** Lifts an alert and queues the lift's push messages, in one transaction. */
   clearAlert(alertId: string, at: string, opts?: ClearOptions): Promise<ClearOutcome>;
-  /** The messages of these alerts, each alert's in order. */
+  /**
+   * The messages of these alerts as the relays' feed numbers them (from 1), each alert's in order.
+   * Versions from before the feed, carried in from an older schema, are numbered below 1 and left out.
+   */
   alertMessages(alertIds: readonly string[]): Promise<AlertMessageRow[]>;
   /** What the app is shown: what is in force, and whatever changed or ran out in the last 48 hours. */
   areaAlerts(area: AreaId, nowMs: number): Promise<AlertRecord[]>;

@@ -76,8 +76,7 @@ const SQL = {
   listReportsArea: 'SELECT * FROM reports WHERE area = $1 ORDER BY seq',
 
   alertById: 'SELECT * FROM alerts WHERE alert_id = $1',
-  keepVersion: 'INSERT INTO alert_history (alert_id, version, payload) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
-  alertVersions: 'SELECT payload FROM alert_history WHERE alert_id = $1 ORDER BY version',
+  alertVersions: `SELECT payload FROM alert_messages WHERE alert_id = $1 AND kind <> 'cleared' ORDER BY seq`,
   lockAlert: 'SELECT area, status, payload FROM alerts WHERE alert_id = $1 FOR UPDATE',
   insertAlert: `INSERT INTO alerts (alert_id, area, version, level, status, payload, expires_at, created_at, updated_at)
     VALUES ($1, $2, $3, $4, 'active', $5, $6, $7, $7) ON CONFLICT (alert_id) DO NOTHING RETURNING *`,
@@ -87,7 +86,7 @@ const SQL = {
     WHERE alert_id = $1 AND status = 'active' RETURNING *`,
   insertMessage: `INSERT INTO alert_messages (alert_id, seq, area, kind, payload, sent_at, all_clear)
     SELECT $1, COALESCE(MAX(seq), 0) + 1, $2, $3, $4, $5, $6 FROM alert_messages WHERE alert_id = $1`,
-  alertMessages: 'SELECT * FROM alert_messages WHERE alert_id = ANY($1::text[]) ORDER BY alert_id, seq',
+  alertMessages: 'SELECT * FROM alert_messages WHERE alert_id = ANY($1::text[]) AND seq > 0 ORDER BY alert_id, seq',
   areaAlerts: `SELECT * FROM alerts WHERE area = $1 AND ((status = 'active' AND expires_at >= $2) OR updated_at >= $2)
     ORDER BY updated_at DESC, alert_id`,
   allAlerts: 'SELECT * FROM alerts ORDER BY updated_at DESC, alert_id',
@@ -515,7 +514,6 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
           kind = 'updated';
         }
         await q(c, 'bumpVersion', [area]);
-        await q(c, 'keepVersion', [alert.alert_id, alert.version, JSON.stringify(alert)]);
         if (opts.audit) await writeAudit(c, opts.audit(kind, previous));
         const row = alertRow(stored)!;
         await keepMessage(c, row, kind, at);

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { DB_FILE, MIGRATIONS, SCHEMA_VERSION, openDb } from './db';
+import { openSqliteStore } from './sqliteStore';
 
 describe('database file', () => {
   let dir: string;
@@ -54,7 +55,7 @@ describe('database file', () => {
     db.close();
   });
 
-  test('alerts stored before their versions were kept keep their latest version readable', () => {
+  test('alerts stored before their versions were kept keep their latest version readable', async () => {
     fs.mkdirSync(dir, { recursive: true });
     const raw = new Database(path.join(dir, DB_FILE));
     const before = MIGRATIONS.findIndex((m) => m.sql.includes('CREATE TABLE alert_history'));
@@ -65,9 +66,10 @@ describe('database file', () => {
        VALUES ('A-1', 'langnu', 3, 'L2', 'cleared', '{"version":3}', 0, 't', 't')`,
     ).run();
     raw.close();
-    const db = openDb(dir);
-    expect(db.prepare('SELECT alert_id, version, payload FROM alert_history').all()).toEqual([{ alert_id: 'A-1', version: 3, payload: '{"version":3}' }]);
-    db.close();
+    // The versions are read from the alert's messages, which carried what the versions table held.
+    const store = openSqliteStore(dir);
+    expect(await store.repo.alertVersions('A-1')).toEqual([{ version: 3 }]);
+    await store.close();
   });
 
   const FILES = [DB_FILE, `${DB_FILE}-wal`, `${DB_FILE}-shm`];

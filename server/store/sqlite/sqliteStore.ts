@@ -113,8 +113,7 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     reportPhoto: db.prepare('SELECT photo_file FROM reports WHERE id = ?'),
 
     alertById: db.prepare('SELECT * FROM alerts WHERE alert_id = ?'),
-    keepVersion: db.prepare('INSERT OR IGNORE INTO alert_history (alert_id, version, payload) VALUES (@alert_id, @version, @payload)'),
-    alertVersions: db.prepare('SELECT payload FROM alert_history WHERE alert_id = ? ORDER BY version'),
+    alertVersions: db.prepare(`SELECT payload FROM alert_messages WHERE alert_id = ? AND kind <> 'cleared' ORDER BY seq`),
     insertAlert: db.prepare(
       `INSERT INTO alerts (alert_id, area, version, level, status, payload, expires_ms, created_at, updated_at)
        VALUES (@alert_id, @area, @version, @level, 'active', @payload, @expires_ms, @at, @at)`,
@@ -131,7 +130,7 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
       `INSERT INTO alert_messages (alert_id, seq, area, kind, payload, sent_at, all_clear)
        SELECT @alert_id, COALESCE(MAX(seq), 0) + 1, @area, @kind, @payload, @sent_at, @all_clear FROM alert_messages WHERE alert_id = @alert_id`,
     ),
-    alertMessages: db.prepare('SELECT * FROM alert_messages WHERE alert_id IN (SELECT value FROM json_each(?)) ORDER BY alert_id, seq'),
+    alertMessages: db.prepare('SELECT * FROM alert_messages WHERE alert_id IN (SELECT value FROM json_each(?)) AND seq > 0 ORDER BY alert_id, seq'),
     areaAlerts: db.prepare(
       `SELECT * FROM alerts WHERE area = @area AND (
          (status = 'active' AND expires_ms >= @window_ms) OR updated_at >= @window_iso
@@ -309,7 +308,6 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     } else if (s.reviseAlert.run(values).changes !== 1) {
       return { ok: false as const, error: 'version_not_raised' as const };
     } else kind = 'updated';
-    s.keepVersion.run(values);
     if (opts.audit) audit(opts.audit(kind, existing?.alert ?? null));
     alertWrites++;
     const row = alertRow(s.alertById.get(alert.alert_id) as SqliteAlertRow)!;
