@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
-import { AlertPayloadSchema, type AlertPayload, type AreaId } from '../../../src/contract';
+import type { AlertPayload, AreaId } from '../../../src/contract';
 import { freshReads } from '../freshReads';
 import { adoptAck, adoptReport } from '../operations/adopt';
 import { setReceipt } from '../operations/receipt';
@@ -9,9 +9,10 @@ import { pgTemplates } from './pgTemplates';
 import { iso } from '../time';
 import { hasNul, inTransaction, migratePg, PG_CONSOLE_POOL_SIZE, pgPool } from './pgDb';
 import { PHOTO_NAME_RE } from '../../photos/photos';
-import { DEVICE_NOT_REGISTERED, PUSH_CONCURRENCY, buildMessages, listedPush, queuedPush, type DeliveryCount, type PushKind, type PushMessage, type PushRow } from '../../push/push';
+import { DEVICE_NOT_REGISTERED, PUSH_CONCURRENCY, buildMessages, listedPush, queuedPush, type DeliveryCount, type PushKind, type PushMessage } from '../../push/push';
 import { reminderGoes, reminderMessages, reminderSchedule, type ReminderRow } from '../../push/reminders';
 import { pgRunner } from './pgRun';
+import { alertRow, deviceRow, isoOrNull, payloadOf, pushRow, reminderRow, type StoredAlert, type StoredDevice, type StoredPush, type StoredReminder } from '../rows';
 import {
   ALERT_WINDOW_MS,
   ackRecord,
@@ -26,7 +27,6 @@ import {
   type AckRow,
   type AlertMessageRow,
   type AlertRow,
-  type DeviceRow,
   type InsertOutcome,
   type OnceRequest,
   type PhotoStore,
@@ -167,51 +167,14 @@ function q<R extends pg.QueryResultRow = Record<string, never>>(on: Queryable, n
 }
 
 
-interface PgDeviceRow extends Omit<DeviceRow, 'last_seen_ms'> {
-  seq: number;
-  last_seen: string;
-}
-
-function deviceRow(r: PgDeviceRow | undefined): DeviceRow | undefined {
-  if (!r) return undefined;
-  const { last_seen, seq: _seq, ...rest } = r;
-  return { ...rest, last_seen_ms: Date.parse(last_seen) };
-}
-
-interface PgAlertRow extends Omit<AlertRow, 'alert' | 'expires_ms'> {
-  payload: AlertPayload;
-  expires_at: string;
-}
-
-// jsonb keeps an object's members in an order of its own; read back in the record's order, the
-// payload is the very text the SQLite file holds, and so is every list and tag made of it. One
-// the record no longer describes is served as stored, never held back.
-function inRecordOrder(payload: AlertPayload): AlertPayload {
-  const r = AlertPayloadSchema.safeParse(payload);
-  return r.success ? r.data : payload;
-}
+type PgDeviceRow = StoredDevice;
+type PgAlertRow = StoredAlert;
 
 function keepMessage(c: Queryable, row: AlertRow, kind: AlertMessageRow['kind'], at: string, allClear: string | null = null) {
   return q(c, 'insertMessage', [row.alert_id, row.area, kind, JSON.stringify(row.alert), at, allClear]);
 }
 
-function alertRow(r: PgAlertRow | undefined): AlertRow | undefined {
-  if (!r) return undefined;
-  const { payload, expires_at, ...rest } = r;
-  return { ...rest, alert: inRecordOrder(payload), expires_ms: Date.parse(expires_at) };
-}
-
-interface PgPushRow extends Omit<PushRow, 'expires_ms'> {
-  expires_at: string;
-  next_at: string | null;
-}
-
-function pushRow(r: PgPushRow): PushRow {
-  const { expires_at, next_at: _next, ...rest } = r;
-  return { ...rest, expires_ms: Date.parse(expires_at) };
-}
-
-const isoOrNull = (ms: number | null): string | null => (ms === null ? null : iso(ms));
+type PgPushRow = StoredPush;
 
 /** The updates as the columns of one statement. */
 function updateColumns(us: readonly PushUpdate[]): unknown[] {
@@ -294,10 +257,7 @@ async function scheduleReminders(c: pg.PoolClient, row: AlertRow, kind: 'new' | 
   ]);
 }
 
-interface PgReminderRow extends Omit<ReminderRow, 'published_ms' | 'due_ms'> {
-  published_at: string;
-  due_at: string;
-}
+type PgReminderRow = StoredReminder;
 
 async function notify(c: pg.PoolClient, row: AlertRow, kind: PushKind, at: string): Promise<number> {
   const targets = (await q<{ id: string; push_token: string }>(c, 'pushTargets', [row.area])).rows;
@@ -549,7 +509,7 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
     async alertMessages(alertIds) {
       const ids = alertIds.filter((id) => !hasNul(id));
       const rows = (await q<Omit<AlertMessageRow, 'alert'> & { payload: AlertPayload }>(pool, 'alertMessages', [ids])).rows;
-      return rows.map(({ payload, ...rest }) => ({ ...rest, alert: inRecordOrder(payload) }));
+      return rows.map(({ payload, ...rest }) => ({ ...rest, alert: payloadOf(payload) }));
     },
     async areaAlerts(area, nowMs) {
       const rows = (await q<PgAlertRow>(pool, 'areaAlerts', [area, iso(nowMs - ALERT_WINDOW_MS)])).rows;
@@ -642,8 +602,8 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
         const one = await inTransaction(pool, async (c) => {
           const taken = (await q<PgReminderRow>(c, 'dueReminder', [at])).rows[0];
           if (!taken) return undefined;
-          const { published_at, due_at, ...rest } = taken;
-          const r: ReminderRow = { ...rest, published_ms: Date.parse(published_at), due_ms: Date.parse(due_at) };
+          const r = reminderRow(taken);
+          const published_at = taken.published_at;
           const alert = alertRow((await q<PgAlertRow>(c, 'alertById', [r.alert_id])).rows[0]);
           const goes = reminderGoes(r, alert, nowMs);
           let n = 0;

@@ -3,12 +3,14 @@ import type { AlertPayload, AreaId } from '../../../src/contract';
 import { checkpoint, openDb, type Db } from './db';
 import { photoPath, removePhoto, savePhoto, storedPhotoNames, sweepPhotos } from '../../photos/photos';
 import { DEVICE_NOT_REGISTERED, buildMessages, listedPush, queuedPush, type DeliveryCount, type PushKind, type PushMessage, type PushRow } from '../../push/push';
-import { reminderGoes, reminderMessages, reminderSchedule, type ReminderRow } from '../../push/reminders';
+import { reminderGoes, reminderMessages, reminderSchedule } from '../../push/reminders';
 import { adoptAck, adoptReport } from '../operations/adopt';
 import { setReceipt } from '../operations/receipt';
 import { sqliteRunner } from './sqliteRun';
 import { sqliteAuditWriter, sqliteConsoleStore } from './sqliteConsoleStore';
 import { sqliteTemplates } from './sqliteTemplates';
+import { alertRow, deviceRow, isoOrNull, pushRow, reminderRow, type StoredAlert, type StoredDevice, type StoredPush, type StoredReminder } from '../rows';
+import { iso } from '../time';
 import {
   ALERT_WINDOW_MS,
   ackRecord,
@@ -23,7 +25,6 @@ import {
   type AckRow,
   type AlertMessageRow,
   type AlertRow,
-  type DeviceRow,
   type InsertOutcome,
   type ClearOptions,
   type PhotoStore,
@@ -42,15 +43,7 @@ import {
 // better-sqlite3 runs each statement to its end before it returns, so every unit of work below is
 // one synchronous transaction: nothing else can run on the connection while it is open.
 
-interface SqliteAlertRow extends Omit<AlertRow, 'alert'> {
-  payload: string;
-}
-
-function alertRow(r: SqliteAlertRow | undefined): AlertRow | undefined {
-  if (!r) return undefined;
-  const { payload, ...rest } = r;
-  return { ...rest, alert: JSON.parse(payload) as AlertPayload };
-}
+type SqliteAlertRow = StoredAlert;
 
 function outcomeOf(run: () => { changes: number }): InsertOutcome {
   try {
@@ -64,7 +57,7 @@ function outcomeOf(run: () => { changes: number }): InsertOutcome {
 export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
   const s = {
     insertDevice: db.prepare(
-      `INSERT INTO devices (id, area, home_lon, home_lat, phone, push_token, token_hash, created_at, updated_at, last_seen_ms)
+      `INSERT INTO devices (id, area, home_lon, home_lat, phone, push_token, token_hash, created_at, updated_at, last_seen)
        VALUES (@id, @area, @home_lon, @home_lat, @phone, @push_token, @token_hash, @at, @at, @seen)
        ON CONFLICT(id) DO NOTHING`,
     ),
@@ -74,7 +67,7 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     deviceCount: db.prepare('SELECT COUNT(*) AS n FROM devices'),
     deviceCountArea: db.prepare('SELECT COUNT(*) AS n FROM devices WHERE area = ?'),
     useToken: db.prepare(
-      'UPDATE devices SET token_uses = token_uses + 1, last_seen_ms = MAX(last_seen_ms, ?) WHERE token_hash = ? RETURNING *',
+      'UPDATE devices SET token_uses = token_uses + 1, last_seen = MAX(last_seen, ?) WHERE token_hash = ? RETURNING *',
     ),
     updateDevice: db.prepare(
       `UPDATE devices SET area = @area, home_lon = @home_lon, home_lat = @home_lat, phone = @phone,
@@ -85,7 +78,7 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     deleteDevicePushes: db.prepare('DELETE FROM pushes WHERE device_id = ?'),
     deleteDeviceAcks: db.prepare('DELETE FROM acks WHERE device_id = ?'),
     deleteDeviceReports: db.prepare('DELETE FROM reports WHERE device_id = ?'),
-    staleDevices: db.prepare('SELECT id FROM devices WHERE last_seen_ms < ?'),
+    staleDevices: db.prepare('SELECT id FROM devices WHERE last_seen < ?'),
     pushTargets: db.prepare('SELECT id, push_token FROM devices WHERE area = ? AND push_token IS NOT NULL ORDER BY rowid'),
 
     insertAck: db.prepare(
@@ -115,12 +108,12 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     alertById: db.prepare('SELECT * FROM alerts WHERE alert_id = ?'),
     alertVersions: db.prepare(`SELECT payload FROM alert_messages WHERE alert_id = ? AND kind <> 'cleared' ORDER BY seq`),
     insertAlert: db.prepare(
-      `INSERT INTO alerts (alert_id, area, version, level, status, payload, expires_ms, created_at, updated_at)
-       VALUES (@alert_id, @area, @version, @level, 'active', @payload, @expires_ms, @at, @at)`,
+      `INSERT INTO alerts (alert_id, area, version, level, status, payload, expires_at, created_at, updated_at)
+       VALUES (@alert_id, @area, @version, @level, 'active', @payload, @expires_at, @at, @at)`,
     ),
     reviseAlert: db.prepare(
       `UPDATE alerts SET version = @version, level = @level, status = 'active', payload = @payload,
-       expires_ms = @expires_ms, updated_at = @at, all_clear = NULL WHERE alert_id = @alert_id AND version < @version`,
+       expires_at = @expires_at, updated_at = @at, all_clear = NULL WHERE alert_id = @alert_id AND version < @version`,
     ),
     clearAlert: db.prepare(
       `UPDATE alerts SET status = 'cleared', updated_at = @at, all_clear = COALESCE(@all_clear, json_extract(@defaults, '$.' || level))
@@ -133,7 +126,7 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     alertMessages: db.prepare('SELECT * FROM alert_messages WHERE alert_id IN (SELECT value FROM json_each(?)) AND seq > 0 ORDER BY alert_id, seq'),
     areaAlerts: db.prepare(
       `SELECT * FROM alerts WHERE area = @area AND (
-         (status = 'active' AND expires_ms >= @window_ms) OR updated_at >= @window_iso
+         (status = 'active' AND expires_at >= @window) OR updated_at >= @window
        ) ORDER BY updated_at DESC, alert_id`,
     ),
     allAlerts: db.prepare('SELECT * FROM alerts ORDER BY updated_at DESC, alert_id'),
@@ -143,9 +136,9 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
 
     insertPush: db.prepare(
       `INSERT INTO pushes (recorded_at, device_id, push_token, channel, alert_id, alert_version, kind, level, title, body,
-         urgent, expires_ms, reminder, state, next_ms)
+         urgent, expires_at, reminder, state, next_at)
        VALUES (@recorded_at, @device_id, @push_token, @channel, @alert_id, @alert_version, @kind, @level, @title, @body,
-         @urgent, @expires_ms, @reminder, 'queued', @next_ms)`,
+         @urgent, @expires_at, @reminder, 'queued', @next_at)`,
     ),
     pushesAfter: db.prepare('SELECT * FROM pushes WHERE seq > ? ORDER BY seq'),
     cappedSince: db
@@ -164,31 +157,31 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     // fresh: not expired, and the version it tells of (none: version 0) still the one in force, in
     // the state it tells of.
     duePushes: db.prepare(
-      `SELECT p.*, (p.expires_ms > @now AND (p.alert_version = 0 OR EXISTS (SELECT 1 FROM alerts a WHERE a.alert_id = p.alert_id
-         AND a.version = p.alert_version AND a.expires_ms > @now
+      `SELECT p.*, (p.expires_at > @now AND (p.alert_version = 0 OR EXISTS (SELECT 1 FROM alerts a WHERE a.alert_id = p.alert_id
+         AND a.version = p.alert_version AND a.expires_at > @now
          AND a.status = CASE p.kind WHEN 'cleared' THEN 'cleared' ELSE 'active' END))) AS fresh
-       FROM pushes p WHERE p.seq IN (SELECT seq FROM pushes WHERE state = 'queued' AND next_ms <= @now
+       FROM pushes p WHERE p.seq IN (SELECT seq FROM pushes WHERE state = 'queued' AND next_at <= @now
          ORDER BY urgent DESC, seq LIMIT @limit)
        ORDER BY p.urgent DESC, p.seq`,
     ),
     holdPush: db.prepare(`UPDATE pushes SET state = 'sending' WHERE seq = ? AND state = 'queued'`),
     releasePush: db.prepare(`UPDATE pushes SET state = 'queued' WHERE seq = ? AND state = 'sending'`),
-    stalePush: db.prepare(`UPDATE pushes SET state = 'stale', next_ms = NULL, done_at = ? WHERE seq = ?`),
+    stalePush: db.prepare(`UPDATE pushes SET state = 'stale', next_at = NULL, done_at = ? WHERE seq = ?`),
     settlePush: db.prepare(
-      `UPDATE pushes SET state = @state, ticket = @ticket, error = @error, error_message = @error_message, next_ms = @next_ms,
+      `UPDATE pushes SET state = @state, ticket = @ticket, error = @error, error_message = @error_message, next_at = @next_at,
          sent_at = @sent_at, done_at = @done_at, attempts = attempts + @tried WHERE seq = @seq`,
     ),
-    dueReceipts: db.prepare(`SELECT seq, ticket, sent_at, device_id, push_token FROM pushes WHERE state = 'sent' AND next_ms <= ? ORDER BY next_ms LIMIT ?`),
+    dueReceipts: db.prepare(`SELECT seq, ticket, sent_at, device_id, push_token FROM pushes WHERE state = 'sent' AND next_at <= ? ORDER BY next_at LIMIT ?`),
     dropToken: db.prepare('UPDATE devices SET push_token = NULL WHERE id = ? AND push_token = ?'),
     onceKey: db.prepare('SELECT request_hash, status, answer FROM once_keys WHERE key = ?'),
     insertOnce: db.prepare('INSERT INTO once_keys (key, request_hash, status, answer, created_at) VALUES (?, ?, ?, ?, ?)'),
     forgetOnce: db.prepare('DELETE FROM once_keys WHERE created_at < ?'),
 
     insertReminder: db.prepare(
-      `INSERT INTO reminders (alert_id, alert_version, step, kind, published_ms, due_ms)
-       VALUES (@alert_id, @alert_version, @step, @kind, @published_ms, @due_ms) ON CONFLICT DO NOTHING`,
+      `INSERT INTO reminders (alert_id, alert_version, step, kind, published_at, due_at)
+       VALUES (@alert_id, @alert_version, @step, @kind, @published_at, @due_at) ON CONFLICT DO NOTHING`,
     ),
-    dueReminder: db.prepare(`SELECT * FROM reminders WHERE state = 'waiting' AND due_ms <= ? ORDER BY due_ms LIMIT 1`),
+    dueReminder: db.prepare(`SELECT * FROM reminders WHERE state = 'waiting' AND due_at <= ? ORDER BY due_at LIMIT 1`),
     settleReminder: db.prepare(
       `UPDATE reminders SET state = @state, messages = @messages, done_at = @at
        WHERE alert_id = @alert_id AND alert_version = @alert_version AND step = @step`,
@@ -196,7 +189,7 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     // Phones silent since the version was published (a running app asks for its status every
     // 15 s), with no answer to the alert.
     remindTargets: db.prepare(
-      `SELECT id, push_token FROM devices d WHERE area = @area AND push_token IS NOT NULL AND last_seen_ms <= @published_ms
+      `SELECT id, push_token FROM devices d WHERE area = @area AND push_token IS NOT NULL AND last_seen <= @published_at
          AND NOT EXISTS (SELECT 1 FROM acks a WHERE a.device_id = d.id AND a.alert_id = @alert_id)
        ORDER BY rowid`,
     ),
@@ -256,9 +249,9 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
         title: m.title,
         body: m.body,
         urgent: m.urgent ? 1 : 0,
-        expires_ms: m.expiresMs,
+        expires_at: iso(m.expiresMs),
         reminder: m.reminder ?? 0,
-        next_ms: dueMs,
+        next_at: iso(dueMs),
       });
     }
     return messages.length;
@@ -293,7 +286,7 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
       version: alert.version,
       level: alert.level,
       payload: JSON.stringify(alert),
-      expires_ms: expiresMs,
+      expires_at: iso(expiresMs),
       at,
     };
     const existing = alertRow(s.alertById.get(alert.alert_id) as SqliteAlertRow | undefined);
@@ -313,7 +306,9 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     const row = alertRow(s.alertById.get(alert.alert_id) as SqliteAlertRow)!;
     keepMessage(row, kind, at);
     const done = { kind, row, pushes: notify(row, kind, at) };
-    for (const r of reminderSchedule(row.alert, kind, Date.parse(at))) s.insertReminder.run(r);
+    for (const r of reminderSchedule(row.alert, kind, Date.parse(at))) {
+      s.insertReminder.run({ alert_id: r.alert_id, alert_version: r.alert_version, step: r.step, kind: r.kind, published_at: iso(r.published_ms), due_at: iso(r.due_ms) });
+    }
     keep(opts.once, () => opts.once!.answer(done), at);
     return { ok: true as const, ...done };
   });
@@ -338,9 +333,9 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
 
   // The queue: messages taken are marked 'sending' until their worker writes what became of them;
   // the file serves one process, so a start finds none but those its last run left (released at open).
-  const settle = (u: PushUpdate, tried: 0 | 1) => s.settlePush.run({ ...u, tried });
+  const settle = ({ next_ms, ...u }: PushUpdate, tried: 0 | 1) => s.settlePush.run({ ...u, next_at: isoOrNull(next_ms), tried });
   const take = db.transaction((nowMs: number, limit: number) => {
-    const rows = s.duePushes.all({ now: nowMs, limit }) as (PushRow & { fresh: number })[];
+    const rows = (s.duePushes.all({ now: iso(nowMs), limit }) as (StoredPush & { fresh: number })[]).map((r) => ({ ...pushRow(r), fresh: r.fresh }));
     const at = new Date(nowMs).toISOString();
     for (const r of rows) {
       if (r.fresh) s.holdPush.run(r.seq);
@@ -376,17 +371,18 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
   // One reminder that fell due, expanded into its messages or dropped, in one transaction; taken
   // with the file's write lock, so a second server on the file never takes the same one.
   const remindOne = db.transaction((nowMs: number): { taken: boolean; queued: number } => {
-    const r = s.dueReminder.get(nowMs) as ReminderRow | undefined;
-    if (!r) return { taken: false, queued: 0 };
+    const stored = s.dueReminder.get(iso(nowMs)) as StoredReminder | undefined;
+    if (!stored) return { taken: false, queued: 0 };
+    const r = reminderRow(stored);
     const alert = alertRow(s.alertById.get(r.alert_id) as SqliteAlertRow | undefined);
     const at = new Date(nowMs).toISOString();
     const goes = reminderGoes(r, alert, nowMs);
     let queued = 0;
     if (goes && alert) {
-      const targets = s.remindTargets.all({ area: alert.area, published_ms: r.published_ms, alert_id: r.alert_id }) as { id: string; push_token: string }[];
+      const targets = s.remindTargets.all({ area: alert.area, published_at: stored.published_at, alert_id: r.alert_id }) as { id: string; push_token: string }[];
       queued = queue(reminderMessages(alert.alert, alert.expires_ms, r, targets), at);
     }
-    s.settleReminder.run({ ...r, state: goes ? 'sent' : 'cancelled', messages: queued, at });
+    s.settleReminder.run({ alert_id: r.alert_id, alert_version: r.alert_version, step: r.step, state: goes ? 'sent' : 'cancelled', messages: queued, at });
     return { taken: true, queued };
   });
 
@@ -402,15 +398,15 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
           push_token: reg.push_token ?? null,
           token_hash: tokenHash,
           at,
-          seen: nowMs,
+          seen: iso(nowMs),
         }),
       );
     },
     async deviceByTokenHash(hash) {
-      return s.deviceByHash.get(hash) as DeviceRow | undefined;
+      return deviceRow(s.deviceByHash.get(hash) as StoredDevice | undefined);
     },
     async deviceById(id) {
-      return s.deviceById.get(id) as DeviceRow | undefined;
+      return deviceRow(s.deviceById.get(id) as StoredDevice | undefined);
     },
     async deviceExists(id) {
       return s.deviceExists.get(id) !== undefined;
@@ -419,7 +415,7 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
       return ((area ? s.deviceCountArea.get(area) : s.deviceCount.get()) as { n: number }).n;
     },
     async useToken(hash, nowMs) {
-      return s.useToken.get(nowMs, hash) as DeviceRow | undefined;
+      return deviceRow(s.useToken.get(iso(nowMs), hash) as StoredDevice | undefined);
     },
     async updateDevice(dev, patch, at) {
       s.updateDevice.run({ id: dev.id, ...patchedDevice(dev, patch), at });
@@ -428,7 +424,7 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
       await erase([id]);
     },
     async removeStale(cutoffMs) {
-      const ids = (s.staleDevices.all(cutoffMs) as { id: string }[]).map((r) => r.id);
+      const ids = (s.staleDevices.all(iso(cutoffMs)) as { id: string }[]).map((r) => r.id);
       await erase(ids);
       return ids.length;
     },
@@ -524,7 +520,7 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     },
     async areaAlerts(area, nowMs) {
       const windowMs = nowMs - ALERT_WINDOW_MS;
-      const rows = s.areaAlerts.all({ area, window_ms: windowMs, window_iso: new Date(windowMs).toISOString() }) as SqliteAlertRow[];
+      const rows = s.areaAlerts.all({ area, window: iso(windowMs) }) as SqliteAlertRow[];
       return rows.map((r) => alertRecord(alertRow(r)!, nowMs));
     },
     async allAlerts(nowMs, area) {
@@ -542,7 +538,7 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
       return queueCapped(message, at, cap);
     },
     async listPushes(afterSeq) {
-      return (s.pushesAfter.all(afterSeq) as PushRow[]).map(listedPush);
+      return (s.pushesAfter.all(afterSeq) as StoredPush[]).map((r) => listedPush(pushRow(r)));
     },
     async pushDeliveries(alertIds) {
       const rows = s.pushDeliveries.all(JSON.stringify(alertIds)) as (Omit<DeliveryCount, 'ticketed'> & { ticketed: number })[];
@@ -565,7 +561,7 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
       return { taken: rows.length, stale: rows.length - due.length };
     },
     async checkReceipts(nowMs, limit, times, check) {
-      const rows = s.dueReceipts.all(nowMs, limit) as ReceiptRow[];
+      const rows = s.dueReceipts.all(iso(nowMs), limit) as ReceiptRow[];
       if (rows.length === 0) return 0;
       const receipts = await check(rows.map((r) => r.ticket));
       settleReceipts(rows, receipts, times, new Date(nowMs).toISOString());
