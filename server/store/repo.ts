@@ -28,12 +28,10 @@ import { LEVEL_ALL_CLEAR } from '../../src/domain';
  * sent. Each operation that must be atomic is one method, done as one transaction by each store.
  *
  * A new table is a new numbered SQL file in each dialect's migrations (`sqlite/migrations/`,
- * `pg/migrations/`); a new operation is a method here, written once in `operations/` as a
- * generator of statements both dialects speak (sql.ts: the receipt and adoptions are), which each store runs as
- * one transaction. Operations not yet moved there are written in sqliteStore.ts as a
- * `db.transaction` of prepared statements (synchronous, so nothing else runs on the file's one
- * connection meanwhile) and in pgStore.ts as statements in `SQL` run by `inTransaction`, with row
- * locks (`FOR UPDATE`, `SKIP LOCKED` for work several processes share) where processes may meet.
+ * `pg/migrations/`); a new atomic operation is a method here, written once in `operations/` as a
+ * generator of statements both dialects speak (sql.ts), asking the dialect (dialect.ts) for the
+ * little only one of them can say, and run by each store as one transaction. Reads of one
+ * statement stay in each store's table of statements.
  * A write that an official's audit row goes with takes it as an `AuditOf` and writes it in the same
  * transaction. The officials' accounts, sessions and audit log are `ConsoleStore` (consoleStore.ts).
  */

@@ -4,34 +4,34 @@ import type { AlertPayload, AreaId } from '../../../src/contract';
 import { freshReads } from '../freshReads';
 import { adoptAck, adoptReport } from '../operations/adopt';
 import { setReceipt } from '../operations/receipt';
-import { pgConsoleStore, writeAudit } from './pgConsoleStore';
+import { pgConsoleStore } from './pgConsoleStore';
 import { pgTemplates } from './pgTemplates';
 import { iso } from '../time';
 import { hasNul, inTransaction, migratePg, PG_CONSOLE_POOL_SIZE, pgPool } from './pgDb';
 import { PHOTO_NAME_RE } from '../../photos/photos';
-import { DEVICE_NOT_REGISTERED, PUSH_CONCURRENCY, buildMessages, listedPush, queuedPush, type DeliveryCount, type PushKind, type PushMessage } from '../../push/push';
-import { reminderGoes, reminderMessages, reminderSchedule, type ReminderRow } from '../../push/reminders';
+import { DEVICE_NOT_REGISTERED, PUSH_CONCURRENCY, listedPush, queuedPush, type DeliveryCount } from '../../push/push';
 import { pgRunner } from './pgRun';
-import { alertRow, deviceRow, isoOrNull, payloadOf, pushRow, reminderRow, type StoredAlert, type StoredDevice, type StoredPush, type StoredReminder } from '../rows';
+import { pgDialect } from './pgDialect';
+import { eraseDevice, eraseStale } from '../operations/erase';
+import { lift } from '../operations/lift';
+import { publish } from '../operations/publish';
+import { queueCapped, queuePushes } from '../operations/pushes';
+import { remindOne } from '../operations/remind';
+import { alertRow, deviceRow, isoOrNull, payloadOf, pushRow, type StoredAlert, type StoredDevice, type StoredPush } from '../rows';
 import {
   ALERT_WINDOW_MS,
   ackRecord,
   alertRecord,
-  ALL_CLEAR_DEFAULTS,
   patchedDevice,
   receiptUpdate,
-  replayOf,
   reportRecord,
   sentUpdate,
   statusAck,
   type AckRow,
   type AlertMessageRow,
-  type AlertRow,
   type InsertOutcome,
-  type OnceRequest,
   type PhotoStore,
   type PushUpdate,
-  type Replay,
   type Repo,
   type ReportRow,
   type Store,
@@ -51,11 +51,6 @@ const SQL = {
     WHERE token_hash = $2 RETURNING *`,
   updateDevice: `UPDATE devices SET area = $2, home_lon = $3, home_lat = $4, phone = $5, push_token = $6, updated_at = $7
     WHERE id = $1`,
-  lockDevices: 'SELECT id FROM devices WHERE id = ANY($1) FOR UPDATE',
-  lockStale: 'SELECT id FROM devices WHERE last_seen < $1 FOR UPDATE SKIP LOCKED',
-  deletePhotosOf: 'DELETE FROM photos WHERE name IN (SELECT photo_file FROM reports WHERE device_id = ANY($1))',
-  deletePushesOf: 'DELETE FROM pushes WHERE device_id = ANY($1)',
-  deleteDevices: 'DELETE FROM devices WHERE id = ANY($1)',
   pushTargets: 'SELECT id, push_token FROM devices WHERE area = $1 AND push_token IS NOT NULL ORDER BY seq',
 
   insertAck: `INSERT INTO acks (id, device_id, alert_id, kind, lon, lat, accuracy_m, ts, area, received_at, phone_masked, device_uses)
@@ -77,31 +72,14 @@ const SQL = {
 
   alertById: 'SELECT * FROM alerts WHERE alert_id = $1',
   alertVersions: `SELECT payload FROM alert_messages WHERE alert_id = $1 AND kind <> 'cleared' ORDER BY seq`,
-  lockAlert: 'SELECT area, status, payload FROM alerts WHERE alert_id = $1 FOR UPDATE',
-  insertAlert: `INSERT INTO alerts (alert_id, area, version, level, status, payload, expires_at, created_at, updated_at)
-    VALUES ($1, $2, $3, $4, 'active', $5, $6, $7, $7) ON CONFLICT (alert_id) DO NOTHING RETURNING *`,
-  reviseAlert: `UPDATE alerts SET version = $3, level = $4, status = 'active', payload = $5, expires_at = $6, updated_at = $7, all_clear = NULL
-    WHERE alert_id = $1 AND area = $2 AND version < $3 RETURNING *`,
-  clearAlert: `UPDATE alerts SET status = 'cleared', updated_at = $2, all_clear = COALESCE($3, $4::jsonb ->> level)
-    WHERE alert_id = $1 AND status = 'active' RETURNING *`,
-  insertMessage: `INSERT INTO alert_messages (alert_id, seq, area, kind, payload, sent_at, all_clear)
-    SELECT $1, COALESCE(MAX(seq), 0) + 1, $2, $3, $4, $5, $6 FROM alert_messages WHERE alert_id = $1`,
   alertMessages: 'SELECT * FROM alert_messages WHERE alert_id = ANY($1::text[]) AND seq > 0 ORDER BY alert_id, seq',
   areaAlerts: `SELECT * FROM alerts WHERE area = $1 AND ((status = 'active' AND expires_at >= $2) OR updated_at >= $2)
     ORDER BY updated_at DESC, alert_id`,
   allAlerts: 'SELECT * FROM alerts ORDER BY updated_at DESC, alert_id',
   allAlertsArea: 'SELECT * FROM alerts WHERE area = $1 ORDER BY updated_at DESC, alert_id',
-  bumpVersion: `INSERT INTO alert_versions (area, version) VALUES ($1, 1)
-    ON CONFLICT (area) DO UPDATE SET version = alert_versions.version + 1`,
   versions: 'SELECT area, version FROM alert_versions',
 
-  insertPushes: `INSERT INTO pushes (recorded_at, next_at, state, device_id, push_token, channel, alert_id, kind, level, title, body,
-      alert_version, urgent, expires_at, reminder)
-    SELECT $1::timestamptz, $2::timestamptz, 'queued', * FROM unnest($3::text[], $4::text[], $5::text[], $6::text[], $7::text[],
-      $8::text[], $9::text[], $10::text[], $11::bigint[], $12::boolean[], $13::timestamptz[], $14::smallint[])`,
   pushesAfter: 'SELECT * FROM pushes WHERE seq > $1 ORDER BY seq',
-  cappedSince: `SELECT recorded_at FROM pushes WHERE alert_id >= $1 AND alert_id < $2 AND device_id = $3 AND kind = $4
-    AND recorded_at > $5 ORDER BY recorded_at LIMIT $6`,
   pushDeliveries: `SELECT alert_id, state, ticket IS NOT NULL AS ticketed, error, COUNT(*) AS n FROM pushes
     WHERE seq IN (SELECT MAX(seq) FROM pushes WHERE alert_id = ANY($1::text[]) AND reminder = 0 GROUP BY alert_id, device_id)
     GROUP BY alert_id, state, ticketed, error`,
@@ -124,23 +102,8 @@ const SQL = {
     ORDER BY next_at LIMIT $2 FOR UPDATE SKIP LOCKED`,
   dropTokens: `UPDATE devices d SET push_token = NULL FROM unnest($1::text[], $2::text[]) AS u(id, token)
     WHERE d.id = u.id AND d.push_token = u.token`,
-  claimOnce: 'INSERT INTO once_keys (key, request_hash, created_at) VALUES ($1, $2, $3) ON CONFLICT (key) DO NOTHING',
-  onceKey: 'SELECT request_hash, status, answer FROM once_keys WHERE key = $1',
-  keepOnce: 'UPDATE once_keys SET status = $2, answer = $3 WHERE key = $1',
-  dropOnce: 'DELETE FROM once_keys WHERE key = $1',
   forgetOnce: 'DELETE FROM once_keys WHERE created_at < $1',
 
-  insertReminders: `INSERT INTO reminders (alert_id, alert_version, step, kind, published_at, due_at)
-    SELECT * FROM unnest($1::text[], $2::bigint[], $3::smallint[], $4::text[], $5::timestamptz[], $6::timestamptz[])
-    ON CONFLICT DO NOTHING`,
-  // One at a time, locked, passing over one another process holds.
-  dueReminder: `SELECT * FROM reminders WHERE state = 'waiting' AND due_at <= $1 ORDER BY due_at LIMIT 1 FOR UPDATE SKIP LOCKED`,
-  settleReminder: `UPDATE reminders SET state = $4, messages = $5, done_at = $6 WHERE alert_id = $1 AND alert_version = $2 AND step = $3`,
-  // Phones silent since the version was published (a running app asks for its status every
-  // 15 s), with no answer to the alert.
-  remindTargets: `SELECT id, push_token FROM devices d WHERE area = $1 AND push_token IS NOT NULL AND last_seen <= $2
-      AND NOT EXISTS (SELECT 1 FROM acks a WHERE a.device_id = d.id AND a.alert_id = $3)
-    ORDER BY seq`,
 
   ackPhone: 'SELECT devices.phone FROM acks JOIN devices ON devices.id = acks.device_id WHERE acks.id = $1',
   reportById: 'SELECT * FROM reports WHERE id = $1',
@@ -170,10 +133,6 @@ function q<R extends pg.QueryResultRow = Record<string, never>>(on: Queryable, n
 type PgDeviceRow = StoredDevice;
 type PgAlertRow = StoredAlert;
 
-function keepMessage(c: Queryable, row: AlertRow, kind: AlertMessageRow['kind'], at: string, allClear: string | null = null) {
-  return q(c, 'insertMessage', [row.alert_id, row.area, kind, JSON.stringify(row.alert), at, allClear]);
-}
-
 type PgPushRow = StoredPush;
 
 /** The updates as the columns of one statement. */
@@ -199,70 +158,6 @@ async function outcomeOf(insert: Promise<pg.QueryResult>): Promise<InsertOutcome
   }
 }
 
-/**
- * A request's key, claimed first in its transaction: a second request of the key waits for the
- * first to commit, then replays its answer. Nothing when the key is new.
- */
-async function claimOnce(c: pg.PoolClient, once: OnceRequest<unknown> | undefined, at: string): Promise<Replay | undefined> {
-  if (!once || (await q(c, 'claimOnce', [once.key, once.hash, at])).rowCount === 1) return undefined;
-  return replayOf((await q<{ request_hash: Buffer; status: number; answer: string }>(c, 'onceKey', [once.key])).rows[0], once);
-}
-
-async function keepOnce<T>(c: pg.PoolClient, once: OnceRequest<T> | undefined, done: T): Promise<void> {
-  if (!once) return;
-  const a = once.answer(done);
-  await q(c, 'keepOnce', [once.key, a.status, a.body]);
-}
-
-/** A request refused: its key goes with it, so the same request sent again is weighed again. */
-async function dropOnce(c: pg.PoolClient, once: OnceRequest<unknown> | undefined): Promise<void> {
-  if (once) await q(c, 'dropOnce', [once.key]);
-}
-
-/** Queues the messages in the caller's transaction; gives how many. */
-async function queue(on: Queryable, messages: readonly PushMessage[], at: string, dueMs = Date.parse(at)): Promise<number> {
-  if (messages.length === 0) return 0;
-  const col = <K>(pick: (m: PushMessage) => K) => messages.map(pick);
-  await q(on, 'insertPushes', [
-    at,
-    iso(dueMs),
-    col((m) => m.deviceId),
-    col((m) => m.to),
-    col((m) => m.channel),
-    col((m) => m.data.alert_id),
-    col((m) => m.data.kind),
-    col((m) => m.level),
-    col((m) => m.title),
-    col((m) => m.body),
-    col((m) => m.version),
-    col((m) => m.urgent),
-    col((m) => iso(m.expiresMs)),
-    col((m) => m.reminder ?? 0),
-  ]);
-  return messages.length;
-}
-
-/** The reminders of a version just published, in its transaction. */
-async function scheduleReminders(c: pg.PoolClient, row: AlertRow, kind: 'new' | 'updated', at: string): Promise<void> {
-  const rows = reminderSchedule(row.alert, kind, Date.parse(at));
-  if (rows.length === 0) return;
-  const col = <K>(pick: (r: ReminderRow) => K) => rows.map(pick);
-  await q(c, 'insertReminders', [
-    col((r) => r.alert_id),
-    col((r) => r.alert_version),
-    col((r) => r.step),
-    col((r) => r.kind),
-    col((r) => iso(r.published_ms)),
-    col((r) => iso(r.due_ms)),
-  ]);
-}
-
-type PgReminderRow = StoredReminder;
-
-async function notify(c: pg.PoolClient, row: AlertRow, kind: PushKind, at: string): Promise<number> {
-  const targets = (await q<{ id: string; push_token: string }>(c, 'pushTargets', [row.area])).rows;
-  return queue(c, buildMessages(row.alert, row.expires_ms, kind, targets, row.all_clear), at);
-}
 
 /**
  * The push queue's workers run on `work`, a pool of their own: a worker holds its messages' rows
@@ -287,15 +182,6 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
     return new Map(rows.map((r) => [r.area, r.version]));
   });
 
-  // The devices are locked first, so no answer or report can be filed under them meanwhile.
-  async function erase(c: pg.PoolClient, ids: readonly string[]): Promise<number> {
-    if (ids.length === 0) return 0;
-    await q(c, 'deletePhotosOf', [ids]);
-    // The recorded messages hold the phone's push token: erased with the device like the rest.
-    await q(c, 'deletePushesOf', [ids]);
-    // Answers and reports go with their device (ON DELETE CASCADE).
-    return (await q(c, 'deleteDevices', [ids])).rowCount ?? 0;
-  }
 
   return {
     async insertDevice(reg, tokenHash, at, nowMs) {
@@ -335,17 +221,10 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
       await q(pool, 'updateDevice', [dev.id, d.area, d.home_lon, d.home_lat, d.phone, d.push_token, at]);
     },
     async removeDevice(id) {
-      await inTransaction(pool, async (c) => {
-        const ids = (await q<{ id: string }>(c, 'lockDevices', [[id]])).rows.map((r) => r.id);
-        await erase(c, ids);
-      });
+      await run(() => eraseDevice(pgDialect, id));
     },
     async removeStale(cutoffMs) {
-      // Devices another process is erasing or serving right now are left to it, or to the next round.
-      return inTransaction(pool, async (c) => {
-        const ids = (await q<{ id: string }>(c, 'lockStale', [iso(cutoffMs)])).rows.map((r) => r.id);
-        return erase(c, ids);
-      });
+      return (await run(() => eraseStale(pgDialect, cutoffMs))).devices;
     },
     async pushTargets(area) {
       return (await q<{ id: string; push_token: string }>(pool, 'pushTargets', [area])).rows;
@@ -451,61 +330,8 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
       if (hasNul(alertId)) return [];
       return (await q<{ payload: AlertPayload }>(pool, 'alertVersions', [alertId])).rows.map((r) => r.payload);
     },
-    async publishAlert(area, alert, expiresMs, at, opts = {}) {
-      return inTransaction(pool, async (c) => {
-        const replay = await claimOnce(c, opts.once, at);
-        if (replay) return replay;
-        const refuse = async (error: 'area_mismatch' | 'alert_lifted' | 'version_not_raised') => {
-          await dropOnce(c, opts.once);
-          return { ok: false, error } as const;
-        };
-        const values = [alert.alert_id, area, alert.version, alert.level, JSON.stringify(alert), iso(expiresMs), at];
-        let kind: 'new' | 'updated' = 'new';
-        let previous: AlertPayload | null = null;
-        let stored = (await q<PgAlertRow>(c, 'insertAlert', values)).rows[0];
-        if (!stored) {
-          // Filed before, here or by another process: a revision, locked until this one commits.
-          const before = (await q<{ area: AreaId; status: AlertRow['status']; payload: AlertPayload }>(c, 'lockAlert', [alert.alert_id])).rows[0];
-          previous = before.payload;
-          if (before.area !== area) return refuse('area_mismatch');
-          if (opts.refuseLifted && before.status === 'cleared') return refuse('alert_lifted');
-          stored = (await q<PgAlertRow>(c, 'reviseAlert', values)).rows[0];
-          if (!stored) return refuse('version_not_raised');
-          kind = 'updated';
-        }
-        await q(c, 'bumpVersion', [area]);
-        if (opts.audit) await writeAudit(c, opts.audit(kind, previous));
-        const row = alertRow(stored)!;
-        await keepMessage(c, row, kind, at);
-        const done = { kind, row, pushes: await notify(c, row, kind, at) };
-        await scheduleReminders(c, row, kind, at);
-        await keepOnce(c, opts.once, done);
-        return { ok: true, ...done } as const;
-      });
-    },
-    async clearAlert(alertId, at, opts = {}) {
-      if (hasNul(alertId)) return { outcome: 'missing' };
-      return inTransaction(pool, async (c) => {
-        const replay = await claimOnce(c, opts.once, at);
-        if (replay) return { outcome: 'replay', answer: replay.answer } as const;
-        const cleared = alertRow((await q<PgAlertRow>(c, 'clearAlert', [alertId, at, opts.allClear ?? null, ALL_CLEAR_DEFAULTS])).rows[0]);
-        if (cleared) {
-          await q(c, 'bumpVersion', [cleared.area]);
-          await keepMessage(c, cleared, 'cleared', at, cleared.all_clear);
-          if (opts.audit) await writeAudit(c, opts.audit(cleared));
-          const pushes = await notify(c, cleared, 'cleared', at);
-          await keepOnce(c, opts.once, { duplicate: false, row: cleared, pushes });
-          return { outcome: 'cleared', row: cleared, pushes } as const;
-        }
-        const row = alertRow((await q<PgAlertRow>(c, 'alertById', [alertId])).rows[0]);
-        if (!row) {
-          await dropOnce(c, opts.once);
-          return { outcome: 'missing' } as const;
-        }
-        await keepOnce(c, opts.once, { duplicate: true, row, pushes: 0 });
-        return { outcome: 'not_active', row } as const;
-      });
-    },
+    publishAlert: (area, alert, expiresMs, at, opts = {}) => run(() => publish(pgDialect, area, alert, expiresMs, at, opts)),
+    clearAlert: (alertId, at, opts = {}) => run(() => lift(pgDialect, alertId, at, opts)),
     async alertMessages(alertIds) {
       const ids = alertIds.filter((id) => !hasNul(id));
       const rows = (await q<Omit<AlertMessageRow, 'alert'> & { payload: AlertPayload }>(pool, 'alertMessages', [ids])).rows;
@@ -523,19 +349,8 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
       return String((await versions()).get(area) ?? 0);
     },
 
-    async queuePushes(messages, at, dueMs) {
-      return queue(pool, messages, at, dueMs);
-    },
-    async queueCapped(m, at, cap) {
-      return inTransaction(pool, async (c) => {
-        // The device's row, locked, orders its requests: two at once cannot both see room for one.
-        if ((await q(c, 'lockDevices', [[m.deviceId]])).rowCount === 0) return 'no_device' as const;
-        const had = (await q<{ recorded_at: string }>(c, 'cappedSince', [cap.from, cap.to, m.deviceId, m.data.kind, cap.since, cap.max])).rows;
-        if (had.length >= cap.max) return { queued: false as const, firstAt: had[0].recorded_at };
-        await queue(c, [m], at);
-        return { queued: true as const };
-      });
-    },
+    queuePushes: (messages, at, dueMs) => run(() => queuePushes(pgDialect, messages, at, dueMs)),
+    queueCapped: (m, at, cap) => run(() => queueCapped(pgDialect, m, at, cap)),
     async listPushes(afterSeq) {
       return (await q<PgPushRow>(pool, 'pushesAfter', [afterSeq])).rows.map((r) => listedPush(pushRow(r)));
     },
@@ -596,26 +411,11 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
       return (await q(pool, 'forgetOnce', [iso(beforeMs)])).rowCount ?? 0;
     },
     async remindDue(nowMs) {
-      const at = iso(nowMs);
       let queued = 0;
       for (;;) {
-        const one = await inTransaction(pool, async (c) => {
-          const taken = (await q<PgReminderRow>(c, 'dueReminder', [at])).rows[0];
-          if (!taken) return undefined;
-          const r = reminderRow(taken);
-          const published_at = taken.published_at;
-          const alert = alertRow((await q<PgAlertRow>(c, 'alertById', [r.alert_id])).rows[0]);
-          const goes = reminderGoes(r, alert, nowMs);
-          let n = 0;
-          if (goes && alert) {
-            const targets = (await q<{ id: string; push_token: string }>(c, 'remindTargets', [alert.area, published_at, r.alert_id])).rows;
-            n = await queue(c, reminderMessages(alert.alert, alert.expires_ms, r, targets), at);
-          }
-          await q(c, 'settleReminder', [r.alert_id, r.alert_version, r.step, goes ? 'sent' : 'cancelled', n, at]);
-          return n;
-        });
-        if (one === undefined) return queued;
-        queued += one;
+        const one = await run(() => remindOne(pgDialect, nowMs));
+        if (!one.taken) return queued;
+        queued += one.queued;
       }
     },
   };
