@@ -1,4 +1,5 @@
 import type { PushMessage } from '../push/push';
+import type { PushUpdate } from './repo';
 import type { ReminderRow } from '../push/reminders';
 import type { DialectName, Sql } from './sql';
 
@@ -11,6 +12,8 @@ export interface Dialect {
   name: DialectName;
   /** `column <this>`: the column holds one of the texts. */
   oneOf(values: readonly string[]): Sql;
+  /** The same for sequence numbers. */
+  oneOfSeq(values: readonly number[]): Sql;
   /**
    * Locks the rows read until the transaction ends and passes over those another transaction
    * holds, for work several processes share. The file's transactions already run one at a time.
@@ -21,6 +24,8 @@ export interface Dialect {
   /** Queues the messages, due at `dueAt`. */
   insertPushes(messages: readonly PushMessage[], at: string, dueAt: string): Sql[];
   insertReminders(rows: readonly ReminderRow[]): Sql[];
+  /** Writes what became of queued messages; `tried` counts one more try of each. */
+  settlePushes(updates: readonly PushUpdate[], tried: 0 | 1): Sql[];
   /** Written with every alert write: what tells other processes that the area's alerts changed. */
   alertWritten(area: string): Sql[];
   /** Erases the photos of the devices' reports where they live in the database; files go after the commit. */

@@ -1,5 +1,6 @@
 import type { Dialect } from '../dialect';
 import { sql } from '../sql';
+import { isoOrNull } from '../rows';
 import { iso } from '../time';
 
 // Several processes share the database: work they share is taken row by row, passing over rows
@@ -7,6 +8,7 @@ import { iso } from '../time';
 export const pgDialect: Dialect = {
   name: 'pg',
   oneOf: (values) => sql`= ANY(${values}::text[])`,
+  oneOfSeq: (values) => sql`= ANY(${values}::bigint[])`,
   skipLocked: sql`FOR UPDATE SKIP LOCKED`,
   registrationOrder: sql`seq`,
   insertPushes(messages, at, dueAt) {
@@ -28,6 +30,18 @@ export const pgDialect: Dialect = {
         SELECT * FROM unnest(${col((r) => r.alert_id)}::text[], ${col((r) => r.alert_version)}::bigint[], ${col((r) => r.step)}::smallint[],
           ${col((r) => r.kind)}::text[], ${col((r) => iso(r.published_ms))}::timestamptz[], ${col((r) => iso(r.due_ms))}::timestamptz[])
         ON CONFLICT DO NOTHING`,
+    ];
+  },
+  settlePushes(us, tried) {
+    if (us.length === 0) return [];
+    const col = <K>(pick: (u: (typeof us)[number]) => K) => us.map(pick);
+    return [
+      sql`UPDATE pushes p SET state = u.state, ticket = u.ticket, error = u.error, error_message = u.error_message,
+          next_at = u.next_at, sent_at = u.sent_at, done_at = u.done_at, attempts = p.attempts + ${tried}
+        FROM unnest(${col((u) => u.seq)}::bigint[], ${col((u) => u.state)}::text[], ${col((u) => u.ticket)}::text[], ${col((u) => u.error)}::text[],
+          ${col((u) => u.error_message)}::text[], ${col((u) => isoOrNull(u.next_ms))}::timestamptz[], ${col((u) => u.sent_at)}::timestamptz[],
+          ${col((u) => u.done_at)}::timestamptz[]) AS u(seq, state, ticket, error, error_message, next_at, sent_at, done_at)
+        WHERE p.seq = u.seq`,
     ];
   },
   // Every alert write raises its area's row, in its own transaction: each process's next poll sees it.

@@ -9,29 +9,27 @@ import { pgTemplates } from './pgTemplates';
 import { iso } from '../time';
 import { hasNul, inTransaction, migratePg, PG_CONSOLE_POOL_SIZE, pgPool } from './pgDb';
 import { PHOTO_NAME_RE } from '../../photos/photos';
-import { DEVICE_NOT_REGISTERED, PUSH_CONCURRENCY, listedPush, queuedPush, type DeliveryCount } from '../../push/push';
-import { pgRunner } from './pgRun';
+import { PUSH_CONCURRENCY, listedPush, queuedPush, type DeliveryCount } from '../../push/push';
+import { pgRunner, runOn } from './pgRun';
+import { claimDue, dropTokens, dueReceipts, settleReceipts, settleSent, type Claimed, type Gone } from '../operations/pushQueue';
 import { pgDialect } from './pgDialect';
 import { eraseDevice, eraseStale } from '../operations/erase';
 import { lift } from '../operations/lift';
 import { publish } from '../operations/publish';
 import { queueCapped, queuePushes } from '../operations/pushes';
 import { remindOne } from '../operations/remind';
-import { alertRow, deviceRow, isoOrNull, payloadOf, pushRow, type StoredAlert, type StoredDevice, type StoredPush } from '../rows';
+import { alertRow, deviceRow, payloadOf, pushRow, type StoredAlert, type StoredDevice, type StoredPush } from '../rows';
 import {
   ALERT_WINDOW_MS,
   ackRecord,
   alertRecord,
   patchedDevice,
-  receiptUpdate,
   reportRecord,
-  sentUpdate,
   statusAck,
   type AckRow,
   type AlertMessageRow,
   type InsertOutcome,
   type PhotoStore,
-  type PushUpdate,
   type Repo,
   type ReportRow,
   type Store,
@@ -83,25 +81,6 @@ const SQL = {
   pushDeliveries: `SELECT alert_id, state, ticket IS NOT NULL AS ticketed, error, COUNT(*) AS n FROM pushes
     WHERE seq IN (SELECT MAX(seq) FROM pushes WHERE alert_id = ANY($1::text[]) AND reminder = 0 GROUP BY alert_id, device_id)
     GROUP BY alert_id, state, ticketed, error`,
-  // The chunk first, locked, in the waiting order's index, passing over rows another worker holds
-  // rather than waiting for them; then, for its messages alone, whether each is fresh: not expired,
-  // and the version it tells of (none: version 0) still the one in force, in the state it tells of.
-  duePushes: `WITH taken AS (SELECT * FROM pushes WHERE state = 'queued' AND next_at <= $1
-      ORDER BY urgent DESC, seq LIMIT $2 FOR UPDATE SKIP LOCKED)
-    SELECT t.*, (t.expires_at > $1 AND (t.alert_version = 0 OR EXISTS (SELECT 1 FROM alerts a WHERE a.alert_id = t.alert_id
-      AND a.version = t.alert_version AND a.expires_at > $1
-      AND a.status = CASE t.kind WHEN 'cleared' THEN 'cleared' ELSE 'active' END))) AS fresh
-    FROM taken t ORDER BY t.urgent DESC, t.seq`,
-  stalePushes: `UPDATE pushes SET state = 'stale', next_at = NULL, done_at = $1 WHERE seq = ANY($2::bigint[])`,
-  settlePushes: `UPDATE pushes p SET state = u.state, ticket = u.ticket, error = u.error, error_message = u.error_message,
-      next_at = u.next_at, sent_at = u.sent_at, done_at = u.done_at, attempts = p.attempts + $1
-    FROM unnest($2::bigint[], $3::text[], $4::text[], $5::text[], $6::text[], $7::timestamptz[], $8::timestamptz[], $9::timestamptz[])
-      AS u(seq, state, ticket, error, error_message, next_at, sent_at, done_at)
-    WHERE p.seq = u.seq`,
-  dueReceipts: `SELECT seq, ticket, sent_at, device_id, push_token FROM pushes WHERE state = 'sent' AND next_at <= $1
-    ORDER BY next_at LIMIT $2 FOR UPDATE SKIP LOCKED`,
-  dropTokens: `UPDATE devices d SET push_token = NULL FROM unnest($1::text[], $2::text[]) AS u(id, token)
-    WHERE d.id = u.id AND d.push_token = u.token`,
   forgetOnce: 'DELETE FROM once_keys WHERE created_at < $1',
 
 
@@ -135,18 +114,6 @@ type PgAlertRow = StoredAlert;
 
 type PgPushRow = StoredPush;
 
-/** The updates as the columns of one statement. */
-function updateColumns(us: readonly PushUpdate[]): unknown[] {
-  const col = <K extends keyof PushUpdate>(k: K) => us.map((u) => u[k]);
-  return [col('seq'), col('state'), col('ticket'), col('error'), col('error_message'), us.map((u) => isoOrNull(u.next_ms)), col('sent_at'), col('done_at')];
-}
-
-/** Clears the tokens the service called unregistered, where the device still holds that token. */
-async function dropTokens(on: Queryable, gone: readonly { device_id: string; push_token: string }[]): Promise<void> {
-  if (gone.length === 0) return;
-  await q(on, 'dropTokens', [gone.map((g) => g.device_id), gone.map((g) => g.push_token)]);
-}
-
 const FOREIGN_KEY_VIOLATION = '23503';
 
 async function outcomeOf(insert: Promise<pg.QueryResult>): Promise<InsertOutcome> {
@@ -169,11 +136,12 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
   // This process's workers take their chunks one after another: two takes at once would share
   // the due messages between them, and each send a part of a chunk.
   let taking: Promise<unknown> = Promise.resolve();
-  function takeDue(c: pg.PoolClient, at: string, limit: number) {
-    const take = taking.then(() => q<PgPushRow & { fresh: boolean }>(c, 'duePushes', [at, limit]));
+  function takeDue(c: pg.PoolClient, nowMs: number, limit: number): Promise<Claimed> {
+    const take = taking.then(() => runOn(c, claimDue(pgDialect, nowMs, limit)));
     taking = take.catch(() => undefined);
     return take;
   }
+
 
   // Every alert write raises its area's row in the same transaction; the polls that arrive
   // together share one read of the rows, begun after each of them arrived.
@@ -358,53 +326,37 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
       return (await q<DeliveryCount>(pool, 'pushDeliveries', [alertIds])).rows;
     },
     async sendDuePushes(nowMs, limit, send) {
-      const at = iso(nowMs);
-      const gone: { device_id: string; push_token: string }[] = [];
-      // Never tried again as a whole: the messages may have left.
-      const taken = await inTransaction(
+      // Never tried again as a whole: the messages may have left. The claim's transaction stays
+      // open over the send, its rows locked.
+      const { gone, taken } = await inTransaction(
         work,
         async (c) => {
-          const rows = (await takeDue(c, at, limit)).rows;
-          const stale = rows.filter((r) => !r.fresh);
-          if (stale.length > 0) await q(c, 'stalePushes', [at, stale.map((r) => r.seq)]);
-          const due = rows.filter((r) => r.fresh);
-          if (due.length > 0) {
-            const results = await send(due.map((r) => queuedPush(pushRow(r))));
-            const settled = due.flatMap((r, i) => (results[i] ? [sentUpdate(r.seq, results[i], at)] : []));
-            await q(c, 'settlePushes', [1, ...updateColumns(settled)]);
-            due.forEach((r, i) => {
-              const res = results[i];
-              if (res?.state === 'failed' && res.reason === DEVICE_NOT_REGISTERED) gone.push(r);
-            });
+          const claimed = await takeDue(c, nowMs, limit);
+          let gone: Gone[] = [];
+          if (claimed.due.length > 0) {
+            const results = await send(claimed.due.map(queuedPush));
+            gone = await runOn(c, settleSent(pgDialect, claimed.due, results, nowMs));
           }
-          return { taken: rows.length, stale: stale.length };
+          return { gone, taken: { taken: claimed.taken, stale: claimed.stale } };
         },
         1,
       );
       // After the commit: the messages' rows are let go before any device row is locked.
-      await dropTokens(pool, gone);
+      if (gone.length > 0) await run(() => dropTokens(gone));
       return taken;
     },
     async checkReceipts(nowMs, limit, times, check) {
-      const at = iso(nowMs);
-      const gone: { device_id: string; push_token: string }[] = [];
-      const taken = await inTransaction(
+      const { gone, taken } = await inTransaction(
         work,
         async (c) => {
-          type ReceiptRow = { seq: number; ticket: string; sent_at: string; device_id: string; push_token: string };
-          const rows = (await q<ReceiptRow>(c, 'dueReceipts', [at, limit])).rows;
-          if (rows.length === 0) return 0;
+          const rows = await runOn(c, dueReceipts(pgDialect, nowMs, limit));
+          if (rows.length === 0) return { gone: [], taken: 0 };
           const receipts = await check(rows.map((r) => r.ticket));
-          await q(c, 'settlePushes', [0, ...updateColumns(rows.map((r) => receiptUpdate(r, receipts.get(r.ticket), times, at)))]);
-          for (const r of rows) {
-            const receipt = receipts.get(r.ticket);
-            if (receipt?.state === 'failed' && receipt.reason === DEVICE_NOT_REGISTERED) gone.push(r);
-          }
-          return rows.length;
+          return { gone: await runOn(c, settleReceipts(pgDialect, rows, receipts, times, nowMs)), taken: rows.length };
         },
         1,
       );
-      await dropTokens(pool, gone);
+      if (gone.length > 0) await run(() => dropTokens(gone));
       return taken;
     },
     async forgetOnceKeys(beforeMs) {

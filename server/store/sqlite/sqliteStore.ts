@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { AlertPayload } from '../../../src/contract';
 import { checkpoint, openDb, type Db } from './db';
 import { photoPath, removePhoto, savePhoto, storedPhotoNames, sweepPhotos } from '../../photos/photos';
-import { DEVICE_NOT_REGISTERED, listedPush, queuedPush, type DeliveryCount, type PushRow } from '../../push/push';
+import { listedPush, queuedPush, type DeliveryCount } from '../../push/push';
 import { adoptAck, adoptReport } from '../operations/adopt';
 import { setReceipt } from '../operations/receipt';
 import { sqliteRunner } from './sqliteRun';
@@ -12,24 +12,22 @@ import { lift } from '../operations/lift';
 import { publish } from '../operations/publish';
 import { queueCapped, queuePushes } from '../operations/pushes';
 import { remindOne } from '../operations/remind';
+import { claimDue, dropTokens, dueReceipts, releaseClaimed, settleReceipts, settleSent } from '../operations/pushQueue';
 import { sqliteConsoleStore } from './sqliteConsoleStore';
 import { sqliteTemplates } from './sqliteTemplates';
-import { alertRow, deviceRow, isoOrNull, pushRow, type StoredAlert, type StoredDevice, type StoredPush } from '../rows';
+import { alertRow, deviceRow, pushRow, type StoredAlert, type StoredDevice, type StoredPush } from '../rows';
 import { iso } from '../time';
 import {
   ALERT_WINDOW_MS,
   ackRecord,
   alertRecord,
   patchedDevice,
-  receiptUpdate,
   reportRecord,
-  sentUpdate,
   statusAck,
   type AckRow,
   type AlertMessageRow,
   type InsertOutcome,
   type PhotoStore,
-  type PushUpdate,
   type Repo,
   type ReportRow,
   type Store,
@@ -117,26 +115,6 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
          GROUP BY alert_id, device_id)
        GROUP BY alert_id, state, ticketed, error`,
     ),
-    // The chunk first, in the waiting order's index; then, for its messages alone, whether each is
-    // fresh: not expired, and the version it tells of (none: version 0) still the one in force, in
-    // the state it tells of.
-    duePushes: db.prepare(
-      `SELECT p.*, (p.expires_at > @now AND (p.alert_version = 0 OR EXISTS (SELECT 1 FROM alerts a WHERE a.alert_id = p.alert_id
-         AND a.version = p.alert_version AND a.expires_at > @now
-         AND a.status = CASE p.kind WHEN 'cleared' THEN 'cleared' ELSE 'active' END))) AS fresh
-       FROM pushes p WHERE p.seq IN (SELECT seq FROM pushes WHERE state = 'queued' AND next_at <= @now
-         ORDER BY urgent DESC, seq LIMIT @limit)
-       ORDER BY p.urgent DESC, p.seq`,
-    ),
-    holdPush: db.prepare(`UPDATE pushes SET state = 'sending' WHERE seq = ? AND state = 'queued'`),
-    releasePush: db.prepare(`UPDATE pushes SET state = 'queued' WHERE seq = ? AND state = 'sending'`),
-    stalePush: db.prepare(`UPDATE pushes SET state = 'stale', next_at = NULL, done_at = ? WHERE seq = ?`),
-    settlePush: db.prepare(
-      `UPDATE pushes SET state = @state, ticket = @ticket, error = @error, error_message = @error_message, next_at = @next_at,
-         sent_at = @sent_at, done_at = @done_at, attempts = attempts + @tried WHERE seq = @seq`,
-    ),
-    dueReceipts: db.prepare(`SELECT seq, ticket, sent_at, device_id, push_token FROM pushes WHERE state = 'sent' AND next_at <= ? ORDER BY next_at LIMIT ?`),
-    dropToken: db.prepare('UPDATE devices SET push_token = NULL WHERE id = ? AND push_token = ?'),
     forgetOnce: db.prepare('DELETE FROM once_keys WHERE created_at < ?'),
 
     // The officials' console: the caller of a press on a masked number, homes for the count of
@@ -169,43 +147,6 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     if (wrote) alertWrites++;
     return out;
   };
-
-  // The queue: messages taken are marked 'sending' until their worker writes what became of them;
-  // the file serves one process, so a start finds none but those its last run left (released at open).
-  const settle = ({ next_ms, ...u }: PushUpdate, tried: 0 | 1) => s.settlePush.run({ ...u, next_at: isoOrNull(next_ms), tried });
-  const take = db.transaction((nowMs: number, limit: number) => {
-    const rows = (s.duePushes.all({ now: iso(nowMs), limit }) as (StoredPush & { fresh: number })[]).map((r) => ({ ...pushRow(r), fresh: r.fresh }));
-    const at = new Date(nowMs).toISOString();
-    for (const r of rows) {
-      if (r.fresh) s.holdPush.run(r.seq);
-      else s.stalePush.run(at, r.seq);
-    }
-    return rows;
-  });
-  const settleSent = db.transaction((rows: readonly PushRow[], results: Parameters<typeof sentUpdate>[1][], at: string) => {
-    rows.forEach((r, i) => {
-      const res = results[i];
-      if (!res) {
-        s.releasePush.run(r.seq);
-        return;
-      }
-      settle(sentUpdate(r.seq, res, at), 1);
-      if (res.state === 'failed' && res.reason === DEVICE_NOT_REGISTERED) s.dropToken.run(r.device_id, r.push_token);
-    });
-  });
-  const releaseRows = db.transaction((rows: readonly PushRow[]) => {
-    for (const r of rows) s.releasePush.run(r.seq);
-  });
-  type ReceiptRow = Pick<PushRow, 'seq' | 'device_id' | 'push_token'> & { ticket: string; sent_at: string };
-  const settleReceipts = db.transaction(
-    (rows: readonly ReceiptRow[], receipts: Map<string, Parameters<typeof receiptUpdate>[1]>, times: Parameters<typeof receiptUpdate>[2], at: string) => {
-      for (const r of rows) {
-        const receipt = receipts.get(r.ticket);
-        settle(receiptUpdate(r, receipt, times, at), 0);
-        if (receipt?.state === 'failed' && receipt.reason === DEVICE_NOT_REGISTERED) s.dropToken.run(r.device_id, r.push_token);
-      }
-    },
-  );
 
   return {
     async insertDevice(reg, tokenHash, at, nowMs) {
@@ -366,26 +307,28 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
       return rows.map((r) => ({ ...r, ticketed: r.ticketed === 1 }));
     },
     async sendDuePushes(nowMs, limit, send) {
-      // Writing from the start: another connection to the file (a second server in tests) waits rather than takes the same rows.
-      const rows = take.immediate(nowMs, limit);
-      const due = rows.filter((r) => r.fresh);
-      if (due.length > 0) {
+      // Claimed with the file's write lock: another connection to the file (a second server in
+      // tests) waits rather than takes the same rows. They stay "sending" until written again.
+      const claimed = run(() => claimDue(sqliteDialect, nowMs, limit), 'immediate');
+      if (claimed.due.length > 0) {
         let results;
         try {
-          results = await send(due.map(queuedPush));
+          results = await send(claimed.due.map(queuedPush));
         } catch (e) {
-          releaseRows(due);
+          run(() => releaseClaimed(sqliteDialect, claimed.due));
           throw e;
         }
-        settleSent(due, results, new Date(nowMs).toISOString());
+        const gone = run(() => settleSent(sqliteDialect, claimed.due, results, nowMs));
+        if (gone.length > 0) run(() => dropTokens(gone));
       }
-      return { taken: rows.length, stale: rows.length - due.length };
+      return { taken: claimed.taken, stale: claimed.stale };
     },
     async checkReceipts(nowMs, limit, times, check) {
-      const rows = s.dueReceipts.all(iso(nowMs), limit) as ReceiptRow[];
+      const rows = run(() => dueReceipts(sqliteDialect, nowMs, limit));
       if (rows.length === 0) return 0;
       const receipts = await check(rows.map((r) => r.ticket));
-      settleReceipts(rows, receipts, times, new Date(nowMs).toISOString());
+      const gone = run(() => settleReceipts(sqliteDialect, rows, receipts, times, nowMs));
+      if (gone.length > 0) run(() => dropTokens(gone));
       return rows.length;
     },
     async forgetOnceKeys(beforeMs) {
