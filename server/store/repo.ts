@@ -19,7 +19,6 @@ import type {
 import type { AuditInput, AuditOf, ConsoleStore } from './consoleStore';
 import type { TemplateStore } from './templateStore';
 import type { DeliveryCount, ListedPush, PushMessage, PushReceipt, PushResult, QueuedPush } from '../push/push';
-import { LEVEL_ALL_CLEAR } from '../../src/domain';
 
 /*
  * What the server keeps, as one asynchronous interface over both stores (the SQLite file and
@@ -167,11 +166,6 @@ export function alertRecord(r: AlertRow, nowMs: number): AlertRecord {
   return record;
 }
 
-/**
- * The level defaults of a lift's words as one JSON parameter: each store's lift statement takes
- * the official's words, or the entry of the alert's level, in the same statement that lifts it.
- */
-export const ALL_CLEAR_DEFAULTS = JSON.stringify(LEVEL_ALL_CLEAR);
 
 /** The device's settings after an update: members left out of the patch keep their values. */
 export function patchedDevice(dev: DeviceRow, patch: DeviceUpdate): Pick<DeviceRow, 'area' | 'home_lon' | 'home_lat' | 'phone' | 'push_token'> {
@@ -278,7 +272,7 @@ export interface LiftDone {
   pushes: number;
 }
 
-export interface ClearOptions {
+export interface LiftOptions {
   /** What residents are told; the level's own words when absent. */
   allClear?: string;
   /** Written only when this call lifted it. */
@@ -286,9 +280,9 @@ export interface ClearOptions {
   once?: OnceRequest<LiftDone>;
 }
 
-/** Lifting: 'cleared' when this call lifted it, 'not_active' when it was lifted before. */
-export type ClearOutcome =
-  | { outcome: 'cleared'; row: AlertRow; pushes: number }
+/** Lifting: 'lifted' when this call lifted it, 'not_active' when it was lifted before. */
+export type LiftOutcome =
+  | { outcome: 'lifted'; row: AlertRow; pushes: number }
   | { outcome: 'not_active'; row: AlertRow }
   | { outcome: 'missing' }
   | ({ outcome: 'replay' } & Omit<Replay, 'ok'>);
@@ -433,7 +427,7 @@ export interface Repo {
   /** Publishes or revises, and queues its push messages to the area's phones, in one transaction. */
   publishAlert(area: AreaId, alert: AlertPayload, expiresMs: number, at: string, opts?: PublishOptions): Promise<PublishOutcome>;
   /** Lifts an alert and queues the lift's push messages, in one transaction. */
-  clearAlert(alertId: string, at: string, opts?: ClearOptions): Promise<ClearOutcome>;
+  liftAlert(alertId: string, at: string, opts?: LiftOptions): Promise<LiftOutcome>;
   /**
    * The messages of these alerts as the relays' feed numbers them (from 1), each alert's in order.
    * Versions from before the feed, carried in from an older schema, are numbered below 1 and left out.

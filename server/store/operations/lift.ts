@@ -1,6 +1,6 @@
 import { LEVEL_ALL_CLEAR } from '../../../src/domain';
 import type { Dialect } from '../dialect';
-import type { ClearOptions, ClearOutcome } from '../repo';
+import type { LiftOptions, LiftOutcome } from '../repo';
 import { alertRow, type StoredAlert } from '../rows';
 import { each, FOR_UPDATE, query, sql, type Operation } from '../sql';
 import { writeAudit } from './audit';
@@ -13,7 +13,7 @@ import { notify } from './pushes';
  * audit entry, its message, the lift's push messages and the request's once key, in one
  * transaction. An alert lifted before stays as it is, and the request is told so.
  */
-export function* lift(d: Dialect, alertId: string, at: string, opts: ClearOptions): Operation<ClearOutcome> {
+export function* lift(d: Dialect, alertId: string, at: string, opts: LiftOptions): Operation<LiftOutcome> {
   // No stored id holds U+0000, and PostgreSQL's text could not be asked for one.
   if (alertId.includes('\u0000')) return { outcome: 'missing' };
   const replay = yield* claimOnce(opts.once, at);
@@ -35,5 +35,5 @@ export function* lift(d: Dialect, alertId: string, at: string, opts: ClearOption
   if (opts.audit) yield* writeAudit(opts.audit(lifted));
   const pushes = yield* notify(d, lifted, 'cleared', at);
   yield* keepOnce(opts.once, { duplicate: false, row: lifted, pushes });
-  return { outcome: 'cleared', row: lifted, pushes };
+  return { outcome: 'lifted', row: lifted, pushes };
 }

@@ -299,7 +299,7 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
       return (await q<{ payload: AlertPayload }>(pool, 'alertVersions', [alertId])).rows.map((r) => r.payload);
     },
     publishAlert: (area, alert, expiresMs, at, opts = {}) => run(() => publish(pgDialect, area, alert, expiresMs, at, opts)),
-    clearAlert: (alertId, at, opts = {}) => run(() => lift(pgDialect, alertId, at, opts)),
+    liftAlert: (alertId, at, opts = {}) => run(() => lift(pgDialect, alertId, at, opts)),
     async alertMessages(alertIds) {
       const ids = alertIds.filter((id) => !hasNul(id));
       const rows = (await q<Omit<AlertMessageRow, 'alert'> & { payload: AlertPayload }>(pool, 'alertMessages', [ids])).rows;

@@ -272,9 +272,9 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
       const out = run(() => publish(sqliteDialect, area, alert, expiresMs, at, opts));
       return counted(out, out.ok === true);
     },
-    async clearAlert(alertId, at, opts = {}) {
+    async liftAlert(alertId, at, opts = {}) {
       const out = run(() => lift(sqliteDialect, alertId, at, opts));
-      return counted(out, out.outcome === 'cleared');
+      return counted(out, out.outcome === 'lifted');
     },
     async alertMessages(alertIds) {
       const rows = s.alertMessages.all(JSON.stringify(alertIds)) as (Omit<AlertMessageRow, 'alert'> & { payload: string })[];
