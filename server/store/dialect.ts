@@ -1,5 +1,5 @@
 import type { PushMessage } from '../push/push';
-import type { PushUpdate } from './repo';
+import type { PushUpdate } from './pushStates';
 import type { ReminderRow } from '../push/reminders';
 import type { DialectName, Sql } from './sql';
 

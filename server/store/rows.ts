@@ -1,7 +1,110 @@
-import { AlertPayloadSchema, type AlertPayload } from '../../src/contract';
+import { AlertPayloadSchema, type AckKind, type AlertLevel, type AlertPayload, type AreaId, type FieldReportType, type ReportStatus } from '../../src/contract';
 import type { PushRow } from '../push/push';
 import type { ReminderRow } from '../push/reminders';
-import type { AlertRow, DeviceRow } from './repo';
+
+/*
+ * The rows the store keeps, in the form the repository hands them out (`DeviceRow`, `AckRow`,
+ * …: the stores' common form), and the stored forms both dialects read back, with their mappers.
+ */
+
+export interface DeviceRow {
+  id: string;
+  area: AreaId;
+  home_lon: number | null;
+  home_lat: number | null;
+  phone: string | null;
+  push_token: string | null;
+  token_hash: Buffer;
+  created_at: string;
+  updated_at: string;
+  last_seen_ms: number;
+  /** Authenticated requests made with the token, this one included. */
+  token_uses: number;
+}
+
+export interface AckRow {
+  id: string;
+  device_id: string;
+  alert_id: string | null;
+  kind: AckKind;
+  lon: number;
+  lat: number;
+  accuracy_m: number | null;
+  ts: string;
+  area: AreaId;
+  received_at: string;
+  phone_masked: string | null;
+  receipt_by: string | null;
+  receipt_ts: string | null;
+  device_uses: number | null;
+}
+
+export interface ReportRow {
+  id: string;
+  device_id: string;
+  type: FieldReportType;
+  note: string;
+  lon: number;
+  lat: number;
+  accuracy_m: number | null;
+  ts: string;
+  area: AreaId;
+  received_at: string;
+  status: ReportStatus;
+  review_by: string | null;
+  review_ts: string | null;
+  photo_file: string | null;
+  photo_bytes: number | null;
+  phone_masked: string | null;
+  device_uses: number | null;
+}
+
+export interface AlertRow {
+  alert_id: string;
+  area: AreaId;
+  version: number;
+  level: AlertLevel;
+  status: 'active' | 'cleared';
+  alert: AlertPayload;
+  expires_ms: number;
+  created_at: string;
+  updated_at: string;
+  /** The words of the lift; null while the alert is in force. */
+  all_clear: string | null;
+}
+
+/**
+ * One message of an alert as it went out, in order: its first version, each revision, its lift.
+ * Kept as written, so every later reading of a message gives the same words.
+ */
+export interface AlertMessageRow {
+  alert_id: string;
+  /** 1 for the first message of the alert, then one more for each. */
+  seq: number;
+  area: AreaId;
+  kind: 'new' | 'updated' | 'cleared';
+  /** The alert as it stood after the change. */
+  alert: AlertPayload;
+  /** When the server wrote the change. */
+  sent_at: string;
+  all_clear: string | null;
+}
+
+export interface AckCount {
+  alert_id: string | null;
+  kind: AckKind;
+  n: number;
+}
+
+/**
+ * The board's order, the same on both stores: every open help request first, the oldest at the
+ * top (the longest waiting); then the other answers nobody has confirmed, then the confirmed
+ * help requests, then the rest, each newest first.
+ */
+export const BOARD_ORDER = `CASE WHEN receipt_by IS NULL THEN (CASE WHEN kind = 'need_help' THEN 0 ELSE 1 END)
+    ELSE (CASE WHEN kind = 'need_help' THEN 2 ELSE 3 END) END,
+  CASE WHEN receipt_by IS NULL AND kind = 'need_help' THEN ts END ASC,
+  ts DESC, seq DESC`;
 
 /*
  * Rows as both stores give them back: the times the server made as ISO texts in UTC with

@@ -1,4 +1,4 @@
-import type { AlertMessageRow, AlertRow } from '../repo';
+import type { AlertMessageRow, AlertRow } from '../rows';
 import { query, sql, type Operation } from '../sql';
 
 /** The alert's next message as it went out, numbered after the last. */

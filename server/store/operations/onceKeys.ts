@@ -1,4 +1,4 @@
-import { replayOf, type OnceRequest, type Replay } from '../repo';
+import { replayOf, type OnceRequest, type Replay } from '../onceRequests';
 import { query, sql, type Operation } from '../sql';
 
 /**

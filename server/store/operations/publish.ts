@@ -1,8 +1,8 @@
 import type { AlertPayload, AreaId } from '../../../src/contract';
 import { reminderSchedule } from '../../push/reminders';
 import type { Dialect } from '../dialect';
-import type { AlertRow, PublishDone, PublishOptions, PublishOutcome } from '../repo';
-import { alertRow, payloadOf, type StoredAlert } from '../rows';
+import type { PublishDone, PublishOptions, PublishOutcome } from '../repo';
+import { alertRow, payloadOf, type AlertRow, type StoredAlert } from '../rows';
 import { each, FOR_UPDATE, query, sql, type Operation } from '../sql';
 import { iso } from '../time';
 import { writeAudit } from './audit';

@@ -1,6 +1,6 @@
 import { DEVICE_NOT_REGISTERED, type PushReceipt, type PushResult, type PushRow } from '../../push/push';
 import type { Dialect } from '../dialect';
-import { receiptUpdate, sentUpdate, type ReceiptTimes } from '../repo';
+import { receiptUpdate, sentUpdate, type ReceiptTimes } from '../pushStates';
 import { pushRow, type StoredPush } from '../rows';
 import { each, query, sql, type Operation } from '../sql';
 import { iso } from '../time';

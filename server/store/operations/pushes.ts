@@ -1,6 +1,7 @@
 import { buildMessages, type PushKind, type PushMessage, type PushTarget } from '../../push/push';
 import type { Dialect } from '../dialect';
-import type { AlertRow, CapOutcome, PushCap } from '../repo';
+import type { CapOutcome, PushCap } from '../repo';
+import type { AlertRow } from '../rows';
 import { each, FOR_UPDATE, query, sql, type Operation } from '../sql';
 import { iso } from '../time';
 
