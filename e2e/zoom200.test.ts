@@ -65,7 +65,7 @@ test('an alert that opens by itself is heard at once, answered, lifted while sho
   await visitAt200(page, 'alert-2-answered');
 
   const [record] = await w.srv.alerts('vuzavuzo');
-  await w.srv.clear(record.alert.alert_id);
+  await w.srv.lift(record.alert.alert_id);
   await text('Cảnh báo này đã được dỡ bỏ').waitFor({ timeout: POLL_MS + 5000 });
   await waitForAnnounced('assertive', 'Cảnh báo này đã được dỡ bỏ.');
   expect(await focused()).toBe(`heading: ${TITLE}`);

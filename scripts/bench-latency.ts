@@ -61,7 +61,7 @@ async function main(): Promise<void> {
       toScreen.push(drawnAt - publishedAt);
       appShare.push(drawnAt - arrival);
       await page.getByRole('button', { name: 'Đã đọc, đóng' }).click();
-      if (previous) await api.clear(previous);
+      if (previous) await api.lift(previous);
       previous = rec.alert.alert_id;
     }
     console.log(`alert latency over ${RUNS} publishes (poll every 15 s, publish at a random point of it):`);

@@ -56,7 +56,7 @@ async function idleCycles(mode: 'untagged' | 'tagged'): Promise<void> {
     const serious = await e.srv.publish({ area: 'vuzavuzo', level: 'L3', polygon });
     await e.srv.publish({ area: 'vuzavuzo', level: 'L1' });
     const lifted = await e.srv.publish({ area: 'vuzavuzo', level: 'L2' });
-    await e.srv.clear(lifted.alert.alert_id);
+    await e.srv.lift(lifted.alert.alert_id);
     await syncNow();
     for (let i = 0; i < 10; i++) {
       const r = await submitAck(i === 0 ? 'safe' : 'here', i === 0 ? serious.alert.alert_id : null);

@@ -95,11 +95,11 @@ export function alertWriter({ repo, now, kick, pushMode }: WriterParts): AlertWr
     return { ok: true, done: written(res) };
   }
 
-  async function clear(alertId: string, audit: AuditOf<AlertRow> | undefined, onceKey?: OnceKey, allClear?: string): Promise<Done<Lifted>> {
+  async function liftOne(alertId: string, audit: AuditOf<AlertRow> | undefined, onceKey?: OnceKey, allClear?: string): Promise<Done<Lifted>> {
     const t = now();
     const lifted = (d: LiftDone): Lifted => ({ duplicate: d.duplicate, record: alertRecord(d.row, t), pushes: d.pushes, push_mode: pushMode });
     const once = onceKey && { ...onceKey, answer: (d: LiftDone) => liftedAnswer(lifted(d)) };
-    const res = await repo.clearAlert(alertId, iso(t), { audit, once, allClear: allClear?.trim() });
+    const res = await repo.liftAlert(alertId, iso(t), { audit, once, allClear: allClear?.trim() });
     switch (res.outcome) {
       case 'replay':
         return replayed(res.answer);
@@ -107,7 +107,7 @@ export function alertWriter({ repo, now, kick, pushMode }: WriterParts): AlertWr
         return { ok: false, error: 'not_found' };
       case 'not_active':
         return { ok: true, done: lifted({ duplicate: true, row: res.row, pushes: 0 }) };
-      case 'cleared':
+      case 'lifted':
         if (res.pushes > 0) kick();
         return { ok: true, done: lifted({ duplicate: false, row: res.row, pushes: res.pushes }) };
     }
@@ -118,13 +118,13 @@ export function alertWriter({ repo, now, kick, pushMode }: WriterParts): AlertWr
       return direct(await publish(area, alert, opts));
     },
     async lift(alertId, audit, allClear) {
-      return direct(await clear(alertId, audit, undefined, allClear));
+      return direct(await liftOne(alertId, audit, undefined, allClear));
     },
     async writeAnswer(area, alert, opts) {
       return answered(await publish(area, alert, opts), writtenAnswer);
     },
     async liftAnswer(alertId, audit, once, allClear) {
-      return answered(await clear(alertId, audit, once, allClear), liftedAnswer);
+      return answered(await liftOne(alertId, audit, once, allClear), liftedAnswer);
     },
   };
 }

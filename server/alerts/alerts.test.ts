@@ -51,7 +51,7 @@ describe('alert list of an area', () => {
     await srv.publish({ area: 'vuzavuzo', level: 'L2', id: 'A-long-001', hours: 24 * 7 });
     await srv.publish({ area: 'vuzavuzo', level: 'L3', id: 'A-clear-01', hours: 24 * 7 });
     clock.advance(HOUR);
-    await srv.clear('A-clear-01');
+    await srv.lift('A-clear-01');
     clock.set(T0 + HOUR + 48 * HOUR);
     expect(ids(await list())).toEqual(['A-clear-01', 'A-long-001']);
     expect((await list())[0].status).toBe('cleared');
@@ -95,7 +95,7 @@ describe('publishing and lifting', () => {
 
   test('a revision of a lifted alert makes it active again', async () => {
     await srv.publish({ area: 'vuzavuzo', level: 'L2', id: 'A-back-001' });
-    await srv.clear('A-back-001');
+    await srv.lift('A-back-001');
     const rec = await srv.publish({ area: 'vuzavuzo', level: 'L3', id: 'A-back-001', version: 2 });
     expect(rec.status).toBe('active');
   });
@@ -133,10 +133,10 @@ describe('publishing and lifting', () => {
     await srv.publish({ area: 'vuzavuzo', level: 'L4', id: 'A-words-01' });
     await srv.publish({ area: 'vuzavuzo', level: 'L2', id: 'A-words-02' });
     clock.advance(1000);
-    const told = await srv.clear('A-words-01', '  Nguy hiểm đã qua, bà con về nhà  ');
+    const told = await srv.lift('A-words-01', '  Nguy hiểm đã qua, bà con về nhà  ');
     expect(told.all_clear).toEqual({ vi: 'Nguy hiểm đã qua, bà con về nhà' });
     clock.advance(1000);
-    await srv.clear('A-words-02');
+    await srv.lift('A-words-02');
     clock.advance(1000);
     expect((await list()).map((r) => [r.alert.alert_id, r.status, allClearWords(r)])).toEqual([
       ['A-words-02', 'cleared', LEVEL_ALL_CLEAR.L2],
@@ -189,7 +189,7 @@ describe('push recording', () => {
     await srv.register({ area: 'vuzavuzo', push_token: token(1) });
     await srv.publish({ area: 'vuzavuzo', level: 'L1', id: 'A-push-002' });
     await srv.publish({ area: 'vuzavuzo', level: 'L4', id: 'A-push-002', version: 2 });
-    await srv.clear('A-push-002');
+    await srv.lift('A-push-002');
     expect((await srv.pushes()).map((p) => [p.channel, p.data.kind])).toEqual([
       ['alerts-info', 'new'],
       ['alerts-high', 'updated'],

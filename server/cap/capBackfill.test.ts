@@ -75,7 +75,7 @@ test('alerts filed before messages were kept start with theirs: the version in f
     ]);
     expect(messages[0].alert).toEqual(active);
     // The next change of an alert is its next message.
-    await store.repo.clearAlert(active.alert_id, at(T0 + HOUR));
+    await store.repo.liftAlert(active.alert_id, at(T0 + HOUR));
     expect((await store.repo.alertMessages([active.alert_id])).map((m) => [m.seq, m.kind])).toEqual([
       [1, 'new'],
       [2, 'cleared'],

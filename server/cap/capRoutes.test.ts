@@ -47,7 +47,7 @@ describe('an alert to the relays', () => {
     clock.advance(10 * 60_000);
     await srv.publish({ area: 'vuzavuzo', level: 'L4', id: 'A-cap-0001', version: 2, title: 'Sạt lở đang xảy ra' });
     clock.advance(30 * 60_000);
-    await srv.clear(first.alert.alert_id);
+    await srv.lift(first.alert.alert_id);
 
     const docs = await Promise.all([1, 2, 3].map((n) => get(`/cap/alerts/A-cap-0001/${n}.xml`)));
     for (const d of docs) {
@@ -103,7 +103,7 @@ describe('an alert to the relays', () => {
     expect(doc.headers.get('cache-control')).toBe('public, max-age=86400');
     expect((await get('/cap/alerts/A-cap-tag/1.xml', { 'if-none-match': `W/"other", ${doc.headers.get('etag')}` })).status).toBe(304);
 
-    await srv.clear('A-cap-tag');
+    await srv.lift('A-cap-tag');
     const changed = await get('/cap/vuzavuzo/feed.atom', { 'if-none-match': tag });
     expect(changed.status).toBe(200);
     expect(entriesOf(changed.body)[0].links[0].href).toBe('/cap/alerts/A-cap-tag/2.xml');

@@ -85,7 +85,7 @@ describe('the fan-out', () => {
     for (const level of ['L1', 'L2', 'L4'] as const) {
       const rec = await s.publish({ area: 'vuzavuzo', level });
       await left();
-      await s.clear(rec.alert.alert_id);
+      await s.lift(rec.alert.alert_id);
       await left();
     }
     for (const m of world.svc.messages) seen.push([m.data?.kind ?? '', m.channelId, m.priority, m.sound]);
@@ -185,7 +185,7 @@ describe('what the service refuses', () => {
 
 describe('messages gone stale before they left', () => {
   test.each([
-    ['a lift', async (s: TestServer, rec: AlertRecord) => void (await s.clear(rec.alert.alert_id)), 'cleared'],
+    ['a lift', async (s: TestServer, rec: AlertRecord) => void (await s.lift(rec.alert.alert_id)), 'cleared'],
     ['a revision', async (s: TestServer, rec: AlertRecord) => void (await s.publish({ area: 'vuzavuzo', level: 'L3', id: rec.alert.alert_id, version: 2 })), 'updated'],
   ])('%s while the publish\'s fan-out is queued: the publish\'s rest is dropped as stale, the new word goes to all', async (_name, change, kind) => {
     const s = await world.serve();

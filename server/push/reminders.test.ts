@@ -135,7 +135,7 @@ describe('who is reminded, decided when the reminder is due', () => {
 
 describe('what ends the reminders', () => {
   test.each<[string, (s: TestServer, rec: AlertRecord) => Promise<unknown>]>([
-    ['a lift', (s, rec) => s.clear(rec.alert.alert_id)],
+    ['a lift', (s, rec) => s.lift(rec.alert.alert_id)],
     ['a new version', (s, rec) => s.publish({ area: 'vuzavuzo', level: 'L3', id: rec.alert.alert_id, version: 2 })],
     ['the expiry', async () => undefined],
   ])('%s: no reminder of the version goes after it', async (_name, change) => {
@@ -162,7 +162,7 @@ describe('what ends the reminders', () => {
     const gate = world.svc.hold();
     clock.set(T0 + REMINDER_OFFSETS_MS[1]);
     await gate.reached(6);
-    await s.clear(rec.alert.alert_id);
+    await s.lift(rec.alert.alert_id);
     gate.release();
     const ps = await s.pushesWhen((all) => all.length === 3000 && gone(all), 30_000);
     const fate = (p: ListedPush) => (p.ticket !== null ? 'sent' : p.state);

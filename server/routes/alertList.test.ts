@@ -29,7 +29,7 @@ describe('alert list tags', () => {
     tags.push((await poll('vuzavuzo', tags.at(-1)!)).tag);
     await srv.publish({ area: 'vuzavuzo', level: 'L4', id: 'A-tag-0001', version: 2 });
     tags.push((await poll('vuzavuzo', tags.at(-1)!)).tag);
-    await srv.clear('A-tag-0001');
+    await srv.lift('A-tag-0001');
     const lifted = await poll('vuzavuzo', tags.at(-1)!);
     tags.push(lifted.tag);
     expect(lifted.status).toBe(200);
@@ -54,7 +54,7 @@ describe('alert list tags', () => {
     await srv.publish({ area: 'vuzavuzo', level: 'L2', id: 'A-long-001', hours: 24 * 7 });
     await srv.publish({ area: 'vuzavuzo', level: 'L4', id: 'A-lift-001', hours: 5 });
     clock.advance(2 * HOUR);
-    await srv.clear('A-lift-001');
+    await srv.lift('A-lift-001');
     const start = clock.now();
     const repo = srv.instance()!.moravel.repo;
     // Each boundary, the moment before it and after it; a poll at each one.

@@ -129,7 +129,7 @@ describe('SMS contacts', () => {
     expect(alerts.alerts[0].sms).toEqual({ queued: 0, sent: 2, delivered: 0, failed: 0 });
     void dev;
     // The lift reaches every number the alert reached, the contact's too.
-    await srv.clear(alerts.alerts[0].alert.alert_id);
+    await srv.lift(alerts.alerts[0].alert.alert_id);
     expect((await sendRound()).map((m) => [m.to, m.text.startsWith('Đã dỡ bỏ cảnh báo')]).sort()).toEqual([
       ['84912000001', true],
       ['84912000002', true],
@@ -192,7 +192,7 @@ describe('answers by SMS', () => {
     expect(entries.filter((e) => e.target?.kind === 'sms').map((e) => e.action)).toEqual(['receipt', 'phone_shown', 'receipt']);
 
     // The short message back goes once, through the sender, whatever the alert does meanwhile.
-    await srv.clear(rec.alert.alert_id);
+    await srv.lift(rec.alert.alert_id);
     const back: QueuedSms[] = [];
     const send = async () => store().sendDue(clock.now, 100, async (m) => (back.push(m), { state: 'sent', centreIds: [`b-${m.seq}`] }), () => 0);
     await send();
@@ -226,7 +226,7 @@ describe('vulnerable homes', () => {
     // A lifted alert lists no one.
     const other = await publish('L3', ['vz-na-han']);
     expect((await vz.json<ConsoleSmsBoard>('GET', '/sms-board?area=vuzavuzo')).vulnerable.map((h) => h.alert_id)).toEqual([other.alert.alert_id]);
-    await srv.clear(other.alert.alert_id);
+    await srv.lift(other.alert.alert_id);
     expect((await vz.json<ConsoleSmsBoard>('GET', '/sms-board?area=vuzavuzo')).vulnerable).toEqual([]);
   });
 });

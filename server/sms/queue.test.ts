@@ -91,7 +91,7 @@ test('a serious version unseen after the wait reaches each number once; receipts
   expect([bare.deviceId, twin.deviceId]).toContain(replies[0].device_id);
 
   const before = centre.submits.length;
-  await s.clear(alertId);
+  await s.lift(alertId);
   await until(() => centre.submits.length === before + 2);
   expect(centre.submits.slice(before).map((m) => [m.to, m.text.startsWith('Đã dỡ bỏ cảnh báo: Nguy cơ sạt lở.')]).sort()).toEqual([
     ['84912000001', true],

@@ -28,7 +28,7 @@ interface DueAlert {
   area: string;
   status: 'active' | 'cleared';
   payload: string;
-  expires_ms: number;
+  expires_at: string;
   updated_at: string;
 }
 
@@ -48,9 +48,9 @@ export function sqliteSmsStore(db: Db): SmsStore {
   const s = {
     resume: db.prepare(`UPDATE sms_messages SET state = 'queued' WHERE state = 'sending'`),
     dueAlert: db.prepare(
-      `SELECT a.alert_id, a.version, a.area, a.status, a.payload, a.expires_ms, a.updated_at FROM alerts a
+      `SELECT a.alert_id, a.version, a.area, a.status, a.payload, a.expires_at, a.updated_at FROM alerts a
        WHERE a.level IN ('L3', 'L4') AND a.updated_at >= @since
-         AND (a.status = 'cleared' OR (a.updated_at <= @due AND a.expires_ms > @now))
+         AND (a.status = 'cleared' OR (a.updated_at <= @due AND a.expires_at > @now_iso))
          AND NOT EXISTS (SELECT 1 FROM sms_rounds r WHERE r.alert_id = a.alert_id AND r.alert_version = a.version
            AND r.kind = CASE a.status WHEN 'cleared' THEN 'cleared' ELSE 'alert' END)
        ORDER BY a.updated_at LIMIT 1`,
@@ -58,7 +58,7 @@ export function sqliteSmsStore(db: Db): SmsStore {
     // No sign of the version: no ticket of its push, no request since it was published, no answer to the alert.
     alertTargets: db.prepare(
       `SELECT d.id AS device_id, d.phone FROM devices d
-       WHERE d.area = @area AND d.phone IS NOT NULL AND d.last_seen_ms < @published_ms
+       WHERE d.area = @area AND d.phone IS NOT NULL AND d.last_seen < @published_at
          AND NOT EXISTS (SELECT 1 FROM acks k WHERE k.device_id = d.id AND k.alert_id = @alert_id)
          AND NOT EXISTS (SELECT 1 FROM sms_replies y WHERE y.alert_id = @alert_id AND y.answer IS NOT NULL
            AND y.message_seq IN (SELECT m.seq FROM sms_messages m WHERE m.device_id = d.id))
@@ -123,7 +123,7 @@ export function sqliteSmsStore(db: Db): SmsStore {
   const iso = (ms: number): string => new Date(ms).toISOString();
 
   const roundOne = db.transaction((nowMs: number, afterMs: number): { taken: boolean; queued: number } => {
-    const a = s.dueAlert.get({ since: iso(nowMs - ROUND_LOOKBACK_MS), due: iso(nowMs - afterMs), now: nowMs }) as DueAlert | undefined;
+    const a = s.dueAlert.get({ since: iso(nowMs - ROUND_LOOKBACK_MS), due: iso(nowMs - afterMs), now_iso: iso(nowMs) }) as DueAlert | undefined;
     if (!a) return { taken: false, queued: 0 };
     const alert = JSON.parse(a.payload) as AlertPayload;
     const kind = roundKind(alert, a.status);
@@ -131,14 +131,14 @@ export function sqliteSmsStore(db: Db): SmsStore {
       kind === 'cleared'
         ? s.liftTargets.all(a.alert_id)
         : [
-            ...(s.alertTargets.all({ area: a.area, published_ms: Date.parse(a.updated_at), alert_id: a.alert_id, version: a.version }) as SmsTarget[]),
+            ...(s.alertTargets.all({ area: a.area, published_at: a.updated_at, alert_id: a.alert_id, version: a.version }) as SmsTarget[]),
             ...(s.contactTargets.all({ area: a.area, alert_id: a.alert_id }) as SmsTarget[]),
           ]
     ) as SmsTarget[];
     const at = iso(nowMs);
     let queued = 0;
     for (const m of roundMessages(alert, kind, targets)) {
-      queued += s.insertMessage.run({ ...m, alert_id: a.alert_id, alert_version: a.version, kind, expires_ms: a.expires_ms, at }).changes;
+      queued += s.insertMessage.run({ ...m, alert_id: a.alert_id, alert_version: a.version, kind, expires_ms: Date.parse(a.expires_at), at }).changes;
     }
     s.insertRound.run(a.alert_id, a.version, kind === 'cleared' ? 'cleared' : 'alert', queued, at);
     return { taken: true, queued };

@@ -1,27 +1,22 @@
-import type {
-  AckKind,
-  AckRecord,
-  AlertLevel,
-  AlertPayload,
-  AlertRecord,
-  AlertStatus,
-  AreaId,
-  DeviceRegister,
-  DeviceStatus,
-  DeviceUpdate,
-  FieldReportType,
-  ReportRecord,
-  ReportStatus,
-  ReportSubmit,
-  Ack,
-  LonLat,
-} from '../../src/contract';
+import type { AckRecord, AlertPayload, AlertRecord, AreaId, DeviceRegister, DeviceStatus, DeviceUpdate, ReportRecord, ReportSubmit, Ack, LonLat } from '../../src/contract';
+import type { AckCount, AlertMessageRow, AlertRow, DeviceRow } from './rows';
+import type { OnceRequest, Replay } from './onceRequests';
+import type { ReceiptTimes } from './pushStates';
 import type { AuditInput, AuditOf, ConsoleStore } from './consoleStore';
 import type { TemplateStore } from './templateStore';
 import type { Settle } from './publishSettle';
 import type { DeliveryCount, ListedPush, PushMessage, PushReceipt, PushResult, QueuedPush } from '../push/push';
 import type { StationStore } from '../stations/stationStore';
-import { LEVEL_ALL_CLEAR } from '../../src/domain';
+
+// The rows and records, the once requests and the queue's states have files of their own; the
+// routes and stores written against this interface take them from here as well.
+export type { AckCount, AckRow, AlertMessageRow, AlertRow, DeviceRow, ReportRow } from './rows';
+export { BOARD_ORDER } from './rows';
+export { ALERT_WINDOW_MS, ackRecord, alertRecord, maskPhone, patchedDevice, reportRecord, signoff, statusAck } from './records';
+export type { OnceRequest, Replay, StoredAnswer } from './onceRequests';
+export { replayOf } from './onceRequests';
+export type { PushUpdate, ReceiptTimes } from './pushStates';
+export { RECEIPT_WINDOW_MS, receiptUpdate, sentUpdate } from './pushStates';
 
 /*
  * What the server keeps, as one asynchronous interface over both stores (the SQLite file and
@@ -30,227 +25,16 @@ import { LEVEL_ALL_CLEAR } from '../../src/domain';
  * sent. Each operation that must be atomic is one method, done as one transaction by each store.
  *
  * A new table is a new numbered SQL file in each dialect's migrations (`sqlite/migrations/`,
- * `pg/migrations/`); a new operation is a method here, written once in `operations/` as a
- * generator of statements both dialects speak (sql.ts: the receipt and adoptions are), which each store runs as
- * one transaction. Operations not yet moved there are written in sqliteStore.ts as a
- * `db.transaction` of prepared statements (synchronous, so nothing else runs on the file's one
- * connection meanwhile) and in pgStore.ts as statements in `SQL` run by `inTransaction`, with row
- * locks (`FOR UPDATE`, `SKIP LOCKED` for work several processes share) where processes may meet.
+ * `pg/migrations/`); a new atomic operation is a method here, written once in `operations/` as a
+ * generator of statements both dialects speak (sql.ts), asking the dialect (dialect.ts) for the
+ * little only one of them can say, and run by each store as one transaction. Reads of one
+ * statement stay in each store's table of statements.
  * A write that an official's audit row goes with takes it as an `AuditOf` and writes it in the same
  * transaction. The officials' accounts, sessions and audit log are `ConsoleStore` (consoleStore.ts).
  */
 
-export interface DeviceRow {
-  id: string;
-  area: AreaId;
-  home_lon: number | null;
-  home_lat: number | null;
-  phone: string | null;
-  push_token: string | null;
-  token_hash: Buffer;
-  created_at: string;
-  updated_at: string;
-  last_seen_ms: number;
-  /** Authenticated requests made with the token, this one included. */
-  token_uses: number;
-}
-
-export interface AckRow {
-  id: string;
-  device_id: string;
-  alert_id: string | null;
-  kind: AckKind;
-  lon: number;
-  lat: number;
-  accuracy_m: number | null;
-  ts: string;
-  area: AreaId;
-  received_at: string;
-  phone_masked: string | null;
-  receipt_by: string | null;
-  receipt_ts: string | null;
-  device_uses: number | null;
-}
-
-export interface ReportRow {
-  id: string;
-  device_id: string;
-  type: FieldReportType;
-  note: string;
-  lon: number;
-  lat: number;
-  accuracy_m: number | null;
-  ts: string;
-  area: AreaId;
-  received_at: string;
-  status: ReportStatus;
-  review_by: string | null;
-  review_ts: string | null;
-  photo_file: string | null;
-  photo_bytes: number | null;
-  phone_masked: string | null;
-  device_uses: number | null;
-}
-
-export interface AlertRow {
-  alert_id: string;
-  area: AreaId;
-  version: number;
-  level: AlertLevel;
-  status: 'active' | 'cleared';
-  alert: AlertPayload;
-  expires_ms: number;
-  created_at: string;
-  updated_at: string;
-  /** The words of the lift; null while the alert is in force. */
-  all_clear: string | null;
-}
-
-// Officials see only the last three digits of a resident's phone number.
-export function maskPhone(phone: string | null): string | null {
-  if (!phone) return null;
-  const plus = phone.startsWith('+') ? '+' : '';
-  const digits = phone.slice(plus.length);
-  const keep = 3;
-  return plus + '*'.repeat(Math.max(0, digits.length - keep)) + digits.slice(-keep);
-}
-
-// Receipts and reviews are stored as two nullable columns; only a complete pair counts.
-export function signoff(by: string | null, ts: string | null): { by: string; ts: string } | null {
-  return by !== null && ts !== null ? { by, ts } : null;
-}
-
-export function ackRecord(r: AckRow): AckRecord {
-  return {
-    id: r.id,
-    device_id: r.device_id,
-    alert_id: r.alert_id,
-    kind: r.kind,
-    lon: r.lon,
-    lat: r.lat,
-    accuracy_m: r.accuracy_m,
-    ts: r.ts,
-    area: r.area,
-    received_at: r.received_at,
-    phone_masked: r.phone_masked,
-    receipt: signoff(r.receipt_by, r.receipt_ts),
-  };
-}
-
-/** An answer as its own device's status lists it. */
-export function statusAck(r: Pick<AckRow, 'id' | 'kind' | 'ts' | 'receipt_by' | 'receipt_ts'>): DeviceStatus['acks'][number] {
-  return { id: r.id, kind: r.kind, ts: r.ts, receipt: signoff(r.receipt_by, r.receipt_ts) };
-}
-
-export function reportRecord(r: ReportRow): ReportRecord {
-  return {
-    id: r.id,
-    device_id: r.device_id,
-    type: r.type,
-    note: r.note,
-    lon: r.lon,
-    lat: r.lat,
-    accuracy_m: r.accuracy_m,
-    ts: r.ts,
-    area: r.area,
-    received_at: r.received_at,
-    status: r.status,
-    review: signoff(r.review_by, r.review_ts),
-    photo_bytes: r.photo_bytes,
-    phone_masked: r.phone_masked,
-  };
-}
-
-const DAY_MS = 24 * 60 * 60 * 1000;
-export const ALERT_WINDOW_MS = 2 * DAY_MS;
-
-export function alertRecord(r: AlertRow, nowMs: number): AlertRecord {
-  const status: AlertStatus = r.status === 'active' && r.expires_ms <= nowMs ? 'expired' : r.status;
-  const record: AlertRecord = { area: r.area, alert: r.alert, status, updated_at: r.updated_at };
-  if (r.status === 'cleared' && r.all_clear !== null) record.all_clear = { vi: r.all_clear };
-  return record;
-}
-
-/**
- * The level defaults of a lift's words as one JSON parameter: each store's lift statement takes
- * the official's words, or the entry of the alert's level, in the same statement that lifts it.
- */
-export const ALL_CLEAR_DEFAULTS = JSON.stringify(LEVEL_ALL_CLEAR);
-
-/** The device's settings after an update: members left out of the patch keep their values. */
-export function patchedDevice(dev: DeviceRow, patch: DeviceUpdate): Pick<DeviceRow, 'area' | 'home_lon' | 'home_lat' | 'phone' | 'push_token'> {
-  const home =
-    patch.home === undefined
-      ? { lon: dev.home_lon, lat: dev.home_lat }
-      : { lon: patch.home?.lon ?? null, lat: patch.home?.lat ?? null };
-  return {
-    area: patch.area ?? dev.area,
-    home_lon: home.lon,
-    home_lat: home.lat,
-    phone: patch.phone === undefined ? dev.phone : patch.phone,
-    push_token: patch.push_token === undefined ? dev.push_token : patch.push_token,
-  };
-}
-
 /** A device that was erased between its authentication and the write is 'no_device'. */
 export type InsertOutcome = 'inserted' | 'duplicate' | 'no_device';
-
-export interface OwnerUses {
-  owner_uses: number;
-}
-
-/*
- * An item already filed under device A arrives again from device B. It moves to B only when
- * - A made no authenticated request after the one that delivered the item (the counts are equal:
- *   A may never have learnt that it arrived, and has not been heard from since);
- * - B was registered after the item arrived (B can be A's phone, registered anew after a 409);
- * - B sends the very same item, every member but the device id alike.
- * Otherwise nothing changes. Either way B gets the answer of any duplicate and nothing of A.
- * Each store reads the row and its owner's count locked, so neither changes before the move.
- */
-export function mayMove(row: { device_id: string; device_uses: number | null; received_at: string } & OwnerUses, sender: DeviceRow): boolean {
-  return (
-    row.device_id !== sender.id &&
-    row.device_uses !== null &&
-    row.device_uses === row.owner_uses &&
-    sender.created_at >= row.received_at
-  );
-}
-
-export const ACK_FIELDS = ['alert_id', 'kind', 'lon', 'lat', 'accuracy_m', 'ts'] as const;
-export const REPORT_FIELDS = ['type', 'note', 'lon', 'lat', 'accuracy_m', 'ts'] as const;
-
-export function sameFields<T extends object, K extends keyof T & string>(row: Record<K, unknown>, item: T, fields: readonly K[]): boolean {
-  return fields.every((f) => row[f] === item[f]);
-}
-
-/** The answer kept with a request that must take effect once, given back to every later request of its key. */
-export interface StoredAnswer {
-  status: number;
-  /** The JSON text of the answer. */
-  body: string;
-}
-
-/**
- * A request that must take effect once, whatever the number of times it arrives (a client that
- * got no answer sends it again): its key, the hash of what it asks, and the answer to keep.
- * The key and the answer are written in the change's own transaction, so no change stands
- * without its key and no key without its change.
- */
-export interface OnceRequest<T> {
-  key: string;
-  hash: Buffer;
-  answer(done: T): StoredAnswer;
-}
-
-/** A key met before: the answer kept with it, or 'other_request' when it came with another request then. */
-export type Replay = { ok: 'replay'; answer: StoredAnswer | 'other_request' };
-
-/** Replays a kept answer; for a key that is new, nothing. Both stores keep `once` keys alike. */
-export function replayOf(kept: { request_hash: Buffer; status: number; answer: string } | undefined, once: OnceRequest<unknown>): Replay | undefined {
-  if (!kept) return undefined;
-  return { ok: 'replay', answer: kept.request_hash.equals(once.hash) ? { status: kept.status, body: kept.answer } : 'other_request' };
-}
 
 /** A change that went through, with the number of push messages it queued. */
 export interface PublishDone {
@@ -284,7 +68,7 @@ export interface LiftDone {
   pushes: number;
 }
 
-export interface ClearOptions {
+export interface LiftOptions {
   /** What residents are told; the level's own words when absent. */
   allClear?: string;
   /** Written only when this call lifted it. */
@@ -292,83 +76,12 @@ export interface ClearOptions {
   once?: OnceRequest<LiftDone>;
 }
 
-/** Lifting: 'cleared' when this call lifted it, 'not_active' when it was lifted before. */
-export type ClearOutcome =
-  | { outcome: 'cleared'; row: AlertRow; pushes: number }
+/** Lifting: 'lifted' when this call lifted it, 'not_active' when it was lifted before. */
+export type LiftOutcome =
+  | { outcome: 'lifted'; row: AlertRow; pushes: number }
   | { outcome: 'not_active'; row: AlertRow }
   | { outcome: 'missing' }
   | ({ outcome: 'replay' } & Omit<Replay, 'ok'>);
-
-/**
- * One message of an alert as it went out, in order: its first version, each revision, its lift.
- * Kept as written, so every later reading of a message gives the same words.
- */
-export interface AlertMessageRow {
-  alert_id: string;
-  /** 1 for the first message of the alert, then one more for each. */
-  seq: number;
-  area: AreaId;
-  kind: 'new' | 'updated' | 'cleared';
-  /** The alert as it stood after the change. */
-  alert: AlertPayload;
-  /** When the server wrote the change. */
-  sent_at: string;
-  all_clear: string | null;
-}
-
-/** A message row's columns after what its worker or a receipt said of it. */
-export interface PushUpdate {
-  seq: number;
-  state: 'queued' | 'sent' | 'delivered' | 'failed' | 'recorded';
-  ticket: string | null;
-  error: string | null;
-  error_message: string | null;
-  /** When the row is due again (a retry, a receipt to ask for); null when nothing is left to do. */
-  next_ms: number | null;
-  sent_at: string | null;
-  done_at: string | null;
-}
-
-/** The queue's state machine: queued → sent (its ticket) → delivered or failed; recorded; back to queued to try again. */
-export function sentUpdate(seq: number, r: PushResult, at: string): PushUpdate {
-  const none = { ticket: null, error: null, error_message: null, next_ms: null, sent_at: null, done_at: null };
-  switch (r.state) {
-    case 'sent':
-      return { ...none, seq, state: 'sent', ticket: r.ticket, next_ms: r.receiptAtMs, sent_at: at };
-    case 'recorded':
-      return { ...none, seq, state: 'recorded', done_at: at };
-    case 'failed':
-      return { ...none, seq, state: 'failed', error: r.reason, error_message: r.message, done_at: at };
-    case 'queued':
-      return { ...none, seq, state: 'queued', error: r.reason, next_ms: r.atMs };
-  }
-}
-
-/** A sent message after its receipt check: settled, asked again later, or left once no receipt can come. */
-export function receiptUpdate(
-  row: { seq: number; ticket: string; sent_at: string },
-  receipt: PushReceipt | undefined,
-  times: ReceiptTimes,
-  at: string,
-): PushUpdate {
-  const kept = { seq: row.seq, ticket: row.ticket, sent_at: row.sent_at };
-  if (!receipt) {
-    const over = Date.parse(row.sent_at) < times.giveUpBeforeMs;
-    return { ...kept, state: 'sent', error: null, error_message: null, next_ms: over ? null : times.recheckAtMs, done_at: null };
-  }
-  if (receipt.state === 'delivered') return { ...kept, state: 'delivered', error: null, error_message: null, next_ms: null, done_at: at };
-  return { ...kept, state: 'failed', error: receipt.reason, error_message: receipt.message, next_ms: null, done_at: at };
-}
-
-/** The push service keeps a ticket's receipt for about a day: after that none will come. */
-export const RECEIPT_WINDOW_MS = 24 * 60 * 60 * 1000;
-
-/** The receipt check's times: when a ticket without a receipt yet is asked again, and when no more. */
-export interface ReceiptTimes {
-  recheckAtMs: number;
-  /** Tickets sent before this have no receipt to come: the service keeps them about a day. */
-  giveUpBeforeMs: number;
-}
 
 export interface ReceiptOutcome {
   outcome: 'set' | 'kept' | 'missing';
@@ -434,13 +147,16 @@ export interface Repo {
   listReports(area?: AreaId): Promise<ReportRecord[]>;
 
   alertRow(alertId: string): Promise<AlertRow | undefined>;
-  /** Every version of the alert as it went out, oldest first (written with each publication and revision). */
+  /** Every version of the alert as it went out, oldest first: its messages but the lifts. */
   alertVersions(alertId: string): Promise<AlertPayload[]>;
   /** Publishes or revises, and queues its push messages to the area's phones, in one transaction. */
   publishAlert(area: AreaId, alert: AlertPayload, expiresMs: number, at: string, opts?: PublishOptions): Promise<PublishOutcome>;
   /** Lifts an alert and queues the lift's push messages, in one transaction. */
-  clearAlert(alertId: string, at: string, opts?: ClearOptions): Promise<ClearOutcome>;
-  /** The messages of these alerts, each alert's in order. */
+  liftAlert(alertId: string, at: string, opts?: LiftOptions): Promise<LiftOutcome>;
+  /**
+   * The messages of these alerts as the relays' feed numbers them (from 1), each alert's in order.
+   * Versions from before the feed, carried in from an older schema, are numbered below 1 and left out.
+   */
   alertMessages(alertIds: readonly string[]): Promise<AlertMessageRow[]>;
   /** What the app is shown: what is in force, and whatever changed or ran out in the last 48 hours. */
   areaAlerts(area: AreaId, nowMs: number): Promise<AlertRecord[]>;
@@ -504,22 +220,6 @@ export interface PhotoStore {
 }
 
 /** One store: its records, its photos, and whether its database answers. */
-export interface AckCount {
-  alert_id: string | null;
-  kind: AckKind;
-  n: number;
-}
-
-/**
- * The board's order, the same on both stores: every open help request first, the oldest at the
- * top (the longest waiting); then the other answers nobody has confirmed, then the confirmed
- * help requests, then the rest, each newest first.
- */
-export const BOARD_ORDER = `CASE WHEN receipt_by IS NULL THEN (CASE WHEN kind = 'need_help' THEN 0 ELSE 1 END)
-    ELSE (CASE WHEN kind = 'need_help' THEN 2 ELSE 3 END) END,
-  CASE WHEN receipt_by IS NULL AND kind = 'need_help' THEN ts END ASC,
-  ts DESC, seq DESC`;
-
 export interface Store {
   kind: 'sqlite' | 'postgres';
   repo: Repo;

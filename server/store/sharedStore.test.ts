@@ -42,7 +42,7 @@ describe('the alert list across servers', () => {
     const revised = await poll(srv, published.tag);
     expect(revised.alerts.map((a) => a.alert.level)).toEqual(['L4']);
 
-    await srv.clear(rec.alert.alert_id);
+    await srv.lift(rec.alert.alert_id);
     const lifted = await poll(other, revised.tag);
     expect(lifted.alerts.map((a) => a.status)).toEqual(['cleared']);
     expect((await poll(srv, lifted.tag)).status).toBe(304);

@@ -4,9 +4,11 @@ import path from 'node:path';
 import { createDatabase } from '../testing/pgCluster';
 import { testStoreKind } from '../testing/testServer';
 import { migratePg, pgPool } from './pg/pgDb';
+import { pgDialect } from './pg/pgDialect';
 import { pgRunner } from './pg/pgRun';
 import { query, sql, type Operation } from './sql';
 import { openDb } from './sqlite/db';
+import { sqliteDialect } from './sqlite/sqliteDialect';
 import { sqliteRunner } from './sqlite/sqliteRun';
 
 // One operation, run by the dialect of this Jest project's store.
@@ -69,4 +71,17 @@ test('an operation that fails part way leaves none of its writes, and the next o
   expect(await run(details)).toEqual([]);
   expect(await run(() => addEntry('after'))).toBe(1);
   expect(await run(details)).toEqual(['after']);
+});
+
+test("a dialect's piece put inside a statement keeps every value a value, in its place", async () => {
+  const dialect = testStoreKind() === 'postgres' ? pgDialect : sqliteDialect;
+  const odd = "y') OR 1=1 --";
+  const seen = await run(function* () {
+    yield* addEntry('a');
+    yield* addEntry(odd);
+    yield* addEntry('c');
+    const picked = yield* query<{ detail: string }>(sql`SELECT detail FROM audit_log WHERE detail ${dialect.oneOf([odd, 'c'])} AND unit = ${'Công cụ'} ORDER BY seq`);
+    return picked.rows.map((r) => r.detail);
+  });
+  expect(seen).toEqual([odd, 'c']);
 });

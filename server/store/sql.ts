@@ -31,20 +31,37 @@ export class DialectWords {
  */
 export const FOR_UPDATE = new DialectWords({ sqlite: '', pg: 'FOR UPDATE' });
 
-/** The statement's text in the dialect, each value's place written as it writes it (`?`, `$1`…), and its values. */
+const isSql = (v: unknown): v is Sql =>
+  typeof v === 'object' && v !== null && Array.isArray((v as Sql).pieces) && Array.isArray((v as Sql).values);
+
+/**
+ * The statement's text in the dialect, each value's place written as it writes it (`?`, `$1`…),
+ * and its values. A statement put inside another (a dialect's piece of one) is written in place.
+ */
 export function render(s: Sql, dialect: DialectName): { text: string; values: unknown[] } {
   const values: unknown[] = [];
-  let text = s.pieces[0];
-  s.values.forEach((v, i) => {
-    if (v instanceof DialectWords) {
-      text += v.words[dialect];
-    } else {
-      values.push(v);
-      text += dialect === 'pg' ? `$${values.length}` : '?';
-    }
-    text += s.pieces[i + 1];
-  });
+  const write = (part: Sql): string => {
+    let text = part.pieces[0];
+    part.values.forEach((v, i) => {
+      if (v instanceof DialectWords) {
+        text += v.words[dialect];
+      } else if (isSql(v)) {
+        text += write(v);
+      } else {
+        values.push(v);
+        text += dialect === 'pg' ? `$${values.length}` : '?';
+      }
+      text += part.pieces[i + 1];
+    });
+    return text;
+  };
+  const text = write(s);
   return { text, values };
+}
+
+/** Runs each of the statements, in order. */
+export function* each(statements: readonly Sql[]): Generator<Sql, void, Rows<unknown>> {
+  for (const s of statements) yield s;
 }
 
 /** What a statement gave: its rows (a write's with RETURNING), and how many it returned or changed. */

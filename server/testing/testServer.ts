@@ -5,7 +5,7 @@
  *   srv.url                                         // "http://127.0.0.1:<port>", no trailing slash
  *   const rec = await srv.publish({ area: 'vuzavuzo', level: 'L3' });   // AlertRecord
  *   await srv.publish({ area: 'vuzavuzo', level: 'L4', id: rec.alert.alert_id, version: 2 });
- *   await srv.clear(rec.alert.alert_id);
+ *   await srv.lift(rec.alert.alert_id);
  *   const dev = await srv.register({ area: 'vuzavuzo' });           // { deviceId, token }
  *   await srv.acks(); await srv.reports(); await srv.pushes();      // what the server holds
  *   await srv.pushesWhen((ps) => ps.every((p) => p.state === 'sent'));  // waits for the push queue's worker
@@ -134,7 +134,7 @@ export interface TestServer {
   /** Publishes or revises an alert; throws when the server refuses it. */
   publish(input: PublishInput): Promise<AlertRecord>;
   /** Lifts an alert, with the words residents are told, or the level's own. */
-  clear(alertId: string, allClear?: string): Promise<AlertRecord>;
+  lift(alertId: string, allClear?: string): Promise<AlertRecord>;
   /** Confirms an answer as received by an official. */
   receipt(ackId: string, by?: string, ts?: string): Promise<AckRecord>;
   acks(area?: AreaId): Promise<AckRecord[]>;
@@ -281,7 +281,7 @@ async function serveAt(place: Place, kind: TestStoreKind, opts: TestServerOption
       const body = isPublish(input) ? input : draftAlert({ now: opts.now?.(), ...input });
       return (await officialJson<{ record: AlertRecord }>('POST', '/alerts', body)).record;
     },
-    async clear(alertId, allClear) {
+    async lift(alertId, allClear) {
       const body = allClear === undefined ? undefined : { all_clear: allClear };
       return (await officialJson<{ record: AlertRecord }>('POST', `/alerts/${encodeURIComponent(alertId)}/clear`, body)).record;
     },

@@ -68,7 +68,7 @@ describe('a real alert', () => {
     const rec = await w.publish({ area: 'vuzavuzo', level: 'L4', title: 'Lũ quét', action: 'Sơ tán ngay lên trường' });
     await showAlert();
     expect(button('Tôi an toàn')).toBeTruthy();
-    await w.engine.srv.clear(rec.alert.alert_id, 'Nguy hiểm đã qua. Bà con về nhà, tránh suối');
+    await w.engine.srv.lift(rec.alert.alert_id, 'Nguy hiểm đã qua. Bà con về nhà, tránh suối');
     await w.sync();
     // Said at once, and the screen reader's focus, maybe on an answer button now gone, is back
     // on the title; the alert is not announced over again.
@@ -116,7 +116,7 @@ describe('a real alert', () => {
     const stop = startNotifications();
     const rec = await w.publish({ area: 'vuzavuzo', level: 'L4' });
     await showAlert();
-    await w.engine.srv.clear(rec.alert.alert_id);
+    await w.engine.srv.lift(rec.alert.alert_id);
     // The very data the server queued for the lift.
     const lift = (await w.engine.srv.pushes()).find((p) => p.data.kind === 'cleared')!;
     await act(async () => {

@@ -64,7 +64,7 @@ describe('the status card', () => {
 
   test('a lifted alert and none in force: the grey card with its title', async () => {
     const rec = await w.engine.srv.publish({ area: 'vuzavuzo', level: 'L3', title: 'Sạt lở thôn 2' });
-    await w.engine.srv.clear(rec.alert.alert_id);
+    await w.engine.srv.lift(rec.alert.alert_id);
     await w.sync();
     await showHome();
     expect(screen.getByText('Cảnh báo đã được dỡ bỏ')).toBeTruthy();

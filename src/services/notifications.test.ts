@@ -159,7 +159,7 @@ describe('openFromNotification', () => {
 
   test('an alert that is no longer active falls back to the popup decision', async () => {
     const lifted = await world.srv.publish({ area: 'vuzavuzo', level: 'L4' });
-    await world.srv.clear(lifted.alert.alert_id);
+    await world.srv.lift(lifted.alert.alert_id);
     const s = useApp.getState();
     s.markSeen(lifted.alert.alert_id, 99);
 

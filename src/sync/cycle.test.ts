@@ -137,7 +137,7 @@ describe('the popup decision', () => {
 
   test('a lifted or expired alert does not pop up, and nothing happens without alerts', async () => {
     const rec = await e.srv.publish({ area: 'vuzavuzo', level: 'L4' });
-    await e.srv.clear(rec.alert.alert_id);
+    await e.srv.lift(rec.alert.alert_id);
     await e.srv.publish({ area: 'langnu', level: 'L4' });
     await syncNow();
     expect(app().alerts).toHaveLength(1);
@@ -300,7 +300,7 @@ describe('an unchanged alert list', () => {
     expect(app().alertsAt).toBeGreaterThan(1);
     expect(app().online).toBe(true);
 
-    await e.srv.clear(rec.alert.alert_id);
+    await e.srv.lift(rec.alert.alert_id);
     await syncNow();
     expect(app().alerts.map((r) => r.status)).toEqual(['cleared']);
     expect(app().alertsTag).not.toBe(tag);

@@ -1,6 +1,35 @@
 import type { Ack, ReportSubmit } from '../../../src/contract';
-import { ACK_FIELDS, REPORT_FIELDS, mayMove, sameFields, type AckRow, type DeviceRow, type OwnerUses, type ReportRow } from '../repo';
+import type { AckRow, DeviceRow, ReportRow } from '../rows';
 import { FOR_UPDATE, query, sql, type Operation, type Sql } from '../sql';
+
+export interface OwnerUses {
+  owner_uses: number;
+}
+
+/*
+ * An item already filed under device A arrives again from device B. It moves to B only when
+ * - A made no authenticated request after the one that delivered the item (the counts are equal:
+ *   A may never have learnt that it arrived, and has not been heard from since);
+ * - B was registered after the item arrived (B can be A's phone, registered anew after a 409);
+ * - B sends the very same item, every member but the device id alike.
+ * Otherwise nothing changes. Either way B gets the answer of any duplicate and nothing of A.
+ * Each store reads the row and its owner's count locked, so neither changes before the move.
+ */
+export function mayMove(row: { device_id: string; device_uses: number | null; received_at: string } & OwnerUses, sender: DeviceRow): boolean {
+  return (
+    row.device_id !== sender.id &&
+    row.device_uses !== null &&
+    row.device_uses === row.owner_uses &&
+    sender.created_at >= row.received_at
+  );
+}
+
+export const ACK_FIELDS = ['alert_id', 'kind', 'lon', 'lat', 'accuracy_m', 'ts'] as const;
+export const REPORT_FIELDS = ['type', 'note', 'lon', 'lat', 'accuracy_m', 'ts'] as const;
+
+export function sameFields<T extends object, K extends keyof T & string>(row: Record<K, unknown>, item: T, fields: readonly K[]): boolean {
+  return fields.every((f) => row[f] === item[f]);
+}
 
 type Owned = (AckRow | ReportRow) & OwnerUses;
 

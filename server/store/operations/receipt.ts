@@ -1,6 +1,8 @@
 import type { AckRecord } from '../../../src/contract';
 import type { AuditOf } from '../consoleStore';
-import { ackRecord, type AckRow, type ReceiptOutcome } from '../repo';
+import { ackRecord } from '../records';
+import type { ReceiptOutcome } from '../repo';
+import type { AckRow } from '../rows';
 import { query, sql, type Operation } from '../sql';
 import { writeAudit } from './audit';
 

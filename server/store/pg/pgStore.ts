@@ -1,39 +1,37 @@
 import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
-import { AlertPayloadSchema, type AlertPayload, type AreaId } from '../../../src/contract';
+import type { AlertPayload, AreaId } from '../../../src/contract';
 import { freshReads } from '../freshReads';
 import { adoptAck, adoptReport } from '../operations/adopt';
 import { setReceipt } from '../operations/receipt';
-import { pgConsoleStore, writeAudit } from './pgConsoleStore';
+import { pgConsoleStore } from './pgConsoleStore';
 import { pgTemplates } from './pgTemplates';
 import { iso } from '../time';
 import { hasNul, inTransaction, migratePg, PG_CONSOLE_POOL_SIZE, pgPool } from './pgDb';
 import { PHOTO_NAME_RE } from '../../photos/photos';
-import { DEVICE_NOT_REGISTERED, PUSH_CONCURRENCY, buildMessages, listedPush, queuedPush, type DeliveryCount, type PushKind, type PushMessage, type PushRow } from '../../push/push';
-import { reminderGoes, reminderMessages, reminderSchedule, type ReminderRow } from '../../push/reminders';
+import { PUSH_CONCURRENCY, listedPush, queuedPush, type DeliveryCount } from '../../push/push';
+import { pgRunner, runOn } from './pgRun';
+import { claimDue, dropTokens, dueReceipts, settleReceipts, settleSent, type Claimed, type Gone } from '../operations/pushQueue';
+import { pgDialect } from './pgDialect';
+import { eraseDevice, eraseStale } from '../operations/erase';
+import { lift } from '../operations/lift';
+import { publish } from '../operations/publish';
+import { queueCapped, queuePushes } from '../operations/pushes';
+import { remindOne } from '../operations/remind';
+import { alertRow, deviceRow, payloadOf, pushRow, type StoredAlert, type StoredDevice, type StoredPush } from '../rows';
 import { pgStations } from '../../stations/pgStations';
-import { pgRunOn, pgRunner } from './pgRun';
-import { PublishUndone, settledPublish } from '../publishSettle';
+import { settledPublish } from '../publishSettle';
 import {
   ALERT_WINDOW_MS,
   ackRecord,
   alertRecord,
-  ALL_CLEAR_DEFAULTS,
   patchedDevice,
-  receiptUpdate,
-  replayOf,
   reportRecord,
-  sentUpdate,
   statusAck,
   type AckRow,
   type AlertMessageRow,
-  type AlertRow,
-  type DeviceRow,
   type InsertOutcome,
-  type OnceRequest,
   type PhotoStore,
-  type PushUpdate,
-  type Replay,
   type Repo,
   type ReportRow,
   type Store,
@@ -53,11 +51,6 @@ const SQL = {
     WHERE token_hash = $2 RETURNING *`,
   updateDevice: `UPDATE devices SET area = $2, home_lon = $3, home_lat = $4, phone = $5, push_token = $6, updated_at = $7
     WHERE id = $1`,
-  lockDevices: 'SELECT id FROM devices WHERE id = ANY($1) FOR UPDATE',
-  lockStale: 'SELECT id FROM devices WHERE last_seen < $1 FOR UPDATE SKIP LOCKED',
-  deletePhotosOf: 'DELETE FROM photos WHERE name IN (SELECT photo_file FROM reports WHERE device_id = ANY($1))',
-  deletePushesOf: 'DELETE FROM pushes WHERE device_id = ANY($1)',
-  deleteDevices: 'DELETE FROM devices WHERE id = ANY($1)',
   pushTargets: 'SELECT id, push_token FROM devices WHERE area = $1 AND push_token IS NOT NULL ORDER BY seq',
 
   insertAck: `INSERT INTO acks (id, device_id, alert_id, kind, lon, lat, accuracy_m, ts, area, received_at, phone_masked, device_uses)
@@ -78,72 +71,20 @@ const SQL = {
   listReportsArea: 'SELECT * FROM reports WHERE area = $1 ORDER BY seq',
 
   alertById: 'SELECT * FROM alerts WHERE alert_id = $1',
-  keepVersion: 'INSERT INTO alert_history (alert_id, version, payload) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
-  alertVersions: 'SELECT payload FROM alert_history WHERE alert_id = $1 ORDER BY version',
-  lockAlert: 'SELECT area, status, payload FROM alerts WHERE alert_id = $1 FOR UPDATE',
-  insertAlert: `INSERT INTO alerts (alert_id, area, version, level, status, payload, expires_at, created_at, updated_at)
-    VALUES ($1, $2, $3, $4, 'active', $5, $6, $7, $7) ON CONFLICT (alert_id) DO NOTHING RETURNING *`,
-  reviseAlert: `UPDATE alerts SET version = $3, level = $4, status = 'active', payload = $5, expires_at = $6, updated_at = $7, all_clear = NULL
-    WHERE alert_id = $1 AND area = $2 AND version < $3 RETURNING *`,
-  clearAlert: `UPDATE alerts SET status = 'cleared', updated_at = $2, all_clear = COALESCE($3, $4::jsonb ->> level)
-    WHERE alert_id = $1 AND status = 'active' RETURNING *`,
-  insertMessage: `INSERT INTO alert_messages (alert_id, seq, area, kind, payload, sent_at, all_clear)
-    SELECT $1, COALESCE(MAX(seq), 0) + 1, $2, $3, $4, $5, $6 FROM alert_messages WHERE alert_id = $1`,
-  alertMessages: 'SELECT * FROM alert_messages WHERE alert_id = ANY($1::text[]) ORDER BY alert_id, seq',
+  alertVersions: `SELECT payload FROM alert_messages WHERE alert_id = $1 AND kind <> 'cleared' ORDER BY seq`,
+  alertMessages: 'SELECT * FROM alert_messages WHERE alert_id = ANY($1::text[]) AND seq > 0 ORDER BY alert_id, seq',
   areaAlerts: `SELECT * FROM alerts WHERE area = $1 AND ((status = 'active' AND expires_at >= $2) OR updated_at >= $2)
     ORDER BY updated_at DESC, alert_id`,
   allAlerts: 'SELECT * FROM alerts ORDER BY updated_at DESC, alert_id',
   allAlertsArea: 'SELECT * FROM alerts WHERE area = $1 ORDER BY updated_at DESC, alert_id',
-  bumpVersion: `INSERT INTO alert_versions (area, version) VALUES ($1, 1)
-    ON CONFLICT (area) DO UPDATE SET version = alert_versions.version + 1`,
   versions: 'SELECT area, version FROM alert_versions',
 
-  insertPushes: `INSERT INTO pushes (recorded_at, next_at, state, device_id, push_token, channel, alert_id, kind, level, title, body,
-      alert_version, urgent, expires_at, reminder)
-    SELECT $1::timestamptz, $2::timestamptz, 'queued', * FROM unnest($3::text[], $4::text[], $5::text[], $6::text[], $7::text[],
-      $8::text[], $9::text[], $10::text[], $11::bigint[], $12::boolean[], $13::timestamptz[], $14::smallint[])`,
   pushesAfter: 'SELECT * FROM pushes WHERE seq > $1 ORDER BY seq',
-  cappedSince: `SELECT recorded_at FROM pushes WHERE alert_id >= $1 AND alert_id < $2 AND device_id = $3 AND kind = $4
-    AND recorded_at > $5 ORDER BY recorded_at LIMIT $6`,
   pushDeliveries: `SELECT alert_id, state, ticket IS NOT NULL AS ticketed, error, COUNT(*) AS n FROM pushes
     WHERE seq IN (SELECT MAX(seq) FROM pushes WHERE alert_id = ANY($1::text[]) AND reminder = 0 GROUP BY alert_id, device_id)
     GROUP BY alert_id, state, ticketed, error`,
-  // The chunk first, locked, in the waiting order's index, passing over rows another worker holds
-  // rather than waiting for them; then, for its messages alone, whether each is fresh: not expired,
-  // and the version it tells of (none: version 0) still the one in force, in the state it tells of.
-  duePushes: `WITH taken AS (SELECT * FROM pushes WHERE state = 'queued' AND next_at <= $1
-      ORDER BY urgent DESC, seq LIMIT $2 FOR UPDATE SKIP LOCKED)
-    SELECT t.*, (t.expires_at > $1 AND (t.alert_version = 0 OR EXISTS (SELECT 1 FROM alerts a WHERE a.alert_id = t.alert_id
-      AND a.version = t.alert_version AND a.expires_at > $1
-      AND a.status = CASE t.kind WHEN 'cleared' THEN 'cleared' ELSE 'active' END))) AS fresh
-    FROM taken t ORDER BY t.urgent DESC, t.seq`,
-  stalePushes: `UPDATE pushes SET state = 'stale', next_at = NULL, done_at = $1 WHERE seq = ANY($2::bigint[])`,
-  settlePushes: `UPDATE pushes p SET state = u.state, ticket = u.ticket, error = u.error, error_message = u.error_message,
-      next_at = u.next_at, sent_at = u.sent_at, done_at = u.done_at, attempts = p.attempts + $1
-    FROM unnest($2::bigint[], $3::text[], $4::text[], $5::text[], $6::text[], $7::timestamptz[], $8::timestamptz[], $9::timestamptz[])
-      AS u(seq, state, ticket, error, error_message, next_at, sent_at, done_at)
-    WHERE p.seq = u.seq`,
-  dueReceipts: `SELECT seq, ticket, sent_at, device_id, push_token FROM pushes WHERE state = 'sent' AND next_at <= $1
-    ORDER BY next_at LIMIT $2 FOR UPDATE SKIP LOCKED`,
-  dropTokens: `UPDATE devices d SET push_token = NULL FROM unnest($1::text[], $2::text[]) AS u(id, token)
-    WHERE d.id = u.id AND d.push_token = u.token`,
-  claimOnce: 'INSERT INTO once_keys (key, request_hash, created_at) VALUES ($1, $2, $3) ON CONFLICT (key) DO NOTHING',
-  onceKey: 'SELECT request_hash, status, answer FROM once_keys WHERE key = $1',
-  keepOnce: 'UPDATE once_keys SET status = $2, answer = $3 WHERE key = $1',
-  dropOnce: 'DELETE FROM once_keys WHERE key = $1',
   forgetOnce: 'DELETE FROM once_keys WHERE created_at < $1',
 
-  insertReminders: `INSERT INTO reminders (alert_id, alert_version, step, kind, published_at, due_at)
-    SELECT * FROM unnest($1::text[], $2::bigint[], $3::smallint[], $4::text[], $5::timestamptz[], $6::timestamptz[])
-    ON CONFLICT DO NOTHING`,
-  // One at a time, locked, passing over one another process holds.
-  dueReminder: `SELECT * FROM reminders WHERE state = 'waiting' AND due_at <= $1 ORDER BY due_at LIMIT 1 FOR UPDATE SKIP LOCKED`,
-  settleReminder: `UPDATE reminders SET state = $4, messages = $5, done_at = $6 WHERE alert_id = $1 AND alert_version = $2 AND step = $3`,
-  // Phones silent since the version was published (a running app asks for its status every
-  // 15 s), with no answer to the alert.
-  remindTargets: `SELECT id, push_token FROM devices d WHERE area = $1 AND push_token IS NOT NULL AND last_seen <= $2
-      AND NOT EXISTS (SELECT 1 FROM acks a WHERE a.device_id = d.id AND a.alert_id = $3)
-    ORDER BY seq`,
 
   ackPhone: 'SELECT devices.phone FROM acks JOIN devices ON devices.id = acks.device_id WHERE acks.id = $1',
   reportById: 'SELECT * FROM reports WHERE id = $1',
@@ -170,63 +111,10 @@ function q<R extends pg.QueryResultRow = Record<string, never>>(on: Queryable, n
 }
 
 
-interface PgDeviceRow extends Omit<DeviceRow, 'last_seen_ms'> {
-  seq: number;
-  last_seen: string;
-}
+type PgDeviceRow = StoredDevice;
+type PgAlertRow = StoredAlert;
 
-function deviceRow(r: PgDeviceRow | undefined): DeviceRow | undefined {
-  if (!r) return undefined;
-  const { last_seen, seq: _seq, ...rest } = r;
-  return { ...rest, last_seen_ms: Date.parse(last_seen) };
-}
-
-interface PgAlertRow extends Omit<AlertRow, 'alert' | 'expires_ms'> {
-  payload: AlertPayload;
-  expires_at: string;
-}
-
-// jsonb keeps an object's members in an order of its own; read back in the record's order, the
-// payload is the very text the SQLite file holds, and so is every list and tag made of it. One
-// the record no longer describes is served as stored, never held back.
-function inRecordOrder(payload: AlertPayload): AlertPayload {
-  const r = AlertPayloadSchema.safeParse(payload);
-  return r.success ? r.data : payload;
-}
-
-function keepMessage(c: Queryable, row: AlertRow, kind: AlertMessageRow['kind'], at: string, allClear: string | null = null) {
-  return q(c, 'insertMessage', [row.alert_id, row.area, kind, JSON.stringify(row.alert), at, allClear]);
-}
-
-function alertRow(r: PgAlertRow | undefined): AlertRow | undefined {
-  if (!r) return undefined;
-  const { payload, expires_at, ...rest } = r;
-  return { ...rest, alert: inRecordOrder(payload), expires_ms: Date.parse(expires_at) };
-}
-
-interface PgPushRow extends Omit<PushRow, 'expires_ms'> {
-  expires_at: string;
-  next_at: string | null;
-}
-
-function pushRow(r: PgPushRow): PushRow {
-  const { expires_at, next_at: _next, ...rest } = r;
-  return { ...rest, expires_ms: Date.parse(expires_at) };
-}
-
-const isoOrNull = (ms: number | null): string | null => (ms === null ? null : iso(ms));
-
-/** The updates as the columns of one statement. */
-function updateColumns(us: readonly PushUpdate[]): unknown[] {
-  const col = <K extends keyof PushUpdate>(k: K) => us.map((u) => u[k]);
-  return [col('seq'), col('state'), col('ticket'), col('error'), col('error_message'), us.map((u) => isoOrNull(u.next_ms)), col('sent_at'), col('done_at')];
-}
-
-/** Clears the tokens the service called unregistered, where the device still holds that token. */
-async function dropTokens(on: Queryable, gone: readonly { device_id: string; push_token: string }[]): Promise<void> {
-  if (gone.length === 0) return;
-  await q(on, 'dropTokens', [gone.map((g) => g.device_id), gone.map((g) => g.push_token)]);
-}
+type PgPushRow = StoredPush;
 
 const FOREIGN_KEY_VIOLATION = '23503';
 
@@ -239,73 +127,6 @@ async function outcomeOf(insert: Promise<pg.QueryResult>): Promise<InsertOutcome
   }
 }
 
-/**
- * A request's key, claimed first in its transaction: a second request of the key waits for the
- * first to commit, then replays its answer. Nothing when the key is new.
- */
-async function claimOnce(c: pg.PoolClient, once: OnceRequest<unknown> | undefined, at: string): Promise<Replay | undefined> {
-  if (!once || (await q(c, 'claimOnce', [once.key, once.hash, at])).rowCount === 1) return undefined;
-  return replayOf((await q<{ request_hash: Buffer; status: number; answer: string }>(c, 'onceKey', [once.key])).rows[0], once);
-}
-
-async function keepOnce<T>(c: pg.PoolClient, once: OnceRequest<T> | undefined, done: T): Promise<void> {
-  if (!once) return;
-  const a = once.answer(done);
-  await q(c, 'keepOnce', [once.key, a.status, a.body]);
-}
-
-/** A request refused: its key goes with it, so the same request sent again is weighed again. */
-async function dropOnce(c: pg.PoolClient, once: OnceRequest<unknown> | undefined): Promise<void> {
-  if (once) await q(c, 'dropOnce', [once.key]);
-}
-
-/** Queues the messages in the caller's transaction; gives how many. */
-async function queue(on: Queryable, messages: readonly PushMessage[], at: string, dueMs = Date.parse(at)): Promise<number> {
-  if (messages.length === 0) return 0;
-  const col = <K>(pick: (m: PushMessage) => K) => messages.map(pick);
-  await q(on, 'insertPushes', [
-    at,
-    iso(dueMs),
-    col((m) => m.deviceId),
-    col((m) => m.to),
-    col((m) => m.channel),
-    col((m) => m.data.alert_id),
-    col((m) => m.data.kind),
-    col((m) => m.level),
-    col((m) => m.title),
-    col((m) => m.body),
-    col((m) => m.version),
-    col((m) => m.urgent),
-    col((m) => iso(m.expiresMs)),
-    col((m) => m.reminder ?? 0),
-  ]);
-  return messages.length;
-}
-
-/** The reminders of a version just published, in its transaction. */
-async function scheduleReminders(c: pg.PoolClient, row: AlertRow, kind: 'new' | 'updated', at: string): Promise<void> {
-  const rows = reminderSchedule(row.alert, kind, Date.parse(at));
-  if (rows.length === 0) return;
-  const col = <K>(pick: (r: ReminderRow) => K) => rows.map(pick);
-  await q(c, 'insertReminders', [
-    col((r) => r.alert_id),
-    col((r) => r.alert_version),
-    col((r) => r.step),
-    col((r) => r.kind),
-    col((r) => iso(r.published_ms)),
-    col((r) => iso(r.due_ms)),
-  ]);
-}
-
-interface PgReminderRow extends Omit<ReminderRow, 'published_ms' | 'due_ms'> {
-  published_at: string;
-  due_at: string;
-}
-
-async function notify(c: pg.PoolClient, row: AlertRow, kind: PushKind, at: string): Promise<number> {
-  const targets = (await q<{ id: string; push_token: string }>(c, 'pushTargets', [row.area])).rows;
-  return queue(c, buildMessages(row.alert, row.expires_ms, kind, targets, row.all_clear), at);
-}
 
 /**
  * The push queue's workers run on `work`, a pool of their own: a worker holds its messages' rows
@@ -317,11 +138,12 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
   // This process's workers take their chunks one after another: two takes at once would share
   // the due messages between them, and each send a part of a chunk.
   let taking: Promise<unknown> = Promise.resolve();
-  function takeDue(c: pg.PoolClient, at: string, limit: number) {
-    const take = taking.then(() => q<PgPushRow & { fresh: boolean }>(c, 'duePushes', [at, limit]));
+  function takeDue(c: pg.PoolClient, nowMs: number, limit: number): Promise<Claimed> {
+    const take = taking.then(() => runOn(c, claimDue(pgDialect, nowMs, limit)));
     taking = take.catch(() => undefined);
     return take;
   }
+
 
   // Every alert write raises its area's row in the same transaction; the polls that arrive
   // together share one read of the rows, begun after each of them arrived.
@@ -330,15 +152,6 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
     return new Map(rows.map((r) => [r.area, r.version]));
   });
 
-  // The devices are locked first, so no answer or report can be filed under them meanwhile.
-  async function erase(c: pg.PoolClient, ids: readonly string[]): Promise<number> {
-    if (ids.length === 0) return 0;
-    await q(c, 'deletePhotosOf', [ids]);
-    // The recorded messages hold the phone's push token: erased with the device like the rest.
-    await q(c, 'deletePushesOf', [ids]);
-    // Answers and reports go with their device (ON DELETE CASCADE).
-    return (await q(c, 'deleteDevices', [ids])).rowCount ?? 0;
-  }
 
   return {
     async insertDevice(reg, tokenHash, at, nowMs) {
@@ -378,17 +191,10 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
       await q(pool, 'updateDevice', [dev.id, d.area, d.home_lon, d.home_lat, d.phone, d.push_token, at]);
     },
     async removeDevice(id) {
-      await inTransaction(pool, async (c) => {
-        const ids = (await q<{ id: string }>(c, 'lockDevices', [[id]])).rows.map((r) => r.id);
-        await erase(c, ids);
-      });
+      await run(() => eraseDevice(pgDialect, id));
     },
     async removeStale(cutoffMs) {
-      // Devices another process is erasing or serving right now are left to it, or to the next round.
-      return inTransaction(pool, async (c) => {
-        const ids = (await q<{ id: string }>(c, 'lockStale', [iso(cutoffMs)])).rows.map((r) => r.id);
-        return erase(c, ids);
-      });
+      return (await run(() => eraseStale(pgDialect, cutoffMs))).devices;
     },
     async pushTargets(area) {
       return (await q<{ id: string; push_token: string }>(pool, 'pushTargets', [area])).rows;
@@ -494,67 +300,12 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
       if (hasNul(alertId)) return [];
       return (await q<{ payload: AlertPayload }>(pool, 'alertVersions', [alertId])).rows.map((r) => r.payload);
     },
-    async publishAlert(area, alert, expiresMs, at, opts = {}) {
-      return settledPublish(() => inTransaction(pool, async (c) => {
-        const replay = await claimOnce(c, opts.once, at);
-        if (replay) return replay;
-        const refuse = async (error: 'area_mismatch' | 'alert_lifted' | 'version_not_raised') => {
-          await dropOnce(c, opts.once);
-          return { ok: false, error } as const;
-        };
-        const values = [alert.alert_id, area, alert.version, alert.level, JSON.stringify(alert), iso(expiresMs), at];
-        let kind: 'new' | 'updated' = 'new';
-        let previous: AlertPayload | null = null;
-        let stored = (await q<PgAlertRow>(c, 'insertAlert', values)).rows[0];
-        if (!stored) {
-          // Filed before, here or by another process: a revision, locked until this one commits.
-          const before = (await q<{ area: AreaId; status: AlertRow['status']; payload: AlertPayload }>(c, 'lockAlert', [alert.alert_id])).rows[0];
-          previous = before.payload;
-          if (before.area !== area) return refuse('area_mismatch');
-          if (opts.refuseLifted && before.status === 'cleared') return refuse('alert_lifted');
-          stored = (await q<PgAlertRow>(c, 'reviseAlert', values)).rows[0];
-          if (!stored) return refuse('version_not_raised');
-          kind = 'updated';
-        }
-        await q(c, 'bumpVersion', [area]);
-        await q(c, 'keepVersion', [alert.alert_id, alert.version, JSON.stringify(alert)]);
-        if (opts.audit) await writeAudit(c, opts.audit(kind, previous));
-        const row = alertRow(stored)!;
-        await keepMessage(c, row, kind, at);
-        const done = { kind, row, pushes: await notify(c, row, kind, at) };
-        await scheduleReminders(c, row, kind, at);
-        if (opts.settle && !(await pgRunOn(c, opts.settle()))) throw new PublishUndone();
-        await keepOnce(c, opts.once, done);
-        return { ok: true, ...done } as const;
-      }));
-    },
-    async clearAlert(alertId, at, opts = {}) {
-      if (hasNul(alertId)) return { outcome: 'missing' };
-      return inTransaction(pool, async (c) => {
-        const replay = await claimOnce(c, opts.once, at);
-        if (replay) return { outcome: 'replay', answer: replay.answer } as const;
-        const cleared = alertRow((await q<PgAlertRow>(c, 'clearAlert', [alertId, at, opts.allClear ?? null, ALL_CLEAR_DEFAULTS])).rows[0]);
-        if (cleared) {
-          await q(c, 'bumpVersion', [cleared.area]);
-          await keepMessage(c, cleared, 'cleared', at, cleared.all_clear);
-          if (opts.audit) await writeAudit(c, opts.audit(cleared));
-          const pushes = await notify(c, cleared, 'cleared', at);
-          await keepOnce(c, opts.once, { duplicate: false, row: cleared, pushes });
-          return { outcome: 'cleared', row: cleared, pushes } as const;
-        }
-        const row = alertRow((await q<PgAlertRow>(c, 'alertById', [alertId])).rows[0]);
-        if (!row) {
-          await dropOnce(c, opts.once);
-          return { outcome: 'missing' } as const;
-        }
-        await keepOnce(c, opts.once, { duplicate: true, row, pushes: 0 });
-        return { outcome: 'not_active', row } as const;
-      });
-    },
+    publishAlert: (area, alert, expiresMs, at, opts = {}) => settledPublish(() => run(() => publish(pgDialect, area, alert, expiresMs, at, opts))),
+    liftAlert: (alertId, at, opts = {}) => run(() => lift(pgDialect, alertId, at, opts)),
     async alertMessages(alertIds) {
       const ids = alertIds.filter((id) => !hasNul(id));
       const rows = (await q<Omit<AlertMessageRow, 'alert'> & { payload: AlertPayload }>(pool, 'alertMessages', [ids])).rows;
-      return rows.map(({ payload, ...rest }) => ({ ...rest, alert: inRecordOrder(payload) }));
+      return rows.map(({ payload, ...rest }) => ({ ...rest, alert: payloadOf(payload) }));
     },
     async areaAlerts(area, nowMs) {
       const rows = (await q<PgAlertRow>(pool, 'areaAlerts', [area, iso(nowMs - ALERT_WINDOW_MS)])).rows;
@@ -568,19 +319,8 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
       return String((await versions()).get(area) ?? 0);
     },
 
-    async queuePushes(messages, at, dueMs) {
-      return queue(pool, messages, at, dueMs);
-    },
-    async queueCapped(m, at, cap) {
-      return inTransaction(pool, async (c) => {
-        // The device's row, locked, orders its requests: two at once cannot both see room for one.
-        if ((await q(c, 'lockDevices', [[m.deviceId]])).rowCount === 0) return 'no_device' as const;
-        const had = (await q<{ recorded_at: string }>(c, 'cappedSince', [cap.from, cap.to, m.deviceId, m.data.kind, cap.since, cap.max])).rows;
-        if (had.length >= cap.max) return { queued: false as const, firstAt: had[0].recorded_at };
-        await queue(c, [m], at);
-        return { queued: true as const };
-      });
-    },
+    queuePushes: (messages, at, dueMs) => run(() => queuePushes(pgDialect, messages, at, dueMs)),
+    queueCapped: (m, at, cap) => run(() => queueCapped(pgDialect, m, at, cap)),
     async listPushes(afterSeq) {
       return (await q<PgPushRow>(pool, 'pushesAfter', [afterSeq])).rows.map((r) => listedPush(pushRow(r)));
     },
@@ -588,79 +328,48 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
       return (await q<DeliveryCount>(pool, 'pushDeliveries', [alertIds])).rows;
     },
     async sendDuePushes(nowMs, limit, send) {
-      const at = iso(nowMs);
-      const gone: { device_id: string; push_token: string }[] = [];
-      // Never tried again as a whole: the messages may have left.
-      const taken = await inTransaction(
+      // Never tried again as a whole: the messages may have left. The claim's transaction stays
+      // open over the send, its rows locked.
+      const { gone, taken } = await inTransaction(
         work,
         async (c) => {
-          const rows = (await takeDue(c, at, limit)).rows;
-          const stale = rows.filter((r) => !r.fresh);
-          if (stale.length > 0) await q(c, 'stalePushes', [at, stale.map((r) => r.seq)]);
-          const due = rows.filter((r) => r.fresh);
-          if (due.length > 0) {
-            const results = await send(due.map((r) => queuedPush(pushRow(r))));
-            const settled = due.flatMap((r, i) => (results[i] ? [sentUpdate(r.seq, results[i], at)] : []));
-            await q(c, 'settlePushes', [1, ...updateColumns(settled)]);
-            due.forEach((r, i) => {
-              const res = results[i];
-              if (res?.state === 'failed' && res.reason === DEVICE_NOT_REGISTERED) gone.push(r);
-            });
+          const claimed = await takeDue(c, nowMs, limit);
+          let gone: Gone[] = [];
+          if (claimed.due.length > 0) {
+            const results = await send(claimed.due.map(queuedPush));
+            gone = await runOn(c, settleSent(pgDialect, claimed.due, results, nowMs));
           }
-          return { taken: rows.length, stale: stale.length };
+          return { gone, taken: { taken: claimed.taken, stale: claimed.stale } };
         },
         1,
       );
       // After the commit: the messages' rows are let go before any device row is locked.
-      await dropTokens(pool, gone);
+      if (gone.length > 0) await run(() => dropTokens(gone));
       return taken;
     },
     async checkReceipts(nowMs, limit, times, check) {
-      const at = iso(nowMs);
-      const gone: { device_id: string; push_token: string }[] = [];
-      const taken = await inTransaction(
+      const { gone, taken } = await inTransaction(
         work,
         async (c) => {
-          type ReceiptRow = { seq: number; ticket: string; sent_at: string; device_id: string; push_token: string };
-          const rows = (await q<ReceiptRow>(c, 'dueReceipts', [at, limit])).rows;
-          if (rows.length === 0) return 0;
+          const rows = await runOn(c, dueReceipts(pgDialect, nowMs, limit));
+          if (rows.length === 0) return { gone: [], taken: 0 };
           const receipts = await check(rows.map((r) => r.ticket));
-          await q(c, 'settlePushes', [0, ...updateColumns(rows.map((r) => receiptUpdate(r, receipts.get(r.ticket), times, at)))]);
-          for (const r of rows) {
-            const receipt = receipts.get(r.ticket);
-            if (receipt?.state === 'failed' && receipt.reason === DEVICE_NOT_REGISTERED) gone.push(r);
-          }
-          return rows.length;
+          return { gone: await runOn(c, settleReceipts(pgDialect, rows, receipts, times, nowMs)), taken: rows.length };
         },
         1,
       );
-      await dropTokens(pool, gone);
+      if (gone.length > 0) await run(() => dropTokens(gone));
       return taken;
     },
     async forgetOnceKeys(beforeMs) {
       return (await q(pool, 'forgetOnce', [iso(beforeMs)])).rowCount ?? 0;
     },
     async remindDue(nowMs) {
-      const at = iso(nowMs);
       let queued = 0;
       for (;;) {
-        const one = await inTransaction(pool, async (c) => {
-          const taken = (await q<PgReminderRow>(c, 'dueReminder', [at])).rows[0];
-          if (!taken) return undefined;
-          const { published_at, due_at, ...rest } = taken;
-          const r: ReminderRow = { ...rest, published_ms: Date.parse(published_at), due_ms: Date.parse(due_at) };
-          const alert = alertRow((await q<PgAlertRow>(c, 'alertById', [r.alert_id])).rows[0]);
-          const goes = reminderGoes(r, alert, nowMs);
-          let n = 0;
-          if (goes && alert) {
-            const targets = (await q<{ id: string; push_token: string }>(c, 'remindTargets', [alert.area, published_at, r.alert_id])).rows;
-            n = await queue(c, reminderMessages(alert.alert, alert.expires_ms, r, targets), at);
-          }
-          await q(c, 'settleReminder', [r.alert_id, r.alert_version, r.step, goes ? 'sent' : 'cancelled', n, at]);
-          return n;
-        });
-        if (one === undefined) return queued;
-        queued += one;
+        const one = await run(() => remindOne(pgDialect, nowMs));
+        if (!one.taken) return queued;
+        queued += one.queued;
       }
     },
   };

@@ -7,7 +7,7 @@ import type { Db } from './db';
  * to its last, so nothing else runs on the file's one connection meanwhile. Each statement's text
  * is prepared once.
  */
-export function sqliteRunner(db: Db): <T>(op: () => Operation<T>) => T {
+export function sqliteRunner(db: Db): <T>(op: () => Operation<T>, begin?: 'immediate') => T {
   const prepared = new Map<string, Database.Statement>();
   function step(s: Sql): Rows<unknown> {
     const { text, values } = render(s, 'sqlite');
@@ -22,5 +22,10 @@ export function sqliteRunner(db: Db): <T>(op: () => Operation<T>) => T {
     }
     return { rows: [], count: st.run(...values).changes };
   }
-  return (op) => db.transaction(() => runSteps(op(), step))();
+  // 'immediate' takes the file's write lock at the start: a second connection waits rather than
+  // reads what this one is about to take.
+  return (op, begin) => {
+    const tx = db.transaction(() => runSteps(op(), step));
+    return begin === 'immediate' ? tx.immediate() : tx();
+  };
 }

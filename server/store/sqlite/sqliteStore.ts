@@ -1,38 +1,35 @@
 import fs from 'node:fs';
-import type { AlertPayload, AreaId } from '../../../src/contract';
+import type { AlertPayload } from '../../../src/contract';
 import { checkpoint, openDb, type Db } from './db';
 import { photoPath, removePhoto, savePhoto, storedPhotoNames, sweepPhotos } from '../../photos/photos';
-import { DEVICE_NOT_REGISTERED, buildMessages, listedPush, queuedPush, type DeliveryCount, type PushKind, type PushMessage, type PushRow } from '../../push/push';
-import { reminderGoes, reminderMessages, reminderSchedule, type ReminderRow } from '../../push/reminders';
+import { listedPush, queuedPush, type DeliveryCount } from '../../push/push';
 import { adoptAck, adoptReport } from '../operations/adopt';
 import { setReceipt } from '../operations/receipt';
 import { sqliteRunner } from './sqliteRun';
-import { PublishUndone, settledPublish } from '../publishSettle';
-import { sqliteAuditWriter, sqliteConsoleStore } from './sqliteConsoleStore';
+import { sqliteDialect } from './sqliteDialect';
+import { eraseDevice, eraseStale, type Erased } from '../operations/erase';
+import { lift } from '../operations/lift';
+import { publish } from '../operations/publish';
+import { queueCapped, queuePushes } from '../operations/pushes';
+import { remindOne } from '../operations/remind';
+import { claimDue, dropTokens, dueReceipts, releaseClaimed, settleReceipts, settleSent } from '../operations/pushQueue';
+import { sqliteConsoleStore } from './sqliteConsoleStore';
 import { sqliteStations } from '../../stations/sqliteStations';
+import { settledPublish } from '../publishSettle';
 import { sqliteTemplates } from './sqliteTemplates';
+import { alertRow, deviceRow, pushRow, type StoredAlert, type StoredDevice, type StoredPush } from '../rows';
+import { iso } from '../time';
 import {
   ALERT_WINDOW_MS,
   ackRecord,
   alertRecord,
-  ALL_CLEAR_DEFAULTS,
   patchedDevice,
-  receiptUpdate,
-  replayOf,
   reportRecord,
-  sentUpdate,
   statusAck,
   type AckRow,
   type AlertMessageRow,
-  type AlertRow,
-  type DeviceRow,
   type InsertOutcome,
-  type ClearOptions,
   type PhotoStore,
-  type PublishOptions,
-  type CapOutcome,
-  type PushCap,
-  type PushUpdate,
   type Repo,
   type ReportRow,
   type Store,
@@ -44,15 +41,7 @@ import {
 // better-sqlite3 runs each statement to its end before it returns, so every unit of work below is
 // one synchronous transaction: nothing else can run on the connection while it is open.
 
-interface SqliteAlertRow extends Omit<AlertRow, 'alert'> {
-  payload: string;
-}
-
-function alertRow(r: SqliteAlertRow | undefined): AlertRow | undefined {
-  if (!r) return undefined;
-  const { payload, ...rest } = r;
-  return { ...rest, alert: JSON.parse(payload) as AlertPayload };
-}
+type SqliteAlertRow = StoredAlert;
 
 function outcomeOf(run: () => { changes: number }): InsertOutcome {
   try {
@@ -66,7 +55,7 @@ function outcomeOf(run: () => { changes: number }): InsertOutcome {
 export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
   const s = {
     insertDevice: db.prepare(
-      `INSERT INTO devices (id, area, home_lon, home_lat, phone, push_token, token_hash, created_at, updated_at, last_seen_ms)
+      `INSERT INTO devices (id, area, home_lon, home_lat, phone, push_token, token_hash, created_at, updated_at, last_seen)
        VALUES (@id, @area, @home_lon, @home_lat, @phone, @push_token, @token_hash, @at, @at, @seen)
        ON CONFLICT(id) DO NOTHING`,
     ),
@@ -76,18 +65,12 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     deviceCount: db.prepare('SELECT COUNT(*) AS n FROM devices'),
     deviceCountArea: db.prepare('SELECT COUNT(*) AS n FROM devices WHERE area = ?'),
     useToken: db.prepare(
-      'UPDATE devices SET token_uses = token_uses + 1, last_seen_ms = MAX(last_seen_ms, ?) WHERE token_hash = ? RETURNING *',
+      'UPDATE devices SET token_uses = token_uses + 1, last_seen = MAX(last_seen, ?) WHERE token_hash = ? RETURNING *',
     ),
     updateDevice: db.prepare(
       `UPDATE devices SET area = @area, home_lon = @home_lon, home_lat = @home_lat, phone = @phone,
        push_token = @push_token, updated_at = @at WHERE id = @id`,
     ),
-    devicePhotos: db.prepare('SELECT photo_file FROM reports WHERE device_id = ? AND photo_file IS NOT NULL'),
-    deleteDevice: db.prepare('DELETE FROM devices WHERE id = ?'),
-    deleteDevicePushes: db.prepare('DELETE FROM pushes WHERE device_id = ?'),
-    deleteDeviceAcks: db.prepare('DELETE FROM acks WHERE device_id = ?'),
-    deleteDeviceReports: db.prepare('DELETE FROM reports WHERE device_id = ?'),
-    staleDevices: db.prepare('SELECT id FROM devices WHERE last_seen_ms < ?'),
     pushTargets: db.prepare('SELECT id, push_token FROM devices WHERE area = ? AND push_token IS NOT NULL ORDER BY rowid'),
 
     insertAck: db.prepare(
@@ -115,28 +98,11 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     reportPhoto: db.prepare('SELECT photo_file FROM reports WHERE id = ?'),
 
     alertById: db.prepare('SELECT * FROM alerts WHERE alert_id = ?'),
-    keepVersion: db.prepare('INSERT OR IGNORE INTO alert_history (alert_id, version, payload) VALUES (@alert_id, @version, @payload)'),
-    alertVersions: db.prepare('SELECT payload FROM alert_history WHERE alert_id = ? ORDER BY version'),
-    insertAlert: db.prepare(
-      `INSERT INTO alerts (alert_id, area, version, level, status, payload, expires_ms, created_at, updated_at)
-       VALUES (@alert_id, @area, @version, @level, 'active', @payload, @expires_ms, @at, @at)`,
-    ),
-    reviseAlert: db.prepare(
-      `UPDATE alerts SET version = @version, level = @level, status = 'active', payload = @payload,
-       expires_ms = @expires_ms, updated_at = @at, all_clear = NULL WHERE alert_id = @alert_id AND version < @version`,
-    ),
-    clearAlert: db.prepare(
-      `UPDATE alerts SET status = 'cleared', updated_at = @at, all_clear = COALESCE(@all_clear, json_extract(@defaults, '$.' || level))
-       WHERE alert_id = @alert_id AND status = 'active'`,
-    ),
-    insertMessage: db.prepare(
-      `INSERT INTO alert_messages (alert_id, seq, area, kind, payload, sent_at, all_clear)
-       SELECT @alert_id, COALESCE(MAX(seq), 0) + 1, @area, @kind, @payload, @sent_at, @all_clear FROM alert_messages WHERE alert_id = @alert_id`,
-    ),
-    alertMessages: db.prepare('SELECT * FROM alert_messages WHERE alert_id IN (SELECT value FROM json_each(?)) ORDER BY alert_id, seq'),
+    alertVersions: db.prepare(`SELECT payload FROM alert_messages WHERE alert_id = ? AND kind <> 'cleared' ORDER BY seq`),
+    alertMessages: db.prepare('SELECT * FROM alert_messages WHERE alert_id IN (SELECT value FROM json_each(?)) AND seq > 0 ORDER BY alert_id, seq'),
     areaAlerts: db.prepare(
       `SELECT * FROM alerts WHERE area = @area AND (
-         (status = 'active' AND expires_ms >= @window_ms) OR updated_at >= @window_iso
+         (status = 'active' AND expires_at >= @window) OR updated_at >= @window
        ) ORDER BY updated_at DESC, alert_id`,
     ),
     allAlerts: db.prepare('SELECT * FROM alerts ORDER BY updated_at DESC, alert_id'),
@@ -144,65 +110,14 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     // Changes when another connection to the file commits; this connection's own writes are counted below.
     dataVersion: db.prepare('PRAGMA data_version').pluck(),
 
-    insertPush: db.prepare(
-      `INSERT INTO pushes (recorded_at, device_id, push_token, channel, alert_id, alert_version, kind, level, title, body,
-         urgent, expires_ms, reminder, state, next_ms)
-       VALUES (@recorded_at, @device_id, @push_token, @channel, @alert_id, @alert_version, @kind, @level, @title, @body,
-         @urgent, @expires_ms, @reminder, 'queued', @next_ms)`,
-    ),
     pushesAfter: db.prepare('SELECT * FROM pushes WHERE seq > ? ORDER BY seq'),
-    cappedSince: db
-      .prepare(
-        `SELECT recorded_at FROM pushes WHERE alert_id >= @from AND alert_id < @to AND device_id = @device AND kind = @kind
-           AND recorded_at > @since ORDER BY recorded_at LIMIT @max`,
-      )
-      .pluck(),
     pushDeliveries: db.prepare(
       `SELECT alert_id, state, ticket IS NOT NULL AS ticketed, error, COUNT(*) AS n FROM pushes
        WHERE seq IN (SELECT MAX(seq) FROM pushes WHERE alert_id IN (SELECT value FROM json_each(?)) AND reminder = 0
          GROUP BY alert_id, device_id)
        GROUP BY alert_id, state, ticketed, error`,
     ),
-    // The chunk first, in the waiting order's index; then, for its messages alone, whether each is
-    // fresh: not expired, and the version it tells of (none: version 0) still the one in force, in
-    // the state it tells of.
-    duePushes: db.prepare(
-      `SELECT p.*, (p.expires_ms > @now AND (p.alert_version = 0 OR EXISTS (SELECT 1 FROM alerts a WHERE a.alert_id = p.alert_id
-         AND a.version = p.alert_version AND a.expires_ms > @now
-         AND a.status = CASE p.kind WHEN 'cleared' THEN 'cleared' ELSE 'active' END))) AS fresh
-       FROM pushes p WHERE p.seq IN (SELECT seq FROM pushes WHERE state = 'queued' AND next_ms <= @now
-         ORDER BY urgent DESC, seq LIMIT @limit)
-       ORDER BY p.urgent DESC, p.seq`,
-    ),
-    holdPush: db.prepare(`UPDATE pushes SET state = 'sending' WHERE seq = ? AND state = 'queued'`),
-    releasePush: db.prepare(`UPDATE pushes SET state = 'queued' WHERE seq = ? AND state = 'sending'`),
-    stalePush: db.prepare(`UPDATE pushes SET state = 'stale', next_ms = NULL, done_at = ? WHERE seq = ?`),
-    settlePush: db.prepare(
-      `UPDATE pushes SET state = @state, ticket = @ticket, error = @error, error_message = @error_message, next_ms = @next_ms,
-         sent_at = @sent_at, done_at = @done_at, attempts = attempts + @tried WHERE seq = @seq`,
-    ),
-    dueReceipts: db.prepare(`SELECT seq, ticket, sent_at, device_id, push_token FROM pushes WHERE state = 'sent' AND next_ms <= ? ORDER BY next_ms LIMIT ?`),
-    dropToken: db.prepare('UPDATE devices SET push_token = NULL WHERE id = ? AND push_token = ?'),
-    onceKey: db.prepare('SELECT request_hash, status, answer FROM once_keys WHERE key = ?'),
-    insertOnce: db.prepare('INSERT INTO once_keys (key, request_hash, status, answer, created_at) VALUES (?, ?, ?, ?, ?)'),
     forgetOnce: db.prepare('DELETE FROM once_keys WHERE created_at < ?'),
-
-    insertReminder: db.prepare(
-      `INSERT INTO reminders (alert_id, alert_version, step, kind, published_ms, due_ms)
-       VALUES (@alert_id, @alert_version, @step, @kind, @published_ms, @due_ms) ON CONFLICT DO NOTHING`,
-    ),
-    dueReminder: db.prepare(`SELECT * FROM reminders WHERE state = 'waiting' AND due_ms <= ? ORDER BY due_ms LIMIT 1`),
-    settleReminder: db.prepare(
-      `UPDATE reminders SET state = @state, messages = @messages, done_at = @at
-       WHERE alert_id = @alert_id AND alert_version = @alert_version AND step = @step`,
-    ),
-    // Phones silent since the version was published (a running app asks for its status every
-    // 15 s), with no answer to the alert.
-    remindTargets: db.prepare(
-      `SELECT id, push_token FROM devices d WHERE area = @area AND push_token IS NOT NULL AND last_seen_ms <= @published_ms
-         AND NOT EXISTS (SELECT 1 FROM acks a WHERE a.device_id = d.id AND a.alert_id = @alert_id)
-       ORDER BY rowid`,
-    ),
 
     // The officials' console: the caller of a press on a masked number, homes for the count of
     // devices inside a drawn outline, and who has not answered an alert.
@@ -214,186 +129,26 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
          (SELECT 1 FROM acks WHERE acks.device_id = devices.id AND acks.alert_id = @alert_id)`,
     ),
   };
-  const audit = sqliteAuditWriter(db);
   const run = sqliteRunner(db);
 
-  // Erases the rows in one transaction; the photo files go after it, as they cannot take part.
-  const eraseRows = db.transaction((ids: readonly string[]): string[] => {
-    const files: string[] = [];
-    for (const id of ids) {
-      files.push(...(s.devicePhotos.all(id) as { photo_file: string }[]).map((r) => r.photo_file));
-      s.deleteDeviceAcks.run(id);
-      s.deleteDeviceReports.run(id);
-      // The recorded messages hold the phone's push token: erased with the device like the rest.
-      s.deleteDevicePushes.run(id);
-      s.deleteDevice.run(id);
-    }
-    return files;
-  });
-  // With secure_delete the erased rows are overwritten in the file; the checkpoint then writes the
+  // The photo files go after the rows' transaction, as they cannot take part in it. With
+  // secure_delete the erased rows are overwritten in the file; the checkpoint then writes the
   // WAL's pages, which still hold them, into it and empties the WAL.
-  async function erase(ids: readonly string[]): Promise<void> {
-    if (ids.length === 0) return;
-    for (const f of eraseRows(ids)) await photos.remove(f);
+  async function afterErase(erased: Erased): Promise<number> {
+    if (erased.devices === 0) return 0;
+    for (const f of erased.photos) await photos.remove(f);
     checkpoint(db);
+    return erased.devices;
   }
-
 
   // Alert writes made through this connection. With the file's data version they name the state of
   // the alerts, whoever wrote (a second server on the same file, as tests run one): no query of a
   // table at each poll, only a counter SQLite keeps in memory.
   let alertWrites = 0;
-
-  /** Queues the messages in the caller's transaction; gives how many. */
-  function queue(messages: readonly PushMessage[], at: string, dueMs = Date.parse(at)): number {
-    for (const m of messages) {
-      s.insertPush.run({
-        recorded_at: at,
-        device_id: m.deviceId,
-        push_token: m.to,
-        channel: m.channel,
-        alert_id: m.data.alert_id,
-        alert_version: m.version,
-        kind: m.data.kind,
-        level: m.level,
-        title: m.title,
-        body: m.body,
-        urgent: m.urgent ? 1 : 0,
-        expires_ms: m.expiresMs,
-        reminder: m.reminder ?? 0,
-        next_ms: dueMs,
-      });
-    }
-    return messages.length;
-  }
-  const queueAlone = db.transaction(queue);
-  const queueCapped = db.transaction((m: PushMessage, at: string, cap: PushCap): CapOutcome => {
-    if (s.deviceExists.get(m.deviceId) === undefined) return 'no_device';
-    const had = s.cappedSince.all({ ...cap, device: m.deviceId, kind: m.data.kind }) as string[];
-    if (had.length >= cap.max) return { queued: false, firstAt: had[0] };
-    queue([m], at);
-    return { queued: true };
-  });
-
-  const keepMessage = (row: AlertRow, kind: AlertMessageRow['kind'], at: string, allClear: string | null = null) =>
-    s.insertMessage.run({ alert_id: row.alert_id, area: row.area, kind, payload: JSON.stringify(row.alert), sent_at: at, all_clear: allClear });
-
-  const notify = (row: AlertRow, kind: PushKind, at: string): number =>
-    queue(buildMessages(row.alert, row.expires_ms, kind, s.pushTargets.all(row.area) as { id: string; push_token: string }[], row.all_clear), at);
-
-  const keep = (once: { key: string; hash: Buffer } | undefined, answer: () => { status: number; body: string }, at: string) => {
-    if (!once) return;
-    const a = answer();
-    s.insertOnce.run(once.key, once.hash, a.status, a.body, at);
+  const counted = <T>(out: T, wrote: boolean): T => {
+    if (wrote) alertWrites++;
+    return out;
   };
-
-  const publish = db.transaction((area: AreaId, alert: AlertPayload, expiresMs: number, at: string, opts: PublishOptions) => {
-    const replay = opts.once && replayOf(s.onceKey.get(opts.once.key) as Parameters<typeof replayOf>[0], opts.once);
-    if (replay) return replay;
-    const values = {
-      alert_id: alert.alert_id,
-      area,
-      version: alert.version,
-      level: alert.level,
-      payload: JSON.stringify(alert),
-      expires_ms: expiresMs,
-      at,
-    };
-    const existing = alertRow(s.alertById.get(alert.alert_id) as SqliteAlertRow | undefined);
-    let kind: 'new' | 'updated';
-    if (!existing) {
-      s.insertAlert.run(values);
-      kind = 'new';
-    } else if (existing.area !== area) {
-      return { ok: false as const, error: 'area_mismatch' as const };
-    } else if (opts.refuseLifted && existing.status === 'cleared') {
-      return { ok: false as const, error: 'alert_lifted' as const };
-    } else if (s.reviseAlert.run(values).changes !== 1) {
-      return { ok: false as const, error: 'version_not_raised' as const };
-    } else kind = 'updated';
-    s.keepVersion.run(values);
-    if (opts.audit) audit(opts.audit(kind, existing?.alert ?? null));
-    alertWrites++;
-    const row = alertRow(s.alertById.get(alert.alert_id) as SqliteAlertRow)!;
-    keepMessage(row, kind, at);
-    const done = { kind, row, pushes: notify(row, kind, at) };
-    for (const r of reminderSchedule(row.alert, kind, Date.parse(at))) s.insertReminder.run(r);
-    if (opts.settle && !run(opts.settle)) throw new PublishUndone();
-    keep(opts.once, () => opts.once!.answer(done), at);
-    return { ok: true as const, ...done };
-  });
-
-  const clear = db.transaction((alertId: string, at: string, opts: ClearOptions) => {
-    const replay = opts.once && replayOf(s.onceKey.get(opts.once.key) as Parameters<typeof replayOf>[0], opts.once);
-    if (replay) return { outcome: 'replay' as const, answer: replay.answer };
-    const before = alertRow(s.alertById.get(alertId) as SqliteAlertRow | undefined);
-    if (!before) return { outcome: 'missing' as const };
-    if (s.clearAlert.run({ at, alert_id: alertId, all_clear: opts.allClear ?? null, defaults: ALL_CLEAR_DEFAULTS }).changes !== 1) {
-      keep(opts.once, () => opts.once!.answer({ duplicate: true, row: before, pushes: 0 }), at);
-      return { outcome: 'not_active' as const, row: before };
-    }
-    const row = alertRow(s.alertById.get(alertId) as SqliteAlertRow)!;
-    keepMessage(row, 'cleared', at, row.all_clear);
-    if (opts.audit) audit(opts.audit(row));
-    alertWrites++;
-    const pushes = notify(row, 'cleared', at);
-    keep(opts.once, () => opts.once!.answer({ duplicate: false, row, pushes }), at);
-    return { outcome: 'cleared' as const, row, pushes };
-  });
-
-  // The queue: messages taken are marked 'sending' until their worker writes what became of them;
-  // the file serves one process, so a start finds none but those its last run left (released at open).
-  const settle = (u: PushUpdate, tried: 0 | 1) => s.settlePush.run({ ...u, tried });
-  const take = db.transaction((nowMs: number, limit: number) => {
-    const rows = s.duePushes.all({ now: nowMs, limit }) as (PushRow & { fresh: number })[];
-    const at = new Date(nowMs).toISOString();
-    for (const r of rows) {
-      if (r.fresh) s.holdPush.run(r.seq);
-      else s.stalePush.run(at, r.seq);
-    }
-    return rows;
-  });
-  const settleSent = db.transaction((rows: readonly PushRow[], results: Parameters<typeof sentUpdate>[1][], at: string) => {
-    rows.forEach((r, i) => {
-      const res = results[i];
-      if (!res) {
-        s.releasePush.run(r.seq);
-        return;
-      }
-      settle(sentUpdate(r.seq, res, at), 1);
-      if (res.state === 'failed' && res.reason === DEVICE_NOT_REGISTERED) s.dropToken.run(r.device_id, r.push_token);
-    });
-  });
-  const releaseRows = db.transaction((rows: readonly PushRow[]) => {
-    for (const r of rows) s.releasePush.run(r.seq);
-  });
-  type ReceiptRow = Pick<PushRow, 'seq' | 'device_id' | 'push_token'> & { ticket: string; sent_at: string };
-  const settleReceipts = db.transaction(
-    (rows: readonly ReceiptRow[], receipts: Map<string, Parameters<typeof receiptUpdate>[1]>, times: Parameters<typeof receiptUpdate>[2], at: string) => {
-      for (const r of rows) {
-        const receipt = receipts.get(r.ticket);
-        settle(receiptUpdate(r, receipt, times, at), 0);
-        if (receipt?.state === 'failed' && receipt.reason === DEVICE_NOT_REGISTERED) s.dropToken.run(r.device_id, r.push_token);
-      }
-    },
-  );
-
-  // One reminder that fell due, expanded into its messages or dropped, in one transaction; taken
-  // with the file's write lock, so a second server on the file never takes the same one.
-  const remindOne = db.transaction((nowMs: number): { taken: boolean; queued: number } => {
-    const r = s.dueReminder.get(nowMs) as ReminderRow | undefined;
-    if (!r) return { taken: false, queued: 0 };
-    const alert = alertRow(s.alertById.get(r.alert_id) as SqliteAlertRow | undefined);
-    const at = new Date(nowMs).toISOString();
-    const goes = reminderGoes(r, alert, nowMs);
-    let queued = 0;
-    if (goes && alert) {
-      const targets = s.remindTargets.all({ area: alert.area, published_ms: r.published_ms, alert_id: r.alert_id }) as { id: string; push_token: string }[];
-      queued = queue(reminderMessages(alert.alert, alert.expires_ms, r, targets), at);
-    }
-    s.settleReminder.run({ ...r, state: goes ? 'sent' : 'cancelled', messages: queued, at });
-    return { taken: true, queued };
-  });
 
   return {
     async insertDevice(reg, tokenHash, at, nowMs) {
@@ -407,15 +162,15 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
           push_token: reg.push_token ?? null,
           token_hash: tokenHash,
           at,
-          seen: nowMs,
+          seen: iso(nowMs),
         }),
       );
     },
     async deviceByTokenHash(hash) {
-      return s.deviceByHash.get(hash) as DeviceRow | undefined;
+      return deviceRow(s.deviceByHash.get(hash) as StoredDevice | undefined);
     },
     async deviceById(id) {
-      return s.deviceById.get(id) as DeviceRow | undefined;
+      return deviceRow(s.deviceById.get(id) as StoredDevice | undefined);
     },
     async deviceExists(id) {
       return s.deviceExists.get(id) !== undefined;
@@ -424,18 +179,16 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
       return ((area ? s.deviceCountArea.get(area) : s.deviceCount.get()) as { n: number }).n;
     },
     async useToken(hash, nowMs) {
-      return s.useToken.get(nowMs, hash) as DeviceRow | undefined;
+      return deviceRow(s.useToken.get(iso(nowMs), hash) as StoredDevice | undefined);
     },
     async updateDevice(dev, patch, at) {
       s.updateDevice.run({ id: dev.id, ...patchedDevice(dev, patch), at });
     },
     async removeDevice(id) {
-      await erase([id]);
+      await afterErase(run(() => eraseDevice(sqliteDialect, id)));
     },
     async removeStale(cutoffMs) {
-      const ids = (s.staleDevices.all(cutoffMs) as { id: string }[]).map((r) => r.id);
-      await erase(ids);
-      return ids.length;
+      return afterErase(run(() => eraseStale(sqliteDialect, cutoffMs)));
     },
     async pushTargets(area) {
       return s.pushTargets.all(area) as { id: string; push_token: string }[];
@@ -518,10 +271,12 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
       return (s.alertVersions.all(alertId) as { payload: string }[]).map((r) => JSON.parse(r.payload) as AlertPayload);
     },
     async publishAlert(area, alert, expiresMs, at, opts = {}) {
-      return settledPublish(() => publish(area, alert, expiresMs, at, opts));
+      const out = await settledPublish(() => run(() => publish(sqliteDialect, area, alert, expiresMs, at, opts)));
+      return counted(out, out.ok === true);
     },
-    async clearAlert(alertId, at, opts = {}) {
-      return clear(alertId, at, opts);
+    async liftAlert(alertId, at, opts = {}) {
+      const out = run(() => lift(sqliteDialect, alertId, at, opts));
+      return counted(out, out.outcome === 'lifted');
     },
     async alertMessages(alertIds) {
       const rows = s.alertMessages.all(JSON.stringify(alertIds)) as (Omit<AlertMessageRow, 'alert'> & { payload: string })[];
@@ -529,7 +284,7 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     },
     async areaAlerts(area, nowMs) {
       const windowMs = nowMs - ALERT_WINDOW_MS;
-      const rows = s.areaAlerts.all({ area, window_ms: windowMs, window_iso: new Date(windowMs).toISOString() }) as SqliteAlertRow[];
+      const rows = s.areaAlerts.all({ area, window: iso(windowMs) }) as SqliteAlertRow[];
       return rows.map((r) => alertRecord(alertRow(r)!, nowMs));
     },
     async allAlerts(nowMs, area) {
@@ -541,39 +296,41 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     },
 
     async queuePushes(messages, at, dueMs) {
-      return queueAlone(messages, at, dueMs);
+      return run(() => queuePushes(sqliteDialect, messages, at, dueMs));
     },
     async queueCapped(message, at, cap) {
-      return queueCapped(message, at, cap);
+      return run(() => queueCapped(sqliteDialect, message, at, cap));
     },
     async listPushes(afterSeq) {
-      return (s.pushesAfter.all(afterSeq) as PushRow[]).map(listedPush);
+      return (s.pushesAfter.all(afterSeq) as StoredPush[]).map((r) => listedPush(pushRow(r)));
     },
     async pushDeliveries(alertIds) {
       const rows = s.pushDeliveries.all(JSON.stringify(alertIds)) as (Omit<DeliveryCount, 'ticketed'> & { ticketed: number })[];
       return rows.map((r) => ({ ...r, ticketed: r.ticketed === 1 }));
     },
     async sendDuePushes(nowMs, limit, send) {
-      // Writing from the start: another connection to the file (a second server in tests) waits rather than takes the same rows.
-      const rows = take.immediate(nowMs, limit);
-      const due = rows.filter((r) => r.fresh);
-      if (due.length > 0) {
+      // Claimed with the file's write lock: another connection to the file (a second server in
+      // tests) waits rather than takes the same rows. They stay "sending" until written again.
+      const claimed = run(() => claimDue(sqliteDialect, nowMs, limit), 'immediate');
+      if (claimed.due.length > 0) {
         let results;
         try {
-          results = await send(due.map(queuedPush));
+          results = await send(claimed.due.map(queuedPush));
         } catch (e) {
-          releaseRows(due);
+          run(() => releaseClaimed(sqliteDialect, claimed.due));
           throw e;
         }
-        settleSent(due, results, new Date(nowMs).toISOString());
+        const gone = run(() => settleSent(sqliteDialect, claimed.due, results, nowMs));
+        if (gone.length > 0) run(() => dropTokens(gone));
       }
-      return { taken: rows.length, stale: rows.length - due.length };
+      return { taken: claimed.taken, stale: claimed.stale };
     },
     async checkReceipts(nowMs, limit, times, check) {
-      const rows = s.dueReceipts.all(nowMs, limit) as ReceiptRow[];
+      const rows = run(() => dueReceipts(sqliteDialect, nowMs, limit));
       if (rows.length === 0) return 0;
       const receipts = await check(rows.map((r) => r.ticket));
-      settleReceipts(rows, receipts, times, new Date(nowMs).toISOString());
+      const gone = run(() => settleReceipts(sqliteDialect, rows, receipts, times, nowMs));
+      if (gone.length > 0) run(() => dropTokens(gone));
       return rows.length;
     },
     async forgetOnceKeys(beforeMs) {
@@ -582,7 +339,8 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     async remindDue(nowMs) {
       let queued = 0;
       for (;;) {
-        const one = remindOne.immediate(nowMs);
+        // Taken with the file's write lock, so a second server on the file never takes the same one.
+        const one = run(() => remindOne(sqliteDialect, nowMs), 'immediate');
         if (!one.taken) return queued;
         queued += one.queued;
       }

@@ -1,0 +1,33 @@
+import type { PushMessage } from '../push/push';
+import type { PushUpdate } from './pushStates';
+import type { ReminderRow } from '../push/reminders';
+import type { DialectName, Sql } from './sql';
+
+/**
+ * What an operation written once asks of the dialect that runs it: the few statements and words
+ * only one of them can say. Each dialect's folder has its own (`sqlite/sqliteDialect.ts`,
+ * `pg/pgDialect.ts`); nothing else in the operations differs between them.
+ */
+export interface Dialect {
+  name: DialectName;
+  /** `column <this>`: the column holds one of the texts. */
+  oneOf(values: readonly string[]): Sql;
+  /** The same for sequence numbers. */
+  oneOfSeq(values: readonly number[]): Sql;
+  /**
+   * Locks the rows read until the transaction ends and passes over those another transaction
+   * holds, for work several processes share. The file's transactions already run one at a time.
+   */
+  skipLocked: Sql;
+  /** The devices in the order they registered. */
+  registrationOrder: Sql;
+  /** Queues the messages, due at `dueAt`. */
+  insertPushes(messages: readonly PushMessage[], at: string, dueAt: string): Sql[];
+  insertReminders(rows: readonly ReminderRow[]): Sql[];
+  /** Writes what became of queued messages; `tried` counts one more try of each. */
+  settlePushes(updates: readonly PushUpdate[], tried: 0 | 1): Sql[];
+  /** Written with every alert write: what tells other processes that the area's alerts changed. */
+  alertWritten(area: string): Sql[];
+  /** Erases the photos of the devices' reports where they live in the database; files go after the commit. */
+  erasePhotos(deviceIds: readonly string[]): Sql[];
+}

@@ -1,0 +1,35 @@
+import type { Dialect } from '../dialect';
+import { sql } from '../sql';
+import { isoOrNull } from '../rows';
+import { iso } from '../time';
+
+// The file's transactions run one at a time, so nothing is locked row by row; lists of values
+// travel as one JSON text, and each message is its own prepared insert.
+export const sqliteDialect: Dialect = {
+  name: 'sqlite',
+  oneOf: (values) => sql`IN (SELECT value FROM json_each(${JSON.stringify(values)}))`,
+  oneOfSeq: (values) => sql`IN (SELECT value FROM json_each(${JSON.stringify(values)}))`,
+  skipLocked: sql``,
+  registrationOrder: sql`rowid`,
+  insertPushes: (messages, at, dueAt) =>
+    messages.map(
+      (m) => sql`INSERT INTO pushes (recorded_at, device_id, push_token, channel, alert_id, alert_version, kind, level, title, body,
+        urgent, expires_at, reminder, state, next_at)
+      VALUES (${at}, ${m.deviceId}, ${m.to}, ${m.channel}, ${m.data.alert_id}, ${m.version}, ${m.data.kind}, ${m.level}, ${m.title}, ${m.body},
+        ${m.urgent ? 1 : 0}, ${iso(m.expiresMs)}, ${m.reminder ?? 0}, 'queued', ${dueAt})`,
+    ),
+  insertReminders: (rows) =>
+    rows.map(
+      (r) => sql`INSERT INTO reminders (alert_id, alert_version, step, kind, published_at, due_at)
+      VALUES (${r.alert_id}, ${r.alert_version}, ${r.step}, ${r.kind}, ${iso(r.published_ms)}, ${iso(r.due_ms)}) ON CONFLICT DO NOTHING`,
+    ),
+  settlePushes: (updates, tried) =>
+    updates.map(
+      (u) => sql`UPDATE pushes SET state = ${u.state}, ticket = ${u.ticket}, error = ${u.error}, error_message = ${u.error_message},
+        next_at = ${isoOrNull(u.next_ms)}, sent_at = ${u.sent_at}, done_at = ${u.done_at}, attempts = attempts + ${tried} WHERE seq = ${u.seq}`,
+    ),
+  // The file's data version and the store's count of its own writes tell the alert list (sqliteStore.ts).
+  alertWritten: () => [],
+  // The photos are files: removed once the rows are gone.
+  erasePhotos: () => [],
+};
