@@ -5,6 +5,9 @@ import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 import type * as Maplibre from 'maplibre-gl';
 import type { KitSource, MapKit, MapSurfaceProps } from './mapKit.types';
+import { seam } from './seam';
+
+export type * from './mapKit.types';
 import { vendorUrl } from './mapVendorUrl';
 
 type Lib = typeof Maplibre;
@@ -202,7 +205,7 @@ function MapSurface({ styleUrl, settings, sources, camera, style }: MapSurfacePr
   );
 }
 
-export const platformMapKit = {
+const webKit = {
   drawsWithoutToken: true,
   canDraw: () => typeof document !== 'undefined' && hasWebGL(),
   setAccessToken: async (t) => {
@@ -211,3 +214,7 @@ export const platformMapKit = {
   MapSurface,
   offline: null,
 } satisfies MapKit;
+
+const mapKitSeam = seam<MapKit>(webKit);
+export const mapKit = mapKitSeam.current;
+export const setMapKit = mapKitSeam.set;
