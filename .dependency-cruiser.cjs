@@ -90,7 +90,7 @@ module.exports = {
       from: { path: `^src/(${LAYERS.join('|')})/.+${TESTS}` },
       to: {
         path: `^src/(${LAYERS.join('|')})/`,
-        pathNot: ['^src/$1/', `^src/(${LAYERS.join('|')})/index\\.ts$`, '^src/platform/[^/]+\\.web\\.ts$'],
+        pathNot: ['^src/$1/', `^src/(${LAYERS.join('|')})/index\\.ts$`, '^src/platform/[^/]+\\.web\\.tsx?$'],
       },
     },
     {

@@ -6,7 +6,7 @@ import type { LonLat } from '../src/contract';
 import { AREAS } from '../src/domain';
 import { viewBounds, type Bounds } from '../src/map';
 import { setUpResident } from './resident';
-import { visitScreen } from './screens';
+import { AT_200, visitScreen } from './screens';
 import { browserWorld } from './webWorld';
 
 const NEAR_UBND = { longitude: 104.1508, latitude: 21.8283 };
@@ -29,9 +29,10 @@ const CSP = [
 
 const w = browserWorld();
 
-async function phone(opts: { webgl?: boolean; width?: number } = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+async function phone(opts: { webgl?: boolean; width?: number; at200?: boolean } = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await w.browser.newContext({
-    viewport: { width: opts.width ?? 412, height: 860 },
+    // At 200 % a 360-point phone is half as wide in CSS pixels, each drawn with twice the pixels.
+    ...(opts.at200 ? { viewport: AT_200, deviceScaleFactor: 4 } : { viewport: { width: opts.width ?? 412, height: 860 } }),
     geolocation: NEAR_UBND,
     permissions: ['geolocation'],
     locale: 'vi-VN',
@@ -159,6 +160,17 @@ function homeNameNear(page: Page, at: Point, r: number): Promise<number> {
   return pixelsAround(page, at, r, ([red, g, b], d2) => d2 >= 14 ** 2 && b - red > 50 && b - g > 50);
 }
 
+/** Pixels of any name's text (a shelter's green, the home's blue-violet) in a part of the page. */
+async function namePixelsIn(page: Page, clip: { x: number; y: number; width: number; height: number }): Promise<number> {
+  const img = await shot(page, clip);
+  let n = 0;
+  for (let i = 0; i < img.data.length; i += 4) {
+    const [red, g, b] = [img.data[i], img.data[i + 1], img.data[i + 2]];
+    if ((g > red + 25 && g > b + 10 && g < 150) || (b - red > 50 && b - g > 50)) n++;
+  }
+  return n;
+}
+
 /** The colour of the page at a point. */
 async function colourAt(page: Page, at: Point): Promise<Rgb> {
   const img = await shot(page, { x: at.x - 2, y: at.y - 2, width: 4, height: 4 });
@@ -263,6 +275,33 @@ test('on a 360-point phone: the basemap buttons keep to one row above the camera
   expect(await nameTextNear(page, homeDot, 12)).toBe(0);
   expect(await isBrandAt(page, homeDot)).toBe(true);
   await visit(page, 'map-4-narrow-phone');
+  expect(errors).toEqual([]);
+  await context.close();
+}, 90_000);
+
+test('at 200 %: the names stand inside the map, none cut at its sides or its foot', async () => {
+  const { context, page, errors } = await phone({ at200: true });
+  await setUp(page);
+  const box = page.getByTestId('area-map-canvas');
+  await box.scrollIntoViewIfNeeded();
+  await waitFor(async () => (await greenPixels(page, box)) > 200, 'the shelter dots to be drawn');
+  const b = (await box.boundingBox())!;
+  const centre = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+  // Strips 3 points wide along the sides and the foot, clear of the rounded corners; the top
+  // holds the basemap buttons. Only the names reach them: the camera keeps the area 40 points in.
+  const CORNER = 16;
+  const edges = [
+    { x: b.x, y: b.y + CORNER, width: 3, height: b.height - 2 * CORNER },
+    { x: b.x + b.width - 3, y: b.y + CORNER, width: 3, height: b.height - 2 * CORNER },
+    { x: b.x + CORNER, y: b.y + b.height - 3, width: b.width - 2 * CORNER, height: 3 },
+  ];
+  const cut = async () => (await Promise.all(edges.map((e) => namePixelsIn(page, e)))).reduce((a, n) => a + n, 0);
+  await waitFor(
+    async () => (await nameTextNear(page, centre, b.height / 2 - 1)) > 0 && (await cut()) === 0,
+    'names drawn, and none of them at the map\'s edge',
+    10_000,
+  );
+  await visit(page, 'map-5-at-200');
   expect(errors).toEqual([]);
   await context.close();
 }, 90_000);

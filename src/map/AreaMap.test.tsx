@@ -1,12 +1,14 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { AlertRecord, LonLat } from '../contract';
-import { AREAS } from '../domain';
+import { AREAS, contrastRatio, LEVEL_META } from '../domain';
 import { setMapKit } from '../platform';
 import { useApp } from '../state';
 import { fakeMapKit, type FakeMapKit } from '../../test/fakes/mapKit';
 import { makeAlert } from '../../test/fakes/stateRecords';
+import { evaluate } from '../../test/styleExpression';
 import { AreaMap, type AreaMapProps } from './AreaMap';
 import { viewBounds } from './features';
+import { MAP_GROUND, MAP_LAYERS } from './layers';
 
 let mockMapEnabled = true;
 // The flag is fixed when the module loads; these tests switch it per case.
@@ -44,114 +46,71 @@ function props(over: Partial<AreaMapProps> = {}): AreaMapProps {
 const source = (id: string) => kit.lastRender().sources.find((s) => s.id === id)!;
 const features = (id: string) => (source(id).data as { features: { properties: Record<string, unknown>; geometry: { type: string; coordinates: unknown } }[] }).features;
 
+/** What the map draws for each feature of a source: for every layer whose filter it passes, the layer's values evaluated for it. */
+function drawn(id: string): Record<string, Record<string, unknown>>[] {
+  const { layers } = source(id);
+  return features(id).map((f) =>
+    Object.fromEntries(
+      layers
+        .filter((l) => !l.filter || evaluate(l.filter, f.properties))
+        .map((l) => [l.id, Object.fromEntries(Object.entries({ ...l.layout, ...l.paint }).map(([k, v]) => [k, evaluate(v, f.properties)]))]),
+    ),
+  );
+}
+
 describe('what the kit is given', () => {
-  test('sources and layers, bottom to top, value by value', () => {
+  test('the layer table whole, bottom to top: areas, then lines, dots, names, and the markers\' room placed first', () => {
     render(<AreaMap {...props()} />);
-    const sel = ['==', ['get', 'selected'], true];
-    // Below its point first, as a name alone is drawn.
-    const places = ['top', 'bottom', 'left', 'right', 'top-left', 'top-right', 'bottom-left', 'bottom-right'];
-    expect(kit.lastRender().sources.map((s) => ({ id: s.id, layers: s.layers }))).toEqual([
-      {
-        id: 'alerts',
-        layers: [
-          { id: 'alerts-fill', type: 'fill', paint: { 'fill-color': ['get', 'color'], 'fill-opacity': 0.28 } },
-          {
-            id: 'alerts-line',
-            type: 'line',
-            // Darker where a level's own colour fades into the map's ground.
-            paint: { 'line-color': ['match', ['get', 'level'], 'L1', '#2563eb', 'L2', '#b27904', 'L3', '#e5560c', 'L4', '#dc2626', ['get', 'color']], 'line-width': 3 },
-          },
-        ],
-      },
-      {
-        id: 'zones',
-        layers: [
-          { id: 'zones-home', type: 'fill', filter: ['==', ['get', 'home'], true], paint: { 'fill-color': '#4f46c8', 'fill-opacity': 0.14 } },
-          { id: 'zones-line', type: 'line', paint: { 'line-color': '#334155', 'line-width': 1.5, 'line-dasharray': [2, 2] } },
-        ],
-      },
-      {
-        id: 'routes',
-        layers: [
-          {
-            id: 'routes-line',
-            type: 'line',
-            paint: { 'line-color': ['case', sel, '#15803d', '#5e8d6d'], 'line-width': ['case', sel, 5, 3], 'line-dasharray': [1.6, 1.4] },
-            layout: { 'line-cap': 'round' },
-          },
-        ],
-      },
-      {
-        id: 'shelters',
-        layers: [
-          {
-            id: 'shelters-dot',
-            type: 'circle',
-            paint: { 'circle-radius': ['case', sel, 12, 9], 'circle-color': '#15803d', 'circle-stroke-color': '#ffffff', 'circle-stroke-width': 3 },
-          },
-        ],
-      },
-      {
-        id: 'home',
-        layers: [
-          { id: 'home-dot', type: 'circle', paint: { 'circle-radius': 9, 'circle-color': '#4f46c8', 'circle-stroke-color': '#ffffff', 'circle-stroke-width': 3 } },
-        ],
-      },
-      {
-        id: 'me',
-        layers: [
-          { id: 'me-halo', type: 'circle', paint: { 'circle-radius': 20, 'circle-color': '#2563eb', 'circle-opacity': 0.22 } },
-          { id: 'me-dot', type: 'circle', paint: { 'circle-radius': 8, 'circle-color': '#2563eb', 'circle-stroke-color': '#ffffff', 'circle-stroke-width': 3 } },
-        ],
-      },
-      // The names above every dot, each moving round its point rather than giving way.
-      {
-        id: 'shelter-names',
-        layers: [
-          {
-            id: 'shelters-name',
-            type: 'symbol',
-            layout: {
-              'text-field': ['get', 'name'],
-              'text-size': 12,
-              'text-variable-anchor': places,
-              'text-radial-offset': 1.8,
-              'text-justify': 'auto',
-              'text-max-width': 9,
-              'text-optional': true,
-            },
-            paint: { 'text-color': '#14532d', 'text-halo-color': '#ffffff', 'text-halo-width': 1.6 },
-          },
-        ],
-      },
-      {
-        id: 'home-name',
-        layers: [
-          {
-            id: 'home-name',
-            type: 'symbol',
-            layout: { 'text-field': 'Nhà bạn', 'text-size': 12, 'text-variable-anchor': places, 'text-radial-offset': 1.8, 'text-justify': 'auto' },
-            paint: { 'text-color': '#3b34a0', 'text-halo-color': '#ffffff', 'text-halo-width': 1.6 },
-          },
-        ],
-      },
-      // Placed first and always, unseen: the room round every marker that names keep clear of.
-      {
-        id: 'markers-room',
-        layers: [
-          {
-            id: 'markers-room',
-            type: 'symbol',
-            layout: { 'text-field': 'M', 'text-size': 1, 'text-padding': 13, 'text-allow-overlap': true, 'text-anchor': 'center' },
-            paint: { 'text-opacity': 0 },
-          },
-        ],
-      },
-    ]);
+    const sources = kit.lastRender().sources;
+    expect(sources.map((s) => ({ id: s.id, layers: s.layers }))).toEqual(MAP_LAYERS.map(({ id, layers }) => ({ id, layers })));
+    // A kit draws its layers in the order given and places symbols from the last layer down.
+    const types = sources.flatMap((s) => s.layers.map((l) => l.type));
+    const first = (t: string) => types.indexOf(t as never);
+    const last = (t: string) => types.lastIndexOf(t as never);
+    expect(Math.max(last('fill'), last('line'))).toBeLessThan(first('circle'));
+    expect(last('circle')).toBeLessThan(first('symbol'));
+    expect(sources[sources.length - 1].id).toBe('markers-room');
     // The names are drawn from the same data as their dots; the room stands on every marker.
     expect(source('shelter-names').data).toBe(source('shelters').data);
     expect(source('home-name').data).toBe(source('home').data);
     expect(features('markers-room').map((f) => f.geometry.coordinates)).toEqual([...AREA.shelters.map((s) => s.lonlat), HOME]);
+  });
+
+  test('what each feature is drawn with: levels, the home zone, the chosen shelter and its routes, the names', () => {
+    const l2 = makeAlert('vuzavuzo', 'A-2', { level: 'L2', updatedMs: Date.now() });
+    const l4 = makeAlert('vuzavuzo', 'A-4', { level: 'L4', updatedMs: Date.now() });
+    render(<AreaMap {...props({ alerts: [l2, l4], selectedShelterId: S2.id, me: ME })} />);
+
+    // Each alert filled in its level's colour; its outline in that colour, or darker where the
+    // colour fades into the map's ground.
+    const [yellow, red] = drawn('alerts');
+    expect([yellow['alerts-fill']['fill-color'], red['alerts-fill']['fill-color']]).toEqual([LEVEL_META.L2.color, LEVEL_META.L4.color]);
+    expect(red['alerts-line']['line-color']).toBe(LEVEL_META.L4.color);
+    expect(yellow['alerts-line']['line-color']).not.toBe(LEVEL_META.L2.color);
+    expect(contrastRatio(yellow['alerts-line']['line-color'] as string, MAP_GROUND)).toBeGreaterThanOrEqual(3);
+
+    // Only the home's zone is tinted; every zone keeps its outline.
+    expect(drawn('zones').map((d) => Object.keys(d))).toEqual(
+      AREA.zones.map((z, i) => (i === 0 ? ['zones-home', 'zones-line'] : ['zones-line'])),
+    );
+
+    // The chosen shelter's dot is larger, and the routes to it wider and darker than the rest.
+    expect(drawn('shelters').map((d) => d['shelters-dot']['circle-radius'])).toEqual(AREA.shelters.map((s) => (s.id === S2.id ? 12 : 9)));
+    const routes = drawn('routes').map((d) => d['routes-line']);
+    const chosen = AREA.routes.map((r) => r.to_shelter === S2.id);
+    const look = (i: number) => [routes[i]['line-color'], routes[i]['line-width']];
+    const chosenLook = look(chosen.indexOf(true));
+    const otherLook = look(chosen.indexOf(false));
+    expect(routes.map((_, i) => look(i))).toEqual(chosen.map((c) => (c ? chosenLook : otherLook)));
+    expect(chosenLook[1]).toBeGreaterThan(otherLook[1] as number);
+    expect(contrastRatio(chosenLook[0] as string, MAP_GROUND)).toBeGreaterThan(contrastRatio(otherLook[0] as string, MAP_GROUND));
+
+    // Every shelter named by its own name, the home as "Nhà bạn"; the markers' room is never seen.
+    expect(drawn('shelter-names').map((d) => d['shelters-name']['text-field'])).toEqual(AREA.shelters.map((s) => s.name));
+    expect(drawn('home-name').map((d) => d['home-name']['text-field'])).toEqual(['Nhà bạn']);
+    expect(drawn('markers-room').map((d) => [d['markers-room']['text-opacity'], d['markers-room']['text-allow-overlap']])).toEqual(
+      features('markers-room').map(() => [0, true]),
+    );
   });
 
   test('only the shelters take presses, with a 44 by 44 touch area', () => {

@@ -1,25 +1,6 @@
 import { contrastRatio, LEVEL_META, LEVELS } from '../domain';
+import { evaluate, type Expr } from '../../test/styleExpression';
 import { MAP_GROUND, MAP_LAYERS } from './layers';
-
-type Expr = string | number | boolean | readonly Expr[];
-
-/** A paint value for a feature of the given properties: literals, "get", "case" on "selected", "match". */
-function evaluate(v: Expr, props: Record<string, unknown>): unknown {
-  if (!Array.isArray(v)) return v;
-  const [op, ...args] = v as Expr[];
-  if (op === 'get') return props[args[0] as string];
-  if (op === '==') return evaluate(args[0], props) === evaluate(args[1], props);
-  if (op === 'case') {
-    for (let i = 0; i + 1 < args.length; i += 2) if (evaluate(args[i], props)) return evaluate(args[i + 1], props);
-    return evaluate(args[args.length - 1], props);
-  }
-  if (op === 'match') {
-    const input = evaluate(args[0], props);
-    for (let i = 1; i + 1 < args.length; i += 2) if (args[i] === input) return evaluate(args[i + 1], props);
-    return evaluate(args[args.length - 1], props);
-  }
-  throw new Error(`no evaluator for ${String(op)}`);
-}
 
 // Every feature the map draws a line or a dot for, as its source hands it over.
 const FEATURES: Record<string, Record<string, unknown>[]> = {

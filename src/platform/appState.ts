@@ -9,13 +9,13 @@ export interface AppStateDriver {
   subscribe(listener: (state: string) => void): () => void;
 }
 
-const nativeDriver: AppStateDriver = {
+const nativeDriver = {
   current: () => AppState.currentState,
   subscribe: (listener) => {
     const sub = AppState.addEventListener('change', listener);
     return () => sub.remove();
   },
-};
+} satisfies AppStateDriver;
 
 const appStateDriverSeam = seam<AppStateDriver>(nativeDriver);
 export const appStateDriver = appStateDriverSeam.current;

@@ -21,7 +21,7 @@ function field(obj: unknown, key: string): unknown {
   return typeof obj === 'object' && obj !== null ? (obj as Record<string, unknown>)[key] : undefined;
 }
 
-const nativeDriver: ConstantsDriver = {
+const nativeDriver = {
   buildConstants: () => {
     const expoConfig: unknown = Constants.expoConfig;
     return {
@@ -30,7 +30,7 @@ const nativeDriver: ConstantsDriver = {
       androidPackage: field(field(expoConfig, 'android'), 'package'),
     };
   },
-};
+} satisfies ConstantsDriver;
 
 const constantsDriverSeam = seam<ConstantsDriver>(nativeDriver);
 export const constantsDriver = constantsDriverSeam.current;

@@ -5,9 +5,9 @@ import type { CryptoDriver } from './crypto.types';
 
 export type * from './crypto.types';
 
-const nativeDriver: CryptoDriver = {
+const nativeDriver = {
   randomUUID: () => Crypto.randomUUID(),
-};
+} satisfies CryptoDriver;
 
 const cryptoDriverSeam = seam<CryptoDriver>(nativeDriver);
 export const cryptoDriver = cryptoDriverSeam.current;

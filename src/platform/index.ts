@@ -14,6 +14,7 @@ export * from './speech';
 export * from './intent';
 export * from './linking';
 export * from './dialog';
+export * from './confirm';
 export * from './backButton';
 export * from './statusBar';
 export * from './mapKit';

@@ -10,14 +10,14 @@ export type * from './intent.types';
 // exist fails at once, so a launch that has not failed within this time counts as launched.
 const LAUNCH_SETTLE_MS = 400;
 
-const nativeDriver: IntentDriver = {
+const nativeDriver = {
   startActivity: (action, extra) =>
     settleWithin(
       LAUNCH_SETTLE_MS,
       startActivityAsync(action, extra ? { extra } : undefined).then(() => undefined),
       undefined,
     ),
-};
+} satisfies IntentDriver;
 
 const intentDriverSeam = seam<IntentDriver>(nativeDriver);
 export const intentDriver = intentDriverSeam.current;

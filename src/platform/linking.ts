@@ -5,9 +5,9 @@ import type { LinkingDriver } from './linking.types';
 
 export type * from './linking.types';
 
-const nativeDriver: LinkingDriver = {
+const nativeDriver = {
   openSettings: () => Linking.openSettings(),
-};
+} satisfies LinkingDriver;
 
 const linkingDriverSeam = seam<LinkingDriver>(nativeDriver);
 export const linkingDriver = linkingDriverSeam.current;

@@ -19,7 +19,7 @@ function fix(p: Location.LocationObject): LocationFix {
   };
 }
 
-const nativeDriver: LocationDriver = {
+const nativeDriver = {
   getPermission: async () => permission(await Location.getForegroundPermissionsAsync()),
   requestPermission: async () => permission(await Location.requestForegroundPermissionsAsync()),
   getCurrentPosition: async () =>
@@ -28,7 +28,7 @@ const nativeDriver: LocationDriver = {
     const last = await Location.getLastKnownPositionAsync();
     return last ? fix(last) : null;
   },
-};
+} satisfies LocationDriver;
 
 const locationDriverSeam = seam<LocationDriver>(nativeDriver);
 export const locationDriver = locationDriverSeam.current;

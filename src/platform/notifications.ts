@@ -40,7 +40,7 @@ function tap(r: NotificationsModule.NotificationResponse): NotificationTap {
   };
 }
 
-const nativeDriver: NotificationsDriver = {
+const nativeDriver = {
   supported: true,
   setChannel: async (c) => {
     const kept = await expoNotifications().setNotificationChannelAsync(c.id, {
@@ -81,7 +81,7 @@ const nativeDriver: NotificationsDriver = {
   },
   clearLastResponse: () => expoNotifications().clearLastNotificationResponseAsync(),
   pushToken: async (projectId) => (await expoNotifications().getExpoPushTokenAsync({ projectId })).data,
-};
+} satisfies NotificationsDriver;
 
 const notificationsDriverSeam = seam<NotificationsDriver>(nativeDriver);
 export const notificationsDriver = notificationsDriverSeam.current;

@@ -19,7 +19,7 @@ import {
   speechDriver,
   vibrationDriver,
 } from '.';
-import { FOCUS_DELAY_MS } from './accessibilityDriver';
+import { FOCUS_DELAY_MS } from './accessibility';
 import { speechParts } from './speechEngine';
 
 describe('the token vault (secure store)', () => {

@@ -44,8 +44,8 @@ function speak(text: string, o: SpeakOptions): void {
   });
 }
 
-export const expoSpeech: SpeechDriver = {
+export const expoSpeech = {
   voices: async () => (await Speech.getAvailableVoicesAsync()).map((v) => ({ language: v.language })),
   speak,
   stop: () => Speech.stop(),
-};
+} satisfies SpeechDriver;

@@ -9,10 +9,10 @@ export interface VibrationDriver {
   pattern(steps: readonly number[]): void;
 }
 
-const nativeDriver: VibrationDriver = {
+const nativeDriver = {
   once: (ms) => Vibration.vibrate(ms),
   pattern: (steps) => Vibration.vibrate([...steps]),
-};
+} satisfies VibrationDriver;
 
 const vibrationDriverSeam = seam<VibrationDriver>(nativeDriver);
 export const vibrationDriver = vibrationDriverSeam.current;

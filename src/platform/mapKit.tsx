@@ -3,6 +3,9 @@
 import { useEffect, useRef, type ComponentType } from 'react';
 import type * as RNMapbox from '@rnmapbox/maps';
 import type { KitLayer, KitOffline, KitPack, MapKit, MapSurfaceProps } from './mapKit.types';
+import { seam } from './seam';
+
+export type * from './mapKit.types';
 
 type Kit = typeof RNMapbox;
 
@@ -131,7 +134,7 @@ const offline: KitOffline = {
   deletePack: (name) => kit().offlineManager.deletePack(name),
 };
 
-export const platformMapKit = {
+const nativeKit = {
   drawsWithoutToken: false,
   canDraw: () => true,
   setAccessToken: async (token) => {
@@ -140,3 +143,7 @@ export const platformMapKit = {
   MapSurface,
   offline,
 } satisfies MapKit;
+
+const mapKitSeam = seam<MapKit>(nativeKit);
+export const mapKit = mapKitSeam.current;
+export const setMapKit = mapKitSeam.set;

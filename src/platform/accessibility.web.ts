@@ -3,6 +3,9 @@
 // region made together with its text is often not read at all. The keyboard's focus ring is set
 // up with them.
 import type { AccessibilityDriver, Politeness } from './accessibility.types';
+import { seam } from './seam';
+
+export type * from './accessibility.types';
 
 // Cleared first, then filled a moment later: the same notice twice is a change too.
 const REFILL_MS = 60;
@@ -50,7 +53,7 @@ if (typeof document !== 'undefined' && document.head) {
   document.head.appendChild(style);
 }
 
-export const platformAccessibility = {
+const webDriver = {
   announce: (text, politeness) => {
     const r = region(politeness);
     if (!r) return;
@@ -71,3 +74,7 @@ export const platformAccessibility = {
     if (typeof document !== 'undefined') document.title = title;
   },
 } satisfies AccessibilityDriver;
+
+const accessibilitySeam = seam<AccessibilityDriver>(webDriver);
+export const accessibilityDriver = accessibilitySeam.current;
+export const setAccessibilityDriver = accessibilitySeam.set;

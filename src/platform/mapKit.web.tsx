@@ -5,6 +5,9 @@ import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 import type * as Maplibre from 'maplibre-gl';
 import type { KitSource, MapKit, MapSurfaceProps } from './mapKit.types';
+import { seam } from './seam';
+
+export type * from './mapKit.types';
 import { vendorUrl } from './mapVendorUrl';
 
 type Lib = typeof Maplibre;
@@ -70,6 +73,45 @@ function styleFor(url: string): Maplibre.StyleSpecification | string {
   return token && url.startsWith('mapbox://styles/') ? vendorUrl(url, token) : PLAIN_STYLE;
 }
 
+// The library places a name even where it runs off the canvas, cut at the map's edge. A band of
+// unseen labels along the four edges, moved with the view, takes that room: a name that would
+// cross it moves round its point instead. Placed first (the top layer) and always, as the app's
+// own markers' room is.
+const EDGE_SOURCE = 'kit-edges';
+// Points between two unseen labels, and the room each keeps round its point: the band is closed.
+const EDGE_STEP = 4;
+const EDGE_ROOM = 2;
+
+function edgePoints(map: Maplibre.Map): GeoJSON.FeatureCollection {
+  const { clientWidth: w, clientHeight: h } = map.getContainer();
+  const at: [number, number][] = [];
+  for (let x = 0; x <= w; x += EDGE_STEP) at.push([x, 0], [x, h]);
+  for (let y = EDGE_STEP; y < h; y += EDGE_STEP) at.push([0, y], [w, y]);
+  return {
+    type: 'FeatureCollection',
+    features: at.map((p) => {
+      const { lng, lat } = map.unproject(p);
+      return { type: 'Feature', properties: {}, geometry: { type: 'Point', coordinates: [lng, lat] } };
+    }),
+  };
+}
+
+function addEdges(map: Maplibre.Map): void {
+  if (!map.getSource(EDGE_SOURCE)) map.addSource(EDGE_SOURCE, { type: 'geojson', data: edgePoints(map) });
+  if (map.getLayer(EDGE_SOURCE)) return;
+  map.addLayer({
+    id: EDGE_SOURCE,
+    type: 'symbol',
+    source: EDGE_SOURCE,
+    layout: { 'text-field': 'M', 'text-size': 1, 'text-padding': EDGE_ROOM, 'text-allow-overlap': true, 'text-anchor': 'center' },
+    paint: { 'text-opacity': 0 },
+  });
+}
+
+function moveEdges(map: Maplibre.Map): void {
+  (map.getSource(EDGE_SOURCE) as Maplibre.GeoJSONSource | undefined)?.setData(edgePoints(map));
+}
+
 function addSources(map: Maplibre.Map, sources: readonly KitSource[]): void {
   for (const s of sources) {
     if (!map.getSource(s.id)) map.addSource(s.id, { type: 'geojson', data: s.data as GeoJSON.GeoJSON });
@@ -132,7 +174,10 @@ function MapSurface({ styleUrl, settings, sources, camera, style }: MapSurfacePr
         m.on('style.load', () => {
           styleReady.current = true;
           addSources(m, latest.current.sources);
+          addEdges(m);
         });
+        m.on('move', () => moveEdges(m));
+        m.on('resize', () => moveEdges(m));
         // A vendor style that cannot be fetched gives way to the plain background.
         m.on('error', () => {
           if (styleReady.current || applied.current === PLAIN_STYLE) return;
@@ -202,7 +247,7 @@ function MapSurface({ styleUrl, settings, sources, camera, style }: MapSurfacePr
   );
 }
 
-export const platformMapKit = {
+const webKit = {
   drawsWithoutToken: true,
   canDraw: () => typeof document !== 'undefined' && hasWebGL(),
   setAccessToken: async (t) => {
@@ -211,3 +256,7 @@ export const platformMapKit = {
   MapSurface,
   offline: null,
 } satisfies MapKit;
+
+const mapKitSeam = seam<MapKit>(webKit);
+export const mapKit = mapKitSeam.current;
+export const setMapKit = mapKitSeam.set;

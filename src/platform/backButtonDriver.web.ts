@@ -1,6 +1,0 @@
-// A browser has no hardware back button: nothing is registered.
-import type { BackButtonDriver } from './backButton.types';
-
-export const platformBackButton = {
-  subscribe: () => () => undefined,
-} satisfies BackButtonDriver;
