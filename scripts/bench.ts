@@ -13,6 +13,7 @@ import { launchBrowser } from '../e2e/browser';
 import { startTestServer } from '../server/testing/testServer';
 import { measureAlertLoad, measureUploadLatency } from './bench-alert-load';
 import { measureHydration } from './bench-hydrate';
+import { measureNoJit, type Spread } from './bench-nojit';
 import { LATENCY_MS, PHONES_WITH_TOKENS, measurePush } from './bench-push';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -152,6 +153,32 @@ async function main(): Promise<void> {
 
   const h = measureHydration();
   rows.push([`Loading the stored state (${n(h.documentBytes)} B), ms`, n(h.decodeMs), `${n(h.parseMs)} JSON.parse`, r(h.decodeMs, h.parseMs), '≤ 1.5']);
+  // Without a JIT, as on the phone: the ratio's min–max over the runs beside its median.
+  const nj = measureNoJit();
+  const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const spread = (s: Spread) => `${s.median.toFixed(2)} (${s.min.toFixed(2)}–${s.max.toFixed(2)})`;
+  const first = nj.runs[0];
+  rows.push([
+    `Loading the stored state, node --jitless (${nj.runs.length} runs), ms`,
+    n(mid(nj.runs.map((x) => x.loadStateMs))),
+    `${n(mid(nj.runs.map((x) => x.parseStateMs)))} JSON.parse`,
+    spread(nj.loadRatio),
+    '≤ 1.5',
+  ]);
+  rows.push([
+    `Checking the alert list (${n(first.listBytes)} B), node --jitless, ms`,
+    n(mid(nj.runs.map((x) => x.checkListMs))),
+    `${n(mid(nj.runs.map((x) => x.parseListMs)))} JSON.parse`,
+    spread(nj.checkRatio),
+    '≤ 1.5',
+  ]);
+  rows.push([
+    'The same list by its zod schema, node --jitless, ms',
+    n(mid(nj.runs.map((x) => x.zodListMs))),
+    `${n(mid(nj.runs.map((x) => x.parseListMs)))} JSON.parse`,
+    spread(nj.zodRatio),
+    '',
+  ]);
 
   const idle = idleCycle();
   const pair = (label: string, key: string, target = '') =>

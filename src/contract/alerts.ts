@@ -12,15 +12,28 @@ export const AlertAreaSchema = z.discriminatedUnion('type', [
 ]);
 export type AlertArea = z.infer<typeof AlertAreaSchema>;
 
-function isLonLat(v: unknown): boolean {
-  return Array.isArray(v) && v.length === 2 && Number.isFinite(v[0]) && Number.isFinite(v[1]);
-}
-
+// Written for a phone's interpreter, which pays for every call, lookup, iterator and number it
+// makes: indexed loops, one call per vertex (Array.isArray), and comparisons that make no number
+// (x - x would box a new one for each vertex).
 function isRings(v: unknown): v is LonLat[][] {
-  if (!Array.isArray(v)) return false;
-  for (const ring of v) {
-    if (!Array.isArray(ring)) return false;
-    for (const point of ring) if (!isLonLat(point)) return false;
+  const isArray = Array.isArray;
+  const inf = Infinity;
+  const negInf = -Infinity;
+  if (!isArray(v)) return false;
+  const rings = v.length;
+  for (let i = 0; i < rings; i++) {
+    const ring: unknown = v[i];
+    if (!isArray(ring)) return false;
+    const points = ring.length;
+    for (let j = 0; j < points; j++) {
+      const point: unknown = ring[j];
+      if (!isArray(point) || point.length !== 2) return false;
+      const lon: unknown = point[0];
+      const lat: unknown = point[1];
+      if (typeof lon !== 'number' || typeof lat !== 'number') return false;
+      // Finite: NaN fails every comparison.
+      if (!(lon < inf && lon > negInf && lat < inf && lat > negInf)) return false;
+    }
   }
   return true;
 }
@@ -34,7 +47,7 @@ export function readAlertArea(value: unknown): AlertArea | undefined {
   const { type, coordinates } = value as { type?: unknown; coordinates?: unknown };
   if (type === 'Polygon') return isRings(coordinates) ? { type, coordinates } : undefined;
   if (type !== 'MultiPolygon' || !Array.isArray(coordinates)) return undefined;
-  for (const polygon of coordinates) if (!isRings(polygon)) return undefined;
+  for (let i = 0; i < coordinates.length; i++) if (!isRings(coordinates[i])) return undefined;
   return { type, coordinates: coordinates as LonLat[][][] };
 }
 
