@@ -12,6 +12,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { startTestServer } from '../server/testing/testServer';
 import { measureAlertLoad, measureUploadLatency } from './bench-alert-load';
+import { CPU_SLOWDOWN, laterStartStorage, measureFirstScreen, SCREEN_TEXTS } from './bench-first-screen';
 import { measureHydration } from './bench-hydrate';
 import { measureNoJit, type Spread } from './bench-nojit';
 import { LATENCY_MS, PHONES_WITH_TOKENS, measurePush } from './bench-push';
@@ -147,6 +148,21 @@ async function main(): Promise<void> {
     rows.push(['Web JS in all (screens, map chunk), bytes', n(b.webApp), `${n(b.webBlank)} blank`, r(b.webApp, b.webBlank), '']);
     const fcp = await paints(b);
     rows.push([`Web first contentful paint, ms (median of ${FCP_RUNS})`, n(fcp.app), `${n(fcp.blank)} blank`, r(fcp.app, fcp.blank), '≤ 1.3']);
+    const first = await measureFirstScreen(b.webRootApp, b.webRootBlank, SCREEN_TEXTS, laterStartStorage());
+    const mid = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+    const blankMs = mid(first.blank.map((x) => x.settledMs));
+    const blankBytes = mid(first.blank.map((x) => x.scriptBytes));
+    // Each run's figure against the blank's median: the ratio's median with its min–max.
+    const spread = (xs: number[], base: number) => {
+      const ratios = xs.map((x) => x / base);
+      return `${(mid(ratios)).toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`;
+    };
+    for (const [which, label] of [['onboarding', 'onboarding, a first start'], ['home', 'home, a later start']] as const) {
+      const ms = first[which].map((x) => x.settledMs);
+      rows.push([`Web first real screen (${label}), ${CPU_SLOWDOWN}× slower CPU, ms (${ms.length} runs)`, n(Math.round(mid(ms))), `${n(Math.round(blankMs))} blank`, spread(ms, blankMs), '≤ 1.3']);
+    }
+    const bytes = first.onboarding.map((x) => x.scriptBytes);
+    rows.push(['Web JS before the first real screen, bytes', n(mid(bytes)), `${n(blankBytes)} blank`, spread(bytes, blankBytes), '≤ 1.3']);
   } finally {
     fs.rmSync(blank, { recursive: true, force: true });
   }
