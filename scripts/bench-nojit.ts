@@ -1,6 +1,8 @@
 // The phone's engine has no JIT: loading the stored state and checking a 90 KB alert list, each
 // against a JSON.parse of the same text, under `node --jitless` as the stand-in for it. Each run
-// is a process of its own; the figures are the min, median and max of the runs' medians.
+// is a process of its own, each timed step begun after a minor collection of garbage (so that
+// neither side pays for what the other left); the figures are the min, median and max of the
+// runs' medians.
 // Run: npx tsx scripts/bench-nojit.ts          (a child run prints one JSON line: --child)
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
@@ -18,7 +20,10 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
+const collect = (globalThis as { gc?: (options: { type: 'minor' }) => void }).gc;
+
 function timeMs(fn: () => unknown): number {
+  collect?.({ type: 'minor' });
   const t = performance.now();
   fn();
   return performance.now() - t;
@@ -95,7 +100,7 @@ const spread = (xs: number[]): Spread => ({ min: Math.min(...xs), median: median
 export function measureNoJit(runs = RUNS): NoJitFigures {
   const out: NoJitRun[] = [];
   for (let i = 0; i < runs; i++) {
-    const r = spawnSync(process.execPath, ['--jitless', '--import', 'tsx', __filename, '--child'], {
+    const r = spawnSync(process.execPath, ['--jitless', '--expose-gc', '--import', 'tsx', __filename, '--child'], {
       cwd: path.resolve(__dirname, '..'),
       encoding: 'utf8',
     });

@@ -85,8 +85,8 @@ function payloadOf(v: unknown): AlertPayload | undefined {
     issued_at,
     expires_at,
     data_basis: { source: source as AlertPayload['data_basis']['source'], epoch },
-    shelters: shelters.slice(),
-    route_ids: route_ids.slice(),
+    shelters,
+    route_ids,
   };
 }
 

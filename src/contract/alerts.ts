@@ -12,13 +12,12 @@ export const AlertAreaSchema = z.discriminatedUnion('type', [
 ]);
 export type AlertArea = z.infer<typeof AlertAreaSchema>;
 
-// Written for a phone's interpreter, which pays for every call, lookup, iterator and number it
-// makes: indexed loops, one call per vertex (Array.isArray), and comparisons that make no number
-// (x - x would box a new one for each vertex).
+// Written for a phone's interpreter, which pays for every step of ours: indexed loops, and for
+// each vertex three calls of the engine's own (Number.isFinite is zod's number() exactly: false
+// for anything but a finite number, a missing member included).
 function isRings(v: unknown): v is LonLat[][] {
   const isArray = Array.isArray;
-  const inf = Infinity;
-  const negInf = -Infinity;
+  const isFinite = Number.isFinite;
   if (!isArray(v)) return false;
   const rings = v.length;
   for (let i = 0; i < rings; i++) {
@@ -27,12 +26,7 @@ function isRings(v: unknown): v is LonLat[][] {
     const points = ring.length;
     for (let j = 0; j < points; j++) {
       const point: unknown = ring[j];
-      if (!isArray(point) || point.length !== 2) return false;
-      const lon: unknown = point[0];
-      const lat: unknown = point[1];
-      if (typeof lon !== 'number' || typeof lat !== 'number') return false;
-      // Finite: NaN fails every comparison.
-      if (!(lon < inf && lon > negInf && lat < inf && lat > negInf)) return false;
+      if (!isArray(point) || point.length !== 2 || !isFinite(point[0]) || !isFinite(point[1])) return false;
     }
   }
   return true;

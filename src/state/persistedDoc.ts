@@ -88,19 +88,20 @@ function mapOf<T>(value: unknown, item: (v: unknown) => T | undefined, s: Salvag
     s.lost = true;
     return {};
   }
-  const keys = Object.keys(value);
-  let same = true;
+  // A map whose every value reads back as it is, is the parsed text's own object: JSON.parse
+  // gives own, plain keys only. Its values alone are looked at, without a lookup per key.
+  if (Object.getPrototypeOf(value) === Object.prototype) {
+    const values = Object.values(value);
+    let same = true;
+    for (let i = 0; i < values.length && same; i++) same = item(values[i]) === values[i];
+    if (same) return value as Record<string, T>;
+  }
   const kept: [string, T][] = [];
-  for (let i = 0; i < keys.length; i++) {
-    const key = keys[i];
-    const v = value[key];
+  for (const [key, v] of Object.entries(value)) {
     const parsed = item(v);
     if (parsed === undefined) s.lost = true;
     else kept.push([key, parsed]);
-    same &&= parsed === v;
   }
-  // A map read back whole is the parsed text's own object: JSON.parse gives only own, plain keys.
-  if (same && Object.getPrototypeOf(value) === Object.prototype) return value as Record<string, T>;
   // fromEntries defines own properties, so an id such as "__proto__" stays a plain key.
   return Object.fromEntries(kept);
 }

@@ -13,9 +13,9 @@ const REPORT_TYPES: ReadonlySet<unknown> = new Set(FieldReportTypeSchema.options
 const AREAS: ReadonlySet<unknown> = new Set(AreaIdSchema.options);
 const OUTCOMES: ReadonlySet<unknown> = new Set(DeliveryOutcomeSchema.options);
 
-/** A number zod's `number()` takes: finite (NaN fails every comparison). */
+/** A number zod's `number()` takes: a finite one. */
 export function isNumber(v: unknown): v is number {
-  return typeof v === 'number' && v < Infinity && v > -Infinity;
+  return Number.isFinite(v);
 }
 
 export function readOutcome(v: unknown): DeliveryOutcome | undefined {
