@@ -24,9 +24,17 @@ function isRings(v: unknown): v is LonLat[][] {
     const ring: unknown = v[i];
     if (!isArray(ring)) return false;
     const points = ring.length;
-    for (let j = 0; j < points; j++) {
-      const point: unknown = ring[j];
-      if (!isArray(point) || point.length !== 2 || !isFinite(point[0]) || !isFinite(point[1])) return false;
+    // Two vertices a turn: the loop's own steps are a good part of the cost of each.
+    let j = 0;
+    for (; j + 1 < points; j += 2) {
+      const a: unknown = ring[j];
+      const b: unknown = ring[j + 1];
+      if (!isArray(a) || a.length !== 2 || !isFinite(a[0]) || !isFinite(a[1])) return false;
+      if (!isArray(b) || b.length !== 2 || !isFinite(b[0]) || !isFinite(b[1])) return false;
+    }
+    if (j < points) {
+      const last: unknown = ring[j];
+      if (!isArray(last) || last.length !== 2 || !isFinite(last[0]) || !isFinite(last[1])) return false;
     }
   }
   return true;
