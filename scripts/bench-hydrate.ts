@@ -12,7 +12,12 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
+// With --expose-gc each timed run begins after a minor collection, so that neither of the two
+// pays for the garbage the other left (without a JIT that alone moves a median by a third).
+const collect = (globalThis as { gc?: (options: { type: 'minor' }) => void }).gc;
+
 function timeMs(fn: () => unknown): number {
+  collect?.({ type: 'minor' });
   const t = performance.now();
   fn();
   return performance.now() - t;

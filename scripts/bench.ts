@@ -13,7 +13,9 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { startTestServer } from '../server/testing/testServer';
 import { measureAlertLoad, measureUploadLatency } from './bench-alert-load';
+import { CPU_SLOWDOWN, laterStartStorage, measureFirstScreen, SCREEN_TEXTS } from './bench-first-screen';
 import { measureHydration } from './bench-hydrate';
+import { measureNoJit, type Spread } from './bench-nojit';
 import { LATENCY_MS, PHONES_WITH_TOKENS, measurePush } from './bench-push';
 import { measureReadings } from './bench-readings';
 import { CAP_HUBS, measureCap } from './bench-cap';
@@ -149,12 +151,53 @@ async function main(): Promise<void> {
     rows.push(['Web JS in all (screens, map chunk), bytes', n(b.webApp), `${n(b.webBlank)} blank`, r(b.webApp, b.webBlank), '']);
     const fcp = await paints(b);
     rows.push([`Web first contentful paint, ms (median of ${FCP_RUNS})`, n(fcp.app), `${n(fcp.blank)} blank`, r(fcp.app, fcp.blank), '≤ 1.3']);
+    const first = await measureFirstScreen(b.webRootApp, b.webRootBlank, SCREEN_TEXTS, laterStartStorage());
+    const mid = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+    const blankMs = mid(first.blank.map((x) => x.settledMs));
+    const blankBytes = mid(first.blank.map((x) => x.scriptBytes));
+    // Each run's figure against the blank's median: the ratio's median with its min–max.
+    const spread = (xs: number[], base: number) => {
+      const ratios = xs.map((x) => x / base);
+      return `${(mid(ratios)).toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`;
+    };
+    for (const [which, label] of [['onboarding', 'onboarding, a first start'], ['home', 'home, a later start']] as const) {
+      const ms = first[which].map((x) => x.settledMs);
+      rows.push([`Web first real screen (${label}), ${CPU_SLOWDOWN}× slower CPU, ms (${ms.length} runs)`, n(Math.round(mid(ms))), `${n(Math.round(blankMs))} blank`, spread(ms, blankMs), '≤ 1.3']);
+    }
+    const bytes = first.onboarding.map((x) => x.scriptBytes);
+    rows.push(['Web JS before the first real screen, bytes', n(mid(bytes)), `${n(blankBytes)} blank`, spread(bytes, blankBytes), '≤ 1.3']);
   } finally {
     fs.rmSync(blank, { recursive: true, force: true });
   }
 
   const h = measureHydration();
   rows.push([`Loading the stored state (${n(h.documentBytes)} B), ms`, n(h.decodeMs), `${n(h.parseMs)} JSON.parse`, r(h.decodeMs, h.parseMs), '≤ 1.5']);
+  // Without a JIT, as on the phone: the ratio's min–max over the runs beside its median.
+  const nj = measureNoJit();
+  const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const spread = (s: Spread) => `${s.median.toFixed(2)} (${s.min.toFixed(2)}–${s.max.toFixed(2)})`;
+  const first = nj.runs[0];
+  rows.push([
+    `Loading the stored state, node --jitless (${nj.runs.length} runs), ms`,
+    n(mid(nj.runs.map((x) => x.loadStateMs))),
+    `${n(mid(nj.runs.map((x) => x.parseStateMs)))} JSON.parse`,
+    spread(nj.loadRatio),
+    '≤ 1.5',
+  ]);
+  rows.push([
+    `Checking the alert list (${n(first.listBytes)} B), node --jitless, ms`,
+    n(mid(nj.runs.map((x) => x.checkListMs))),
+    `${n(mid(nj.runs.map((x) => x.parseListMs)))} JSON.parse`,
+    spread(nj.checkRatio),
+    '≤ 1.5',
+  ]);
+  rows.push([
+    'The same list by its zod schema, node --jitless, ms',
+    n(mid(nj.runs.map((x) => x.zodListMs))),
+    `${n(mid(nj.runs.map((x) => x.parseListMs)))} JSON.parse`,
+    spread(nj.zodRatio),
+    '',
+  ]);
 
   const idle = idleCycle();
   const pair = (label: string, key: string, target = '') =>

@@ -12,15 +12,30 @@ export const AlertAreaSchema = z.discriminatedUnion('type', [
 ]);
 export type AlertArea = z.infer<typeof AlertAreaSchema>;
 
-function isLonLat(v: unknown): boolean {
-  return Array.isArray(v) && v.length === 2 && Number.isFinite(v[0]) && Number.isFinite(v[1]);
-}
-
+// Written for a phone's interpreter, which pays for every step of ours: indexed loops, and for
+// each vertex three calls of the engine's own (Number.isFinite is zod's number() exactly: false
+// for anything but a finite number, a missing member included).
 function isRings(v: unknown): v is LonLat[][] {
-  if (!Array.isArray(v)) return false;
-  for (const ring of v) {
-    if (!Array.isArray(ring)) return false;
-    for (const point of ring) if (!isLonLat(point)) return false;
+  const isArray = Array.isArray;
+  const isFinite = Number.isFinite;
+  if (!isArray(v)) return false;
+  const rings = v.length;
+  for (let i = 0; i < rings; i++) {
+    const ring: unknown = v[i];
+    if (!isArray(ring)) return false;
+    const points = ring.length;
+    // Two vertices a turn: the loop's own steps are a good part of the cost of each.
+    let j = 0;
+    for (; j + 1 < points; j += 2) {
+      const a: unknown = ring[j];
+      const b: unknown = ring[j + 1];
+      if (!isArray(a) || a.length !== 2 || !isFinite(a[0]) || !isFinite(a[1])) return false;
+      if (!isArray(b) || b.length !== 2 || !isFinite(b[0]) || !isFinite(b[1])) return false;
+    }
+    if (j < points) {
+      const last: unknown = ring[j];
+      if (!isArray(last) || last.length !== 2 || !isFinite(last[0]) || !isFinite(last[1])) return false;
+    }
   }
   return true;
 }
@@ -34,7 +49,7 @@ export function readAlertArea(value: unknown): AlertArea | undefined {
   const { type, coordinates } = value as { type?: unknown; coordinates?: unknown };
   if (type === 'Polygon') return isRings(coordinates) ? { type, coordinates } : undefined;
   if (type !== 'MultiPolygon' || !Array.isArray(coordinates)) return undefined;
-  for (const polygon of coordinates) if (!isRings(polygon)) return undefined;
+  for (let i = 0; i < coordinates.length; i++) if (!isRings(coordinates[i])) return undefined;
   return { type, coordinates: coordinates as LonLat[][][] };
 }
 

@@ -1,5 +1,6 @@
 import type * as z from './z';
-import { AlertsResponseSchema, type AlertsResponse, type AreaId } from './alerts';
+import type { AlertsResponse, AreaId } from './alerts';
+import { AlertsResponseCheck, type Checker } from './alertCheck';
 import { API_BASE, DEFAULT_TIMEOUT_MS, REPORT_TIMEOUT_MS, normaliseApiBase } from './config';
 import {
   AnyObjectSchema,
@@ -130,7 +131,7 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClient {
 
   async function exchange<T>(
     call: CallOptions,
-    schema: z.ZodMiniType<T>,
+    schema: Checker<T>,
     signal: AbortSignal,
     abort: () => void,
   ): Promise<Exchanged<T>> {
@@ -173,7 +174,7 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClient {
     return tag ? { result: { ok: true, data: checked.data }, tag } : { result: { ok: true, data: checked.data } };
   }
 
-  async function attempt<T>(opts: CallOptions, schema: z.ZodMiniType<T>): Promise<Exchanged<T>> {
+  async function attempt<T>(opts: CallOptions, schema: Checker<T>): Promise<Exchanged<T>> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     // The race ends the call at the deadline even when a fetch ignores the abort signal.
@@ -192,7 +193,7 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClient {
     }
   }
 
-  async function call<T>(opts: CallOptions, schema: z.ZodMiniType<T>): Promise<ApiResult<T>> {
+  async function call<T>(opts: CallOptions, schema: Checker<T>): Promise<ApiResult<T>> {
     const answer = await attempt({ ...opts, ifNoneMatch: undefined }, schema);
     return 'unchanged' in answer ? networkFailure() : answer.result;
   }
@@ -200,7 +201,7 @@ export function createApiClient(options: ApiClientOptions = {}): ApiClient {
   function alerts(area: AreaId): Promise<ApiResult<AlertList>>;
   function alerts(area: AreaId, tag: string | undefined): Promise<ApiResult<AlertsAnswer>>;
   async function alerts(area: AreaId, tag?: string): Promise<ApiResult<AlertsAnswer>> {
-    const answer = await attempt({ method: 'GET', path: `/api/alerts?area=${area}`, ifNoneMatch: tag, timeoutMs }, AlertsResponseSchema);
+    const answer = await attempt({ method: 'GET', path: `/api/alerts?area=${area}`, ifNoneMatch: tag, timeoutMs }, AlertsResponseCheck);
     if ('unchanged' in answer) return { ok: true, data: answer };
     const { result } = answer;
     return result.ok && answer.tag ? { ok: true, data: { ...result.data, tag: answer.tag } } : result;

@@ -5,4 +5,5 @@ export * from './device';
 export * from './config';
 export * from './api';
 export * from './text';
+export * from './alertCheck';
 export * as z from './z';

@@ -1,14 +1,29 @@
-import {
-  AckKindSchema,
-  AlertPayloadSchema,
-  AlertRecordSchema,
-  AreaIdSchema,
-  FieldReportTypeSchema,
-  readAlertArea,
-  type AlertRecord,
-  z,
-} from '../contract';
+import { AlertRecordSchema, AreaIdSchema, FieldReportTypeSchema, isInt, readAlertRecord, type AlertRecord, z } from '../contract';
 import type { DeliveryOutcome } from '../domain';
+import {
+  readAckHistoryEntry,
+  readOutcome,
+  readProfile,
+  readReceiptEntry,
+  readReportHistoryEntry,
+  isNumber,
+  readStoredAck,
+  readStoredReport,
+} from './storedChecks';
+import {
+  AckHistoryEntrySchema,
+  BooleanSchema,
+  DeliveryOutcomeSchema,
+  ProfileSchema,
+  ReceiptEntrySchema,
+  ReportHistoryEntrySchema,
+  StoredAckSchema,
+  StoredReportSchema,
+  StringSchema,
+  TimeMsSchema,
+  TriesSchema,
+  VersionSeenSchema,
+} from './storedSchemas';
 import type {
   AckEntry,
   AckHistoryEntry,
@@ -32,81 +47,18 @@ export type DecodedDocument =
   | { kind: 'salvaged'; state: Partial<PersistedData> }
   | { kind: 'unusable'; reason: 'not_json' | 'not_a_document' | 'other_version' };
 
-// Shapes as this app wrote them. Queued items are checked for shape only: whether the server
-// accepts them is the server's verdict, and an answer must not vanish at start-up.
-const StoredAckSchema = z.object({
-  id: z.string(),
-  device_id: z.string(),
-  alert_id: z.nullable(z.string()),
-  kind: AckKindSchema,
-  lon: z.number(),
-  lat: z.number(),
-  accuracy_m: z.nullable(z.number()),
-  ts: z.string(),
-});
-
-const StoredReportSchema = z.object({
-  id: z.string(),
-  device_id: z.string(),
-  type: FieldReportTypeSchema,
-  note: z.string(),
-  lon: z.number(),
-  lat: z.number(),
-  accuracy_m: z.nullable(z.number()),
-  ts: z.string(),
-});
-
-const TriesSchema = z.int().check(z.gte(0));
-const TimeMsSchema = z.number().check(z.refine(Number.isFinite));
-
-const ProfileSchema = z.object({
-  deviceId: z.string().check(z.minLength(1)),
-  area: AreaIdSchema,
-  home: z.optional(z.object({ lon: z.number(), lat: z.number() })),
-  homeLabel: z.optional(z.string()),
-  phone: z.optional(z.string()),
-  registered: z.boolean(),
-  dirty: z.boolean(),
-  permsAsked: z.optional(z.boolean()),
-  pushToken: z.optional(z.string()),
-});
-
-const AckHistoryEntrySchema = z.object({
-  id: z.string(),
-  kind: AckKindSchema,
-  ts: z.string(),
-  alertId: z.optional(z.string()),
-});
-
-const ReportHistoryEntrySchema = z.object({
-  id: z.string(),
-  type: FieldReportTypeSchema,
-  ts: z.string(),
-  hasPhoto: z.boolean(),
-});
-
-const ReceiptEntrySchema = z.object({ by: z.string(), ts: z.string() });
-
-
-// Built once: a zod schema costs far more to build than to run, and the seen map has an entry
-// for every alert ever shown.
-const BooleanSchema = z.boolean();
-const StringSchema = z.string();
-const VersionSeenSchema = z.int();
-
-// The record's schema with the outline left to `readAlertArea`, which checks it without copying.
-const StoredAlertRecordSchema = z.extend(AlertRecordSchema, {
-  alert: z.extend(AlertPayloadSchema, { polygon: z.unknown() }),
-});
-
-function alertRecord(value: unknown): AlertRecord | undefined {
-  const record = parsed(StoredAlertRecordSchema, value);
-  if (!record) return undefined;
-  const polygon = readAlertArea(record.alert.polygon);
-  return polygon ? { ...record, alert: { ...record.alert, polygon } } : undefined;
+// Each record is read by its plain check, and what that refuses by its schema: the schema has
+// the last word, so a record the plain check wrongly refused is still kept.
+function checked<T>(plain: (v: unknown) => T | undefined, schema: z.ZodMiniType<T>, value: unknown): T | undefined {
+  return plain(value) ?? parsed(schema, value);
 }
 
-const DeliveryOutcomeSchema = z.enum(['sent', 'refused', 'expired']) satisfies z.ZodMiniType<DeliveryOutcome>;
+const triesOf = (v: unknown): number | undefined => (isInt(v) && v >= 0 ? v : parsed(TriesSchema, v));
+const timeMsOf = (v: unknown): number | undefined => (isNumber(v) ? v : parsed(TimeMsSchema, v));
+
+function alertRecord(value: unknown): AlertRecord | undefined {
+  return checked(readAlertRecord, AlertRecordSchema, value);
+}
 
 /** Collects whether anything stored had to be dropped or replaced. */
 interface Salvage {
@@ -136,6 +88,14 @@ function mapOf<T>(value: unknown, item: (v: unknown) => T | undefined, s: Salvag
     s.lost = true;
     return {};
   }
+  // A map whose every value reads back as it is, is the parsed text's own object: JSON.parse
+  // gives own, plain keys only. Its values alone are looked at, without a lookup per key.
+  if (Object.getPrototypeOf(value) === Object.prototype) {
+    const values = Object.values(value);
+    let same = true;
+    for (let i = 0; i < values.length && same; i++) same = item(values[i]) === values[i];
+    if (same) return value as Record<string, T>;
+  }
   const kept: [string, T][] = [];
   for (const [key, v] of Object.entries(value)) {
     const parsed = item(v);
@@ -153,21 +113,21 @@ function parsed<S extends z.ZodMiniType>(schema: S, value: unknown): z.infer<S> 
 
 function ackEntry(value: unknown, s: Salvage): AckEntry | undefined {
   if (!isObject(value)) return undefined;
-  const ack = parsed(StoredAckSchema, value.ack);
+  const ack = checked(readStoredAck, StoredAckSchema, value.ack);
   if (!ack) return undefined;
   // An answer with broken bookkeeping is kept and becomes due at once.
-  const tries = parsed(TriesSchema, value.tries);
-  const nextAt = parsed(TimeMsSchema, value.nextAt);
+  const tries = triesOf(value.tries);
+  const nextAt = timeMsOf(value.nextAt);
   if (tries === undefined || nextAt === undefined) s.lost = true;
   return { ack, tries: tries ?? 0, nextAt: nextAt ?? 0 };
 }
 
 function reportEntry(value: unknown, s: Salvage): ReportEntry | undefined {
   if (!isObject(value)) return undefined;
-  const report = parsed(StoredReportSchema, value.report);
+  const report = checked(readStoredReport, StoredReportSchema, value.report);
   if (!report) return undefined;
-  const tries = parsed(TriesSchema, value.tries);
-  const nextAt = parsed(TimeMsSchema, value.nextAt);
+  const tries = triesOf(value.tries);
+  const nextAt = timeMsOf(value.nextAt);
   const photo = value.photoUri;
   const photoOk = photo === undefined || photo === null || typeof photo === 'string';
   if (tries === undefined || nextAt === undefined || !photoOk) s.lost = true;
@@ -180,7 +140,7 @@ function reportEntry(value: unknown, s: Salvage): ReportEntry | undefined {
 }
 
 function profileOf(value: unknown, s: Salvage): Profile | undefined {
-  const strict = parsed(ProfileSchema, value);
+  const strict = checked(readProfile, ProfileSchema, value);
   if (strict) return strict;
   s.lost = true;
   if (!isObject(value)) return undefined;
@@ -254,23 +214,23 @@ export const PERSISTED = {
   alertsAt: field<number | undefined>(() => undefined, scalar(TimeMsSchema)),
   // The server's tag of the list held, sent back so that an unchanged list is not sent again.
   alertsTag: field<string | undefined>(() => undefined, scalar(StringSchema)),
-  seen: field<Record<string, number>>(() => ({}), (v, s) => mapOf(v, (x) => parsed(VersionSeenSchema, x), s)),
+  seen: field<Record<string, number>>(() => ({}), (v, s) => mapOf(v, (x) => (isInt(x) ? x : parsed(VersionSeenSchema, x)), s)),
   outbox: field<AckEntry[]>(() => [], (v, s) => listOf(v, ackEntry, s)),
   history: field<AckHistoryEntry[]>(
     () => [],
-    (v, s) => listOf(v, (x) => parsed(AckHistoryEntrySchema, x) as AckHistoryEntry | undefined, s),
+    (v, s) => listOf(v, (x) => checked(readAckHistoryEntry, AckHistoryEntrySchema as z.ZodMiniType<AckHistoryEntry>, x), s),
   ),
   receipts: field<Record<string, ReceiptEntry>>(
     () => ({}),
-    (v, s) => mapOf(v, (x) => parsed(ReceiptEntrySchema, x) as ReceiptEntry | undefined, s),
+    (v, s) => mapOf(v, (x) => checked(readReceiptEntry, ReceiptEntrySchema as z.ZodMiniType<ReceiptEntry>, x), s),
   ),
   reportOutbox: field<ReportEntry[]>(() => [], (v, s) => listOf(v, reportEntry, s)),
   reportHistory: field<ReportHistoryEntry[]>(
     () => [],
-    (v, s) => listOf(v, (x) => parsed(ReportHistoryEntrySchema, x) as ReportHistoryEntry | undefined, s),
+    (v, s) => listOf(v, (x) => checked(readReportHistoryEntry, ReportHistoryEntrySchema as z.ZodMiniType<ReportHistoryEntry>, x), s),
   ),
   // Added after the first release: a document without it reads as no outcomes.
-  outcomes: field<Record<string, DeliveryOutcome>>(() => ({}), (v, s) => mapOf(v, (x) => parsed(DeliveryOutcomeSchema, x), s)),
+  outcomes: field<Record<string, DeliveryOutcome>>(() => ({}), (v, s) => mapOf(v, (x) => checked(readOutcome, DeliveryOutcomeSchema, x), s)),
   // Added later too: a document without it has no report being written.
   reportDraft: field<ReportDraft | undefined>(() => undefined, reportDraftOf),
   // And later: the server's clock less the phone's (ms), from the latest alerts answer; none yet without it.
