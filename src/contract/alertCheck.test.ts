@@ -134,6 +134,13 @@ const EDITS: [string, DocPath, ...[unknown?]][] = [
   ['a geometry type Point', P('polygon', 'type'), 'Point'],
   ['a geometry type in lower case', P('polygon', 'type'), 'polygon'],
   ['no geometry type', P('polygon', 'type')],
+  ['an exercise', P('exercise'), true],
+  ['exercise false', P('exercise'), false],
+  ['exercise a text', P('exercise'), 'yes'],
+  ['exercise null', P('exercise'), null],
+  ["a lift's words", A('all_clear'), { vi: 'Nguy cơ đã qua.' }],
+  ["a lift's words in any shape", A('all_clear'), 7],
+  ["a lift's words null", A('all_clear'), null],
   ['an outline an array', P('polygon'), [ring]],
 ];
 

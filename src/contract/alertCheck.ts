@@ -56,7 +56,7 @@ function viText(v: unknown): { vi: string } | undefined {
 
 function payloadOf(v: unknown): AlertPayload | undefined {
   if (!isRecordObject(v)) return undefined;
-  const { alert_id, version, supersedes, level, official_level, title, action, issued_by, issued_at, expires_at, data_basis, shelters, route_ids } = v;
+  const { alert_id, version, supersedes, level, official_level, title, action, issued_by, issued_at, expires_at, data_basis, shelters, route_ids, exercise } = v;
   if (typeof alert_id !== 'string' || !isInt(version) || version < 1) return undefined;
   if (supersedes !== null && typeof supersedes !== 'string') return undefined;
   if (!LEVELS.has(level)) return undefined;
@@ -72,6 +72,7 @@ function payloadOf(v: unknown): AlertPayload | undefined {
   const { source, epoch } = data_basis;
   if (!SOURCES.has(source) || (epoch !== null && typeof epoch !== 'string')) return undefined;
   if (!isStrings(shelters) || !isStrings(route_ids)) return undefined;
+  if (exercise !== undefined && typeof exercise !== 'boolean') return undefined;
   return {
     alert_id,
     version,
@@ -87,6 +88,7 @@ function payloadOf(v: unknown): AlertPayload | undefined {
     data_basis: { source: source as AlertPayload['data_basis']['source'], epoch },
     shelters,
     route_ids,
+    ...(exercise !== undefined && { exercise }),
   };
 }
 
@@ -97,7 +99,10 @@ export function readAlertRecord(v: unknown): AlertRecord | undefined {
   if (!AREAS.has(area) || !STATUSES.has(status) || !isDateTime(updated_at)) return undefined;
   const alert = payloadOf(v.alert);
   if (!alert) return undefined;
-  return { area: area as AlertRecord['area'], alert, status: status as AlertRecord['status'], updated_at };
+  const record: AlertRecord = { area: area as AlertRecord['area'], alert, status: status as AlertRecord['status'], updated_at };
+  // Any shape: the app reads the lift's words through allClearWords, never refusing the list for them.
+  if (v.all_clear !== undefined) record.all_clear = v.all_clear;
+  return record;
 }
 
 /** What `AlertsResponseSchema` yields for a value, or undefined where it refuses it. */
