@@ -12,7 +12,7 @@ const imported = (library: string) => new RegExp(`import \\{([^}]+)\\} from '${l
 
 // [library, parts file, seam, how the seam names what it takes, the library's index]
 const PARTS: [string, string, string, RegExp, string][] = [
-  ['@rnmapbox/maps', 'mapKitParts.js', 'mapKitImpl.native.tsx', /\b(?:M|kit\(\))\.(\w+)/g, 'node_modules/@rnmapbox/maps/lib/module/Mapbox.native.js'],
+  ['@rnmapbox/maps', 'mapKitParts.js', 'mapKit.tsx', /\b(?:M|kit\(\))\.(\w+)/g, 'node_modules/@rnmapbox/maps/lib/module/Mapbox.native.js'],
   [
     'expo-notifications',
     'notificationsParts.js',
