@@ -224,7 +224,7 @@ export function PublishForm({ area, official, revising, onDone, onCancel, onSche
     }
     const [route, payload, sendName] = revising
       ? [`/alerts/${encodeURIComponent(revising.alert.alert_id)}/revision`, { ...body, version: revising.alert.version }, draftName.revision(revising.alert.alert_id, revising.alert.version)]
-      : ['/alerts', { ...body, area: area.id }, draftName.publish(area.id)];
+      : ['/alerts', { ...body, area: area.id, ...(from ? { proposal_id: from.proposalId } : {}) }, draftName.publish(area.id)];
     const pressed = Date.now();
     const res = await call<Published | HeldForApproval>('POST', route, payload, { [IDEMPOTENCY_KEY_HEADER]: sendKey(sendName, [route, payload]) });
     if (res.ok) {

@@ -37,7 +37,8 @@ const ALERT_WORDS = {
 };
 
 /** A new alert: the server adds the id, version, issuer and times. */
-export const AlertDraftSchema = z.object({ area: AreaIdSchema, ...ALERT_WORDS });
+/** `proposal_id`: the proposal it was composed from ("Soạn cảnh báo"), kept in the audit log with it. */
+export const AlertDraftSchema = z.object({ area: AreaIdSchema, ...ALERT_WORDS, proposal_id: z.optional(boundedText(1, 100)) });
 
 /** A revision names the version it was made from: another official's revision in between is refused. */
 export const AlertRevisionSchema = z.object({ version: z.int().check(z.gte(1)), ...ALERT_WORDS });
