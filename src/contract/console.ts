@@ -139,7 +139,7 @@ export interface AuditEntry {
   unit: string;
   action: AuditAction;
   area: AreaId | null;
-  target: { kind: 'alert' | 'ack' | 'report' | 'account' | 'template' | 'contact' | 'sms' | 'approval' | 'station' | 'proposal' | 'survey'; id: string } | null;
+  target: { kind: 'alert' | 'ack' | 'report' | 'account' | 'template' | 'contact' | 'sms' | 'approval' | 'station' | 'proposal' | 'survey' | 'household'; id: string } | null;
   detail: string | null;
 }
 
@@ -274,7 +274,10 @@ export interface SmsText extends SmsSender {
 
 /** A vulnerable home inside an alert in force that no one has confirmed yet. */
 export interface VulnerableHome {
-  contact_id: string;
+  /** The SMS contact of the home ("Gọi" and the confirmation go through it); null for a household of the study file without one. */
+  contact_id: string | null;
+  /** The study file's household, when the home is one. */
+  household_id: string | null;
   alert_id: string;
   name: string;
   zone: string | null;
