@@ -17,6 +17,7 @@ import { MAX_RADIUS_M, MIN_RADIUS_M, choiceOf, hoursOf, insideOutline, missingOu
 import { SOURCE_LABEL, levelLine } from './words';
 import type { ProposalDraft } from './proposalDraft';
 import { ReachLine } from './ReachLine';
+import { HouseholdFigures } from './HouseholdFigures';
 import { TemplatePicker } from './TemplatePicker';
 import type { AlertTemplate } from '../src/contract/templates';
 import type { ExerciseSchedule } from '../src/contract/exercises';
@@ -562,6 +563,7 @@ export function PublishForm({ area, official, revising, onDone, onCancel, onSche
                 <span className="count">{homes ? homes.homes_inside : '…'}</span> thiết bị đăng ký có nhà trong vùng
                 {homes ? ` (trong ${homes.devices} thiết bị của xã)` : ''}
               </p>
+              <HouseholdFigures area={area} outline={outline} />
               <p>{inside.zones.length} vùng dân cư{inside.zones.length ? `: ${inside.zones.map((z) => z.name).join(', ')}` : ''}</p>
               <p>{inside.shelters.length} nơi trú ẩn{inside.shelters.length ? `: ${inside.shelters.map((s) => s.name).join(', ')}` : ''}</p>
             </>

@@ -71,6 +71,23 @@ describe('an alert published from a proposal', () => {
     expect(again.open.find((x) => x.id === p.id)!.acted?.alert_id).toBe(alertId);
   });
 
+  test('an L4 held for a second official keeps the link until it goes out', async () => {
+    const p = await raised();
+    expect((await srv.official('POST', '/areas/vuzavuzo/settings', { l4_approval: true })).status).toBe(200);
+    const a = await consoleOf();
+    const other = await srv.addAccount({ name: 'Trần Thị B', areas: ['vuzavuzo'] });
+    const b = await srv.signIn(other.account.login, other.password);
+    const held = await a.call('POST', '/alerts', draft(p, { level: 'L4', proposal_id: p.id }));
+    expect(held.status).toBe(202);
+    const { request } = (await held.json()) as { request: { id: string; alert: { alert_id: string } } };
+    const mine = () => a.json<{ open: ProposalInfo[] }>('GET', '/proposals?area=vuzavuzo');
+    expect((await mine()).open.find((x) => x.id === p.id)!.acted).toBeNull();
+    expect((await b.call('POST', `/approvals/${request.id}/approve`)).status).toBe(200);
+    const audit = (await (await a.call('GET', '/audit?action=alert_published')).json()) as { entries: { detail: string }[] };
+    expect(audit.entries[0].detail).toContain(`từ đề xuất ${p.id}, quy tắc ${p.rule_key}`);
+    expect((await mine()).open.find((x) => x.id === p.id)!.acted?.alert_id).toBe(request.alert.alert_id);
+  });
+
   test.each([
     ['an unknown proposal', 'P-none'],
     ['no proposal', undefined],

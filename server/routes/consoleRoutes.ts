@@ -209,7 +209,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     mayAct(req, d.area);
     checkWords(d.area, d);
     const alert = alertFromWords(d, signedIn(req).account, now());
-    if (await holdForApproval(app, req, reply, { area: d.area, alert, hours: d.hours, previous: null }, approvalOpts)) return reply;
+    if (await holdForApproval(app, req, reply, { area: d.area, alert, hours: d.hours, previous: null, proposalId: d.proposal_id }, approvalOpts)) return reply;
     const link = await proposalLink(app.moravelWarnings.stations, d.proposal_id, d.area, alert, now());
     const answer = await alerts.writeAnswer(d.area, alert, {
       once: onceKeyOf(req),

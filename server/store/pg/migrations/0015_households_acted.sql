@@ -11,3 +11,6 @@ CREATE TABLE household_checks (
 
 ALTER TABLE proposals ADD COLUMN acted_alert_id text;
 ALTER TABLE proposals ADD COLUMN acted_ms bigint;
+
+-- An L4 composed from a proposal keeps the proposal while it waits for its second official.
+ALTER TABLE approval_requests ADD COLUMN proposal_id text;
