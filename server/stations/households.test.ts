@@ -126,6 +126,9 @@ describe("the study file's households", () => {
     expect(await figures(naHan)).toEqual({ study: true, households: 4, vulnerable: 3, with_app: 1, phone_only: 3 });
     const both: AlertArea = { type: 'MultiPolygon', coordinates: [[NA_HAN.polygon], [KHE_LECH.polygon]] };
     expect(await figures(both)).toEqual({ study: true, households: 5, vulnerable: 4, with_app: 1, phone_only: 3 });
+    // A file posted again at the same moment stands in for the one before.
+    await postStudy({ ...study, households: HOUSEHOLDS.slice(0, 1) });
+    expect(await figures(both)).toEqual({ study: true, households: 1, vulnerable: 1, with_app: 0, phone_only: 1 });
     expect((await vz.call('POST', '/households-inside', { area: 'vuzavuzo', polygon: { type: 'Polygon', coordinates: [[[104, 21], [104.1, 21]]] } })).status).toBe(400);
     expect((await srv.official('POST', '/households-inside', { area: 'vuzavuzo', polygon: naHan })).status).toBe(200);
   });

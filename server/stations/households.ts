@@ -12,17 +12,19 @@ import type { StationStore } from './stationStore';
  * survey side sent it whole: a masked one ("0912 *** 678") reaches no one and is never guessed at.
  */
 
-const parsed = new Map<AreaId, { received: number; study: StudyFile | null }>();
+const parsed = new WeakMap<StationStore, Map<AreaId, { body: string; study: StudyFile | null }>>();
 
-/** The area's study file, read once per posting (the board asks every few seconds). */
+/** The area's study file, parsed once per posting (the board asks every few seconds). */
 export async function studyOf(stations: StationStore, area: AreaId): Promise<StudyFile | null> {
   const row = (await stations.surveys(area, 'study'))[0];
   if (!row) return null;
-  const kept = parsed.get(area);
-  if (kept && kept.received === Number(row.received_ms)) return kept.study;
+  const byArea = parsed.get(stations) ?? new Map<AreaId, { body: string; study: StudyFile | null }>();
+  parsed.set(stations, byArea);
+  const kept = byArea.get(area);
+  if (kept && kept.body === row.body) return kept.study;
   const p = StudyFileSchema.safeParse(JSON.parse(row.body));
   const study = p.success ? p.data : null;
-  parsed.set(area, { received: Number(row.received_ms), study });
+  byArea.set(area, { body: row.body, study });
   return study;
 }
 
