@@ -161,6 +161,14 @@ function ProposalCard({ p, onCompose, onDismissed }: { p: ProposalInfo; onCompos
             </dd>
           </>
         ) : null}
+        {p.acted ? (
+          <>
+            <dt>Đã phát cảnh báo</dt>
+            <dd>
+              {p.acted.alert_id}, {fmtDateTime(p.acted.at)}
+            </dd>
+          </>
+        ) : null}
       </dl>
       <details>
         <summary>Diễn biến ({p.history.length})</summary>

@@ -97,6 +97,8 @@ export function PublishForm({ area, official, revising, onDone, onCancel, onSche
       polygon: outline,
       source: words.source,
       ...(ex.exercise && !revising ? { exercise: true as const } : {}),
+      // Its audit entry names the proposal it came from.
+      ...(from && !revising ? { proposal_id: from.proposalId } : {}),
     };
     void sending.send(body, ex.exercise && !revising ? runAtMs(ex.runAt) : null);
   }
@@ -153,7 +155,7 @@ export function PublishForm({ area, official, revising, onDone, onCancel, onSche
         {revising ? null : <ExerciseChoice value={ex} onChange={setEx} />}
         <WordsSection words={words} />
         <OutlineSection area={area} outline={o} canKeep={revising !== undefined && start.kept !== null} />
-        <InsideSummary outline={outline} homes={homes} inside={o.inside} />
+        <InsideSummary area={area} outline={outline} homes={homes} inside={o.inside} />
 
         {problems.length > 0 ? (
           <p className="muted" id="form-problems">

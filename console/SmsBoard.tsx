@@ -62,9 +62,9 @@ export function useSmsBoard(area: Area, alertName: (id: string) => string, say: 
   }
 
   async function check(h: VulnerableHome) {
-    const key = `${h.alert_id}/${h.contact_id}`;
+    const key = homeKey(h);
     setBusy(key);
-    const res = await call('POST', `/vulnerable/${encodeURIComponent(h.alert_id)}/${encodeURIComponent(h.contact_id)}/check`);
+    const res = await call('POST', checkRoute(h));
     setBusy(null);
     const text = res.ok ? `Đã xác nhận: ${h.name}.` : `Chưa ghi nhận được: ${res.message}`;
     say(text);
@@ -127,7 +127,7 @@ export function useSmsBoard(area: Area, alertName: (id: string) => string, say: 
         <h2 id="g-vulnerable">Hộ dễ bị tổn thương trong vùng cảnh báo, chưa xác nhận: {b.vulnerable.length}</h2>
         <ul className="answers">
           {b.vulnerable.map((h) => {
-            const key = `${h.alert_id}/${h.contact_id}`;
+            const key = homeKey(h);
             return (
               <li key={key} className="answer need_help" data-testid="vulnerable">
                 <div className="row">
@@ -136,7 +136,11 @@ export function useSmsBoard(area: Area, alertName: (id: string) => string, say: 
                 </div>
                 <p className="small">{alertName(h.alert_id)}</p>
                 {h.note ? <p className="small">{h.note}</p> : null}
-                {phoneLine(key, h.phone_masked, `/contacts/${encodeURIComponent(h.contact_id)}/phone`, h.name, true)}
+                {h.contact_id ? (
+                  phoneLine(key, h.phone_masked, `/contacts/${encodeURIComponent(h.contact_id)}/phone`, h.name, true)
+                ) : (
+                  <p className="small">Điện thoại: {h.phone_masked || 'không có'} · hộ trong hồ sơ khảo sát, chưa có số gọi được</p>
+                )}
                 <div className="row">
                   <button type="button" className="quiet" disabled={busy === key} onClick={() => void check(h)} aria-label={`Đã liên hệ được: ${h.name}`}>
                     Đã liên hệ được
@@ -176,6 +180,14 @@ export function useSmsBoard(area: Area, alertName: (id: string) => string, say: 
       </>
     ) : null;
   return { vulnerable, help: open.map((a) => answerRow(a, true)), helpCount: open.length, answerCount: b?.answers.length ?? 0, rest };
+}
+
+const homeKey = (h: VulnerableHome) => `${h.alert_id}/${h.contact_id ?? `h:${h.household_id ?? ''}`}`;
+
+/** A home with a contact is confirmed through it; a household of the study file without one, on its own. */
+function checkRoute(h: VulnerableHome): string {
+  const alert = encodeURIComponent(h.alert_id);
+  return h.contact_id ? `/vulnerable/${alert}/${encodeURIComponent(h.contact_id)}/check` : `/vulnerable/${alert}/household/${encodeURIComponent(h.household_id ?? '')}/check`;
 }
 
 /** An alert's name on the board, or the words for one no longer listed. */

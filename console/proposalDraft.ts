@@ -23,6 +23,7 @@ export const HISTORY_LABEL: Readonly<Record<string, string>> = {
   lowered: 'Hạ mức',
   withdrawn: 'Rút đề xuất',
   dismissed: 'Bỏ qua',
+  acted: 'Phát cảnh báo',
 };
 
 export function draftOf(p: ProposalInfo): ProposalDraft {

@@ -51,7 +51,7 @@ export const AUDIT_LABEL: Readonly<Record<AuditAction, string>> = {
   survey_received: 'Nhận hồ sơ khảo sát',
 };
 
-export const TARGET_LABEL = { alert: 'Cảnh báo', ack: 'Phản hồi', report: 'Báo cáo', account: 'Tài khoản', template: 'Mẫu tin', contact: 'Số nhận SMS', sms: 'Phản hồi qua SMS', approval: 'Đề nghị duyệt', station: 'Trạm đo', proposal: 'Đề xuất', survey: 'Hồ sơ khảo sát' } as const;
+export const TARGET_LABEL = { alert: 'Cảnh báo', ack: 'Phản hồi', report: 'Báo cáo', account: 'Tài khoản', template: 'Mẫu tin', contact: 'Số nhận SMS', sms: 'Phản hồi qua SMS', approval: 'Đề nghị duyệt', station: 'Trạm đo', proposal: 'Đề xuất', survey: 'Hồ sơ khảo sát', household: 'Hộ trong hồ sơ khảo sát' } as const;
 
 /** As the resident's alert screen writes it: "MỨC L3 · NGUY HIỂM". */
 export function levelLine(level: AlertLevel): string {

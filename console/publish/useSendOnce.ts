@@ -28,6 +28,8 @@ export interface AlertBody {
   polygon: AlertArea;
   source: Source;
   exercise?: true;
+  /** The proposal a new alert was written from. */
+  proposal_id?: string;
 }
 
 export interface SendOnceProps {

@@ -32,6 +32,8 @@ export interface NewApproval {
   hours: number;
   by: Decider;
   at: string;
+  /** The proposal it was composed from, for the audit entry when it goes out. */
+  proposal_id?: string | null;
 }
 
 export type AddOutcome = { ok: true; request: ApprovalRequest; replayed: boolean } | { ok: false; error: 'idempotency_key_reused' };
@@ -39,6 +41,7 @@ export type AddOutcome = { ok: true; request: ApprovalRequest; replayed: boolean
 export interface StoredApproval {
   request: ApprovalRequest;
   requester: Decider;
+  proposal_id: string | null;
 }
 
 export interface ApprovalStore {
@@ -73,6 +76,7 @@ interface RequestRow {
   decided_at: string | null;
   reason: string | null;
   once_hash: Buffer | null;
+  proposal_id: string | null;
 }
 
 const LIST_MAX = 50;
@@ -108,9 +112,9 @@ function* setSettings(s: AreaSettings, at: string, audit: AuditOf<AreaSettings>)
 function* add(r: NewApproval, once: OnceKey | undefined, audit: AuditOf<ApprovalRequest>): Operation<AddOutcome> {
   // A key sent again waits for its first request's transaction, then finds its row.
   const made = (yield* query<RequestRow>(sql`INSERT INTO approval_requests
-      (id, area, kind, alert_id, payload, hours, by_id, by_login, by_name, by_unit, requested_at, state, once_key, once_hash)
+      (id, area, kind, alert_id, payload, hours, by_id, by_login, by_name, by_unit, requested_at, state, once_key, once_hash, proposal_id)
     VALUES (${r.id}, ${r.area}, ${r.kind}, ${r.alert.alert_id}, ${JSON.stringify(r.alert)}, ${r.hours}, ${r.by.id}, ${r.by.login},
-      ${r.by.name}, ${r.by.unit}, ${r.at}, 'waiting', ${once?.key ?? null}, ${once?.hash ?? null})
+      ${r.by.name}, ${r.by.unit}, ${r.at}, 'waiting', ${once?.key ?? null}, ${once?.hash ?? null}, ${r.proposal_id ?? null})
     ON CONFLICT (once_key) DO NOTHING RETURNING *`)).rows[0];
   if (made) {
     const request = requestOf(made);
@@ -124,7 +128,7 @@ function* add(r: NewApproval, once: OnceKey | undefined, audit: AuditOf<Approval
 
 function* byId(id: string): Operation<StoredApproval | undefined> {
   const row = (yield* query<RequestRow>(sql`SELECT * FROM approval_requests WHERE id = ${id}`)).rows[0];
-  return row && { request: requestOf(row), requester: { id: row.by_id, login: row.by_login, name: row.by_name, unit: row.by_unit } };
+  return row && { request: requestOf(row), requester: { id: row.by_id, login: row.by_login, name: row.by_name, unit: row.by_unit }, proposal_id: row.proposal_id ?? null };
 }
 
 function* list(area: AreaId, since: string): Operation<ApprovalRequest[]> {

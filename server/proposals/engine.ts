@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { AreaId } from '../../src/contract';
 import { AREAS } from '../../src/domain';
-import { RiskAssessmentSchema, StudyFileSchema, type RiskAssessment, type StudyFile } from '../../src/contract/survey';
+import { RiskAssessmentSchema, type RiskAssessment, type StudyFile } from '../../src/contract/survey';
+import { studyOf } from '../stations/households';
 import type { DaySum, ProposalWrites, StationStore } from '../stations/stationStore';
 import { step } from './hysteresis';
 import { PRIOR_DAYS_LOOKED_AT, assessArea } from './rules';
@@ -24,13 +25,12 @@ const newProposalId = (): string => `P-${randomBytes(9).toString('base64url')}`;
 
 /** The records kept, read back through their validators: a stored record that no longer reads is left out. */
 export async function surveyInputs(stations: StationStore, area: AreaId): Promise<{ study: StudyFile | null; risks: RiskAssessment[] }> {
-  const studyRow = (await stations.surveys(area, 'study'))[0];
-  const study = studyRow ? StudyFileSchema.safeParse(JSON.parse(studyRow.body)) : null;
+  const study = await studyOf(stations, area);
   const risks = (await stations.surveys(area, 'risk')).flatMap((r) => {
     const p = RiskAssessmentSchema.safeParse(JSON.parse(r.body));
     return p.success ? [p.data] : [];
   });
-  return { study: study?.success ? study.data : null, risks };
+  return { study, risks };
 }
 
 export function proposalEngine(stations: StationStore, now: () => number): ProposalEngine {

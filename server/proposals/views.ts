@@ -68,6 +68,7 @@ export function proposalInfo(p: ProposalRow, events: readonly ProposalEvent[], s
       p.status === 'dismissed' && p.dismissed_level && p.dismissed_by && p.dismissed_reason && p.dismissed_ms !== null
         ? { by: p.dismissed_by, reason: p.dismissed_reason, at: iso(p.dismissed_ms), level: p.dismissed_level }
         : null,
+    acted: p.acted_alert_id && p.acted_ms !== null && p.acted_ms !== undefined ? { alert_id: p.acted_alert_id, at: iso(Number(p.acted_ms)) } : null,
     history: events.filter((e) => e.proposal_id === p.id).map((e) => ({ at: iso(e.at_ms), what: e.what, level: e.level, detail: e.detail })),
   };
 }

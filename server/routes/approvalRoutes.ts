@@ -11,6 +11,7 @@ import { HttpError } from '../http/errors';
 import { parseWith } from '../http/validate';
 import type { AuditInput, OfficialSecret } from '../store/consoleStore';
 import { iso } from '../store/time';
+import { proposalLink } from '../proposals/actedOn';
 
 const HOUR_MS = 3_600_000;
 /** Decided requests stay on the consoles this long, so that the publisher reads what became of theirs. */
@@ -34,6 +35,8 @@ export interface HeldAlert {
   hours: number;
   /** The version it replaces; null for a new alert. */
   previous: AlertPayload | null;
+  /** The proposal it was composed from. */
+  proposalId?: string;
 }
 
 const deciderOf = (o: OfficialSecret): Decider => ({ id: o.id, login: o.account.login, name: o.account.name, unit: o.account.unit });
@@ -54,7 +57,7 @@ export async function holdForApproval(app: FastifyInstance, req: FastifyRequest,
   // Made from a version that is no longer the latest: it could never go out.
   if (h.previous && h.alert.version <= h.previous.version) throw new HttpError(409, 'version_not_raised', REVISED_ELSEWHERE);
   const added = await approvals.add(
-    { id: `R-${randomUUID()}`, area: h.area, kind: h.previous ? 'updated' : 'new', alert: h.alert, hours: h.hours, by: deciderOf(opts.signedIn(req)), at: iso(app.moravel.now()) },
+    { id: `R-${randomUUID()}`, area: h.area, kind: h.previous ? 'updated' : 'new', alert: h.alert, hours: h.hours, by: deciderOf(opts.signedIn(req)), at: iso(app.moravel.now()), proposal_id: h.proposalId },
     onceKeyOf(req),
     (r) => opts.entry(req, { action: 'approval_requested', area: r.area, target: { kind: 'approval', id: r.id }, detail: `${headOf(r.alert)} · ${r.alert.alert_id} v${r.alert.version}` }),
   );
@@ -92,7 +95,7 @@ export async function approvalRoutes(app: FastifyInstance, opts: ApprovalRouteOp
   });
 
   app.post<{ Params: { id: string } }>('/approvals/:id/approve', async (req) => {
-    const { request, requester } = await requestInReach(req, req.params.id);
+    const { request, requester, proposal_id } = await requestInReach(req, req.params.id);
     const me = deciderOf(opts.signedIn(req));
     if (requester.id === me.id) throw new HttpError(403, 'own_request');
     if (request.state !== 'waiting') {
@@ -104,6 +107,13 @@ export async function approvalRoutes(app: FastifyInstance, opts: ApprovalRouteOp
     const at = iso(t);
     // Issued in the publisher's name, its validity running from now, when it goes out.
     const alert: AlertPayload = { ...request.alert, issued_at: at, expires_at: iso(t + request.hours * HOUR_MS) };
+    const link = request.kind === 'new' ? await proposalLink(app.moravelWarnings.stations, proposal_id ?? undefined, request.area, alert, t) : null;
+    const approved = approvals.approval(
+      request.id,
+      me,
+      at,
+      opts.entry(req, { action: 'approval_given', area: request.area, target: { kind: 'approval', id: request.id }, detail: `${headOf(alert)} · đề nghị của ${named(requester)}` }),
+    );
     const res = await opts.alerts.write(request.area, alert, {
       refuseLifted: request.kind === 'updated',
       audit: (kind, previous) => ({
@@ -112,14 +122,15 @@ export async function approvalRoutes(app: FastifyInstance, opts: ApprovalRouteOp
         action: kind === 'new' ? 'alert_published' : 'alert_revised',
         area: request.area,
         target: { kind: 'alert', id: alert.alert_id },
-        detail: `${kind === 'new' ? headOf(alert) : alertDetail(alert, previous)} · duyệt: ${named(me)}`,
+        detail: `${kind === 'new' ? headOf(alert) : alertDetail(alert, previous)} · duyệt: ${named(me)}${link?.detail ?? ''}`,
       }),
-      settle: approvals.approval(
-        request.id,
-        me,
-        at,
-        opts.entry(req, { action: 'approval_given', area: request.area, target: { kind: 'approval', id: request.id }, detail: `${headOf(alert)} · đề nghị của ${named(requester)}` }),
-      ),
+      // The approval first: a request no longer waiting undoes all, the proposal's mark with it.
+      settle: link
+        ? function* () {
+            if (!(yield* approved())) return false;
+            return yield* link.settle();
+          }
+        : approved,
     });
     if (!res.ok) {
       if (res.error === 'approval_settled') {

@@ -49,6 +49,7 @@ import { checkSlots, signInLimiter } from '../officials/signInLimits';
 import { createLimiter } from '../http/limiter';
 import { PHONE_PRESSES, RATE_KEYS } from '../http/rateLimits';
 import { warningRoutes } from '../stations/warningRoutes';
+import { proposalLink } from '../proposals/actedOn';
 import { templateRoutes } from './templateRoutes';
 import { exerciseRoutes } from './exerciseRoutes';
 import type { ExerciseStore } from '../store/exerciseStore';
@@ -208,10 +209,12 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     mayAct(req, d.area);
     checkWords(d.area, d);
     const alert = alertFromWords(d, signedIn(req).account, now());
-    if (await holdForApproval(app, req, reply, { area: d.area, alert, hours: d.hours, previous: null }, approvalOpts)) return reply;
+    if (await holdForApproval(app, req, reply, { area: d.area, alert, hours: d.hours, previous: null, proposalId: d.proposal_id }, approvalOpts)) return reply;
+    const link = await proposalLink(app.moravelWarnings.stations, d.proposal_id, d.area, alert, now());
     const answer = await alerts.writeAnswer(d.area, alert, {
       once: onceKeyOf(req),
-      audit: () => entry(req, { action: 'alert_published', area: d.area, target: { kind: 'alert', id: alert.alert_id }, detail: `${alert.level}: ${alert.title.vi}` }),
+      audit: () => entry(req, { action: 'alert_published', area: d.area, target: { kind: 'alert', id: alert.alert_id }, detail: `${alert.level}: ${alert.title.vi}${link?.detail ?? ''}` }),
+      settle: link?.settle,
     });
     if (!answer.ok) throw refusalError(answer.error);
     return send(reply, answer.answer);

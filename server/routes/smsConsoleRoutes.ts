@@ -35,6 +35,9 @@ import {
   type ContactWrite,
 } from '../sms/contactOps';
 import { contactRunnerOf } from '../sms/contactRun';
+import { checkHousehold, contactsWithChecks, householdChecks } from '../sms/householdContactOps';
+import { householdHomes } from '../sms/householdBoard';
+import { studyOf } from '../stations/households';
 import { RECEIPT_SMS_TTL_MS, receiptText, smsAnswer, smsAnswerSeq, smsText } from '../sms/smsAnswers';
 
 /** What the console's routes know of the request, as the templates' routes have it, and the phone presses' limit. */
@@ -146,10 +149,13 @@ export async function smsConsoleRoutes(app: FastifyInstance, opts: SmsConsoleOpt
         if (seen.has(key) || !inside.has(c.zone_id)) continue;
         seen.add(key);
         if (contacts.some((x) => x.id === c.id && x.checked === r.alert.alert_id)) continue;
-        out.push({ contact_id: c.id, alert_id: r.alert.alert_id, name: c.name, zone: zoneName(area, c.zone_id), note: c.note, phone_masked: maskPhone(c.phone) ?? '' });
+        out.push({ contact_id: c.id, household_id: null, alert_id: r.alert.alert_id, name: c.name, zone: zoneName(area, c.zone_id), note: c.note, phone_masked: maskPhone(c.phone) ?? '' });
       }
     }
-    return out;
+    const study = await studyOf(app.moravelWarnings.stations, area);
+    if (!study) return out;
+    const [all, checks] = await Promise.all([run(() => contactsWithChecks(area)), run(() => householdChecks(area))]);
+    return [...out, ...householdHomes(area, study, active, all, checks, seen)];
   }
 
   app.get<{ Querystring: { area?: unknown } }>('/sms-board', async (req): Promise<ConsoleSmsBoard> => {
@@ -203,6 +209,21 @@ export async function smsConsoleRoutes(app: FastifyInstance, opts: SmsConsoleOpt
     const done = await run(() =>
       checkVulnerable(row.alert_id, c.id, opts.officialName(req), iso(now()), (x) =>
         opts.entry(req, { action: 'vulnerable_checked', area: x.area, target: { kind: 'contact', id: x.id }, detail: row.alert_id }),
+      ),
+    );
+    return { ok: true, duplicate: done === 'kept' };
+  });
+
+  app.post<{ Params: { alert: string; household: string } }>('/vulnerable/:alert/household/:household/check', async (req) => {
+    const row = await repo.alertRow(req.params.alert);
+    if (!row) throw new HttpError(404, 'not_found', 'Không tìm thấy cảnh báo');
+    opts.mayAct(req, row.area);
+    const study = await studyOf(app.moravelWarnings.stations, row.area);
+    const h = study?.households.find((x) => x.id === req.params.household && x.vulnerable);
+    if (!h) throw new HttpError(404, 'not_found', 'Không tìm thấy hộ này trong hồ sơ khảo sát');
+    const done = await run(() =>
+      checkHousehold(row.alert_id, row.area, h.id, opts.officialName(req), iso(now()), (id) =>
+        opts.entry(req, { action: 'vulnerable_checked', area: row.area, target: { kind: 'household', id }, detail: row.alert_id }),
       ),
     );
     return { ok: true, duplicate: done === 'kept' };

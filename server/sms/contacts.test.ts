@@ -216,7 +216,7 @@ describe('vulnerable homes', () => {
     const rec = await publish('L2', ['vz-na-han']);
     const homes = (await vz.json<ConsoleSmsBoard>('GET', '/sms-board?area=vuzavuzo')).vulnerable;
     expect(homes).toEqual([
-      { contact_id: inside.id, alert_id: rec.alert.alert_id, name: 'Hộ bà Sùng Thị Mai', zone: 'Thôn Nà Hán', note: 'Người khuyết tật', phone_masked: '********678' },
+      { contact_id: inside.id, household_id: null, alert_id: rec.alert.alert_id, name: 'Hộ bà Sùng Thị Mai', zone: 'Thôn Nà Hán', note: 'Người khuyết tật', phone_masked: '********678' },
     ]);
     expect((await ln.call('POST', `/vulnerable/${rec.alert.alert_id}/${inside.id}/check`)).status).toBe(403);
     expect(await vz.json('POST', `/vulnerable/${rec.alert.alert_id}/${inside.id}/check`)).toEqual({ ok: true, duplicate: false });

@@ -55,12 +55,15 @@ export interface ProposalRow {
   dismissed_by: string | null;
   dismissed_reason: string | null;
   dismissed_ms: number | null;
+  /** The alert an official last published from it; the engine never writes these. */
+  acted_alert_id?: string | null;
+  acted_ms?: number | null;
 }
 
 export interface ProposalEvent {
   proposal_id: string;
   at_ms: number;
-  what: 'raised' | 'raised_level' | 'lowered' | 'withdrawn' | 'dismissed' | 'silent';
+  what: 'raised' | 'raised_level' | 'lowered' | 'withdrawn' | 'dismissed' | 'silent' | 'acted';
   level: AlertLevel | null;
   detail: string | null;
 }

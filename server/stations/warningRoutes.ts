@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { AreaIdSchema, type AreaId } from '../../src/contract';
 import { ProposalDismissSchema, StationAddSchema, type StationInfo } from '../../src/contract/stations';
 import { RiskAssessmentSchema, StudyFileSchema } from '../../src/contract/survey';
@@ -11,6 +11,11 @@ import { iso } from '../store/time';
 import { areaRules, proposalInfo, stationInfo } from '../proposals/views';
 import { surveyInputs } from '../proposals/engine';
 import type { Warnings } from './warnings';
+import { householdContacts, householdFigures, studyOf } from './households';
+import { HomesInsideSchema } from '../../src/contract/console';
+import { outlineShapeProblem } from '../../src/domain/alertRules';
+import { addHouseholdContacts } from '../sms/householdContactOps';
+import { contactRunnerOf } from '../sms/contactRun';
 
 /** Who is asking, and whether they may act for an area: the officials' key, or a console session. */
 export interface WarningAccess {
@@ -115,6 +120,15 @@ export async function warningRoutes(app: FastifyInstance, opts: { access: Warnin
     return { ok: true, id: out.row.id, status: out.row.status };
   });
 
+  // The publish form's figures of the study file's households inside an outline: counts only.
+  app.post('/households-inside', { bodyLimit: 512 * 1024 }, async (req) => {
+    const { area, polygon } = parseWith(HomesInsideSchema, req.body);
+    access.mayAct(req, area);
+    const shape = outlineShapeProblem(polygon);
+    if (shape) throw new HttpError(400, 'bad_request', shape);
+    return householdFigures(await studyOf(stations, area), polygon);
+  });
+
   // What the console's map draws of the study file: hotspots, ground changes, field reports.
   app.get<{ Querystring: { area?: unknown } }>('/survey', async (req) => {
     const area = areaOf(req, req.query.area);
@@ -137,8 +151,22 @@ export async function warningRoutes(app: FastifyInstance, opts: { access: Warnin
       { area, kind: 'study', record_key: 'study', body: JSON.stringify(study), received_ms: now() },
       entry(req, { action: 'survey_received', area, target: { kind: 'survey', id: `study:${study.scenario.id}` }, detail: `${study.source} ${study.generated_at}` }),
     );
+    // Its households with a usable number become SMS contacts of their zone (idempotent: a file
+    // posted again adds only what is missing, so a stop between the two steps loses nothing).
+    const fromHouseholds = householdContacts(area, study);
+    const contacts = await contactRunnerOf(app.moravel.store)(() =>
+      addHouseholdContacts(area, fromHouseholds.rows, () => `C-${randomUUID()}`, iso(now()), (d) =>
+        entry(req, { action: 'contacts_imported', area, detail: `hồ sơ khảo sát ${study.scenario.id}: ${d.added} thêm, ${d.kept} đã có số` }),
+      ),
+    );
     await engine.evaluate(area);
-    return reply.code(201).send({ ok: true, kind: 'study', hotspots: study.hotspots.length, households: study.households.length });
+    return reply.code(201).send({
+      ok: true,
+      kind: 'study',
+      hotspots: study.hotspots.length,
+      households: study.households.length,
+      contacts: { ...contacts, skipped: fromHouseholds.skipped },
+    });
   });
 
   app.post<{ Querystring: { area?: unknown } }>('/survey/risk', { bodyLimit: SURVEY_BODY_LIMIT }, async (req, reply) => {

@@ -37,7 +37,8 @@ const ALERT_WORDS = {
 };
 
 /** A new alert: the server adds the id, version, issuer and times. */
-export const AlertDraftSchema = z.object({ area: AreaIdSchema, ...ALERT_WORDS });
+/** `proposal_id`: the proposal it was composed from ("Soạn cảnh báo"), kept in the audit log with it. */
+export const AlertDraftSchema = z.object({ area: AreaIdSchema, ...ALERT_WORDS, proposal_id: z.optional(boundedText(1, 100)) });
 
 /** A revision names the version it was made from: another official's revision in between is refused. */
 export const AlertRevisionSchema = z.object({ version: z.int().check(z.gte(1)), ...ALERT_WORDS });
@@ -138,7 +139,7 @@ export interface AuditEntry {
   unit: string;
   action: AuditAction;
   area: AreaId | null;
-  target: { kind: 'alert' | 'ack' | 'report' | 'account' | 'template' | 'contact' | 'sms' | 'approval' | 'station' | 'proposal' | 'survey'; id: string } | null;
+  target: { kind: 'alert' | 'ack' | 'report' | 'account' | 'template' | 'contact' | 'sms' | 'approval' | 'station' | 'proposal' | 'survey' | 'household'; id: string } | null;
   detail: string | null;
 }
 
@@ -273,7 +274,10 @@ export interface SmsText extends SmsSender {
 
 /** A vulnerable home inside an alert in force that no one has confirmed yet. */
 export interface VulnerableHome {
-  contact_id: string;
+  /** The SMS contact of the home ("Gọi" and the confirmation go through it); null for a household of the study file without one. */
+  contact_id: string | null;
+  /** The study file's household, when the home is one. */
+  household_id: string | null;
   alert_id: string;
   name: string;
   zone: string | null;

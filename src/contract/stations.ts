@@ -120,6 +120,8 @@ export interface ProposalInfo {
   /** The stations it depends on that have fallen silent, in words. */
   silent: string[];
   dismissed: { by: string; reason: string; at: string; level: AlertLevel } | null;
+  /** The alert last published from it, and when. */
+  acted: { alert_id: string; at: string } | null;
   history: { at: string; what: string; level: AlertLevel | null; detail: string | null }[];
 }
 
