@@ -105,7 +105,8 @@ describe("the study file's households", () => {
       // The survey side says vulnerable: shown through the official's contact of its number ("Gọi").
       { contact_id: d.id, household_id: 'hD', alert_id: id, name: 'Bà Lò Thị D', zone: 'Thôn Khe Lếch', note: 'ghi của cán bộ', phone_masked: d.phone_masked },
     ]);
-    expect(JSON.stringify(homes)).not.toMatch(/987|933444/);
+    // Only what is shown, not the random ids, which may hold any digits.
+    expect(JSON.stringify(homes.map(({ name, zone, note, phone_masked }) => ({ name, zone, note, phone_masked })))).not.toMatch(/987|933444/);
     expect((await vz.call('POST', `/vulnerable/${id}/household/hC/check`)).status).toBe(404);
     expect((await vz.call('POST', `/vulnerable/${id}/household/nope/check`)).status).toBe(404);
     expect(await vz.json('POST', `/vulnerable/${id}/household/hB/check`)).toEqual({ ok: true, duplicate: false });
