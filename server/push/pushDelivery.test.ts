@@ -104,7 +104,7 @@ describe('a service that answers late or not at all', () => {
   // The worker's time-out shortened from 30 s to 300 ms; the service's waits scaled with it.
   const timing = { requestTimeoutMs: 300, retryBaseMs: 50, retryMaxMs: 400 };
   test.each<[string, () => void]>([
-    ['hangs for 1.5 time-outs (45 s of 30), then answers', () => world.svc.hangFor(450)],
+    ['hangs for 1.5 time-outs (45 s of 30), then answers', () => world.svc.hangFromNext(450)],
     [
       'answers each of its first six requests just after the time-out',
       () => {

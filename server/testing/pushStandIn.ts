@@ -67,6 +67,8 @@ export interface PushStandIn {
   cancelled: number;
   /** The service hangs for `ms` from now: each send request that comes before its end waits for it. */
   hangFor(ms: number): void;
+  /** The same, from the next send request on: a slow publish does not eat into the hang. */
+  hangFromNext(ms: number): void;
   /** Phones whose messages get a ticket error of this reason, as the service refuses at once. */
   refuse: Map<string, string>;
   /** Phones whose receipts say this error. */
@@ -107,6 +109,7 @@ export async function startPushStandIn(opts: { port?: number; onTaken?: (m: Stan
   let heldWaiters: { n: number; resolve: () => void }[] = [];
   let tickets = 0;
   let hangUntil = 0;
+  let hangNext = 0;
   // ticket id → the phone it was issued for
   const issued = new Map<string, string>();
 
@@ -120,6 +123,9 @@ export async function startPushStandIn(opts: { port?: number; onTaken?: (m: Stan
     cancelled: 0,
     hangFor(ms) {
       hangUntil = Date.now() + ms;
+    },
+    hangFromNext(ms) {
+      hangNext = ms;
     },
     refuse: new Map(),
     failReceipt: new Map(),
@@ -148,6 +154,7 @@ export async function startPushStandIn(opts: { port?: number; onTaken?: (m: Stan
       svc.lateMs = 0;
       svc.cancelled = 0;
       hangUntil = 0;
+      hangNext = 0;
       svc.refuse.clear();
       svc.failReceipt.clear();
       gate?.release();
@@ -185,6 +192,10 @@ export async function startPushStandIn(opts: { port?: number; onTaken?: (m: Stan
       for (const w of heldWaiters.filter((x) => held >= x.n)) w.resolve();
       heldWaiters = heldWaiters.filter((x) => held < x.n);
       await gate.promise;
+    }
+    if (hangNext > 0) {
+      hangUntil = Date.now() + hangNext;
+      hangNext = 0;
     }
     const wait = Math.max(hangUntil - Date.now(), fate === 'late' ? svc.lateMs : 0);
     if (wait > 0) {
