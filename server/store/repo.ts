@@ -7,6 +7,7 @@ import type { TemplateStore } from './templateStore';
 import type { Settle } from './publishSettle';
 import type { DeliveryCount, ListedPush, PushMessage, PushReceipt, PushResult, QueuedPush } from '../push/push';
 import type { StationStore } from '../stations/stationStore';
+import type { AlertPage, AlertPageQuery } from './alertPage';
 
 // The rows and records, the once requests and the queue's states have files of their own; the
 // routes and stores written against this interface take them from here as well.
@@ -161,6 +162,8 @@ export interface Repo {
   /** What the app is shown: what is in force, and whatever changed or ran out in the last 48 hours. */
   areaAlerts(area: AreaId, nowMs: number): Promise<AlertRecord[]>;
   allAlerts(nowMs: number, area?: AreaId): Promise<AlertRecord[]>;
+  /** The officials' list, a page at a time: the alerts in force first, then the newest. */
+  alertsPage(nowMs: number, q: AlertPageQuery): Promise<AlertPage>;
   /**
    * A name of the state of the area's stored alerts: it changes with every alert write, in
    * whichever process it was made, by the time that write's answer is sent. Asked at every poll.
@@ -178,7 +181,7 @@ export interface Repo {
   queueCapped(message: PushMessage, at: string, cap: PushCap): Promise<CapOutcome>;
   /** The messages queued after `afterSeq`, as officials see them: each push token masked. */
   listPushes(afterSeq: number): Promise<ListedPush[]>;
-  /** Per alert, each device's last message about it (reminders left out), counted by state, ticket and failure reason. */
+  /** Per alert, each device's last message about it (reminders left out), counted by state, ticket and failure reason: kept per alert as the messages change. */
   pushDeliveries(alertIds: readonly string[]): Promise<DeliveryCount[]>;
   /**
    * Takes up to `limit` queued messages that are due and that no other worker holds, the urgent
