@@ -200,10 +200,15 @@ export interface Repo {
   /**
    * Expands every reminder that fell due into its messages, to the area's phones silent since its
    * version was published and without an answer to the alert; one whose version is no longer in
-   * force is dropped. Each is taken by one process, in the transaction that queues its messages.
-   * Gives how many messages were queued.
+   * force is dropped. Each is taken by one process, in the transaction that begins its fan-out.
+   * Gives how many phones they go to.
    */
   remindDue(nowMs: number): Promise<number>;
+  /**
+   * Writes one slice of up to `limit` phones of the oldest open fan-out no other process holds, in
+   * a transaction of its own; `more` while any may be left.
+   */
+  expandFanout(nowMs: number, limit: number): Promise<{ queued: number; more: boolean }>;
   /** Forgets the `once` keys kept before the cutoff; gives how many. */
   forgetOnceKeys(beforeMs: number): Promise<number>;
 }

@@ -19,6 +19,7 @@ import { lift } from '../operations/lift';
 import { publish } from '../operations/publish';
 import { queueCapped, queuePushes } from '../operations/pushes';
 import { remindOne } from '../operations/remind';
+import { expandFanout } from '../operations/fanout';
 import { alertRow, deviceRow, payloadOf, pushRow, type StoredAlert, type StoredDevice, type StoredPush } from '../rows';
 import { pgStations } from '../../stations/pgStations';
 import { settledPublish } from '../publishSettle';
@@ -368,6 +369,7 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
         queued += one.queued;
       }
     },
+    expandFanout: (nowMs, limit) => run(() => expandFanout(pgDialect, nowMs, limit)),
   };
 }
 

@@ -12,6 +12,7 @@ import { lift } from '../operations/lift';
 import { publish } from '../operations/publish';
 import { queueCapped, queuePushes } from '../operations/pushes';
 import { remindOne } from '../operations/remind';
+import { expandFanout } from '../operations/fanout';
 import { claimDue, dropTokens, dueReceipts, releaseClaimed, settleReceipts, settleSent } from '../operations/pushQueue';
 import { sqliteConsoleStore } from './sqliteConsoleStore';
 import { sqliteStations } from '../../stations/sqliteStations';
@@ -336,6 +337,10 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
         if (!one.taken) return queued;
         queued += one.queued;
       }
+    },
+    async expandFanout(nowMs, limit) {
+      // Taken with the file's write lock, so a second server on the file never writes the same slice.
+      return run(() => expandFanout(sqliteDialect, nowMs, limit), 'immediate');
     },
   };
 }
