@@ -132,7 +132,8 @@ function poller(url: string) {
       await done;
     },
     slowestBetween(from: number, to: number) {
-      return Math.max(0, ...answers.filter((a) => a.at >= from && a.at - a.ms <= to).map((a) => a.ms));
+      // A loop, not a spread: a fast poller gives more answers than a call takes arguments.
+      return answers.reduce((m, a) => (a.at >= from && a.at - a.ms <= to && a.ms > m ? a.ms : m), 0);
     },
   };
 }
