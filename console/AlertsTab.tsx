@@ -33,7 +33,12 @@ export function publishedNotice(p: Published | HeldForApproval): string {
 
 export function AlertsTab({ area, official, notice, setNotice }: AlertsTabProps) {
   const { data: list, failed, reload } = useLoaded<ConsoleAlerts>(`/alerts?area=${area.id}`);
-  const [revising, setRevising] = useRevising(list?.alerts);
+  // Older pages asked for with "Xem thêm", after the first; a reload starts again from the first.
+  const [older, setOlder] = useState<{ first: ConsoleAlerts; alerts: ConsoleAlert[]; next: string | null } | null>(null);
+  const [moreFailed, setMoreFailed] = useState('');
+  const shown = list ? [...list.alerts, ...(older?.first === list ? older.alerts.filter((a) => !list.alerts.some((b) => b.alert.alert_id === a.alert.alert_id)) : [])] : undefined;
+  const next = list ? (older?.first === list ? older.next : (list.next ?? null)) : null;
+  const [revising, setRevising] = useRevising(shown);
   const viewed = useViewedAlert();
   const [lifting, setLifting] = useState<ConsoleAlert | null>(null);
   const [busy, setBusy] = useState(false);
@@ -42,6 +47,16 @@ export function AlertsTab({ area, official, notice, setNotice }: AlertsTabProps)
   useEffect(() => {
     if (!revising) heading.current?.focus();
   }, [revising]);
+
+  async function showMore(first: ConsoleAlerts, before: string) {
+    const res = await call<ConsoleAlerts>('GET', `/alerts?area=${area.id}&before=${encodeURIComponent(before)}`);
+    if (!res.ok) {
+      setMoreFailed(res.message);
+      return;
+    }
+    setMoreFailed('');
+    setOlder((o) => ({ first, alerts: [...(o?.first === first ? o.alerts : []), ...res.data.alerts], next: res.data.next ?? null }));
+  }
 
   async function lift(a: ConsoleAlert, allClear: string) {
     setLifting(null);
@@ -95,7 +110,7 @@ export function AlertsTab({ area, official, notice, setNotice }: AlertsTabProps)
       ) : null}
       {list && list.alerts.length === 0 ? <p>Chưa có cảnh báo nào.</p> : null}
       <ul className="alerts">
-        {list?.alerts.map((a) => {
+        {shown?.map((a) => {
           const shade = readableShade(LEVEL_META[a.alert.level].color);
           const active = isActive(a, now);
           return (
@@ -145,6 +160,15 @@ export function AlertsTab({ area, official, notice, setNotice }: AlertsTabProps)
           );
         })}
       </ul>
+      {list && next ? (
+        <p>
+          <button type="button" onClick={() => void showMore(list, next)}>
+            Xem thêm
+          </button>{' '}
+          <span className="muted small">Đang hiện {shown?.length ?? 0} cảnh báo</span>
+        </p>
+      ) : null}
+      {moreFailed ? <p className="message fail">Chưa tải thêm được: {moreFailed}</p> : null}
       {lifting ? <LiftDialog alert={lifting} areaName={area.name} onCancel={() => setLifting(null)} onLift={(words) => void lift(lifting, words)} /> : null}
     </section>
   );

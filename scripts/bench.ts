@@ -224,13 +224,14 @@ async function main(): Promise<void> {
 
   // The fan-out's floor: its requests, six at a time, each taking the stand-in's latency.
   const floorMs = Math.ceil(PHONES_WITH_TOKENS / 100 / 6) * LATENCY_MS;
-  for (const f of await measurePush()) {
+  for (const f of await measurePush([PHONES_WITH_TOKENS])) {
     const what = `Push to ${n(PHONES_WITH_TOKENS)} phones (${LATENCY_MS} ms a request), ${f.store}`;
     rows.push([`${what}: publish answered, ms`, n(f.publishMs), `${n(f.publishNoTokensMs)} no tokens`, r(f.publishMs, f.publishNoTokensMs), '']);
     rows.push([`${what}: answer → last ticket, ms`, n(f.fanOutMs), `${n(floorMs)} 6 in flight`, r(f.fanOutMs, floorMs), '']);
     rows.push([`${what}: requests (bytes)`, `${f.requests} (${n(f.bytes)})`, `${PHONES_WITH_TOKENS / 100} of 100`, r(f.requests, PHONES_WITH_TOKENS / 100), '']);
     rows.push([`${what}: phone polls during it, req/s`, n(Math.round(f.pollsDuringFanOut)), `${n(Math.round(f.pollsIdle))} without`, r(f.pollsIdle, f.pollsDuringFanOut), '']);
-    rows.push([`${what}: first reminder due → its ${n(f.reminder.messages)} messages queued, ms`, n(f.reminder.ms), `${n(f.publishMs)} publish`, r(f.reminder.ms, f.publishMs), '']);
+    rows.push([`${what}: slowest poll during it, ms`, n(f.slowestPollMs), '', '', '≤ 50']);
+    rows.push([`${what}: first reminder due → its ${n(f.reminder.messages)} messages queued, ms`, n(f.reminder.allMs), `${n(f.publishMs)} publish`, r(f.reminder.allMs, f.publishMs), '']);
   }
 
   for (const f of await measureCap()) {

@@ -17,6 +17,7 @@ import type { PhotoPoolOptions } from './photos/photoPool';
 import { recordingSender, type PushSender } from './push/push';
 import { DEFAULT_PUSH_TIMING, startPushWorker, type PushTiming } from './push/pushWorker';
 import { startReminders } from './push/reminders';
+import { startFanouts } from './push/fanout';
 import { startExercises } from './alerts/exercises';
 import { exerciseStoreOf } from './store/exerciseStore';
 import { META_LIMIT } from './photos/reportForm';
@@ -151,7 +152,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // What a previous run left queued goes at once; every alert change that queued messages kicks it.
   const pushTiming = { ...DEFAULT_PUSH_TIMING, ...opts.pushTiming };
   const worker = startPushWorker(repo, sender, now, pushTiming);
-  const reminders = startReminders(repo, now, pushTiming.pollMs, () => worker.kick());
+  const fanouts = startFanouts(repo, now, pushTiming.pollMs, () => worker.kick());
+  const kick = () => {
+    fanouts.kick();
+    worker.kick();
+  };
+  const reminders = startReminders(repo, now, pushTiming.pollMs, kick);
   let stopExercises = async (): Promise<void> => undefined;
   const warnings = startWarnings(store.stations, now, opts.warnings);
   app.addHook('onClose', async () => {
@@ -159,10 +165,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await stopExercises();
     await warnings.stop();
     await reminders.stop();
+    await fanouts.stop();
     await worker.stop();
     await store.close();
   });
-  const push = { mode: sender.mode, kick: () => worker.kick() };
+  const push = { mode: sender.mode, kick };
   const ctx: MoravelContext = { store, repo, officials, photos, dataDir, now, purgeStale, push };
   app.decorate('moravel', ctx);
   app.decorate('moravelWarnings', warnings);

@@ -26,6 +26,7 @@ import { DEFAULT_DATA_SOURCE, MAX_ALERT_HOURS, MIN_ALERT_HOURS } from '../src/do
 import type { OfficialAccount } from '../src/contract/console';
 import { OFFICIAL_KEY_HEADER } from './app';
 import { draftAlert } from './alerts/alertDraft';
+import { ALERT_PAGE_MAX } from '../src/contract/console';
 import { readOfficialKey } from './officials/officialKeyFile';
 import { IDEMPOTENCY_KEY_HEADER } from './alerts/onceKeys';
 
@@ -202,12 +203,25 @@ function publishedLine(a: { kind: string; record: AlertRecord; pushes: number; p
   ].join('\n');
 }
 
+/** The whole alert list, page after page: the server sends it a page at a time. */
+async function allAlertPages(env: CliEnv, area: string): Promise<{ alerts: AlertRecord[] } & Record<string, unknown>> {
+  const first = (await call(env, 'GET', `/alerts${area ? `${area}&` : '?'}limit=${ALERT_PAGE_MAX}`)) as { alerts: AlertRecord[]; next?: string | null };
+  const alerts = [...first.alerts];
+  for (let next = first.next; next; ) {
+    const page = (await call(env, 'GET', `/alerts${area ? `${area}&` : '?'}limit=${ALERT_PAGE_MAX}&before=${encodeURIComponent(next)}`)) as typeof first;
+    alerts.push(...page.alerts);
+    next = page.next;
+  }
+  const { next: _next, ...rest } = first;
+  return { ...rest, alerts };
+}
+
 async function publish(env: CliEnv, flags: Flags): Promise<unknown> {
   const now = env.now?.() ?? Date.now();
   // Revising: start from the stored alert and raise its version.
   let prevRecord: AlertRecord | undefined;
   if (flags.id) {
-    const list = (await call(env, 'GET', '/alerts')) as { alerts: AlertRecord[] };
+    const list = await allAlertPages(env, '');
     prevRecord = list.alerts.find((r) => r.alert.alert_id === flags.id);
     // A mistyped id would otherwise go out as a new alert.
     if (!prevRecord) throw new CliError(`no alert ${flags.id} to revise (see: officials list alerts)`);
@@ -361,7 +375,7 @@ export async function runOfficials(argv: readonly string[], env: CliEnv): Promis
         }
         if (!['acks', 'reports', 'alerts', 'pushes', 'sms'].includes(what ?? '')) throw new CliError(USAGE);
         const area = flags.area ? `?area=${encodeURIComponent(flags.area)}` : '';
-        result = await call(env, 'GET', `/${what}${what === 'pushes' || what === 'sms' ? '' : area}`);
+        result = what === 'alerts' ? await allAlertPages(env, area) : await call(env, 'GET', `/${what}${what === 'pushes' || what === 'sms' ? '' : area}`);
         break;
       }
       case 'account':

@@ -1,5 +1,5 @@
-import type { AreaId, AlertRecord } from '../../src/contract';
 import type { ConsoleAlerts, PushDelivery } from '../../src/contract/console';
+import type { AlertPage, AlertPageQuery } from '../store/alertPage';
 import type { PushState } from './pushRows';
 import type { PushSender } from './sender';
 
@@ -41,22 +41,23 @@ export function deliverySummary(alertIds: readonly string[], counts: readonly De
   return new Map([...byAlert].map(([id, { reasons, ...d }]) => [id, { ...d, failed_by: Object.fromEntries(reasons) }]));
 }
 
-/** Every alert (of one area or of all) with how its messages fared: the list the console and the officials' tool show. */
+/** A page of the alerts (of one area or of all) with how their messages fared: the list the console and the officials' tool show. */
 export async function alertsWithDelivery(
   repo: {
-    allAlerts(nowMs: number, area?: AreaId): Promise<AlertRecord[]>;
+    alertsPage(nowMs: number, q: AlertPageQuery): Promise<AlertPage>;
     pushDeliveries(alertIds: readonly string[]): Promise<DeliveryCount[]>;
   },
   sender: Pick<PushSender, 'mode'>,
   nowMs: number,
-  area?: AreaId,
+  page: AlertPageQuery,
 ): Promise<ConsoleAlerts> {
-  const records = await repo.allAlerts(nowMs, area);
+  const { records, next } = await repo.alertsPage(nowMs, page);
   const ids = records.map((r) => r.alert.alert_id);
   const byAlert = deliverySummary(ids, await repo.pushDeliveries(ids));
   return {
     now: new Date(nowMs).toISOString(),
     push_mode: sender.mode,
     alerts: records.map((r) => ({ ...r, delivery: byAlert.get(r.alert.alert_id)! })),
+    next,
   };
 }

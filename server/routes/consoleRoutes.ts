@@ -45,6 +45,7 @@ import {
 import { hashToken } from '../http/auth';
 import { HttpError } from '../http/errors';
 import { alertsWithDelivery } from '../push/push';
+import { pageQuery } from './alertPageQuery';
 import { checkSlots, signInLimiter } from '../officials/signInLimits';
 import { createLimiter } from '../http/limiter';
 import { PHONE_PRESSES, RATE_KEYS } from '../http/rateLimits';
@@ -202,7 +203,9 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     return reply.header('set-cookie', endedSessionCookie(isHttps(req))).send({ ok: true });
   });
 
-  app.get<{ Querystring: { area?: unknown } }>('/alerts', async (req): Promise<ConsoleAlerts> => withSms(await alertsWithDelivery(repo, push, now(), areaOf(req, req.query.area))));
+  app.get<{ Querystring: { area?: unknown; limit?: unknown; before?: unknown } }>('/alerts', async (req): Promise<ConsoleAlerts> =>
+    withSms(await alertsWithDelivery(repo, push, now(), pageQuery(req.query, areaOf(req, req.query.area)))),
+  );
 
   app.post('/alerts', { bodyLimit: BODY_LIMIT }, async (req, reply) => {
     const d = parseWith(AlertDraftSchema, req.body);

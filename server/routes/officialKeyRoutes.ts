@@ -17,6 +17,7 @@ import type { AlertWriter } from '../alerts/alertWrites';
 import type { Actor } from '../store/consoleStore';
 import { onceKeyOf, sendAnswer as send } from '../alerts/onceKeys';
 import { alertsWithDelivery } from '../push/push';
+import { pageQuery } from './alertPageQuery';
 import { createLimiter } from '../http/limiter';
 import { RATE_KEYS, RATE_LIMITS, RATE_WINDOW_MS } from '../http/rateLimits';
 import { parseWith } from '../http/validate';
@@ -125,8 +126,8 @@ export async function officialKeyRoutes(official: FastifyInstance, opts: Officia
   });
 
   // Each alert with how its push messages fared, per device of the area.
-  official.get<{ Querystring: { area?: unknown } }>('/alerts', async (req) => {
-    return withSms(await alertsWithDelivery(repo, push, now(), optionalArea(req.query.area)));
+  official.get<{ Querystring: { area?: unknown; limit?: unknown; before?: unknown } }>('/alerts', async (req) => {
+    return withSms(await alertsWithDelivery(repo, push, now(), pageQuery(req.query, optionalArea(req.query.area))));
   });
 
   // The app's answers as they always were, then those that came by SMS (`via: "sms"`, no position).

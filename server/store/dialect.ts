@@ -21,6 +21,8 @@ export interface Dialect {
   skipLocked: Sql;
   /** The devices in the order they registered. */
   registrationOrder: Sql;
+  /** `push_token <this>`: the tokens compared and sorted byte by byte, as their index keeps them. */
+  byteOrder: Sql;
   /** Queues the messages, due at `dueAt`. */
   insertPushes(messages: readonly PushMessage[], at: string, dueAt: string): Sql[];
   insertReminders(rows: readonly ReminderRow[]): Sql[];

@@ -7,6 +7,7 @@ import type { TemplateStore } from './templateStore';
 import type { Settle } from './publishSettle';
 import type { DeliveryCount, ListedPush, PushMessage, PushReceipt, PushResult, QueuedPush } from '../push/push';
 import type { StationStore } from '../stations/stationStore';
+import type { AlertPage, AlertPageQuery } from './alertPage';
 
 // The rows and records, the once requests and the queue's states have files of their own; the
 // routes and stores written against this interface take them from here as well.
@@ -161,6 +162,8 @@ export interface Repo {
   /** What the app is shown: what is in force, and whatever changed or ran out in the last 48 hours. */
   areaAlerts(area: AreaId, nowMs: number): Promise<AlertRecord[]>;
   allAlerts(nowMs: number, area?: AreaId): Promise<AlertRecord[]>;
+  /** The officials' list, a page at a time: the alerts in force first, then the newest. */
+  alertsPage(nowMs: number, q: AlertPageQuery): Promise<AlertPage>;
   /**
    * A name of the state of the area's stored alerts: it changes with every alert write, in
    * whichever process it was made, by the time that write's answer is sent. Asked at every poll.
@@ -178,7 +181,7 @@ export interface Repo {
   queueCapped(message: PushMessage, at: string, cap: PushCap): Promise<CapOutcome>;
   /** The messages queued after `afterSeq`, as officials see them: each push token masked. */
   listPushes(afterSeq: number): Promise<ListedPush[]>;
-  /** Per alert, each device's last message about it (reminders left out), counted by state, ticket and failure reason. */
+  /** Per alert, each device's last message about it (reminders left out), counted by state, ticket and failure reason: kept per alert as the messages change. */
   pushDeliveries(alertIds: readonly string[]): Promise<DeliveryCount[]>;
   /**
    * Takes up to `limit` queued messages that are due and that no other worker holds, the urgent
@@ -197,10 +200,15 @@ export interface Repo {
   /**
    * Expands every reminder that fell due into its messages, to the area's phones silent since its
    * version was published and without an answer to the alert; one whose version is no longer in
-   * force is dropped. Each is taken by one process, in the transaction that queues its messages.
-   * Gives how many messages were queued.
+   * force is dropped. Each is taken by one process, in the transaction that begins its fan-out.
+   * Gives how many phones they go to.
    */
   remindDue(nowMs: number): Promise<number>;
+  /**
+   * Writes one slice of up to `limit` phones of the oldest open fan-out no other process holds, in
+   * a transaction of its own; `more` while any may be left.
+   */
+  expandFanout(nowMs: number, limit: number): Promise<{ queued: number; more: boolean }>;
   /** Forgets the `once` keys kept before the cutoff; gives how many. */
   forgetOnceKeys(beforeMs: number): Promise<number>;
 }

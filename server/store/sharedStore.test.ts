@@ -3,6 +3,7 @@
 import { AlertsResponseSchema, type AckRecord, type AlertRecord, type AreaId } from '../../src/contract';
 import type { AuditEntry } from '../../src/contract/console';
 import { UPLOAD_LIMITS } from '../http/rateLimits';
+import { DATA_VERSION_MS } from './sqlite/dataVersion';
 import type { ConsoleClient, TestServer } from '../testing/testServer';
 import { SMALL_JPEG, ackOf, manualClock, reportForm, reportOf, req, serverPerTest } from '../testing/testFixtures';
 
@@ -24,13 +25,27 @@ async function poll(on: TestServer, tag?: string, area: AreaId = 'vuzavuzo') {
   return { status: res.status, tag: res.headers.get('etag')!, alerts: res.status === 200 ? AlertsResponseSchema.parse(JSON.parse(text)).alerts : [] };
 }
 
+/**
+ * The other server's poll once it has seen a write: at once on PostgreSQL; on the file within the
+ * time it takes the file's data version as read (a poll before then may still be answered 304).
+ */
+async function pollSeen(on: TestServer, tag: string) {
+  const started = performance.now();
+  for (;;) {
+    const p = await poll(on, tag);
+    if (p.status !== 304 || on.store === 'postgres') return p;
+    expect(performance.now() - started).toBeLessThan(DATA_VERSION_MS + 500);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
 describe('the alert list across servers', () => {
-  test('each write through one server is in the next poll of the other, and both tag the same list alike', async () => {
+  test('each write through one server is in the other\'s polls (on the file within its data version\'s interval), and both tag the same list alike', async () => {
     const first = await poll(other);
     expect((await poll(other, first.tag)).status).toBe(304);
 
     const rec = await srv.publish({ area: 'vuzavuzo', level: 'L3' });
-    const published = await poll(other, first.tag);
+    const published = await pollSeen(other, first.tag);
     expect([published.status, published.alerts.map((a) => [a.alert.alert_id, a.alert.level])]).toEqual([
       200,
       [[rec.alert.alert_id, 'L3']],
@@ -39,11 +54,11 @@ describe('the alert list across servers', () => {
     expect((await poll(srv, published.tag)).status).toBe(304);
 
     await other.publish({ area: 'vuzavuzo', level: 'L4', id: rec.alert.alert_id, version: 2 });
-    const revised = await poll(srv, published.tag);
+    const revised = await pollSeen(srv, published.tag);
     expect(revised.alerts.map((a) => a.alert.level)).toEqual(['L4']);
 
     await srv.lift(rec.alert.alert_id);
-    const lifted = await poll(other, revised.tag);
+    const lifted = await pollSeen(other, revised.tag);
     expect(lifted.alerts.map((a) => a.status)).toEqual(['cleared']);
     expect((await poll(srv, lifted.tag)).status).toBe(304);
   });

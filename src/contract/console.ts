@@ -167,8 +167,14 @@ export interface ConsoleAlerts {
   /** "record": messages are recorded, nothing reaches a phone. */
   push_mode: 'record' | 'send';
   alerts: ConsoleAlert[];
+  /** A page of the list: the place to ask the next one with (`before`); null or absent on the last. */
+  next?: string | null;
 }
 
+/** Alerts in a page of the officials' list unless fewer are asked for: enough that a caller reading one page sees what an area has in force and its recent ones. */
+export const ALERT_PAGE = 200;
+/** The most alerts one page holds. */
+export const ALERT_PAGE_MAX = 1000;
 /** Answers the board shows at first, and how many more each "Xem thêm" asks for. */
 export const BOARD_PAGE = 100;
 /** The most a board asks for at once. */

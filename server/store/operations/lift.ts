@@ -6,7 +6,7 @@ import { each, FOR_UPDATE, query, sql, type Operation } from '../sql';
 import { writeAudit } from './audit';
 import { keepMessage } from './alertMessages';
 import { claimOnce, dropOnce, keepOnce } from './onceKeys';
-import { notify } from './pushes';
+import { notify } from './fanout';
 
 /**
  * Lifts an alert in force with its words for residents (the official's, or its level's own), its

@@ -9,7 +9,7 @@ import { writeAudit } from './audit';
 import { keepMessage } from './alertMessages';
 import { claimOnce, dropOnce, keepOnce } from './onceKeys';
 import { PublishUndone } from '../publishSettle';
-import { notify } from './pushes';
+import { notify } from './fanout';
 
 type Refusal = Extract<PublishOutcome, { ok: false }>['error'];
 

@@ -1,7 +1,6 @@
-import { buildMessages, type PushKind, type PushMessage, type PushTarget } from '../../push/push';
+import type { PushMessage } from '../../push/push';
 import type { Dialect } from '../dialect';
 import type { CapOutcome, PushCap } from '../repo';
-import type { AlertRow } from '../rows';
 import { each, FOR_UPDATE, query, sql, type Operation } from '../sql';
 import { iso } from '../time';
 
@@ -10,18 +9,6 @@ export function* queuePushes(d: Dialect, messages: readonly PushMessage[], at: s
   if (messages.length === 0) return 0;
   yield* each(d.insertPushes(messages, at, iso(dueMs)));
   return messages.length;
-}
-
-/** The phones of the area that hold a push token, in the order they registered. */
-export function* pushTargets(d: Dialect, area: string): Operation<PushTarget[]> {
-  return (yield* query<PushTarget>(sql`SELECT id, push_token FROM devices WHERE area = ${area} AND push_token IS NOT NULL
-    ORDER BY ${d.registrationOrder}`)).rows;
-}
-
-/** The messages of an alert change, one per phone of its area, queued with it. */
-export function* notify(d: Dialect, row: AlertRow, kind: PushKind, at: string): Operation<number> {
-  const targets = yield* pushTargets(d, row.area);
-  return yield* queuePushes(d, buildMessages(row.alert, row.expires_ms, kind, targets, row.all_clear), at);
 }
 
 /**

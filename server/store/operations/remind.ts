@@ -1,10 +1,9 @@
-import { reminderGoes, reminderMessages } from '../../push/reminders';
-import type { PushTarget } from '../../push/push';
+import { reminderGoes } from '../../push/reminders';
 import type { Dialect } from '../dialect';
 import { alertRow, reminderRow, type StoredAlert, type StoredReminder } from '../rows';
 import { query, sql, type Operation } from '../sql';
 import { iso } from '../time';
-import { queuePushes } from './pushes';
+import { beginFanout } from './fanout';
 
 /**
  * One reminder that fell due, taken by one process: expanded into its messages, to the area's
@@ -21,11 +20,8 @@ export function* remindOne(d: Dialect, nowMs: number): Operation<{ taken: boolea
   const goes = reminderGoes(r, alert, nowMs);
   let queued = 0;
   if (goes && alert) {
-    const targets = (yield* query<PushTarget>(sql`SELECT id, push_token FROM devices d WHERE area = ${alert.area} AND push_token IS NOT NULL
-        AND last_seen <= ${taken.published_at}
-        AND NOT EXISTS (SELECT 1 FROM acks a WHERE a.device_id = d.id AND a.alert_id = ${r.alert_id})
-      ORDER BY ${d.registrationOrder}`)).rows;
-    queued = yield* queuePushes(d, reminderMessages(alert.alert, alert.expires_ms, r, targets), at);
+    // Its fan-out begun in the transaction that takes it, the first slice with it.
+    queued = yield* beginFanout(d, alert, { kind: r.kind, reminder: r.step, publishedAt: taken.published_at }, at);
   }
   yield* query(sql`UPDATE reminders SET state = ${goes ? 'sent' : 'cancelled'}, messages = ${queued}, done_at = ${at}
     WHERE alert_id = ${r.alert_id} AND alert_version = ${r.alert_version} AND step = ${r.step}`);

@@ -11,6 +11,7 @@ export const pgDialect: Dialect = {
   oneOfSeq: (values) => sql`= ANY(${values}::bigint[])`,
   skipLocked: sql`FOR UPDATE SKIP LOCKED`,
   registrationOrder: sql`seq`,
+  byteOrder: sql`COLLATE "C"`,
   insertPushes(messages, at, dueAt) {
     const col = <K>(pick: (m: (typeof messages)[number]) => K) => messages.map(pick);
     return [

@@ -9,7 +9,8 @@ import { pgTemplates } from './pgTemplates';
 import { iso } from '../time';
 import { hasNul, inTransaction, migratePg, PG_CONSOLE_POOL_SIZE, pgPool } from './pgDb';
 import { PHOTO_NAME_RE } from '../../photos/photos';
-import { PUSH_CONCURRENCY, listedPush, queuedPush, type DeliveryCount } from '../../push/push';
+import { PUSH_CONCURRENCY, listedPush, queuedPush } from '../../push/push';
+import { pgAlertLists, startCountFolds } from './pgAlertPage';
 import { pgRunner, runOn } from './pgRun';
 import { claimDue, dropTokens, dueReceipts, settleReceipts, settleSent, type Claimed, type Gone } from '../operations/pushQueue';
 import { pgDialect } from './pgDialect';
@@ -18,6 +19,7 @@ import { lift } from '../operations/lift';
 import { publish } from '../operations/publish';
 import { queueCapped, queuePushes } from '../operations/pushes';
 import { remindOne } from '../operations/remind';
+import { expandFanout } from '../operations/fanout';
 import { alertRow, deviceRow, payloadOf, pushRow, type StoredAlert, type StoredDevice, type StoredPush } from '../rows';
 import { pgStations } from '../../stations/pgStations';
 import { settledPublish } from '../publishSettle';
@@ -80,9 +82,6 @@ const SQL = {
   versions: 'SELECT area, version FROM alert_versions',
 
   pushesAfter: 'SELECT * FROM pushes WHERE seq > $1 ORDER BY seq',
-  pushDeliveries: `SELECT alert_id, state, ticket IS NOT NULL AS ticketed, error, COUNT(*) AS n FROM pushes
-    WHERE seq IN (SELECT MAX(seq) FROM pushes WHERE alert_id = ANY($1::text[]) AND reminder = 0 GROUP BY alert_id, device_id)
-    GROUP BY alert_id, state, ticketed, error`,
   forgetOnce: 'DELETE FROM once_keys WHERE created_at < $1',
 
 
@@ -324,9 +323,7 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
     async listPushes(afterSeq) {
       return (await q<PgPushRow>(pool, 'pushesAfter', [afterSeq])).rows.map((r) => listedPush(pushRow(r)));
     },
-    async pushDeliveries(alertIds) {
-      return (await q<DeliveryCount>(pool, 'pushDeliveries', [alertIds])).rows;
-    },
+    ...pgAlertLists(pool, (r: PgAlertRow, nowMs: number) => alertRecord(alertRow(r)!, nowMs)),
     async sendDuePushes(nowMs, limit, send) {
       // Never tried again as a whole: the messages may have left. The claim's transaction stays
       // open over the send, its rows locked.
@@ -372,6 +369,7 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
         queued += one.queued;
       }
     },
+    expandFanout: (nowMs, limit) => run(() => expandFanout(pgDialect, nowMs, limit)),
   };
 }
 
@@ -426,6 +424,7 @@ export async function openPgStore(url: string, poolSize?: number): Promise<PgSto
   const work = pgPool(url, PUSH_CONCURRENCY + 1);
   // The console's reads and writes: boards and lists cannot take the residents' connections.
   const consolePool = pgPool(url, PG_CONSOLE_POOL_SIZE);
+  const stopFolds = startCountFolds(work);
   return {
     kind: 'postgres',
     pool,
@@ -445,6 +444,7 @@ export async function openPgStore(url: string, poolSize?: number): Promise<PgSto
       }
     },
     async close() {
+      await stopFolds();
       await Promise.all([pool.end(), work.end(), consolePool.end()]);
     },
     async sharedOfficialKeyHash(offer, at) {

@@ -11,6 +11,7 @@ export const sqliteDialect: Dialect = {
   oneOfSeq: (values) => sql`IN (SELECT value FROM json_each(${JSON.stringify(values)}))`,
   skipLocked: sql``,
   registrationOrder: sql`rowid`,
+  byteOrder: sql``,
   insertPushes: (messages, at, dueAt) =>
     messages.map(
       (m) => sql`INSERT INTO pushes (recorded_at, device_id, push_token, channel, alert_id, alert_version, kind, level, title, body,

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { AlertPayload } from '../../../src/contract';
 import { checkpoint, openDb, type Db } from './db';
 import { photoPath, removePhoto, savePhoto, storedPhotoNames, sweepPhotos } from '../../photos/photos';
-import { listedPush, queuedPush, type DeliveryCount } from '../../push/push';
+import { listedPush, queuedPush } from '../../push/push';
 import { adoptAck, adoptReport } from '../operations/adopt';
 import { setReceipt } from '../operations/receipt';
 import { sqliteRunner } from './sqliteRun';
@@ -12,11 +12,14 @@ import { lift } from '../operations/lift';
 import { publish } from '../operations/publish';
 import { queueCapped, queuePushes } from '../operations/pushes';
 import { remindOne } from '../operations/remind';
+import { expandFanout } from '../operations/fanout';
 import { claimDue, dropTokens, dueReceipts, releaseClaimed, settleReceipts, settleSent } from '../operations/pushQueue';
 import { sqliteConsoleStore } from './sqliteConsoleStore';
 import { sqliteStations } from '../../stations/sqliteStations';
 import { settledPublish } from '../publishSettle';
 import { sqliteTemplates } from './sqliteTemplates';
+import { sqliteAlertLists } from './sqliteAlertPage';
+import { cachedDataVersion } from './dataVersion';
 import { alertRow, deviceRow, pushRow, type StoredAlert, type StoredDevice, type StoredPush } from '../rows';
 import { iso } from '../time';
 import {
@@ -107,16 +110,8 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     ),
     allAlerts: db.prepare('SELECT * FROM alerts ORDER BY updated_at DESC, alert_id'),
     allAlertsArea: db.prepare('SELECT * FROM alerts WHERE area = ? ORDER BY updated_at DESC, alert_id'),
-    // Changes when another connection to the file commits; this connection's own writes are counted below.
-    dataVersion: db.prepare('PRAGMA data_version').pluck(),
 
     pushesAfter: db.prepare('SELECT * FROM pushes WHERE seq > ? ORDER BY seq'),
-    pushDeliveries: db.prepare(
-      `SELECT alert_id, state, ticket IS NOT NULL AS ticketed, error, COUNT(*) AS n FROM pushes
-       WHERE seq IN (SELECT MAX(seq) FROM pushes WHERE alert_id IN (SELECT value FROM json_each(?)) AND reminder = 0
-         GROUP BY alert_id, device_id)
-       GROUP BY alert_id, state, ticketed, error`,
-    ),
     forgetOnce: db.prepare('DELETE FROM once_keys WHERE created_at < ?'),
 
     // The officials' console: the caller of a press on a masked number, homes for the count of
@@ -149,6 +144,7 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     if (wrote) alertWrites++;
     return out;
   };
+  const dataVersion = cachedDataVersion(db);
 
   return {
     async insertDevice(reg, tokenHash, at, nowMs) {
@@ -292,7 +288,7 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
       return rows.map((r) => alertRecord(alertRow(r)!, nowMs));
     },
     async alertListVersion() {
-      return `${s.dataVersion.get() as number}.${alertWrites}`;
+      return `${dataVersion()}.${alertWrites}`;
     },
 
     async queuePushes(messages, at, dueMs) {
@@ -304,10 +300,7 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
     async listPushes(afterSeq) {
       return (s.pushesAfter.all(afterSeq) as StoredPush[]).map((r) => listedPush(pushRow(r)));
     },
-    async pushDeliveries(alertIds) {
-      const rows = s.pushDeliveries.all(JSON.stringify(alertIds)) as (Omit<DeliveryCount, 'ticketed'> & { ticketed: number })[];
-      return rows.map((r) => ({ ...r, ticketed: r.ticketed === 1 }));
-    },
+    ...sqliteAlertLists(db, (r: SqliteAlertRow, nowMs: number) => alertRecord(alertRow(r)!, nowMs)),
     async sendDuePushes(nowMs, limit, send) {
       // Claimed with the file's write lock: another connection to the file (a second server in
       // tests) waits rather than takes the same rows. They stay "sending" until written again.
@@ -344,6 +337,10 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
         if (!one.taken) return queued;
         queued += one.queued;
       }
+    },
+    async expandFanout(nowMs, limit) {
+      // Taken with the file's write lock, so a second server on the file never writes the same slice.
+      return run(() => expandFanout(sqliteDialect, nowMs, limit), 'immediate');
     },
   };
 }
