@@ -5,18 +5,10 @@ import type { Page } from 'playwright-core';
 import { AREAS } from '../src/domain';
 import { setUpResident } from './resident';
 import { AT_200, visitAt200, visitScreen } from './screens';
-import { appContext, browserWorld, openApp } from './webWorld';
+import { appContext, browserWorld, openApp, signInToConsole } from './webWorld';
 
 const POLL_MS = 15_000;
 const w = browserWorld({ console: true });
-
-async function signIn(page: Page, hash: string): Promise<void> {
-  const { account, password } = await w.srv.addAccount({ name: 'Nguyễn Văn A', unit: 'UBND xã Vu Za Vô', areas: ['vuzavuzo'] });
-  await page.goto(`${w.srv.url}/official/#/${hash}`);
-  await page.getByLabel('Tên đăng nhập').fill(account.login);
-  await page.getByLabel('Mật khẩu').fill(password);
-  await page.getByRole('button', { name: 'Đăng nhập' }).click();
-}
 
 /** The publish form filled for an exercise of the whole commune. */
 async function fillExercise(page: Page, title: string, runAt?: string): Promise<void> {
@@ -43,7 +35,7 @@ test('an exercise from the console shows "DIỄN TẬP" on the resident’s aler
   try {
     await setUpResident(phone);
 
-    await signIn(page, 'publish');
+    await signInToConsole(page, w.srv, 'publish');
     await fillExercise(page, 'Lũ quét suối Nậm Pộc');
     // The preview shows what the residents will get: the mark first, on the screen and the notification.
     await page.getByTestId('preview-screen').getByText('DIỄN TẬP', { exact: true }).waitFor();

@@ -2,24 +2,15 @@
 // on a press, erased), then, an L3 out, the board shows the vulnerable home inside it with "Gọi",
 // the contact's "2" by SMS among the help requests "qua SMS", and a text to read; "Đã nhận"
 // queues the message back.
-import type { Page } from 'playwright-core';
 import type { AlertArea } from '../src/contract';
 import { AREAS } from '../src/domain';
 import { smsStoreOf } from '../server/sms/service';
 import { visitScreen } from './screens';
-import { browserWorld } from './webWorld';
+import { browserWorld, signInToConsole } from './webWorld';
 
 const w = browserWorld({ console: true });
 const VZ = AREAS.vuzavuzo;
 const NA_HAN: AlertArea = { type: 'MultiPolygon', coordinates: VZ.zones.filter((z) => z.id === 'vz-na-han').map((z) => [z.polygon]) };
-
-async function signIn(page: Page): Promise<void> {
-  const { account, password } = await w.srv.addAccount({ name: 'Nguyễn Văn A', unit: 'UBND xã Vu Za Vô', areas: ['vuzavuzo'] });
-  await page.goto(`${w.srv.url}/official/#/contacts`);
-  await page.getByLabel('Tên đăng nhập').fill(account.login);
-  await page.getByLabel('Mật khẩu').fill(password);
-  await page.getByRole('button', { name: 'Đăng nhập' }).click();
-}
 
 test('SMS contacts kept by the official; the vulnerable home, an answer and a text by SMS on the board', async () => {
   const ctx = await w.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'vi-VN' });
@@ -27,7 +18,7 @@ test('SMS contacts kept by the official; the vulnerable home, an answer and a te
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   try {
-    await signIn(page);
+    await signInToConsole(page, w.srv, 'contacts');
     await page.getByRole('heading', { name: /^Số nhận SMS ·/, level: 1 }).waitFor();
     await visitScreen(page, 'console-contacts-empty-1280');
 

@@ -1,21 +1,12 @@
 // The area's templates in the officials' console: the first ones from the level table, one added,
 // changed and another removed (each in the audit log), then chosen in the publish form, whose
 // alert goes out to the relays in its words.
-import type { Page } from 'playwright-core';
 import { CAP_1_2 } from '@dec112/cap-ts';
 import { LEVELS, LEVEL_META } from '../src/domain';
 import { visitScreen } from './screens';
-import { browserWorld } from './webWorld';
+import { browserWorld, signInToConsole } from './webWorld';
 
 const w = browserWorld({ console: true });
-
-async function signIn(page: Page): Promise<void> {
-  const { account, password } = await w.srv.addAccount({ name: 'Nguyễn Văn A', unit: 'UBND xã Vu Za Vô', areas: ['vuzavuzo'] });
-  await page.goto(`${w.srv.url}/official/#/templates`);
-  await page.getByLabel('Tên đăng nhập').fill(account.login);
-  await page.getByLabel('Mật khẩu').fill(password);
-  await page.getByRole('button', { name: 'Đăng nhập' }).click();
-}
 
 test('templates: first ones per level, added, changed, removed, audited, then chosen to publish', async () => {
   const ctx = await w.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'vi-VN' });
@@ -23,7 +14,7 @@ test('templates: first ones per level, added, changed, removed, audited, then ch
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   try {
-    await signIn(page);
+    await signInToConsole(page, w.srv, 'templates');
     await page.getByRole('heading', { name: /^Mẫu tin ·/, level: 1 }).waitFor();
     const names = LEVELS.map((l) => `${l} · Mức ${LEVEL_META[l].rank} – ${LEVEL_META[l].name}`);
     for (const n of names) await page.getByRole('heading', { name: n, level: 2 }).waitFor();

@@ -86,3 +86,12 @@ export async function openApp(context: BrowserContext, url = APP_URL): Promise<W
   await page.goto(url);
   return { page, errors };
 }
+
+/** A new official of Xã Vu Za Vô, signed in on the console at the page of `hash`. */
+export async function signInToConsole(page: Page, srv: TestServer, hash: string): Promise<void> {
+  const { account, password } = await srv.addAccount({ name: 'Nguyễn Văn A', unit: 'UBND xã Vu Za Vô', areas: ['vuzavuzo'] });
+  await page.goto(`${srv.url}/official/#/${hash}`);
+  await page.getByLabel('Tên đăng nhập').fill(account.login);
+  await page.getByLabel('Mật khẩu').fill(password);
+  await page.getByRole('button', { name: 'Đăng nhập' }).click();
+}
