@@ -6,6 +6,7 @@ import { fmtDateTime, type Area } from '../src/domain';
 import { call } from './api';
 import { useLoaded } from './useLoaded';
 import { chartSeries, type ChartReading } from './stationSeries';
+import { HAZARDS, HAZARD_WORDS } from '../src/domain/zoneHazards';
 
 const KIND_LABEL = { rain: 'Đo mưa', soil: 'Độ ẩm đất', river: 'Mực nước' } as const;
 
@@ -95,9 +96,14 @@ function StationChart({ station }: { station: StationInfo }) {
   );
 }
 
+/** A cell of the rain table; one not read in the Article's text says so in words, not by a mark alone. */
+function cellText(level: number | undefined, verified: boolean): string {
+  const shown = level ? `cấp ${level}` : '—';
+  return verified ? shown : `${shown} (chưa đối chiếu)`;
+}
+
 function RulesTable({ rules }: { rules: AreaRules }) {
-  const hazards = ['low', 'medium', 'high', 'very_high'] as const;
-  const words = { low: 'thấp', medium: 'trung bình', high: 'cao', very_high: 'rất cao' } as const;
+  const unchecked = rules.rain.bands.some((b) => b.verified.length < HAZARDS.length);
   return (
     <section aria-labelledby="rules-h" className="card">
       <h2 id="rules-h">Quy tắc đề xuất</h2>
@@ -109,9 +115,9 @@ function RulesTable({ rules }: { rules: AreaRules }) {
           <tr>
             <th scope="col">Mưa 24 giờ</th>
             <th scope="col">Số ngày mưa trước đó</th>
-            {hazards.map((h) => (
+            {HAZARDS.map((h) => (
               <th key={h} scope="col">
-                Vùng nguy cơ {words[h]}
+                Vùng nguy cơ {HAZARD_WORDS[h]}
               </th>
             ))}
           </tr>
@@ -121,13 +127,18 @@ function RulesTable({ rules }: { rules: AreaRules }) {
             <tr key={b.from_mm}>
               <th scope="row">{i === 0 ? `từ ${b.from_mm} mm` : `trên ${b.from_mm} mm`}</th>
               <td>từ {b.prior_days_min} ngày</td>
-              {hazards.map((h) => (
-                <td key={h}>{b.levels[h] ? `cấp ${b.levels[h]}` : '—'}</td>
+              {HAZARDS.map((h) => (
+                <td key={h}>{cellText(b.levels[h], b.verified.includes(h))}</td>
               ))}
             </tr>
           ))}
         </tbody>
       </table>
+      {unchecked ? (
+        <p className="small">
+          Ô ghi “chưa đối chiếu”: chưa đọc được trong văn bản Điều 46, mức ở đó theo cách sắp xếp của Điều và vẫn được dùng để đề xuất; cần đối chiếu với Công báo.
+        </p>
+      ) : null}
       <p className="small">
         Một ngày mưa: từ {rules.rain.rain_day_mm} mm. Cấp 5 được đề xuất là L4. Đề xuất chỉ rút khi mưa 24 giờ thấp hơn ngưỡng {rules.rain.margin_mm} mm trong {rules.rain.hold_h} giờ liền.
         Trạm không gửi số liệu sau {rules.silence_intervals} lần chu kỳ đo được coi là chưa rõ, không phải không mưa.
@@ -135,7 +146,7 @@ function RulesTable({ rules }: { rules: AreaRules }) {
       <ul className="small">
         {rules.zones.map((z) => (
           <li key={z.id}>
-            {z.name}: vùng nguy cơ {z.hazard}
+            {z.name}: vùng nguy cơ {z.hazard} ({z.hazard_source})
           </li>
         ))}
       </ul>

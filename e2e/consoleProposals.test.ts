@@ -68,6 +68,11 @@ test('proposals from a gauge and a risk assessment, composed into the publish fo
     await page.getByRole('img', { name: /Mưa 24 giờ: hiện 100.8 mm/ }).waitFor();
     await page.locator('canvas').first().waitFor();
     await page.getByRole('table').getByText('cấp 2').first().waitFor();
+    // The rain table says which of its cells were read in the Article, and the zones' ratings say they are samples.
+    const firstBand = page.getByRole('row', { name: /^từ 100 mm/ });
+    expect(await firstBand.getByRole('cell').allInnerTexts()).toEqual(['từ 1 ngày', 'cấp 1', 'cấp 1', 'cấp 2 (chưa đối chiếu)', 'cấp 3 (chưa đối chiếu)']);
+    await page.getByText(/^Ô ghi “chưa đối chiếu”/).waitFor();
+    await page.getByText('Thôn Nà Hán: vùng nguy cơ cao (giá trị mẫu, chưa lấy từ bản đồ phân vùng nguy cơ lũ quét, sạt lở đất của tỉnh)').waitFor();
     // A river station added from the console: its key shown once, the station listed.
     await page.getByLabel('Tên trạm').fill('Trạm thủy văn Khe Lếch');
     await page.getByLabel('Loại trạm').selectOption({ label: 'Mực nước' });

@@ -1,4 +1,5 @@
 import type { AlertLevel, AreaId } from '../../src/contract';
+import type { Hazard } from '../../src/domain/zoneHazards';
 
 /*
  * The risk levels of flash floods, landslides and land subsidence from heavy rain, as the
@@ -6,10 +7,6 @@ import type { AlertLevel, AreaId } from '../../src/contract';
  * it had already rained, and the zone's hazard rating, for the province's region. Kept as data:
  * the console shows it as it stands here, and the README names its source.
  */
-
-export type Hazard = 'low' | 'medium' | 'high' | 'very_high';
-export const HAZARDS: readonly Hazard[] = ['low', 'medium', 'high', 'very_high'];
-export const HAZARD_WORDS: Readonly<Record<Hazard, string>> = { low: 'thấp', medium: 'trung bình', high: 'cao', very_high: 'rất cao' };
 
 /** The provinces' regions of the table: 1 holds Lào Cai, 2 Tuyên Quang. */
 export type Region = 1 | 2;
@@ -21,6 +18,11 @@ export interface RainBand {
   priorDaysMin: number;
   /** The risk level (1 to 5) per hazard rating; absent where the table sets none. */
   levels: Partial<Record<Hazard, 1 | 2 | 3 | 4 | 5>>;
+  /**
+   * The hazards whose cell (its level, or that it has none) was read in the Article's text; the
+   * others follow the Article's pattern and are still to be checked against the gazette.
+   */
+  verified: readonly Hazard[];
 }
 
 export interface RainTable {
@@ -39,9 +41,9 @@ const HOUR = 60 * 60 * 1000;
 const REGION_1: RainTable = {
   region: 1,
   bands: [
-    { fromMm: 100, priorDaysMin: 1, levels: { low: 1, medium: 1, high: 2, very_high: 3 } },
-    { fromMm: 200, priorDaysMin: 3, levels: { low: 1, medium: 2, high: 3, very_high: 4 } },
-    { fromMm: 400, priorDaysMin: 3, levels: { low: 2, medium: 3, high: 4, very_high: 5 } },
+    { fromMm: 100, priorDaysMin: 1, levels: { low: 1, medium: 1, high: 2, very_high: 3 }, verified: ['low', 'medium'] },
+    { fromMm: 200, priorDaysMin: 3, levels: { low: 1, medium: 2, high: 3, very_high: 4 }, verified: ['low'] },
+    { fromMm: 400, priorDaysMin: 3, levels: { low: 2, medium: 3, high: 4, very_high: 5 }, verified: [] },
   ],
   rainDayMm: 1,
   marginMm: 10,
@@ -51,9 +53,9 @@ const REGION_1: RainTable = {
 const REGION_2: RainTable = {
   region: 2,
   bands: [
-    { fromMm: 100, priorDaysMin: 1, levels: { medium: 1, high: 2, very_high: 3 } },
-    { fromMm: 200, priorDaysMin: 3, levels: { low: 1, medium: 2, high: 3, very_high: 4 } },
-    { fromMm: 400, priorDaysMin: 3, levels: { low: 2, medium: 3, high: 4, very_high: 5 } },
+    { fromMm: 100, priorDaysMin: 1, levels: { medium: 1, high: 2, very_high: 3 }, verified: ['medium'] },
+    { fromMm: 200, priorDaysMin: 3, levels: { low: 1, medium: 2, high: 3, very_high: 4 }, verified: ['low'] },
+    { fromMm: 400, priorDaysMin: 3, levels: { low: 2, medium: 3, high: 4, very_high: 5 }, verified: [] },
   ],
   rainDayMm: 1,
   marginMm: 10,

@@ -1,3 +1,4 @@
+import type { AreaId } from '../../src/contract';
 import { AREAS } from '../../src/domain';
 import { hashToken } from '../http/auth';
 import type { SqliteStore } from '../store/sqlite/sqliteStore';
@@ -14,6 +15,7 @@ import { proposalInfo } from './views';
 
 const H = 60 * 60 * 1000;
 const NA_HAN = AREAS.vuzavuzo.zones[0];
+const LANG_NU = AREAS.langnu.zones[0];
 
 let place: Place;
 let store: SqliteStore | PgStore;
@@ -32,11 +34,15 @@ const gauge: StationRow = {
   alarms: null,
   created_ms: T0,
 };
+// Lang Nu's gauge, for the other region's table.
+const langnuGauge: StationRow = { ...gauge, id: 'S-langnu', area: 'langnu', name: 'Lang Nu', lon: LANG_NU.center[0], lat: LANG_NU.center[1] };
+const GAUGES: Record<AreaId, StationRow> = { vuzavuzo: gauge, langnu: langnuGauge };
 
 beforeEach(async () => {
   place = await newPlace(testStoreKind());
   store = await openStore({ dataDir: place.dataDir, databaseUrl: place.databaseUrl });
   await store.stations.addStation(gauge);
+  await store.stations.addStation(langnuGauge);
   clock.set(T0);
   engine = proposalEngine(store.stations, clock.now);
 });
@@ -48,23 +54,23 @@ afterEach(async () => {
 });
 
 /** Hourly rain: `series[i]` is the rain of the hour ending at hour `from + i`; null is an hour the gauge sent nothing. */
-async function play(from: number, series: readonly (number | null)[]): Promise<void> {
+async function play(from: number, series: readonly (number | null)[], area: AreaId = 'vuzavuzo'): Promise<void> {
   for (const [i, mm] of series.entries()) {
     const k = from + i;
     clock.set(T0 + k * H);
     if (mm !== null) {
       const ts = T0 + k * H;
-      await store.stations.addReadings([{ station_id: gauge.id, ts_ms: ts, ts: new Date(ts).toISOString(), value: mm, unit: 'mm', interval_s: 3600, received_ms: ts }]);
+      await store.stations.addReadings([{ station_id: GAUGES[area].id, ts_ms: ts, ts: new Date(ts).toISOString(), value: mm, unit: 'mm', interval_s: 3600, received_ms: ts }]);
     }
-    await engine.evaluate('vuzavuzo');
+    await engine.evaluate(area);
   }
 }
 
 const hours = (n: number, mm: number | null): (number | null)[] => Array.from({ length: n }, () => mm);
 
 /** Every proposal's events as [zone, what, level, hour]. */
-async function timeline(): Promise<[string, string, string | null, number][]> {
-  const rows = await store.stations.proposals('vuzavuzo', 0);
+async function timeline(area: AreaId = 'vuzavuzo'): Promise<[string, string, string | null, number][]> {
+  const rows = await store.stations.proposals(area, 0);
   const events = await store.stations.proposalEvents(rows.map((r) => r.id));
   const zoneOf = new Map(rows.map((r) => [r.id, r.rule_key.replace('art46:', '')]));
   return events
@@ -128,10 +134,41 @@ describe('the rain table per zone, from one gauge', () => {
       rule: 'art46',
       station: { id: gauge.id, name: 'Nà Hán', kind: 'rain' },
       measured: { value: 103.5, unit: 'mm', prior_rain_days: 3 },
-      zone: { id: 'vz-na-han', hazard: 'high' },
+      // The rating is the catalogue's, and says it is a sample value.
+      zone: { id: 'vz-na-han', hazard: 'high', hazard_source: expect.stringContaining('giá trị mẫu') },
     });
-    expect(p?.reason.text).toContain('103.5 mm, 3 ngày mưa trước đó');
+    expect(p?.reason.text).toContain('103.5 mm, 3 ngày mưa trước đó; Thôn Nà Hán thuộc vùng nguy cơ cao (giá trị mẫu');
     expect(p?.outline).toEqual(NA_HAN.polygon);
+  });
+
+  test('the other region\'s table, with Lang Nu\'s zones as the catalogue rates them', async () => {
+    await play(1, event, 'langnu');
+    const all = await timeline('langnu');
+    const byZone = (zone: string) => all.filter((e) => e[0] === zone).map((e) => e.slice(1));
+    // Rated medium: 1, 2, 3 for the three bands.
+    expect(byZone('ln-lang-nu')).toEqual([
+      ['raised', 'L1', 87],
+      ['raised_level', 'L2', 101],
+      ['raised_level', 'L3', 115],
+      ['lowered', 'L2', 131],
+      ['withdrawn', null, 141],
+    ]);
+    // High: 2, 3, 4.
+    expect(byZone('ln-pac-ngoi')).toEqual([
+      ['raised', 'L2', 87],
+      ['raised_level', 'L3', 101],
+      ['raised_level', 'L4', 115],
+      ['lowered', 'L3', 131],
+      ['withdrawn', null, 141],
+    ]);
+    // Very high: 3, 4, and the fifth level as L4.
+    expect(byZone('ln-nam-tong')).toEqual([
+      ['raised', 'L3', 87],
+      ['raised_level', 'L4', 101],
+      ['withdrawn', null, 141],
+    ]);
+    // Vu Za Vo's proposals are its own gauge's: none.
+    expect(await timeline('vuzavuzo')).toEqual([]);
   });
 
   test('no rain the day before: 24 h over 100 mm alone gives no level', async () => {

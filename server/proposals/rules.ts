@@ -3,9 +3,9 @@ import { AREAS, nearest, type AreaZone } from '../../src/domain';
 import type { ProposalReason } from '../../src/contract/stations';
 import type { Hotspot, RiskAssessment, StudyFile } from '../../src/contract/survey';
 import type { DaySum, StationWithLast } from '../stations/stationStore';
-import { HAZARD_WORDS, RAIN_TABLES, RIVER_RULE, SCENARIO_RULE, alertLevelOf, rainRisk } from './article46';
+import { HAZARD_WORDS, zoneHazard } from '../../src/domain/zoneHazards';
+import { RAIN_TABLES, RIVER_RULE, SCENARIO_RULE, alertLevelOf, rainRisk } from './article46';
 import type { Assessment } from './hysteresis';
-import { zoneHazard } from './zoneHazard';
 import { silentSince } from './silence';
 
 /** Days of rain counted back at most: the table asks for "more than 2". */
@@ -53,11 +53,12 @@ function nearestGauge(gauges: readonly StationWithLast[], p: LonLat): StationWit
 
 function art46(inputs: AreaInputs, zone: AreaZone, gauge: StationWithLast): Assessment {
   const table = RAIN_TABLES[inputs.area];
-  const hazard = zoneHazard(inputs.area, zone.id);
+  const rated = zoneHazard(inputs.area, zone.id);
+  const hazard = rated.rating;
   const { total24, priorDays } = rainState(inputs.rain.get(gauge.id) ?? [], table.rainDayMm);
   const risk = rainRisk(table, total24, priorDays, hazard);
   const text =
-    `Mưa 24 giờ tại ${gauge.name}: ${total24} mm, ${priorDays} ngày mưa trước đó; ${zone.name} thuộc vùng nguy cơ ${HAZARD_WORDS[hazard]}` +
+    `Mưa 24 giờ tại ${gauge.name}: ${total24} mm, ${priorDays} ngày mưa trước đó; ${zone.name} thuộc vùng nguy cơ ${HAZARD_WORDS[hazard]} (${rated.source})` +
     (risk > 0 ? ` — rủi ro thiên tai cấp độ ${risk} do lũ quét, sạt lở đất (Điều 46, Quyết định 18/2021/QĐ-TTg)` : '');
   return {
     ruleKey: `art46:${zone.id}`,
@@ -70,7 +71,7 @@ function art46(inputs: AreaInputs, zone: AreaZone, gauge: StationWithLast): Asse
       text,
       station: stationRef(gauge),
       measured: { value: total24, unit: 'mm', at: new Date(inputs.nowMs).toISOString(), prior_rain_days: priorDays },
-      zone: { id: zone.id, name: zone.name, hazard },
+      zone: { id: zone.id, name: zone.name, hazard, hazard_source: rated.source },
     },
     outline: closed(zone.polygon),
   };

@@ -2,8 +2,8 @@ import type { LonLat } from '../../src/contract';
 import type { AreaRules, ProposalInfo, ProposalReason, StationInfo } from '../../src/contract/stations';
 import type { AreaId } from '../../src/contract';
 import { AREAS } from '../../src/domain';
-import { HAZARD_WORDS, RAIN_TABLES, RIVER_RULE, SCENARIO_RULE, SILENCE_INTERVALS } from './article46';
-import { zoneHazard } from './zoneHazard';
+import { HAZARD_WORDS, zoneHazard } from '../../src/domain/zoneHazards';
+import { RAIN_TABLES, RIVER_RULE, SCENARIO_RULE, SILENCE_INTERVALS } from './article46';
 import type { ProposalEvent, ProposalRow, StationWithLast } from '../stations/stationStore';
 import { silenceNote, silentSince } from './silence';
 
@@ -36,12 +36,15 @@ export function areaRules(area: AreaId): AreaRules {
     rain: {
       source: 'Điều 46, Quyết định 18/2021/QĐ-TTg',
       region: t.region,
-      bands: t.bands.map((b) => ({ from_mm: b.fromMm, prior_days_min: b.priorDaysMin, levels: b.levels })),
+      bands: t.bands.map((b) => ({ from_mm: b.fromMm, prior_days_min: b.priorDaysMin, levels: b.levels, verified: [...b.verified] })),
       rain_day_mm: t.rainDayMm,
       margin_mm: t.marginMm,
       hold_h: hoursOf(t.holdMs),
     },
-    zones: AREAS[area].zones.map((z) => ({ id: z.id, name: z.name, hazard: HAZARD_WORDS[zoneHazard(area, z.id)] })),
+    zones: AREAS[area].zones.map((z) => {
+      const rated = zoneHazard(area, z.id);
+      return { id: z.id, name: z.name, hazard: HAZARD_WORDS[rated.rating], hazard_source: rated.source, hazard_sample: rated.sample };
+    }),
     scenario: { margin_mm: SCENARIO_RULE.marginMm, hold_h: hoursOf(SCENARIO_RULE.holdMs) },
     river: { levels: [...RIVER_RULE.levels], margin_m: RIVER_RULE.marginM, hold_h: hoursOf(RIVER_RULE.holdMs) },
     silence_intervals: SILENCE_INTERVALS,

@@ -1,4 +1,4 @@
-import type { ProposalInfo, StationInfo } from '../../src/contract/stations';
+import type { AreaRules, ProposalInfo, StationInfo } from '../../src/contract/stations';
 import { AREAS } from '../../src/domain';
 import type { TestServer } from '../testing/testServer';
 import { T0, manualClock, serverPerTest } from '../testing/testFixtures';
@@ -225,5 +225,26 @@ describe('survey records', () => {
     const res = await srv.official('POST', `${route}?area=vuzavuzo`, doc);
     expect(res.status).toBe(400);
     expect((await res.json()).message).toContain(member);
+  });
+});
+
+describe('the rules as officials read them', () => {
+  test('the rain table with the cells read in the Article marked, and each zone\'s rating with its source', async () => {
+    const res = await srv.official('GET', '/rules?area=vuzavuzo');
+    expect(res.status).toBe(200);
+    const rules = (await res.json()) as AreaRules;
+    expect(rules.rain).toMatchObject({ source: 'Điều 46, Quyết định 18/2021/QĐ-TTg', region: 1 });
+    expect(rules.rain.bands.map((b) => [b.from_mm, b.levels, b.verified])).toEqual([
+      [100, { low: 1, medium: 1, high: 2, very_high: 3 }, ['low', 'medium']],
+      [200, { low: 1, medium: 2, high: 3, very_high: 4 }, ['low']],
+      [400, { low: 2, medium: 3, high: 4, very_high: 5 }, []],
+    ]);
+    expect(rules.zones.map((z) => [z.id, z.hazard, z.hazard_sample])).toEqual([
+      ['vz-na-han', 'cao', true],
+      ['vz-khe-lech', 'rất cao', true],
+      ['vz-hang-tay', 'trung bình', true],
+      ['vz-trung-tam', 'thấp', true],
+    ]);
+    expect(rules.zones[0].hazard_source).toContain('giá trị mẫu');
   });
 });

@@ -77,12 +77,19 @@ export interface AreaRules {
   rain: {
     source: string;
     region: number;
-    bands: { from_mm: number; prior_days_min: number; levels: Partial<Record<'low' | 'medium' | 'high' | 'very_high', number>> }[];
+    /** `verified`: the hazards whose cell was read in the rule's text; the others are still to be checked. */
+    bands: {
+      from_mm: number;
+      prior_days_min: number;
+      levels: Partial<Record<'low' | 'medium' | 'high' | 'very_high', number>>;
+      verified: ('low' | 'medium' | 'high' | 'very_high')[];
+    }[];
     rain_day_mm: number;
     margin_mm: number;
     hold_h: number;
   };
-  zones: { id: string; name: string; hazard: string }[];
+  /** Each zone's hazard rating in words, where it comes from, and whether it is a sample value. */
+  zones: { id: string; name: string; hazard: string; hazard_source: string; hazard_sample: boolean }[];
   scenario: { margin_mm: number; hold_h: number };
   river: { levels: string[]; margin_m: number; hold_h: number };
   silence_intervals: number;
@@ -99,7 +106,7 @@ export interface ProposalReason {
   /** What was measured when the level was met: a 24-h total, a level, with the count of prior rain days. */
   measured: { value: number; unit: string; at: string; prior_rain_days?: number };
   /** The zone and its hazard rating (art46), or the scenario's rain (scenario), or the alarm line (river). */
-  zone?: { id: string; name: string; hazard: string };
+  zone?: { id: string; name: string; hazard: string; hazard_source?: string };
   scenario?: { hotspot_id: string; name: string; rain_mm_24h: number; households_in_high_risk: number };
   alarm?: { line: number; value: number };
   /** The data basis of a survey record: its source and epoch. */
