@@ -57,8 +57,8 @@ function framing(camera: MapSurfaceProps['camera']) {
 
 type CameraState = RNMapbox.MapState;
 
-// The kit reports the camera on every frame of a move; the band follows at this pace, and
-// exactly once the map comes to rest.
+// The kit reports the camera on every frame of a move; the band follows at this pace, and once
+// more where the map comes to rest.
 const EDGE_FOLLOW_MS = 100;
 
 /** The band of unseen labels round the view, rebuilt from the view's size and the camera's corners. */
@@ -91,7 +91,8 @@ function edgeBand() {
     moved: (next: CameraState) => {
       state = next;
       const at = next.timestamp ?? Date.now();
-      if (at - placedAt < EDGE_FOLLOW_MS) return;
+      // A clock set back does not hold the band still.
+      if (at >= placedAt && at - placedAt < EDGE_FOLLOW_MS) return;
       placedAt = at;
       place();
     },
