@@ -274,6 +274,13 @@ describe('the names stay whole inside the map', () => {
     report('camerachanged', FRAMED, 1_500);
     expectClosedBand(FRAMED);
   });
+
+  test('a clock set back while the map moves does not hold the band still', () => {
+    drawMap(props());
+    report('camerachanged', FRAMED, 1_000_000);
+    report('camerachanged', PANNED, 1_000);
+    expectClosedBand(PANNED);
+  });
 });
 
 describe('the offline packs', () => {
