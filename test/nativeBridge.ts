@@ -188,8 +188,6 @@ export function deviceEvent(name: string, payload?: unknown): void {
 // ---------------------------------------------------------------------------------------------
 // React Native's native modules, by the library that reaches them.
 
-const keyMirror = (...keys: string[]) => Object.fromEntries(keys.map((k) => [k, k]));
-
 /** Camera animation modes as the map kit's Android module numbers them. */
 export const CAMERA_MODE = { Flight: 1, Ease: 2, Linear: 3, Move: 4, None: 5 } as const;
 
@@ -208,7 +206,15 @@ const BRIDGE: Record<string, Record<string, () => object>> = {
       recorded('RNMBXModule', {}, {
         StyleURL: { Street: 'mapbox://styles/mapbox/streets-v12' },
         StyleSource: { DefaultSourceID: 'composite' },
-        EventTypes: keyMirror('MapClick', 'MapLongClick', 'RegionDidChange', 'DidFinishLoadingMap', 'MapIdle'),
+        // The map view's events as the Android module names them: it sends only those asked for.
+        EventTypes: {
+          MapClick: 'press',
+          MapLongClick: 'longpress',
+          RegionDidChange: 'regiondidchange',
+          DidFinishLoadingMap: 'didfinishloadingmap',
+          CameraChanged: 'camerachanged',
+          MapIdle: 'mapidle',
+        },
         CameraModes: CAMERA_MODE,
         OfflinePackDownloadState: PACK_STATE,
         OfflineCallbackName: { Progress: 'MapboxOfflineRegionProgress', Error: 'MapboxOfflineRegionError' },

@@ -36,11 +36,14 @@ function props(over: Partial<AreaMapProps> = {}): AreaMapProps {
   };
 }
 
+const WIDTH = 412;
+const HEIGHT = 340;
+
 /** Draws the map and gives it its size, after which the kit draws its native view. */
 function drawMap(p: AreaMapProps) {
   const view = render(<AreaMap {...p} />);
-  const sized = screen.UNSAFE_root.findAll((n: Drawn) => typeof n.props.onLayout === 'function');
-  fireEvent(sized[sized.length - 1], 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 340 } } });
+  const sized = screen.UNSAFE_root.findAll((n: Drawn) => typeof n.type === 'string' && typeof n.props.onLayout === 'function');
+  for (const n of sized) fireEvent(n, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height: HEIGHT } } });
   return view;
 }
 
@@ -97,7 +100,8 @@ describe('the area map as native code receives it', () => {
     drawMap(props());
     const [camera, ...drawn] = hostChildren(host('RNMBXMapView'));
     expect(camera.type).toBe('RNMBXCamera');
-    expect(drawn.map((s) => [s.type, s.props.id])).toEqual(MAP_LAYERS.map((s) => ['RNMBXShapeSource', s.id]));
+    // Above them all, the kit's own band along the edges (below).
+    expect(drawn.map((s) => [s.type, s.props.id])).toEqual([...MAP_LAYERS.map((s) => s.id), 'kit-edges'].map((id) => ['RNMBXShapeSource', id]));
     MAP_LAYERS.forEach((spec, i) => {
       const layers = hostChildren(drawn[i]);
       expect(layers.map((l) => [l.type, l.props.id, l.props.sourceID])).toEqual(
@@ -123,6 +127,8 @@ describe('the area map as native code receives it', () => {
       'shelter-names': shelterFeatures(AREA, S1.id),
       'home-name': pointFeature(HOME),
       'markers-room': { type: 'FeatureCollection', features: [...shelterFeatures(AREA, S1.id).features, ...pointFeature(HOME).features, ...pointFeature(ME).features] },
+      // Nothing yet: the band waits for the map to say where it stands.
+      'kit-edges': { type: 'FeatureCollection', features: [] },
     });
   });
 
@@ -178,6 +184,102 @@ describe('the camera', () => {
     const b = viewBounds(AREA, HOME, [S2.lonlat, ME]);
     expect(corners(stop.bounds)).toEqual([b.ne, b.sw]);
     expect(stop).toMatchObject({ ...PADDING, duration: CAMERA_MS, mode: CAMERA_MODE.Ease });
+  });
+});
+
+describe('the names stay whole inside the map', () => {
+  type Corners = { ne: [number, number]; sw: [number, number] };
+  // The whole view's corners as the kit reports them, and the same view panned north-east.
+  const FRAMED: Corners = { ne: [104.345, 22.385], sw: [104.265, 22.318] };
+  const PANNED: Corners = { ne: [104.355, 22.391], sw: [104.275, 22.324] };
+
+  /** What the Android map view sends, with the camera's state, for the events it was asked for. */
+  function report(type: 'camerachanged' | 'mapidle', bounds: Corners, timestamp: number) {
+    const center = [(bounds.ne[0] + bounds.sw[0]) / 2, (bounds.ne[1] + bounds.sw[1]) / 2];
+    const payload = { properties: { center, bounds, zoom: 13.1, heading: 0, pitch: 0 }, gestures: { isGestureActive: false }, timestamp };
+    fireEvent(host('RNMBXMapView'), 'mapChange', { nativeEvent: { type, payload } });
+  }
+
+  const mercator = (lat: number) => Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360));
+  /** The band's labels as points of the view under the given corners. */
+  function bandInView({ ne, sw }: Corners): [number, number][] {
+    const shape = JSON.parse(shapeSource('kit-edges').props.shape as string) as GeoJSON.FeatureCollection;
+    const at = shape.features.flatMap((f) => {
+      const g = f.geometry as GeoJSON.Point | GeoJSON.MultiPoint;
+      return g.type === 'Point' ? [g.coordinates] : g.coordinates;
+    });
+    return at.map(([lon, lat]) => [
+      ((lon - sw[0]) / (ne[0] - sw[0])) * WIDTH,
+      ((mercator(ne[1]) - mercator(lat)) / (mercator(ne[1]) - mercator(sw[1]))) * HEIGHT,
+    ]);
+  }
+
+  /** The widest stretch of each edge that no label of the band stands on, in points. */
+  function widestGaps(points: [number, number][]) {
+    const near = (a: number, b: number) => Math.abs(a - b) < 1e-6;
+    const gap = (along: number[], length: number) => {
+      const s = [...along].sort((a, b) => a - b);
+      return Math.max(s[0], length - s[s.length - 1], ...s.slice(1).map((v, i) => v - s[i]));
+    };
+    const onEdge = points.filter(([x, y]) => near(x, 0) || near(x, WIDTH) || near(y, 0) || near(y, HEIGHT));
+    return {
+      offTheEdges: points.length - onEdge.length,
+      top: gap(points.filter(([, y]) => near(y, 0)).map(([x]) => x), WIDTH),
+      bottom: gap(points.filter(([, y]) => near(y, HEIGHT)).map(([x]) => x), WIDTH),
+      left: gap(points.filter(([x]) => near(x, 0)).map(([, y]) => y), HEIGHT),
+      right: gap(points.filter(([x]) => near(x, WIDTH)).map(([, y]) => y), HEIGHT),
+    };
+  }
+
+  /** The band stands on the view's outline, closed: the rooms of two labels next to each other meet. */
+  function expectClosedBand(corners: Corners) {
+    const room = nativeStyle(hostChildren(shapeSource('kit-edges'))[0])['text-padding'] as number;
+    const { offTheEdges, ...gaps } = widestGaps(bandInView(corners));
+    expect(offTheEdges).toBe(0);
+    expect(Object.entries(gaps).filter(([, g]) => !(g <= 2 * room + 1e-6))).toEqual([]);
+  }
+
+  test('the map view is asked for its camera’s moves and rests, which Android sends only when asked', () => {
+    drawMap(props());
+    const asked = callsTo('RNMBXMapViewModule').filter(([m]) => m === 'setHandledMapChangedEvents');
+    expect(asked.at(-1)?.[2]).toEqual(expect.arrayContaining(['camerachanged', 'mapidle']));
+  });
+
+  test('above every name, a band of unseen labels that are always placed and keep room round them', () => {
+    drawMap(props());
+    const layers = hostChildren(shapeSource('kit-edges'));
+    expect(layers.map((l) => l.type)).toEqual(['RNMBXSymbolLayer']);
+    const style = nativeStyle(layers[0]);
+    expect(style).toMatchObject({ 'text-opacity': 0, 'text-allow-overlap': true });
+    expect(style['text-ignore-placement']).not.toBe(true);
+    expect(style['text-padding']).toBeGreaterThan(0);
+  });
+
+  test('the band runs closed along the four edges of the view the camera reports', () => {
+    drawMap(props());
+    report('camerachanged', FRAMED, 1_000);
+    expectClosedBand(FRAMED);
+  });
+
+  test('the band follows the camera while it moves, and stands on the view where the map comes to rest', () => {
+    drawMap(props());
+    report('camerachanged', FRAMED, 1_000);
+    const framed = shapeSource('kit-edges').props.shape;
+    // A frame a moment later is let pass; the next rest brings the band to the view.
+    report('camerachanged', PANNED, 1_030);
+    expect(shapeSource('kit-edges').props.shape).toBe(framed);
+    report('mapidle', PANNED, 1_060);
+    expectClosedBand(PANNED);
+    // A move long enough after the last is followed at once.
+    report('camerachanged', FRAMED, 1_500);
+    expectClosedBand(FRAMED);
+  });
+
+  test('a clock set back while the map moves does not hold the band still', () => {
+    drawMap(props());
+    report('camerachanged', FRAMED, 1_000_000);
+    report('camerachanged', PANNED, 1_000);
+    expectClosedBand(PANNED);
   });
 });
 

@@ -1,7 +1,9 @@
 // The only importer of @rnmapbox/maps. It is required on first use, so that nothing of the
 // native kit loads while the map is disabled or where tests hand in a fake.
-import { useEffect, useRef, type ComponentType } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import type * as RNMapbox from '@rnmapbox/maps';
+import { EDGE_LAYER, EDGE_SOURCE, edgeFeatures, flatViewAt, NO_EDGES } from './mapEdges';
 import type { KitLayer, KitOffline, KitPack, MapKit, MapSurfaceProps } from './mapKit.types';
 import { seam } from './seam';
 
@@ -53,9 +55,72 @@ function framing(camera: MapSurfaceProps['camera']) {
   };
 }
 
+type CameraState = RNMapbox.MapState;
+
+// The kit reports the camera on every frame of a move; the band follows at this pace, and once
+// more where the map comes to rest.
+const EDGE_FOLLOW_MS = 100;
+
+/** The band of unseen labels round the view, rebuilt from the view's size and the camera's corners. */
+function edgeBand() {
+  let features: GeoJSON.FeatureCollection = NO_EDGES;
+  let size: { width: number; height: number } | null = null;
+  let state: CameraState | null = null;
+  let placedAt = -Infinity;
+  const listeners = new Set<() => void>();
+  const place = () => {
+    if (!size || !state?.properties?.bounds || size.width <= 0 || size.height <= 0) return;
+    const { bounds, heading, pitch } = state.properties;
+    // Only a flat view is the rectangle between its corners; the app's maps neither turn nor tilt.
+    features = heading || pitch ? NO_EDGES : edgeFeatures(size.width, size.height, flatViewAt(bounds, size.width, size.height));
+    listeners.forEach((l) => l());
+  };
+  return {
+    subscribe: (listener: () => void) => {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    features: () => features,
+    resized: (e: LayoutChangeEvent) => {
+      const { width, height } = e.nativeEvent.layout;
+      size = { width, height };
+      place();
+    },
+    moved: (next: CameraState) => {
+      state = next;
+      const at = next.timestamp ?? Date.now();
+      // A clock set back does not hold the band still.
+      if (at >= placedAt && at - placedAt < EDGE_FOLLOW_MS) return;
+      placedAt = at;
+      place();
+    },
+    rested: (next: CameraState) => {
+      state = next;
+      place();
+    },
+  };
+}
+
+type EdgeBand = ReturnType<typeof edgeBand>;
+
+// Its own component, so that following the camera redraws the band alone. Last among the map's
+// children, so drawn on top and placed before every name.
+function EdgeBandSource({ band }: { band: EdgeBand }) {
+  const M = kit();
+  const shape = useSyncExternalStore(band.subscribe, band.features);
+  return (
+    <M.ShapeSource id={EDGE_SOURCE} shape={shape}>
+      <Layer layer={EDGE_LAYER} sourceID={EDGE_SOURCE} />
+    </M.ShapeSource>
+  );
+}
+
 function MapSurface({ styleUrl, settings, sources, camera, style }: MapSurfaceProps) {
   const M = kit();
   const cameraRef = useRef<RNMapbox.Camera>(null);
+  const [band] = useState(edgeBand);
   useEffect(() => {
     try {
       cameraRef.current?.setCamera({
@@ -68,40 +133,45 @@ function MapSurface({ styleUrl, settings, sources, camera, style }: MapSurfacePr
     }
   }, [camera]);
   return (
-    <M.MapView
-      style={style}
-      styleURL={styleUrl}
-      rotateEnabled={settings.rotate}
-      pitchEnabled={settings.pitch}
-      compassEnabled={settings.compass}
-      scaleBarEnabled={settings.scaleBar}
-      logoEnabled
-      logoPosition={settings.logo}
-      attributionEnabled
-      attributionPosition={settings.attribution}
-      // On Android a scroll view round the map takes its vertical drags unless the map asks
-      // for its own touches.
-      requestDisallowInterceptTouchEvent
-    >
-      <M.Camera
-        ref={cameraRef}
-        defaultSettings={framing(camera)}
-      />
-      {sources.map((s) => (
-        <M.ShapeSource
-          key={s.id}
-          id={s.id}
-          shape={s.data as GeoJSON.FeatureCollection}
-          {...(s.onPress
-            ? { onPress: (e: { features: GeoJSON.Feature[] }) => s.onPress?.(e.features), hitbox: s.hitbox }
-            : {})}
-        >
-          {s.layers.map((l) => (
-            <Layer key={l.id} layer={l} sourceID={s.id} />
-          ))}
-        </M.ShapeSource>
-      ))}
-    </M.MapView>
+    <View style={style} onLayout={band.resized}>
+      <M.MapView
+        style={StyleSheet.absoluteFill}
+        styleURL={styleUrl}
+        rotateEnabled={settings.rotate}
+        pitchEnabled={settings.pitch}
+        compassEnabled={settings.compass}
+        scaleBarEnabled={settings.scaleBar}
+        logoEnabled
+        logoPosition={settings.logo}
+        attributionEnabled
+        attributionPosition={settings.attribution}
+        // On Android a scroll view round the map takes its vertical drags unless the map asks
+        // for its own touches.
+        requestDisallowInterceptTouchEvent
+        onCameraChanged={band.moved}
+        onMapIdle={band.rested}
+      >
+        <M.Camera
+          ref={cameraRef}
+          defaultSettings={framing(camera)}
+        />
+        {sources.map((s) => (
+          <M.ShapeSource
+            key={s.id}
+            id={s.id}
+            shape={s.data as GeoJSON.FeatureCollection}
+            {...(s.onPress
+              ? { onPress: (e: { features: GeoJSON.Feature[] }) => s.onPress?.(e.features), hitbox: s.hitbox }
+              : {})}
+          >
+            {s.layers.map((l) => (
+              <Layer key={l.id} layer={l} sourceID={s.id} />
+            ))}
+          </M.ShapeSource>
+        ))}
+        <EdgeBandSource band={band} />
+      </M.MapView>
+    </View>
   );
 }
 

@@ -8,6 +8,7 @@ import type { KitSource, MapKit, MapSurfaceProps } from './mapKit.types';
 import { seam } from './seam';
 
 export type * from './mapKit.types';
+import { EDGE_LAYER, EDGE_SOURCE, edgeFeatures } from './mapEdges';
 import { vendorUrl } from './mapVendorUrl';
 
 type Lib = typeof Maplibre;
@@ -73,39 +74,18 @@ function styleFor(url: string): Maplibre.StyleSpecification | string {
   return token && url.startsWith('mapbox://styles/') ? vendorUrl(url, token) : PLAIN_STYLE;
 }
 
-// The library places a name even where it runs off the canvas, cut at the map's edge. A band of
-// unseen labels along the four edges, moved with the view, takes that room: a name that would
-// cross it moves round its point instead. Placed first (the top layer) and always, as the app's
-// own markers' room is.
-const EDGE_SOURCE = 'kit-edges';
-// Points between two unseen labels, and the room each keeps round its point: the band is closed.
-const EDGE_STEP = 4;
-const EDGE_ROOM = 2;
-
 function edgePoints(map: Maplibre.Map): GeoJSON.FeatureCollection {
   const { clientWidth: w, clientHeight: h } = map.getContainer();
-  const at: [number, number][] = [];
-  for (let x = 0; x <= w; x += EDGE_STEP) at.push([x, 0], [x, h]);
-  for (let y = EDGE_STEP; y < h; y += EDGE_STEP) at.push([0, y], [w, y]);
-  return {
-    type: 'FeatureCollection',
-    features: at.map((p) => {
-      const { lng, lat } = map.unproject(p);
-      return { type: 'Feature', properties: {}, geometry: { type: 'Point', coordinates: [lng, lat] } };
-    }),
-  };
+  return edgeFeatures(w, h, (x, y) => {
+    const { lng, lat } = map.unproject([x, y]);
+    return [lng, lat];
+  });
 }
 
 function addEdges(map: Maplibre.Map): void {
   if (!map.getSource(EDGE_SOURCE)) map.addSource(EDGE_SOURCE, { type: 'geojson', data: edgePoints(map) });
   if (map.getLayer(EDGE_SOURCE)) return;
-  map.addLayer({
-    id: EDGE_SOURCE,
-    type: 'symbol',
-    source: EDGE_SOURCE,
-    layout: { 'text-field': 'M', 'text-size': 1, 'text-padding': EDGE_ROOM, 'text-allow-overlap': true, 'text-anchor': 'center' },
-    paint: { 'text-opacity': 0 },
-  });
+  map.addLayer({ ...EDGE_LAYER, source: EDGE_SOURCE } as Maplibre.AddLayerObject);
 }
 
 function moveEdges(map: Maplibre.Map): void {
