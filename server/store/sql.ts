@@ -73,6 +73,9 @@ export interface Rows<R> {
 /** An atomic operation, written once above the dialects. */
 export type Operation<T> = Generator<Sql, T, Rows<unknown>>;
 
+/** Runs each operation as one transaction of the store it was made for. */
+export type Runner = <T>(op: () => Operation<T>) => Promise<T>;
+
 /** Runs one statement of an operation: `const { rows } = yield* query<AckRow>(sql\`…\`)`. */
 export function* query<R>(s: Sql): Generator<Sql, Rows<R>, Rows<unknown>> {
   return (yield s) as Rows<R>;

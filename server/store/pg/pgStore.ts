@@ -5,7 +5,7 @@ import { freshReads } from '../freshReads';
 import { adoptAck, adoptReport } from '../operations/adopt';
 import { setReceipt } from '../operations/receipt';
 import { pgConsoleStore } from './pgConsoleStore';
-import { pgTemplates } from './pgTemplates';
+import { templateStore } from '../templateStore';
 import { iso } from '../time';
 import { hasNul, inTransaction, migratePg, PG_CONSOLE_POOL_SIZE, pgPool } from './pgDb';
 import { PHOTO_NAME_RE } from '../../photos/photos';
@@ -431,7 +431,7 @@ export async function openPgStore(url: string, poolSize?: number): Promise<PgSto
     consolePool,
     repo: pgRepo(pool, work),
     officials: pgConsoleStore(pool),
-    templates: pgTemplates(pool),
+    templates: templateStore(pgRunner(pool)),
     photos: pgPhotos(pool),
     stations: pgStations(pool),
     consoleSide: { repo: pgRepo(consolePool, work), officials: pgConsoleStore(consolePool), photos: pgPhotos(consolePool) },

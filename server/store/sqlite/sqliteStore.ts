@@ -5,7 +5,7 @@ import { photoPath, removePhoto, savePhoto, storedPhotoNames, sweepPhotos } from
 import { listedPush, queuedPush } from '../../push/push';
 import { adoptAck, adoptReport } from '../operations/adopt';
 import { setReceipt } from '../operations/receipt';
-import { sqliteRunner } from './sqliteRun';
+import { sqliteAsyncRunner, sqliteRunner } from './sqliteRun';
 import { sqliteDialect } from './sqliteDialect';
 import { eraseDevice, eraseStale, type Erased } from '../operations/erase';
 import { lift } from '../operations/lift';
@@ -17,7 +17,7 @@ import { claimDue, dropTokens, dueReceipts, releaseClaimed, settleReceipts, sett
 import { sqliteConsoleStore } from './sqliteConsoleStore';
 import { sqliteStations } from '../../stations/sqliteStations';
 import { settledPublish } from '../publishSettle';
-import { sqliteTemplates } from './sqliteTemplates';
+import { templateStore } from '../templateStore';
 import { sqliteAlertLists } from './sqliteAlertPage';
 import { cachedDataVersion } from './dataVersion';
 import { alertRow, deviceRow, pushRow, type StoredAlert, type StoredDevice, type StoredPush } from '../rows';
@@ -390,7 +390,7 @@ export function openSqliteStore(dataDir: string): SqliteStore {
     db,
     repo: sqliteRepo(db, photos),
     officials: sqliteConsoleStore(db),
-    templates: sqliteTemplates(db),
+    templates: templateStore(sqliteAsyncRunner(db)),
     photos,
     stations: sqliteStations(db),
     async healthy() {
