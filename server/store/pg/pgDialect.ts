@@ -1,3 +1,4 @@
+import type { ReadingRow } from '../../stations/stationStore';
 import type { Dialect } from '../dialect';
 import { sql } from '../sql';
 import { isoOrNull } from '../rows';
@@ -50,4 +51,16 @@ export const pgDialect: Dialect = {
     sql`INSERT INTO alert_versions (area, version) VALUES (${area}, 1) ON CONFLICT (area) DO UPDATE SET version = alert_versions.version + 1`,
   ],
   erasePhotos: (ids) => [sql`DELETE FROM photos WHERE name IN (SELECT photo_file FROM reports WHERE device_id = ANY(${ids}::text[]))`],
+  holdUntilCommit: (name) => [sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`],
+  lastReading: sql`LEFT JOIN LATERAL (SELECT * FROM readings WHERE station_id = s.id ORDER BY ts_ms DESC LIMIT 1) r ON true`,
+  insertReadings(rows) {
+    if (rows.length === 0) return [];
+    const col = <K extends keyof ReadingRow>(k: K) => rows.map((r) => r[k]);
+    return [
+      sql`INSERT INTO readings (station_id, ts_ms, ts, value, unit, interval_s, received_ms)
+        SELECT * FROM unnest(${col('station_id')}::text[], ${col('ts_ms')}::bigint[], ${col('ts')}::text[], ${col('value')}::double precision[],
+          ${col('unit')}::text[], ${col('interval_s')}::bigint[], ${col('received_ms')}::bigint[])
+        ON CONFLICT (station_id, ts_ms) DO NOTHING`,
+    ];
+  },
 };

@@ -21,7 +21,7 @@ import { queueCapped, queuePushes } from '../operations/pushes';
 import { remindOne } from '../operations/remind';
 import { expandFanout } from '../operations/fanout';
 import { alertRow, deviceRow, payloadOf, pushRow, type StoredAlert, type StoredDevice, type StoredPush } from '../rows';
-import { pgStations } from '../../stations/pgStations';
+import { stationStore } from '../../stations/stationOps';
 import { settledPublish } from '../publishSettle';
 import {
   ALERT_WINDOW_MS,
@@ -433,7 +433,7 @@ export async function openPgStore(url: string, poolSize?: number): Promise<PgSto
     officials: pgConsoleStore(pool),
     templates: templateStore(pgRunner(pool)),
     photos: pgPhotos(pool),
-    stations: pgStations(pool),
+    stations: stationStore(pgRunner(pool), pgDialect),
     consoleSide: { repo: pgRepo(consolePool, work), officials: pgConsoleStore(consolePool), photos: pgPhotos(consolePool) },
     async healthy() {
       try {

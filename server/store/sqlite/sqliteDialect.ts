@@ -33,4 +33,11 @@ export const sqliteDialect: Dialect = {
   alertWritten: () => [],
   // The photos are files: removed once the rows are gone.
   erasePhotos: () => [],
+  holdUntilCommit: () => [],
+  lastReading: sql`LEFT JOIN readings r ON r.station_id = s.id AND r.ts_ms = (SELECT MAX(ts_ms) FROM readings WHERE station_id = s.id)`,
+  insertReadings: (rows) =>
+    rows.map(
+      (r) => sql`INSERT INTO readings (station_id, ts_ms, ts, value, unit, interval_s, received_ms)
+      VALUES (${r.station_id}, ${r.ts_ms}, ${r.ts}, ${r.value}, ${r.unit}, ${r.interval_s}, ${r.received_ms}) ON CONFLICT (station_id, ts_ms) DO NOTHING`,
+    ),
 };

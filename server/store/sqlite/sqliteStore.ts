@@ -15,7 +15,7 @@ import { remindOne } from '../operations/remind';
 import { expandFanout } from '../operations/fanout';
 import { claimDue, dropTokens, dueReceipts, releaseClaimed, settleReceipts, settleSent } from '../operations/pushQueue';
 import { sqliteConsoleStore } from './sqliteConsoleStore';
-import { sqliteStations } from '../../stations/sqliteStations';
+import { stationStore } from '../../stations/stationOps';
 import { settledPublish } from '../publishSettle';
 import { templateStore } from '../templateStore';
 import { sqliteAlertLists } from './sqliteAlertPage';
@@ -392,7 +392,7 @@ export function openSqliteStore(dataDir: string): SqliteStore {
     officials: sqliteConsoleStore(db),
     templates: templateStore(sqliteAsyncRunner(db)),
     photos,
-    stations: sqliteStations(db),
+    stations: stationStore(sqliteAsyncRunner(db), sqliteDialect),
     async healthy() {
       try {
         return db.open && ping.get() !== undefined;
