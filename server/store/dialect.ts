@@ -1,6 +1,7 @@
 import type { PushMessage } from '../push/push';
 import type { PushUpdate } from './pushStates';
 import type { ReminderRow } from '../push/reminders';
+import type { NewSms, SmsRound } from '../sms/queue';
 import type { ReadingRow } from '../stations/stationStore';
 import type { DialectName, Sql } from './sql';
 
@@ -42,4 +43,8 @@ export interface Dialect {
   lastReading: Sql;
   /** Stores readings, each once by station and station time; the statements' counts add up to the new ones. */
   insertReadings(rows: readonly ReadingRow[]): Sql[];
+  /** Queues a round's messages, each once by version, kind and number; the counts add up to the new ones. */
+  insertSms(round: SmsRound, messages: readonly NewSms[]): Sql[];
+  /** At a start: what gives back the SMS a previous run took and never settled. */
+  resumeSms: Sql[];
 }

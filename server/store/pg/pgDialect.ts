@@ -1,3 +1,4 @@
+import type { NewSms } from '../../sms/queue';
 import type { ReadingRow } from '../../stations/stationStore';
 import type { Dialect } from '../dialect';
 import { sql } from '../sql';
@@ -63,4 +64,17 @@ export const pgDialect: Dialect = {
         ON CONFLICT (station_id, ts_ms) DO NOTHING`,
     ];
   },
+  insertSms(round, messages) {
+    if (messages.length === 0) return [];
+    const col = <K extends keyof NewSms>(k: K) => messages.map((m) => m[k]);
+    return [
+      sql`INSERT INTO sms_messages (alert_id, alert_version, kind, device_id, contact_id, phone, body, expires_at, created_at)
+        SELECT ${round.alert_id}::text, ${round.alert_version}::bigint, ${round.kind}::text, t.device_id, t.contact_id, t.phone, t.body,
+          ${iso(round.expiresMs)}::timestamptz, ${round.at}::timestamptz
+        FROM unnest(${col('device_id')}::text[], ${col('contact_id')}::text[], ${col('phone')}::text[], ${col('body')}::text[]) AS t(device_id, contact_id, phone, body)
+        ON CONFLICT DO NOTHING`,
+    ];
+  },
+  // What a process held was let go with its transaction when it died.
+  resumeSms: [],
 };
