@@ -2,7 +2,7 @@ import type { AreaId } from '../../src/contract';
 import type { AuditInput } from '../store/consoleStore';
 import type { Dialect } from '../store/dialect';
 import { writeAudit } from '../store/operations/audit';
-import { FOR_UPDATE, query, sql, type Operation, type Runner } from '../store/sql';
+import { FOR_UPDATE, hasNul, query, sql, type Operation, type Runner } from '../store/sql';
 import type {
   DaySum,
   DismissOutcome,
@@ -16,9 +16,6 @@ import type {
   SurveyKind,
   SurveyRow,
 } from './stationStore';
-
-// No stored id holds U+0000, and PostgreSQL's text could not be asked for one.
-const hasNul = (id: string): boolean => id.includes('\u0000');
 
 const DAY_MS = 86_400_000;
 

@@ -20,6 +20,9 @@ export function sql(pieces: TemplateStringsArray, ...values: unknown[]): Sql {
 
 export type DialectName = 'sqlite' | 'pg';
 
+/** No stored id holds U+0000, and PostgreSQL's text could not be asked for one: such an id names nothing. */
+export const hasNul = (s: string): boolean => s.includes('\u0000');
+
 /** Words that only one dialect says, put in the text as they are (never a value from outside). */
 export class DialectWords {
   constructor(readonly words: Readonly<Record<DialectName, string>>) {}

@@ -4,7 +4,7 @@ import type { AlertTemplate, TemplateWords } from '../../src/contract/templates'
 import { LEVELS, LEVEL_ALL_CLEAR, LEVEL_META } from '../../src/domain';
 import type { AuditOf } from './consoleStore';
 import { writeAudit } from './operations/audit';
-import { query, sql, type Operation, type Runner } from './sql';
+import { hasNul, query, sql, type Operation, type Runner } from './sql';
 
 /*
  * The areas' alert templates, in either store. Every change is written with its audit row in one
@@ -45,9 +45,6 @@ export const DEFAULT_TEMPLATES: readonly TemplateWords[] = LEVELS.map(defaultTem
 export function byLevelThenName(a: AlertTemplate, b: AlertTemplate): number {
   return LEVEL_META[a.level].rank - LEVEL_META[b.level].rank || (a.name < b.name ? -1 : a.name > b.name ? 1 : a.id < b.id ? -1 : 1);
 }
-
-// No stored id holds U+0000, and PostgreSQL's text could not be asked for one.
-const hasNul = (id: string): boolean => id.includes('\u0000');
 
 function* areaTemplates(area: AreaId): Operation<AlertTemplate[]> {
   return (yield* query<AlertTemplate>(sql`SELECT * FROM alert_templates WHERE area = ${area}`)).rows.sort(byLevelThenName);
