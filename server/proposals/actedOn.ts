@@ -1,6 +1,7 @@
 import type { AlertPayload, AreaId } from '../../src/contract';
 import type { Settle } from '../store/publishSettle';
 import { query, sql } from '../store/sql';
+import { writeProposalEvent } from '../stations/stationOps';
 import type { StationStore } from '../stations/stationStore';
 
 /** What a publish from a proposal adds to its audit entry and settles in its transaction. */
@@ -23,7 +24,7 @@ export async function proposalLink(stations: StationStore, proposalId: string | 
     detail: ` · từ đề xuất ${p.id}, quy tắc ${p.rule_key} (${p.level})`,
     settle: function* () {
       yield* query(sql`UPDATE proposals SET acted_alert_id = ${alert.alert_id}, acted_ms = ${atMs} WHERE id = ${p.id}`);
-      yield* query(sql`INSERT INTO proposal_events (proposal_id, at_ms, what, level, detail) VALUES (${p.id}, ${atMs}, 'acted', ${alert.level}, ${alert.alert_id})`);
+      yield* writeProposalEvent({ proposal_id: p.id, at_ms: atMs, what: 'acted', level: alert.level, detail: alert.alert_id });
       return true;
     },
   };

@@ -89,6 +89,11 @@ describe('an area\'s templates', () => {
     expect((await list(ln, 'langnu'))[0]).toEqual(theirs);
   });
 
+  test.each(['T-none', 'T-%00'])('a template that is not there (%s) is neither changed nor removed', async (id) => {
+    expect((await vz.call('PUT', `/templates/${id}`, words)).status).toBe(404);
+    expect((await vz.call('DELETE', `/templates/${id}`)).status).toBe(404);
+  });
+
   test('a change without the session\'s token is refused', async () => {
     expect((await vz.call('POST', '/templates', { area: 'vuzavuzo', ...words }, { csrf: false })).status).toBe(403);
   });

@@ -4,6 +4,7 @@ import type { AuditOf } from '../store/consoleStore';
 import { maskPhone } from '../store/repo';
 import { writeAudit } from '../store/operations/audit';
 import { DialectWords, query, sql, type Operation } from '../store/sql';
+import { EXPIRES_COLUMN, queueTime } from './queueColumns';
 
 /*
  * The SMS contacts (homes without the app), the answers and texts that came by SMS, their
@@ -166,11 +167,6 @@ export function* replyBySeq(seq: number): Operation<ReplyRow | undefined> {
   return (yield* query<ReplyRow>(sql`${REPLY_SELECT} WHERE y.seq = ${seq}`)).rows[0];
 }
 
-// The queue's columns of when a message stops being of use, and of when it is due, differ by dialect.
-const EXPIRES_COLUMN = new DialectWords({ sqlite: 'expires_ms', pg: 'expires_at' });
-const FROM_MS = new DialectWords({ sqlite: '', pg: 'to_timestamp(' });
-const FROM_MS_END = new DialectWords({ sqlite: '', pg: '::double precision / 1000)' });
-
 /** What a receipt of an SMS answer sends back: one short message, queued with the receipt. */
 export interface ReplyBack {
   body: string;
@@ -195,7 +191,7 @@ export function* setSmsReceipt(seq: number, by: string, ts: string, back: (r: Re
   // One per phone and alert version: a second receipt of another reply sends nothing more.
   yield* query(sql`INSERT INTO sms_messages (alert_id, alert_version, kind, device_id, contact_id, phone, body, ${EXPIRES_COLUMN}, created_at)
     VALUES (${row.alert_id}, ${msg.alert_version}, 'receipt', ${row.device_id}, ${row.contact_id}, ${row.phone}, ${b.body},
-      ${FROM_MS}${b.expiresMs}${FROM_MS_END}, ${ts}) ON CONFLICT DO NOTHING`);
+      ${queueTime(b.expiresMs)}, ${ts}) ON CONFLICT DO NOTHING`);
   yield* writeAudit(audit(row));
   return { outcome: 'set', row };
 }

@@ -183,6 +183,31 @@ test('a message taken and not settled when the sending stopped is sent once late
   expect(centre.submits).toHaveLength(submits);
 });
 
+test('two servers on one store, each with its SMS loop: one round, and each number its message once', async () => {
+  const s = await world.serve();
+  const other = await world.twin(s);
+  const n = 120;
+  for (let i = 0; i < n; i++) await phone(s, `09140${String(i).padStart(5, '0')}`);
+  clock.advance(1000);
+  await s.publish({ area: 'vuzavuzo', level: 'L3' });
+  clock.advance(AFTER_MS);
+  const store = storeOf(s);
+  // Both loops start before either looks: neither hands back what the other holds.
+  const second = smpp(other, storeOf(other));
+  smpp(s, store);
+  try {
+    await until(async () => {
+      const ms = await store.list();
+      return ms.length === n && ms.every((m) => m.state === 'delivered');
+    }, 30_000);
+    const per = centre.perPhone();
+    expect([per.size, Math.max(...per.values())]).toEqual([n, 1]);
+    expect(await storeOf(other).queueDueRounds(clock.now(), AFTER_MS)).toBe(0);
+  } finally {
+    await second.stop();
+  }
+}, 40_000);
+
 test('erasing a device erases its messages and the replies to them', async () => {
   const s = await world.serve();
   const dev = await phone(s, '0912000031');

@@ -53,6 +53,15 @@ export interface NewSms {
 
 export type RoundKind = Exclude<SmsKind, 'receipt'>;
 
+/** What a round's messages share: its alert version and kind, when they stop being of use, when they were queued. */
+export interface SmsRound {
+  alert_id: string;
+  alert_version: number;
+  kind: RoundKind;
+  expiresMs: number;
+  at: string;
+}
+
 export function roundKind(alert: Pick<AlertPayload, 'version'>, status: 'active' | 'cleared'): RoundKind {
   return status === 'cleared' ? 'cleared' : alert.version > 1 ? 'updated' : 'new';
 }

@@ -1,10 +1,7 @@
-import type { PgStore } from '../store/pg/pgStore';
 import type { Store } from '../store/repo';
-import type { SqliteStore } from '../store/sqlite/sqliteStore';
-import { pgSmsStore } from './pgSmsStore';
 import type { SmsStore } from './queue';
+import { queueStoreOf } from './queueRun';
 import type { SmsInbound, SmsSender } from './sender';
-import { sqliteSmsStore } from './sqliteSmsStore';
 
 /*
  * The SMS side of one server process: every `pollMs` it makes the rounds that fell due and hands
@@ -13,7 +10,7 @@ import { sqliteSmsStore } from './sqliteSmsStore';
  */
 
 export function smsStoreOf(store: Store): SmsStore {
-  return store.kind === 'postgres' ? pgSmsStore((store as PgStore).pool) : sqliteSmsStore((store as SqliteStore).db);
+  return queueStoreOf(store);
 }
 
 export interface SmsTiming {

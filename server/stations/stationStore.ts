@@ -4,7 +4,7 @@ import type { AuditInput } from '../store/consoleStore';
 
 /*
  * The stations, their readings, the proposals and the survey side's records, kept by both stores
- * (sqliteStations.ts, pgStations.ts). Times are ms since the epoch; a reading keeps the station's
+ * with the operations of stationOps.ts. Times are ms since the epoch; a reading keeps the station's
  * own time as sent beside the server's.
  */
 

@@ -1,6 +1,8 @@
 import type { PushMessage } from '../push/push';
 import type { PushUpdate } from './pushStates';
 import type { ReminderRow } from '../push/reminders';
+import type { NewSms, SmsRound } from '../sms/queue';
+import type { ReadingRow } from '../stations/stationStore';
 import type { DialectName, Sql } from './sql';
 
 /**
@@ -32,4 +34,17 @@ export interface Dialect {
   alertWritten(area: string): Sql[];
   /** Erases the photos of the devices' reports where they live in the database; files go after the commit. */
   erasePhotos(deviceIds: readonly string[]): Sql[];
+  /**
+   * Holds the name until the transaction ends: a second transaction that asks for it waits, so
+   * that two processes never do the same work at once. The file's transactions run one at a time.
+   */
+  holdUntilCommit(name: string): Sql[];
+  /** `stations s <this>`: each station joined to its last reading as `r`, or to none. */
+  lastReading: Sql;
+  /** Stores readings, each once by station and station time; the statements' counts add up to the new ones. */
+  insertReadings(rows: readonly ReadingRow[]): Sql[];
+  /** Queues a round's messages, each once by version, kind and number; the counts add up to the new ones. */
+  insertSms(round: SmsRound, messages: readonly NewSms[]): Sql[];
+  /** At a start: what gives back the SMS a previous run took and never settled. */
+  resumeSms: Sql[];
 }

@@ -6,8 +6,8 @@ import { writeAudit } from './operations/audit';
 import { pgRunner } from './pg/pgRun';
 import type { PgStore } from './pg/pgStore';
 import type { Store } from './repo';
-import { DialectWords, query, sql, type Operation } from './sql';
-import { sqliteRunner } from './sqlite/sqliteRun';
+import { DialectWords, query, sql, type Operation, type Runner } from './sql';
+import { sqliteAsyncRunner } from './sqlite/sqliteRun';
 import type { SqliteStore } from './sqlite/sqliteStore';
 
 /*
@@ -147,8 +147,6 @@ export const exerciseOps = {
   },
 };
 
-type Runner = <T>(op: () => Operation<T>) => Promise<T>;
-
 export function exerciseStore(run: Runner): ExerciseStore {
   return {
     schedule: (s, audit) => run(() => exerciseOps.schedule(s, audit)),
@@ -166,6 +164,5 @@ export function exerciseStore(run: Runner): ExerciseStore {
 /** The exercises of a store, on its own connection (the file) or pool. */
 export function exerciseStoreOf(store: Store): ExerciseStore {
   if (store.kind === 'postgres') return exerciseStore(pgRunner((store as PgStore).pool));
-  const run = sqliteRunner((store as SqliteStore).db);
-  return exerciseStore(async (op) => run(op));
+  return exerciseStore(sqliteAsyncRunner((store as SqliteStore).db));
 }

@@ -20,6 +20,9 @@ export function sql(pieces: TemplateStringsArray, ...values: unknown[]): Sql {
 
 export type DialectName = 'sqlite' | 'pg';
 
+/** No stored id holds U+0000, and PostgreSQL's text could not be asked for one: such an id names nothing. */
+export const hasNul = (s: string): boolean => s.includes('\u0000');
+
 /** Words that only one dialect says, put in the text as they are (never a value from outside). */
 export class DialectWords {
   constructor(readonly words: Readonly<Record<DialectName, string>>) {}
@@ -72,6 +75,9 @@ export interface Rows<R> {
 
 /** An atomic operation, written once above the dialects. */
 export type Operation<T> = Generator<Sql, T, Rows<unknown>>;
+
+/** Runs each operation as one transaction of the store it was made for. */
+export type Runner = <T>(op: () => Operation<T>) => Promise<T>;
 
 /** Runs one statement of an operation: `const { rows } = yield* query<AckRow>(sql\`…\`)`. */
 export function* query<R>(s: Sql): Generator<Sql, Rows<R>, Rows<unknown>> {

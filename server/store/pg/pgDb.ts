@@ -34,8 +34,7 @@ export async function migratePg(pool: pg.Pool): Promise<number> {
   );
 }
 
-// PostgreSQL text cannot hold U+0000; an id holding one names nothing stored.
-export const hasNul = (s: string): boolean => s.includes('\u0000');
+export { hasNul } from '../sql';
 
 // A deadlock or a serialization failure undoes the whole unit; it is tried again from the start.
 const RETRY_CODES = new Set(['40P01', '40001']);

@@ -1,3 +1,5 @@
+import type { NewSms } from '../../sms/queue';
+import type { ReadingRow } from '../../stations/stationStore';
 import type { Dialect } from '../dialect';
 import { sql } from '../sql';
 import { isoOrNull } from '../rows';
@@ -50,4 +52,29 @@ export const pgDialect: Dialect = {
     sql`INSERT INTO alert_versions (area, version) VALUES (${area}, 1) ON CONFLICT (area) DO UPDATE SET version = alert_versions.version + 1`,
   ],
   erasePhotos: (ids) => [sql`DELETE FROM photos WHERE name IN (SELECT photo_file FROM reports WHERE device_id = ANY(${ids}::text[]))`],
+  holdUntilCommit: (name) => [sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`],
+  lastReading: sql`LEFT JOIN LATERAL (SELECT * FROM readings WHERE station_id = s.id ORDER BY ts_ms DESC LIMIT 1) r ON true`,
+  insertReadings(rows) {
+    if (rows.length === 0) return [];
+    const col = <K extends keyof ReadingRow>(k: K) => rows.map((r) => r[k]);
+    return [
+      sql`INSERT INTO readings (station_id, ts_ms, ts, value, unit, interval_s, received_ms)
+        SELECT * FROM unnest(${col('station_id')}::text[], ${col('ts_ms')}::bigint[], ${col('ts')}::text[], ${col('value')}::double precision[],
+          ${col('unit')}::text[], ${col('interval_s')}::bigint[], ${col('received_ms')}::bigint[])
+        ON CONFLICT (station_id, ts_ms) DO NOTHING`,
+    ];
+  },
+  insertSms(round, messages) {
+    if (messages.length === 0) return [];
+    const col = <K extends keyof NewSms>(k: K) => messages.map((m) => m[k]);
+    return [
+      sql`INSERT INTO sms_messages (alert_id, alert_version, kind, device_id, contact_id, phone, body, expires_at, created_at)
+        SELECT ${round.alert_id}::text, ${round.alert_version}::bigint, ${round.kind}::text, t.device_id, t.contact_id, t.phone, t.body,
+          ${iso(round.expiresMs)}::timestamptz, ${round.at}::timestamptz
+        FROM unnest(${col('device_id')}::text[], ${col('contact_id')}::text[], ${col('phone')}::text[], ${col('body')}::text[]) AS t(device_id, contact_id, phone, body)
+        ON CONFLICT DO NOTHING`,
+    ];
+  },
+  // What a process held was let go with its transaction when it died.
+  resumeSms: [],
 };

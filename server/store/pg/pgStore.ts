@@ -5,7 +5,7 @@ import { freshReads } from '../freshReads';
 import { adoptAck, adoptReport } from '../operations/adopt';
 import { setReceipt } from '../operations/receipt';
 import { pgConsoleStore } from './pgConsoleStore';
-import { pgTemplates } from './pgTemplates';
+import { templateStore } from '../templateStore';
 import { iso } from '../time';
 import { hasNul, inTransaction, migratePg, PG_CONSOLE_POOL_SIZE, pgPool } from './pgDb';
 import { PHOTO_NAME_RE } from '../../photos/photos';
@@ -21,7 +21,7 @@ import { queueCapped, queuePushes } from '../operations/pushes';
 import { remindOne } from '../operations/remind';
 import { expandFanout } from '../operations/fanout';
 import { alertRow, deviceRow, payloadOf, pushRow, type StoredAlert, type StoredDevice, type StoredPush } from '../rows';
-import { pgStations } from '../../stations/pgStations';
+import { stationStore } from '../../stations/stationOps';
 import { settledPublish } from '../publishSettle';
 import {
   ALERT_WINDOW_MS,
@@ -431,9 +431,9 @@ export async function openPgStore(url: string, poolSize?: number): Promise<PgSto
     consolePool,
     repo: pgRepo(pool, work),
     officials: pgConsoleStore(pool),
-    templates: pgTemplates(pool),
+    templates: templateStore(pgRunner(pool)),
     photos: pgPhotos(pool),
-    stations: pgStations(pool),
+    stations: stationStore(pgRunner(pool), pgDialect),
     consoleSide: { repo: pgRepo(consolePool, work), officials: pgConsoleStore(consolePool), photos: pgPhotos(consolePool) },
     async healthy() {
       try {

@@ -33,4 +33,19 @@ export const sqliteDialect: Dialect = {
   alertWritten: () => [],
   // The photos are files: removed once the rows are gone.
   erasePhotos: () => [],
+  holdUntilCommit: () => [],
+  lastReading: sql`LEFT JOIN readings r ON r.station_id = s.id AND r.ts_ms = (SELECT MAX(ts_ms) FROM readings WHERE station_id = s.id)`,
+  insertReadings: (rows) =>
+    rows.map(
+      (r) => sql`INSERT INTO readings (station_id, ts_ms, ts, value, unit, interval_s, received_ms)
+      VALUES (${r.station_id}, ${r.ts_ms}, ${r.ts}, ${r.value}, ${r.unit}, ${r.interval_s}, ${r.received_ms}) ON CONFLICT (station_id, ts_ms) DO NOTHING`,
+    ),
+  insertSms: (round, messages) =>
+    messages.map(
+      (m) => sql`INSERT INTO sms_messages (alert_id, alert_version, kind, device_id, contact_id, phone, body, expires_ms, created_at)
+      VALUES (${round.alert_id}, ${round.alert_version}, ${round.kind}, ${m.device_id}, ${m.contact_id}, ${m.phone}, ${m.body}, ${round.expiresMs}, ${round.at})
+      ON CONFLICT DO NOTHING`,
+    ),
+  // The file serves one process: what it held when its last run ended was committed as "sending", never settled.
+  resumeSms: [sql`UPDATE sms_messages SET state = 'queued' WHERE state = 'sending'`],
 };

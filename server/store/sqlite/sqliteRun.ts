@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { render, runSteps, type Operation, type Rows, type Sql } from '../sql';
+import { render, runSteps, type Operation, type Rows, type Runner, type Sql } from '../sql';
 import type { Db } from './db';
 
 /**
@@ -28,4 +28,10 @@ export function sqliteRunner(db: Db): <T>(op: () => Operation<T>, begin?: 'immed
     const tx = db.transaction(() => runSteps(op(), step));
     return begin === 'immediate' ? tx.immediate() : tx();
   };
+}
+
+/** The same, for stores whose interface answers with promises. */
+export function sqliteAsyncRunner(db: Db): Runner {
+  const run = sqliteRunner(db);
+  return async (op) => run(op);
 }

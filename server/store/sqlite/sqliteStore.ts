@@ -5,7 +5,7 @@ import { photoPath, removePhoto, savePhoto, storedPhotoNames, sweepPhotos } from
 import { listedPush, queuedPush } from '../../push/push';
 import { adoptAck, adoptReport } from '../operations/adopt';
 import { setReceipt } from '../operations/receipt';
-import { sqliteRunner } from './sqliteRun';
+import { sqliteAsyncRunner, sqliteRunner } from './sqliteRun';
 import { sqliteDialect } from './sqliteDialect';
 import { eraseDevice, eraseStale, type Erased } from '../operations/erase';
 import { lift } from '../operations/lift';
@@ -15,9 +15,9 @@ import { remindOne } from '../operations/remind';
 import { expandFanout } from '../operations/fanout';
 import { claimDue, dropTokens, dueReceipts, releaseClaimed, settleReceipts, settleSent } from '../operations/pushQueue';
 import { sqliteConsoleStore } from './sqliteConsoleStore';
-import { sqliteStations } from '../../stations/sqliteStations';
+import { stationStore } from '../../stations/stationOps';
 import { settledPublish } from '../publishSettle';
-import { sqliteTemplates } from './sqliteTemplates';
+import { templateStore } from '../templateStore';
 import { sqliteAlertLists } from './sqliteAlertPage';
 import { cachedDataVersion } from './dataVersion';
 import { alertRow, deviceRow, pushRow, type StoredAlert, type StoredDevice, type StoredPush } from '../rows';
@@ -390,9 +390,9 @@ export function openSqliteStore(dataDir: string): SqliteStore {
     db,
     repo: sqliteRepo(db, photos),
     officials: sqliteConsoleStore(db),
-    templates: sqliteTemplates(db),
+    templates: templateStore(sqliteAsyncRunner(db)),
     photos,
-    stations: sqliteStations(db),
+    stations: stationStore(sqliteAsyncRunner(db), sqliteDialect),
     async healthy() {
       try {
         return db.open && ping.get() !== undefined;
