@@ -173,7 +173,7 @@ export function useSmsBoard(area: Area, alertName: (id: string) => string, say: 
                 </div>
                 <p className="small">{alertName(h.alert_id)}</p>
                 {h.note ? <p className="small">{h.note}</p> : null}
-                {h.device_id ? <p className="small">{h.marked ? 'Điện thoại đăng ký ứng dụng, cán bộ đánh dấu dễ bị tổn thương' : 'Điện thoại đăng ký ứng dụng, theo hồ sơ khảo sát'}</p> : null}
+                {h.device_id ? <p className="small">{h.marked ? 'Cán bộ đánh dấu dễ bị tổn thương' : 'Điện thoại có ứng dụng của hộ trong hồ sơ khảo sát'}</p> : null}
                 {h.device_id ? (
                   phoneLine(key, h.phone_masked, `/devices/${encodeURIComponent(h.device_id)}/phone`, h.name, true)
                 ) : h.contact_id ? (
