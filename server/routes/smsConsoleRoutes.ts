@@ -177,11 +177,13 @@ export async function smsConsoleRoutes(app: FastifyInstance, opts: SmsConsoleOpt
     }
     const tails = numberTails(vulnerableByNumber(study).keys());
     const ids = active.map((r) => r.alert.alert_id);
-    const [devices, deviceChecked, answers] = await Promise.all([
-      run(() => vulnerableCandidates(area, tails)),
-      run(() => deviceChecks(area)),
-      run(() => homeAnswers(area, ids)),
-    ]);
+    const [devices, deviceChecked] = await Promise.all([run(() => vulnerableCandidates(area, tails)), run(() => deviceChecks(area))]);
+    const numbers = new Set(listed.flatMap((l) => (l.phone === null ? [] : [l.phone])));
+    for (const d of devices) {
+      const n = d.phone === null ? null : internationalNumber(d.phone);
+      if (n !== null) numbers.add(n);
+    }
+    const answers = await run(() => homeAnswers(ids, devices.map((d) => d.id), [...numbers]));
     return withDeviceHomes({ area, study, active, listed, devices, deviceChecks: deviceChecked, checkedNumbers, answers });
   }
 

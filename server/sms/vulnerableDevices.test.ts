@@ -9,6 +9,8 @@ import { AREAS } from '../../src/domain';
 import { STUDY } from '../stations/surveyFixture';
 import { ackOf, manualClock, req, serverPerTest } from '../testing/testFixtures';
 import type { ConsoleClient, TestServer } from '../testing/testServer';
+import { query, sql } from '../store/sql';
+import { contactRunnerOf } from './contactRun';
 import { smsStoreOf } from './service';
 
 const AFTER_MS = 120_000;
@@ -110,6 +112,14 @@ describe('a registered phone marked vulnerable by an official', () => {
       ...[homeless, outside, inside].map((d) => [{ kind: 'device', id: d.deviceId }, 'dễ bị tổn thương']),
     ]);
     expect(JSON.stringify(marks)).not.toMatch(/91200010/);
+
+    // The resident's erase takes the mark and the confirmations along.
+    await vz.json('POST', `/vulnerable/${next}/device/${outside.deviceId}/check`);
+    expect((await req(`${srv.url}/api/devices/${outside.deviceId}`, { method: 'DELETE', token: outside.token })).status).toBe(200);
+    expect((await board()).marked_devices).toEqual([homeless.deviceId]);
+    const run = contactRunnerOf(srv.instance()!.moravel.store);
+    const left = await run(() => query<{ device_id: string }>(sql`SELECT device_id FROM device_vulnerable_checks ORDER BY device_id`));
+    expect(left.rows.map((r) => r.device_id)).toEqual([inside.deviceId]);
   });
 
   test('the home\'s last answer "safe" confirms it, from the app or by SMS; "need help" keeps it listed', async () => {

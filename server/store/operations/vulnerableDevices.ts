@@ -81,12 +81,22 @@ export interface HomeAnswer {
   received_at: string;
 }
 
-/** The answers to the alerts, from the app and by SMS; positions alone ("here") say nothing of safety. */
-export function* homeAnswers(area: AreaId, alertIds: readonly string[]): Operation<HomeAnswer[]> {
+/**
+ * The answers to the alerts of the homes asked about: from the app by those devices, by SMS from
+ * those numbers (international form, as messages keep them). Positions alone ("here") say nothing
+ * of safety.
+ */
+export function* homeAnswers(alertIds: readonly string[], deviceIds: readonly string[], phones: readonly string[]): Operation<HomeAnswer[]> {
   if (alertIds.length === 0) return [];
-  const app = yield* query<HomeAnswer>(sql`SELECT alert_id, device_id, NULL AS phone, kind AS answer, received_at FROM acks
-    WHERE area = ${area} AND alert_id ${inList(alertIds)} AND kind IN ('safe', 'need_help')`);
-  const sms = yield* query<HomeAnswer>(sql`SELECT y.alert_id, NULL AS device_id, m.phone, y.answer, y.received_at FROM sms_replies y
-    JOIN sms_messages m ON m.seq = y.message_seq WHERE y.alert_id ${inList(alertIds)} AND y.answer IS NOT NULL`);
-  return [...app.rows, ...sms.rows];
+  const app =
+    deviceIds.length === 0
+      ? []
+      : (yield* query<HomeAnswer>(sql`SELECT alert_id, device_id, NULL AS phone, kind AS answer, received_at FROM acks
+          WHERE device_id ${inList(deviceIds)} AND alert_id ${inList(alertIds)} AND kind IN ('safe', 'need_help')`)).rows;
+  const sms =
+    phones.length === 0
+      ? []
+      : (yield* query<HomeAnswer>(sql`SELECT y.alert_id, NULL AS device_id, m.phone, y.answer, y.received_at FROM sms_replies y
+          JOIN sms_messages m ON m.seq = y.message_seq WHERE m.phone ${inList(phones)} AND y.alert_id ${inList(alertIds)} AND y.answer IS NOT NULL`)).rows;
+  return [...app, ...sms];
 }
