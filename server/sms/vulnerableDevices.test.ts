@@ -139,6 +139,10 @@ describe('a registered phone marked vulnerable by an official', () => {
     // A position alone says nothing of safety.
     await answer('here');
     expect((await homes()).map((h) => h.device_id)).toEqual([bySms.deviceId]);
+    // Help asked after it: listed again.
+    await answer('need_help');
+    expect((await homes()).map((h) => h.device_id).sort()).toEqual([byApp.deviceId, bySms.deviceId].sort());
+    await answer('safe');
 
     const sms = smsStoreOf(srv.instance()!.moravel.store);
     clock.advance(AFTER_MS);
