@@ -165,8 +165,9 @@ export async function smsConsoleRoutes(app: FastifyInstance, opts: SmsConsoleOpt
       return h ? usablePhone(h) : null;
     };
     if (study) {
+      const contactPhone = new Map(all.map((c) => [c.id, c.phone]));
       for (const home of householdHomes(area, study, active, all, checks, seen)) {
-        listed.push({ home, phone: home.contact_id !== null ? (all.find((c) => c.id === home.contact_id)?.phone ?? null) : numberOf(home.household_id) });
+        listed.push({ home, phone: home.contact_id !== null ? (contactPhone.get(home.contact_id) ?? null) : numberOf(home.household_id) });
       }
     }
     const checkedNumbers = new Set<string>();
