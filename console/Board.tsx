@@ -63,6 +63,7 @@ export function Board({ area }: { area: Area }) {
     const near = nearestShelter(area, [a.lon, a.lat]);
     const phone = phones.get(a.id);
     const of = withAlert ? alertOf(a.alert_id) : undefined;
+    const marking = sms.mark(a);
     return (
       <li key={a.id} className={`answer ${a.kind}${a.id === selected ? ' selected' : ''}`} data-testid="answer" data-ack={a.id}>
         <div className="row">
@@ -115,7 +116,9 @@ export function Board({ area }: { area: Area }) {
               {busy === a.id ? 'Đang gửi…' : 'Đã nhận'}
             </button>
           ) : null}
+          {marking.button}
         </div>
+        {marking.note}
         {rowNote?.id === a.id ? <p className="small">{rowNote.text}</p> : null}
       </li>
     );

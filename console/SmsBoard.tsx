@@ -2,7 +2,7 @@
 // one has confirmed yet (with "Gọi", the whole number on a press), answers "qua SMS" (no position:
 // nothing on the map), and the texts that are no answer, to read.
 import { useRef, useState, type ReactElement } from 'react';
-import type { AlertRecord } from '../src/contract';
+import type { AckRecord, AlertRecord } from '../src/contract';
 import type { ConsoleSmsBoard, SmsAnswer, SmsSender, VulnerableHome } from '../src/contract/console';
 import { fmtDateTime, fmtTime, type Area } from '../src/domain';
 import { call } from './api';
@@ -25,6 +25,8 @@ export interface SmsBoardParts {
   answerCount: number;
   /** The other SMS answers and the texts to read. */
   rest: ReactElement | null;
+  /** For an answer from the app: the button that marks its phone vulnerable or takes the mark off, and what the press gave. */
+  mark(a: AckRecord): { button: ReactElement | null; note: ReactElement | null };
 }
 
 /** The SMS side of the board, loaded with it, in the pieces the board places. */
@@ -59,6 +61,41 @@ export function useSmsBoard(area: Area, alertName: (id: string) => string, say: 
     say(text);
     setRowNote({ id: a.id, text });
     loaded.reload();
+  }
+
+  async function setMark(a: AckRecord, vulnerable: boolean) {
+    setBusy(`mark:${a.id}`);
+    const res = await call('PUT', `/devices/${encodeURIComponent(a.device_id)}/vulnerable`, { vulnerable });
+    setBusy(null);
+    const text = !res.ok
+      ? `Chưa ghi được: ${res.message}`
+      : vulnerable
+        ? 'Đã đánh dấu điện thoại này là hộ dễ bị tổn thương: hộ được đưa lên đầu bảng khi nhà nằm trong vùng cảnh báo.'
+        : 'Đã bỏ đánh dấu hộ dễ bị tổn thương của điện thoại này.';
+    say(text);
+    setRowNote({ id: `mark:${a.id}`, text });
+    loaded.reload();
+  }
+
+  function mark(a: AckRecord): { button: ReactElement | null; note: ReactElement | null } {
+    const marked = b?.marked_devices;
+    if (!marked) return { button: null, note: null };
+    const on = marked.includes(a.device_id);
+    const label = on ? 'Bỏ đánh dấu dễ bị tổn thương' : 'Đánh dấu dễ bị tổn thương';
+    return {
+      button: (
+        <button
+          type="button"
+          className="quiet"
+          disabled={busy === `mark:${a.id}`}
+          onClick={() => void setMark(a, !on)}
+          aria-label={`${label}: ${KIND_LABEL[a.kind]} lúc ${fmtTime(a.ts)}`}
+        >
+          {label}
+        </button>
+      ),
+      note: rowNote?.id === `mark:${a.id}` ? <p className="small">{rowNote.text}</p> : null,
+    };
   }
 
   async function check(h: VulnerableHome) {
@@ -136,7 +173,10 @@ export function useSmsBoard(area: Area, alertName: (id: string) => string, say: 
                 </div>
                 <p className="small">{alertName(h.alert_id)}</p>
                 {h.note ? <p className="small">{h.note}</p> : null}
-                {h.contact_id ? (
+                {h.device_id ? <p className="small">{h.marked ? 'Cán bộ đánh dấu dễ bị tổn thương' : 'Điện thoại có ứng dụng của hộ trong hồ sơ khảo sát'}</p> : null}
+                {h.device_id ? (
+                  phoneLine(key, h.phone_masked, `/devices/${encodeURIComponent(h.device_id)}/phone`, h.name, true)
+                ) : h.contact_id ? (
                   phoneLine(key, h.phone_masked, `/contacts/${encodeURIComponent(h.contact_id)}/phone`, h.name, true)
                 ) : (
                   <p className="small">Điện thoại: {h.phone_masked || 'không có'} · hộ trong hồ sơ khảo sát, chưa có số gọi được</p>
@@ -179,14 +219,15 @@ export function useSmsBoard(area: Area, alertName: (id: string) => string, say: 
         ) : null}
       </>
     ) : null;
-  return { vulnerable, help: open.map((a) => answerRow(a, true)), helpCount: open.length, answerCount: b?.answers.length ?? 0, rest };
+  return { vulnerable, help: open.map((a) => answerRow(a, true)), helpCount: open.length, answerCount: b?.answers.length ?? 0, rest, mark };
 }
 
-const homeKey = (h: VulnerableHome) => `${h.alert_id}/${h.contact_id ?? `h:${h.household_id ?? ''}`}`;
+const homeKey = (h: VulnerableHome) => `${h.alert_id}/${h.device_id ? `d:${h.device_id}` : (h.contact_id ?? `h:${h.household_id ?? ''}`)}`;
 
-/** A home with a contact is confirmed through it; a household of the study file without one, on its own. */
+/** A home with a registered phone or a contact is confirmed through it; a household of the study file without either, on its own. */
 function checkRoute(h: VulnerableHome): string {
   const alert = encodeURIComponent(h.alert_id);
+  if (h.device_id) return `/vulnerable/${alert}/device/${encodeURIComponent(h.device_id)}/check`;
   return h.contact_id ? `/vulnerable/${alert}/${encodeURIComponent(h.contact_id)}/check` : `/vulnerable/${alert}/household/${encodeURIComponent(h.household_id ?? '')}/check`;
 }
 

@@ -39,6 +39,7 @@ export const AUDIT_LABEL: Readonly<Record<AuditAction, string>> = {
   contact_removed: 'Xóa số nhận SMS',
   contacts_imported: 'Nhập danh sách số nhận SMS',
   vulnerable_checked: 'Xác nhận hộ dễ bị tổn thương',
+  device_marked: 'Đánh dấu điện thoại dễ bị tổn thương',
   approval_requested: 'Đề nghị duyệt cảnh báo mức 4',
   approval_given: 'Duyệt cảnh báo mức 4',
   approval_refused: 'Từ chối cảnh báo mức 4',
@@ -51,7 +52,7 @@ export const AUDIT_LABEL: Readonly<Record<AuditAction, string>> = {
   survey_received: 'Nhận hồ sơ khảo sát',
 };
 
-export const TARGET_LABEL = { alert: 'Cảnh báo', ack: 'Phản hồi', report: 'Báo cáo', account: 'Tài khoản', template: 'Mẫu tin', contact: 'Số nhận SMS', sms: 'Phản hồi qua SMS', approval: 'Đề nghị duyệt', station: 'Trạm đo', proposal: 'Đề xuất', survey: 'Hồ sơ khảo sát', household: 'Hộ trong hồ sơ khảo sát' } as const;
+export const TARGET_LABEL = { alert: 'Cảnh báo', ack: 'Phản hồi', report: 'Báo cáo', account: 'Tài khoản', template: 'Mẫu tin', contact: 'Số nhận SMS', sms: 'Phản hồi qua SMS', approval: 'Đề nghị duyệt', station: 'Trạm đo', proposal: 'Đề xuất', survey: 'Hồ sơ khảo sát', household: 'Hộ trong hồ sơ khảo sát', device: 'Điện thoại đăng ký' } as const;
 
 /** As the resident's alert screen writes it: "MỨC L3 · NGUY HIỂM". */
 export function levelLine(level: AlertLevel): string {

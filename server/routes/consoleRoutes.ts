@@ -56,6 +56,7 @@ import { exerciseRoutes } from './exerciseRoutes';
 import type { ExerciseStore } from '../store/exerciseStore';
 import { approvalRoutes, holdForApproval } from './approvalRoutes';
 import { smsConsoleRoutes } from './smsConsoleRoutes';
+import { vulnerableDeviceRoutes } from './vulnerableDeviceRoutes';
 import { alertsWithSms } from '../sms/smsDelivery';
 import { STAND_IN_HASH, verifyPassword } from '../officials/passwords';
 import { parseWith } from '../http/validate';
@@ -145,6 +146,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     }
   }
   void app.register(smsConsoleRoutes, { areaOf, mayAct, entry, officialName: (req) => signedIn(req).account.name, phonePress });
+  void app.register(vulnerableDeviceRoutes, { areaOf, mayAct, entry, officialName: (req) => signedIn(req).account.name, phonePress });
   void app.register(exerciseRoutes, { exercises: opts.exercises, areaOf, mayAct, entry, official: (req) => officialOf(signedIn(req)) });
   void app.register(warningRoutes, { access: { actor: (req) => actorOf(signedIn(req)), mayAct } });
 

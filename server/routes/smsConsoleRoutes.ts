@@ -37,7 +37,9 @@ import {
 import { contactRunnerOf } from '../sms/contactRun';
 import { checkHousehold, contactsWithChecks, householdChecks } from '../sms/householdContactOps';
 import { householdHomes } from '../sms/householdBoard';
-import { studyOf } from '../stations/households';
+import { studyOf, usablePhone } from '../stations/households';
+import { homeKey, numberTails, vulnerableByNumber, withDeviceHomes, type ListedHome } from '../sms/deviceHomes';
+import { deviceChecks, homeAnswers, markedDevices, vulnerableCandidates } from '../store/operations/vulnerableDevices';
 import { RECEIPT_SMS_TTL_MS, receiptText, smsAnswer, smsAnswerSeq, smsText } from '../sms/smsAnswers';
 
 /** What the console's routes know of the request, as the templates' routes have it, and the phone presses' limit. */
@@ -135,12 +137,12 @@ export async function smsConsoleRoutes(app: FastifyInstance, opts: SmsConsoleOpt
     return { phone: c.phone };
   });
 
-  /** The vulnerable contacts inside each alert in force that nobody has confirmed for it. */
+  /** The vulnerable homes (contacts, households, registered phones) inside each alert in force that nobody has confirmed for it. */
   async function vulnerable(area: AreaId, nowMs: number): Promise<VulnerableHome[]> {
     const active = (await repo.allAlerts(nowMs, area)).filter((r) => isActive(r, nowMs));
     if (active.length === 0) return [];
     const contacts = await run(() => vulnerableContacts(area));
-    const out: VulnerableHome[] = [];
+    const listed: ListedHome[] = [];
     const seen = new Set<string>();
     for (const r of active) {
       const inside = new Set(AREAS[area].zones.filter((z) => inArea(z.center, r.alert.polygon)).map((z) => z.id));
@@ -149,24 +151,53 @@ export async function smsConsoleRoutes(app: FastifyInstance, opts: SmsConsoleOpt
         if (seen.has(key) || !inside.has(c.zone_id)) continue;
         seen.add(key);
         if (contacts.some((x) => x.id === c.id && x.checked === r.alert.alert_id)) continue;
-        out.push({ contact_id: c.id, household_id: null, alert_id: r.alert.alert_id, name: c.name, zone: zoneName(area, c.zone_id), note: c.note, phone_masked: maskPhone(c.phone) ?? '' });
+        listed.push({
+          home: { contact_id: c.id, household_id: null, alert_id: r.alert.alert_id, name: c.name, zone: zoneName(area, c.zone_id), note: c.note, phone_masked: maskPhone(c.phone) ?? '' },
+          phone: c.phone,
+        });
       }
     }
     const study = await studyOf(app.moravelWarnings.stations, area);
-    if (!study) return out;
     const [all, checks] = await Promise.all([run(() => contactsWithChecks(area)), run(() => householdChecks(area))]);
-    return [...out, ...householdHomes(area, study, active, all, checks, seen)];
+    const households = new Map((study?.households ?? []).map((h) => [h.id, h]));
+    const numberOf = (id: string | null) => {
+      const h = id === null ? undefined : households.get(id);
+      return h ? usablePhone(h) : null;
+    };
+    if (study) {
+      const contactPhone = new Map(all.map((c) => [c.id, c.phone]));
+      for (const home of householdHomes(area, study, active, all, checks, seen)) {
+        listed.push({ home, phone: home.contact_id !== null ? (contactPhone.get(home.contact_id) ?? null) : numberOf(home.household_id) });
+      }
+    }
+    const checkedNumbers = new Set<string>();
+    for (const c of all) if (c.checked !== null) checkedNumbers.add(homeKey(c.checked, c.phone));
+    for (const c of checks) {
+      const n = numberOf(c.household_id);
+      if (n !== null) checkedNumbers.add(homeKey(c.alert_id, n));
+    }
+    const tails = numberTails(vulnerableByNumber(study).keys());
+    const ids = active.map((r) => r.alert.alert_id);
+    const [devices, deviceChecked] = await Promise.all([run(() => vulnerableCandidates(area, tails)), run(() => deviceChecks(area))]);
+    const numbers = new Set(listed.flatMap((l) => (l.phone === null ? [] : [l.phone])));
+    for (const d of devices) {
+      const n = d.phone === null ? null : internationalNumber(d.phone);
+      if (n !== null) numbers.add(n);
+    }
+    const answers = await run(() => homeAnswers(ids, devices.map((d) => d.id), [...numbers]));
+    return withDeviceHomes({ area, study, active, listed, devices, deviceChecks: deviceChecked, checkedNumbers, answers });
   }
 
   app.get<{ Querystring: { area?: unknown } }>('/sms-board', async (req): Promise<ConsoleSmsBoard> => {
     const area = opts.areaOf(req, req.query.area);
     const t = now();
-    const [answers, texts, homes] = await Promise.all([
+    const [answers, texts, homes, marked] = await Promise.all([
       run(() => areaReplies(area, true, SMS_BOARD_MAX)),
       run(() => areaReplies(area, false, SMS_BOARD_MAX)),
       vulnerable(area, t),
+      run(() => markedDevices(area)),
     ]);
-    return { now: iso(t), answers: answers.map(smsAnswer), texts: texts.map(smsText), vulnerable: homes };
+    return { now: iso(t), answers: answers.map(smsAnswer), texts: texts.map(smsText), vulnerable: homes, marked_devices: marked };
   });
 
   async function replyInReach(req: FastifyRequest, id: string) {

@@ -101,6 +101,7 @@ export const AUDIT_ACTIONS = [
   'contact_removed',
   'contacts_imported',
   'vulnerable_checked',
+  'device_marked',
   'approval_requested',
   'approval_given',
   'approval_refused',
@@ -139,7 +140,7 @@ export interface AuditEntry {
   unit: string;
   action: AuditAction;
   area: AreaId | null;
-  target: { kind: 'alert' | 'ack' | 'report' | 'account' | 'template' | 'contact' | 'sms' | 'approval' | 'station' | 'proposal' | 'survey' | 'household'; id: string } | null;
+  target: { kind: 'alert' | 'ack' | 'report' | 'account' | 'template' | 'contact' | 'sms' | 'approval' | 'station' | 'proposal' | 'survey' | 'household' | 'device'; id: string } | null;
   detail: string | null;
 }
 
@@ -289,6 +290,10 @@ export interface VulnerableHome {
   zone: string | null;
   note: string;
   phone_masked: string;
+  /** A registered phone of the home ("Gọi" and the confirmation go through it); absent for the others. */
+  device_id?: string;
+  /** For a registered phone: an official marked it (else the study file says so). */
+  marked?: boolean;
 }
 
 /** An alert's SMS by state, beside its pushes. */
@@ -305,7 +310,13 @@ export interface ConsoleSmsBoard {
   answers: SmsAnswer[];
   texts: SmsText[];
   vulnerable: VulnerableHome[];
+  /** The area's registered phones an official marked vulnerable (absent from servers before them). */
+  marked_devices?: string[];
 }
+
+/** An official marks a registered phone vulnerable, or takes the mark off. */
+export const DeviceMarkSchema = z.object({ vulnerable: z.boolean() });
+export type DeviceMark = z.infer<typeof DeviceMarkSchema>;
 
 /** Before a publish: phones that get a push, and those that may get an SMS (L3 and L4). */
 export interface SmsReach {
