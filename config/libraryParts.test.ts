@@ -117,6 +117,9 @@ describe.each(PARTS)('the %s parts of the phone bundle', (library, partsFile, se
 test.each([
   ['startActivityAsync', 'node_modules/expo-intent-launcher/build/IntentLauncher.js', 'intentLauncherParts.js'],
   ['randomUUID', 'node_modules/expo-crypto/build/Crypto.js', 'cryptoParts.js'],
+  ...['getCurrentPositionAsync', 'getLastKnownPositionAsync', 'getForegroundPermissionsAsync', 'requestForegroundPermissionsAsync'].map(
+    (name) => [name, 'node_modules/expo-location/build/Location.js', 'locationParts.js'],
+  ),
 ])("%s is the package's own, word for word", (name, own, parts) => {
   const body = (text: string) => text.match(new RegExp(`export (?:async )?function ${name}[\\s\\S]*?\\n\\}`))?.[0].replace(/\s+/g, ' ');
   expect(body(read(own))).toBeDefined();
