@@ -125,3 +125,47 @@ test.each([
   expect(body(read(own))).toBeDefined();
   expect(body(read(`config/${parts}`))).toBe(body(read(own)));
 });
+
+// The map kit's module of geometry helpers is bundled as config/mapKitGeo.js, wherever the kit imports it.
+describe("the map kit's geometry helpers", () => {
+  const KIT = 'node_modules/@rnmapbox/maps/lib/module';
+  const GEO = path.join(ROOT, KIT, 'utils/geoUtils.js');
+  const STAND_IN = path.join(ROOT, 'config/mapKitGeo.js');
+
+  test('the bundler and the phone tests’ resolver swap in the stand-in, and for that module only', () => {
+    const config = require('../metro.config.js') as {
+      resolver: { resolveRequest(ctx: unknown, name: string, platform: string): { filePath: string } };
+    };
+    const phoneResolver = require('../test/phoneResolver.js') as (request: string, options: object) => string;
+    const camera = path.join(ROOT, KIT, 'components/Camera.js');
+    const bundler = (file: string) =>
+      config.resolver.resolveRequest({ originModulePath: camera, resolveRequest: () => ({ type: 'sourceFile', filePath: file }) }, 'any', 'android')
+        .filePath;
+    const phone = (request: string) =>
+      phoneResolver(request, { basedir: path.dirname(camera), defaultResolver: (r: string, o: { basedir: string }) => path.resolve(o.basedir, r) });
+    expect([bundler(GEO), phone('../utils/geoUtils.js')]).toEqual([STAND_IN, STAND_IN]);
+    const other = path.join(ROOT, KIT, 'utils/index.js');
+    expect([bundler(other), phone('../utils/index.js')]).toEqual([other, other]);
+  });
+
+  test("every helper a module of the kit imports is given, under the kit's own name", () => {
+    const given = new Set([...read('config/mapKitGeo.js').matchAll(/^export (?:function|const) (\w+)/gm)].map((m) => m[1]));
+    const files = fs.readdirSync(path.join(ROOT, KIT), { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.js'));
+    const taken = files.flatMap((f) =>
+      [...read(path.join(KIT, f)).matchAll(/import \{([^}]+)\} from "[./]+utils\/geoUtils\.js"/g)].flatMap((m) => m[1].split(',').map((n) => n.trim())),
+    );
+    expect(taken).toEqual(expect.arrayContaining(['makePoint', 'makeLatLngBounds']));
+    expect(taken.filter((n) => !given.has(n))).toEqual([]);
+    for (const n of given) expect([n, new RegExp(`export (?:function|const) ${n}\\b`).test(read(path.join(KIT, 'utils/geoUtils.js')))]).toEqual([n, true]);
+  });
+
+  const body = (text: string, name: string) =>
+    text.match(new RegExp(`(?:^|\\n)(?:export )?(?:function ${name}\\([\\s\\S]*?\\n\\}|const ${name} = [^;]+;)`))?.[0].replace(/\s+/g, ' ').replace(/^ ?(export )?/, '');
+  test.each([
+    ...['isNumber', 'feature', 'point', 'featureCollection'].map((name) => [name, 'node_modules/@turf/helpers/dist/es/index.js']),
+    ...['makePoint', 'makeLatLngBounds', 'makeFeatureCollection'].map((name) => [name, path.join(KIT, 'utils/geoUtils.js')]),
+  ])('%s is the library’s own, word for word', (name, own) => {
+    expect(body(read(own), name)).toBeDefined();
+    expect(body(read('config/mapKitGeo.js'), name)).toBe(body(read(own), name));
+  });
+});
