@@ -15,7 +15,11 @@ const SEAMS = /[\\/]src[\\/]platform[\\/]/;
 
 // Modules inside those libraries that bring much for the little the parts call, replaced
 // wherever they are imported from: [the module, relative to node_modules, its stand-in].
-const INNER_PARTS = [[path.join('@rnmapbox', 'maps', 'lib', 'module', 'utils', 'geoUtils.js'), path.join(__dirname, 'mapKitGeo.js')]];
+const KIT_UTILS = path.join('@rnmapbox', 'maps', 'lib', 'module', 'utils');
+const INNER_PARTS = [
+  [path.join(KIT_UTILS, 'geoUtils.js'), path.join(__dirname, 'mapKitGeo.js')],
+  [path.join(KIT_UTILS, 'styleMap.js'), path.join(__dirname, 'mapKitStyles.js')],
+];
 
 /** The parts file that stands for `moduleName` when a seam imports it; none for anything else. */
 function libraryPart(moduleName, importerPath) {
