@@ -10,6 +10,7 @@ const LIBRARY_PARTS = {
   'expo-file-system': path.join(__dirname, 'fileSystemParts.js'),
   'expo-location': path.join(__dirname, 'locationParts.js'),
   'expo-crypto': path.join(__dirname, 'cryptoParts.js'),
+  'expo-camera': path.join(__dirname, 'cameraParts.js'),
 };
 const SEAMS = /[\\/]src[\\/]platform[\\/]/;
 

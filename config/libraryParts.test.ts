@@ -24,6 +24,7 @@ const PARTS: [string, string, string, RegExp, string][] = [
   ['expo-file-system', 'fileSystemParts.js', 'fileSystem.ts', imported('expo-file-system'), 'node_modules/expo-file-system/src/index.ts'],
   ['expo-location', 'locationParts.js', 'location.ts', /\bLocation\.(\w+)(?=\(|\.)/g, 'node_modules/expo-location/build/index.js'],
   ['expo-crypto', 'cryptoParts.js', 'crypto.ts', /\bCrypto\.(\w+)\(/g, 'node_modules/expo-crypto/build/Crypto.js'],
+  ['expo-camera', 'cameraParts.js', 'camera.tsx', /expoCamera\(\)\.(\w+)|\{ (\w+) \} = expoCamera\(\)/g, 'node_modules/expo-camera/build/index.js'],
 ];
 
 /** A module path as the bundler resolves it for Android: platform forms first. */
@@ -43,7 +44,7 @@ function partsExports(partsFile: string): Map<string, { from: string; name: stri
       out.set(alias ?? name, { from: m[2], name });
     }
   }
-  for (const m of text.matchAll(/export (?:async )?function (\w+)/g)) out.set(m[1], { from: `./${partsFile}`, name: m[1] });
+  for (const m of text.matchAll(/export (?:(?:async )?function|const) (\w+)/g)) out.set(m[1], { from: `./${partsFile}`, name: m[1] });
   return out;
 }
 
@@ -113,6 +114,13 @@ describe.each(PARTS)('the %s parts of the phone bundle', (library, partsFile, se
   });
 });
 
+/** A function, or a const up to its end, as the text gives it, with spaces evened out. */
+const body = (text: string, name: string) =>
+  text
+    .match(new RegExp(`(?:^|\\n)(?:export )?(?:(?:async )?function ${name}\\([\\s\\S]*?\\n\\}|const ${name} = (?:\\{[\\s\\S]*?\\n\\}|[^;\\n]+);)`))?.[0]
+    .replace(/\s+/g, ' ')
+    .replace(/^ ?(export )?/, '');
+
 // The calls the parts files make on a library's native module themselves must keep the package's own checks.
 test.each([
   ['startActivityAsync', 'node_modules/expo-intent-launcher/build/IntentLauncher.js', 'intentLauncherParts.js'],
@@ -120,22 +128,22 @@ test.each([
   ...['getCurrentPositionAsync', 'getLastKnownPositionAsync', 'getForegroundPermissionsAsync', 'requestForegroundPermissionsAsync'].map(
     (name) => [name, 'node_modules/expo-location/build/Location.js', 'locationParts.js'],
   ),
+  ...['getCameraPermissionsAsync', 'requestCameraPermissionsAsync'].map((name) => [name, 'node_modules/expo-camera/build/index.js', 'cameraParts.js']),
 ])("%s is the package's own, word for word", (name, own, parts) => {
-  const body = (text: string) => text.match(new RegExp(`export (?:async )?function ${name}[\\s\\S]*?\\n\\}`))?.[0].replace(/\s+/g, ' ');
-  expect(body(read(own))).toBeDefined();
-  expect(body(read(`config/${parts}`))).toBe(body(read(own)));
+  expect(body(read(own), name)).toBeDefined();
+  expect(body(read(`config/${parts}`), name)).toBe(body(read(own), name));
+});
+
+test("the camera's calls stand where the package's index has them", () => {
+  const members = (text: string) => text.match(/export const Camera = \{([^}]*)\}/)?.[1].split(',').map((n) => n.trim()).filter(Boolean);
+  const ours = members(read('config/cameraParts.js'));
+  expect(ours).toEqual(['getCameraPermissionsAsync', 'requestCameraPermissionsAsync']);
+  expect(members(read('node_modules/expo-camera/build/index.js'))).toEqual(expect.arrayContaining(ours!));
 });
 
 // Two modules of the map kit are bundled as stand-ins of ours (config/libraryParts.js), wherever the kit imports them.
 const KIT = 'node_modules/@rnmapbox/maps/lib/module';
 const { INNER_PARTS } = require('./libraryParts.js') as { INNER_PARTS: [string, string][] };
-
-/** A function, or a const up to its end, as the text gives it, with spaces evened out. */
-const body = (text: string, name: string) =>
-  text
-    .match(new RegExp(`(?:^|\\n)(?:export )?(?:function ${name}\\([\\s\\S]*?\\n\\}|const ${name} = (?:\\{[\\s\\S]*?\\n\\}|[^;\\n]+);)`))?.[0]
-    .replace(/\s+/g, ' ')
-    .replace(/^ ?(export )?/, '');
 
 test.each(INNER_PARTS.map(([inner, part]) => [path.basename(inner), inner, part]))(
   'the bundler and the phone tests’ resolver swap in the stand-in of the kit’s %s, and for that module only',
