@@ -11,6 +11,7 @@ const LIBRARY_PARTS = {
   'expo-location': path.join(__dirname, 'locationParts.js'),
   'expo-crypto': path.join(__dirname, 'cryptoParts.js'),
   'expo-camera': path.join(__dirname, 'cameraParts.js'),
+  'expo-secure-store': path.join(__dirname, 'secureStoreParts.js'),
 };
 const SEAMS = /[\\/]src[\\/]platform[\\/]/;
 

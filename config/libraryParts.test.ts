@@ -24,6 +24,7 @@ const PARTS: [string, string, string, RegExp, string][] = [
   ['expo-file-system', 'fileSystemParts.js', 'fileSystem.ts', imported('expo-file-system'), 'node_modules/expo-file-system/src/index.ts'],
   ['expo-location', 'locationParts.js', 'location.ts', /\bLocation\.(\w+)(?=\(|\.)/g, 'node_modules/expo-location/build/index.js'],
   ['expo-crypto', 'cryptoParts.js', 'crypto.ts', /\bCrypto\.(\w+)\(/g, 'node_modules/expo-crypto/build/Crypto.js'],
+  ['expo-secure-store', 'secureStoreParts.js', 'secureStore.ts', /\bSecureStore\.(\w+)\(/g, 'node_modules/expo-secure-store/build/SecureStore.js'],
   ['expo-camera', 'cameraParts.js', 'camera.tsx', /expoCamera\(\)\.(\w+)|\{ (\w+) \} = expoCamera\(\)/g, 'node_modules/expo-camera/build/index.js'],
 ];
 
@@ -129,6 +130,11 @@ test.each([
     (name) => [name, 'node_modules/expo-location/build/Location.js', 'locationParts.js'],
   ),
   ...['getCameraPermissionsAsync', 'requestCameraPermissionsAsync'].map((name) => [name, 'node_modules/expo-camera/build/index.js', 'cameraParts.js']),
+  ...['deleteItemAsync', 'getItemAsync', 'setItemAsync', 'ensureValidKey', 'isValidKey', 'isValidValue'].map((name) => [
+    name,
+    'node_modules/expo-secure-store/build/SecureStore.js',
+    'secureStoreParts.js',
+  ]),
 ])("%s is the package's own, word for word", (name, own, parts) => {
   expect(body(read(own), name)).toBeDefined();
   expect(body(read(`config/${parts}`), name)).toBe(body(read(own), name));
