@@ -3,7 +3,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 const esbuild = require('esbuild');
 const { getDefaultConfig } = require('expo/metro-config');
-const { libraryPart } = require('./config/libraryParts');
+const { innerPart, libraryPart } = require('./config/libraryParts');
 
 const config = getDefaultConfig(__dirname);
 
@@ -36,7 +36,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const part = libraryPart(moduleName, context.originModulePath);
   if (part) return { type: 'sourceFile', filePath: part };
   const resolved = context.resolveRequest(context, moduleName, platform);
-  const built = resolved.type === 'sourceFile' ? PREBUILT.get(resolved.filePath) : undefined;
+  const built = resolved.type === 'sourceFile' ? (PREBUILT.get(resolved.filePath) ?? innerPart(resolved.filePath)) : undefined;
   return built ? { type: 'sourceFile', filePath: built } : resolved;
 };
 

@@ -10,12 +10,28 @@ const LIBRARY_PARTS = {
   'expo-file-system': path.join(__dirname, 'fileSystemParts.js'),
   'expo-location': path.join(__dirname, 'locationParts.js'),
   'expo-crypto': path.join(__dirname, 'cryptoParts.js'),
+  'expo-camera': path.join(__dirname, 'cameraParts.js'),
+  'expo-secure-store': path.join(__dirname, 'secureStoreParts.js'),
 };
 const SEAMS = /[\\/]src[\\/]platform[\\/]/;
+
+// Modules inside those libraries that bring much for the little the parts call, replaced
+// wherever they are imported from: [the module, relative to node_modules, its stand-in].
+const KIT_UTILS = path.join('@rnmapbox', 'maps', 'lib', 'module', 'utils');
+const INNER_PARTS = [
+  [path.join(KIT_UTILS, 'geoUtils.js'), path.join(__dirname, 'mapKitGeo.js')],
+  [path.join(KIT_UTILS, 'styleMap.js'), path.join(__dirname, 'mapKitStyles.js')],
+];
 
 /** The parts file that stands for `moduleName` when a seam imports it; none for anything else. */
 function libraryPart(moduleName, importerPath) {
   return Object.hasOwn(LIBRARY_PARTS, moduleName) && SEAMS.test(importerPath) ? LIBRARY_PARTS[moduleName] : undefined;
 }
 
-module.exports = { libraryPart };
+/** The stand-in for a library's module, resolved to `file`; none for any other file. */
+function innerPart(file) {
+  const found = INNER_PARTS.find(([inner]) => file.endsWith(`${path.sep}node_modules${path.sep}${inner}`));
+  return found ? found[1] : undefined;
+}
+
+module.exports = { libraryPart, innerPart, INNER_PARTS };

@@ -24,6 +24,8 @@ const PARTS: [string, string, string, RegExp, string][] = [
   ['expo-file-system', 'fileSystemParts.js', 'fileSystem.ts', imported('expo-file-system'), 'node_modules/expo-file-system/src/index.ts'],
   ['expo-location', 'locationParts.js', 'location.ts', /\bLocation\.(\w+)(?=\(|\.)/g, 'node_modules/expo-location/build/index.js'],
   ['expo-crypto', 'cryptoParts.js', 'crypto.ts', /\bCrypto\.(\w+)\(/g, 'node_modules/expo-crypto/build/Crypto.js'],
+  ['expo-secure-store', 'secureStoreParts.js', 'secureStore.ts', /\bSecureStore\.(\w+)\(/g, 'node_modules/expo-secure-store/build/SecureStore.js'],
+  ['expo-camera', 'cameraParts.js', 'camera.tsx', /expoCamera\(\)\.(\w+)|\{ (\w+) \} = expoCamera\(\)/g, 'node_modules/expo-camera/build/index.js'],
 ];
 
 /** A module path as the bundler resolves it for Android: platform forms first. */
@@ -43,7 +45,7 @@ function partsExports(partsFile: string): Map<string, { from: string; name: stri
       out.set(alias ?? name, { from: m[2], name });
     }
   }
-  for (const m of text.matchAll(/export (?:async )?function (\w+)/g)) out.set(m[1], { from: `./${partsFile}`, name: m[1] });
+  for (const m of text.matchAll(/export (?:(?:async )?function|const) (\w+)/g)) out.set(m[1], { from: `./${partsFile}`, name: m[1] });
   return out;
 }
 
@@ -113,12 +115,116 @@ describe.each(PARTS)('the %s parts of the phone bundle', (library, partsFile, se
   });
 });
 
+/** A function, or a const up to its end, as the text gives it, with spaces evened out. */
+const body = (text: string, name: string) =>
+  text
+    .match(new RegExp(`(?:^|\\n)(?:export )?(?:(?:async )?function ${name}\\([\\s\\S]*?\\n\\}|const ${name} = (?:\\{[\\s\\S]*?\\n\\}|[^;\\n]+);)`))?.[0]
+    .replace(/\s+/g, ' ')
+    .replace(/^ ?(export )?/, '');
+
 // The calls the parts files make on a library's native module themselves must keep the package's own checks.
 test.each([
   ['startActivityAsync', 'node_modules/expo-intent-launcher/build/IntentLauncher.js', 'intentLauncherParts.js'],
   ['randomUUID', 'node_modules/expo-crypto/build/Crypto.js', 'cryptoParts.js'],
+  ...['getCurrentPositionAsync', 'getLastKnownPositionAsync', 'getForegroundPermissionsAsync', 'requestForegroundPermissionsAsync'].map(
+    (name) => [name, 'node_modules/expo-location/build/Location.js', 'locationParts.js'],
+  ),
+  ...['getCameraPermissionsAsync', 'requestCameraPermissionsAsync'].map((name) => [name, 'node_modules/expo-camera/build/index.js', 'cameraParts.js']),
+  ...['deleteItemAsync', 'getItemAsync', 'setItemAsync', 'ensureValidKey', 'isValidKey', 'isValidValue'].map((name) => [
+    name,
+    'node_modules/expo-secure-store/build/SecureStore.js',
+    'secureStoreParts.js',
+  ]),
 ])("%s is the package's own, word for word", (name, own, parts) => {
-  const body = (text: string) => text.match(new RegExp(`export (?:async )?function ${name}[\\s\\S]*?\\n\\}`))?.[0].replace(/\s+/g, ' ');
-  expect(body(read(own))).toBeDefined();
-  expect(body(read(`config/${parts}`))).toBe(body(read(own)));
+  expect(body(read(own), name)).toBeDefined();
+  expect(body(read(`config/${parts}`), name)).toBe(body(read(own), name));
+});
+
+test("the camera's calls stand where the package's index has them", () => {
+  const members = (text: string) => text.match(/export const Camera = \{([^}]*)\}/)?.[1].split(',').map((n) => n.trim()).filter(Boolean);
+  const ours = members(read('config/cameraParts.js'));
+  expect(ours).toEqual(['getCameraPermissionsAsync', 'requestCameraPermissionsAsync']);
+  expect(members(read('node_modules/expo-camera/build/index.js'))).toEqual(expect.arrayContaining(ours!));
+});
+
+// Two modules of the map kit are bundled as stand-ins of ours (config/libraryParts.js), wherever the kit imports them.
+const KIT = 'node_modules/@rnmapbox/maps/lib/module';
+const { INNER_PARTS } = require('./libraryParts.js') as { INNER_PARTS: [string, string][] };
+
+test.each(INNER_PARTS.map(([inner, part]) => [path.basename(inner), inner, part]))(
+  'the bundler and the phone tests’ resolver swap in the stand-in of the kit’s %s, and for that module only',
+  (_name, inner, part) => {
+    const config = require('../metro.config.js') as {
+      resolver: { resolveRequest(ctx: unknown, name: string, platform: string): { filePath: string } };
+    };
+    const phoneResolver = require('../test/phoneResolver.js') as (request: string, options: object) => string;
+    const importer = path.join(ROOT, KIT, 'components/Camera.js');
+    const bundler = (file: string) =>
+      config.resolver.resolveRequest({ originModulePath: importer, resolveRequest: () => ({ type: 'sourceFile', filePath: file }) }, 'any', 'android')
+        .filePath;
+    const phone = (file: string) =>
+      phoneResolver(path.relative(path.dirname(importer), file), {
+        basedir: path.dirname(importer),
+        defaultResolver: (r: string, o: { basedir: string }) => path.resolve(o.basedir, r),
+      });
+    const file = path.join(ROOT, 'node_modules', inner);
+    expect(fs.existsSync(file)).toBe(true);
+    expect([bundler(file), phone(file)]).toEqual([part, part]);
+    const other = path.join(ROOT, KIT, 'utils/index.js');
+    expect([bundler(other), phone(other)]).toEqual([other, other]);
+  },
+);
+
+describe("the map kit's geometry helpers (config/mapKitGeo.js)", () => {
+  test("every helper a module of the kit imports is given, under the kit's own name", () => {
+    const given = new Set([...read('config/mapKitGeo.js').matchAll(/^export (?:function|const) (\w+)/gm)].map((m) => m[1]));
+    const files = fs.readdirSync(path.join(ROOT, KIT), { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.js'));
+    const taken = files.flatMap((f) =>
+      [...read(path.join(KIT, f)).matchAll(/import \{([^}]+)\} from "[./]+utils\/geoUtils\.js"/g)].flatMap((m) => m[1].split(',').map((n) => n.trim())),
+    );
+    expect(taken).toEqual(expect.arrayContaining(['makePoint', 'makeLatLngBounds']));
+    expect(taken.filter((n) => !given.has(n))).toEqual([]);
+    for (const n of given) expect([n, new RegExp(`export (?:function|const) ${n}\\b`).test(read(path.join(KIT, 'utils/geoUtils.js')))]).toEqual([n, true]);
+  });
+
+  test.each([
+    ...['isNumber', 'feature', 'point', 'featureCollection'].map((name) => [name, 'node_modules/@turf/helpers/dist/es/index.js']),
+    ...['makePoint', 'makeLatLngBounds', 'makeFeatureCollection'].map((name) => [name, path.join(KIT, 'utils/geoUtils.js')]),
+  ])('%s is the library’s own, word for word', (name, own) => {
+    expect(body(read(own), name)).toBeDefined();
+    expect(body(read('config/mapKitGeo.js'), name)).toBe(body(read(own), name));
+  });
+});
+
+describe("the map kit's style types (config/mapKitStyles.js)", () => {
+  const KIT_TABLE = read(path.join(KIT, 'utils/styleMap.js'));
+  const entries = (text: string, table: string) => {
+    const block = text.match(new RegExp(`const ${table} = \\{([\\s\\S]*?)\\};`))?.[1] ?? '';
+    return Object.fromEntries([...block.matchAll(/^ {2}(\w+): ([^,{\n]+|\{[^}]*\})/gm)].map((m) => [m[1], m[2].replace(/\s+/g, ' ').trim()]));
+  };
+  const { MAP_LAYERS } = require('../src/map/layers') as typeof import('../src/map/layers');
+  const styled = [...new Set(MAP_LAYERS.flatMap((s) => s.layers.flatMap((l) => Object.keys({ ...l.layout, ...l.paint }))))].map((k) =>
+    k.replace(/-([a-z])/g, (_m, c: string) => c.toUpperCase()),
+  );
+
+  test("every style property of the app's layers has the kit's own type, and the table holds no other", () => {
+    const ours = entries(read('config/mapKitStyles.js'), 'styleMap');
+    const kits = entries(KIT_TABLE, 'styleMap');
+    expect(Object.keys(kits).length).toBeGreaterThan(300);
+    expect(Object.keys(ours).sort()).toEqual([...styled].sort());
+    expect(ours).toEqual(Object.fromEntries(styled.map((k) => [k, kits[k]])));
+  });
+
+  test("the kit's iOS types of those properties are kept", () => {
+    const kits = entries(KIT_TABLE, 'styleExtras');
+    expect(Object.keys(kits).length).toBeGreaterThan(0);
+    // None has one: the stand-in's table of them is empty.
+    expect(styled.filter((k) => k in kits)).toEqual([]);
+    expect(read('config/mapKitStyles.js')).toMatch(/^export const styleExtras = \{\};$/m);
+  });
+
+  test.each(['StyleTypes', 'getStyleType'])('%s is the kit’s own, word for word', (name) => {
+    expect(body(KIT_TABLE, name)).toBeDefined();
+    expect(body(read('config/mapKitStyles.js'), name)).toBe(body(KIT_TABLE, name));
+  });
 });

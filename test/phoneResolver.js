@@ -3,7 +3,7 @@
 // from its "react-native", "browser" or "main" field, in the bundler's order; the rest is React
 // Native's preset resolver.
 const path = require('node:path');
-const { libraryPart } = require('../config/libraryParts');
+const { innerPart, libraryPart } = require('../config/libraryParts');
 const reactNativeResolver = require('@react-native/jest-preset/jest/resolver.js');
 
 const MAIN_FIELDS = ['react-native', 'browser', 'main'];
@@ -13,9 +13,16 @@ function bundlersEntry(pkg) {
   return field ? { ...pkg, main: pkg[field] } : pkg;
 }
 
-module.exports = (request, options) =>
-  libraryPart(request, options.basedir + path.sep) ??
-  reactNativeResolver(request, {
+function resolved(request, options) {
+  return reactNativeResolver(request, {
     ...options,
     packageFilter: (pkg, file, dir) => bundlersEntry(options.packageFilter ? options.packageFilter(pkg, file, dir) : pkg),
   });
+}
+
+module.exports = (request, options) => {
+  const part = libraryPart(request, options.basedir + path.sep);
+  if (part) return part;
+  const file = resolved(request, options);
+  return innerPart(file) ?? file;
+};
