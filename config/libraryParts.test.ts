@@ -203,7 +203,10 @@ describe("the map kit's style types (config/mapKitStyles.js)", () => {
     return Object.fromEntries([...block.matchAll(/^ {2}(\w+): ([^,{\n]+|\{[^}]*\})/gm)].map((m) => [m[1], m[2].replace(/\s+/g, ' ').trim()]));
   };
   const { MAP_LAYERS } = require('../src/map/layers') as typeof import('../src/map/layers');
-  const styled = [...new Set(MAP_LAYERS.flatMap((s) => s.layers.flatMap((l) => Object.keys({ ...l.layout, ...l.paint }))))].map((k) =>
+  // The kit's own edge band is drawn with the same style table.
+  const { EDGE_LAYER } = require('../src/platform/mapEdges') as typeof import('../src/platform/mapEdges');
+  const layers = [...MAP_LAYERS.flatMap((s) => s.layers), EDGE_LAYER];
+  const styled = [...new Set(layers.flatMap((l) => Object.keys({ ...l.layout, ...l.paint })))].map((k) =>
     k.replace(/-([a-z])/g, (_m, c: string) => c.toUpperCase()),
   );
 
