@@ -13,14 +13,18 @@ const path = require('node:path');
 const { parse } = require('@babel/parser');
 
 const SRC = path.join(__dirname, '..', 'src');
-// The web build's resolution order (a platform file first).
-const EXTENSIONS = ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js'];
+/** A bundle's resolution order: its platform's files first. */
+function extensionsFor(platform) {
+  const own = platform === 'web' ? ['web'] : [platform, 'native'];
+  return [...own.flatMap((p) => [`.${p}.ts`, `.${p}.tsx`]), '.ts', '.tsx', '.js'];
+}
 
-/** The file a relative specifier names, as the web build resolves it; null when none is found. */
-function resolveFile(fromDir, spec) {
+/** The file a relative specifier names, as the platform's bundle resolves it; null when none is found. */
+function resolveFile(fromDir, spec, platform) {
   const base = path.resolve(fromDir, spec);
-  for (const ext of EXTENSIONS) if (fs.existsSync(base + ext)) return base + ext;
-  for (const ext of EXTENSIONS) if (fs.existsSync(path.join(base, `index${ext}`))) return path.join(base, `index${ext}`);
+  const extensions = extensionsFor(platform);
+  for (const ext of extensions) if (fs.existsSync(base + ext)) return base + ext;
+  for (const ext of extensions) if (fs.existsSync(path.join(base, `index${ext}`))) return path.join(base, `index${ext}`);
   return null;
 }
 
@@ -31,17 +35,19 @@ function isSurface(file) {
 
 /** The specifier without the platform suffix and extension, so the bundler still picks the platform file. */
 function moduleSpecifier(file) {
-  return file.replace(/(\.web)?\.(tsx?|js)$/, '').replace(/[\\/]index$/, '');
+  return file.replace(/(\.(web|native|android|ios))?\.(tsx?|js)$/, '').replace(/[\\/]index$/, '');
 }
 
 const exportsCache = new Map();
+const PLATFORMS = ['web', 'android', 'ios'];
 
 /**
  * Where each name a module exports is defined: name → { file, name } (name null for a
  * namespace, `export * as z`). Follows `export *` and `export { a } from` to the defining file.
  */
-function exportsOf(file, seen = new Set()) {
-  const cached = exportsCache.get(file);
+function exportsOf(file, platform, seen = new Set()) {
+  const key = `${platform}:${file}`;
+  const cached = exportsCache.get(key);
   if (cached) return cached;
   const out = new Map();
   if (seen.has(file)) return out;
@@ -50,19 +56,19 @@ function exportsOf(file, seen = new Set()) {
   const dir = path.dirname(file);
   for (const node of ast.program.body) {
     if (node.type === 'ExportAllDeclaration') {
-      const target = node.source.value.startsWith('.') ? resolveFile(dir, node.source.value) : null;
+      const target = node.source.value.startsWith('.') ? resolveFile(dir, node.source.value, platform) : null;
       if (!target) continue;
       if (node.exported) {
         const name = node.exported.name ?? node.exported.value;
         out.set(name, { file: target, name: null });
         continue;
       }
-      for (const [name, where] of exportsOf(target, seen)) if (name !== 'default' && !out.has(name)) out.set(name, where);
+      for (const [name, where] of exportsOf(target, platform, seen)) if (name !== 'default' && !out.has(name)) out.set(name, where);
     } else if (node.type === 'ExportNamedDeclaration') {
-      if (node.source) {
-        const target = node.source.value.startsWith('.') ? resolveFile(dir, node.source.value) : null;
+      if (node.source && node.source.value.startsWith('.')) {
+        const target = resolveFile(dir, node.source.value, platform);
         if (!target) continue;
-        const theirs = exportsOf(target, seen);
+        const theirs = exportsOf(target, platform, seen);
         for (const s of node.specifiers) {
           const exported = s.exported.name ?? s.exported.value;
           if (s.type === 'ExportNamespaceSpecifier') out.set(exported, { file: target, name: null });
@@ -70,7 +76,11 @@ function exportsOf(file, seen = new Set()) {
         }
         continue;
       }
-      for (const s of node.specifiers) out.set(s.exported.name ?? s.exported.value, { file, name: s.local.name });
+      // Its own names, and a package's it passes on: importers take them from this file as exported.
+      for (const s of node.specifiers) {
+        const exported = s.exported.name ?? s.exported.value;
+        out.set(exported, { file, name: exported });
+      }
       const d = node.declaration;
       if (!d) continue;
       if (d.type === 'VariableDeclaration') {
@@ -80,18 +90,20 @@ function exportsOf(file, seen = new Set()) {
       }
     }
   }
-  exportsCache.set(file, out);
+  exportsCache.set(key, out);
   return out;
 }
 
 /** A digest of every surface's placing of its names: what the bundler's cache must know. */
 function surfaceDigest() {
   const hash = crypto.createHash('sha256');
-  for (const layer of fs.readdirSync(SRC).sort()) {
-    const surface = resolveFile(path.join(SRC, layer), './index');
-    if (!surface || !isSurface(surface)) continue;
-    for (const [name, where] of [...exportsOf(surface)].sort(([a], [b]) => a.localeCompare(b))) {
-      hash.update(`${layer}:${name}:${path.relative(SRC, where.file)}:${where.name}\n`);
+  for (const platform of PLATFORMS) {
+    for (const layer of fs.readdirSync(SRC).sort()) {
+      const surface = resolveFile(path.join(SRC, layer), './index', platform);
+      if (!surface || !isSurface(surface)) continue;
+      for (const [name, where] of [...exportsOf(surface, platform)].sort(([a], [b]) => a.localeCompare(b))) {
+        hash.update(`${platform}:${layer}:${name}:${path.relative(SRC, where.file)}:${where.name}\n`);
+      }
     }
   }
   return hash.digest('hex').slice(0, 16);
@@ -99,11 +111,11 @@ function surfaceDigest() {
 
 function directBarrelImports({ types: t }) {
   /** The surface a statement of `from` names, or null. */
-  function surfaceOf(p, from) {
-    if (!from || /[\\/]node_modules[\\/]/.test(from) || !p.node.source) return null;
+  function surfaceOf(p, from, platform) {
+    if (!from || !platform || /[\\/]node_modules[\\/]/.test(from) || !p.node.source) return null;
     const spec = p.node.source.value;
     if (!spec.startsWith('.')) return null;
-    const target = resolveFile(path.dirname(from), spec);
+    const target = resolveFile(path.dirname(from), spec, platform);
     return target && isSurface(target) ? target : null;
   }
 
@@ -117,9 +129,10 @@ function directBarrelImports({ types: t }) {
     visitor: {
       ImportDeclaration(p, state) {
         const from = state.filename;
-        const target = p.node.importKind === 'type' ? null : surfaceOf(p, from);
+        const platform = state.file.opts.caller?.platform;
+        const target = p.node.importKind === 'type' ? null : surfaceOf(p, from, platform);
         if (!target) return;
-        const names = exportsOf(target);
+        const names = exportsOf(target, platform);
         const kept = [];
         const direct = [];
         for (const s of p.node.specifiers) {
@@ -144,9 +157,10 @@ function directBarrelImports({ types: t }) {
       // `export { a } from '../layer'`, as a lazily loaded part's list does.
       ExportNamedDeclaration(p, state) {
         const from = state.filename;
-        const target = p.node.exportKind === 'type' ? null : surfaceOf(p, from);
+        const platform = state.file.opts.caller?.platform;
+        const target = p.node.exportKind === 'type' ? null : surfaceOf(p, from, platform);
         if (!target) return;
-        const names = exportsOf(target);
+        const names = exportsOf(target, platform);
         const kept = [];
         const direct = [];
         for (const s of p.node.specifiers) {
@@ -171,3 +185,5 @@ function directBarrelImports({ types: t }) {
 
 module.exports = directBarrelImports;
 module.exports.surfaceDigest = surfaceDigest;
+module.exports.exportsOf = exportsOf;
+module.exports.resolveFile = resolveFile;
