@@ -3,6 +3,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 const esbuild = require('esbuild');
 const { getDefaultConfig } = require('expo/metro-config');
+const { surfaceDigest } = require('./config/directBarrelImports');
 const { innerPart, libraryPart } = require('./config/libraryParts');
 
 const config = getDefaultConfig(__dirname);
@@ -27,10 +28,12 @@ const PREBUILT = new Map(
   }),
 );
 
-// Metro's cache knows babel.config.js but not the plugin it names: a changed plugin must not
-// leave modules transformed by the old one.
-const plugin = fs.readFileSync(path.join(__dirname, 'config', 'exportStarOnce.js'));
-config.cacheVersion = `${config.cacheVersion}:${crypto.createHash('sha256').update(plugin).digest('hex').slice(0, 16)}`;
+// Metro's cache knows babel.config.js but not the plugins it names: a changed plugin must not
+// leave modules transformed by the old one, nor a name moved between files the old placing.
+const plugins = crypto.createHash('sha256');
+for (const file of ['exportStarOnce.js', 'directBarrelImports.js']) plugins.update(fs.readFileSync(path.join(__dirname, 'config', file)));
+plugins.update(surfaceDigest());
+config.cacheVersion = `${config.cacheVersion}:${plugins.digest('hex').slice(0, 16)}`;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const part = libraryPart(moduleName, context.originModulePath);

@@ -15,6 +15,7 @@ import {
   type CameraDriver,
 } from '../src/platform';
 import { Root } from '../src/screens';
+import { loadLater } from '../src/screens/laterPart';
 import { permissionsRead, usePerms } from '../src/services';
 import { DialogHost } from '../src/ui';
 import { fakeAccessibility, type FakeAccessibility } from './fakes/accessibility';
@@ -72,6 +73,8 @@ export async function startApp(opts: AppWorldOptions = {}): Promise<AppWorld> {
   setIntentDriver(intents);
   setLinkingDriver(linking);
   usePerms.setState({ snap: undefined, busy: undefined });
+  // The screens after the first one are there, as they are a moment after the app has started.
+  await loadLater();
   return {
     engine,
     back,

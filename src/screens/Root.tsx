@@ -1,22 +1,20 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ensureOffline, resumeOffline } from '../map';
 import { accessibilityDriver, backButtonDriver } from '../platform';
 import { startNotifications } from '../services';
 import { isHydrated, onHydrated, useApp } from '../state';
 import { startSync } from '../sync';
-import { backTarget, C, LoadingView, showsTabBar, TabBar, TabsPresent, type Route } from '../ui';
+import { backTarget, C, LoadingLine, LoadingView, showsTabBar, TabBar, TabsPresent, type Route } from '../ui';
 import { AlertScreen } from './AlertScreen';
-import { Drill } from './Drill';
-import { History } from './History';
 import { Home, OFFLINE_NOTICE } from './Home';
+import { keepLoadingLater, loadLater, useLater, whenLater } from './laterPart';
 import { Onboarding } from './Onboarding';
 import { PermissionsScreen } from './PermissionsScreen';
-import { ReportScreen } from './ReportScreen';
-import { Settings } from './Settings';
-import { Shelters } from './Shelters';
 
 export const BACK_ONLINE = 'Đã có mạng trở lại.';
+
+/** How long after the first screen the rest of the app begins to load, unless asked for sooner. */
+export const LATER_AFTER_MS = 1000;
 
 // Loading only ever goes from running to finished, so the notice is needed at most once.
 const subscribeHydrated = (notify: () => void) => onHydrated(notify);
@@ -51,6 +49,14 @@ function useRoute() {
 }
 
 function TabScreen({ route, go }: { route: Route; go: (r: Route) => void }) {
+  if (route === 'home') return <Home go={go} />;
+  return <LaterScreen route={route} go={go} />;
+}
+
+function LaterScreen({ route, go }: { route: Exclude<Route, 'home'>; go: (r: Route) => void }) {
+  const later = useLater();
+  if (!later) return <LoadingLine />;
+  const { Drill, History, ReportScreen, Settings, Shelters } = later;
   switch (route) {
     case 'map':
       return <Shelters />;
@@ -62,8 +68,6 @@ function TabScreen({ route, go }: { route: Route; go: (r: Route) => void }) {
       return <Settings />;
     case 'drill':
       return <Drill onBack={() => go('history')} />;
-    default:
-      return <Home go={go} />;
   }
 }
 
@@ -124,9 +128,24 @@ export function Root() {
     };
   }, [loaded, hasProfile]);
 
+  // The rest of the app follows the first screen rather than holding it back.
+  useEffect(() => {
+    if (!loaded) return;
+    let stop: () => void = () => undefined;
+    const timer = setTimeout(() => {
+      stop = keepLoadingLater();
+    }, LATER_AFTER_MS);
+    return () => {
+      clearTimeout(timer);
+      stop();
+    };
+  }, [loaded]);
+
   useEffect(() => {
     if (!loaded || !area) return;
-    ensureOffline(area).catch(() => undefined);
+    return whenLater((m) => {
+      m.ensureOffline(area).catch(() => undefined);
+    });
   }, [loaded, area]);
 
   // A download cut off by a lost network goes on once the phone is back online, as the
@@ -134,7 +153,12 @@ export function Root() {
   useEffect(() => {
     if (!loaded) return;
     return useApp.subscribe((s, prev) => {
-      if (prev.online === false && s.online === true && s.profile) resumeOffline(s.profile.area).catch(() => undefined);
+      if (prev.online === false && s.online === true && s.profile) {
+        const { area: back } = s.profile;
+        loadLater()
+          .then((m) => m.resumeOffline(back))
+          .catch(() => undefined);
+      }
     });
   }, [loaded]);
 

@@ -2,9 +2,6 @@ export * from './Root';
 export * from './Onboarding';
 export * from './PermissionsScreen';
 export * from './PermissionRows';
-export * from './ReportScreen';
-export * from './Shelters';
 export * from './AlertScreen';
 export * from './Home';
-export * from './History';
-export * from './Drill';
+// The other screens load after the first one: Root reaches them through ./later.

@@ -1,5 +1,6 @@
 export * from './palette';
 export * from './LoadingView';
+export * from './LoadingLine';
 export * from './TabsPresent';
 export * from './Icon';
 export * from './platformProps';
