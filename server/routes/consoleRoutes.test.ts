@@ -1,8 +1,8 @@
-import type { AckRecord, AlertArea, AlertRecord, DeviceStatus, ReportRecord } from '../../src/contract';
+import type { AckRecord, AlertRecord, DeviceStatus, ReportRecord } from '../../src/contract';
 import { BOARD_PAGE, type AlertVersions, type AuditEntry, type ConsoleAlerts, type ConsoleBoard } from '../../src/contract/console';
 import { AREAS, circlePolygon } from '../../src/domain';
 import type { ConsoleClient, TestServer } from '../testing/testServer';
-import { SMALL_JPEG, T0, ackOf, manualClock, reportForm, reportOf, req, serverPerTest } from '../testing/testFixtures';
+import { SMALL_JPEG, T0, ackOf, manualClock, reportForm, reportOf, req, serverPerTest, zonesOutline } from '../testing/testFixtures';
 import { PHONE_PRESSES } from '../http/rateLimits';
 
 const clock = manualClock();
@@ -14,10 +14,6 @@ serverPerTest(clock, (started) => {
 const iso = (ms: number) => new Date(ms).toISOString();
 const VZ = AREAS.vuzavuzo;
 
-/** The outline of ticked zones, as the console sends it: one polygon per zone. */
-function zonesOutline(...ids: string[]): AlertArea {
-  return { type: 'MultiPolygon', coordinates: VZ.zones.filter((z) => ids.includes(z.id)).map((z) => [z.polygon]) };
-}
 
 function draft(over: Record<string, unknown> = {}) {
   return {

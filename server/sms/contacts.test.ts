@@ -1,10 +1,10 @@
 // The console's SMS side on each store: contacts of an area (added, changed, imported, erased,
 // their numbers masked but on a press), their SMS with the area's phones, answers by SMS read by
 // officials and confirmed with a message back, the vulnerable homes inside an alert, the reach.
-import type { AlertArea, AlertRecord } from '../../src/contract';
+import type { AlertRecord } from '../../src/contract';
 import type { AuditEntry, ConsoleAlerts, ConsoleContact, ConsoleSmsBoard, SmsAnswer, SmsReach } from '../../src/contract/console';
 import { AREAS } from '../../src/domain';
-import { T0, manualClock, serverPerTest } from '../testing/testFixtures';
+import { T0, manualClock, serverPerTest, zonesOutline } from '../testing/testFixtures';
 import type { ConsoleClient, TestServer } from '../testing/testServer';
 import type { QueuedSms, SmsStore } from './queue';
 import { smsStoreOf } from './service';
@@ -17,10 +17,6 @@ serverPerTest(clock, (started) => {
 });
 
 const VZ = AREAS.vuzavuzo;
-const zonesOutline = (...ids: string[]): AlertArea => ({
-  type: 'MultiPolygon',
-  coordinates: VZ.zones.filter((z) => ids.includes(z.id)).map((z) => [z.polygon]),
-});
 
 let vz: ConsoleClient;
 let ln: ConsoleClient;

@@ -2,12 +2,11 @@
 // by the study file's households from their whole number, listed for the alert whose outline holds
 // their home with "Gọi" (the whole number after its audit entry), until someone confirms them or
 // the home's last answer to the alert is "safe" (from the app or by SMS).
-import type { AlertArea, AlertRecord } from '../../src/contract';
+import type { AlertRecord } from '../../src/contract';
 import type { AuditEntry, ConsoleContact, ConsoleSmsBoard, VulnerableHome } from '../../src/contract/console';
 import type { Household, StudyFile } from '../../src/contract/survey';
-import { AREAS } from '../../src/domain';
 import { STUDY } from '../stations/surveyFixture';
-import { ackOf, manualClock, req, serverPerTest } from '../testing/testFixtures';
+import { ackOf, manualClock, req, serverPerTest, zoneById, zonesOutline } from '../testing/testFixtures';
 import type { ConsoleClient, TestServer } from '../testing/testServer';
 import { query, sql } from '../store/sql';
 import { contactRunnerOf } from './contactRun';
@@ -20,10 +19,9 @@ serverPerTest(clock, (started) => {
   srv = started;
 });
 
-const VZ = AREAS.vuzavuzo;
-const NA_HAN = VZ.zones.find((z) => z.id === 'vz-na-han')!;
-const KHE_LECH = VZ.zones.find((z) => z.id === 'vz-khe-lech')!;
-const naHan: AlertArea = { type: 'MultiPolygon', coordinates: [[NA_HAN.polygon]] };
+const NA_HAN = zoneById('vz-na-han');
+const KHE_LECH = zoneById('vz-khe-lech');
+const naHan = zonesOutline('vz-na-han');
 const inNaHan = { lon: NA_HAN.center[0], lat: NA_HAN.center[1] };
 const inKheLech = { lon: KHE_LECH.center[0], lat: KHE_LECH.center[1] };
 

@@ -1,8 +1,7 @@
 import type { AlertArea, AlertRecord, LonLat } from '../../src/contract';
 import type { AuditEntry, ConsoleContact, ConsoleSmsBoard } from '../../src/contract/console';
 import type { Household, StudyFile } from '../../src/contract/survey';
-import { AREAS } from '../../src/domain';
-import { manualClock, serverPerTest } from '../testing/testFixtures';
+import { manualClock, serverPerTest, zoneById, zonesOutline } from '../testing/testFixtures';
 import type { ConsoleClient, TestServer } from '../testing/testServer';
 import { STUDY } from './surveyFixture';
 
@@ -15,10 +14,9 @@ serverPerTest(clock, (s) => {
   srv = s;
 });
 
-const VZ = AREAS.vuzavuzo;
-const NA_HAN = VZ.zones.find((z) => z.id === 'vz-na-han')!;
-const KHE_LECH = VZ.zones.find((z) => z.id === 'vz-khe-lech')!;
-const naHan: AlertArea = { type: 'MultiPolygon', coordinates: [[NA_HAN.polygon]] };
+const NA_HAN = zoneById('vz-na-han');
+const KHE_LECH = zoneById('vz-khe-lech');
+const naHan = zonesOutline('vz-na-han');
 
 function home(id: string, over: Partial<Household>): Household {
   return {

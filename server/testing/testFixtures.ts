@@ -1,7 +1,8 @@
 // Valid wire records and small request helpers shared by the server's tests.
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
-import type { Ack, AlertPayload, AreaId, ReportSubmit } from '../../src/contract';
+import type { Ack, AlertArea, AlertPayload, AreaId, ReportSubmit } from '../../src/contract';
+import { AREAS } from '../../src/domain';
 import { alertWriter, type Written } from '../alerts/alertWrites';
 import { hashToken, newDeviceToken } from '../http/auth';
 import type { Repo } from '../store/repo';
@@ -9,6 +10,18 @@ export { SMALL_JPEG, jpegOfSize } from '../../test/jpegFixture';
 import { startTestServer, type TestServer, type TestServerOptions } from './testServer';
 
 export const T0 = Date.parse('2026-03-01T00:00:00.000Z');
+
+/** A catalogue zone of the area by its id. */
+export function zoneById(id: string, area: AreaId = 'vuzavuzo') {
+  const zone = AREAS[area].zones.find((z) => z.id === id);
+  if (!zone) throw new Error(`no zone ${id} in ${area}`);
+  return zone;
+}
+
+/** The outline of ticked zones, as the console sends it: one polygon per zone. */
+export function zonesOutline(...ids: string[]): AlertArea {
+  return { type: 'MultiPolygon', coordinates: ids.map((id) => [zoneById(id).polygon]) };
+}
 
 export interface ManualClock {
   now: () => number;
