@@ -75,14 +75,16 @@ export function serviceError(e: unknown): PushServiceError {
 
 export function expoSender(opts: ExpoSenderOptions = {}): PushSender {
   const { Expo } = require('expo-server-sdk') as typeof import('expo-server-sdk');
-  // Agents whose last request ended with an answer, their connections kept open for the next
+  // Agents whose last request ended with an answer, their connection kept open for the next
   // request: a connection (and its TLS handshake) is not paid again for every 100 messages. An
-  // agent carries one request at a time; one whose request was given up or failed is not kept.
+  // agent carries one request at a time on its one connection (a request that comes as the last
+  // answer is read waits for that connection rather than opening another); one whose request was
+  // given up or failed is not kept.
   const idle: Agent[] = [];
   /** One request through a client and an agent that no other request holds meanwhile, cancelled by `signal`. */
   async function request<T>(signal: AbortSignal | undefined, call: (expo: ExpoClient) => Promise<T>): Promise<T> {
     signal?.throwIfAborted();
-    const agent = idle.pop() ?? new Agent();
+    const agent = idle.pop() ?? new Agent({ connections: 1 });
     const cancel = () => void agent.destroy(new Error('request given up')).catch(() => undefined);
     signal?.addEventListener('abort', cancel, { once: true });
     const expo = new Expo({
