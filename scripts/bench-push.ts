@@ -14,6 +14,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { draftAlert } from '../server/alerts/alertDraft';
 import { DB_FILE } from '../server/store/sqlite/db';
@@ -116,26 +117,44 @@ async function fillPhones(dataDir: string, databaseUrl: string | undefined, n: n
   db.close();
 }
 
+// One phone polling back to back, in a thread of its own: the push stand-in's work in this
+// process's thread, busiest during a fan-out, is not counted in its answers.
+const POLLER_CODE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const answers = [];
+let stop = false;
+parentPort.on('message', () => (stop = true));
+(async () => {
+  while (!stop) {
+    const t = performance.now();
+    const res = await fetch(workerData.url);
+    await res.arrayBuffer();
+    answers.push([Date.now(), performance.now() - t]);
+  }
+  parentPort.postMessage(answers);
+})();
+`;
+
 /** One phone polling back to back until stopped: the slowest answer between two instants. */
 function poller(url: string) {
-  const answers: { at: number; ms: number }[] = [];
-  let stop = false;
-  const done = (async () => {
-    while (!stop) {
-      const t = performance.now();
-      const res = await fetch(url);
-      await res.arrayBuffer();
-      answers.push({ at: Date.now(), ms: performance.now() - t });
-    }
-  })();
+  const worker = new Worker(POLLER_CODE, { eval: true, workerData: { url } });
+  let answers: [at: number, ms: number][] = [];
+  const done = new Promise<void>((resolve, reject) => {
+    worker.once('message', (m: [number, number][]) => {
+      answers = m;
+      resolve();
+      void worker.terminate();
+    });
+    worker.once('error', reject);
+  });
   return {
     async stop() {
-      stop = true;
+      worker.postMessage('stop');
       await done;
     },
     slowestBetween(from: number, to: number) {
       // A loop, not a spread: a fast poller gives more answers than a call takes arguments.
-      return answers.reduce((m, a) => (a.at >= from && a.at - a.ms <= to && a.ms > m ? a.ms : m), 0);
+      return answers.reduce((m, [at, ms]) => (at >= from && at - ms <= to && ms > m ? ms : m), 0);
     },
   };
 }

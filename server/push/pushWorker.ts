@@ -14,10 +14,10 @@ import { requestSlots } from './requestSlots';
 /*
  * The push queue's worker, one per server process. Alert changes queue their messages in their
  * own transaction and kick it; it takes them three chunks of 100 at a time, at most six requests
- * in flight, and writes each one's ticket; later it asks for the tickets' receipts. Several processes on one
- * database each run one: the store hands each message to one of them. What a dead process held
- * is queued again, so a start resumes the queue; a message goes again only when no ticket of it
- * was stored.
+ * in flight, and writes each one's ticket; later it asks for the tickets' receipts. Several
+ * processes on one database each run one: the store hands each message to one of them. What a
+ * dead process held is queued again, so a start resumes the queue; a message goes again only when
+ * no ticket of it was stored.
  */
 
 export interface PushTiming {
@@ -63,8 +63,9 @@ function within<T>(work: (signal: AbortSignal) => Promise<T>, ms: number): Promi
 }
 
 /**
- * Chunks one take claims from the store: their rows taken and settled in one transaction, their
- * requests sent side by side. A take's cost on the store is paid once for three requests.
+ * Chunks one take claims from the store: their rows taken in one statement and their outcomes
+ * written in one transaction, their requests sent side by side. A take's cost on the store is
+ * paid once for three requests.
  */
 export const CHUNKS_PER_TAKE = 3;
 /**
