@@ -129,24 +129,39 @@ parentPort.on('message', () => (stop = true));
     const t = performance.now();
     const res = await fetch(workerData.url);
     await res.arrayBuffer();
+    if (answers.length === 0) parentPort.postMessage('ready');
     answers.push([Date.now(), performance.now() - t]);
   }
   parentPort.postMessage(answers);
 })();
 `;
 
-/** One phone polling back to back until stopped: the slowest answer between two instants. */
-function poller(url: string) {
+/**
+ * One phone polling back to back until stopped: the slowest answer between two instants. Resolves
+ * once its first answer came: the thread's start and its first connection are not measured.
+ */
+async function poller(url: string) {
   const worker = new Worker(POLLER_CODE, { eval: true, workerData: { url } });
   let answers: [at: number, ms: number][] = [];
+  let ready: () => void = () => undefined;
+  let failed: (e: unknown) => void = () => undefined;
+  const first = new Promise<void>((resolve, reject) => {
+    ready = resolve;
+    failed = reject;
+  });
   const done = new Promise<void>((resolve, reject) => {
-    worker.once('message', (m: [number, number][]) => {
+    worker.on('message', (m: 'ready' | [number, number][]) => {
+      if (m === 'ready') return ready();
       answers = m;
       resolve();
       void worker.terminate();
     });
-    worker.once('error', reject);
+    worker.once('error', (e) => {
+      failed(e);
+      reject(e);
+    });
   });
+  await first;
   return {
     async stop() {
       worker.postMessage('stop');
@@ -205,7 +220,7 @@ async function measure(svc: PushStandIn, store: PushFigure['store'], phones: num
       const publishNoTokensMs = await publish('langnu');
       const polls = `${server.url}/api/alerts?area=langnu`;
       // The same phone beside the 200 with no fan-out: what the load alone makes the slowest poll.
-      const calm = poller(polls);
+      const calm = await poller(polls);
       let calmFrom = 0;
       const idle = await load([polls], undefined, { onMeasure: () => (calmFrom = Date.now()) });
       const calmTo = Date.now();
@@ -217,7 +232,7 @@ async function measure(svc: PushStandIn, store: PushFigure['store'], phones: num
       let published: { sentAt: number; answeredAt: number; ms: number } | undefined;
       let lastTicketAt = 0;
       let fanOut: Promise<void> | undefined;
-      const one = poller(polls);
+      const one = await poller(polls);
       const during = await load([polls], undefined, {
         measureMs: phones > 20_000 ? 14_000 : 6000,
         onMeasure: () => {
@@ -235,7 +250,7 @@ async function measure(svc: PushStandIn, store: PushFigure['store'], phones: num
       const sends = svc.requests.filter((r) => r.path.endsWith('/send'));
 
       // Again, the 200 phones gone: one phone polling back to back beside the fan-out.
-      const alone = poller(polls);
+      const alone = await poller(polls);
       const quietSentAt = Date.now();
       const quietPublishMs = await publish('vuzavuzo');
       const quietAnsweredAt = Date.now();
