@@ -2,8 +2,8 @@
 // server`, in a child process, MORAVEL_PUSH=expo) sending to the push service's stand-in on loopback
 // with 50 ms per request: the publish's own latency, the slowest answer one phone polling back to
 // back got during the fan-out, the time from the publish's answer to the last ticket stored, the
-// requests and bytes sent, and the server's throughput of phone polls during the fan-out beside
-// without it; then the officials' alert list (its first page, with the delivery counts) once 1 000
+// requests and bytes sent, and the server's throughput of phone polls (and that one phone's slowest
+// poll) during the fan-out beside without it; then the officials' alert list (its first page, with the delivery counts) once 1 000
 // alerts stand; then, on the store the server left, the first reminder of that publish when it
 // falls due: its fan-out begun, and its slices written.
 // On the SQLite file, and on PostgreSQL where the machine has it (a throwaway cluster).
@@ -14,6 +14,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { draftAlert } from '../server/alerts/alertDraft';
 import { DB_FILE } from '../server/store/sqlite/db';
@@ -45,6 +46,8 @@ export interface PushFigure {
   publishNoTokensMs: number;
   /** The slowest alert list one phone polling back to back got from the publish to the last ticket. */
   slowestPollMs: number;
+  /** The same beside the 200 phones with no fan-out. */
+  slowestPollIdleMs: number;
   /** A second publish to the same phones with that one phone alone polling: its answer, the slowest poll, the last ticket. */
   quiet: { publishMs: number; slowestPollMs: number; fanOutMs: number };
   fanOutMs: number;
@@ -114,26 +117,59 @@ async function fillPhones(dataDir: string, databaseUrl: string | undefined, n: n
   db.close();
 }
 
-/** One phone polling back to back until stopped: the slowest answer between two instants. */
-function poller(url: string) {
-  const answers: { at: number; ms: number }[] = [];
-  let stop = false;
-  const done = (async () => {
-    while (!stop) {
-      const t = performance.now();
-      const res = await fetch(url);
-      await res.arrayBuffer();
-      answers.push({ at: Date.now(), ms: performance.now() - t });
-    }
-  })();
+// One phone polling back to back, in a thread of its own: the push stand-in's work in this
+// process's thread, busiest during a fan-out, is not counted in its answers.
+const POLLER_CODE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const answers = [];
+let stop = false;
+parentPort.on('message', () => (stop = true));
+(async () => {
+  while (!stop) {
+    const t = performance.now();
+    const res = await fetch(workerData.url);
+    await res.arrayBuffer();
+    if (answers.length === 0) parentPort.postMessage('ready');
+    answers.push([Date.now(), performance.now() - t]);
+  }
+  parentPort.postMessage(answers);
+})();
+`;
+
+/**
+ * One phone polling back to back until stopped: the slowest answer between two instants. Resolves
+ * once its first answer came: the thread's start and its first connection are not measured.
+ */
+async function poller(url: string) {
+  const worker = new Worker(POLLER_CODE, { eval: true, workerData: { url } });
+  let answers: [at: number, ms: number][] = [];
+  let ready: () => void = () => undefined;
+  let failed: (e: unknown) => void = () => undefined;
+  const first = new Promise<void>((resolve, reject) => {
+    ready = resolve;
+    failed = reject;
+  });
+  const done = new Promise<void>((resolve, reject) => {
+    worker.on('message', (m: 'ready' | [number, number][]) => {
+      if (m === 'ready') return ready();
+      answers = m;
+      resolve();
+      void worker.terminate();
+    });
+    worker.once('error', (e) => {
+      failed(e);
+      reject(e);
+    });
+  });
+  await first;
   return {
     async stop() {
-      stop = true;
+      worker.postMessage('stop');
       await done;
     },
     slowestBetween(from: number, to: number) {
       // A loop, not a spread: a fast poller gives more answers than a call takes arguments.
-      return answers.reduce((m, a) => (a.at >= from && a.at - a.ms <= to && a.ms > m ? a.ms : m), 0);
+      return answers.reduce((m, [at, ms]) => (at >= from && at - ms <= to && ms > m ? ms : m), 0);
     },
   };
 }
@@ -183,14 +219,20 @@ async function measure(svc: PushStandIn, store: PushFigure['store'], phones: num
       await publish('langnu');
       const publishNoTokensMs = await publish('langnu');
       const polls = `${server.url}/api/alerts?area=langnu`;
-      const idle = await load([polls], undefined);
+      // The same phone beside the 200 with no fan-out: what the load alone makes the slowest poll.
+      const calm = await poller(polls);
+      let calmFrom = 0;
+      const idle = await load([polls], undefined, { onMeasure: () => (calmFrom = Date.now()) });
+      const calmTo = Date.now();
+      await calm.stop();
+      const slowestPollIdleMs = calm.slowestBetween(calmFrom, calmTo);
       svc.reset();
       svc.latencyMs = LATENCY_MS;
 
       let published: { sentAt: number; answeredAt: number; ms: number } | undefined;
       let lastTicketAt = 0;
       let fanOut: Promise<void> | undefined;
-      const one = poller(polls);
+      const one = await poller(polls);
       const during = await load([polls], undefined, {
         measureMs: phones > 20_000 ? 14_000 : 6000,
         onMeasure: () => {
@@ -208,7 +250,7 @@ async function measure(svc: PushStandIn, store: PushFigure['store'], phones: num
       const sends = svc.requests.filter((r) => r.path.endsWith('/send'));
 
       // Again, the 200 phones gone: one phone polling back to back beside the fan-out.
-      const alone = poller(polls);
+      const alone = await poller(polls);
       const quietSentAt = Date.now();
       const quietPublishMs = await publish('vuzavuzo');
       const quietAnsweredAt = Date.now();
@@ -233,6 +275,7 @@ async function measure(svc: PushStandIn, store: PushFigure['store'], phones: num
         publishMs: published!.ms,
         publishNoTokensMs,
         slowestPollMs: one.slowestBetween(published!.sentAt, lastTicketAt),
+        slowestPollIdleMs,
         quiet,
         fanOutMs: lastTicketAt - published!.answeredAt,
         requests: sends.length,
@@ -270,14 +313,14 @@ async function measure(svc: PushStandIn, store: PushFigure['store'], phones: num
   }
 }
 
-export async function measurePush(phones: readonly number[] = PHONE_COUNTS): Promise<PushFigure[]> {
+export async function measurePush(phones: readonly number[] = PHONE_COUNTS, stores: readonly ('sqlite' | 'pg')[] = ['sqlite', 'pg']): Promise<PushFigure[]> {
   const svc = await startPushStandIn();
-  const cluster = postgresBinDir() ? await startPgCluster() : null;
-  if (!cluster) process.stderr.write('bench:push: no PostgreSQL server programs here; its row is left out\n');
+  const cluster = stores.includes('pg') && postgresBinDir() ? await startPgCluster() : null;
+  if (!cluster && stores.includes('pg')) process.stderr.write('bench:push: no PostgreSQL server programs here; its row is left out\n');
   try {
     const out: PushFigure[] = [];
     for (const n of phones) {
-      out.push(await measure(svc, 'SQLite', n));
+      if (stores.includes('sqlite')) out.push(await measure(svc, 'SQLite', n));
       if (cluster) out.push(await measure(svc, 'PostgreSQL', n, (await createDatabase(cluster.url())).url));
     }
     return out;
@@ -288,8 +331,10 @@ export async function measurePush(phones: readonly number[] = PHONE_COUNTS): Pro
 }
 
 async function main(): Promise<void> {
-  // BENCH_PHONES=100000: one size alone.
-  const figures = await measurePush(process.env.BENCH_PHONES ? [Number(process.env.BENCH_PHONES)] : PHONE_COUNTS);
+  // BENCH_PHONES=100000: one size alone; BENCH_STORE=sqlite or pg: one store alone.
+  const store = process.env.BENCH_STORE;
+  const stores = store === 'sqlite' || store === 'pg' ? [store] : (['sqlite', 'pg'] as const);
+  const figures = await measurePush(process.env.BENCH_PHONES ? [Number(process.env.BENCH_PHONES)] : PHONE_COUNTS, stores);
   process.stdout.write(`a publish to an area of phones with push tokens, the push service answering in ${LATENCY_MS} ms\n`);
   const ms = (x: number) => x.toFixed(1);
   for (const f of figures) {
@@ -297,7 +342,7 @@ async function main(): Promise<void> {
       [
         `  ${f.store}, ${f.phones} phones`,
         `    publish answered in ${ms(f.publishMs)} ms (${ms(f.publishNoTokensMs)} ms to an area of no push tokens)`,
-        `    slowest poll of one phone polling back to back during the fan-out: ${ms(f.slowestPollMs)} ms`,
+        `    slowest poll of one phone polling back to back during the fan-out: ${ms(f.slowestPollMs)} ms (${ms(f.slowestPollIdleMs)} ms beside the 200 phones without one)`,
         `    publish answer → last ticket stored: ${f.fanOutMs} ms`,
         `    requests sent: ${f.requests}, ${f.bytes} bytes (gzip)`,
         `    phone polls/s: ${f.pollsIdle.toFixed(0)} without a fan-out, ${f.pollsDuringFanOut.toFixed(0)} during it (${(f.pollsDuringFanOut / f.pollsIdle).toFixed(2)})`,

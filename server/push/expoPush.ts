@@ -16,10 +16,11 @@ import {
 // service's address from EXPO_BASE_URL once, as it loads: it is loaded when the first sender is
 // made, so that a test or a stand-in can set the variable before.
 //
-// The library takes no abort signal, only an HTTP agent: each request gets an agent of its own,
-// destroyed when the worker gives the request up, which cuts its connection at once. Left alone,
-// the request would hold a connection until the HTTP client's own time-out (minutes) and its
-// messages would still go out when the service answered late, after they had been queued again.
+// The library takes no abort signal, only an HTTP agent: each request in flight has an agent of
+// its own, destroyed when the worker gives the request up, which cuts its connection at once.
+// Left alone, the request would hold a connection until the HTTP client's own time-out (minutes)
+// and its messages would still go out when the service answered late, after they had been queued
+// again. An agent whose request was answered is kept, its connection open, for a later request.
 
 export interface ExpoSenderOptions {
   /** The push project's access token, where it requires one (EXPO_ACCESS_TOKEN). Never shown. */
@@ -74,10 +75,16 @@ export function serviceError(e: unknown): PushServiceError {
 
 export function expoSender(opts: ExpoSenderOptions = {}): PushSender {
   const { Expo } = require('expo-server-sdk') as typeof import('expo-server-sdk');
-  /** One request through a client and agent of its own, cancelled by `signal`. */
+  // Agents whose last request ended with an answer, their connection kept open for the next
+  // request: a connection (and its TLS handshake) is not paid again for every 100 messages. An
+  // agent carries one request at a time on its one connection (a request that comes as the last
+  // answer is read waits for that connection rather than opening another); one whose request was
+  // given up or failed is not kept.
+  const idle: Agent[] = [];
+  /** One request through a client and an agent that no other request holds meanwhile, cancelled by `signal`. */
   async function request<T>(signal: AbortSignal | undefined, call: (expo: ExpoClient) => Promise<T>): Promise<T> {
     signal?.throwIfAborted();
-    const agent = new Agent();
+    const agent = idle.pop() ?? new Agent({ connections: 1 });
     const cancel = () => void agent.destroy(new Error('request given up')).catch(() => undefined);
     signal?.addEventListener('abort', cancel, { once: true });
     const expo = new Expo({
@@ -86,11 +93,17 @@ export function expoSender(opts: ExpoSenderOptions = {}): PushSender {
       maxConcurrentRequests: PUSH_CONCURRENCY,
       ...(opts.retryMinTimeoutMs !== undefined && { retryMinTimeout: opts.retryMinTimeoutMs }),
     });
+    let answered = false;
     try {
-      return await call(expo);
+      const out = await call(expo);
+      answered = true;
+      return out;
     } finally {
       signal?.removeEventListener('abort', cancel);
-      if (!signal?.aborted) void agent.close().catch(() => undefined);
+      if (signal?.aborted) {
+        // Destroyed by the cancel: its connection is cut.
+      } else if (answered && idle.length < PUSH_CONCURRENCY) idle.push(agent);
+      else void agent.close().catch(() => undefined);
     }
   }
   const base = new URL(process.env.EXPO_BASE_URL || 'https://exp.host').origin;

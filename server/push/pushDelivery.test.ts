@@ -36,6 +36,8 @@ describe('the fan-out', () => {
 
     const sent = await s.pushesWhen((ps) => ps.length === 1000 && ps.every((p) => p.ticket !== null));
     expect(sends().map((r) => [r.messages, r.fate])).toEqual(Array(10).fill([100, 'ok']));
+    // A connection answered is used again: no more than the six requests in flight.
+    expect(world.svc.connections).toBeLessThanOrEqual(6);
     expect(tokens.filter((t) => world.svc.taken(t) !== 1)).toEqual([]);
     expect(new Set(sent.map((p) => p.ticket)).size).toBe(1000);
     // What the phone is handed: its level's channel, high priority, no longer than the alert stands.

@@ -9,14 +9,15 @@ import {
   type SendOutcome,
 } from './push';
 import { RECEIPT_WINDOW_MS, type Repo } from '../store/repo';
+import { requestSlots } from './requestSlots';
 
 /*
  * The push queue's worker, one per server process. Alert changes queue their messages in their
- * own transaction and kick it; it takes them in chunks of 100, at most six requests in flight,
- * and writes each one's ticket; later it asks for the tickets' receipts. Several processes on one
- * database each run one: the store hands each message to one of them. What a dead process held
- * is queued again, so a start resumes the queue; a message goes again only when no ticket of it
- * was stored.
+ * own transaction and kick it; it takes them three chunks of 100 at a time, at most six requests
+ * in flight, and writes each one's ticket; later it asks for the tickets' receipts. Several
+ * processes on one database each run one: the store hands each message to one of them. What a
+ * dead process held is queued again, so a start resumes the queue; a message goes again only when
+ * no ticket of it was stored.
  */
 
 export interface PushTiming {
@@ -61,6 +62,18 @@ function within<T>(work: (signal: AbortSignal) => Promise<T>, ms: number): Promi
   return Promise.race([work(controller.signal), late]).finally(() => clearTimeout(timer));
 }
 
+/**
+ * Chunks one take claims from the store: their rows taken in one statement and their outcomes
+ * written in one transaction, their requests sent side by side. A take's cost on the store is
+ * paid once for three requests.
+ */
+export const CHUNKS_PER_TAKE = 3;
+/**
+ * Takes under way at once: two sending while the others claim or write what the service said,
+ * so that the six requests stay busy.
+ */
+export const TAKES_AT_ONCE = 4;
+
 export interface PushWorker {
   /** Messages were queued: take them now rather than at the next look. */
   kick(): void;
@@ -85,7 +98,10 @@ export function startPushWorker(repo: Repo, sender: PushSender, now: () => numbe
     });
   }
 
-  async function send(due: QueuedPush[], t: number): Promise<PushResult[]> {
+  // The process's requests in flight, whichever take their chunk is of.
+  const inFlight = requestSlots(PUSH_CONCURRENCY);
+
+  async function sendChunk(due: QueuedPush[], t: number): Promise<PushResult[]> {
     try {
       const outcomes = await within((signal) => sender.send(due, t, signal), timing.requestTimeoutMs);
       if (outcomes.length !== due.length) throw new PushServiceError('bad_answer', `${outcomes.length} outcomes for ${due.length} messages`);
@@ -98,23 +114,51 @@ export function startPushWorker(repo: Repo, sender: PushSender, now: () => numbe
     }
   }
 
+  /**
+   * One take: its slots reserved first, then up to a chunk per slot claimed and sent at once; the
+   * slots go back together as its last request ends, while the take's outcomes are written. Gives
+   * how many messages the store took; undefined once stopped.
+   */
+  async function take(): Promise<number | undefined> {
+    const held = await inFlight.reserve(CHUNKS_PER_TAKE);
+    if (held === 0) return undefined;
+    let unused = held;
+    const send = async (due: QueuedPush[]): Promise<PushResult[]> => {
+      const chunks: QueuedPush[][] = [];
+      for (let i = 0; i < due.length; i += PUSH_CHUNK) chunks.push(due.slice(i, i + PUSH_CHUNK));
+      inFlight.give(unused - chunks.length);
+      unused = chunks.length;
+      try {
+        return (await Promise.all(chunks.map((chunk) => sendChunk(chunk, now())))).flat();
+      } finally {
+        inFlight.give(unused);
+        unused = 0;
+      }
+    };
+    try {
+      return (await repo.sendDuePushes(now(), PUSH_CHUNK * held, send)).taken;
+    } finally {
+      inFlight.give(unused);
+    }
+  }
+
   async function lane(): Promise<void> {
     while (!stopped) {
       const seen = kicks;
-      let taken: number;
+      let taken: number | undefined;
       try {
-        ({ taken } = await repo.sendDuePushes(now(), PUSH_CHUNK, (due) => send(due, now())));
+        taken = await take();
       } catch {
         // The database did not answer: the next look tries again.
         return;
       }
-      // Empty, and nothing queued since this look began: the lane may end.
-      if (taken === 0 && seen === kicks) return;
+      // Stopped; or empty, and nothing queued since this look began: the lane may end.
+      if (taken === undefined || (taken === 0 && seen === kicks)) return;
     }
   }
 
   function drain(): void {
-    while (!stopped && lanes.size < PUSH_CONCURRENCY) {
+    while (!stopped && lanes.size < TAKES_AT_ONCE) {
       const l: Promise<void> = lane().finally(() => lanes.delete(l));
       lanes.add(l);
     }
@@ -161,6 +205,7 @@ export function startPushWorker(repo: Repo, sender: PushSender, now: () => numbe
     async stop() {
       stopped = true;
       clearInterval(timer);
+      inFlight.close();
       await Promise.all([...lanes, receipts]);
     },
   };

@@ -65,6 +65,8 @@ export interface PushStandIn {
   lateMs: number;
   /** Send requests whose client closed the connection while they waited: none of their messages was taken. */
   cancelled: number;
+  /** Connections opened to it. */
+  connections: number;
   /** The service hangs for `ms` from now: each send request that comes before its end waits for it. */
   hangFor(ms: number): void;
   /** The same, from the next send request on: a slow publish does not eat into the hang. */
@@ -121,6 +123,7 @@ export async function startPushStandIn(opts: { port?: number; onTaken?: (m: Stan
     latencyMs: 0,
     lateMs: 0,
     cancelled: 0,
+    connections: 0,
     hangFor(ms) {
       hangUntil = Date.now() + ms;
     },
@@ -153,6 +156,7 @@ export async function startPushStandIn(opts: { port?: number; onTaken?: (m: Stan
       svc.latencyMs = 0;
       svc.lateMs = 0;
       svc.cancelled = 0;
+      svc.connections = 0;
       hangUntil = 0;
       hangNext = 0;
       svc.refuse.clear();
@@ -275,6 +279,7 @@ export async function startPushStandIn(opts: { port?: number; onTaken?: (m: Stan
       })();
     });
   });
+  server.on('connection', () => svc.connections++);
   await new Promise<void>((resolve) => server.listen(opts.port ?? 0, '127.0.0.1', resolve));
   svc.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return svc;

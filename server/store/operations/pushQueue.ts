@@ -31,19 +31,24 @@ export interface Claimed {
  */
 export function* claimDue(d: Dialect, nowMs: number, limit: number): Operation<Claimed> {
   const at = iso(nowMs);
-  // The chunk first, in the waiting order's index; then, for its messages alone, whether each is
-  // fresh: not expired, and the version it tells of (none: version 0) still the one in force.
-  const rows = (yield* query<StoredPush & { fresh: number | boolean }>(sql`SELECT p.*, (p.expires_at > ${at} AND (p.alert_version = 0
-      OR EXISTS (SELECT 1 FROM alerts a WHERE a.alert_id = p.alert_id AND a.version = p.alert_version AND a.expires_at > ${at}
-        AND a.status = CASE p.kind WHEN 'cleared' THEN 'cleared' ELSE 'active' END))) AS fresh
-    FROM pushes p WHERE p.seq IN (SELECT seq FROM pushes WHERE state = 'queued' AND next_at <= ${at}
-      ORDER BY urgent DESC, seq LIMIT ${limit} ${d.skipLocked})
-    ORDER BY p.urgent DESC, p.seq`)).rows;
-  const due = rows.filter((r) => Boolean(r.fresh)).map(({ fresh: _f, ...r }) => pushRow(r));
-  const stale = rows.filter((r) => !r.fresh).map((r) => r.seq);
-  if (stale.length > 0) yield* query(sql`UPDATE pushes SET state = 'stale', next_at = NULL, done_at = ${at} WHERE seq ${d.oneOfSeq(stale)}`);
-  if (due.length > 0) yield* query(sql`UPDATE pushes SET state = 'sending' WHERE seq ${d.oneOfSeq(due.map((r) => r.seq))} AND state = 'queued'`);
-  return { due, taken: rows.length, stale: stale.length };
+  // One statement: the chunk in the waiting order's index, and for its messages alone whether each
+  // is fresh (not expired, and the version it tells of, none: version 0, still the one in force),
+  // each marked "sending" or "stale" as it is. Its rows come back in no order: sorted here.
+  const rows = (yield* query<StoredPush & { taken_seq?: number; fresh?: unknown }>(sql`UPDATE pushes SET state = CASE WHEN f.fresh THEN 'sending' ELSE 'stale' END,
+      next_at = CASE WHEN f.fresh THEN pushes.next_at END, done_at = CASE WHEN f.fresh THEN pushes.done_at ELSE ${at} END
+    FROM (SELECT q.seq AS taken_seq, (q.expires_at > ${at} AND (q.alert_version = 0
+        OR EXISTS (SELECT 1 FROM alerts a WHERE a.alert_id = q.alert_id AND a.version = q.alert_version AND a.expires_at > ${at}
+          AND a.status = CASE q.kind WHEN 'cleared' THEN 'cleared' ELSE 'active' END))) AS fresh
+      FROM pushes q WHERE q.seq IN (SELECT seq FROM pushes WHERE state = 'queued' AND next_at <= ${at}
+        ORDER BY urgent DESC, seq LIMIT ${limit} ${d.skipLocked})) f
+    WHERE pushes.seq = f.taken_seq
+    RETURNING *`)).rows;
+  // PostgreSQL gives the taken chunk's own columns beside the row's.
+  const due = rows
+    .filter((r) => r.state === 'sending')
+    .sort((x, y) => Number(y.urgent) - Number(x.urgent) || x.seq - y.seq)
+    .map(({ taken_seq: _s, fresh: _f, ...r }) => pushRow({ ...r, state: 'queued' }));
+  return { due, taken: rows.length, stale: rows.length - due.length };
 }
 
 /** Claimed messages given no outcome go back to the queue as they were. */
