@@ -9,7 +9,7 @@ import { evaluate } from '../../test/styleExpression';
 import { AreaMap, type AreaMapProps } from './AreaMap';
 import { viewBounds } from './features';
 import { restoreWindowAfterEach, setWindow } from '../../test/windowSize';
-import { MAP_GROUND, MAP_LAYERS, NAME_SCALE_MAX } from './layers';
+import { MAP_GROUND, MAP_LAYERS } from './layers';
 
 let mockMapEnabled = true;
 // The flag is fixed when the module loads; these tests switch it per case.
@@ -85,7 +85,7 @@ describe('what the kit is given', () => {
     [0.85, 1],
     [1.3, 1.3],
     [2, 2],
-    [3, NAME_SCALE_MAX],
+    [3, 2],
   ])('at text %s the names are drawn %s times their size, and the kit is told so', (fontScale, scale) => {
     setWindow({ width: 412, height: 860, fontScale });
     render(<AreaMap {...props()} />);

@@ -18,7 +18,7 @@ import {
   CAMERA_PADDING,
   MAP_SETTINGS,
   mapLayersAt,
-  nameScale,
+  NAME_SCALE_MAX,
   PRESSABLE_SOURCE,
   SHELTER_HITBOX,
   type MapSourceId,
@@ -116,9 +116,9 @@ function DrawnMap({ area, alerts, home, homeLabel, me, selectedShelterId, onSele
     if (id !== undefined && id !== null && onSelect.current) onSelect.current(String(id));
   }, []);
 
-  // The names follow the resident's text size; the rest of the table is the same at every size.
-  const scale = nameScale(useFontScale());
-  const layerTable = mapLayersAt(scale);
+  // The names follow the resident's text size, never smaller than normal nor past their cap.
+  const scale = Math.min(Math.max(useFontScale(), 1), NAME_SCALE_MAX);
+  const layerTable = useMemo(() => mapLayersAt(scale), [scale]);
 
   // Every marker, for the room names keep free round them.
   const markersFc = useMemo(

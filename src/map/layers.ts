@@ -41,7 +41,7 @@ const LABEL_PLACES = ['top', 'bottom', 'left', 'right', 'top-left', 'top-right',
 // when selected, with their outline) and the position's dot. Circles take no part in placing
 // names, so an invisible label of this size stands on each marker and names avoid it.
 const MARKER_ROOM = 13;
-// The names' text at the resident's normal text size, in points.
+// The names' text at the resident's normal text size, in points (as in the table below).
 const NAME_SIZE = 12;
 // How far a name stands from its point, in ems of its 12-point text: clear of the marker's room
 // in all eight places, also on the diagonals.
@@ -51,170 +51,154 @@ const NAME_OFFSET = 1.8;
 // a 328-point phone map; larger, the names of points near an edge would fit nowhere and be left out.
 export const NAME_SCALE_MAX = 2;
 
-/** How much larger than normal the map's names are drawn at the resident's text scale. */
-export function nameScale(fontScale: number): number {
-  return Number.isFinite(fontScale) ? Math.min(Math.max(fontScale, 1), NAME_SCALE_MAX) : 1;
-}
+export const MAP_LAYERS: readonly MapSourceSpec[] = [
+  {
+    id: 'alerts',
+    layers: [
+      { id: 'alerts-fill', type: 'fill', paint: { 'fill-color': ['get', 'color'], 'fill-opacity': 0.28 } },
+      { id: 'alerts-line', type: 'line', paint: { 'line-color': ALERT_OUTLINE, 'line-width': 3 } },
+    ],
+  },
+  {
+    id: 'zones',
+    layers: [
+      {
+        id: 'zones-home',
+        type: 'fill',
+        filter: ['==', ['get', 'home'], true],
+        paint: { 'fill-color': C.brand, 'fill-opacity': 0.14 },
+      },
+      {
+        id: 'zones-line',
+        type: 'line',
+        paint: { 'line-color': '#334155', 'line-width': 1.5, 'line-dasharray': [2, 2] },
+      },
+    ],
+  },
+  {
+    id: 'routes',
+    layers: [
+      {
+        id: 'routes-line',
+        type: 'line',
+        paint: {
+          'line-color': ['case', SELECTED, '#15803d', onGround('#86c99b')],
+          'line-width': ['case', SELECTED, 5, 3],
+          'line-dasharray': [1.6, 1.4],
+        },
+        layout: { 'line-cap': 'round' },
+      },
+    ],
+  },
+  {
+    id: 'shelters',
+    layers: [
+      {
+        id: 'shelters-dot',
+        type: 'circle',
+        paint: {
+          'circle-radius': ['case', SELECTED, 12, 9],
+          'circle-color': '#15803d',
+          'circle-stroke-color': WHITE,
+          'circle-stroke-width': 3,
+        },
+      },
+    ],
+  },
+  {
+    id: 'home',
+    layers: [
+      {
+        id: 'home-dot',
+        type: 'circle',
+        paint: { 'circle-radius': 9, 'circle-color': C.brand, 'circle-stroke-color': WHITE, 'circle-stroke-width': 3 },
+      },
+    ],
+  },
+  {
+    id: 'me',
+    layers: [
+      {
+        id: 'me-halo',
+        type: 'circle',
+        paint: { 'circle-radius': 20, 'circle-color': '#2563eb', 'circle-opacity': 0.22 },
+      },
+      {
+        id: 'me-dot',
+        type: 'circle',
+        paint: { 'circle-radius': 8, 'circle-color': '#2563eb', 'circle-stroke-color': WHITE, 'circle-stroke-width': 3 },
+      },
+    ],
+  },
+  // The names, drawn with the shelters' and the home's data above every dot: a marker drawn later
+  // would cover the text of a name beside it.
+  {
+    id: 'shelter-names',
+    layers: [
+      {
+        id: 'shelters-name',
+        type: 'symbol',
+        layout: {
+          'text-field': ['get', 'name'],
+          'text-size': 12,
+          'text-variable-anchor': LABEL_PLACES,
+          'text-radial-offset': NAME_OFFSET,
+          'text-justify': 'auto',
+          'text-max-width': 9,
+          'text-optional': true,
+        },
+        paint: { 'text-color': '#14532d', 'text-halo-color': WHITE, 'text-halo-width': 1.6 },
+      },
+    ],
+  },
+  {
+    id: 'home-name',
+    layers: [
+      {
+        id: 'home-name',
+        type: 'symbol',
+        layout: {
+          'text-field': 'Nhà bạn',
+          'text-size': 12,
+          'text-variable-anchor': LABEL_PLACES,
+          'text-radial-offset': NAME_OFFSET,
+          'text-justify': 'auto',
+        },
+        paint: { 'text-color': C.brandDark, 'text-halo-color': WHITE, 'text-halo-width': 1.6 },
+      },
+    ],
+  },
+  // Placed before every name (the last layer is placed first) and always: the markers' room.
+  {
+    id: 'markers-room',
+    layers: [
+      {
+        id: 'markers-room',
+        type: 'symbol',
+        layout: {
+          'text-field': 'M',
+          'text-size': 1,
+          'text-padding': MARKER_ROOM,
+          'text-allow-overlap': true,
+          'text-anchor': 'center',
+        },
+        paint: { 'text-opacity': 0 },
+      },
+    ],
+  },
+];
 
-/** A name's size and its distance from its point at a scale: the distance stays in points, as the dots keep their size. */
-const nameSize = (scale: number) => ({ 'text-size': NAME_SIZE * scale, 'text-radial-offset': NAME_OFFSET / scale });
+// The sources of the names, which grow with the resident's text.
+const NAMES: readonly MapSourceId[] = ['shelter-names', 'home-name'];
 
-function layersAt(scale: number): readonly MapSourceSpec[] {
-  return [
-    {
-      id: 'alerts',
-      layers: [
-        { id: 'alerts-fill', type: 'fill', paint: { 'fill-color': ['get', 'color'], 'fill-opacity': 0.28 } },
-        { id: 'alerts-line', type: 'line', paint: { 'line-color': ALERT_OUTLINE, 'line-width': 3 } },
-      ],
-    },
-    {
-      id: 'zones',
-      layers: [
-        {
-          id: 'zones-home',
-          type: 'fill',
-          filter: ['==', ['get', 'home'], true],
-          paint: { 'fill-color': C.brand, 'fill-opacity': 0.14 },
-        },
-        {
-          id: 'zones-line',
-          type: 'line',
-          paint: { 'line-color': '#334155', 'line-width': 1.5, 'line-dasharray': [2, 2] },
-        },
-      ],
-    },
-    {
-      id: 'routes',
-      layers: [
-        {
-          id: 'routes-line',
-          type: 'line',
-          paint: {
-            'line-color': ['case', SELECTED, '#15803d', onGround('#86c99b')],
-            'line-width': ['case', SELECTED, 5, 3],
-            'line-dasharray': [1.6, 1.4],
-          },
-          layout: { 'line-cap': 'round' },
-        },
-      ],
-    },
-    {
-      id: 'shelters',
-      layers: [
-        {
-          id: 'shelters-dot',
-          type: 'circle',
-          paint: {
-            'circle-radius': ['case', SELECTED, 12, 9],
-            'circle-color': '#15803d',
-            'circle-stroke-color': WHITE,
-            'circle-stroke-width': 3,
-          },
-        },
-      ],
-    },
-    {
-      id: 'home',
-      layers: [
-        {
-          id: 'home-dot',
-          type: 'circle',
-          paint: { 'circle-radius': 9, 'circle-color': C.brand, 'circle-stroke-color': WHITE, 'circle-stroke-width': 3 },
-        },
-      ],
-    },
-    {
-      id: 'me',
-      layers: [
-        {
-          id: 'me-halo',
-          type: 'circle',
-          paint: { 'circle-radius': 20, 'circle-color': '#2563eb', 'circle-opacity': 0.22 },
-        },
-        {
-          id: 'me-dot',
-          type: 'circle',
-          paint: { 'circle-radius': 8, 'circle-color': '#2563eb', 'circle-stroke-color': WHITE, 'circle-stroke-width': 3 },
-        },
-      ],
-    },
-    // The names, drawn with the shelters' and the home's data above every dot: a marker drawn later
-    // would cover the text of a name beside it.
-    {
-      id: 'shelter-names',
-      layers: [
-        {
-          id: 'shelters-name',
-          type: 'symbol',
-          layout: {
-            'text-field': ['get', 'name'],
-            ...nameSize(scale),
-            'text-variable-anchor': LABEL_PLACES,
-            'text-justify': 'auto',
-            'text-max-width': 9,
-            'text-optional': true,
-          },
-          paint: { 'text-color': '#14532d', 'text-halo-color': WHITE, 'text-halo-width': 1.6 },
-        },
-      ],
-    },
-    {
-      id: 'home-name',
-      layers: [
-        {
-          id: 'home-name',
-          type: 'symbol',
-          layout: {
-            'text-field': 'Nhà bạn',
-            ...nameSize(scale),
-            'text-variable-anchor': LABEL_PLACES,
-            'text-justify': 'auto',
-          },
-          paint: { 'text-color': C.brandDark, 'text-halo-color': WHITE, 'text-halo-width': 1.6 },
-        },
-      ],
-    },
-    // Placed before every name (the last layer is placed first) and always: the markers' room.
-    {
-      id: 'markers-room',
-      layers: [
-        {
-          id: 'markers-room',
-          type: 'symbol',
-          layout: {
-            'text-field': 'M',
-            'text-size': 1,
-            'text-padding': MARKER_ROOM,
-            'text-allow-overlap': true,
-            'text-anchor': 'center',
-          },
-          paint: { 'text-opacity': 0 },
-        },
-      ],
-    },
-  ];
-}
-
-/** The layer table at the resident's normal text size. */
-export const MAP_LAYERS = layersAt(1);
-
-// One table per scale, made once: the kits restyle a layer only when it is another object.
-const atScale = new Map<number, readonly MapSourceSpec[]>([[1, MAP_LAYERS]]);
-
-/** The layer table with the names at `scale` (see nameScale). */
+/**
+ * The layer table with the names `scale` times their size (1 to NAME_SCALE_MAX); every other
+ * layer is the same object at any scale, so that the kits restyle the names alone. Their distance
+ * from their points stays in points, as the dots keep their size.
+ */
 export function mapLayersAt(scale: number): readonly MapSourceSpec[] {
-  let table = atScale.get(scale);
-  if (!table) {
-    // The layers without names stay the same objects as at the normal size.
-    const same = (a: KitLayer, b: KitLayer | undefined) => JSON.stringify(a) === JSON.stringify(b);
-    table = layersAt(scale).map((s, i) => ({
-      ...s,
-      layers: s.layers.map((l, j) => (same(l, MAP_LAYERS[i].layers[j]) ? MAP_LAYERS[i].layers[j] : l)),
-    }));
-    atScale.set(scale, table);
-  }
-  return table;
+  const grown = { 'text-size': NAME_SIZE * scale, 'text-radial-offset': NAME_OFFSET / scale };
+  return MAP_LAYERS.map((s) => (NAMES.includes(s.id) ? { id: s.id, layers: s.layers.map((l) => ({ ...l, layout: { ...l.layout, ...grown } })) } : s));
 }
 
 /** The only source that takes presses, with a finger-sized touch area. */

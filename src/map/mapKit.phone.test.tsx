@@ -10,7 +10,7 @@ import { makeAlert } from '../../test/fakes/stateRecords';
 import { restoreWindowAfterEach, setWindow } from '../../test/windowSize';
 import type { AreaMapProps } from './AreaMap';
 import { alertFeatures, pointFeature, routeFeatures, shelterFeatures, viewBounds, zoneFeatures } from './features';
-import { CAMERA_MS, MAP_LAYERS, NAME_SCALE_MAX, PRESSABLE_SOURCE, SHELTER_HITBOX } from './layers';
+import { CAMERA_MS, MAP_LAYERS, PRESSABLE_SOURCE, SHELTER_HITBOX } from './layers';
 
 // A build with a public map token: the map is drawn.
 process.env.EXPO_PUBLIC_MAPBOX_TOKEN = 'pk.test-token';
@@ -298,7 +298,7 @@ describe('the names follow the resident\'s text size', () => {
     [1.3, 1.3],
     [2, 2],
     // Larger, a name would fit nowhere beside a point near the edge of a phone's map.
-    [3.1, NAME_SCALE_MAX],
+    [3.1, 2],
   ])('at text %s the names are drawn %s times their size, and the band keeps them as much more room', (fontScale, scale) => {
     setWindow({ width: WIDTH, height: 860, fontScale });
     drawMap(props());

@@ -22,7 +22,7 @@ export function edgeLayer(nameScale: number): KitLayer {
     layout: {
       'text-field': 'M',
       'text-size': 1,
-      'text-padding': EDGE_ROOM * Math.max(1, nameScale),
+      'text-padding': EDGE_ROOM * nameScale,
       'text-allow-overlap': true,
       'text-anchor': 'center',
     },
