@@ -313,8 +313,8 @@ test('on a 360-point phone: the basemap buttons keep to one row above the camera
   await context.close();
 }, 90_000);
 
-// The home's label "Nhà bạn" is one line: its accents and the dot under its "ạ" span about
-// 1.1 of its size, 12 points at normal text.
+// The home's label "Nhà bạn" is one line: its accents and the dot under its "ạ" span about its
+// size (12 points at normal text), a little less where the text's smoothed edges fade.
 test.each<{ at200: At200; shots: string; nameScale: number }>([
   { at200: 'page zoom', shots: 'map-5-at-200', nameScale: 1 },
   { at200: 'text size', shots: 'map-6-text-200', nameScale: 2 },
@@ -347,9 +347,23 @@ test.each<{ at200: At200; shots: string; nameScale: number }>([
   const reach = Math.min(70, homeDot.x - b.x, b.x + b.width - homeDot.x, homeDot.y - b.y, b.y + b.height - homeDot.y);
   await waitFor(async () => (await homeNameHeight(page, homeDot, reach)) > 0, '"Nhà bạn" beside the home marker');
   const height = await homeNameHeight(page, homeDot, reach);
-  expect(height).toBeGreaterThan(0.9 * 12 * nameScale);
+  expect(height).toBeGreaterThan(0.75 * 12 * nameScale);
   expect(height).toBeLessThan(1.4 * 12 * nameScale);
   await visit(page, shots);
+  if (at200 === 'text size') {
+    // The resident sets the text back to normal while the map is shown: the names follow.
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '';
+    });
+    // The page around the map reflows: find the marker again.
+    const normal = async () => {
+      await box.scrollIntoViewIfNeeded();
+      const dot = projected((await box.boundingBox())!, fitted, home);
+      const h = await homeNameHeight(page, dot, reach);
+      return h > 0.75 * 12 && h < 1.4 * 12;
+    };
+    await waitFor(normal, 'the home\'s label back at its normal size');
+  }
   expect(errors).toEqual([]);
   await context.close();
 }, 90_000);
