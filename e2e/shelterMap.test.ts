@@ -29,14 +29,29 @@ const CSP = [
 
 const w = browserWorld();
 
-async function phone(opts: { webgl?: boolean; width?: number; at200?: boolean } = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+type At200 = 'page zoom' | 'text size';
+
+async function phone(opts: { webgl?: boolean; width?: number; at200?: At200 } = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await w.browser.newContext({
-    // At 200 % a 360-point phone is half as wide in CSS pixels, each drawn with twice the pixels.
-    ...(opts.at200 ? { viewport: AT_200, deviceScaleFactor: 4 } : { viewport: { width: opts.width ?? 412, height: 860 } }),
+    // At a page zoom of 200 % a 360-point phone is half as wide in CSS pixels, each drawn with
+    // twice the pixels; at a text size of 200 % its root font size is twice the normal.
+    ...(opts.at200 === 'page zoom'
+      ? { viewport: AT_200, deviceScaleFactor: 4 }
+      : opts.at200 === 'text size'
+        ? { viewport: { width: 360, height: 860 }, deviceScaleFactor: 2 }
+        : { viewport: { width: opts.width ?? 412, height: 860 } }),
     geolocation: NEAR_UBND,
     permissions: ['geolocation'],
     locale: 'vi-VN',
   });
+  if (opts.at200 === 'text size') {
+    // As the browser's own text size setting: the root font size, set before the app reads it.
+    await context.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        document.documentElement.style.fontSize = '200%';
+      });
+    });
+  }
   if (opts.webgl === false) {
     await context.addInitScript(() => {
       const original = HTMLCanvasElement.prototype.getContext;
@@ -160,6 +175,25 @@ function homeNameNear(page: Page, at: Point, r: number): Promise<number> {
   return pixelsAround(page, at, r, ([red, g, b], d2) => d2 >= 14 ** 2 && b - red > 50 && b - g > 50);
 }
 
+/** How tall the home's label is drawn within `r` of the marker, in CSS pixels: the rows its text covers. */
+async function homeNameHeight(page: Page, at: Point, r: number): Promise<number> {
+  const img = await shot(page, { x: at.x - r, y: at.y - r, width: 2 * r, height: 2 * r });
+  const perPoint = img.width / (2 * r);
+  const rows: number[] = [];
+  for (let y = 0; y < img.height; y++) {
+    for (let x = 0; x < img.width; x++) {
+      const i = (y * img.width + x) * 4;
+      const [red, g, b] = [img.data[i], img.data[i + 1], img.data[i + 2]];
+      const off = (x - img.width / 2) ** 2 + (y - img.height / 2) ** 2 >= (14 * perPoint) ** 2;
+      if (off && b - red > 50 && b - g > 50) {
+        rows.push(y);
+        break;
+      }
+    }
+  }
+  return rows.length === 0 ? 0 : (rows[rows.length - 1] - rows[0] + 1) / perPoint;
+}
+
 /** Pixels of any name's text (a shelter's green, the home's blue-violet) in a part of the page. */
 async function namePixelsIn(page: Page, clip: { x: number; y: number; width: number; height: number }): Promise<number> {
   const img = await shot(page, clip);
@@ -279,8 +313,13 @@ test('on a 360-point phone: the basemap buttons keep to one row above the camera
   await context.close();
 }, 90_000);
 
-test('at 200 %: the names stand inside the map, none cut at its sides or its foot', async () => {
-  const { context, page, errors } = await phone({ at200: true });
+// The home's label "Nhà bạn" is one line: its accents and the dot under its "ạ" span about its
+// size (12 points at normal text), a little less where the text's smoothed edges fade.
+test.each<{ at200: At200; shots: string; nameScale: number }>([
+  { at200: 'page zoom', shots: 'map-5-at-200', nameScale: 1 },
+  { at200: 'text size', shots: 'map-6-text-200', nameScale: 2 },
+])('at 200 % $at200: the names stand inside the map at $nameScale times their size, none cut at its sides or its foot', async ({ at200, shots, nameScale }) => {
+  const { context, page, errors } = await phone({ at200 });
   await setUp(page);
   const box = page.getByTestId('area-map-canvas');
   await box.scrollIntoViewIfNeeded();
@@ -301,7 +340,30 @@ test('at 200 %: the names stand inside the map, none cut at its sides or its foo
     'names drawn, and none of them at the map\'s edge',
     10_000,
   );
-  await visit(page, 'map-5-at-200');
+  const area = AREAS.vuzavuzo;
+  const home = area.zones.find((z) => z.name === 'Thôn Khe Lếch')!.center;
+  const fitted = viewBounds(area, home, [area.shelters.find((x) => x.id === 'vz-nvh-khe-lech')!.lonlat]);
+  const homeDot = projected(b, fitted, home);
+  const reach = Math.min(70, homeDot.x - b.x, b.x + b.width - homeDot.x, homeDot.y - b.y, b.y + b.height - homeDot.y);
+  await waitFor(async () => (await homeNameHeight(page, homeDot, reach)) > 0, '"Nhà bạn" beside the home marker');
+  const height = await homeNameHeight(page, homeDot, reach);
+  expect(height).toBeGreaterThan(0.75 * 12 * nameScale);
+  expect(height).toBeLessThan(1.4 * 12 * nameScale);
+  await visit(page, shots);
+  if (at200 === 'text size') {
+    // The resident sets the text back to normal while the map is shown: the names follow.
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '';
+    });
+    // The page around the map reflows: find the marker again.
+    const normal = async () => {
+      await box.scrollIntoViewIfNeeded();
+      const dot = projected((await box.boundingBox())!, fitted, home);
+      const h = await homeNameHeight(page, dot, reach);
+      return h > 0.75 * 12 && h < 1.4 * 12;
+    };
+    await waitFor(normal, 'the home\'s label back at its normal size');
+  }
   expect(errors).toEqual([]);
   await context.close();
 }, 90_000);

@@ -1,13 +1,14 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { AlertRecord, LonLat } from '../contract';
 import { AREAS, contrastRatio, LEVEL_META } from '../domain';
-import { setMapKit } from '../platform';
+import { setMapKit, type KitLayer } from '../platform';
 import { useApp } from '../state';
 import { fakeMapKit, type FakeMapKit } from '../../test/fakes/mapKit';
 import { makeAlert } from '../../test/fakes/stateRecords';
 import { evaluate } from '../../test/styleExpression';
 import { AreaMap, type AreaMapProps } from './AreaMap';
 import { viewBounds } from './features';
+import { restoreWindowAfterEach, setWindow } from '../../test/windowSize';
 import { MAP_GROUND, MAP_LAYERS } from './layers';
 
 let mockMapEnabled = true;
@@ -59,7 +60,10 @@ function drawn(id: string): Record<string, Record<string, unknown>>[] {
 }
 
 describe('what the kit is given', () => {
+  restoreWindowAfterEach();
+
   test('the layer table whole, bottom to top: areas, then lines, dots, names, and the markers\' room placed first', () => {
+    setWindow({ width: 412, height: 860, fontScale: 1 });
     render(<AreaMap {...props()} />);
     const sources = kit.lastRender().sources;
     expect(sources.map((s) => ({ id: s.id, layers: s.layers }))).toEqual(MAP_LAYERS.map(({ id, layers }) => ({ id, layers })));
@@ -74,6 +78,26 @@ describe('what the kit is given', () => {
     expect(source('shelter-names').data).toBe(source('shelters').data);
     expect(source('home-name').data).toBe(source('home').data);
     expect(features('markers-room').map((f) => f.geometry.coordinates)).toEqual([...AREA.shelters.map((s) => s.lonlat), HOME]);
+  });
+
+  // Every other layer is the same at any text size; above the cap a name would fit no phone's map.
+  test.each([
+    [0.85, 1],
+    [1.3, 1.3],
+    [2, 2],
+    [3, 2],
+  ])('at text %s the names are drawn %s times their size, and the kit is told so', (fontScale, scale) => {
+    setWindow({ width: 412, height: 860, fontScale });
+    render(<AreaMap {...props()} />);
+    expect(kit.lastRender().nameScale).toBe(scale);
+    const sizes = kit.lastRender().sources.flatMap((s) => s.layers.filter((l) => l.type === 'symbol').map((l) => [l.id, l.layout?.['text-size']]));
+    expect(sizes).toEqual([
+      ['shelters-name', 12 * scale],
+      ['home-name', 12 * scale],
+      ['markers-room', 1],
+    ]);
+    const others = (layers: readonly { layers: readonly KitLayer[] }[]) => layers.flatMap((s) => s.layers).filter((l) => !l.id.endsWith('-name'));
+    expect(others(kit.lastRender().sources)).toEqual(others(MAP_LAYERS));
   });
 
   test('what each feature is drawn with: levels, the home zone, the chosen shelter and its routes, the names', () => {

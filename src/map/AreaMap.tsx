@@ -4,7 +4,7 @@ import type { AlertRecord, LonLat } from '../contract';
 import type { Area } from '../domain';
 import { mapKit, type KitCamera, type KitFeature, type KitSource } from '../platform';
 import { serverNow, useApp } from '../state';
-import { Muted } from '../ui';
+import { Muted, useFontScale } from '../ui';
 import {
   alertFeatures,
   pointFeature,
@@ -13,7 +13,16 @@ import {
   viewBounds,
   zoneFeatures,
 } from './features';
-import { CAMERA_MS, CAMERA_PADDING, MAP_LAYERS, MAP_SETTINGS, PRESSABLE_SOURCE, SHELTER_HITBOX, type MapSourceId } from './layers';
+import {
+  CAMERA_MS,
+  CAMERA_PADDING,
+  MAP_SETTINGS,
+  mapLayersAt,
+  NAME_SCALE_MAX,
+  PRESSABLE_SOURCE,
+  SHELTER_HITBOX,
+  type MapSourceId,
+} from './layers';
 import { BASEMAPS, MAP_ENABLED } from './mapConfig';
 
 export interface AreaMapProps {
@@ -107,6 +116,10 @@ function DrawnMap({ area, alerts, home, homeLabel, me, selectedShelterId, onSele
     if (id !== undefined && id !== null && onSelect.current) onSelect.current(String(id));
   }, []);
 
+  // The names follow the resident's text size, never smaller than normal nor past their cap.
+  const scale = Math.min(Math.max(useFontScale(), 1), NAME_SCALE_MAX);
+  const layerTable = useMemo(() => mapLayersAt(scale), [scale]);
+
   // Every marker, for the room names keep free round them.
   const markersFc = useMemo(
     () => ({ type: 'FeatureCollection' as const, features: [...sheltersFc.features, ...homeFc.features, ...meFc.features] }),
@@ -125,12 +138,12 @@ function DrawnMap({ area, alerts, home, homeLabel, me, selectedShelterId, onSele
       'home-name': homeFc,
       'markers-room': markersFc,
     };
-    return MAP_LAYERS.map((s) =>
+    return layerTable.map((s) =>
       s.id === PRESSABLE_SOURCE
         ? { id: s.id, data: data[s.id], layers: s.layers, onPress: onShelterPress, hitbox: SHELTER_HITBOX }
         : { id: s.id, data: data[s.id], layers: s.layers },
     );
-  }, [alertsFc, zonesFc, routesFc, sheltersFc, homeFc, meFc, markersFc, onShelterPress]);
+  }, [alertsFc, zonesFc, routesFc, sheltersFc, homeFc, meFc, markersFc, onShelterPress, layerTable]);
 
   const { MapSurface } = mapKit();
   return (
@@ -140,6 +153,7 @@ function DrawnMap({ area, alerts, home, homeLabel, me, selectedShelterId, onSele
         settings={MAP_SETTINGS}
         sources={sources}
         camera={camera}
+        nameScale={scale}
         style={StyleSheet.absoluteFill}
       />
     </View>

@@ -41,9 +41,15 @@ const LABEL_PLACES = ['top', 'bottom', 'left', 'right', 'top-left', 'top-right',
 // when selected, with their outline) and the position's dot. Circles take no part in placing
 // names, so an invisible label of this size stands on each marker and names avoid it.
 const MARKER_ROOM = 13;
+// The names' text at the resident's normal text size, in points (as in the table below).
+const NAME_SIZE = 12;
 // How far a name stands from its point, in ems of its 12-point text: clear of the marker's room
 // in all eight places, also on the diagonals.
 const NAME_OFFSET = 1.8;
+// The names grow with the resident's text up to twice their size: a name's widest line (nine ems)
+// is then 216 points, which still finds a place beside a point the camera keeps 40 points inside
+// a 328-point phone map; larger, the names of points near an edge would fit nowhere and be left out.
+export const NAME_SCALE_MAX = 2;
 
 export const MAP_LAYERS: readonly MapSourceSpec[] = [
   {
@@ -181,6 +187,19 @@ export const MAP_LAYERS: readonly MapSourceSpec[] = [
     ],
   },
 ];
+
+// The sources of the names, which grow with the resident's text.
+const NAMES: readonly MapSourceId[] = ['shelter-names', 'home-name'];
+
+/**
+ * The layer table with the names `scale` times their size (1 to NAME_SCALE_MAX); every other
+ * layer is the same object at any scale, so that the kits restyle the names alone. Their distance
+ * from their points stays in points, as the dots keep their size.
+ */
+export function mapLayersAt(scale: number): readonly MapSourceSpec[] {
+  const grown = { 'text-size': NAME_SIZE * scale, 'text-radial-offset': NAME_OFFSET / scale };
+  return MAP_LAYERS.map((s) => (NAMES.includes(s.id) ? { id: s.id, layers: s.layers.map((l) => ({ ...l, layout: { ...l.layout, ...grown } })) } : s));
+}
 
 /** The only source that takes presses, with a finger-sized touch area. */
 export const PRESSABLE_SOURCE: MapSourceId = 'shelters';

@@ -7,6 +7,7 @@ import { AREAS } from '../domain';
 import { mapKit } from '../platform';
 import { CAMERA_MODE, callsTo, PACK_STATE, phone } from '../../test/nativeBridge';
 import { makeAlert } from '../../test/fakes/stateRecords';
+import { restoreWindowAfterEach, setWindow } from '../../test/windowSize';
 import type { AreaMapProps } from './AreaMap';
 import { alertFeatures, pointFeature, routeFeatures, shelterFeatures, viewBounds, zoneFeatures } from './features';
 import { CAMERA_MS, MAP_LAYERS, PRESSABLE_SOURCE, SHELTER_HITBOX } from './layers';
@@ -38,6 +39,10 @@ function props(over: Partial<AreaMapProps> = {}): AreaMapProps {
 
 const WIDTH = 412;
 const HEIGHT = 340;
+
+// The phone's normal text, unless a test sets another.
+restoreWindowAfterEach();
+beforeEach(() => setWindow({ width: WIDTH, height: 860, fontScale: 1 }));
 
 /** Draws the map and gives it its size, after which the kit draws its native view. */
 function drawMap(p: AreaMapProps) {
@@ -280,6 +285,43 @@ describe('the names stay whole inside the map', () => {
     report('camerachanged', FRAMED, 1_000_000);
     report('camerachanged', PANNED, 1_000);
     expectClosedBand(PANNED);
+  });
+});
+
+describe('the names follow the resident\'s text size', () => {
+  const symbolStyle = (id: string) => nativeStyle(hosts('RNMBXSymbolLayer').find((l) => l.props.id === id)!);
+  // The names' distance from their points in points: the dots do not grow, so neither does it.
+  const NAME_DISTANCE = 12 * 1.8;
+
+  test.each([
+    [1, 1],
+    [1.3, 1.3],
+    [2, 2],
+    // Larger, a name would fit nowhere beside a point near the edge of a phone's map.
+    [3.1, 2],
+  ])('at text %s the names are drawn %s times their size, and the band keeps them as much more room', (fontScale, scale) => {
+    setWindow({ width: WIDTH, height: 860, fontScale });
+    drawMap(props());
+    for (const id of ['shelters-name', 'home-name']) {
+      const style = symbolStyle(id);
+      expect([id, style['text-size']]).toEqual([id, 12 * scale]);
+      expect([id, (style['text-radial-offset'] as number) * (style['text-size'] as number)]).toEqual([id, expect.closeTo(NAME_DISTANCE, 6)]);
+    }
+    expect(symbolStyle('markers-room')['text-size']).toBe(1);
+    expect(symbolStyle('kit-edges')['text-padding']).toBe(2 * scale);
+  });
+
+  test('a new text size restyles the names and the band alone, on the same map', () => {
+    drawMap(props());
+    const mapView = host('RNMBXMapView');
+    const styles = () => Object.fromEntries(hosts('RNMBXSymbolLayer').concat(hosts('RNMBXCircleLayer'), hosts('RNMBXLineLayer'), hosts('RNMBXFillLayer')).map((l) => [l.props.id, l.props.reactStyle]));
+    const before = styles();
+    setWindow({ width: WIDTH, height: 860, fontScale: 2 });
+    const after = styles();
+    const restyled = Object.keys(after).filter((id) => after[id] !== before[id]);
+    expect(restyled.sort()).toEqual(['home-name', 'kit-edges', 'shelters-name']);
+    expect(host('RNMBXMapView')).toBe(mapView);
+    expect(symbolStyle('shelters-name')['text-size']).toBe(24);
   });
 });
 

@@ -6,16 +6,31 @@ import type { KitLayer } from './mapKit.types';
 // the map names every shelter). Drawn above every other layer, so placed first, and always, as
 // the markers' room is.
 export const EDGE_SOURCE = 'kit-edges';
-// Points between two unseen labels, and the room each keeps round its point: the band is closed.
+// Points between two unseen labels, and the room each keeps round its point at the names' normal
+// size: the band is closed.
 const EDGE_STEP = 4;
 const EDGE_ROOM = 2;
 
-export const EDGE_LAYER: KitLayer = {
-  id: EDGE_SOURCE,
-  type: 'symbol',
-  layout: { 'text-field': 'M', 'text-size': 1, 'text-padding': EDGE_ROOM, 'text-allow-overlap': true, 'text-anchor': 'center' },
-  paint: { 'text-opacity': 0 },
-};
+/**
+ * The band's layer for names drawn `nameScale` times their normal size: the room grows with them,
+ * as the accents above a name's capitals reach further past its box the larger it is drawn.
+ */
+export function edgeLayer(nameScale: number): KitLayer {
+  return {
+    id: EDGE_SOURCE,
+    type: 'symbol',
+    layout: {
+      'text-field': 'M',
+      'text-size': 1,
+      'text-padding': EDGE_ROOM * nameScale,
+      'text-allow-overlap': true,
+      'text-anchor': 'center',
+    },
+    paint: { 'text-opacity': 0 },
+  };
+}
+
+export const EDGE_LAYER: KitLayer = edgeLayer(1);
 
 export const NO_EDGES: GeoJSON.FeatureCollection = { type: 'FeatureCollection', features: [] };
 

@@ -1,9 +1,9 @@
 // The only importer of @rnmapbox/maps. It is required on first use, so that nothing of the
 // native kit loads while the map is disabled or where tests hand in a fake.
-import { useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import type * as RNMapbox from '@rnmapbox/maps';
-import { EDGE_LAYER, EDGE_SOURCE, edgeFeatures, flatViewAt, NO_EDGES } from './mapEdges';
+import { EDGE_SOURCE, edgeFeatures, edgeLayer, flatViewAt, NO_EDGES } from './mapEdges';
 import type { KitLayer, KitOffline, KitPack, MapKit, MapSurfaceProps } from './mapKit.types';
 import { seam } from './seam';
 
@@ -29,8 +29,9 @@ function kitStyle(layer: KitLayer): Record<string, unknown> {
 }
 
 // The source is named on each layer: the kit's ShapeSource hands its id only to its direct
-// children, and each layer here sits inside this component.
-function Layer({ layer, sourceID }: { layer: KitLayer; sourceID: string }) {
+// children, and each layer here sits inside this component. Redrawn only when its layer is
+// another object: a new text size restyles the names' layers alone.
+const Layer = memo(function Layer({ layer, sourceID }: { layer: KitLayer; sourceID: string }) {
   const M = kit();
   const byType: Record<KitLayer['type'], ComponentType<Record<string, unknown>>> = {
     fill: M.FillLayer as unknown as ComponentType<Record<string, unknown>>,
@@ -40,7 +41,7 @@ function Layer({ layer, sourceID }: { layer: KitLayer; sourceID: string }) {
   };
   const Comp = byType[layer.type];
   return <Comp id={layer.id} sourceID={sourceID} style={kitStyle(layer)} {...(layer.filter ? { filter: layer.filter } : {})} />;
-}
+});
 
 /** The rectangle and insets of a camera move, in the kit's own terms. */
 function framing(camera: MapSurfaceProps['camera']) {
@@ -107,17 +108,18 @@ type EdgeBand = ReturnType<typeof edgeBand>;
 
 // Its own component, so that following the camera redraws the band alone. Last among the map's
 // children, so drawn on top and placed before every name.
-function EdgeBandSource({ band }: { band: EdgeBand }) {
+function EdgeBandSource({ band, nameScale }: { band: EdgeBand; nameScale: number }) {
   const M = kit();
   const shape = useSyncExternalStore(band.subscribe, band.features);
+  const layer = useMemo(() => edgeLayer(nameScale), [nameScale]);
   return (
     <M.ShapeSource id={EDGE_SOURCE} shape={shape}>
-      <Layer layer={EDGE_LAYER} sourceID={EDGE_SOURCE} />
+      <Layer layer={layer} sourceID={EDGE_SOURCE} />
     </M.ShapeSource>
   );
 }
 
-function MapSurface({ styleUrl, settings, sources, camera, style }: MapSurfaceProps) {
+function MapSurface({ styleUrl, settings, sources, camera, nameScale, style }: MapSurfaceProps) {
   const M = kit();
   const cameraRef = useRef<RNMapbox.Camera>(null);
   const [band] = useState(edgeBand);
@@ -169,7 +171,7 @@ function MapSurface({ styleUrl, settings, sources, camera, style }: MapSurfacePr
             ))}
           </M.ShapeSource>
         ))}
-        <EdgeBandSource band={band} />
+        <EdgeBandSource band={band} nameScale={nameScale} />
       </M.MapView>
     </View>
   );

@@ -50,6 +50,8 @@ export interface MapSurfaceProps {
   sources: readonly KitSource[];
   /** The kit eases to this rectangle each time a new camera object arrives, even with equal corners. */
   camera: KitCamera;
+  /** How much larger than normal the layers' names are drawn: the edge band keeps them that much more room. */
+  nameScale: number;
   style?: StyleProp<ViewStyle>;
 }
 

@@ -4,11 +4,11 @@
 import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 import type * as Maplibre from 'maplibre-gl';
-import type { KitSource, MapKit, MapSurfaceProps } from './mapKit.types';
+import type { KitLayer, KitSource, MapKit, MapSurfaceProps } from './mapKit.types';
 import { seam } from './seam';
 
 export type * from './mapKit.types';
-import { EDGE_LAYER, EDGE_SOURCE, edgeFeatures } from './mapEdges';
+import { EDGE_SOURCE, edgeFeatures, edgeLayer } from './mapEdges';
 import { vendorUrl } from './mapVendorUrl';
 
 type Lib = typeof Maplibre;
@@ -82,17 +82,42 @@ function edgePoints(map: Maplibre.Map): GeoJSON.FeatureCollection {
   });
 }
 
-function addEdges(map: Maplibre.Map): void {
+// The layers as the map was last given them, by id: a layer given anew is restyled where it differs.
+type Drawn = Map<string, KitLayer>;
+
+function addEdges(map: Maplibre.Map, drawn: Drawn, nameScale: number): void {
   if (!map.getSource(EDGE_SOURCE)) map.addSource(EDGE_SOURCE, { type: 'geojson', data: edgePoints(map) });
   if (map.getLayer(EDGE_SOURCE)) return;
-  map.addLayer({ ...EDGE_LAYER, source: EDGE_SOURCE } as Maplibre.AddLayerObject);
+  const layer = edgeLayer(nameScale);
+  map.addLayer({ ...layer, source: EDGE_SOURCE } as Maplibre.AddLayerObject);
+  drawn.set(layer.id, layer);
+}
+
+const differs = (a: unknown, b: unknown) => JSON.stringify(a) !== JSON.stringify(b);
+
+/**
+ * Sets on a drawn layer only the style values that changed: the rest of the map stays as drawn.
+ * The values are the style's own, which the library's types list property by property.
+ */
+function restyle(map: Maplibre.Map, drawn: Drawn, next: KitLayer): void {
+  const was = drawn.get(next.id);
+  if (!was || was === next || !map.getLayer(next.id)) return;
+  const layout: Record<string, unknown> = { ...was.layout, ...next.layout };
+  for (const k of Object.keys(layout)) {
+    if (differs(was.layout?.[k], next.layout?.[k])) map.setLayoutProperty(next.id, k as never, next.layout?.[k] as never);
+  }
+  const paint: Record<string, unknown> = { ...was.paint, ...next.paint };
+  for (const k of Object.keys(paint)) {
+    if (differs(was.paint[k], next.paint[k])) map.setPaintProperty(next.id, k as never, next.paint[k] as never);
+  }
+  drawn.set(next.id, next);
 }
 
 function moveEdges(map: Maplibre.Map): void {
   (map.getSource(EDGE_SOURCE) as Maplibre.GeoJSONSource | undefined)?.setData(edgePoints(map));
 }
 
-function addSources(map: Maplibre.Map, sources: readonly KitSource[]): void {
+function addSources(map: Maplibre.Map, drawn: Drawn, sources: readonly KitSource[]): void {
   for (const s of sources) {
     if (!map.getSource(s.id)) map.addSource(s.id, { type: 'geojson', data: s.data as GeoJSON.GeoJSON });
     for (const l of s.layers) {
@@ -105,18 +130,20 @@ function addSources(map: Maplibre.Map, sources: readonly KitSource[]): void {
         layout: l.layout ?? {},
         ...(l.filter ? { filter: l.filter } : {}),
       } as Maplibre.AddLayerObject);
+      drawn.set(l.id, l);
     }
   }
 }
 
-function MapSurface({ styleUrl, settings, sources, camera, style }: MapSurfaceProps) {
+function MapSurface({ styleUrl, settings, sources, camera, nameScale, style }: MapSurfaceProps) {
   const holder = useRef<View>(null);
   const mapRef = useRef<Maplibre.Map | null>(null);
-  const latest = useRef({ sources, camera, styleUrl, settings });
+  const drawn = useRef<Drawn>(new Map());
+  const latest = useRef({ sources, camera, styleUrl, settings, nameScale });
   const applied = useRef<Maplibre.StyleSpecification | string | null>(null);
   const styleReady = useRef(false);
   useEffect(() => {
-    latest.current = { sources, camera, styleUrl, settings };
+    latest.current = { sources, camera, styleUrl, settings, nameScale };
   });
 
   useEffect(() => {
@@ -153,8 +180,8 @@ function MapSurface({ styleUrl, settings, sources, camera, style }: MapSurfacePr
         applied.current = styleFor(first.styleUrl);
         m.on('style.load', () => {
           styleReady.current = true;
-          addSources(m, latest.current.sources);
-          addEdges(m);
+          addSources(m, drawn.current, latest.current.sources);
+          addEdges(m, drawn.current, latest.current.nameScale);
         });
         m.on('move', () => moveEdges(m));
         m.on('resize', () => moveEdges(m));
@@ -207,8 +234,14 @@ function MapSurface({ styleUrl, settings, sources, camera, style }: MapSurfacePr
     for (const s of sources) {
       const src = map.getSource(s.id) as Maplibre.GeoJSONSource | undefined;
       src?.setData(s.data as GeoJSON.GeoJSON);
+      for (const l of s.layers) restyle(map, drawn.current, l);
     }
   }, [sources]);
+
+  useEffect(() => {
+    const map = mapRef.current;
+    if (map && styleReady.current) restyle(map, drawn.current, edgeLayer(nameScale));
+  }, [nameScale]);
 
   useEffect(() => {
     mapRef.current?.fitBounds([[...camera.sw], [...camera.ne]] as Maplibre.LngLatBoundsLike, {
