@@ -68,7 +68,8 @@ function StationChart({ station }: { station: StationInfo }) {
           width: Math.max(280, el.clientWidth),
           height: 220,
           series: [
-            {},
+            // The library's own legend says "Time" and writes US dates.
+            { label: 'Thời gian', value: (_u: unknown, t: number | null) => (t == null ? '--' : fmtDateTime(t * 1000)) },
             { label: series.label, stroke: '#1d4ed8', width: 2, fill: 'rgba(29, 78, 216, 0.08)' },
             ...lines.map((l) => ({ label: `${l.value} ${series.unit}`, stroke: '#b91c1c', width: 1, dash: [6, 4], points: { show: false } })),
           ],

@@ -67,6 +67,11 @@ test('proposals from a gauge and a risk assessment, composed into the publish fo
     await page.getByRole('heading', { name: /^Trạm đo/, level: 1 }).waitFor();
     await page.getByRole('img', { name: /Mưa 24 giờ: hiện 100.8 mm/ }).waitFor();
     await page.locator('canvas').first().waitFor();
+    // The chart's legend in the console's words, its time as the console writes times.
+    const legend = page.locator('.u-legend').first();
+    expect(await legend.innerText()).toMatch(/^Thời gian/);
+    await page.locator('.u-over').first().hover();
+    expect(await legend.innerText()).toMatch(/^Thời gian\s*:?\s*\d\d\/\d\d \d\d:\d\d/);
     await page.getByRole('table').getByText('cấp 2').first().waitFor();
     // The rain table says which of its cells were read in the Article, and the zones' ratings say they are samples.
     const firstBand = page.getByRole('row', { name: /^từ 100 mm/ });
