@@ -4,7 +4,7 @@ const path = require('node:path');
 const esbuild = require('esbuild');
 const { getDefaultConfig } = require('expo/metro-config');
 const { surfaceDigest } = require('./config/directBarrelImports');
-const { innerPart, libraryPart } = require('./config/libraryParts');
+const { innerPart, libraryPart, webLaterPart } = require('./config/libraryParts');
 
 const config = getDefaultConfig(__dirname);
 
@@ -39,7 +39,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const part = libraryPart(moduleName, context.originModulePath);
   if (part) return { type: 'sourceFile', filePath: part };
   const resolved = context.resolveRequest(context, moduleName, platform);
-  const built = resolved.type === 'sourceFile' ? (PREBUILT.get(resolved.filePath) ?? innerPart(resolved.filePath)) : undefined;
+  const built =
+    resolved.type === 'sourceFile'
+      ? (PREBUILT.get(resolved.filePath) ??
+        innerPart(resolved.filePath) ??
+        (platform === 'web' ? webLaterPart(resolved.filePath, context.originModulePath) : undefined))
+      : undefined;
   return built ? { type: 'sourceFile', filePath: built } : resolved;
 };
 

@@ -34,4 +34,16 @@ function innerPart(file) {
   return found ? found[1] : undefined;
 }
 
-module.exports = { libraryPart, innerPart, INNER_PARTS };
+// Modules the web build fetches after the first screen, as chunks of their own: where a parts file
+// imports one, it gets a stand-in that fetches the module when first drawn. [the module, relative
+// to node_modules, its stand-in]
+const WEB_LATER_PARTS = [[path.join('expo-camera', 'build', 'CameraView.js'), path.join(__dirname, 'cameraViewOnWeb.js')]];
+
+/** For the web build, the stand-in of a module a parts file imports, resolved to `file`; none for any other. */
+function webLaterPart(file, importerPath) {
+  if (path.dirname(importerPath) !== __dirname || !importerPath.endsWith('Parts.js')) return undefined;
+  const found = WEB_LATER_PARTS.find(([inner]) => file.endsWith(`${path.sep}node_modules${path.sep}${inner}`));
+  return found ? found[1] : undefined;
+}
+
+module.exports = { libraryPart, innerPart, webLaterPart, INNER_PARTS, WEB_LATER_PARTS };

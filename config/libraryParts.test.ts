@@ -231,3 +231,27 @@ describe("the map kit's style types (config/mapKitStyles.js)", () => {
     expect(body(read('config/mapKitStyles.js'), name)).toBe(body(KIT_TABLE, name));
   });
 });
+
+// The web build fetches these after the first screen: the parts file gets the stand-in, which
+// itself reaches the module, and the phone bundle the module as it is.
+const { WEB_LATER_PARTS } = require('./libraryParts.js') as { WEB_LATER_PARTS: [string, string][] };
+
+test.each(WEB_LATER_PARTS.map(([inner, part]) => [path.basename(inner), inner, part]))(
+  'the web build gives a parts file the stand-in of %s, and the stand-in and the phone bundle the module',
+  (_name, inner, part) => {
+    const config = require('../metro.config.js') as {
+      resolver: { resolveRequest(ctx: unknown, name: string, platform: string): { filePath: string } };
+    };
+    const file = path.join(ROOT, 'node_modules', inner);
+    const resolve = (origin: string, platform: string) =>
+      config.resolver.resolveRequest(
+        { originModulePath: path.join(ROOT, origin), resolveRequest: () => ({ type: 'sourceFile', filePath: file }) },
+        'some/module',
+        platform,
+      ).filePath;
+    expect(resolve('config/cameraParts.js', 'web')).toBe(part);
+    expect(resolve('config/cameraParts.js', 'android')).toBe(file);
+    expect(resolve(path.relative(ROOT, part), 'web')).toBe(file);
+    expect(resolve('node_modules/some-lib/index.js', 'web')).toBe(file);
+  },
+);

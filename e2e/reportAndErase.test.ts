@@ -158,3 +158,53 @@ test('a photo report reaches the server as a JPEG; erasing in settings leaves no
     await context.close();
   }
 }, 120_000);
+
+test('the camera’s view is fetched when a report opens the camera, not at start, and fetched again after a failed try', async () => {
+  const [lon, lat] = ZONE.center;
+  const context = await w.browser.newContext({
+    viewport: { width: 412, height: 860 },
+    geolocation: { longitude: lon, latitude: lat, accuracy: 15 },
+    permissions: ['geolocation', 'camera'],
+    locale: 'vi-VN',
+  });
+  const page = await context.newPage();
+  const tries: boolean[] = [];
+  let reachable = false;
+  let tried = () => undefined as void;
+  await context.route(/\/CameraView-[0-9a-f]+\.js$/, (route) => {
+    tries.push(reachable);
+    tried();
+    return reachable ? route.continue() : route.abort('internetdisconnected');
+  });
+  const video = () => page.evaluate(() => (document.querySelector('video')?.readyState ?? 0) >= 4);
+  try {
+    await page.goto(w.srv.url);
+    await setUpResident(page, { zone: ZONE.name });
+    await page.getByRole('tab', { name: 'Báo cáo' }).click();
+    await page.getByText('Thấy dấu hiệu lạ ở sườn núi hoặc quanh nhà?', { exact: false }).waitFor();
+    // The permission row and the report form are there without the view.
+    expect(tries).toEqual([]);
+
+    const firstTry = new Promise<void>((resolve) => (tried = resolve));
+    await page.getByRole('button', { name: /^Chụp ảnh/ }).click();
+    await page.getByRole('dialog', { name: 'Máy ảnh' }).waitFor();
+    await firstTry;
+    expect(tries).toEqual([false]);
+    // No view: the shutter stays off, and "Hủy" closes the camera.
+    const shutter = page.getByRole('button', { name: 'Chụp ảnh', exact: true });
+    expect(await shutter.getAttribute('aria-disabled')).toBe('true');
+    expect(await video()).toBe(false);
+    await page.getByRole('button', { name: 'Hủy' }).click();
+    await page.getByRole('dialog', { name: 'Máy ảnh' }).waitFor({ state: 'detached' });
+
+    reachable = true;
+    await page.getByRole('button', { name: /^Chụp ảnh/ }).click();
+    await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 4);
+    expect(tries).toEqual([false, true]);
+    // The click waits for the shutter to be on: the view has said it is ready.
+    await shutter.click();
+    await page.getByRole('img', { name: 'Ảnh đã chụp' }).first().waitFor();
+  } finally {
+    await context.close();
+  }
+}, 120_000);
