@@ -8,7 +8,7 @@ import {
   type QueuedPush,
   type SendOutcome,
 } from './push';
-import { RECEIPT_WINDOW_MS, type Repo } from '../store/repo';
+import { RECEIPT_WINDOW_MS, type OutdatedCheck, type Repo } from '../store/repo';
 import { requestSlots } from './requestSlots';
 
 /*
@@ -69,8 +69,8 @@ function within<T>(work: (signal: AbortSignal) => Promise<T>, ms: number): Promi
  */
 export const CHUNKS_PER_TAKE = 3;
 /**
- * Takes under way at once: two sending while the others claim or write what the service said,
- * so that the six requests stay busy.
+ * Takes under way at once: while some send, the others have claimed the next chunks or write
+ * what the service said, so that the six requests stay busy.
  */
 export const TAKES_AT_ONCE = 4;
 
@@ -115,31 +115,42 @@ export function startPushWorker(repo: Repo, sender: PushSender, now: () => numbe
   }
 
   /**
-   * One take: its slots reserved first, then up to a chunk per slot claimed and sent at once; the
-   * slots go back together as its last request ends, while the take's outcomes are written. Gives
-   * how many messages the store took; undefined once stopped.
+   * One chunk of a take, sent once a request is free to carry it: its messages whose version was
+   * revised, lifted or ran out while they waited claimed are left "stale" just before it goes.
+   * Gives nothing for a message that is to go back to the queue as it was.
+   */
+  async function sendWhenFree(chunk: QueuedPush[], outdated: OutdatedCheck): Promise<(PushResult | undefined)[]> {
+    if ((await inFlight.reserve(1)) === 0) return chunk.map(() => undefined);
+    try {
+      let gone: ReadonlySet<number>;
+      try {
+        gone = await outdated(chunk, now());
+      } catch {
+        // The database did not answer: not known to be current, so it waits in the queue.
+        return chunk.map(() => undefined);
+      }
+      const going = chunk.filter((m) => !gone.has(m.seq));
+      const sent = going.length > 0 ? await sendChunk(going, now()) : [];
+      let i = 0;
+      return chunk.map((m) => (gone.has(m.seq) ? undefined : sent[i++]));
+    } finally {
+      inFlight.give(1);
+    }
+  }
+
+  /**
+   * One take: three chunks claimed while the requests before them are still in flight, each sent
+   * as a request is free; the take's outcomes are written once its last request ends. Gives how
+   * many messages the store took; undefined once stopped.
    */
   async function take(): Promise<number | undefined> {
-    const held = await inFlight.reserve(CHUNKS_PER_TAKE);
-    if (held === 0) return undefined;
-    let unused = held;
-    const send = async (due: QueuedPush[]): Promise<PushResult[]> => {
+    if (stopped) return undefined;
+    const send = async (due: QueuedPush[], outdated: OutdatedCheck): Promise<(PushResult | undefined)[]> => {
       const chunks: QueuedPush[][] = [];
       for (let i = 0; i < due.length; i += PUSH_CHUNK) chunks.push(due.slice(i, i + PUSH_CHUNK));
-      inFlight.give(unused - chunks.length);
-      unused = chunks.length;
-      try {
-        return (await Promise.all(chunks.map((chunk) => sendChunk(chunk, now())))).flat();
-      } finally {
-        inFlight.give(unused);
-        unused = 0;
-      }
+      return (await Promise.all(chunks.map((chunk) => sendWhenFree(chunk, outdated)))).flat();
     };
-    try {
-      return (await repo.sendDuePushes(now(), PUSH_CHUNK * held, send)).taken;
-    } finally {
-      inFlight.give(unused);
-    }
+    return (await repo.sendDuePushes(now(), PUSH_CHUNK * CHUNKS_PER_TAKE, send)).taken;
   }
 
   async function lane(): Promise<void> {

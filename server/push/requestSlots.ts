@@ -1,7 +1,6 @@
 /*
- * The push worker's requests in flight, as slots a take reserves before it claims its messages:
- * a message is claimed only once a request is free to carry it, so none waits claimed while its
- * alert is revised or lifted.
+ * The push worker's requests in flight, as slots each chunk of a take waits for, in the order
+ * asked: the six stay busy whichever take their chunk is of.
  */
 export interface RequestSlots {
   /** Waits until a slot is free and holds up to `n` of those free; 0 once closed. */

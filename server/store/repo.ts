@@ -103,6 +103,9 @@ export interface PhotoRef {
   bytes: number;
 }
 
+/** Marks the claimed messages whose version is no longer in force 'stale'; gives their numbers. */
+export type OutdatedCheck = (due: readonly QueuedPush[], nowMs: number) => Promise<ReadonlySet<number>>;
+
 export interface Repo {
   insertDevice(reg: DeviceRegister, tokenHash: Buffer, at: string, nowMs: number): Promise<InsertOutcome>;
   deviceByTokenHash(hash: Buffer): Promise<DeviceRow | undefined>;
@@ -188,9 +191,16 @@ export interface Repo {
    * first; marks those whose alert version is no longer in force (revised, lifted, or expired)
    * 'stale'; hands the rest to `send` and writes what it gives for each. Until then no other
    * worker, in this process or another, takes them; a worker that dies leaves them queued.
-   * A 'DeviceNotRegistered' failure clears that device's push token.
+   * A 'DeviceNotRegistered' failure clears that device's push token. `send` may wait before a
+   * message leaves: `outdated` then marks those whose version is no longer in force 'stale' and
+   * gives their numbers, just before they go. A message given no result goes back to the queue,
+   * unless it went stale so.
    */
-  sendDuePushes(nowMs: number, limit: number, send: (due: QueuedPush[]) => Promise<PushResult[]>): Promise<{ taken: number; stale: number }>;
+  sendDuePushes(
+    nowMs: number,
+    limit: number,
+    send: (due: QueuedPush[], outdated: OutdatedCheck) => Promise<(PushResult | undefined)[]>,
+  ): Promise<{ taken: number; stale: number }>;
   /**
    * Takes up to `limit` sent messages whose receipt is due, hands their tickets to `check` and
    * writes the receipts it gives; a ticket without one yet is asked again at `recheckAtMs`.

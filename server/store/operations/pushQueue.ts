@@ -25,6 +25,11 @@ export interface Claimed {
   stale: number;
 }
 
+/** Whether the message `q` still goes at `at`: not expired, and the version it tells of (none: version 0) still the one in force. */
+const stillGoes = (at: string) => sql`(q.expires_at > ${at} AND (q.alert_version = 0
+    OR EXISTS (SELECT 1 FROM alerts a WHERE a.alert_id = q.alert_id AND a.version = q.alert_version AND a.expires_at > ${at}
+      AND a.status = CASE q.kind WHEN 'cleared' THEN 'cleared' ELSE 'active' END)))`;
+
 /**
  * Takes up to `limit` queued messages that are due, the urgent first: those whose version is no
  * longer in force, in the state they tell of, or that expired, become "stale"; the rest "sending".
@@ -36,9 +41,7 @@ export function* claimDue(d: Dialect, nowMs: number, limit: number): Operation<C
   // each marked "sending" or "stale" as it is. Its rows come back in no order: sorted here.
   const rows = (yield* query<StoredPush & { taken_seq?: number; fresh?: unknown }>(sql`UPDATE pushes SET state = CASE WHEN f.fresh THEN 'sending' ELSE 'stale' END,
       next_at = CASE WHEN f.fresh THEN pushes.next_at END, done_at = CASE WHEN f.fresh THEN pushes.done_at ELSE ${at} END
-    FROM (SELECT q.seq AS taken_seq, (q.expires_at > ${at} AND (q.alert_version = 0
-        OR EXISTS (SELECT 1 FROM alerts a WHERE a.alert_id = q.alert_id AND a.version = q.alert_version AND a.expires_at > ${at}
-          AND a.status = CASE q.kind WHEN 'cleared' THEN 'cleared' ELSE 'active' END))) AS fresh
+    FROM (SELECT q.seq AS taken_seq, ${stillGoes(at)} AS fresh
       FROM pushes q WHERE q.seq IN (SELECT seq FROM pushes WHERE state = 'queued' AND next_at <= ${at}
         ORDER BY urgent DESC, seq LIMIT ${limit} ${d.skipLocked})) f
     WHERE pushes.seq = f.taken_seq
@@ -49,6 +52,18 @@ export function* claimDue(d: Dialect, nowMs: number, limit: number): Operation<C
     .sort((x, y) => Number(y.urgent) - Number(x.urgent) || x.seq - y.seq)
     .map(({ taken_seq: _s, fresh: _f, ...r }) => pushRow({ ...r, state: 'queued' }));
   return { due, taken: rows.length, stale: rows.length - due.length };
+}
+
+/**
+ * Just before claimed messages leave: those whose version was revised, lifted or ran out since
+ * the claim become "stale" and stay; gives their numbers.
+ */
+export function* dropOutdated(d: Dialect, rows: readonly Pick<PushRow, 'seq'>[], nowMs: number): Operation<Set<number>> {
+  const at = iso(nowMs);
+  const gone = (yield* query<{ seq: number | string }>(sql`UPDATE pushes SET state = 'stale', next_at = NULL, done_at = ${at}
+    WHERE seq IN (SELECT q.seq FROM pushes q WHERE q.seq ${d.oneOfSeq(rows.map((r) => r.seq))} AND q.state = 'sending' AND NOT ${stillGoes(at)})
+    RETURNING seq`)).rows;
+  return new Set(gone.map((r) => Number(r.seq)));
 }
 
 /** Claimed messages given no outcome go back to the queue as they were. */

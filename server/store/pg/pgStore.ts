@@ -12,7 +12,7 @@ import { PHOTO_NAME_RE } from '../../photos/photos';
 import { PUSH_CONCURRENCY, listedPush, queuedPush } from '../../push/push';
 import { pgAlertLists, startCountFolds } from './pgAlertPage';
 import { pgRunner, runOn } from './pgRun';
-import { claimDue, dropTokens, dueReceipts, settleReceipts, settleSent, type Claimed, type Gone } from '../operations/pushQueue';
+import { claimDue, dropOutdated, dropTokens, dueReceipts, settleReceipts, settleSent, type Claimed, type Gone } from '../operations/pushQueue';
 import { pgDialect } from './pgDialect';
 import { eraseDevice, eraseStale } from '../operations/erase';
 import { lift } from '../operations/lift';
@@ -33,6 +33,7 @@ import {
   type AckRow,
   type AlertMessageRow,
   type InsertOutcome,
+  type OutdatedCheck,
   type PhotoStore,
   type Repo,
   type ReportRow,
@@ -332,11 +333,18 @@ export function pgRepo(pool: pg.Pool, work: pg.Pool = pool): Repo {
         async (c) => {
           const claimed = await takeDue(c, nowMs, limit);
           let gone: Gone[] = [];
+          let late = 0;
           if (claimed.due.length > 0) {
-            const results = await send(claimed.due.map(queuedPush));
+            // On the claim's own connection: its rows are still held by this transaction.
+            const outdated: OutdatedCheck = async (due, t) => {
+              const stale = await runOn(c, dropOutdated(pgDialect, due, t));
+              late += stale.size;
+              return stale;
+            };
+            const results = await send(claimed.due.map(queuedPush), outdated);
             gone = await runOn(c, settleSent(pgDialect, claimed.due, results, nowMs));
           }
-          return { gone, taken: { taken: claimed.taken, stale: claimed.stale } };
+          return { gone, taken: { taken: claimed.taken, stale: claimed.stale + late } };
         },
         1,
       );

@@ -13,7 +13,7 @@ import { publish } from '../operations/publish';
 import { queueCapped, queuePushes } from '../operations/pushes';
 import { remindOne } from '../operations/remind';
 import { expandFanout } from '../operations/fanout';
-import { claimDue, dropTokens, dueReceipts, releaseClaimed, settleReceipts, settleSent } from '../operations/pushQueue';
+import { claimDue, dropOutdated, dropTokens, dueReceipts, releaseClaimed, settleReceipts, settleSent } from '../operations/pushQueue';
 import { sqliteConsoleStore } from './sqliteConsoleStore';
 import { stationStore } from '../../stations/stationOps';
 import { settledPublish } from '../publishSettle';
@@ -32,6 +32,7 @@ import {
   type AckRow,
   type AlertMessageRow,
   type InsertOutcome,
+  type OutdatedCheck,
   type PhotoStore,
   type Repo,
   type ReportRow,
@@ -305,10 +306,16 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
       // Claimed with the file's write lock: another connection to the file (a second server in
       // tests) waits rather than takes the same rows. They stay "sending" until written again.
       const claimed = run(() => claimDue(sqliteDialect, nowMs, limit), 'immediate');
+      let late = 0;
       if (claimed.due.length > 0) {
         let results;
+        const outdated: OutdatedCheck = async (due, t) => {
+          const gone = run(() => dropOutdated(sqliteDialect, due, t));
+          late += gone.size;
+          return gone;
+        };
         try {
-          results = await send(claimed.due.map(queuedPush));
+          results = await send(claimed.due.map(queuedPush), outdated);
         } catch (e) {
           run(() => releaseClaimed(sqliteDialect, claimed.due));
           throw e;
@@ -316,7 +323,7 @@ export function sqliteRepo(db: Db, photos: PhotoStore): Repo {
         const gone = run(() => settleSent(sqliteDialect, claimed.due, results, nowMs));
         if (gone.length > 0) run(() => dropTokens(gone));
       }
-      return { taken: claimed.taken, stale: claimed.stale };
+      return { taken: claimed.taken, stale: claimed.stale + late };
     },
     async checkReceipts(nowMs, limit, times, check) {
       const rows = run(() => dueReceipts(sqliteDialect, nowMs, limit));
