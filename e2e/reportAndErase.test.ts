@@ -42,14 +42,20 @@ function rows(table: string, deviceId: string): unknown[] {
   return db.prepare(`SELECT * FROM ${table} WHERE ${column} = ?`).all(deviceId);
 }
 
-test('a photo report reaches the server as a JPEG; erasing in settings leaves nothing of the resident there', async () => {
+/** A resident's phone at home in the zone, with location and camera allowed. */
+function residentContext() {
   const [lon, lat] = ZONE.center;
-  const context = await w.browser.newContext({
+  return w.browser.newContext({
     viewport: { width: 412, height: 860 },
     geolocation: { longitude: lon, latitude: lat, accuracy: 15 },
     permissions: ['geolocation', 'camera'],
     locale: 'vi-VN',
   });
+}
+
+test('a photo report reaches the server as a JPEG; erasing in settings leaves nothing of the resident there', async () => {
+  const [lon, lat] = ZONE.center;
+  const context = await residentContext();
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -160,13 +166,7 @@ test('a photo report reaches the server as a JPEG; erasing in settings leaves no
 }, 120_000);
 
 test('the camera’s view is fetched when a report opens the camera, not at start, and fetched again after a failed try', async () => {
-  const [lon, lat] = ZONE.center;
-  const context = await w.browser.newContext({
-    viewport: { width: 412, height: 860 },
-    geolocation: { longitude: lon, latitude: lat, accuracy: 15 },
-    permissions: ['geolocation', 'camera'],
-    locale: 'vi-VN',
-  });
+  const context = await residentContext();
   const page = await context.newPage();
   const tries: boolean[] = [];
   let reachable = false;
