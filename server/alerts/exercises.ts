@@ -4,6 +4,7 @@ import { AREAS, inArea } from '../../src/domain';
 import type { ExerciseStore, ReachRow, ScheduleRow } from '../store/exerciseStore';
 import { maskPhone, type AlertRow } from '../store/repo';
 import { iso } from '../store/time';
+import { lookEvery, type Looks } from '../store/lookEvery';
 import { alertFromWords } from './alertDraft';
 import type { AlertWriter } from './alertWrites';
 
@@ -69,30 +70,11 @@ export async function publishDue(store: ExerciseStore, alerts: AlertWriter, nowM
   return sent;
 }
 
-export interface ExerciseLoop {
-  stop(): Promise<void>;
-}
+export type ExerciseLoop = Looks;
 
 /** Looks at the schedule every `pollMs` in each process; the store hands each exercise to one. */
 export function startExercises(store: ExerciseStore, alerts: AlertWriter, now: () => number, pollMs: number): ExerciseLoop {
-  let look: Promise<void> | undefined;
-  const timer = setInterval(() => {
-    if (look) return;
-    look = publishDue(store, alerts, now())
-      .then(() => undefined)
-      // The database did not answer: the schedule waits for the next look.
-      .catch(() => undefined)
-      .finally(() => {
-        look = undefined;
-      });
-  }, pollMs);
-  timer.unref();
-  return {
-    async stop() {
-      clearInterval(timer);
-      await look;
-    },
-  };
+  return lookEvery(pollMs, () => publishDue(store, alerts, now()));
 }
 
 /** The q-th quantile of sorted values, by the nearest rank. */

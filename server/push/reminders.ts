@@ -1,5 +1,6 @@
 import type { AlertPayload } from '../../src/contract';
 import { buildMessages, type Level, type PushMessage, type PushTarget, type ReminderStep } from './push';
+import { lookEvery, type Looks } from '../store/lookEvery';
 
 /*
  * Reminders of a serious alert version the resident has not seen. A closed app runs no code, so
@@ -71,10 +72,7 @@ export function reminderMessages(
   return buildMessages(alert, expiresMs, r.kind, targets).map((m) => ({ ...m, title: m.title + REMINDER_TITLE_SUFFIX, reminder: r.step }));
 }
 
-export interface ReminderSchedule {
-  /** Stops looking; resolves once a look under way has ended. */
-  stop(): Promise<void>;
-}
+export type ReminderSchedule = Looks;
 
 /**
  * Looks for reminders that fell due every `pollMs`, in each server process; the store hands each
@@ -86,25 +84,7 @@ export function startReminders(
   pollMs: number,
   kick: () => void,
 ): ReminderSchedule {
-  let look: Promise<void> | undefined;
-  const timer = setInterval(() => {
-    if (look) return;
-    look = repo
-      .remindDue(now())
-      .then((queued) => {
-        if (queued > 0) kick();
-      })
-      // The database did not answer: the reminders wait for the next look.
-      .catch(() => undefined)
-      .finally(() => {
-        look = undefined;
-      });
-  }, pollMs);
-  timer.unref();
-  return {
-    async stop() {
-      clearInterval(timer);
-      await look;
-    },
-  };
+  return lookEvery(pollMs, async () => {
+    if ((await repo.remindDue(now())) > 0) kick();
+  });
 }
