@@ -6,7 +6,7 @@ import { BOARD_PAGE } from '../src/contract/console';
 import { draftAlert } from '../server/alerts/alertDraft';
 import { ackOf } from '../server/testing/testFixtures';
 import { visitScreen } from './screens';
-import { browserWorld } from './webWorld';
+import { browserWorld, signInWith } from './webWorld';
 
 const w = browserWorld({ console: true });
 
@@ -33,10 +33,7 @@ test('help of an older alert on top, quiet alerts folded, twin titles named apar
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   try {
-    await page.goto(`${w.srv.url}/official/`);
-    await page.getByLabel('Tên đăng nhập').fill(account.login);
-    await page.getByLabel('Mật khẩu').fill(password);
-    await page.getByRole('button', { name: 'Đăng nhập' }).click();
+    await signInWith(page, `${w.srv.url}/official/`, { account, password });
     await page.getByRole('heading', { name: 'Phát cảnh báo', level: 1 }).waitFor();
     await page.getByRole('link', { name: 'Phản hồi' }).click();
 
@@ -91,10 +88,7 @@ test('a sign-in the server was too busy to check is sent again by itself, and go
         body: JSON.stringify({ error: 'busy', message: 'Máy chủ đang bận, vui lòng gửi lại sau' }),
       });
     });
-    await page.goto(`${w.srv.url}/official/`);
-    await page.getByLabel('Tên đăng nhập').fill(account.login);
-    await page.getByLabel('Mật khẩu').fill(password);
-    await page.getByRole('button', { name: 'Đăng nhập' }).click();
+    await signInWith(page, `${w.srv.url}/official/`, { account, password });
     await page.getByRole('heading', { name: 'Phát cảnh báo', level: 1 }).waitFor();
     expect(refused).toBe(2);
   } finally {

@@ -3,12 +3,11 @@
 // inside it on the board, a masked one confirmed on its own.
 import type { Household } from '../src/contract/survey';
 import { AREAS } from '../src/domain';
-import { STUDY } from '../server/stations/surveyFixture';
+import { STUDY, twoDaysOfRain } from '../server/stations/surveyFixture';
 import { visitScreen } from './screens';
-import { browserWorld } from './webWorld';
+import { browserWorld, signInWith } from './webWorld';
 
 const w = browserWorld({ console: true });
-const H = 60 * 60 * 1000;
 const NA_HAN = AREAS.vuzavuzo.zones[0];
 
 const home = (id: string, over: Partial<Household>): Household => ({
@@ -36,7 +35,7 @@ test('households of the study file in the publish form from a proposal, in its a
   expect((await w.srv.official('POST', '/survey/study?area=vuzavuzo', { ...STUDY, households })).status).toBe(201);
   const made = await (await w.srv.official('POST', '/stations', { area: 'vuzavuzo', name: 'Trạm mưa Nà Hán', kind: 'rain', lonlat: NA_HAN.center, interval_s: 3600 })).json();
   const now = Date.now();
-  const readings = Array.from({ length: 48 }, (_, i) => ({ ts: new Date(now - (47 - i) * H).toISOString(), value: i < 24 ? 1.5 : 4.2, unit: 'mm', interval_s: 3600 }));
+  const readings = twoDaysOfRain(now);
   const sent = await fetch(`${w.srv.url}/api/stations/${made.id}/readings`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${made.key}` },
@@ -50,10 +49,7 @@ test('households of the study file in the publish form from a proposal, in its a
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   try {
-    await page.goto(`${w.srv.url}/official/`);
-    await page.getByLabel('Tên đăng nhập').fill(account.login);
-    await page.getByLabel('Mật khẩu').fill(password);
-    await page.getByRole('button', { name: 'Đăng nhập' }).click();
+    await signInWith(page, `${w.srv.url}/official/`, { account, password });
     await page.getByRole('heading', { name: 'Phát cảnh báo', level: 1 }).waitFor();
     await page.getByRole('link', { name: 'Đề xuất', exact: true }).click();
     const zone = page.getByRole('listitem').filter({ has: page.getByRole('heading', { name: /L2.*Thôn Nà Hán/ }) });

@@ -2,12 +2,11 @@
 // data basis, "Soạn cảnh báo" opening the publish form filled in with it, and the stations'
 // page with its 72-hour chart.
 import { AREAS } from '../src/domain';
-import { RISK, STUDY } from '../server/stations/surveyFixture';
+import { RISK, STUDY, twoDaysOfRain } from '../server/stations/surveyFixture';
 import { visitScreen } from './screens';
-import { browserWorld } from './webWorld';
+import { browserWorld, signInWith } from './webWorld';
 
 const w = browserWorld({ console: true });
-const H = 60 * 60 * 1000;
 
 test('proposals from a gauge and a risk assessment, composed into the publish form; the stations\' chart', async () => {
   const { account, password } = await w.srv.addAccount({ name: 'Nguyễn Văn A', unit: 'UBND xã Vu Za Vô', areas: ['vuzavuzo'] });
@@ -16,9 +15,8 @@ test('proposals from a gauge and a risk assessment, composed into the publish fo
   const made = await (
     await w.srv.official('POST', '/stations', { area: 'vuzavuzo', name: 'Trạm mưa Nà Hán', kind: 'rain', lonlat: STUDY.hotspots[0].center, interval_s: 3600 })
   ).json();
-  // A day of light rain, then a day at 4.2 mm/h: 100.8 mm in the last 24 h.
   const now = Date.now();
-  const readings = Array.from({ length: 48 }, (_, i) => ({ ts: new Date(now - (47 - i) * H).toISOString(), value: i < 24 ? 1.5 : 4.2, unit: 'mm', interval_s: 3600 }));
+  const readings = twoDaysOfRain(now);
   const sent = await fetch(`${w.srv.url}/api/stations/${made.id}/readings`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${made.key}` },
@@ -32,10 +30,7 @@ test('proposals from a gauge and a risk assessment, composed into the publish fo
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   try {
-    await page.goto(`${w.srv.url}/official/`);
-    await page.getByLabel('Tên đăng nhập').fill(account.login);
-    await page.getByLabel('Mật khẩu').fill(password);
-    await page.getByRole('button', { name: 'Đăng nhập' }).click();
+    await signInWith(page, `${w.srv.url}/official/`, { account, password });
     await page.getByRole('heading', { name: 'Phát cảnh báo', level: 1 }).waitFor();
     // On the first page already: the banner names the open proposals.
     await page.getByText(/đề xuất cảnh báo .*L2 Thôn Nà Hán/i).waitFor();

@@ -89,9 +89,14 @@ export async function openApp(context: BrowserContext, url = APP_URL): Promise<W
 
 /** A new official of Xã Vu Za Vô, signed in on the console at the page of `hash`. */
 export async function signInToConsole(page: Page, srv: TestServer, hash: string): Promise<void> {
-  const { account, password } = await srv.addAccount({ name: 'Nguyễn Văn A', unit: 'UBND xã Vu Za Vô', areas: ['vuzavuzo'] });
-  await page.goto(`${srv.url}/official/#/${hash}`);
-  await page.getByLabel('Tên đăng nhập').fill(account.login);
-  await page.getByLabel('Mật khẩu').fill(password);
+  const login = await srv.addAccount({ name: 'Nguyễn Văn A', unit: 'UBND xã Vu Za Vô', areas: ['vuzavuzo'] });
+  await signInWith(page, `${srv.url}/official/#/${hash}`, login);
+}
+
+/** Signs in at `url` with an account the test made itself. */
+export async function signInWith(page: Page, url: string, login: { account: { login: string }; password: string }): Promise<void> {
+  await page.goto(url);
+  await page.getByLabel('Tên đăng nhập').fill(login.account.login);
+  await page.getByLabel('Mật khẩu').fill(login.password);
   await page.getByRole('button', { name: 'Đăng nhập' }).click();
 }

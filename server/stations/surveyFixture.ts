@@ -81,3 +81,9 @@ export const RISK: RiskAssessment = {
   ],
   disclaimer: 'Mô hình, cần kiểm tra tại chỗ',
 };
+
+/** A gauge's hourly readings ending at `nowMs`: a day of light rain, then a day at 4.2 mm/h (100.8 mm in 24 h). */
+export function twoDaysOfRain(nowMs: number) {
+  const H = 60 * 60 * 1000;
+  return Array.from({ length: 48 }, (_, i) => ({ ts: new Date(nowMs - (47 - i) * H).toISOString(), value: i < 24 ? 1.5 : 4.2, unit: 'mm', interval_s: 3600 }));
+}
