@@ -1,7 +1,7 @@
 // The console's alert list a page at a time: the first page, then "Xem thêm" for the older ones.
 import { ALERT_PAGE } from '../src/contract/console';
 import { visitScreen } from './screens';
-import { browserWorld } from './webWorld';
+import { browserWorld, signInWith } from './webWorld';
 
 const w = browserWorld({ console: true });
 
@@ -14,10 +14,7 @@ test('more alerts than a page: the first page, "Xem thêm" brings the rest, the 
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   try {
-    await page.goto(`${w.srv.url}/official/#/alerts`);
-    await page.getByLabel('Tên đăng nhập').fill(account.login);
-    await page.getByLabel('Mật khẩu').fill(password);
-    await page.getByRole('button', { name: 'Đăng nhập' }).click();
+    await signInWith(page, `${w.srv.url}/official/#/alerts`, { account, password });
     const cards = page.locator('ul.alerts > li');
     await page.getByText(`Đang hiện ${ALERT_PAGE} cảnh báo`).waitFor();
     expect(await cards.count()).toBe(ALERT_PAGE);

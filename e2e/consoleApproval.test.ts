@@ -3,7 +3,7 @@
 // approves it (it goes out) or refuses it with a reason the publisher reads.
 import type { BrowserContext, Page } from 'playwright-core';
 import { visitScreen } from './screens';
-import { browserWorld } from './webWorld';
+import { browserWorld, signInWith } from './webWorld';
 
 const w = browserWorld({ console: true });
 
@@ -19,10 +19,7 @@ async function session(name: string): Promise<{ ctx: BrowserContext; page: Page;
   const page = await ctx.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(`${w.srv.url}/official/#/alerts`);
-  await page.getByLabel('Tên đăng nhập').fill(account.login);
-  await page.getByLabel('Mật khẩu').fill(password);
-  await page.getByRole('button', { name: 'Đăng nhập' }).click();
+  await signInWith(page, `${w.srv.url}/official/#/alerts`, { account, password });
   await page.getByRole('heading', { name: /^Cảnh báo của/, level: 1 }).waitFor();
   return { ctx, page, errors };
 }

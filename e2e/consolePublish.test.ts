@@ -5,7 +5,7 @@ import type { Page, Route } from 'playwright-core';
 import { IDEMPOTENCY_KEY_HEADER } from '../src/contract/console';
 import { AREAS, LEVEL_META } from '../src/domain';
 import { visitScreen } from './screens';
-import { browserWorld } from './webWorld';
+import { browserWorld, signInWith } from './webWorld';
 
 const w = browserWorld({ console: true });
 const VZ = AREAS.vuzavuzo;
@@ -17,10 +17,7 @@ async function signedIn(): Promise<{ page: Page; errors: string[]; close: () => 
   const page = await ctx.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(`${w.srv.url}/official`);
-  await page.getByLabel('Tên đăng nhập').fill(account.login);
-  await page.getByLabel('Mật khẩu').fill(password);
-  await page.getByRole('button', { name: 'Đăng nhập' }).click();
+  await signInWith(page, `${w.srv.url}/official`, { account, password });
   await page.getByRole('heading', { name: 'Phát cảnh báo', level: 1 }).waitFor();
   return { page, errors, close: () => ctx.close() };
 }

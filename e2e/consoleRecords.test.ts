@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import type { AlertRecord } from '../src/contract';
 import { AREAS } from '../src/domain';
 import { visitScreen } from './screens';
-import { browserWorld } from './webWorld';
+import { browserWorld, signInWith } from './webWorld';
 
 const w = browserWorld({ console: true });
 
@@ -31,10 +31,7 @@ test('the audit log: seconds and date, what a revision changed, filters, CSV, an
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   try {
-    await page.goto(`${w.srv.url}/official/#/audit`);
-    await page.getByLabel('Tên đăng nhập').fill(account.login);
-    await page.getByLabel('Mật khẩu').fill(password);
-    await page.getByRole('button', { name: 'Đăng nhập' }).click();
+    await signInWith(page, `${w.srv.url}/official/#/audit`, { account, password });
     await page.getByRole('heading', { name: 'Nhật ký thao tác' }).waitFor();
     const rows = page.locator('table.log tbody tr');
     await rows.first().waitFor();
