@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { AlertsResponseCheck, readAlertRecord, readAlertsResponse } from './alertCheck';
 import { AlertRecordSchema, AlertsResponseSchema } from './alerts';
+import { alertRecordDoc } from '../../test/alertRecordDoc';
 import { edit, type DocPath } from '../../test/editDoc';
 
 const ring = [
@@ -10,35 +11,12 @@ const ring = [
   [103.84, 22.35],
 ];
 
-function record(alertId: string, polygon: unknown): Record<string, unknown> {
-  return {
-    area: 'vuzavuzo',
-    alert: {
-      alert_id: alertId,
-      version: 2,
-      supersedes: null,
-      level: 'L3',
-      official_level: null,
-      polygon,
-      title: { vi: 'Nguy cơ sạt lở' },
-      action: { vi: 'Sẵn sàng sơ tán' },
-      issued_by: { name: 'Nguyễn Văn A', unit: 'UBND xã' },
-      issued_at: '2026-12-23T01:00:00.000Z',
-      expires_at: '2026-12-24T01:00:00.000Z',
-      data_basis: { source: 'swarm', epoch: null },
-      shelters: ['sh1'],
-      route_ids: [],
-    },
-    status: 'active',
-    updated_at: '2026-12-23T01:00:00.000Z',
-  };
-}
 
 const response = {
   now: '2026-12-23T01:05:00.000Z',
   alerts: [
-    record('a-1', { type: 'Polygon', coordinates: [ring] }),
-    record('a-2', { type: 'MultiPolygon', coordinates: [[ring], [ring, ring]] }),
+    alertRecordDoc('a-1', { type: 'Polygon', coordinates: [ring] }),
+    alertRecordDoc('a-2', { type: 'MultiPolygon', coordinates: [[ring], [ring, ring]] }),
   ],
 };
 

@@ -11,6 +11,7 @@ import {
   ReportRecordSchema,
   ReportSubmitSchema,
 } from './device';
+import { alertRecordDoc } from '../../test/alertRecordDoc';
 import { edit, type DocPath } from '../../test/editDoc';
 
 const ring = [
@@ -26,35 +27,12 @@ const hole = [
   [103.845, 22.352],
 ];
 
-function record(alertId: string, polygon: unknown) {
-  return {
-    area: 'vuzavuzo',
-    alert: {
-      alert_id: alertId,
-      version: 2,
-      supersedes: null,
-      level: 'L3',
-      official_level: null,
-      polygon,
-      title: { vi: 'Nguy cơ sạt lở' },
-      action: { vi: 'Sẵn sàng sơ tán' },
-      issued_by: { name: 'Nguyễn Văn A', unit: 'UBND xã' },
-      issued_at: '2026-12-23T01:00:00.000Z',
-      expires_at: '2026-12-24T01:00:00.000Z',
-      data_basis: { source: 'swarm', epoch: null },
-      shelters: ['sh1'],
-      route_ids: [],
-    },
-    status: 'active',
-    updated_at: '2026-12-23T01:00:00.000Z',
-  };
-}
 
 const response = {
   now: '2026-12-23T01:05:00.000Z',
   alerts: [
-    record('a-1', { type: 'Polygon', coordinates: [ring, hole] }),
-    record('a-2', { type: 'MultiPolygon', coordinates: [[ring], [ring, hole]] }),
+    alertRecordDoc('a-1', { type: 'Polygon', coordinates: [ring, hole] }),
+    alertRecordDoc('a-2', { type: 'MultiPolygon', coordinates: [[ring], [ring, hole]] }),
   ],
 };
 
