@@ -4,36 +4,19 @@
 // revision drops what is left of the version it replaced; reminders go the same way.
 import { draftAlert } from '../alerts/alertDraft';
 import { FANOUT_SLICE, FIRST_SLICE } from './fanout';
-import type { Repo, Store } from '../store/repo';
-import { openStore } from '../store/store';
+import type { Repo } from '../store/repo';
 import { hashToken, newDeviceToken } from '../http/auth';
-import { startTestServer, type TestServer } from '../testing/testServer';
-import { phonesWithTokens, uid } from '../testing/testFixtures';
+import { phonesWithTokens, storeAlonePerTest, uid } from '../testing/testFixtures';
 import { REMINDER_OFFSETS_MS } from './reminders';
 
 const NOW = Date.now();
 const at = new Date(NOW).toISOString();
 
-let s: TestServer;
-let store: Store;
 let repo: Repo;
 // The store alone, as a process that was killed before its worker expanded anything; opened again as after a restart.
-beforeEach(async () => {
-  s = await startTestServer();
-  await s.stop();
-  store = await openStore({ dataDir: s.dataDir, databaseUrl: s.databaseUrl });
-  repo = store.repo;
+const { reopen } = storeAlonePerTest((alone) => {
+  ({ repo } = alone);
 });
-afterEach(async () => {
-  await store.close();
-  await s.close();
-});
-
-async function reopen(): Promise<void> {
-  await store.close();
-  store = await openStore({ dataDir: s.dataDir, databaseUrl: s.databaseUrl });
-  repo = store.repo;
-}
 
 async function expandAll(): Promise<number> {
   let slices = 0;

@@ -4,11 +4,10 @@ import type { AlertRecord } from '../../src/contract';
 import type { ConsoleAlerts, PushDelivery } from '../../src/contract/console';
 import { deliverySummary, type ListedPush, type PushMessage, type PushResult, type QueuedPush } from '../push/push';
 import type { Repo, Store } from '../store/repo';
-import { openStore } from '../store/store';
 import type { PgStore } from '../store/pg/pgStore';
 import { foldPushCounts } from '../store/pg/pgAlertPage';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { manualClock, phonesWithTokens } from '../testing/testFixtures';
+import { manualClock, phonesWithTokens, storeAlonePerTest } from '../testing/testFixtures';
 
 // Counting the messages themselves: per device its latest message about the alert, reminders and tests left out.
 function counted(ps: readonly ListedPush[], ids: readonly string[]): Map<string, PushDelivery> {
@@ -40,19 +39,11 @@ const message = (alertId: string, deviceId: string, to: string, over: Partial<Pu
 });
 
 describe('the delivery counts kept per alert', () => {
-  let s: TestServer;
   let store: Store;
   let repo: Repo;
-  beforeEach(async () => {
-    // The store alone, without a server's worker: the test moves the queue by hand.
-    s = await startTestServer();
-    await s.stop();
-    store = await openStore({ dataDir: s.dataDir, databaseUrl: s.databaseUrl });
-    repo = store.repo;
-  });
-  afterEach(async () => {
-    await store.close();
-    await s.close();
+  // The store alone, without a server's worker: the test moves the queue by hand.
+  storeAlonePerTest((alone) => {
+    ({ store, repo } = alone);
   });
 
   test('queued, sent, failed by reason, retried, superseded, delivered, reminders and tests, an erased phone: the same as counting the messages', async () => {

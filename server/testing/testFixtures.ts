@@ -5,7 +5,8 @@ import type { Ack, AlertArea, AlertPayload, AreaId, ReportSubmit } from '../../s
 import { AREAS } from '../../src/domain';
 import { alertWriter, type Written } from '../alerts/alertWrites';
 import { hashToken, newDeviceToken } from '../http/auth';
-import type { Repo } from '../store/repo';
+import type { Repo, Store } from '../store/repo';
+import { openStore } from '../store/store';
 export { SMALL_JPEG, jpegOfSize } from '../../test/jpegFixture';
 import { startTestServer, type TestServer, type TestServerOptions } from './testServer';
 
@@ -234,4 +235,41 @@ export async function writeAlertDirect(s: TestServer, area: AreaId, alert: Alert
   const res = await alertWriter({ repo: ctx.repo, now: ctx.now, kick: ctx.push.kick, pushMode: ctx.push.mode }).write(area, alert);
   if (!res.ok) throw new Error(`refused: ${res.error}`);
   return res;
+}
+
+export interface StoreAlone {
+  server: TestServer;
+  store: Store;
+  repo: Repo;
+}
+
+/**
+ * Before each test, a store with its migrations and no server's worker, as a killed process left
+ * it: the test moves the queue by hand. `reopen` closes it and opens it again, as after a restart.
+ * Closed after the test.
+ */
+export function storeAlonePerTest(opened: (alone: StoreAlone) => void): { reopen(): Promise<void> } {
+  let alone: StoreAlone | undefined;
+  async function open(server: TestServer): Promise<void> {
+    const store = await openStore({ dataDir: server.dataDir, databaseUrl: server.databaseUrl });
+    alone = { server, store, repo: store.repo };
+    opened(alone);
+  }
+  beforeEach(async () => {
+    const server = await startTestServer();
+    await server.stop();
+    await open(server);
+  });
+  afterEach(async () => {
+    await alone?.store.close();
+    await alone?.server.close();
+    alone = undefined;
+  });
+  return {
+    async reopen() {
+      if (!alone) throw new Error('no store is open');
+      await alone.store.close();
+      await open(alone.server);
+    },
+  };
 }
