@@ -108,7 +108,7 @@ function RulesTable({ rules }: { rules: AreaRules }) {
   return (
     <section aria-labelledby="rules-h" className="card">
       <h2 id="rules-h">Quy tắc đề xuất</h2>
-      <table>
+      <table className="figures">
         <caption>
           Cấp độ rủi ro do lũ quét, sạt lở đất theo {rules.rain.source}, khu vực {rules.rain.region}
         </caption>
