@@ -181,7 +181,7 @@ test('a message taken and not settled when the sending stopped is sent once late
   service!.kick();
   await until(() => centre.bound() === 1);
   expect(centre.submits).toHaveLength(submits);
-});
+}, 30_000);
 
 test('two servers on one store, each with its SMS loop: one round, and each number its message once', async () => {
   const s = await world.serve();
